@@ -1,0 +1,7 @@
+/** The current instant, injectable so tests can stand at any moment. */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
