@@ -1,3 +1,7 @@
+import { randomBytes } from 'node:crypto';
+import { access, appendFile, mkdir, open, readdir, readFile, rename, rm, unlink, type FileHandle } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+
 /** One entry of a directory listing. */
 export interface DirEntry {
   readonly name: string;
@@ -22,4 +26,111 @@ export interface FileSystem {
   /** Deletes a file or a directory with its contents. */
   remove(path: string): Promise<void>;
   appendText(path: string, text: string): Promise<void>;
+}
+
+export interface NodeFileSystemOptions {
+  /**
+   * Where writes are staged before they are renamed into place: a folder of its own, never
+   * an order folder, on the same file system as the targets. Made on the first write.
+   */
+  readonly tmpDir: string;
+}
+
+// Unique across processes sharing a tmpDir and across writes in flight, without a syscall.
+const tmpPrefix = `${process.pid}-${randomBytes(4).toString('hex')}`;
+let tmpCount = 0;
+
+export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem {
+  const { tmpDir } = options;
+
+  async function openTemp(): Promise<{ readonly path: string; readonly handle: FileHandle }> {
+    tmpCount += 1;
+    const path = join(tmpDir, `${tmpPrefix}-${tmpCount}.tmp`);
+    try {
+      return { path, handle: await open(path, 'wx') };
+    } catch (error) {
+      // Only the first write finds the folder missing, so making it costs nothing later.
+      if (!hasCode(error, 'ENOENT')) throw error;
+      await mkdir(tmpDir, { recursive: true });
+      return { path, handle: await open(path, 'wx') };
+    }
+  }
+
+  return {
+    async exists(path) {
+      try {
+        await access(path);
+        return true;
+      } catch (error) {
+        if (hasCode(error, 'ENOENT') || hasCode(error, 'ENOTDIR')) return false;
+        throw error;
+      }
+    },
+
+    async mkdir(path) {
+      await mkdir(path, { recursive: true });
+    },
+
+    async list(path) {
+      const entries = await readdir(path, { withFileTypes: true });
+      return entries.map((entry) => ({ name: entry.name, path: join(path, entry.name), isDirectory: entry.isDirectory() }));
+    },
+
+    readText: (path) => readFile(path, 'utf8'),
+
+    async writeText(path, text) {
+      const temp = await openTemp();
+      try {
+        await writeAndSync(temp.handle, text);
+        await rename(temp.path, path);
+      } catch (error) {
+        // The write's own error is the one worth showing; a failed clean-up only leaves litter in tmpDir.
+        await unlink(temp.path).catch(() => undefined);
+        throw error;
+      }
+      await syncDirectory(dirname(path));
+    },
+
+    async move(from, to) {
+      await rename(from, to);
+      await syncDirectory(dirname(to));
+    },
+
+    async remove(path) {
+      await rm(path, { recursive: true });
+    },
+
+    async appendText(path, text) {
+      await appendFile(path, text, 'utf8');
+    },
+  };
+}
+
+async function writeAndSync(handle: FileHandle, text: string): Promise<void> {
+  try {
+    await handle.writeFile(text, 'utf8');
+    await handle.sync();
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    throw error;
+  }
+  await handle.close();
+}
+
+// A rename is durable only once the directory that holds the new name is on disk.
+async function syncDirectory(dir: string): Promise<void> {
+  // Windows cannot open a directory for fsync; NTFS journals the rename itself.
+  if (process.platform === 'win32') return;
+  const handle = await open(dir, 'r');
+  try {
+    await handle.sync();
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    throw error;
+  }
+  await handle.close();
+}
+
+function hasCode(error: unknown, code: string): boolean {
+  return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
 }

@@ -1,3 +1,6 @@
+import { randomUUID } from 'node:crypto';
+import type { SqliteDatabase } from './sqlite';
+
 /** How a payload becomes the text kept in the queue and the copy a worker receives. */
 export interface PayloadCodec {
   stringify(value: unknown): string;
@@ -27,4 +30,209 @@ export interface JobQueue {
   addWorker(name: string, worker: Worker, options: WorkerOptions): void;
   /** Stores the job before it returns and gives its id; never waits for it to run. */
   createJob(name: string, payload: unknown): string;
+}
+
+export interface SqliteJobQueueOptions {
+  readonly codec: PayloadCodec;
+  /** How long a worker may run before its job counts as failed; 25000 ms unless given. */
+  readonly timeoutMs?: number;
+  /** Gives each new job its id; a random UUID unless given. */
+  readonly newId?: () => string;
+}
+
+const DEFAULT_TIMEOUT_MS = 25_000;
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS jobs (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('waiting', 'running', 'failed')),
+    created INTEGER NOT NULL,
+    error TEXT
+  );
+  CREATE INDEX IF NOT EXISTS jobs_status_seq ON jobs (status, seq);
+`;
+
+interface JobRow {
+  readonly id: string;
+  readonly name: string;
+  readonly payload: string;
+}
+
+interface Registration {
+  readonly worker: Worker;
+  readonly options: WorkerOptions;
+}
+
+interface ClaimedJob {
+  readonly row: JobRow;
+  readonly registration: Registration;
+}
+
+// The job queue lives in a table of the service's one SQLite file.
+export async function createSqliteJobQueue(
+  db: SqliteDatabase,
+  options: SqliteJobQueueOptions,
+): Promise<JobQueue> {
+  db.exec(SCHEMA);
+  // A job still marked running was cut off by the death of the process: it never ended, so it runs again.
+  db.prepare("UPDATE jobs SET status = 'waiting' WHERE status = 'running'").run();
+  return new SqliteJobQueue(db, options);
+}
+
+class SqliteJobQueue implements JobQueue {
+  readonly #codec: PayloadCodec;
+  readonly #timeoutMs: number;
+  readonly #newId: () => string;
+  readonly #workers = new Map<string, Registration>();
+  #state: 'idle' | 'scheduled' | 'draining' = 'idle';
+
+  readonly #insert;
+  readonly #firstRunnable;
+  readonly #waitingOfName;
+  readonly #markRunning;
+  readonly #delete;
+  readonly #markFailed;
+  readonly #claim: (names: readonly string[]) => ClaimedJob[];
+
+  constructor(db: SqliteDatabase, options: SqliteJobQueueOptions) {
+    this.#codec = options.codec;
+    this.#timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.#newId = options.newId ?? randomUUID;
+
+    this.#insert = db.prepare<[string, string, string, number]>(
+      "INSERT INTO jobs (id, name, payload, status, created) VALUES (?, ?, ?, 'waiting', ?)",
+    );
+    this.#firstRunnable = db.prepare<[string], { name: string }>(
+      "SELECT name FROM jobs WHERE status = 'waiting' AND name IN (SELECT value FROM json_each(?)) ORDER BY seq LIMIT 1",
+    );
+    this.#waitingOfName = db.prepare<[string, number], JobRow>(
+      "SELECT id, name, payload FROM jobs WHERE status = 'waiting' AND name = ? ORDER BY seq LIMIT ?",
+    );
+    this.#markRunning = db.prepare<[string]>("UPDATE jobs SET status = 'running' WHERE id = ?");
+    this.#delete = db.prepare<[string]>('DELETE FROM jobs WHERE id = ?');
+    // The payload stays: a ticket that could not be stored must never be destroyed with its job.
+    this.#markFailed = db.prepare<[string, string]>("UPDATE jobs SET status = 'failed', error = ? WHERE id = ?");
+
+    // One transaction, so a batch is either recorded as running as a whole or not started at all.
+    this.#claim = db.transaction((names: readonly string[]): ClaimedJob[] => {
+      const first = this.#firstRunnable.get(JSON.stringify(names));
+      const registration = first === undefined ? undefined : this.#workers.get(first.name);
+      if (first === undefined || registration === undefined) return [];
+      const rows = this.#waitingOfName.all(first.name, registration.options.concurrency);
+      for (const row of rows) this.#markRunning.run(row.id);
+      return rows.map((row) => ({ row, registration }));
+    });
+  }
+
+  addWorker(name: string, worker: Worker, options: WorkerOptions): void {
+    if (!Number.isInteger(options.concurrency) || options.concurrency < 1) {
+      throw new Error(`Concurrency of the worker for "${name}" must be a whole number of at least 1, not ${options.concurrency}`);
+    }
+    if (this.#workers.has(name)) {
+      throw new Error(`A worker for the job "${name}" is already registered`);
+    }
+    this.#workers.set(name, { worker, options });
+    this.#wake();
+  }
+
+  createJob(name: string, payload: unknown): string {
+    const text = this.#codec.stringify(payload);
+    if (typeof text !== 'string') {
+      throw new Error(`The payload of the job "${name}" has no JSON form`);
+    }
+    const id = this.#newId();
+    this.#insert.run(id, name, text, Date.now());
+    this.#wake();
+    return id;
+  }
+
+  #wake(): void {
+    if (this.#state !== 'idle') return;
+    this.#state = 'scheduled';
+    setImmediate(() => {
+      void this.#drain();
+    });
+  }
+
+  // Batch after batch until nothing runnable is left; never rejects.
+  async #drain(): Promise<void> {
+    this.#state = 'draining';
+    try {
+      for (let batch = this.#nextBatch(); batch.length > 0; batch = this.#nextBatch()) {
+        await Promise.all(batch.map((job) => this.#run(job)));
+      }
+    } catch (error) {
+      // Only the claim can land here; its jobs stay waiting and are tried again at the next wake.
+      writeError(`Job queue could not take the next jobs: ${describe(error)}`);
+    } finally {
+      this.#state = 'idle';
+    }
+  }
+
+  #nextBatch(): ClaimedJob[] {
+    return this.#claim([...this.#workers.keys()]);
+  }
+
+  // Resolves when the worker itself has ended, also after a time-out, so no batch overlaps a late worker.
+  async #run({ row, registration }: ClaimedJob): Promise<void> {
+    const { worker, options } = registration;
+    const { id, name } = row;
+    let reported = false;
+    const fail = (error: Error): void => {
+      reported = true;
+      record(() => this.#markFailed.run(error.message, id), `mark the job ${id} ("${name}") failed`);
+      guard(() => options.onFailure(id, error), `failure callback of "${name}"`);
+    };
+
+    guard(() => options.onStart(id), `start callback of "${name}"`);
+    const timer = setTimeout(() => {
+      fail(new Error(`Job timed out after ${this.#timeoutMs} ms`));
+    }, this.#timeoutMs);
+    try {
+      await new Promise<void>((resolve) => {
+        resolve(worker(this.#codec.parse(row.payload), { id, name }));
+      });
+      if (!reported) {
+        reported = true;
+        record(() => this.#delete.run(id), `remove the finished job ${id} ("${name}")`);
+        guard(() => options.onSuccess(id), `success callback of "${name}"`);
+      }
+    } catch (error) {
+      if (!reported) fail(toError(error));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function toError(reason: unknown): Error {
+  return reason instanceof Error ? reason : new Error(`Job failed: ${String(reason)}`);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function writeError(line: string): void {
+  process.stderr.write(line + '\n');
+}
+
+// Callbacks belong to the caller; one that throws must not stop the queue.
+function guard(callback: () => void, what: string): void {
+  try {
+    callback();
+  } catch (error) {
+    writeError(`Job queue: the ${what} threw: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  }
+}
+
+function record(write: () => unknown, what: string): void {
+  try {
+    write();
+  } catch (error) {
+    writeError(`Job queue could not ${what}: ${describe(error)}`);
+  }
 }

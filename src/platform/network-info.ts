@@ -1,4 +1,21 @@
+import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
+
 /** The machine's IPv4 address that POS terminals on the kitchen network can reach. */
 export interface NetworkInfo {
   ipv4Address(): Promise<string>;
+}
+
+type Interfaces = NodeJS.Dict<NetworkInterfaceInfo[]>;
+
+// The order the system lists its interfaces in decides which address is shown.
+export function firstExternalIPv4(interfaces: Interfaces): string {
+  for (const addresses of Object.values(interfaces)) {
+    const found = addresses?.find((address) => address.family === 'IPv4' && !address.internal);
+    if (found !== undefined) return found.address;
+  }
+  return '';
+}
+
+export function createNodeNetworkInfo(): NetworkInfo {
+  return { ipv4Address: () => Promise.resolve(firstExternalIPv4(networkInterfaces())) };
 }

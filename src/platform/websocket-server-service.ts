@@ -1,3 +1,5 @@
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+
 export type WsEventName = 'WS_ONOPEN' | 'WS_ONSTART' | 'WS_ONMESSAGE' | 'WS_ONCLOSE' | 'WS_ONERROR';
 
 export interface WsEventPayloads {
@@ -25,4 +27,163 @@ export interface WebSocketServerService {
   stop(): void;
   /** Sends the text to every connected client. */
   send(text: string): void;
+}
+
+export interface WsServerServiceOptions {
+  /** The interface to listen on; all interfaces unless given. */
+  readonly host?: string;
+  /** Frames larger than this close their connection with 1009; 1 MiB unless given. */
+  readonly maxPayloadBytes?: number;
+}
+
+const DEFAULT_MAX_PAYLOAD_BYTES = 1024 * 1024;
+// Clients get this long to answer the close handshake before their sockets are cut.
+const CLOSE_GRACE_MS = 1000;
+// A terminal that loses power never says goodbye; TCP keep-alive finds such sockets and frees them.
+const KEEPALIVE_DELAY_MS = 30_000;
+
+interface Run {
+  readonly wss: WebSocketServer;
+  readonly sockets: Set<WebSocket>;
+  listening: boolean;
+  shutting: boolean;
+  graceTimer: NodeJS.Timeout | undefined;
+}
+
+export function createWsServerService(options: WsServerServiceOptions = {}): WebSocketServerService {
+  const maxPayload = options.maxPayloadBytes ?? DEFAULT_MAX_PAYLOAD_BYTES;
+  const bus = createEventBus();
+  let current: Run | undefined;
+  let connections = 0;
+
+  function start(port: number): void {
+    if (current !== undefined) return;
+    let wss: WebSocketServer;
+    try {
+      wss = new WebSocketServer({ port, host: options.host, maxPayload });
+    } catch (error) {
+      bus.emit('WS_ONERROR', { message: `WebSocket server could not start on port ${port}: ${describe(error)}` });
+      return;
+    }
+    const run: Run = { wss, sockets: new Set(), listening: false, shutting: false, graceTimer: undefined };
+    current = run;
+
+    wss.on('listening', () => {
+      run.listening = true;
+      // A stop() that came while binding is carried out now that the server can be closed cleanly.
+      if (run !== current) {
+        shut(run);
+        return;
+      }
+      const address = wss.address();
+      bus.emit('WS_ONSTART', { port: address !== null && typeof address === 'object' ? address.port : port });
+    });
+    wss.on('error', (error: Error) => {
+      const wasCurrent = run === current;
+      if (wasCurrent) current = undefined;
+      shut(run);
+      if (wasCurrent) bus.emit('WS_ONERROR', { message: `WebSocket server on port ${port} failed: ${error.message}` });
+    });
+    wss.on('connection', (socket, request) => {
+      connections += 1;
+      const client = clientLabel(request.socket.remoteAddress, request.socket.remotePort, connections);
+      run.sockets.add(socket);
+      request.socket.setKeepAlive(true, KEEPALIVE_DELAY_MS);
+      // ws has already failed and closed this connection; its close event reports the end.
+      socket.on('error', (error) => {
+        process.stderr.write(`WebSocket client ${client}: ${error.message}\n`);
+      });
+      socket.on('message', (data, isBinary) => {
+        if (!isBinary) bus.emit('WS_ONMESSAGE', { client, Message: textOf(data) });
+      });
+      socket.on('close', (code, reason) => {
+        run.sockets.delete(socket);
+        if (run.sockets.size === 0) clearTimeout(run.graceTimer);
+        bus.emit('WS_ONCLOSE', { client, code, reason: reason.toString('utf8') });
+      });
+      bus.emit('WS_ONOPEN', { client });
+    });
+  }
+
+  function stop(): void {
+    const run = current;
+    if (run === undefined) return;
+    current = undefined;
+    // Closing while a host name is still being looked up would let the bind happen afterwards, unwatched.
+    if (run.listening) shut(run);
+  }
+
+  function send(text: string): void {
+    for (const socket of current?.sockets ?? []) {
+      if (socket.readyState === WebSocket.OPEN) socket.send(text, () => undefined);
+    }
+  }
+
+  return { events: { on: bus.on }, start, stop, send };
+}
+
+function shut(run: Run): void {
+  if (run.shutting) return;
+  run.shutting = true;
+  // ws leaves open connections alone when its server closes.
+  run.wss.close();
+  for (const socket of run.sockets) socket.close(1001, 'Server stopping');
+  if (run.sockets.size === 0) return;
+  run.graceTimer = setTimeout(() => {
+    for (const socket of run.sockets) socket.terminate();
+  }, CLOSE_GRACE_MS);
+  run.graceTimer.unref();
+}
+
+type HandlerSets = { [E in WsEventName]: Set<WsHandler<E>> };
+
+function createEventBus(): {
+  on: WsEventSource['on'];
+  emit<E extends WsEventName>(event: E, payload: WsEventPayloads[E]): void;
+} {
+  const handlers: HandlerSets = {
+    WS_ONOPEN: new Set(),
+    WS_ONSTART: new Set(),
+    WS_ONMESSAGE: new Set(),
+    WS_ONCLOSE: new Set(),
+    WS_ONERROR: new Set(),
+  };
+  return {
+    on(event, handler) {
+      const set: Set<typeof handler> = handlers[event];
+      set.add(handler);
+      return () => {
+        set.delete(handler);
+      };
+    },
+    // setImmediate, not a microtask: a subscriber added right after start() must still hear its event.
+    emit(event, payload) {
+      setImmediate(() => {
+        const set: Set<WsHandler<typeof event>> = handlers[event];
+        for (const handler of [...set]) {
+          try {
+            handler(payload);
+          } catch (error) {
+            const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+            process.stderr.write(`${event} handler failed: ${text}\n`);
+          }
+        }
+      });
+    },
+  };
+}
+
+function clientLabel(address: string | undefined, port: number | undefined, n: number): string {
+  const ip = (address ?? 'unknown').replace(/^::ffff:/, '');
+  return `${ip.includes(':') ? `[${ip}]` : ip}:${port ?? 0}#${n}`;
+}
+
+function textOf(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -1,0 +1,16 @@
+// `npm start`: installs what is missing, builds the page when its sources changed, then runs
+// the service in this very process, so a signal to it stops the service.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const step = (script) => {
+  const run = spawnSync(process.execPath, [join(root, 'scripts', script)], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  if (run.status !== 0) process.exit(run.status ?? 1);
+};
+
+step('ensure-installed.mjs');
+const { register } = await import('tsx/esm/api');
+register();
+await import('../src/app/main.ts');

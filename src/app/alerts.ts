@@ -1,0 +1,44 @@
+/** An alert dialog's content: a title and a text, acknowledged with one button. */
+export interface Alert {
+  readonly title: string;
+  readonly text: string;
+}
+
+export type ScreenId = string;
+
+/** Where the controller and the flows raise alerts; `screen` names the screen that asked. */
+export interface AlertPort {
+  alert(title: string, text: string, screen?: ScreenId): void;
+}
+
+/**
+ * Delivers alerts to connected screens: to the screen that asked when it is still there,
+ * otherwise to all. With no screen connected they wait for the next one that connects.
+ */
+export class AlertHub implements AlertPort {
+  private readonly screens = new Map<ScreenId, (alert: Alert) => void>();
+  private waiting: Alert[] = [];
+
+  alert(title: string, text: string, screen?: ScreenId): void {
+    const alert = { title, text };
+    const target = screen === undefined ? undefined : this.screens.get(screen);
+    if (target !== undefined) {
+      target(alert);
+    } else if (this.screens.size > 0) {
+      for (const deliver of this.screens.values()) deliver(alert);
+    } else {
+      this.waiting = [...this.waiting, alert];
+    }
+  }
+
+  /** Connects a screen and hands it what waited for one; gives back the disconnect. */
+  connect(screen: ScreenId, deliver: (alert: Alert) => void): () => void {
+    this.screens.set(screen, deliver);
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const alert of waiting) deliver(alert);
+    return () => {
+      this.screens.delete(screen);
+    };
+  }
+}

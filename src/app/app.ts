@@ -1,0 +1,265 @@
+import { handleMessage } from '../intake/message-dispatch';
+import { registerJobWorkers } from '../intake/job-pipeline';
+import type { WebsocketServer } from '../intake/websocket-server';
+import type { KDSModel } from '../model/kds-model';
+import type { Console } from '../platform/console';
+import type { JobQueue } from '../platform/job-queue';
+import type { NetworkInfo } from '../platform/network-info';
+import { DEFAULT_DISPLAY_CONFIG, type DisplayConfig } from '../shared/display-config';
+import { isJsonObject } from '../shared/json-text';
+import { isOpenLine, type KitchenItem, type StoredOrder } from '../shared/order';
+import type { StateChange } from '../shared/state-change';
+import type { AlertPort, ScreenId } from './alerts';
+
+export interface AppDeps {
+  readonly model: KDSModel;
+  readonly console: Console;
+  readonly alerts: AlertPort;
+  readonly network: NetworkInfo;
+  /** Makes the POS endpoint on its port; one per controller. */
+  readonly createServer: () => WebsocketServer;
+  readonly createJobQueue: () => Promise<JobQueue>;
+}
+
+type OrdersChange = (orders: readonly StoredOrder[]) => readonly StoredOrder[];
+
+export const RELOAD_FAILED_TEXT = 'Terjadi kesalahan saat membuka data';
+
+/**
+ * The root of the application: owns the orders list and the flags the screens show, starts
+ * the services in a fixed order and stops them at teardown. Every change is reported as a
+ * StateChange, so screens can follow without reading the whole state again.
+ */
+export class App {
+  private ordersList: readonly StoredOrder[] = [];
+  private started = false;
+  private ip = '';
+  private config: DisplayConfig = DEFAULT_DISPLAY_CONFIG;
+  private refresh = true;
+  private alive = false;
+  /** Changes made while a reload runs, applied again to the list it loads. */
+  private changesDuringReload: OrdersChange[] | null = null;
+  private readonly listeners = new Set<(change: StateChange) => void>();
+  private server: WebsocketServer | undefined;
+  private queue: JobQueue | undefined;
+  private subscriptions: Array<() => void> = [];
+
+  constructor(private readonly deps: AppDeps) {}
+
+  get orders(): readonly StoredOrder[] {
+    return this.ordersList;
+  }
+  get serverStarted(): boolean {
+    return this.started;
+  }
+  get ipText(): string {
+    return this.ip;
+  }
+  get displayConfig(): DisplayConfig {
+    return this.config;
+  }
+  get refreshing(): boolean {
+    return this.refresh;
+  }
+  get model(): KDSModel {
+    return this.deps.model;
+  }
+  get jobQueue(): JobQueue | undefined {
+    return this.queue;
+  }
+
+  /** Subscribes to every state change; gives back the unsubscribe. */
+  onChange(listener: (change: StateChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private emit(change: StateChange): void {
+    for (const listener of this.listeners) listener(change);
+  }
+
+  /** The start-up pass, run once when the root screen is first shown. */
+  start(): void {
+    this.alive = true;
+    this.requestIpAddress();
+    this.startServer();
+    this.startJobQueue();
+    this.runReload();
+    this.subscribe();
+  }
+
+  /** When the host destroys the root screen; work already running finishes unseen. */
+  teardown(): void {
+    this.server?.stop();
+    for (const unsubscribe of this.subscriptions) unsubscribe();
+    this.subscriptions = [];
+    this.alive = false;
+  }
+
+  private startServer(): void {
+    this.server = this.deps.createServer();
+    this.server.start();
+  }
+
+  private startJobQueue(): void {
+    this.deps.createJobQueue().then(
+      (queue) => {
+        registerJobWorkers(queue, { model: this.deps.model, orders: this, console: this.deps.console, alerts: this.deps.alerts });
+        this.queue = queue;
+      },
+      (error: unknown) => this.deps.console.log(`Job queue could not be created: ${String(error)}`),
+    );
+  }
+
+  private subscribe(): void {
+    const events = this.server?.getEvent();
+    if (events === undefined) return;
+    const log = (name: string, payload: unknown): void => this.deps.console.log(`${name} ${JSON.stringify(payload)}`);
+    const context = { console: this.deps.console, jobQueue: () => this.queue };
+    this.subscriptions = [
+      events.on('WS_ONOPEN', (payload) => log('WS_ONOPEN', payload)),
+      events.on('WS_ONSTART', (payload) => {
+        this.setServerStarted(true);
+        log('WS_ONSTART', payload);
+      }),
+      events.on('WS_ONMESSAGE', (payload) => handleMessage(payload.Message, context)),
+      events.on('WS_ONCLOSE', (payload) => log('WS_ONCLOSE', payload)),
+      events.on('WS_ONERROR', (payload) => {
+        this.setServerStarted(false);
+        log('WS_ONERROR', payload);
+      }),
+    ];
+  }
+
+  private requestIpAddress(): void {
+    this.deps.network.ipv4Address().then(
+      (address) => {
+        if (this.alive && address !== '') this.setIpText(address);
+      },
+      () => undefined,
+    );
+  }
+
+  setIpText(value: string): void {
+    this.ip = value;
+    this.emit({ type: 'ipText', value });
+  }
+
+  setServerStarted(value: boolean): void {
+    this.started = value;
+    this.emit({ type: 'serverStarted', value });
+  }
+
+  setDisplayConfig(value: DisplayConfig): void {
+    this.config = value;
+    this.emit({ type: 'displayConfig', value });
+  }
+
+  /** Asks for a reload of the pending orders; a reload that is running already answers it. */
+  requestRefresh(): void {
+    if (this.refresh) return;
+    this.refresh = true;
+    this.emit({ type: 'refreshing', value: true });
+    this.runReload();
+  }
+
+  private runReload(): void {
+    this.changesDuringReload = [];
+    this.deps.model.loadPreviousKDS().then(
+      (loaded) => {
+        if (!this.alive) return;
+        const changes = this.changesDuringReload ?? [];
+        this.ordersList = changes.reduce<readonly StoredOrder[]>((list, change) => change(list), loaded);
+        this.emit({ type: 'ordersReplaced', orders: this.ordersList });
+        this.endReload();
+      },
+      () => {
+        if (!this.alive) return;
+        this.endReload();
+        this.deps.alerts.alert('Perhatian', RELOAD_FAILED_TEXT);
+      },
+    );
+  }
+
+  private endReload(): void {
+    this.changesDuringReload = null;
+    this.refresh = false;
+    this.emit({ type: 'refreshing', value: false });
+  }
+
+  /** Applies a change of the list; a reload that is running applies it again to what it loads. */
+  private changeOrders(change: OrdersChange, report: StateChange): void {
+    this.changesDuringReload?.push(change);
+    const next = change(this.ordersList);
+    if (next === this.ordersList) return;
+    this.ordersList = next;
+    this.emit(report);
+  }
+
+  /** Appends a stored order unless the list holds it already (a reload may have read its file). */
+  appendOrder(order: StoredOrder): void {
+    this.changeOrders(
+      (list) => (list.some((o) => o.nokds === order.nokds) ? list : [...list, order]),
+      { type: 'orderAppended', order },
+    );
+  }
+
+  removeOrder(nokds: string): void {
+    this.changeOrders(
+      (list) => (list.some((o) => o.nokds === nokds) ? list.filter((o) => o.nokds !== nokds) : list),
+      { type: 'orderRemoved', nokds },
+    );
+  }
+
+  replaceLines(nokds: string, kitchenList: KitchenItem[]): void {
+    this.changeOrders(
+      (list) => (list.some((o) => o.nokds === nokds) ? list.map((o) => (o.nokds === nokds ? { ...o, kitchenList } : o)) : list),
+      { type: 'orderLinesReplaced', nokds, kitchenList },
+    );
+  }
+
+  /** The cook tapped a card's header: finish the whole order. */
+  headerPress(order: StoredOrder, screen?: ScreenId): void {
+    this.deps.console.log(String(this.ordersList.length));
+    this.deps.model.processKDS(order).then(
+      () => {
+        this.queue?.createJob('process-order', { data: order });
+      },
+      (error: unknown) => this.alertFailure(error, screen),
+    );
+  }
+
+  /** The cook tapped a line: clear it (and its twins); the last open line finishes the order. */
+  linePress(line: KitchenItem, order: StoredOrder, screen?: ScreenId): void {
+    this.deps.model.processKDSByItem(line, order).then(
+      (resp) => {
+        if (resp.mode === 1) this.queue?.createJob('process-menu', { resp, parent: order });
+        else this.queue?.createJob('process-order', { data: order });
+      },
+      (error: unknown) => this.alertFailure(error, screen),
+    );
+  }
+
+  /** A screen's header tap, by KDS number; an order no longer listed is left alone. */
+  pressHeader(nokds: string, screen?: ScreenId): void {
+    const order = this.ordersList.find((o) => o.nokds === nokds);
+    if (order !== undefined) this.headerPress(order, screen);
+  }
+
+  /** A screen's line tap, by KDS number and the line's place; a done or unknown line is left alone. */
+  pressLine(nokds: string, index: number, screen?: ScreenId): void {
+    const order = this.ordersList.find((o) => o.nokds === nokds);
+    const line = order !== undefined && Array.isArray(order.kitchenList) ? order.kitchenList[index] : undefined;
+    if (order !== undefined && isJsonObject(line) && isOpenLine(line)) this.linePress(line, order, screen);
+  }
+
+  private alertFailure(error: unknown, screen: ScreenId | undefined): void {
+    this.deps.alerts.alert('Perhatian', error instanceof Error ? error.message : String(error), screen);
+  }
+
+  clearOrders(): void {
+    this.changeOrders(() => [], { type: 'ordersCleared' });
+  }
+}

@@ -1,0 +1,40 @@
+/** What the host starts under the registered name and destroys at the end. */
+export interface RootScreen {
+  show(): void;
+  /** Resolves once the root has stopped what it stops at teardown. */
+  destroy(): Promise<void>;
+}
+
+/**
+ * The application host: finds the root by its registered name, shows it, and destroys it when
+ * the process is asked to stop (SIGINT, SIGTERM), then lets the process end.
+ */
+export class Host {
+  private readonly roots = new Map<string, () => RootScreen>();
+
+  registerComponent(name: string, factory: () => RootScreen): void {
+    this.roots.set(name, factory);
+  }
+
+  run(name: string, onExit: (code: number) => void): RootScreen {
+    const factory = this.roots.get(name);
+    if (factory === undefined) throw new Error(`No root screen is registered under "${name}"`);
+    const root = factory();
+    let stopping = false;
+    const stop = (): void => {
+      if (stopping) return;
+      stopping = true;
+      root.destroy().then(
+        () => onExit(0),
+        (error: unknown) => {
+          process.stderr.write(`Teardown failed: ${String(error)}\n`);
+          onExit(1);
+        },
+      );
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+    root.show();
+    return root;
+  }
+}

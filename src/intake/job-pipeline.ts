@@ -1,0 +1,80 @@
+import type { KDSModel } from '../model/kds-model';
+import type { Console } from '../platform/console';
+import type { JobQueue } from '../platform/job-queue';
+import { isJsonObject, jsonNumber, type JsonValue } from '../shared/json-text';
+import type { KitchenItem, StoredOrder } from '../shared/order';
+import type { AlertPort } from '../app/alerts';
+
+/** What the workers change: the controller's current orders list. */
+export interface OrdersList {
+  appendOrder(order: StoredOrder): void;
+  removeOrder(nokds: string): void;
+  replaceLines(nokds: string, kitchenList: KitchenItem[]): void;
+}
+
+export interface PipelineDeps {
+  readonly model: KDSModel;
+  readonly orders: OrdersList;
+  readonly console: Console;
+  readonly alerts: AlertPort;
+}
+
+export const PAUSE_AFTER_STORE_MS = 100;
+
+const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+function field(payload: unknown, name: string): JsonValue | undefined {
+  return isJsonObject(payload) ? payload[name] : undefined;
+}
+
+function nokdsOf(order: JsonValue | undefined): string | undefined {
+  const nokds = isJsonObject(order) ? order.nokds : undefined;
+  return typeof nokds === 'string' ? nokds : undefined;
+}
+
+/** Registers the three workers, each one job at a time, with its console lines. */
+export function registerJobWorkers(queue: JobQueue, deps: PipelineDeps): void {
+  const lines = (start: string, done: string) => ({
+    concurrency: 1,
+    onStart: (id: string) => deps.console.log(`Processing ${start} ${id}`),
+    onSuccess: (id: string) => deps.console.log(`${done} ${id} processed`),
+    onFailure: (id: string) => deps.console.log(`${done} ${id} failed.`),
+  });
+
+  queue.addWorker(
+    'process-message',
+    async (payload, job) => {
+      try {
+        const record = await deps.model.storeKDS(field(payload, 'data'), job.id);
+        // After a crash the job may run again for a ticket that was finished meanwhile.
+        if (await deps.model.isPending(record.nokds)) deps.orders.appendOrder(record);
+      } catch (error) {
+        deps.alerts.alert('Perhatian', error instanceof Error ? error.message : String(error));
+        throw error;
+      }
+      await delay(PAUSE_AFTER_STORE_MS);
+    },
+    lines('message', 'Message'),
+  );
+
+  queue.addWorker(
+    'process-order',
+    async (payload) => {
+      const nokds = nokdsOf(field(payload, 'data'));
+      if (nokds !== undefined) deps.orders.removeOrder(nokds);
+    },
+    lines('order', 'Order'),
+  );
+
+  queue.addWorker(
+    'process-menu',
+    async (payload) => {
+      const resp = field(payload, 'resp');
+      const nokds = nokdsOf(field(payload, 'parent'));
+      if (!isJsonObject(resp) || jsonNumber(resp.mode) !== 1 || nokds === undefined) return;
+      const kitchenList = Array.isArray(resp.kitchenList) ? (resp.kitchenList as KitchenItem[]) : [];
+      deps.orders.replaceLines(nokds, kitchenList);
+    },
+    lines('menu', 'Menu'),
+  );
+}

@@ -1,0 +1,119 @@
+import type { Clock } from '../platform/clock';
+import type { FileSystem } from '../platform/file-system';
+import type { KeyValueStore } from '../platform/key-value-store';
+import { BUSINESS_ZONE, formatInstant, parseDateTime } from '../shared/calendar';
+import { isJsonObject, parseJson, stringifyJson } from '../shared/json-text';
+import type { KDSOrder, KitchenItem, StoredOrder } from '../shared/order';
+import { DailySequence } from './daily-sequence';
+import { OrderClearing, type ItemClearResult } from './order-clearing';
+import { OrderFolders } from './order-folders';
+import { formNokds, validateTicket, withNokds } from './order-record';
+import { runPool, type PoolFailure } from './task-pool';
+
+export interface KDSModelDeps {
+  readonly fs: FileSystem;
+  readonly kv: KeyValueStore;
+  readonly clock: Clock;
+  readonly documentsDir: string;
+  /** The zone in which a print time without an offset is read. */
+  readonly localZone: string;
+}
+
+/** A load that failed on some pending entries; the records that were read are dropped. */
+export class LoadError extends Error {
+  constructor(readonly failures: PoolFailure<string>[]) {
+    super(`Could not read ${failures.length} pending order file(s): ${failures.map((f) => `${f.item}: ${f.error.message}`).join('; ')}`);
+  }
+}
+
+/** Under this key the KDS number a job stored its ticket under is kept, to make a re-run a no-op. */
+export function receiptKey(jobId: string): string {
+  return `job-nokds-${jobId}`;
+}
+
+/** The order store: order files in a chain of folders, numbered from daily counters. */
+export class KDSModel {
+  readonly folders: OrderFolders;
+  readonly clearing: OrderClearing;
+  private readonly sequence: DailySequence;
+
+  constructor(private readonly deps: KDSModelDeps) {
+    this.folders = new OrderFolders(deps.fs, deps.documentsDir);
+    this.sequence = new DailySequence(deps.kv);
+    this.clearing = new OrderClearing(deps.fs, this.folders, deps.clock);
+  }
+
+  /** Finishes the whole order. */
+  processKDS(order: KDSOrder): Promise<void> {
+    return this.clearing.processKDS(order);
+  }
+
+  /** Clears the tapped line and its twins; finishes the order when no open line is left. */
+  processKDSByItem(line: KitchenItem, order: KDSOrder): Promise<ItemClearResult> {
+    return this.clearing.processKDSByItem(line, order);
+  }
+
+  private businessDate(): string {
+    return formatInstant(this.deps.clock.now(), 'YYYYMMDD', BUSINESS_ZONE);
+  }
+
+  /**
+   * Numbers the ticket and writes it to pending. Given the id of the job that stores it, a
+   * second run of that job (after a crash) finds the ticket already stored and writes nothing.
+   */
+  async storeKDS(ticket: unknown, jobId?: string): Promise<StoredOrder> {
+    const valid = validateTicket(ticket);
+    const printer = valid.printerName;
+    const day = this.businessDate();
+    if (jobId !== undefined) {
+      const stored = await this.deps.kv.get(receiptKey(jobId));
+      if (stored !== null) return withNokds(valid, stored);
+    }
+    let urut = (await this.sequence.getLastUrutFromFile(printer, day)) + 1;
+    await this.folders.checkFolder('pending');
+    for (;;) {
+      const record = withNokds(valid, formNokds(printer, day, urut));
+      const text = stringifyJson(record);
+      const path = this.folders.orderPath('pending', record.nokds);
+      const holder = await this.folders.folderHolding(record.nokds);
+      // A number whose file exists is never written over: a crash between file and counter
+      // leaves our own text there (take it), anything else is another order (skip the number).
+      const ours = holder === 'pending' && jobId !== undefined && (await this.deps.fs.readText(path)) === text;
+      if (holder === undefined || ours) {
+        if (!ours) await this.deps.fs.writeText(path, text);
+        const receipt = jobId === undefined ? [] : [[receiptKey(jobId), record.nokds] as const];
+        await this.sequence.storeLastUrut(printer, urut, day, receipt);
+        return record;
+      }
+      urut++;
+    }
+  }
+
+  /** Whether the order's file is still in pending. */
+  isPending(nokds: string): Promise<boolean> {
+    return this.deps.fs.exists(this.folders.orderPath('pending', nokds));
+  }
+
+  /** Every record of the pending folder, sorted by print time in whole seconds. */
+  async loadPreviousKDS(): Promise<StoredOrder[]> {
+    await this.folders.checkFolder('pending');
+    const entries = await this.deps.fs.list(this.folders.folderPath('pending'));
+    const outcome = await runPool(entries, 5, async (entry) => {
+      const value = parseJson(await this.deps.fs.readText(entry.path));
+      if (!isJsonObject(value)) throw new Error('not an order record (a JSON object)');
+      return value as StoredOrder;
+    });
+    if (outcome.failures.length > 0) {
+      throw new LoadError(outcome.failures.map((f) => ({ error: f.error, item: f.item.name })));
+    }
+    const keyed = outcome.results.map((order) => ({ order, second: this.printSecond(order) }));
+    keyed.sort((a, b) => a.second - b.second || 0);
+    return keyed.map((k) => k.order);
+  }
+
+  /** Unreadable print times sort after every readable one. */
+  private printSecond(order: StoredOrder): number {
+    const ms = parseDateTime(order.jamPrint, this.deps.localZone);
+    return ms === null ? Number.POSITIVE_INFINITY : Math.floor(ms / 1000);
+  }
+}

@@ -1,0 +1,176 @@
+import type { Clock } from '../platform/clock';
+import type { FileSystem } from '../platform/file-system';
+import { instantText } from '../shared/calendar';
+import { isJsonObject, jsonNumber, isLosslessNumber, parseJson, stringifyJson, type JsonValue } from '../shared/json-text';
+import { isOpenLine, openLines, type KDSOrder, type KitchenItem, type StoredOrder } from '../shared/order';
+import { assertSafeFileStem, type OrderFolders } from './order-folders';
+
+/** What clearing one line yields: the order still open with its new lines, or finished. */
+export type ItemClearResult =
+  | { readonly mode: 1; readonly kitchenList: JsonValue[] }
+  | { readonly mode: 2; readonly order: StoredOrder };
+
+export const STORE_FAILED = 'Failed to store data';
+
+const FINISHED_FOLDERS = ['processed', 'uploading', 'uploaded'] as const;
+
+function sameKode(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  if (isLosslessNumber(a) && isLosslessNumber(b)) return jsonNumber(a) === jsonNumber(b);
+  return a === b;
+}
+
+/** Lists are each line's own, so two lines share "the same" list only when both lack it alike. */
+function sameList(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  return (a === undefined && b === undefined) || (a === null && b === null);
+}
+
+function matches(line: JsonValue | undefined, tapped: KitchenItem): boolean {
+  return (
+    isJsonObject(line) &&
+    sameKode(line.kodebarang, tapped.kodebarang) &&
+    sameList(line.catatanOrder, tapped.catatanOrder) &&
+    sameList(line.listOrderTopping, tapped.listOrderTopping)
+  );
+}
+
+function stampOpenLines(lines: JsonValue[], stamp: string): JsonValue[] {
+  return lines.map((line) => (isJsonObject(line) && isOpenLine(line) ? { ...line, jamClearance: stamp } : line));
+}
+
+function linesOf(order: KDSOrder): JsonValue[] {
+  return Array.isArray(order.kitchenList) ? order.kitchenList : [];
+}
+
+/**
+ * Marks lines and orders done. Presses on one order run one after another, each on the
+ * order as the last one left it (its pending file), so quick presses never undo each other;
+ * presses on different orders do not wait for each other.
+ */
+export class OrderClearing {
+  private readonly chains = new Map<string, Promise<unknown>>();
+  /** Orders whose finished record is in processed but not yet confirmed there. */
+  private readonly unconfirmed = new Set<string>();
+
+  constructor(
+    private readonly fs: FileSystem,
+    private readonly folders: OrderFolders,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Whether a file of processed belongs to a finishing that has not confirmed it yet. */
+  isUnconfirmed(fileName: string): boolean {
+    return fileName.endsWith('.json') && this.unconfirmed.has(fileName.slice(0, -'.json'.length));
+  }
+
+  processKDS(order: KDSOrder): Promise<void> {
+    const stamp = instantText(this.clock.now());
+    return this.serial(order.nokds, async (nokds) => {
+      await this.folders.checkMultipleFolder(['pending', 'processing', 'processed']);
+      const current = await this.current(nokds);
+      if (current === undefined) return;
+      await this.finish({ ...current, kitchenList: stampOpenLines(linesOf(current), stamp), jamClearance: stamp });
+    });
+  }
+
+  processKDSByItem(line: KitchenItem, order: KDSOrder): Promise<ItemClearResult> {
+    const stamp = instantText(this.clock.now());
+    const index = linesOf(order).indexOf(line);
+    return this.serial(order.nokds, async (nokds) => {
+      if (index < 0) throw new Error('The tapped line is not a line of this order');
+      await this.folders.checkFolder('pending');
+      const current = await this.current(nokds);
+      if (current === undefined) return { mode: 2, order: await this.finishedRecord(nokds) };
+      const lines = linesOf(current);
+      const tapped = lines[index];
+      if (!isJsonObject(tapped)) throw new Error('The tapped line is not a line of this order');
+      const updated: StoredOrder = isOpenLine(tapped)
+        ? { ...current, kitchenList: lines.map((l, i) => (i === index || matches(l, tapped) ? { ...(l as KitchenItem), jamClearance: stamp } : l)) }
+        : current;
+      if (openLines(updated).length === 0) {
+        const finished = { ...updated, jamClearance: stamp };
+        await this.folders.checkMultipleFolder(['pending', 'processing', 'processed']);
+        await this.finish(finished);
+        return { mode: 2, order: finished };
+      }
+      if (updated !== current) await this.fs.writeText(this.folders.orderPath('pending', nokds), stringifyJson(updated));
+      return { mode: 1, kitchenList: linesOf(updated) };
+    });
+  }
+
+  /** Puts back what a finishing that died half-way left in processing. */
+  async recoverProcessing(): Promise<void> {
+    const processing = this.folders.folderPath('processing');
+    if (!(await this.fs.exists(processing))) return;
+    for (const entry of await this.fs.list(processing)) {
+      if (entry.isDirectory || !entry.name.endsWith('.json')) continue;
+      const nokds = entry.name.slice(0, -'.json'.length);
+      if (await this.finishedFolder(nokds)) {
+        await this.fs.remove(entry.path);
+      } else if (!(await this.fs.exists(this.folders.orderPath('pending', nokds)))) {
+        await this.folders.checkFolder('pending');
+        await this.fs.move(entry.path, this.folders.orderPath('pending', nokds));
+      }
+    }
+  }
+
+  private serial<T>(nokds: unknown, operation: (nokds: string) => Promise<T>): Promise<T> {
+    const key = assertSafeFileStem(nokds, 'KDS number');
+    const run = (this.chains.get(key) ?? Promise.resolve()).then(() => operation(key));
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.chains.set(key, tail);
+    void tail.then(() => {
+      if (this.chains.get(key) === tail) this.chains.delete(key);
+    });
+    return run;
+  }
+
+  /** The order as its pending file holds it; undefined when it was finished already. */
+  private async current(nokds: string): Promise<StoredOrder | undefined> {
+    const path = this.folders.orderPath('pending', nokds);
+    let text: string;
+    try {
+      text = await this.fs.readText(path);
+    } catch (error) {
+      if (await this.finishedFolder(nokds)) return undefined;
+      throw error;
+    }
+    const record = parseJson(text);
+    if (!isJsonObject(record)) throw new Error(`${path} does not hold an order record`);
+    return { ...record, nokds };
+  }
+
+  private async finishedFolder(nokds: string): Promise<boolean> {
+    const found = await Promise.all(FINISHED_FOLDERS.map((f) => this.fs.exists(this.folders.orderPath(f, nokds))));
+    return found.includes(true);
+  }
+
+  private async finishedRecord(nokds: string): Promise<StoredOrder> {
+    for (const folder of FINISHED_FOLDERS) {
+      try {
+        return { ...(parseJson(await this.fs.readText(this.folders.orderPath(folder, nokds))) as StoredOrder), nokds };
+      } catch {
+        // moved on by an upload meanwhile: look further down the chain
+      }
+    }
+    throw new Error(`The finished record of ${nokds} was not found`);
+  }
+
+  /** pending → processing, finished record → processed, then the processing copy goes. */
+  private async finish(finished: StoredOrder): Promise<void> {
+    const nokds = finished.nokds;
+    const processing = this.folders.orderPath('processing', nokds);
+    const processed = this.folders.orderPath('processed', nokds);
+    await this.fs.move(this.folders.orderPath('pending', nokds), processing);
+    this.unconfirmed.add(nokds);
+    try {
+      await this.fs.writeText(processed, stringifyJson(finished));
+      if (!(await this.fs.exists(processed))) throw new Error(STORE_FAILED);
+      await this.fs.remove(processing);
+    } finally {
+      this.unconfirmed.delete(nokds);
+    }
+  }
+}

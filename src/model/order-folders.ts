@@ -1,0 +1,57 @@
+import type { FileSystem } from '../platform/file-system';
+import { runPool } from './task-pool';
+
+/** The chain an order file moves along, in the order every "all five" step takes them. */
+export const ORDER_FOLDERS = ['pending', 'processing', 'processed', 'uploading', 'uploaded'] as const;
+export type OrderFolder = (typeof ORDER_FOLDERS)[number];
+
+/** Refuses a name that could lead a path out of its folder. */
+export function assertSafeFileStem(name: unknown, what: string): string {
+  if (typeof name !== 'string') throw new Error(`${what} must be a text`);
+  if (/[/\\\0]/.test(name) || name === '.' || name === '..') {
+    throw new Error(`${what} "${name}" cannot be used in a file name (no "/", "\\", "." or "..")`);
+  }
+  return name;
+}
+
+/** The order folders in the documents directory, made on demand. */
+export class OrderFolders {
+  constructor(
+    private readonly fs: FileSystem,
+    readonly documentsDir: string,
+  ) {}
+
+  folderPath(folder: OrderFolder): string {
+    return `${this.documentsDir}/${folder}`;
+  }
+
+  /** The path of `<nokds>.json` in a folder; refuses a KDS number that is not a plain name. */
+  orderPath(folder: OrderFolder, nokds: unknown): string {
+    return `${this.folderPath(folder)}/${assertSafeFileStem(nokds, 'KDS number')}.json`;
+  }
+
+  async checkFolder(folder: OrderFolder): Promise<void> {
+    const path = this.folderPath(folder);
+    if (!(await this.fs.exists(path))) await this.fs.mkdir(path);
+  }
+
+  /** Fails with the first failure at once; the other checks still run to their end. */
+  checkMultipleFolder(folders: readonly OrderFolder[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      void runPool(folders, 5, async (folder) => {
+        try {
+          await this.checkFolder(folder);
+        } catch (error) {
+          reject(error);
+          throw error;
+        }
+      }).then(() => resolve());
+    });
+  }
+
+  /** The first folder of the chain that holds `<nokds>.json`, if any. */
+  async folderHolding(nokds: string): Promise<OrderFolder | undefined> {
+    const found = await Promise.all(ORDER_FOLDERS.map((folder) => this.fs.exists(this.orderPath(folder, nokds))));
+    return ORDER_FOLDERS[found.indexOf(true)];
+  }
+}

@@ -1,0 +1,311 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSqliteJobQueue, type JobQueue, type Worker, type WorkerOptions } from './job-queue';
+import { openDatabase, type SqliteDatabase } from './sqlite';
+
+const codec = { stringify: (value: unknown) => JSON.stringify(value), parse: (text: string): unknown => JSON.parse(text) };
+
+interface Deferred {
+  readonly promise: Promise<void>;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+function deferred(): Deferred {
+  let resolve = (): void => undefined;
+  let reject = (_error: unknown): void => undefined;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+interface JobRecord {
+  readonly id: string;
+  readonly name: string;
+  readonly payload: string;
+  readonly status: string;
+  readonly error: string | null;
+}
+
+let dir: string;
+let file: string;
+let db: SqliteDatabase;
+let events: string[];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'job-queue-'));
+  file = join(dir, 'kds.sqlite');
+  db = openDatabase(file);
+  events = [];
+});
+
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function rows(): JobRecord[] {
+  return db.prepare<[], JobRecord>('SELECT id, name, payload, status, error FROM jobs ORDER BY seq').all();
+}
+
+// Each job's id is its label, so the event log reads as the jobs' story.
+async function queueWithIds(...ids: string[]): Promise<JobQueue> {
+  const pending = [...ids];
+  return createSqliteJobQueue(db, { codec, newId: () => pending.shift() ?? 'unlabelled' });
+}
+
+function logged(concurrency = 1): WorkerOptions {
+  return {
+    concurrency,
+    onStart: (id) => events.push(`start ${id}`),
+    onSuccess: (id) => events.push(`success ${id}`),
+    onFailure: (id, error) => events.push(`failure ${id}: ${error.message}`),
+  };
+}
+
+// A worker that logs its run and ends once the test lets the job go.
+function gated(gates: Map<string, Deferred>): Worker {
+  return async (_payload, job) => {
+    events.push(`run ${job.id}`);
+    const gate = deferred();
+    gates.set(job.id, gate);
+    await gate.promise;
+  };
+}
+
+function pause(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 1));
+}
+
+describe('sqlite job queue: scheduling', () => {
+  it('runs jobs of different names strictly one at a time in creation order', async () => {
+    const queue = await queueWithIds('a1', 'b1', 'a2', 'b2');
+    const worker: Worker = async (_payload, job) => {
+      events.push(`run ${job.id}`);
+      await pause();
+      events.push(`end ${job.id}`);
+    };
+    queue.addWorker('a', worker, logged());
+    queue.addWorker('b', worker, logged());
+    for (const name of ['a', 'b', 'a', 'b']) queue.createJob(name, {});
+
+    await vi.waitFor(() => expect(events).toContain('success b2'));
+    expect(events).toEqual(
+      ['a1', 'b1', 'a2', 'b2'].flatMap((id) => [`start ${id}`, `run ${id}`, `end ${id}`, `success ${id}`]),
+    );
+    expect(rows()).toEqual([]);
+  });
+
+  it('stores the job before createJob returns and never runs the worker inside it', async () => {
+    const queue = await queueWithIds('j1');
+    const worker = vi.fn<Worker>(async () => undefined);
+    queue.addWorker('w', worker, logged());
+
+    const id = queue.createJob('w', { n: 1 });
+
+    expect(id).toBe('j1');
+    expect(worker).not.toHaveBeenCalled();
+    expect(rows()).toEqual([{ id: 'j1', name: 'w', payload: '{"n":1}', status: 'waiting', error: null }]);
+    await vi.waitFor(() => expect(events).toEqual(['start j1', 'success j1']));
+    expect(worker).toHaveBeenCalledWith({ n: 1 }, { id: 'j1', name: 'w' });
+  });
+
+  it('hands the worker a copy parsed from the stored text, sharing nothing with the caller', async () => {
+    const queue = await queueWithIds('j1');
+    const received: unknown[] = [];
+    queue.addWorker('w', async (payload) => void received.push(payload), logged());
+    const lines = [{ namabarang: 'Nasi' }];
+    const payload = { data: { lines, at: new Date('2024-05-01T10:00:00.000Z'), gone: undefined } };
+
+    queue.createJob('w', payload);
+    lines.push({ namabarang: 'added after createJob' });
+
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    expect(received[0]).toEqual({ data: { lines: [{ namabarang: 'Nasi' }], at: '2024-05-01T10:00:00.000Z' } });
+    expect(received[0]).not.toHaveProperty('data.gone');
+  });
+
+  it('batches up to the concurrency of the earliest name and waits for the whole batch', async () => {
+    const queue = await queueWithIds('c1', 'd1', 'c2', 'c3');
+    const gates = new Map<string, Deferred>();
+    queue.addWorker('c', gated(gates), logged(2));
+    queue.addWorker('d', gated(gates), logged(1));
+    for (const name of ['c', 'd', 'c', 'c']) queue.createJob(name, {});
+
+    await vi.waitFor(() => expect(gates.size).toBe(2));
+    expect([...gates.keys()]).toEqual(['c1', 'c2']);
+    gates.get('c1')?.resolve();
+    await vi.waitFor(() => expect(events).toContain('success c1'));
+    await pause();
+    expect(gates.has('d1')).toBe(false);
+
+    gates.get('c2')?.resolve();
+    await vi.waitFor(() => expect(gates.has('d1')).toBe(true));
+    expect(gates.has('c3')).toBe(false);
+    gates.get('d1')?.resolve();
+    await vi.waitFor(() => expect(gates.has('c3')).toBe(true));
+    gates.get('c3')?.resolve();
+    await vi.waitFor(() => expect(events).toContain('success c3'));
+  });
+
+  it('runs a job created while busy, and one created after the queue went idle, with nothing else created', async () => {
+    const queue = await queueWithIds('j1', 'j2', 'j3');
+    const gates = new Map<string, Deferred>();
+    queue.addWorker('w', gated(gates), logged());
+
+    queue.createJob('w', {});
+    await vi.waitFor(() => expect(gates.has('j1')).toBe(true));
+    queue.createJob('w', {});
+    gates.get('j1')?.resolve();
+    await vi.waitFor(() => expect(gates.has('j2')).toBe(true));
+    gates.get('j2')?.resolve();
+    await vi.waitFor(() => expect(events).toContain('success j2'));
+
+    queue.createJob('w', {});
+    await vi.waitFor(() => expect(gates.has('j3')).toBe(true));
+    gates.get('j3')?.resolve();
+    await vi.waitFor(() => expect(events).toContain('success j3'));
+  });
+
+  it('keeps a job waiting until a worker for its name is registered', async () => {
+    const queue = await queueWithIds('late1', 'other1');
+    queue.addWorker('other', async () => undefined, logged());
+    queue.createJob('late', {});
+    queue.createJob('other', {});
+
+    await vi.waitFor(() => expect(events).toContain('success other1'));
+    expect(rows().map((row) => [row.id, row.status])).toEqual([['late1', 'waiting']]);
+
+    queue.addWorker('late', async () => undefined, logged());
+    await vi.waitFor(() => expect(events).toContain('success late1'));
+  });
+});
+
+describe('sqlite job queue: failures', () => {
+  it.each([
+    ['rejects', async () => Promise.reject(new Error('Failed to store data')), 'Failed to store data'],
+    [
+      'throws before returning a promise',
+      () => {
+        throw new Error('bad ticket');
+      },
+      'bad ticket',
+    ],
+    ['rejects with a non-error', async () => Promise.reject('disk gone'), 'Job failed: disk gone'],
+  ] satisfies ReadonlyArray<readonly [string, Worker, string]>)(
+    'a worker that %s fails its job once, keeps its payload and lets the next job run',
+    async (_case, failing, message) => {
+      const queue = await queueWithIds('bad1', 'good1');
+      const failingSpy = vi.fn<Worker>(failing);
+      queue.addWorker('bad', failingSpy, logged());
+      queue.addWorker('good', async () => undefined, logged());
+      queue.createJob('bad', { data: { nomeja: '7' } });
+      queue.createJob('good', {});
+
+      await vi.waitFor(() => expect(events).toContain('success good1'));
+      expect(events).toEqual(['start bad1', `failure bad1: ${message}`, 'start good1', 'success good1']);
+      expect(rows()).toEqual([
+        { id: 'bad1', name: 'bad', payload: '{"data":{"nomeja":"7"}}', status: 'failed', error: message },
+      ]);
+      expect(failingSpy).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('keeps running when the callbacks throw', async () => {
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      const queue = await queueWithIds('ok1', 'bad1', 'ok2');
+      const throwing: WorkerOptions = {
+        concurrency: 1,
+        onStart: () => {
+          throw new Error('start hook broke');
+        },
+        onSuccess: () => {
+          throw new Error('success hook broke');
+        },
+        onFailure: () => {
+          throw new Error('failure hook broke');
+        },
+      };
+      const ran: string[] = [];
+      queue.addWorker('ok', async (_payload, job) => void ran.push(job.id), throwing);
+      queue.addWorker('bad', async () => Promise.reject(new Error('no')), throwing);
+      for (const name of ['ok', 'bad', 'ok']) queue.createJob(name, {});
+
+      await vi.waitFor(() => expect(ran).toEqual(['ok1', 'ok2']));
+      expect(stderr).toHaveBeenCalledWith(expect.stringContaining('success hook broke'));
+      expect(stderr).toHaveBeenCalledWith(expect.stringContaining('failure hook broke'));
+    } finally {
+      stderr.mockRestore();
+    }
+  });
+
+  it.each(['resolves', 'rejects'] as const)(
+    'reports a time-out at the limit, starts the next job only after the late worker ends, and reports nothing when it %s',
+    async (lateEnd) => {
+      const pending = ['slow1', 'next1'];
+      const queue = await createSqliteJobQueue(db, { codec, timeoutMs: 20, newId: () => pending.shift() ?? '' });
+      const gates = new Map<string, Deferred>();
+      queue.addWorker('slow', gated(gates), logged());
+      queue.addWorker('next', async (_payload, job) => void events.push(`run ${job.id}`), logged());
+      queue.createJob('slow', { data: 1 });
+      queue.createJob('next', {});
+
+      await vi.waitFor(() => expect(events).toContain('failure slow1: Job timed out after 20 ms'));
+      expect(rows()[0]).toMatchObject({ id: 'slow1', status: 'failed', payload: '{"data":1}' });
+      await pause();
+      expect(events).not.toContain('run next1');
+
+      if (lateEnd === 'resolves') gates.get('slow1')?.resolve();
+      else gates.get('slow1')?.reject(new Error('late store failure'));
+      await vi.waitFor(() => expect(events).toContain('success next1'));
+      expect(events).toEqual([
+        'start slow1',
+        'run slow1',
+        'failure slow1: Job timed out after 20 ms',
+        'start next1',
+        'run next1',
+        'success next1',
+      ]);
+      expect(rows().map((row) => [row.id, row.status])).toEqual([['slow1', 'failed']]);
+    },
+  );
+});
+
+describe('sqlite job queue: after a restart', () => {
+  it('runs jobs left waiting or running again in order, and never a failed one', async () => {
+    const before = await queueWithIds('broken', 'x1', 'y1', 'x2');
+    before.addWorker('fails', async () => Promise.reject(new Error('store failed')), logged());
+    before.createJob('fails', {});
+    await vi.waitFor(() => expect(events).toContain('failure broken: store failed'));
+    // No workers for x and y yet: their jobs stay waiting, as if the process died before they ran.
+    before.createJob('x', { n: 1 });
+    before.createJob('y', { n: 2 });
+    before.createJob('x', { n: 3 });
+    db.prepare("UPDATE jobs SET status = 'running' WHERE id = 'x1'").run();
+    db.close();
+
+    db = openDatabase(file);
+    events = [];
+    const after = await queueWithIds('x3');
+    const seen: unknown[] = [];
+    const worker: Worker = async (payload, job) => void seen.push([job.id, payload]);
+    after.addWorker('fails', worker, logged());
+    after.addWorker('x', worker, logged());
+    after.addWorker('y', worker, logged());
+    after.createJob('x', { n: 4 });
+
+    await vi.waitFor(() => expect(events).toContain('success x3'));
+    expect(seen).toEqual([
+      ['x1', { n: 1 }],
+      ['y1', { n: 2 }],
+      ['x2', { n: 3 }],
+      ['x3', { n: 4 }],
+    ]);
+    expect(rows().map((row) => [row.id, row.status])).toEqual([['broken', 'failed']]);
+  });
+});

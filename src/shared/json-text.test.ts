@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { isJsonObject, parseJson, stringifyJson, type JsonObject } from './json-text';
+
+describe('lossless JSON text', () => {
+  it.each([
+    ['numbers keep their text', '{"id":12345678901234567890,"qty":1.0,"e":1E+2,"neg":-0}'],
+    ['integer-like keys keep their place', '{"b":1,"10":2,"a":{"2":3,"1":4,"x":5},"0":6}'],
+    ['special keys are data', '{"__proto__":{"x":1},"constructor":2,"\\u0000y":3}'],
+    ['strings with escapes', '{"s":"a\\"b\\\\c\\n\\u00e9","u":"é🍜"}'],
+    ['nested lists', '[1,[2,[3,[]]],{},null,true,false]'],
+  ])('%s', (_label, text) => {
+    expect(stringifyJson(parseJson(text))).toBe(text.replace('\\u00e9', 'é'));
+  });
+
+  it('never touches the prototype for a "__proto__" key', () => {
+    const value = parseJson('{"__proto__":{"polluted":true}}') as JsonObject;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('reads known fields by their own names', () => {
+    const value = parseJson('{"10":1,"printerName":"BAR","kitchenList":[]}');
+    expect(isJsonObject(value) && value.printerName).toBe('BAR');
+  });
+
+  it('writes white space away and leaves undefined members out', () => {
+    expect(stringifyJson(parseJson(' { "a" : [ 1 , 2 ] ,\n"b":\t"x" } '))).toBe('{"a":[1,2],"b":"x"}');
+    expect(stringifyJson({ a: undefined, b: 1, c: [undefined] })).toBe('{"b":1,"c":[null]}');
+  });
+
+  it.each([
+    ['', 'Unexpected end'],
+    ['{"a":1', 'Expected'],
+    ['{"a" 1}', 'Expected :'],
+    ['[1,]', 'Unexpected'],
+    ['01', 'after JSON'],
+    ['"abc', 'Unterminated'],
+    ['"a\\qb"', 'Bad escape'],
+    ['nul', 'Unexpected token'],
+    ['{"a":1} x', 'after JSON'],
+    ['"tab\there"', 'Control character'],
+  ])('refuses %j', (text, message) => {
+    expect(() => parseJson(text)).toThrow(message);
+  });
+
+  it('refuses deep nesting without exhausting the stack', () => {
+    expect(() => parseJson('['.repeat(100_000) + ']'.repeat(100_000))).toThrow('nested too deeply');
+    expect(() => parseJson('['.repeat(400) + ']'.repeat(400))).not.toThrow();
+  });
+});

@@ -1,0 +1,220 @@
+import { LosslessNumber, isLosslessNumber } from 'lossless-json';
+
+/**
+ * JSON values that survive a round trip exactly: numbers keep their text (a big id or a qty
+ * of 1.0 is never reformatted) and object keys keep their order.
+ *
+ * Plain JS objects list integer-like keys ("10") before all others, so such keys (and
+ * "__proto__", and keys starting with the marker) are held with a marker prefix in memory and
+ * lose it again when written. Keys the system reads by name are never integer-like.
+ */
+export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue | undefined;
+}
+
+export { LosslessNumber, isLosslessNumber };
+
+const MARK = '\u0000';
+const MAX_DEPTH = 512;
+
+function needsMark(key: string): boolean {
+  return key === '__proto__' || key.startsWith(MARK) || isArrayIndex(key);
+}
+
+function isArrayIndex(key: string): boolean {
+  return /^(?:0|[1-9]\d{0,9})$/.test(key) && Number(key) < 4294967295;
+}
+
+export function heldKey(key: string): string {
+  return needsMark(key) ? MARK + key : key;
+}
+
+export function writtenKey(key: string): string {
+  return key.startsWith(MARK) ? key.slice(1) : key;
+}
+
+/** True for a JSON object (not null, not a list, not a number). */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+}
+
+/** The numeric value of a JSON number (lossless or plain), or undefined for anything else. */
+export function jsonNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
+  if (isLosslessNumber(value)) return Number(value.value);
+  return undefined;
+}
+
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+
+class Parser {
+  private pos = 0;
+  constructor(private readonly text: string) {}
+
+  parseDocument(): JsonValue {
+    const value = this.value(0);
+    this.skipSpace();
+    if (this.pos < this.text.length) this.fail('Unexpected text after JSON');
+    return value;
+  }
+
+  private fail(what: string): never {
+    throw new SyntaxError(`${what} at position ${this.pos}`);
+  }
+
+  private skipSpace(): void {
+    const t = this.text;
+    let p = this.pos;
+    for (;;) {
+      const c = t.charCodeAt(p);
+      if (c === 32 || c === 10 || c === 13 || c === 9) p++;
+      else break;
+    }
+    this.pos = p;
+  }
+
+  private value(depth: number): JsonValue {
+    this.skipSpace();
+    const c = this.text[this.pos];
+    switch (c) {
+      case '{':
+        return this.object(depth + 1);
+      case '[':
+        return this.array(depth + 1);
+      case '"':
+        return this.string();
+      case 't':
+        return this.literal('true', true);
+      case 'f':
+        return this.literal('false', false);
+      case 'n':
+        return this.literal('null', null);
+      default:
+        return this.number();
+    }
+  }
+
+  private literal<T extends JsonValue>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail('Unexpected token');
+    this.pos += word.length;
+    return value;
+  }
+
+  private number(): LosslessNumber {
+    NUMBER.lastIndex = this.pos;
+    const match = NUMBER.exec(this.text);
+    if (match === null) this.fail(this.pos >= this.text.length ? 'Unexpected end of JSON' : 'Unexpected token');
+    this.pos += match[0].length;
+    return new LosslessNumber(match[0]);
+  }
+
+  private string(): string {
+    const t = this.text;
+    let p = this.pos + 1;
+    let escaped = false;
+    for (;;) {
+      const c = t.charCodeAt(p);
+      if (Number.isNaN(c)) this.fail('Unterminated string');
+      if (c === 34) break;
+      if (c < 32) this.fail('Control character in string');
+      if (c === 92) {
+        escaped = true;
+        p++;
+      }
+      p++;
+    }
+    const raw = t.slice(this.pos + 1, p);
+    let result: string;
+    if (escaped) {
+      try {
+        result = JSON.parse(t.slice(this.pos, p + 1)) as string;
+      } catch {
+        this.fail('Bad escape in string');
+      }
+    } else {
+      result = raw;
+    }
+    this.pos = p + 1;
+    return result;
+  }
+
+  private array(depth: number): JsonValue[] {
+    if (depth > MAX_DEPTH) this.fail('JSON nested too deeply');
+    this.pos++;
+    const items: JsonValue[] = [];
+    this.skipSpace();
+    if (this.text[this.pos] === ']') {
+      this.pos++;
+      return items;
+    }
+    for (;;) {
+      items.push(this.value(depth));
+      this.skipSpace();
+      const c = this.text[this.pos++];
+      if (c === ']') return items;
+      if (c !== ',') this.fail('Expected , or ] in list');
+    }
+  }
+
+  private object(depth: number): JsonObject {
+    if (depth > MAX_DEPTH) this.fail('JSON nested too deeply');
+    this.pos++;
+    const result: JsonObject = {};
+    this.skipSpace();
+    if (this.text[this.pos] === '}') {
+      this.pos++;
+      return result;
+    }
+    for (;;) {
+      this.skipSpace();
+      if (this.text[this.pos] !== '"') this.fail('Expected a member name');
+      const key = heldKey(this.string());
+      this.skipSpace();
+      if (this.text[this.pos++] !== ':') this.fail('Expected : after member name');
+      result[key] = this.value(depth);
+      this.skipSpace();
+      const c = this.text[this.pos++];
+      if (c === '}') return result;
+      if (c !== ',') this.fail('Expected , or } in object');
+    }
+  }
+}
+
+/** Parses JSON text; numbers become LosslessNumber, keys keep their order. Throws SyntaxError. */
+export function parseJson(text: string): JsonValue {
+  return new Parser(text).parseDocument();
+}
+
+/** The compact written form of a value; members whose value is undefined are left out. */
+export function stringifyJson(value: unknown): string {
+  return write(value, 0);
+}
+
+function write(value: unknown, depth: number): string {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'number':
+      return Number.isFinite(value) ? String(value) : 'null';
+    case 'object':
+      break;
+    default:
+      throw new TypeError(`Cannot write a ${typeof value} as JSON`);
+  }
+  if (depth > MAX_DEPTH) throw new RangeError('JSON nested too deeply');
+  if (isLosslessNumber(value)) return value.value;
+  if (Array.isArray(value)) {
+    return '[' + value.map((item) => (item === undefined ? 'null' : write(item, depth + 1))).join(',') + ']';
+  }
+  const parts: string[] = [];
+  for (const key of Object.keys(value)) {
+    const member = (value as Record<string, unknown>)[key];
+    if (member === undefined) continue;
+    parts.push(JSON.stringify(writtenKey(key)) + ':' + write(member, depth + 1));
+  }
+  return '{' + parts.join(',') + '}';
+}

@@ -1,0 +1,14 @@
+import type { DisplayConfig } from './display-config';
+import type { KitchenItem, StoredOrder } from './order';
+
+/** Every change of the controller's state that a screen follows. */
+export type StateChange =
+  | { readonly type: 'orderAppended'; readonly order: StoredOrder }
+  | { readonly type: 'orderRemoved'; readonly nokds: string }
+  | { readonly type: 'orderLinesReplaced'; readonly nokds: string; readonly kitchenList: KitchenItem[] }
+  | { readonly type: 'ordersReplaced'; readonly orders: readonly StoredOrder[] }
+  | { readonly type: 'ordersCleared' }
+  | { readonly type: 'serverStarted'; readonly value: boolean }
+  | { readonly type: 'refreshing'; readonly value: boolean }
+  | { readonly type: 'ipText'; readonly value: string }
+  | { readonly type: 'displayConfig'; readonly value: DisplayConfig };

@@ -1,0 +1,95 @@
+import { parseArgs } from 'node:util';
+import { DEFAULT_PRINTERS, sendTickets, type SentTicket } from './pos-simulator';
+
+const USAGE = `Usage: tsx tools/pos.ts [--url ws://HOST:3770] [--count N] [--rate PER_SECOND]
+                      [--printer NAME ...] [--connections C] [--seed S]
+
+Sends N kitchen tickets as POS print messages to a kitchen display.
+  --url          intake address (default ws://127.0.0.1:3770)
+  --count        number of tickets (default 10)
+  --rate         tickets per second (default 5)
+  --printer      printer name; repeat it or give a comma list (default KITCHEN,BAR)
+  --connections  POS terminals sending in turn (default 1)
+  --seed         seed for the tickets, to repeat a run (default: random, printed at the end)`;
+
+class UsageError extends Error {}
+
+function number(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (text.trim() === '' || !Number.isFinite(value)) throw new UsageError(`--${name} must be a number, got "${text}"`);
+  return value;
+}
+
+function readArgs(argv: readonly string[]) {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      options: {
+        url: { type: 'string', default: 'ws://127.0.0.1:3770' },
+        count: { type: 'string' },
+        rate: { type: 'string' },
+        printer: { type: 'string', multiple: true },
+        connections: { type: 'string' },
+        seed: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  const printers = (values.printer ?? [...DEFAULT_PRINTERS])
+    .flatMap((p) => p.split(','))
+    .map((p) => p.trim());
+  return {
+    help: values.help === true,
+    url: values.url,
+    count: number('count', values.count, 10),
+    ratePerSecond: number('rate', values.rate, 5),
+    printers,
+    connections: number('connections', values.connections, 1),
+    seed: number('seed', values.seed, Math.floor(Math.random() * 2 ** 31)),
+  };
+}
+
+function report(ticket: SentTicket): void {
+  const lines = ticket.lineCount === 1 ? 'line' : 'lines';
+  console.log(
+    `#${ticket.index + 1} conn ${ticket.connection + 1}  ${ticket.printerName}  meja ${ticket.nomeja}  ${ticket.lineCount} ${lines}`,
+  );
+}
+
+function summary(sent: readonly SentTicket[], url: string, connections: number, ms: number, seed: number): string {
+  const perPrinter = new Map<string, number>();
+  for (const t of sent) perPrinter.set(t.printerName, (perPrinter.get(t.printerName) ?? 0) + 1);
+  const split = [...perPrinter].map(([name, n]) => `${name} ${n}`).join(', ');
+  const over = `${connections} connection${connections === 1 ? '' : 's'}`;
+  return `Sent ${sent.length} tickets${split === '' ? '' : ` (${split})`} over ${over} to ${url} in ${(ms / 1000).toFixed(1)} s, seed ${seed}`;
+}
+
+async function main(): Promise<number> {
+  let args;
+  try {
+    args = readArgs(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n\n${USAGE}`);
+    return 2;
+  }
+  if (args.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  const started = performance.now();
+  try {
+    const sent = await sendTickets({ ...args, onSent: report });
+    console.log(summary(sent, args.url, args.connections, performance.now() - started, args.seed));
+    return 0;
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    return 1;
+  }
+}
+
+process.exitCode = await main();
