@@ -1,0 +1,227 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebsocketServer } from '../intake/websocket-server';
+import { KDSModel } from '../model/kds-model';
+import { DOCS, makeModel, ticketText } from '../model/test-support';
+import { FakeWsService } from '../platform/fakes/fake-ws-service';
+import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
+import { createSqliteJobQueue, type JobQueue } from '../platform/job-queue';
+import { openDatabase, type SqliteDatabase } from '../platform/sqlite';
+import { parseJson, stringifyJson } from '../shared/json-text';
+import type { StoredOrder } from '../shared/order';
+import type { StateChange } from '../shared/state-change';
+import { AlertHub, type Alert } from './alerts';
+import { App, RELOAD_FAILED_TEXT } from './app';
+
+const open: Array<{ app: App; db: SqliteDatabase }> = [];
+afterEach(() => {
+  for (const { app, db } of open.splice(0)) {
+    app.teardown();
+    db.close();
+  }
+});
+
+async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (condition()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+function printMessage(printer: string): string {
+  return `{"source":"POS","tipe":"print","data":${ticketText(printer)}}`;
+}
+
+function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Promise<JobQueue> } = {}) {
+  const made = makeModel();
+  const model = options.model ?? made.model;
+  const service = new FakeWsService();
+  const db = openDatabase(':memory:');
+  const lines: string[] = [];
+  const alerts: Alert[] = [];
+  const hub = new AlertHub();
+  hub.connect('screen', (alert) => alerts.push(alert));
+  const app = new App({
+    model,
+    console: { log: (line) => lines.push(line) },
+    alerts: hub,
+    network: { ipv4Address: async () => '192.168.1.20' },
+    createServer: () => new WebsocketServer(service, 3770),
+    createJobQueue: () => (options.queue ?? ((d) => createSqliteJobQueue(d, { codec: { stringify: stringifyJson, parse: parseJson } })))(db),
+  });
+  const changes: StateChange[] = [];
+  app.onChange((change) => changes.push(change));
+  open.push({ app, db });
+  return { app, service, lines, alerts, changes, fs: made.fs as MemoryFileSystem, model };
+}
+
+describe('start-up', () => {
+  it('starts the server on 3770, shows the IP, leaves the spinner on the start event, loads pending', async () => {
+    const { app, service, fs } = setup();
+    await fs.mkdir(`${DOCS}/pending`);
+    await fs.writeText(`${DOCS}/pending/K-1.json`, '{"nokds":"K-1","jamPrint":"2024-01-15T10:00:00","kitchenList":[]}');
+    app.start();
+    expect(service.calls).toEqual(['start 3770']);
+    expect(app.serverStarted).toBe(false);
+    await until(() => app.serverStarted && !app.refreshing && app.ipText !== '');
+    expect(app.ipText).toBe('192.168.1.20');
+    expect(app.orders.map((o) => o.nokds)).toEqual(['K-1']);
+  });
+
+  it('goes back to the spinner on a server error and returns on a new start', async () => {
+    const { app, service } = setup();
+    app.start();
+    await until(() => app.serverStarted);
+    service.emit('WS_ONERROR', { message: 'boom' });
+    await until(() => !app.serverStarted);
+    service.emit('WS_ONSTART', { port: 3770 });
+    await until(() => app.serverStarted);
+  });
+
+  it('drops a print message that arrives before the job queue is ready', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const { app, service, fs } = setup({
+      queue: async (db) => {
+        await gate;
+        return createSqliteJobQueue(db, { codec: { stringify: stringifyJson, parse: parseJson } });
+      },
+    });
+    app.start();
+    await until(() => app.serverStarted);
+    service.message(printMessage('KITCHEN'));
+    await new Promise((r) => setTimeout(r, 20));
+    release();
+    await until(() => app.jobQueue !== undefined);
+    service.message(printMessage('BAR'));
+    await until(() => app.orders.length === 1);
+    expect(app.orders[0]!.nokds).toBe('BAR-20240115001');
+    expect([...fs.files().keys()].filter((k) => k.includes('KITCHEN'))).toEqual([]);
+  });
+
+  it('tears down: stops the server and drops its subscriptions', async () => {
+    const { app, service } = setup();
+    app.start();
+    await until(() => app.serverStarted);
+    app.teardown();
+    expect(service.calls).toEqual(['start 3770', 'stop']);
+    expect(service.subscriberCount()).toBe(0);
+  });
+});
+
+describe('reload of pending orders', () => {
+  it('runs once however often a refresh is asked for while it runs', async () => {
+    const { app, model } = setup();
+    const load = vi.spyOn(model, 'loadPreviousKDS');
+    app.start();
+    app.requestRefresh();
+    app.requestRefresh();
+    await until(() => !app.refreshing);
+    expect(load).toHaveBeenCalledTimes(1);
+    app.requestRefresh();
+    await until(() => !app.refreshing);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('alerts once on failure, clears the flag and keeps the list', async () => {
+    const { app, model, alerts } = setup();
+    vi.spyOn(model, 'loadPreviousKDS').mockRejectedValue(new Error('EACCES'));
+    app.start();
+    await until(() => !app.refreshing);
+    expect(alerts).toEqual([{ title: 'Perhatian', text: RELOAD_FAILED_TEXT }]);
+    expect(app.orders).toEqual([]);
+  });
+
+  it('keeps what jobs did while it ran: a new order once, a finished one gone', async () => {
+    const { app, model } = setup();
+    const order = (nokds: string) => ({ nokds, kitchenList: [] }) as StoredOrder;
+    let finish!: (orders: StoredOrder[]) => void;
+    vi.spyOn(model, 'loadPreviousKDS').mockReturnValue(new Promise((r) => (finish = r)));
+    app.start();
+    app.appendOrder(order('NEW'));
+    app.removeOrder('DONE');
+    finish([order('OLD'), order('DONE'), order('NEW')]);
+    await until(() => !app.refreshing);
+    expect(app.orders.map((o) => o.nokds)).toEqual(['OLD', 'NEW']);
+  });
+});
+
+describe('tickets from the POS', () => {
+  it('stores a burst in order of arrival with consecutive numbers, logging each job', async () => {
+    const { app, service, lines } = setup();
+    app.start();
+    await until(() => app.jobQueue !== undefined);
+    for (let i = 0; i < 3; i++) service.message(printMessage('KITCHEN'));
+    await until(() => app.orders.length === 3, 'three orders');
+    expect(app.orders.map((o) => o.nokds)).toEqual(['KITCHEN-20240115001', 'KITCHEN-20240115002', 'KITCHEN-20240115003']);
+    await until(() => lines.filter((l) => l.endsWith(' processed')).length === 3);
+    expect(lines.filter((l) => /^(Processing message|Message) /.test(l)).map((l) => l.replace(/[0-9a-f-]{36}/, 'ID'))).toEqual([
+      'Processing message ID',
+      'Message ID processed',
+      'Processing message ID',
+      'Message ID processed',
+      'Processing message ID',
+      'Message ID processed',
+    ]);
+  });
+
+  it('alerts with the store error and stores nothing for a refused ticket', async () => {
+    const { app, service, alerts, lines } = setup();
+    app.start();
+    await until(() => app.jobQueue !== undefined);
+    service.message('{"source":"POS","tipe":"print"}');
+    await until(() => alerts.length === 1);
+    expect(alerts[0]).toEqual({ title: 'Perhatian', text: 'Ticket refused: it is not a JSON object' });
+    await until(() => lines.some((l) => / failed\.$/.test(l)));
+    expect(app.orders).toEqual([]);
+  });
+});
+
+describe('presses on a card', () => {
+  async function withOrder() {
+    const context = setup();
+    context.app.start();
+    await until(() => context.app.jobQueue !== undefined);
+    context.service.message(
+      `{"source":"POS","tipe":"print","data":{"printerName":"K","jamPrint":"2024-01-15T14:00:00","kitchenList":[{"kodebarang":"A"},{"kodebarang":"B"}]}}`,
+    );
+    await until(() => context.app.orders.length === 1);
+    return context;
+  }
+
+  it('a line tap gives the card its new lines; the last one takes the card off', async () => {
+    const { app, fs } = await withOrder();
+    app.pressLine('K-20240115001', 0);
+    await until(() => JSON.stringify(app.orders[0]?.kitchenList).includes('jamClearance'));
+    app.pressLine('K-20240115001', 0);
+    app.pressLine('K-20240115001', 1);
+    await until(() => app.orders.length === 0);
+    expect([...fs.files().keys()].filter((k) => k.includes('K-2024'))).toEqual([`${DOCS}/processed/K-20240115001.json`]);
+  });
+
+  it('a header tap writes the count, finishes the order and removes the card', async () => {
+    const { app, lines } = await withOrder();
+    app.pressHeader('K-20240115001');
+    app.pressHeader('K-20240115001');
+    await until(() => app.orders.length === 0);
+    expect(lines.filter((l) => l === '1')).toHaveLength(2);
+  });
+
+  it('a failure is alerted to the screen and the card stays', async () => {
+    const { app, model, alerts } = await withOrder();
+    vi.spyOn(model, 'processKDS').mockRejectedValue(new Error('EIO: i/o error, rename'));
+    app.pressHeader('K-20240115001');
+    await until(() => alerts.length === 1);
+    expect(alerts[0]).toEqual({ title: 'Perhatian', text: 'EIO: i/o error, rename' });
+    expect(app.orders).toHaveLength(1);
+  });
+
+  it('ignores presses on orders and lines it does not list', async () => {
+    const { app, model } = await withOrder();
+    const process = vi.spyOn(model, 'processKDSByItem');
+    app.pressHeader('NOPE');
+    app.pressLine('K-20240115001', 9);
+    expect(process).not.toHaveBeenCalled();
+  });
+});
+

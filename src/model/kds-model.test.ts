@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
+import { MemoryKeyValueStore } from '../platform/fakes/memory-key-value-store';
+import { parseJson, stringifyJson } from '../shared/json-text';
+import { LoadError, receiptKey } from './kds-model';
+import { DOCS, TestClock, makeModel, ticketText } from './test-support';
+
+const ticket = (printer: string, extra = '') => parseJson(ticketText(printer, extra));
+
+describe('storeKDS numbering', () => {
+  it('starts each printer at 001 and keeps the other printers in the day record', async () => {
+    const { model, kv, fs } = makeModel();
+    expect((await model.storeKDS(ticket('KITCHEN'))).nokds).toBe('KITCHEN-20240115001');
+    expect(kv.entries().get('urut-20240115')).toBe('{"KITCHEN":1}');
+    expect((await model.storeKDS(ticket('BAR'))).nokds).toBe('BAR-20240115001');
+    expect((await model.storeKDS(ticket('KITCHEN'))).nokds).toBe('KITCHEN-20240115002');
+    expect(JSON.parse(kv.entries().get('urut-20240115')!)).toEqual({ KITCHEN: 2, BAR: 1 });
+    expect([...(fs as MemoryFileSystem).files().keys()]).toEqual([
+      `${DOCS}/pending/BAR-20240115001.json`,
+      `${DOCS}/pending/KITCHEN-20240115001.json`,
+      `${DOCS}/pending/KITCHEN-20240115002.json`,
+    ]);
+  });
+
+  it.each([
+    ['the thousandth number is not cut', '{"KITCHEN":999}', 'KITCHEN', 'KITCHEN-202401151000', '{"KITCHEN":1000}'],
+    ['a null member counts as 0', '{"KITCHEN":null}', 'KITCHEN', 'KITCHEN-20240115001', '{"KITCHEN":1}'],
+    ['an empty printer name is a printer too', '{}', '', '-20240115001', '{"":1}'],
+    ['"__proto__" is a printer like any other', '{"__proto__":4}', '__proto__', '__proto__-20240115005', '{"__proto__":5}'],
+    ['"constructor" is not read from the prototype', '{"BAR":2}', 'constructor', 'constructor-20240115001', '{"BAR":2,"constructor":1}'],
+  ])('%s', async (_label, stored, printer, nokds, counters) => {
+    const kv = new MemoryKeyValueStore({ 'urut-20240115': stored });
+    const { model } = makeModel({ kv });
+    expect((await model.storeKDS(ticket(printer))).nokds).toBe(nokds);
+    expect(kv.entries().get('urut-20240115')).toBe(counters);
+  });
+
+  it('starts again at 001 at midnight in Asia/Jakarta, whatever the process zone', async () => {
+    const clock = new TestClock(Date.parse('2024-01-15T16:59:59.999Z'));
+    const { model, kv } = makeModel({ clock });
+    expect((await model.storeKDS(ticket('KITCHEN'))).nokds).toBe('KITCHEN-20240115001');
+    clock.ms += 1;
+    expect((await model.storeKDS(ticket('KITCHEN'))).nokds).toBe('KITCHEN-20240116001');
+    expect(kv.entries().get('urut-20240116')).toBe('{"KITCHEN":1}');
+  });
+
+  it('never writes over a file of the same number in any folder', async () => {
+    const fs = new MemoryFileSystem({ [`${DOCS}/processed/KITCHEN-20240115001.json`]: '{"old":true}' });
+    const { model, kv } = makeModel({ fs });
+    expect((await model.storeKDS(ticket('KITCHEN'))).nokds).toBe('KITCHEN-20240115002');
+    expect(fs.files().get(`${DOCS}/processed/KITCHEN-20240115001.json`)).toBe('{"old":true}');
+    expect(kv.entries().get('urut-20240115')).toBe('{"KITCHEN":2}');
+  });
+});
+
+describe('storeKDS refusals and failures', () => {
+  it.each([
+    ['a printer name with "/"', ticket('../x'), 'cannot be used in a file name'],
+    ['a printer name with "\\"', ticket('a\\b'), 'cannot be used in a file name'],
+    ['a ticket that is not an object', parseJson('[1]'), 'not a JSON object'],
+    ['no ticket at all', undefined, 'not a JSON object'],
+    ['a printer name that is not a text', parseJson('{"printerName":5,"kitchenList":[]}'), 'printerName must be a text'],
+    ['lines that are not a list', parseJson('{"printerName":"K","kitchenList":{}}'), 'kitchenList must be a list'],
+  ])('refuses %s, touching nothing', async (_label, value, message) => {
+    const { model, fs, kv } = makeModel();
+    await expect(model.storeKDS(value)).rejects.toThrow(message);
+    expect((fs as MemoryFileSystem).files().size).toBe(0);
+    expect(kv.entries().size).toBe(0);
+  });
+
+  it('fails for every printer while the day record is not JSON', async () => {
+    const kv = new MemoryKeyValueStore({ 'urut-20240115': '{broken' });
+    const { model, fs } = makeModel({ kv });
+    await expect(model.storeKDS(ticket('BAR'))).rejects.toThrow(SyntaxError);
+    expect((fs as MemoryFileSystem).files().size).toBe(0);
+  });
+
+  it('keeps the written file when the counter cannot be saved', async () => {
+    const kv = new MemoryKeyValueStore({ 'urut-20240115': '{"KITCHEN":3}' });
+    kv.failNext('setMany', new Error('disk I/O error'));
+    const { model, fs } = makeModel({ kv });
+    await expect(model.storeKDS(ticket('KITCHEN'))).rejects.toThrow('disk I/O error');
+    expect([...(fs as MemoryFileSystem).files().keys()]).toEqual([`${DOCS}/pending/KITCHEN-20240115004.json`]);
+    expect(kv.entries().get('urut-20240115')).toBe('{"KITCHEN":3}');
+  });
+});
+
+describe('storeKDS record', () => {
+  it('passes every field through in its order, with nokds replaced in its place', async () => {
+    const text =
+      '{"z":1,"nokds":"OLD","printerName":"KITCHEN","big":12345678901234567890,"b":{"10":1.0,"a":[{"x":null}]},"kitchenList":[{"qty":1.50,"kodebarang":7,"extra":{"deep":true}}],"10":"ten"}';
+    const { model, fs } = makeModel();
+    const record = await model.storeKDS(parseJson(text));
+    expect((fs as MemoryFileSystem).files().get(`${DOCS}/pending/KITCHEN-20240115001.json`)).toBe(
+      text.replace('"OLD"', '"KITCHEN-20240115001"'),
+    );
+    expect(stringifyJson(record)).toBe(text.replace('"OLD"', '"KITCHEN-20240115001"'));
+  });
+
+  it('appends nokds after the fields the ticket came with', async () => {
+    const { model } = makeModel();
+    expect(stringifyJson(await model.storeKDS(parseJson('{"printerName":"K","kitchenList":[]}')))).toBe(
+      '{"printerName":"K","kitchenList":[],"nokds":"K-20240115001"}',
+    );
+  });
+});
+
+describe('storeKDS run again by the same job', () => {
+  it('writes nothing the second time once the counter was saved', async () => {
+    const { model, fs, kv } = makeModel();
+    const first = await model.storeKDS(ticket('KITCHEN'), 'job-1');
+    const again = await model.storeKDS(ticket('KITCHEN'), 'job-1');
+    expect(again).toEqual(first);
+    expect((fs as MemoryFileSystem).files().size).toBe(1);
+    expect(kv.entries().get(receiptKey('job-1'))).toBe('KITCHEN-20240115001');
+    expect(kv.entries().get('urut-20240115')).toBe('{"KITCHEN":1}');
+  });
+
+  it('takes its own file when it died between the file and the counter', async () => {
+    const text = ticketText('KITCHEN', ',"nokds":"KITCHEN-20240115001"');
+    const fs = new MemoryFileSystem({ [`${DOCS}/pending/KITCHEN-20240115001.json`]: text });
+    const { model, kv } = makeModel({ fs });
+    expect((await model.storeKDS(ticket('KITCHEN'), 'job-1')).nokds).toBe('KITCHEN-20240115001');
+    expect(fs.files().size).toBe(1);
+    expect(kv.entries().get('urut-20240115')).toBe('{"KITCHEN":1}');
+    expect((await model.storeKDS(ticket('KITCHEN'), 'job-2')).nokds).toBe('KITCHEN-20240115002');
+  });
+});
+
+describe('loadPreviousKDS', () => {
+  const pending = (name: string, jamPrint: string) => [`${DOCS}/pending/${name}.json`, `{"nokds":"${name}","jamPrint":"${jamPrint}","kitchenList":[]}`];
+
+  it('makes a missing pending folder and loads nothing', async () => {
+    const { model, fs } = makeModel();
+    expect(await model.loadPreviousKDS()).toEqual([]);
+    expect(await fs.exists(`${DOCS}/pending`)).toBe(true);
+  });
+
+  it('sorts by print time in whole seconds, unreadable times last', async () => {
+    const fs = new MemoryFileSystem(
+      Object.fromEntries([
+        pending('A', '2024-01-15T10:00:05'),
+        pending('B', 'not a time'),
+        pending('C', '2024-01-15T10:00:01'),
+        pending('D', '2024-01-15T10:00:03'),
+        pending('E', '2024-01-15T03:00:02Z'),
+      ]),
+    );
+    const { model } = makeModel({ fs });
+    expect((await model.loadPreviousKDS()).map((o) => o.nokds)).toEqual(['C', 'E', 'D', 'A', 'B']);
+  });
+
+  it('fails whole when one entry cannot be read or parsed', async () => {
+    const fs = new MemoryFileSystem(Object.fromEntries([pending('A', '2024-01-15T10:00:05'), [`${DOCS}/pending/bad.json`, '{nope']]));
+    await fs.mkdir(`${DOCS}/pending/sub`);
+    const { model } = makeModel({ fs });
+    const failure = await model.loadPreviousKDS().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(LoadError);
+    expect((failure as LoadError).failures.map((f) => f.item).sort()).toEqual(['bad.json', 'sub']);
+  });
+});

@@ -1,0 +1,29 @@
+import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
+import { MemoryKeyValueStore } from '../platform/fakes/memory-key-value-store';
+import type { FileSystem } from '../platform/file-system';
+import { KDSModel } from './kds-model';
+
+export const DOCS = '/kds/documents';
+
+/** 2024-01-15 14:03:22.123 in Asia/Jakarta. */
+export const JAKARTA_AFTERNOON = Date.parse('2024-01-15T07:03:22.123Z');
+
+/** A clock that stands still until a test moves it. */
+export class TestClock {
+  constructor(public ms: number = JAKARTA_AFTERNOON) {}
+  now(): number {
+    return this.ms;
+  }
+}
+
+export function makeModel(options: { fs?: FileSystem; kv?: MemoryKeyValueStore; clock?: TestClock } = {}) {
+  const fs = options.fs ?? new MemoryFileSystem();
+  const kv = options.kv ?? new MemoryKeyValueStore();
+  const clock = options.clock ?? new TestClock();
+  const model = new KDSModel({ fs, kv, clock, documentsDir: DOCS, localZone: 'Asia/Jakarta' });
+  return { model, fs, kv, clock };
+}
+
+export function ticketText(printerName: string, extra = ''): string {
+  return `{"printerName":${JSON.stringify(printerName)},"jamPrint":"2024-01-15T14:00:00","val":{"notrans":"TRX1","nomeja":"7"},"urutanOrder":1,"kitchenList":[{"kodebarang":"A1","namabarang":"Nasi Goreng","qty":1}]${extra}}`;
+}
