@@ -13,7 +13,7 @@ const have = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
 
 if (want !== have) {
   console.error('Installing npm packages (first run or package-lock.json changed)...');
-  const run = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  const run = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: ['ignore', 2, 2] });
   if (run.status !== 0) {
     console.error('npm ci failed; fix the error above and run the command again.');
     process.exit(run.status ?? 1);

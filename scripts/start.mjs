@@ -6,11 +6,19 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const step = (script) => {
-  const run = spawnSync(process.execPath, [join(root, 'scripts', script)], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  const run = spawnSync(process.execPath, [join(root, 'scripts', script)], { cwd: root, stdio: ['ignore', 2, 2] });
   if (run.status !== 0) process.exit(run.status ?? 1);
 };
 
 step('ensure-installed.mjs');
+step('ensure-built.mjs');
+
+// npm does not pass SIGTERM on to the script it runs: when npm goes, our parent shell goes
+// with it, so a change of parent is taken as the request to stop.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) process.kill(process.pid, 'SIGTERM');
+}, 500).unref();
 const { register } = await import('tsx/esm/api');
 register();
 await import('../src/app/main.ts');

@@ -6,11 +6,13 @@ import { FakeWsService } from '../platform/fakes/fake-ws-service';
 import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
 import { createSqliteJobQueue, type JobQueue } from '../platform/job-queue';
 import { openDatabase, type SqliteDatabase } from '../platform/sqlite';
+import { DEFAULT_DISPLAY_CONFIG } from '../shared/display-config';
 import { parseJson, stringifyJson } from '../shared/json-text';
 import type { StoredOrder } from '../shared/order';
 import type { StateChange } from '../shared/state-change';
 import { AlertHub, type Alert } from './alerts';
 import { App, RELOAD_FAILED_TEXT } from './app';
+import { DisplaySettings } from './display-settings';
 
 const open: Array<{ app: App; db: SqliteDatabase }> = [];
 afterEach(() => {
@@ -47,12 +49,13 @@ function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Prom
     alerts: hub,
     network: { ipv4Address: async () => '192.168.1.20' },
     createServer: () => new WebsocketServer(service, 3770),
+    settings: new DisplaySettings(made.kv),
     createJobQueue: () => (options.queue ?? ((d) => createSqliteJobQueue(d, { codec: { stringify: stringifyJson, parse: parseJson } })))(db),
   });
   const changes: StateChange[] = [];
   app.onChange((change) => changes.push(change));
   open.push({ app, db });
-  return { app, service, lines, alerts, changes, fs: made.fs as MemoryFileSystem, model };
+  return { app, service, lines, alerts, changes, fs: made.fs as MemoryFileSystem, model, kv: made.kv };
 }
 
 describe('start-up', () => {
@@ -225,3 +228,49 @@ describe('presses on a card', () => {
   });
 });
 
+
+describe('display settings', () => {
+  it('keeps the defaults with nothing stored and writes nothing until a save', async () => {
+    const { app, kv } = setup();
+    app.start();
+    await until(() => !app.refreshing);
+    expect(app.displayConfig).toBe(DEFAULT_DISPLAY_CONFIG);
+    expect(kv.entries().has('config')).toBe(false);
+  });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['JSON that is not an object', '[1,2]'],
+    ['the empty text', ''],
+  ])('keeps the defaults when the stored text is %s', async (_label, text) => {
+    const { app, kv } = setup();
+    await kv.set('config', text);
+    app.start();
+    await until(() => !app.refreshing);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(app.displayConfig).toBe(DEFAULT_DISPLAY_CONFIG);
+  });
+
+  it('takes a stored record whole, and each save after the store took it', async () => {
+    const { app, kv, changes } = setup();
+    await kv.set('config', '{"defaultColor":"blue","syncInterval":10}');
+    app.start();
+    await until(() => changes.some((c) => c.type === 'displayConfig'));
+    expect(app.displayConfig).toEqual({ defaultColor: 'blue', syncInterval: 10 });
+    const saved = { ...DEFAULT_DISPLAY_CONFIG, firstWarningTime: 0 };
+    app.saveDisplayConfig(saved);
+    await until(() => app.displayConfig === saved);
+    expect(kv.entries().get('config')).toBe(
+      '{"defaultColor":"green","firstWarningColor":"orange","finalWarningColor":"red","firstWarningTime":0,"finalWarningTime":420,"primaryTextColor":"white","firstWarningTextColor":"white","finalWarningTextColor":"white","syncInterval":5}',
+    );
+  });
+
+  it('keeps the current record when the write fails', async () => {
+    const { app, kv } = setup();
+    app.start();
+    kv.failNext('set', new Error('disk full'));
+    app.saveDisplayConfig({ ...DEFAULT_DISPLAY_CONFIG, defaultColor: 'pink' });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(app.displayConfig).toBe(DEFAULT_DISPLAY_CONFIG);
+  });
+});

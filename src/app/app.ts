@@ -10,6 +10,7 @@ import { isJsonObject } from '../shared/json-text';
 import { isOpenLine, type KitchenItem, type StoredOrder } from '../shared/order';
 import type { StateChange } from '../shared/state-change';
 import type { AlertPort, ScreenId } from './alerts';
+import type { DisplaySettings } from './display-settings';
 
 export interface AppDeps {
   readonly model: KDSModel;
@@ -19,6 +20,7 @@ export interface AppDeps {
   /** Makes the POS endpoint on its port; one per controller. */
   readonly createServer: () => WebsocketServer;
   readonly createJobQueue: () => Promise<JobQueue>;
+  readonly settings: DisplaySettings;
 }
 
 type OrdersChange = (orders: readonly StoredOrder[]) => readonly StoredOrder[];
@@ -86,6 +88,7 @@ export class App {
     this.requestIpAddress();
     this.startServer();
     this.startJobQueue();
+    this.loadDisplayConfig();
     this.runReload();
     this.subscribe();
   }
@@ -152,9 +155,25 @@ export class App {
     this.emit({ type: 'serverStarted', value });
   }
 
-  setDisplayConfig(value: DisplayConfig): void {
+  private setDisplayConfig(value: DisplayConfig): void {
     this.config = value;
     this.emit({ type: 'displayConfig', value });
+  }
+
+  private loadDisplayConfig(): void {
+    void this.deps.settings.load().then((stored) => {
+      if (this.alive && stored !== null) this.setDisplayConfig(stored);
+    });
+  }
+
+  /** The settings take effect once the store has them; a failed write changes nothing. */
+  saveDisplayConfig(value: DisplayConfig): void {
+    this.deps.settings.save(value).then(
+      () => {
+        if (this.alive) this.setDisplayConfig(value);
+      },
+      () => undefined,
+    );
   }
 
   /** Asks for a reload of the pending orders; a reload that is running already answers it. */

@@ -17,6 +17,7 @@ import { parseJson, stringifyJson } from '../shared/json-text';
 import { startUiServer, type UiServer } from '../web/ui-server';
 import { AlertHub } from './alerts';
 import { App } from './app';
+import { DisplaySettings } from './display-settings';
 import { Host } from './host';
 import { APP, APP_NAME } from './identity';
 import { loadEnvFile, readSettings } from './settings';
@@ -50,6 +51,7 @@ host.registerComponent(APP_NAME, () => {
     network: createNodeNetworkInfo(),
     createServer: () => new WebsocketServer(createWsServerService(), settings.wsPort),
     createJobQueue: () => createSqliteJobQueue(db, { codec }),
+    settings: new DisplaySettings(kv),
   });
   const ui = startUiServer(
     { app, alerts, palette, clock: systemClock, zone, pageDir: join(projectRoot, 'dist/web') },

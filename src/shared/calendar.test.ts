@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BUSINESS_ZONE, formatInstant, instantText, localZone, parseDateTime, wholeSecondsBetween } from './calendar';
 
 const at = (iso: string): number => Date.parse(iso);
@@ -20,6 +20,22 @@ describe('formatInstant', () => {
     ['2009-03-04T05:06:07.000Z', 'urut-YYYYMMDD (HH:mm)', 'UTC', 'urut-20090304 (05:06)'],
   ])('%s as %s in %s is %s', (iso, pattern, zone, expected) => {
     expect(formatInstant(at(iso), pattern, zone)).toBe(expected);
+  });
+
+  describe('on an engine that writes dates in another layout', () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it('reads the wall clock from the parts', () => {
+      // format is a getter handing out a bound function; TypeScript knows it only as a method.
+      const prototype = Intl.DateTimeFormat.prototype as unknown as { format: unknown };
+      const format = vi.spyOn(prototype, 'format', 'get').mockReturnValue(() => '15.1.2024 n. Chr., 14:03:22');
+      const ms = at('2024-01-15T07:03:22.123Z');
+      expect(formatInstant(ms, 'YYYY-MM-DD HH:mm:ss a', 'Asia/Makassar')).toBe('2024-01-15 15:03:22 pm');
+      expect(parseDateTime('2024-01-15 15:03:22.123', 'Asia/Makassar')).toBe(ms);
+      expect(format).toHaveBeenCalled();
+    });
   });
 
   it('refuses an instant that is not a finite number', () => {

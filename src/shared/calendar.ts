@@ -31,44 +31,28 @@ function formatterFor(zone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
+function wallTime(era: string, year: number, month: number, day: number, hour: number, minute: number, second: number): WallTime {
+  // Some engines still write midnight as "24" even with a 23-hour cycle.
+  return { year: era === 'BC' ? 1 - year : year, month, day, hour: hour % 24, minute, second };
+}
+
+function wallTimeFromParts(parts: readonly Intl.DateTimeFormatPart[]): WallTime {
+  const field = (type: Intl.DateTimeFormatPartTypes): string => parts.find((part) => part.type === type)?.value ?? '';
+  const number = (type: Intl.DateTimeFormatPartTypes): number => Number(field(type));
+  return wallTime(field('era'), number('year'), number('month'), number('day'), number('hour'), number('minute'), number('second'));
+}
+
+// What en-US writes with the options above, e.g. "1/15/2024 AD, 14:03:22". Reading this text is
+// a few times cheaper than formatToParts; an engine that writes it otherwise takes the parts.
+const EN_US_WALL = /^(\d+)\/(\d+)\/(\d+) (AD|BC), (\d+):(\d+):(\d+)$/;
+
 /** The wall clock in `zone` at the whole second of `ms`. */
 function wallTimeAt(ms: number, zone: string): WallTime {
-  let era = 'AD';
-  let year = 0;
-  let month = 0;
-  let day = 0;
-  let hour = 0;
-  let minute = 0;
-  let second = 0;
-  for (const part of formatterFor(zone).formatToParts(ms)) {
-    switch (part.type) {
-      case 'era':
-        era = part.value;
-        break;
-      case 'year':
-        year = Number(part.value);
-        break;
-      case 'month':
-        month = Number(part.value);
-        break;
-      case 'day':
-        day = Number(part.value);
-        break;
-      case 'hour':
-        // Some engines still write midnight as "24" even with a 23-hour cycle.
-        hour = Number(part.value) % 24;
-        break;
-      case 'minute':
-        minute = Number(part.value);
-        break;
-      case 'second':
-        second = Number(part.value);
-        break;
-      default:
-        break;
-    }
-  }
-  return { year: era === 'BC' ? 1 - year : year, month, day, hour, minute, second };
+  const formatter = formatterFor(zone);
+  const match = EN_US_WALL.exec(formatter.format(ms));
+  if (match === null) return wallTimeFromParts(formatter.formatToParts(ms));
+  const [, month, day, year, era, hour, minute, second] = match;
+  return wallTime(era ?? '', Number(year), Number(month), Number(day), Number(hour), Number(minute), Number(second));
 }
 
 /** Date.UTC without its habit of reading the years 0 to 99 as 1900 to 1999. */
@@ -145,6 +129,8 @@ function instantOfWallTime(wall: WallTime, millisecond: number, zone: string): n
   const day = 86_400_000;
   const offsetBefore = offsetAt(asUtc - day, zone);
   const offsetAfter = offsetAt(asUtc + day, zone);
+  // No change of offset near this time: the usual case, and the only one reading one offset.
+  if (offsetBefore === offsetAfter) return asUtc - offsetBefore;
   // Of the instants that show this wall time, the earlier one (the first pass through an overlap).
   for (const offset of [offsetBefore, offsetAfter].sort((a, b) => b - a)) {
     const candidate = asUtc - offset;
