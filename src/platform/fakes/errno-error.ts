@@ -25,7 +25,7 @@ export interface SyscallSite {
   readonly dest?: string;
 }
 
-/** An error shaped like the ones `node:fs/promises` rejects with. */
+// An error shaped like the ones `node:fs/promises` rejects with.
 export function errnoError(code: ErrnoCode, site: SyscallSite): NodeJS.ErrnoException {
   const [errno, text] = ERRNO[code];
   const where = [site.syscall, site.path && `'${site.path}'`, site.dest && `-> '${site.dest}'`].filter(Boolean).join(' ');

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { startCli } from './cli-process';
+
+const TOKEN = 'k3n8q2x7m1p9z4w6t5';
+
+describe('cloud CLI', () => {
+  it('prints each upload and stops on SIGTERM', async () => {
+    const cli = startCli('cloud.ts', ['--port', '0', '--token', TOKEN, '--mode', 'refuse']);
+    const [, base] = await cli.waitFor(/Cloud test server on (http:\/\/127\.0\.0\.1:\d+)\/queue, mode refuse/);
+    const post = (body: string): Promise<unknown> =>
+      fetch(`${base}/queue`, { method: 'POST', headers: { 'X-API-TOKEN': TOKEN }, body }).then((r) => r.json());
+
+    const order = '{"nokds":"BAR-20240115-001","qty":1.0}';
+    expect(await post(order)).toEqual({ success: false, info: 'Refused by test server' });
+    await post('<not json>');
+    await cli.waitFor(/not JSON/);
+    cli.signal('SIGTERM');
+    const { code, stdout } = await cli.exited;
+
+    expect(code).toBe(0);
+    expect(stdout).toMatch(new RegExp(`^\\S+Z {2}${order.length} bytes {2}nokds BAR-20240115-001 {2}refuse$`, 'm'));
+    expect(stdout).toMatch(/^\S+Z {2}10 bytes {2}not JSON {2}refuse$/m);
+    expect(stdout).toContain('Stopped after 2 uploads');
+  });
+
+  it.each([
+    [['--port', '0'], '--token is required'],
+    [['--token', TOKEN], '--port must be a port number'],
+    [['--port', '0', '--token', TOKEN, '--mode', 'flaky'], '--mode must be one of accept, refuse, error500, garbage, slow, hang'],
+    [['--port', '0', '--token', TOKEN, '--slow-ms', 'soon'], '--slow-ms must be a number'],
+  ])('refuses %j with exit code 2', async (args, message) => {
+    const { code, stderr } = await startCli('cloud.ts', args).exited;
+    expect(code).toBe(2);
+    expect(stderr).toContain(message);
+  });
+});

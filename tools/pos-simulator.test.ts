@@ -1,0 +1,197 @@
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { generateTicket, makeTicket, seededRng, sendTickets, type SentTicket } from './pos-simulator';
+
+const SEEDS = Array.from({ length: 40 }, (_, i) => i + 1);
+
+interface Line {
+  kodebarang: unknown;
+  namabarang: unknown;
+  qty: unknown;
+  listOrderTopping?: unknown;
+  catatanOrder?: unknown;
+}
+
+describe('makeTicket', () => {
+  it('gives JSON tickets with the fields the display reads', () => {
+    for (const seed of SEEDS) checkTicket(makeTicket(seededRng(seed)));
+  });
+
+  function checkTicket(text: string): void {
+    const ticket = JSON.parse(text) as Record<string, unknown>;
+    expect(['KITCHEN', 'BAR', 'GRILL']).toContain(ticket.printerName);
+    expect(ticket.jamPrint).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+    expect(ticket.val).toMatchObject({ notrans: expect.anything(), nomeja: expect.anything() });
+    expect(ticket.urutanOrder).toBeDefined();
+    const lines = ticket.kitchenList as Line[];
+    expect(lines.length).toBeGreaterThanOrEqual(1);
+    expect(lines.length).toBeLessThanOrEqual(6);
+    for (const line of lines) {
+      expect(typeof line.namabarang).toBe('string');
+      expect(['string', 'number']).toContain(typeof line.kodebarang);
+      expect(typeof line.qty).toBe('number');
+      for (const list of [line.listOrderTopping, line.catatanOrder]) {
+        expect(list === undefined || list === null || Array.isArray(list)).toBe(true);
+      }
+    }
+    // Compact, like the order files: no whitespace outside string values.
+    expect(text.replace(/"(?:[^"\\]|\\.)*"/g, '""')).not.toMatch(/\s/);
+  }
+
+  it('keeps in its text what a JS object would lose', () => {
+    for (const seed of SEEDS) {
+      const text = makeTicket(seededRng(seed));
+      const big = /"memberId":(\d+)/.exec(text)?.[1] ?? '';
+      expect(big).toHaveLength(20);
+      expect(String(BigInt(big))).toBe(big);
+      expect(Number.isSafeInteger(Number(big))).toBe(false);
+      expect(text).toMatch(/"qty":\d+\.0[,}]/);
+      expect(text).toMatch(/"b":"bravo","10":"ten"/);
+      // A plain parse moves "10" to the front: the reason tickets must be handled as text.
+      const val = (JSON.parse(text) as { val: object }).val;
+      expect(Object.keys(val)[0]).toBe('10');
+    }
+    const all = SEEDS.map((seed) => makeTicket(seededRng(seed))).join('\n');
+    expect(all).toContain('"qty":1.0');
+  });
+
+  it('varies the optional lists between absent, null, empty and filled', () => {
+    const lines = SEEDS.flatMap((seed) => (JSON.parse(makeTicket(seededRng(seed))) as { kitchenList: Line[] }).kitchenList);
+    const kinds = new Set(
+      lines.map((line) => {
+        const list = line.catatanOrder;
+        if (list === undefined) return 'absent';
+        if (list === null) return 'null';
+        return Array.isArray(list) && list.length === 0 ? 'empty' : 'filled';
+      }),
+    );
+    expect(kinds).toEqual(new Set(['absent', 'null', 'empty', 'filled']));
+  });
+
+  it('repeats for a seed, follows the options and reports its facts', () => {
+    const now = new Date(2024, 0, 15, 14, 3, 22);
+    const first = generateTicket(seededRng(7), { printerName: 'GRILL', now });
+    expect(generateTicket(seededRng(7), { printerName: 'GRILL', now })).toEqual(first);
+    expect(makeTicket(seededRng(8), { printerName: 'GRILL', now })).not.toBe(first.text);
+
+    const parsed = JSON.parse(first.text) as { printerName: string; jamPrint: string; val: { nomeja: unknown }; kitchenList: unknown[] };
+    expect(parsed.printerName).toBe('GRILL');
+    expect(parsed.jamPrint).toBe('2024-01-15T14:03:22');
+    expect(String(parsed.val.nomeja)).toBe(first.nomeja);
+    expect(parsed.kitchenList).toHaveLength(first.lineCount);
+  });
+
+  it('gives an unknown printer kitchen food', () => {
+    const ticket = JSON.parse(makeTicket(seededRng(3), { printerName: 'DESSERT' })) as { printerName: string; kitchenList: unknown[] };
+    expect(ticket.printerName).toBe('DESSERT');
+    expect(ticket.kitchenList.length).toBeGreaterThan(0);
+  });
+});
+
+interface TestServer {
+  readonly url: string;
+  /** Texts received, one list per server-side connection in order of connection. */
+  readonly perConnection: string[][];
+  readonly wss: WebSocketServer;
+}
+
+const servers: WebSocketServer[] = [];
+
+async function startServer(onMessage?: (socket: WebSocket, count: number) => void): Promise<TestServer> {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  servers.push(wss);
+  await new Promise<void>((resolve) => wss.once('listening', resolve));
+  const perConnection: string[][] = [];
+  let total = 0;
+  wss.on('connection', (socket) => {
+    const texts: string[] = [];
+    perConnection.push(texts);
+    socket.on('message', (data) => {
+      texts.push(String(data));
+      total += 1;
+      onMessage?.(socket, total);
+    });
+  });
+  const { port } = wss.address() as AddressInfo;
+  return { url: `ws://127.0.0.1:${port}`, perConnection, wss };
+}
+
+function closeServer(wss: WebSocketServer): Promise<void> {
+  for (const client of wss.clients) client.terminate();
+  return new Promise((resolve) => wss.close(() => resolve()));
+}
+
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map(closeServer));
+});
+
+const byFirstText = (a: readonly string[], b: readonly string[]): number => (a[0] ?? '').localeCompare(b[0] ?? '');
+
+describe('sendTickets', () => {
+  it.each([1, 3])('delivers every print message in order over %i connection(s)', async (connections) => {
+    const server = await startServer();
+    const reported: SentTicket[] = [];
+    const sent = await sendTickets({
+      url: server.url,
+      count: 7,
+      ratePerSecond: 500,
+      printers: ['KITCHEN', 'BAR'],
+      connections,
+      onSent: (t) => reported.push(t),
+    });
+
+    expect(reported).toEqual(sent);
+    expect(sent.map((t) => t.index)).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(sent.map((t) => t.connection)).toEqual([0, 1, 2, 3, 4, 5, 6].map((i) => i % connections));
+    expect(sent.map((t) => t.printerName)).toEqual(['KITCHEN', 'BAR', 'KITCHEN', 'BAR', 'KITCHEN', 'BAR', 'KITCHEN']);
+    for (const t of sent) {
+      expect(t.text.startsWith('{"source":"POS","tipe":"print","data":{')).toBe(true);
+      const envelope = JSON.parse(t.text) as { data: { printerName: string; kitchenList: unknown[] } };
+      expect(envelope.data.printerName).toBe(t.printerName);
+      expect(envelope.data.kitchenList).toHaveLength(t.lineCount);
+    }
+
+    const expected = Array.from({ length: connections }, (_, c) => sent.filter((t) => t.connection === c).map((t) => t.text));
+    expect([...server.perConnection].sort(byFirstText)).toEqual(expected.sort(byFirstText));
+  });
+
+  it('sends the same tickets for the same seed', async () => {
+    const server = await startServer();
+    const run = (): Promise<SentTicket[]> =>
+      sendTickets({ url: server.url, count: 3, ratePerSecond: 1000, printers: ['BAR'], seed: 42 });
+    const first = await run();
+    const second = await run();
+    expect(second.map((t) => t.text)).toEqual(first.map((t) => t.text));
+  });
+
+  it('says where it could not connect', async () => {
+    const server = await startServer();
+    const url = server.url;
+    await closeServer(server.wss);
+    await expect(sendTickets({ url, count: 1, ratePerSecond: 10, printers: ['BAR'], connections: 2 })).rejects.toThrow(
+      `Cannot connect to ${url}`,
+    );
+  });
+
+  it('fails when the other side drops the connection mid-run', async () => {
+    const server = await startServer((socket, total) => {
+      if (total === 2) socket.terminate();
+    });
+    await expect(sendTickets({ url: server.url, count: 6, ratePerSecond: 200, printers: ['BAR'] })).rejects.toThrow(
+      /was closed by the other side/,
+    );
+  });
+
+  it.each([
+    ['an http address', { url: 'http://127.0.0.1:3770' }, /must start with ws:\/\//],
+    ['a rate of 0', { ratePerSecond: 0 }, /rate must be a positive number/],
+    ['a negative count', { count: -1 }, /count must be a whole number/],
+    ['no printers', { printers: [] }, /at least one printer/],
+    ['0 connections', { connections: 0 }, /connections must be a whole number of 1 or more/],
+  ])('refuses %s before connecting', async (_, change, message) => {
+    await expect(
+      sendTickets({ url: 'ws://127.0.0.1:1', count: 1, ratePerSecond: 1, printers: ['BAR'], ...change }),
+    ).rejects.toThrow(message);
+  });
+});
