@@ -63,6 +63,8 @@ host.registerComponent(APP_NAME, () => {
     destroy: async () => {
       app.teardown();
       await (await ui).close();
+      // Leave no job half done: the one running ends, the rest wait in the queue for next time.
+      await app.jobQueue?.stop();
     },
   };
 });

@@ -309,3 +309,27 @@ describe('sqlite job queue: after a restart', () => {
     expect(rows().map((row) => [row.id, row.status])).toEqual([['broken', 'failed']]);
   });
 });
+
+describe('sqlite job queue: stop', () => {
+  it('lets the running job end, then takes no further jobs; they wait for the next start', async () => {
+    const gates = new Map<string, Deferred>();
+    const queue = await queueWithIds('a', 'b', 'c');
+    queue.addWorker('x', gated(gates), logged());
+    queue.createJob('x', {});
+    queue.createJob('x', {});
+    await vi.waitFor(() => expect(gates.has('a')).toBe(true));
+    let stopped = false;
+    const stopping = queue.stop().then(() => (stopped = true));
+    queue.createJob('x', {});
+    await pause();
+    expect(stopped).toBe(false);
+    gates.get('a')!.resolve();
+    await stopping;
+    await pause();
+    expect(events).toEqual(['start a', 'run a', 'success a']);
+    expect(rows().map((row) => [row.id, row.status])).toEqual([
+      ['b', 'waiting'],
+      ['c', 'waiting'],
+    ]);
+  });
+});

@@ -30,6 +30,8 @@ export interface JobQueue {
   addWorker(name: string, worker: Worker, options: WorkerOptions): void;
   /** Stores the job before it returns and gives its id; never waits for it to run. */
   createJob(name: string, payload: unknown): string;
+  /** Takes no further jobs (they wait for the next start); resolves once the running ones ended. */
+  stop(): Promise<void>;
 }
 
 export interface SqliteJobQueueOptions {
@@ -92,6 +94,8 @@ class SqliteJobQueue implements JobQueue {
   readonly #insert;
   readonly #firstRunnable;
   readonly #waitingOfName;
+  #stopped = false;
+  #draining: Promise<void> = Promise.resolve();
   readonly #markRunning;
   readonly #delete;
   readonly #markFailed;
@@ -149,11 +153,16 @@ class SqliteJobQueue implements JobQueue {
     return id;
   }
 
+  stop(): Promise<void> {
+    this.#stopped = true;
+    return this.#draining;
+  }
+
   #wake(): void {
-    if (this.#state !== 'idle') return;
+    if (this.#state !== 'idle' || this.#stopped) return;
     this.#state = 'scheduled';
     setImmediate(() => {
-      void this.#drain();
+      this.#draining = this.#drain();
     });
   }
 
@@ -173,7 +182,7 @@ class SqliteJobQueue implements JobQueue {
   }
 
   #nextBatch(): ClaimedJob[] {
-    return this.#claim([...this.#workers.keys()]);
+    return this.#stopped ? [] : this.#claim([...this.#workers.keys()]);
   }
 
   // Resolves when the worker itself has ended, also after a time-out, so no batch overlaps a late worker.
