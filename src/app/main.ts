@@ -10,14 +10,19 @@ import { createNodeFileSystem } from '../platform/file-system';
 import { createSqliteJobQueue } from '../platform/job-queue';
 import { createSqliteKeyValueStore } from '../platform/key-value-store';
 import { createNodeNetworkInfo } from '../platform/network-info';
+import { createPackageDeviceInfo } from '../platform/device-info';
+import { createZipArchiver } from '../platform/zip-archiver';
 import { openDatabase } from '../platform/sqlite';
 import { createWsServerService } from '../platform/websocket-server-service';
 import { localZone } from '../shared/calendar';
 import { parseJson, stringifyJson } from '../shared/json-text';
+import { AdminGuard } from '../web/admin-guard';
+import { MaintenanceFlows } from '../web/maintenance-flows';
 import { startUiServer, type UiServer } from '../web/ui-server';
 import { AlertHub } from './alerts';
 import { App } from './app';
 import { DisplaySettings } from './display-settings';
+import { menuEntries } from './menu';
 import { Host } from './host';
 import { APP, APP_NAME } from './identity';
 import { loadEnvFile, readSettings } from './settings';
@@ -31,12 +36,24 @@ const db = openDatabase(settings.databaseFile);
 const fs = createNodeFileSystem({ tmpDir: join(settings.home, 'tmp') });
 const kv = createSqliteKeyValueStore(db);
 const zone = localZone();
-const model = new KDSModel({ fs, kv, clock: systemClock, documentsDir: settings.documentsDir, localZone: zone });
+const model = new KDSModel({
+  fs,
+  kv,
+  clock: systemClock,
+  zip: createZipArchiver(),
+  documentsDir: settings.documentsDir,
+  externalDir: settings.externalDir,
+  localZone: zone,
+});
 const alerts = new AlertHub();
 const palette = brandProfileFor(APP);
 const codec = { stringify: stringifyJson, parse: parseJson };
 
 stdoutConsole.log(`PROFILE: ${APP}`);
+
+const installedVersion = await createPackageDeviceInfo(join(projectRoot, 'package.json')).appVersion();
+const guard = new AdminGuard(settings.adminCode);
+if (guard.locked) stdoutConsole.log('Restore and Hapus Data are locked: no admin code is set (KDS_ADMIN_CODE)');
 
 await model.clearing.recoverProcessing().catch((error: unknown) => {
   process.stderr.write(`Could not recover orders left in processing: ${String(error)}\n`);
@@ -53,8 +70,9 @@ host.registerComponent(APP_NAME, () => {
     createJobQueue: () => createSqliteJobQueue(db, { codec }),
     settings: new DisplaySettings(kv),
   });
+  const flows = new MaintenanceFlows(app, alerts, guard, fs, settings.externalDir);
   const ui = startUiServer(
-    { app, alerts, palette, clock: systemClock, zone, pageDir: join(projectRoot, 'dist/web') },
+    { app, flows, menu: menuEntries(installedVersion), alerts, palette, clock: systemClock, zone, pageDir: join(projectRoot, 'dist/web') },
     { port: settings.uiPort, host: settings.uiHost },
   );
   announceWhenListening(app, ui);

@@ -1,10 +1,12 @@
 import type { Clock } from '../platform/clock';
 import type { FileSystem } from '../platform/file-system';
 import type { KeyValueStore } from '../platform/key-value-store';
+import type { ZipArchiver } from '../platform/zip-archiver';
 import { BUSINESS_ZONE, formatInstant, parseDateTime } from '../shared/calendar';
 import { isJsonObject, parseJson, stringifyJson } from '../shared/json-text';
 import type { KDSOrder, KitchenItem, StoredOrder } from '../shared/order';
 import { DailySequence } from './daily-sequence';
+import { OrderBackup } from './order-backup';
 import { OrderClearing, type ItemClearResult } from './order-clearing';
 import { OrderFolders } from './order-folders';
 import { formNokds, validateTicket, withNokds } from './order-record';
@@ -14,7 +16,10 @@ export interface KDSModelDeps {
   readonly fs: FileSystem;
   readonly kv: KeyValueStore;
   readonly clock: Clock;
+  readonly zip: ZipArchiver;
   readonly documentsDir: string;
+  /** Where backups go. */
+  readonly externalDir: string;
   /** The zone in which a print time without an offset is read. */
   readonly localZone: string;
 }
@@ -36,11 +41,28 @@ export class KDSModel {
   readonly folders: OrderFolders;
   readonly clearing: OrderClearing;
   private readonly sequence: DailySequence;
+  private readonly backup: OrderBackup;
 
   constructor(private readonly deps: KDSModelDeps) {
     this.folders = new OrderFolders(deps.fs, deps.documentsDir);
     this.sequence = new DailySequence(deps.kv);
     this.clearing = new OrderClearing(deps.fs, this.folders, deps.clock);
+    this.backup = new OrderBackup(deps.fs, deps.zip, this.folders, deps.clock, deps.externalDir);
+  }
+
+  /** Packs every order folder into a new backup folder; completes with its path. */
+  backupKDS(): Promise<string> {
+    return this.backup.backupKDS();
+  }
+
+  /** Replaces the order folders with those of the backup folder at the path. */
+  restoreKDS(path: string): Promise<void> {
+    return this.backup.restoreKDS(path);
+  }
+
+  /** Deletes every order folder. */
+  clearData(): Promise<void> {
+    return this.backup.clearData();
   }
 
   /** Finishes the whole order. */

@@ -1,6 +1,7 @@
 import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
 import { MemoryKeyValueStore } from '../platform/fakes/memory-key-value-store';
 import type { FileSystem } from '../platform/file-system';
+import type { ZipArchiver } from '../platform/zip-archiver';
 import { KDSModel } from './kds-model';
 
 export const DOCS = '/kds/documents';
@@ -16,11 +17,19 @@ export class TestClock {
   }
 }
 
-export function makeModel(options: { fs?: FileSystem; kv?: MemoryKeyValueStore; clock?: TestClock } = {}) {
+export const EXTERNAL = '/kds/external';
+
+/** A ZIP archiver for tests that do not reach backups. */
+const noZip: ZipArchiver = {
+  pack: () => Promise.reject(new Error('no archiver in this test')),
+  unpack: () => Promise.reject(new Error('no archiver in this test')),
+};
+
+export function makeModel(options: { fs?: FileSystem; kv?: MemoryKeyValueStore; clock?: TestClock; zip?: ZipArchiver } = {}) {
   const fs = options.fs ?? new MemoryFileSystem();
   const kv = options.kv ?? new MemoryKeyValueStore();
   const clock = options.clock ?? new TestClock();
-  const model = new KDSModel({ fs, kv, clock, documentsDir: DOCS, localZone: 'Asia/Jakarta' });
+  const model = new KDSModel({ fs, kv, clock, zip: options.zip ?? noZip, documentsDir: DOCS, externalDir: EXTERNAL, localZone: 'Asia/Jakarta' });
   return { model, fs, kv, clock };
 }
 

@@ -26,6 +26,14 @@ export interface Snapshot {
   readonly serviceNow: number;
   /** The zone in which a print time without an offset is read. */
   readonly serviceZone: string;
+  /** The maintenance menu's five entries, in their order. */
+  readonly menu: readonly string[];
+}
+
+/** A folder the restore's folder chooser can open, relative to the backups' place. */
+export interface FolderListing {
+  readonly path: string;
+  readonly folders: readonly string[];
 }
 
 export type ServerMessage =
@@ -33,9 +41,21 @@ export type ServerMessage =
   | { readonly type: 'change'; readonly change: StateChange }
   | { readonly type: 'alert'; readonly alert: AlertMessage }
   /** The answer to a command the service could not take. */
-  | { readonly type: 'error'; readonly message: string };
+  | { readonly type: 'error'; readonly message: string; readonly requestId?: string }
+  /** A guarded step may go on (the admin code was right); a wrong code is answered with an alert. */
+  | { readonly type: 'adminCode'; readonly requestId: string; readonly ok: boolean }
+  | { readonly type: 'folders'; readonly requestId: string; readonly listing: FolderListing }
+  /** A maintenance command has ended; its outcome came as an alert. */
+  | { readonly type: 'done'; readonly requestId: string };
 
 export type ClientMessage =
   | { readonly type: 'pressHeader'; readonly nokds: string }
   | { readonly type: 'pressLine'; readonly nokds: string; readonly index: number }
-  | { readonly type: 'refresh' };
+  | { readonly type: 'refresh' }
+  | { readonly type: 'saveSettings'; readonly config: DisplayConfig }
+  | { readonly type: 'backup'; readonly requestId: string }
+  | { readonly type: 'checkAdminCode'; readonly requestId: string; readonly code: string }
+  /** `path` is relative to the backups' place; "" is that place itself. */
+  | { readonly type: 'listFolders'; readonly requestId: string; readonly code: string; readonly path: string }
+  | { readonly type: 'restore'; readonly requestId: string; readonly code: string; readonly path: string }
+  | { readonly type: 'clearData'; readonly requestId: string; readonly code: string };

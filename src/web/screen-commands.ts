@@ -1,9 +1,10 @@
-import { isJsonObject, jsonNumber, parseJson } from '../shared/json-text';
+import { DEFAULT_DISPLAY_CONFIG, type DisplayConfig } from '../shared/display-config';
+import { isJsonObject, jsonNumber, parseJson, type JsonObject, type JsonValue } from '../shared/json-text';
 import type { ClientMessage } from '../shared/protocol';
 
 /** Reads one command from a screen; throws an Error whose message goes back to that screen. */
 export function readCommand(text: string): ClientMessage {
-  let value;
+  let value: JsonValue;
   try {
     value = parseJson(text);
   } catch (error) {
@@ -14,18 +15,43 @@ export function readCommand(text: string): ClientMessage {
     case 'refresh':
       return { type: 'refresh' };
     case 'pressHeader':
-      return { type: 'pressHeader', nokds: requireText(value.nokds, 'nokds') };
+      return { type: 'pressHeader', nokds: requireText(value, 'nokds') };
     case 'pressLine': {
       const index = jsonNumber(value.index);
       if (index === undefined || !Number.isSafeInteger(index) || index < 0) throw new Error('pressLine needs a line index (a whole number from 0)');
-      return { type: 'pressLine', nokds: requireText(value.nokds, 'nokds'), index };
+      return { type: 'pressLine', nokds: requireText(value, 'nokds'), index };
     }
+    case 'saveSettings':
+      return { type: 'saveSettings', config: requireConfig(value.config) };
+    case 'backup':
+      return { type: 'backup', requestId: requestId(value) };
+    case 'checkAdminCode':
+      return { type: 'checkAdminCode', requestId: requestId(value), code: requireText(value, 'code') };
+    case 'listFolders':
+      return { type: 'listFolders', requestId: requestId(value), code: requireText(value, 'code'), path: requireText(value, 'path') };
+    case 'restore':
+      return { type: 'restore', requestId: requestId(value), code: requireText(value, 'code'), path: requireText(value, 'path') };
+    case 'clearData':
+      return { type: 'clearData', requestId: requestId(value), code: requireText(value, 'code') };
     default:
       throw new Error(`Unknown command: ${JSON.stringify(typeof value.type === 'string' ? value.type : null)}`);
   }
 }
 
-function requireText(value: unknown, name: string): string {
+function requireText(command: JsonObject, name: string): string {
+  const value = command[name];
   if (typeof value !== 'string') throw new Error(`${name} must be a text`);
   return value;
+}
+
+function requestId(command: JsonObject): string {
+  const id = requireText(command, 'requestId');
+  if (id.length === 0 || id.length > 100) throw new Error('requestId must be a text of 1 to 100 characters');
+  return id;
+}
+
+/** The nine settings members as the screen sent them; anything else it sent is dropped. */
+function requireConfig(value: JsonValue | undefined): DisplayConfig {
+  if (!isJsonObject(value)) throw new Error('config must be a JSON object');
+  return Object.fromEntries(Object.keys(DEFAULT_DISPLAY_CONFIG).map((key) => [key, value[key] ?? null]));
 }

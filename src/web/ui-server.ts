@@ -2,16 +2,20 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { AlertHub } from '../app/alerts';
+import type { AlertHub, ScreenId } from '../app/alerts';
 import type { App } from '../app/app';
 import type { BrandProfile } from '../brand/brand-profile';
 import type { Clock } from '../platform/clock';
 import { stringifyJson } from '../shared/json-text';
 import type { ClientMessage, ServerMessage, Snapshot } from '../shared/protocol';
+import type { MaintenanceFlows } from './maintenance-flows';
 import { readCommand } from './screen-commands';
 
 export interface UiServerDeps {
   readonly app: App;
+  readonly flows: MaintenanceFlows;
+  /** The maintenance menu's entries. */
+  readonly menu: readonly string[];
   readonly alerts: AlertHub;
   readonly palette: BrandProfile;
   readonly clock: Clock;
@@ -43,10 +47,24 @@ function snapshot(deps: UiServerDeps): Snapshot {
     palette: deps.palette,
     serviceNow: deps.clock.now(),
     serviceZone: deps.zone,
+    menu: deps.menu,
   };
 }
 
-function runCommand(app: App, command: ClientMessage, screen: string): void {
+interface Session {
+  readonly screen: ScreenId;
+  readonly address: string;
+  send(message: ServerMessage): void;
+}
+
+/** Runs a screen's command; the maintenance ones answer with `done` (or their own reply) at the end. */
+async function runCommand(deps: UiServerDeps, command: ClientMessage, session: Session): Promise<void> {
+  const { app, flows } = deps;
+  const { screen, send } = session;
+  const guarded = async (code: string, requestId: string, then: () => Promise<void>): Promise<void> => {
+    if (await flows.checkAdminCode(code, screen, session.address)) await then();
+    send({ type: 'done', requestId });
+  };
   switch (command.type) {
     case 'refresh':
       app.requestRefresh();
@@ -57,11 +75,34 @@ function runCommand(app: App, command: ClientMessage, screen: string): void {
     case 'pressLine':
       app.pressLine(command.nokds, command.index, screen);
       return;
+    case 'saveSettings':
+      app.saveDisplayConfig(command.config);
+      return;
+    case 'backup':
+      await flows.backup(screen);
+      send({ type: 'done', requestId: command.requestId });
+      return;
+    case 'checkAdminCode':
+      send({ type: 'adminCode', requestId: command.requestId, ok: await flows.checkAdminCode(command.code, screen, session.address) });
+      return;
+    case 'listFolders':
+      if (await deps.flows.checkAdminCode(command.code, screen, session.address)) {
+        send({ type: 'folders', requestId: command.requestId, listing: await flows.listFolders(command.path) });
+      } else {
+        send({ type: 'done', requestId: command.requestId });
+      }
+      return;
+    case 'restore':
+      await guarded(command.code, command.requestId, () => flows.restore(command.path, screen));
+      return;
+    case 'clearData':
+      await guarded(command.code, command.requestId, () => flows.clearData(screen));
+      return;
   }
 }
 
 /** One screen's session: a snapshot, then every change, and its commands. */
-function openSession(deps: UiServerDeps, socket: WebSocket): void {
+function openSession(deps: UiServerDeps, socket: WebSocket, address: string): void {
   const screen = `screen-${++screenCount}`;
   const send = (message: ServerMessage): void => {
     if (socket.readyState !== socket.OPEN) return;
@@ -74,12 +115,17 @@ function openSession(deps: UiServerDeps, socket: WebSocket): void {
   send(snapshot(deps));
   const unsubscribe = deps.app.onChange((change) => send({ type: 'change', change }));
   const disconnect = deps.alerts.connect(screen, (alert) => send({ type: 'alert', alert }));
+  const fail = (error: unknown, requestId?: string): void =>
+    send({ type: 'error', message: error instanceof Error ? error.message : String(error), ...(requestId === undefined ? {} : { requestId }) });
   socket.on('message', (data, isBinary) => {
     try {
       if (isBinary) throw new Error('Commands are text messages');
-      runCommand(deps.app, readCommand(data.toString()), screen);
+      const command = readCommand(data.toString());
+      runCommand(deps, command, { screen, address, send }).catch((error: unknown) =>
+        fail(error, 'requestId' in command ? command.requestId : undefined),
+      );
     } catch (error) {
-      send({ type: 'error', message: error instanceof Error ? error.message : String(error) });
+      fail(error);
     }
   });
   socket.on('close', () => {
@@ -103,7 +149,7 @@ export async function startUiServer(deps: UiServerDeps, options: { port: number;
     },
   });
   await server.register(fastifyStatic, { root: deps.pageDir, index: 'index.html' });
-  server.get('/channel', { websocket: true }, (socket) => openSession(deps, socket));
+  server.get('/channel', { websocket: true }, (socket, request) => openSession(deps, socket, request.socket.remoteAddress ?? ''));
   await server.listen({ port: options.port, host: options.host ?? '0.0.0.0' });
   const address = server.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : options.port;

@@ -1,0 +1,109 @@
+import type { Clock } from '../platform/clock';
+import type { FileSystem } from '../platform/file-system';
+import type { ZipArchiver } from '../platform/zip-archiver';
+import { BUSINESS_ZONE, formatInstant } from '../shared/calendar';
+import { asError } from './task-pool';
+import { ORDER_FOLDERS, type OrderFolder, type OrderFolders } from './order-folders';
+
+export const FOLDER_NOT_FOUND = 'Folder not found';
+export const BACKUP_FILE_NOT_FOUND = 'Backup file not found';
+
+/** Archives whose presence makes a folder a backup; the other two only ride along. */
+const BACKUP_MARKERS: readonly OrderFolder[] = ['pending', 'processing', 'processed'];
+
+/** Runs all steps at once; fails with the first failure once every step has ended. */
+async function allSettledFirstError<T>(steps: readonly Promise<T>[]): Promise<T[]> {
+  const outcomes = await Promise.allSettled(steps);
+  const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+  if (failed !== undefined) throw asError(failed.reason);
+  return outcomes.map((o) => (o as PromiseFulfilledResult<T>).value);
+}
+
+/** Backup of all order folders into ZIP archives, restore from such a backup, and deletion. */
+export class OrderBackup {
+  constructor(
+    private readonly fs: FileSystem,
+    private readonly zip: ZipArchiver,
+    private readonly folders: OrderFolders,
+    private readonly clock: Clock,
+    private readonly externalDir: string,
+  ) {}
+
+  /** Packs every existing order folder into a new dated folder; completes with its path. */
+  async backupKDS(): Promise<string> {
+    const path = await this.newBackupPath();
+    await this.fs.mkdir(path);
+    const present = await this.existingFolders();
+    await allSettledFirstError(present.map((folder) => this.zip.pack(this.folders.folderPath(folder), `${path}/${folder}.zip`)));
+    return path;
+  }
+
+  /**
+   * Replaces the order folders with a backup's. Every archive is unpacked into a staging folder
+   * first, so a backup that cannot be unpacked whole leaves the live folders as they were.
+   */
+  async restoreKDS(path: string): Promise<void> {
+    if (!(await this.fs.exists(path))) throw new Error(FOLDER_NOT_FOUND);
+    const archives = await Promise.all(ORDER_FOLDERS.map((folder) => this.fs.exists(`${path}/${folder}.zip`)));
+    const inBackup = ORDER_FOLDERS.filter((_folder, i) => archives[i]);
+    if (!inBackup.some((folder) => BACKUP_MARKERS.includes(folder))) throw new Error(BACKUP_FILE_NOT_FOUND);
+
+    const stamp = String(this.clock.now());
+    const staging = `${this.folders.documentsDir}/.restore-${stamp}`;
+    const previous = `${this.folders.documentsDir}/.replaced-${stamp}`;
+    try {
+      await this.fs.mkdir(staging);
+      await allSettledFirstError(inBackup.map((folder) => this.zip.unpack(`${path}/${folder}.zip`, `${staging}/${folder}`)));
+      await this.swapIn(staging, previous, inBackup);
+    } finally {
+      await this.discard(staging);
+    }
+    await this.discard(previous);
+  }
+
+  /** Deletes every order folder with its contents. */
+  async clearData(): Promise<void> {
+    const present = await this.existingFolders();
+    await allSettledFirstError(present.map((folder) => this.fs.remove(this.folders.folderPath(folder))));
+  }
+
+  /** Moves the live folders aside and the staged ones into place; on a failure, puts the old ones back. */
+  private async swapIn(staging: string, previous: string, restored: readonly OrderFolder[]): Promise<void> {
+    const live = await this.existingFolders();
+    await this.fs.mkdir(previous);
+    const movedAside: OrderFolder[] = [];
+    try {
+      for (const folder of live) {
+        await this.fs.move(this.folders.folderPath(folder), `${previous}/${folder}`);
+        movedAside.push(folder);
+      }
+      for (const folder of restored) await this.fs.move(`${staging}/${folder}`, this.folders.folderPath(folder));
+    } catch (error) {
+      for (const folder of restored) await this.discard(this.folders.folderPath(folder));
+      for (const folder of movedAside) await this.fs.move(`${previous}/${folder}`, this.folders.folderPath(folder));
+      throw error;
+    }
+  }
+
+  private async existingFolders(): Promise<OrderFolder[]> {
+    const found = await Promise.all(ORDER_FOLDERS.map((folder) => this.fs.exists(this.folders.folderPath(folder))));
+    return ORDER_FOLDERS.filter((_folder, i) => found[i]);
+  }
+
+  /** Two backups in one second must not share a folder: the later one gets a suffix. */
+  private async newBackupPath(): Promise<string> {
+    const base = `${this.externalDir}/backup-kds-${formatInstant(this.clock.now(), 'YYMMDDHHmmss', BUSINESS_ZONE)}`;
+    let path = base;
+    for (let n = 2; await this.fs.exists(path); n++) path = `${base}-${n}`;
+    return path;
+  }
+
+  /** Tidying up: a leftover folder outside the order folders harms nothing, so it never fails the operation. */
+  private async discard(path: string): Promise<void> {
+    try {
+      if (await this.fs.exists(path)) await this.fs.remove(path);
+    } catch {
+      // left for the next restore to tidy
+    }
+  }
+}

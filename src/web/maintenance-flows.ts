@@ -1,0 +1,78 @@
+import { realpath } from 'node:fs/promises';
+import { isAbsolute, join, relative, sep } from 'node:path';
+import type { AlertPort, ScreenId } from '../app/alerts';
+import type { App } from '../app/app';
+import type { FileSystem } from '../platform/file-system';
+import type { FolderListing } from '../shared/protocol';
+import type { AdminGuard } from './admin-guard';
+
+/**
+ * The service's side of the maintenance menu: each flow runs the store's operation and answers
+ * the screen that asked with the menu's alert. Guarded flows check the admin code themselves.
+ */
+export class MaintenanceFlows {
+  constructor(
+    private readonly app: App,
+    private readonly alerts: AlertPort,
+    private readonly guard: AdminGuard,
+    private readonly fs: FileSystem,
+    private readonly backupsDir: string,
+  ) {}
+
+  async backup(screen: ScreenId): Promise<void> {
+    try {
+      const path = await this.app.model.backupKDS();
+      this.alerts.alert('Informasi', `Data berhasil di backup di ${path}`, screen);
+    } catch {
+      this.alerts.alert('Perhatian', 'Gagal melakukan backup data KDS', screen);
+    }
+  }
+
+  /** A wrong code is answered with its alert here; callers only learn whether to go on. */
+  async checkAdminCode(code: string, screen: ScreenId, address: string): Promise<boolean> {
+    const ok = await this.guard.check(code, address);
+    if (!ok) this.alerts.alert('Perhatian', 'Kode Admin Salah', screen);
+    return ok;
+  }
+
+  /** The folders inside a folder of the backups' place, newest backup names first. */
+  async listFolders(path: string): Promise<FolderListing> {
+    const entries = await this.fs.list(await this.resolveInside(path));
+    const folders = entries.filter((e) => e.isDirectory).map((e) => e.name);
+    return { path, folders: folders.sort().reverse() };
+  }
+
+  async restore(path: string, screen: ScreenId): Promise<void> {
+    try {
+      await this.app.model.restoreKDS(await this.resolveInside(path));
+      this.alerts.alert('Informasi', 'Data berhasil di restore', screen);
+      this.app.requestRefresh();
+    } catch {
+      this.alerts.alert('Perhatian', 'Gagal melakukan restore data KDS', screen);
+    }
+  }
+
+  async clearData(screen: ScreenId): Promise<void> {
+    try {
+      await this.app.model.clearData();
+      this.alerts.alert('Informasi', 'Data berhasil dikosongkan', screen);
+      this.app.clearOrders();
+    } catch (error) {
+      this.alerts.alert('Perhatian', error instanceof Error ? error.message : String(error), screen);
+    }
+  }
+
+  /** A path below the backups' place, also after links are followed; anything else is refused. */
+  private async resolveInside(path: string): Promise<string> {
+    if (isAbsolute(path) || /\\|\0/.test(path) || path.split('/').some((part) => part === '..')) {
+      throw new Error(`The folder "${path}" is not inside the backups' place`);
+    }
+    const base = await realpath(this.backupsDir);
+    const target = await realpath(join(base, path));
+    const inside = relative(base, target);
+    if (inside.startsWith('..') || isAbsolute(inside) || inside.split(sep).includes('..')) {
+      throw new Error(`The folder "${path}" is not inside the backups' place`);
+    }
+    return target;
+  }
+}
