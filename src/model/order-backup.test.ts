@@ -1,0 +1,151 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../platform/fakes/memory-key-value-store';
+import { createNodeFileSystem } from '../platform/file-system';
+import { createZipArchiver } from '../platform/zip-archiver';
+import { parseJson } from '../shared/json-text';
+import { KDSModel } from './kds-model';
+import { TestClock, ticketText } from './test-support';
+
+let home: string;
+let docs: string;
+let external: string;
+let clock: TestClock;
+let kv: MemoryKeyValueStore;
+let model: KDSModel;
+
+beforeEach(() => {
+  home = mkdtempSync(join(tmpdir(), 'kds-backup-'));
+  docs = join(home, 'documents');
+  external = join(home, 'external');
+  mkdirSync(docs);
+  mkdirSync(external);
+  clock = new TestClock();
+  kv = new MemoryKeyValueStore();
+  model = new KDSModel({
+    fs: createNodeFileSystem({ tmpDir: join(home, 'tmp') }),
+    kv,
+    clock,
+    zip: createZipArchiver(),
+    documentsDir: docs,
+    externalDir: external,
+    localZone: 'Asia/Jakarta',
+  });
+});
+
+afterEach(() => rmSync(home, { recursive: true, force: true }));
+
+/** Every order file under documents, as folder/name → text. */
+function orderFiles(): Record<string, string> {
+  const files: Record<string, string> = {};
+  for (const folder of readdirSync(docs)) {
+    for (const name of readdirSync(join(docs, folder))) files[`${folder}/${name}`] = readFileSync(join(docs, folder, name), 'utf8');
+  }
+  return files;
+}
+
+function put(folder: string, name: string, text = `{"nokds":"${name}"}`): void {
+  mkdirSync(join(docs, folder), { recursive: true });
+  writeFileSync(join(docs, folder, `${name}.json`), text);
+}
+
+describe('backupKDS', () => {
+  it('makes an empty dated folder when no order folder exists, and that cannot be restored', async () => {
+    const path = await model.backupKDS();
+    expect(path).toBe(join(external, 'backup-kds-240115140322'));
+    expect(readdirSync(path)).toEqual([]);
+    await expect(model.restoreKDS(path)).rejects.toThrow('Backup file not found');
+  });
+
+  it('packs each existing folder, and a second backup in the same second gets its own folder', async () => {
+    put('pending', 'K-1');
+    put('uploaded', 'K-0');
+    const first = await model.backupKDS();
+    put('pending', 'K-2');
+    const second = await model.backupKDS();
+    expect(second).not.toBe(first);
+    expect(readdirSync(first).sort()).toEqual(['pending.zip', 'uploaded.zip']);
+    rmSync(join(docs, 'pending'), { recursive: true });
+    await model.restoreKDS(first);
+    expect(Object.keys(orderFiles()).sort()).toEqual(['pending/K-1.json', 'uploaded/K-0.json']);
+  });
+});
+
+describe('restoreKDS', () => {
+  it.each([
+    ['a path that does not exist', (p: string) => join(p, 'missing'), 'Folder not found'],
+    ['a folder with only uploaded.zip', (p: string) => p, 'Backup file not found'],
+  ])('refuses %s and changes nothing', async (_label, pathOf, message) => {
+    put('uploaded', 'K-0');
+    const backup = await model.backupKDS();
+    put('pending', 'K-9');
+    const before = orderFiles();
+    await expect(model.restoreKDS(pathOf(backup))).rejects.toThrow(message);
+    expect(orderFiles()).toEqual(before);
+  });
+
+  it('replaces all five folders: a backup of pending only leaves no other folder', async () => {
+    put('pending', 'K-1', ticketText('K', ',"nokds":"K-1"'));
+    const backup = await model.backupKDS();
+    put('processing', 'K-2');
+    put('processed', 'K-3');
+    put('uploading', 'K-4');
+    put('uploaded', 'K-5');
+    rmSync(join(docs, 'pending', 'K-1.json'));
+    await model.restoreKDS(backup);
+    expect(orderFiles()).toEqual({ 'pending/K-1.json': ticketText('K', ',"nokds":"K-1"') });
+    expect(readdirSync(docs).sort()).toEqual(['pending']);
+    expect((await model.loadPreviousKDS()).map((o) => o.nokds)).toEqual(['K-1']);
+  });
+
+  it('leaves the live folders whole when an archive cannot be unpacked', async () => {
+    put('pending', 'K-1');
+    put('processed', 'K-2');
+    const backup = await model.backupKDS();
+    writeFileSync(join(backup, 'processed.zip'), 'this is not a zip archive');
+    put('pending', 'K-3');
+    const before = orderFiles();
+    await expect(model.restoreKDS(backup)).rejects.toThrow();
+    expect(orderFiles()).toEqual(before);
+    expect(readdirSync(docs).sort()).toEqual(['pending', 'processed']);
+  });
+});
+
+describe('numbering goes on from the counters', () => {
+  it.each([
+    ['after clearing data', async () => model.clearData()],
+    ['after restoring an earlier backup', async () => model.restoreKDS(await backupAfter(2))],
+  ])('%s the sixth ticket of the day ends in 006', async (_label, reset) => {
+    for (let i = 0; i < 5; i++) await model.storeKDS(parseJson(ticketText('KITCHEN')));
+    await reset();
+    expect((await model.storeKDS(parseJson(ticketText('KITCHEN')))).nokds).toBe('KITCHEN-20240115006');
+    expect(existsSync(join(docs, 'pending', 'KITCHEN-20240115006.json'))).toBe(true);
+  });
+
+  async function backupAfter(tickets: number): Promise<string> {
+    const dir = mkdtempSync(join(external, 'b-'));
+    const scratch = new KDSModel({
+      fs: createNodeFileSystem({ tmpDir: join(home, 'tmp') }),
+      kv: new MemoryKeyValueStore(),
+      clock,
+      zip: createZipArchiver(),
+      documentsDir: join(dir, 'docs'),
+      externalDir: dir,
+      localZone: 'Asia/Jakarta',
+    });
+    for (let i = 0; i < tickets; i++) await scratch.storeKDS(parseJson(ticketText('KITCHEN')));
+    return scratch.backupKDS();
+  }
+});
+
+describe('clearData', () => {
+  it('deletes every order folder and leaves the counters', async () => {
+    await model.storeKDS(parseJson(ticketText('BAR')));
+    put('uploaded', 'X');
+    await model.clearData();
+    expect(readdirSync(docs)).toEqual([]);
+    expect(kv.entries().get('urut-20240115')).toBe('{"BAR":1}');
+  });
+});
