@@ -16,10 +16,18 @@ export class Host {
     this.roots.set(name, factory);
   }
 
-  run(name: string, onExit: (code: number) => void): RootScreen {
+  /** Creates the root registered under the name and shows it. */
+  start(name: string): RootScreen {
     const factory = this.roots.get(name);
     if (factory === undefined) throw new Error(`No root screen is registered under "${name}"`);
     const root = factory();
+    root.show();
+    return root;
+  }
+
+  /** Starts the root and destroys it when the process is asked to stop. */
+  run(name: string, onExit: (code: number) => void): RootScreen {
+    const root = this.start(name);
     let stopping = false;
     const stop = (): void => {
       if (stopping) return;
@@ -34,7 +42,6 @@ export class Host {
     };
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
-    root.show();
     return root;
   }
 }

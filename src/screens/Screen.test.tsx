@@ -1,0 +1,217 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ClientMessage, Snapshot } from '../shared/protocol';
+import type { StateChange } from '../shared/state-change';
+import { BoardStore } from './board-state';
+import { ServiceClock } from './clock';
+import { LEAVE_MS } from './list-motion';
+import { CHANNEL_LOST_CAPTION, Screen } from './Screen';
+import { snapshot, storedOrder } from './test-fixtures';
+
+// Cells are (1280 − 20) / 5 = 252 wide and 800 − 114 = 686 high.
+const WINDOW = { width: 1280, height: 800 };
+
+function orders(count: number) {
+  return Array.from({ length: count }, (_, n) => storedOrder(`K-20240115-${String(n + 1).padStart(3, '0')}`, { val: { nomeja: n + 1 } }));
+}
+
+function renderPage(first?: Partial<Snapshot>) {
+  const store = new BoardStore();
+  const clock = new ServiceClock(() => Date.now(), 'UTC');
+  const sent: ClientMessage[] = [];
+  const renderMenu = vi.fn((onCancel: () => void) => (
+    <button type="button" onClick={onCancel}>
+      menu
+    </button>
+  ));
+  render(<Screen store={store} clock={clock} send={(command) => sent.push(command)} windowSize={WINDOW} renderMenu={renderMenu} />);
+  if (first !== undefined) {
+    act(() => {
+      const message = snapshot(first);
+      clock.sync(message.serviceNow, message.serviceZone);
+      store.takeSnapshot(message);
+    });
+  }
+  const change = (update: StateChange) => act(() => store.apply(update));
+  return { store, sent, renderMenu, change };
+}
+
+function cards(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('.grid-cell:not(.leaving)'));
+}
+
+function cardFor(table: number): HTMLElement {
+  const header = screen.getByText(`No Meja: ${table}`);
+  const cell = header.closest<HTMLElement>('.grid-cell');
+  if (cell === null) throw new Error(`no card for table ${table}`);
+  return cell;
+}
+
+describe('Screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(Date.UTC(2024, 0, 15, 7, 0, 0));
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it('shows only the spinner until a snapshot says the server has started', () => {
+    const { store, change } = renderPage();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText(/^Orderan:/)).toBeNull();
+
+    act(() => store.takeSnapshot(snapshot({ serverStarted: false, orders: orders(2) })));
+    expect(screen.queryByText(/^Orderan:/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Menu' })).toBeNull();
+
+    change({ type: 'serverStarted', value: true });
+    expect(screen.getByText('Orderan: 2')).toBeTruthy();
+    change({ type: 'serverStarted', value: false });
+    expect(screen.queryByText('Orderan: 2')).toBeNull();
+  });
+
+  it('shows the spinner with a word while the channel is down, and the board again on the next snapshot', () => {
+    const { store } = renderPage({ orders: orders(1) });
+    act(() => store.channelLost());
+    expect(screen.getByText(CHANNEL_LOST_CAPTION)).toBeTruthy();
+    act(() => store.takeSnapshot(snapshot({ orders: orders(3) })));
+    expect(screen.getByText('Orderan: 3')).toBeTruthy();
+    expect(screen.queryByText(CHANNEL_LOST_CAPTION)).toBeNull();
+  });
+
+  it('shows the count, the IP text and the menu icon in the brand colour in the top bar', () => {
+    renderPage({ orders: orders(2), ipText: '10.1.2.3' });
+    expect(screen.getByText('Orderan: 2')).toBeTruthy();
+    expect(screen.getByText('IP: 10.1.2.3')).toBeTruthy();
+    const icon = document.querySelector<SVGElement>('.menu-icon');
+    expect(icon?.getAttribute('height')).toBe('40');
+    expect(icon?.style.color).toBe('rgb(255, 255, 255)');
+  });
+
+  it('shows "IP: " alone without an address, and no grid for an empty list', () => {
+    renderPage({ orders: [], ipText: '' });
+    expect(screen.getByText('Orderan: 0')).toBeTruthy();
+    expect(document.querySelector('.top-bar-ip')?.textContent).toBe('IP: ');
+    expect(screen.queryByTestId('order-grid')).toBeNull();
+  });
+
+  it('lays cards five to a row in cells of the size read at start', () => {
+    renderPage({ orders: orders(6) });
+    expect(cards()).toHaveLength(6);
+    expect(cardFor(1).style.transform).toBe('translate(0px, 0px)');
+    expect(cardFor(5).style.transform).toBe('translate(1008px, 0px)');
+    expect(cardFor(6).style.transform).toBe('translate(0px, 686px)');
+    expect(cardFor(6).style.width).toBe('252px');
+    expect(cardFor(6).style.height).toBe('686px');
+
+    act(() => {
+      window.innerWidth = 600;
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(cardFor(6).style.width).toBe('252px');
+  });
+
+  it('builds cards only for the rows in view or near it', () => {
+    renderPage({ orders: orders(2000) });
+    expect(screen.getByText('Orderan: 2000')).toBeTruthy();
+    expect(cards().length).toBeGreaterThanOrEqual(10);
+    expect(cards().length).toBeLessThanOrEqual(20);
+  });
+
+  it('keeps the cards that remain, moving them up, when an order leaves; the gone card fades out', () => {
+    const { change } = renderPage({ orders: orders(3) });
+    const second = cardFor(2);
+    const third = cardFor(3);
+    change({ type: 'orderRemoved', nokds: 'K-20240115-001' });
+    expect(cardFor(2)).toBe(second);
+    expect(cardFor(3)).toBe(third);
+    expect(second.style.transform).toBe('translate(0px, 0px)');
+    expect(third.style.transform).toBe('translate(252px, 0px)');
+    expect(screen.getByText('Orderan: 2')).toBeTruthy();
+    expect(document.querySelectorAll('.grid-cell.leaving')).toHaveLength(1);
+    act(() => {
+      vi.advanceTimersByTime(LEAVE_MS);
+    });
+    expect(document.querySelectorAll('.grid-cell.leaving')).toHaveLength(0);
+  });
+
+  it('animates an appended card in and leaves the others as they were', () => {
+    const { change } = renderPage({ orders: orders(2) });
+    const first = cardFor(1);
+    change({ type: 'orderAppended', order: storedOrder('K-new', { val: { nomeja: 99 } }) });
+    expect(cardFor(99).className).toContain('entering');
+    expect(cardFor(1)).toBe(first);
+    expect(first.className).not.toContain('entering');
+  });
+
+  it('sends a header tap as pressHeader and a line tap with its index in the whole kitchenList', () => {
+    const order = storedOrder('K-001', {
+      val: { nomeja: 4 },
+      kitchenList: [
+        { qty: 1, namabarang: 'Soto', jamClearance: '2024-01-15T07:00:30.000Z' },
+        { qty: 2, namabarang: 'Sate' },
+      ],
+    });
+    const { sent } = renderPage({ orders: [order] });
+    fireEvent.click(screen.getByText('No Meja: 4'));
+    fireEvent.click(screen.getByText('2 x Sate'));
+    expect(sent).toEqual([
+      { type: 'pressHeader', nokds: 'K-001' },
+      { type: 'pressLine', nokds: 'K-001', index: 1 },
+    ]);
+  });
+
+  it('sets its menu flag on a tap on the right half of the bar, and clears it on cancel', () => {
+    const { renderMenu } = renderPage({ orders: [] });
+    expect(renderMenu).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText('IP: 192.168.1.20'));
+    fireEvent.click(screen.getByText('menu'));
+    expect(screen.queryByText('menu')).toBeNull();
+    expect(renderMenu).toHaveBeenCalled();
+  });
+
+  it('refreshes on a mouse pull from the top; the drag is no tap; the indicator shows while the flag is set', () => {
+    const { sent, change } = renderPage({ orders: orders(1) });
+    const header = screen.getByText('No Meja: 1');
+    fireEvent.mouseDown(header, { button: 0, clientY: 100 });
+    fireEvent.mouseMove(window, { clientY: 160 });
+    expect(screen.getByTestId('pull-indicator')).toBeTruthy();
+    fireEvent.mouseMove(window, { clientY: 260 });
+    fireEvent.mouseUp(window, { clientY: 260 });
+    fireEvent.click(header);
+    expect(sent).toEqual([{ type: 'refresh' }]);
+    expect(screen.queryByTestId('pull-indicator')).toBeNull();
+
+    change({ type: 'refreshing', value: true });
+    expect(screen.getByTestId('pull-indicator').className).toContain('refreshing');
+    change({ type: 'refreshing', value: false });
+    expect(screen.queryByTestId('pull-indicator')).toBeNull();
+  });
+
+  it('refreshes on a touch pull too', () => {
+    const { sent } = renderPage({ orders: orders(1) });
+    const grid = screen.getByTestId('order-grid');
+    fireEvent.touchStart(grid, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(grid, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(grid, { touches: [] });
+    expect(sent).toEqual([{ type: 'refresh' }]);
+  });
+
+  it('shows alerts one at a time, each closed by its "OK", while the board goes on', () => {
+    const { store, change } = renderPage({ orders: orders(1) });
+    act(() => {
+      store.pushAlert({ title: 'Perhatian', text: 'Gagal menyimpan' });
+      store.pushAlert({ title: 'Informasi', text: 'Backup selesai' });
+    });
+    expect(screen.getByRole('alertdialog').textContent).toContain('Gagal menyimpan');
+    change({ type: 'orderAppended', order: storedOrder('K-new') });
+    expect(screen.getByText('Orderan: 2')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.getByRole('alertdialog').textContent).toContain('Backup selesai');
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+});

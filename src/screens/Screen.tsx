@@ -1,0 +1,65 @@
+import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { tokensToCss } from '../sablefin/ui-tokens';
+import { tokenSetFor } from '../brand/ui-token-set';
+import type { KitchenItem, StoredOrder } from '../shared/order';
+import type { ClientMessage } from '../shared/protocol';
+import { AlertDialog } from './AlertDialog';
+import { Board } from './Board';
+import type { BoardStore } from './board-state';
+import type { ServiceClock } from './clock';
+import { ClockContext } from './clock-hooks';
+import { gridLayout, type WindowSize } from './grid-layout';
+import { Spinner } from './Spinner';
+
+export const CHANNEL_LOST_CAPTION = 'Koneksi ke server terputus. Menyambung ulang…';
+
+export interface ScreenProps {
+  readonly store: BoardStore;
+  readonly clock: ServiceClock;
+  readonly send: (command: ClientMessage) => void;
+  /** Read once when the page loads; the grid keeps the cell size it gives for the whole run. */
+  readonly windowSize: WindowSize;
+  readonly renderMenu?: (onCancel: () => void) => ReactNode;
+}
+
+/** The page: the board, or the spinner while the service is not started or out of reach, and the alerts above both. */
+export function Screen({ store, clock, send, windowSize, renderMenu }: ScreenProps) {
+  const state = useSyncExternalStore(store.subscribe, store.getState);
+  const [layout] = useState(() => gridLayout(windowSize));
+  const tokensCss = useMemo(() => tokensToCss(tokenSetFor(state.palette.APP)), [state.palette.APP]);
+  const commands = useMemo(
+    () => ({
+      onHeaderPress: (order: StoredOrder) => send({ type: 'pressHeader', nokds: order.nokds }),
+      // The service takes the line by its place in the whole kitchenList, cleared lines included.
+      onDetailPress: (item: KitchenItem, order: StoredOrder) => {
+        const index = Array.isArray(order.kitchenList) ? order.kitchenList.indexOf(item) : -1;
+        if (index >= 0) send({ type: 'pressLine', nokds: order.nokds, index });
+      },
+      onRefresh: () => send({ type: 'refresh' }),
+    }),
+    [send],
+  );
+
+  return (
+    <ClockContext.Provider value={clock}>
+      <style>{tokensCss}</style>
+      {state.channel === 'open' && state.serverStarted ? (
+        <Board
+          orders={state.orders}
+          ipText={state.ipText}
+          refreshing={state.refreshing}
+          config={state.displayConfig}
+          palette={state.palette}
+          layout={layout}
+          renderMenu={renderMenu}
+          {...commands}
+        />
+      ) : (
+        <div className="spinner-screen">
+          <Spinner size="large" caption={state.channel === 'lost' ? CHANNEL_LOST_CAPTION : undefined} />
+        </div>
+      )}
+      <AlertDialog alerts={state.alerts} onDismiss={store.dismissAlert} />
+    </ClockContext.Provider>
+  );
+}

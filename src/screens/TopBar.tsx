@@ -1,0 +1,32 @@
+export interface TopBarProps {
+  readonly count: number;
+  readonly ipText: string;
+  /** The brand's `fontColorInverse`; without one the icon takes the default text colour. */
+  readonly iconColor: string | undefined;
+  readonly onMenu: () => void;
+}
+
+/** The vertical three dots, drawn here so the page needs no icon font from the internet. */
+function EllipsisIcon({ color }: { readonly color: string | undefined }) {
+  return (
+    <svg className="menu-icon" width={16} height={40} viewBox="0 0 16 40" style={{ color }} aria-hidden="true" focusable="false">
+      <circle cx={8} cy={8} r={4} fill="currentColor" />
+      <circle cx={8} cy={20} r={4} fill="currentColor" />
+      <circle cx={8} cy={32} r={4} fill="currentColor" />
+    </svg>
+  );
+}
+
+export function TopBar({ count, ipText, iconColor, onMenu }: TopBarProps) {
+  return (
+    <div className="top-bar">
+      <div className="top-bar-half top-bar-left">
+        <span className="top-bar-title">{`Orderan: ${count}`}</span>
+      </div>
+      <div className="top-bar-half top-bar-right" role="button" aria-label="Menu" onClick={onMenu}>
+        <span className="top-bar-ip">{`IP: ${ipText}`}</span>
+        <EllipsisIcon color={iconColor} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,27 @@
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/400-italic.css';
+import '@fontsource/roboto/700.css';
+import './styles.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { BoardStore } from './board-state';
+import { BoardChannel, browserSocket, channelUrl } from './channel';
+import { ServiceClock } from './clock';
+import { Screen } from './Screen';
+import { keepScreenAwake } from './wake-lock';
+
+const root = document.getElementById('root');
+if (root === null) throw new Error('The page has no element with id "root" to draw the board in');
+
+const windowSize = { width: window.innerWidth, height: window.innerHeight };
+const store = new BoardStore();
+const clock = new ServiceClock();
+const channel = new BoardChannel(store, clock, browserSocket(channelUrl(location)));
+channel.start();
+keepScreenAwake();
+
+createRoot(root).render(
+  <StrictMode>
+    <Screen store={store} clock={clock} send={channel.send} windowSize={windowSize} />
+  </StrictMode>,
+);
