@@ -78,8 +78,15 @@ export class App {
     };
   }
 
+  /** A screen that fails to follow a change must not undo the change for the others. */
   private emit(change: StateChange): void {
-    for (const listener of this.listeners) listener(change);
+    for (const listener of this.listeners) {
+      try {
+        listener(change);
+      } catch (error) {
+        process.stderr.write(`A screen could not follow a ${change.type} change: ${String(error)}\n`);
+      }
+    }
   }
 
   /** The start-up pass, run once when the root screen is first shown. */
@@ -242,23 +249,22 @@ export class App {
   /** The cook tapped a card's header: finish the whole order. */
   headerPress(order: StoredOrder, screen?: ScreenId): void {
     this.deps.console.log(String(this.ordersList.length));
-    this.deps.model.processKDS(order).then(
-      () => {
-        this.queue?.createJob('process-order', { data: order });
-      },
-      (error: unknown) => this.alertFailure(error, screen),
-    );
+    this.deps.model
+      .processKDS(order)
+      .then(() => this.queue?.createJob('process-order', { data: order }))
+      .catch((error: unknown) => this.alertFailure(error, screen));
   }
 
   /** The cook tapped a line: clear it (and its twins); the last open line finishes the order. */
   linePress(line: KitchenItem, order: StoredOrder, screen?: ScreenId): void {
-    this.deps.model.processKDSByItem(line, order).then(
-      (resp) => {
-        if (resp.mode === 1) this.queue?.createJob('process-menu', { resp, parent: order });
-        else this.queue?.createJob('process-order', { data: order });
-      },
-      (error: unknown) => this.alertFailure(error, screen),
-    );
+    this.deps.model
+      .processKDSByItem(line, order)
+      .then((resp) =>
+        resp.mode === 1
+          ? this.queue?.createJob('process-menu', { resp, parent: order })
+          : this.queue?.createJob('process-order', { data: order }),
+      )
+      .catch((error: unknown) => this.alertFailure(error, screen));
   }
 
   /** A screen's header tap, by KDS number; an order no longer listed is left alone. */

@@ -3,6 +3,11 @@ import { APP_NAME } from './identity';
 import { loadService } from './service';
 import { loadEnvFile, readSettings } from './settings';
 
+// A kitchen display must keep running: a fault that slipped through is reported, not fatal.
+process.on('unhandledRejection', (reason) => {
+  process.stderr.write(`Unhandled failure: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}\n`);
+});
+
 const settings = readSettings(loadEnvFile(join(process.cwd(), '.env'), process.env), process.cwd());
 const service = await loadService({ settings });
 const root = service.host.run(APP_NAME, (code) => {
