@@ -114,7 +114,13 @@ export class OrderClearing {
   }
 
   private serial<T>(nokds: unknown, operation: (nokds: string) => Promise<T>): Promise<T> {
-    const key = assertSafeFileStem(nokds, 'KDS number');
+    let key: string;
+    try {
+      key = assertSafeFileStem(nokds, 'KDS number');
+    } catch (error) {
+      // The press handlers chain .then on the result: a refusal must reject, not throw.
+      return Promise.reject(error);
+    }
     const run = (this.chains.get(key) ?? Promise.resolve()).then(() => operation(key));
     const tail = run.then(
       () => undefined,

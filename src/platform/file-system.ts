@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { access, appendFile, mkdir, open, readdir, readFile, rename, rm, unlink, type FileHandle } from 'node:fs/promises';
+import { readFileSync, statSync } from 'node:fs';
+import { appendFile, mkdir, open, readdir, rename, rm, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 /** One entry of a directory listing. */
@@ -57,12 +58,13 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
   }
 
   return {
+    // Metadata and small reads answer from the page cache in microseconds, far less than a
+    // round trip through the thread pool, so these two run at once on the calling thread.
     async exists(path) {
       try {
-        await access(path);
-        return true;
+        return statSync(path, { throwIfNoEntry: false }) !== undefined;
       } catch (error) {
-        if (hasCode(error, 'ENOENT') || hasCode(error, 'ENOTDIR')) return false;
+        if (hasCode(error, 'ENOTDIR')) return false;
         throw error;
       }
     },
@@ -76,7 +78,9 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
       return entries.map((entry) => ({ name: entry.name, path: join(path, entry.name), isDirectory: entry.isDirectory() }));
     },
 
-    readText: (path) => readFile(path, 'utf8'),
+    async readText(path) {
+      return readFileSync(path, 'utf8');
+    },
 
     async writeText(path, text) {
       const temp = await openTemp();

@@ -1,0 +1,102 @@
+// A line clear and a whole-order finish on the real file system, beside the same file steps
+// done bare.
+import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { systemClock } from '../src/platform/clock';
+import { MemoryKeyValueStore } from '../src/platform/fakes/memory-key-value-store';
+import { createNodeFileSystem } from '../src/platform/file-system';
+import { KDSModel } from '../src/model/kds-model';
+import { stringifyJson } from '../src/shared/json-text';
+import { kitchenLines } from '../src/shared/order';
+import { bareDurableWrite, fsyncDir, noZip, ratio, report, tempRoot, ticketText, timed } from './support';
+
+const ORDERS = 300;
+const WARM_UP = 20;
+
+const { root, cleanup } = await tempRoot('kds-bench-clearing-');
+try {
+  const docs = join(root, 'documents');
+  const bare = join(root, 'bare');
+  for (const folder of ['pending', 'processing', 'processed']) {
+    await mkdir(join(docs, folder), { recursive: true });
+    await mkdir(join(bare, folder), { recursive: true });
+  }
+  await mkdir(join(bare, 'tmp'));
+  const nokdsOf = (i: number) => `KITCHEN-20240115${String(i + 1).padStart(3, '0')}`;
+  for (let i = 0; i < WARM_UP + ORDERS; i++) {
+    const text = ticketText('KITCHEN', i).replace(/}$/, `,"nokds":"${nokdsOf(i)}"}`);
+    await writeFile(join(docs, 'pending', `${nokdsOf(i)}.json`), text);
+    await writeFile(join(bare, 'pending', `${nokdsOf(i)}.json`), text);
+  }
+
+  const model = new KDSModel({
+    fs: createNodeFileSystem({ tmpDir: join(root, 'tmp') }),
+    kv: new MemoryKeyValueStore(),
+    clock: systemClock,
+    zip: noZip,
+    documentsDir: docs,
+    externalDir: join(root, 'external'),
+    localZone: 'Asia/Jakarta',
+  });
+  const board = await model.loadPreviousKDS();
+
+  // What finishing must do to the disk: the file aside, the finished record durable, checked,
+  // and the aside copy gone; with syncDir, also the folder fsyncs that make the renames durable.
+  const bareFinish = (nokds: string, text: string, syncDir: boolean) => async () => {
+    const [pending, processing, processed] = ['pending', 'processing', 'processed'].map((f) => join(bare, f, `${nokds}.json`));
+    await rename(pending as string, processing as string);
+    if (syncDir) await fsyncDir(join(bare, 'processing'));
+    await bareDurableWrite(join(bare, 'tmp', `${nokds}-f`), processed as string, text, syncDir);
+    await stat(processed as string);
+    await unlink(processing as string);
+  };
+
+  const clear: number[] = [];
+  const clearBare: number[] = [];
+  const clearBareDir: number[] = [];
+  const finish: number[] = [];
+  const finishBare: number[] = [];
+  const finishBareDir: number[] = [];
+  for (const [i, order] of board.entries()) {
+    const nokds = order.nokds;
+    const line = kitchenLines(order)[0];
+    if (line === undefined) throw new Error(`${nokds} has no lines`);
+    let lineCleared = '';
+    // Interleaved, so drift in the disk's speed falls on the operation and its floor alike.
+    const c = await timed(async () => {
+      const result = await model.processKDSByItem(line, order);
+      if (result.mode !== 1) throw new Error(`${nokds}: expected the order to stay open`);
+      lineCleared = stringifyJson({ ...order, kitchenList: result.kitchenList });
+    });
+    const cb = await timed(() => bareDurableWrite(join(bare, 'tmp', `${nokds}-a`), join(bare, 'pending', `${nokds}.json`), lineCleared, false));
+    const cd = await timed(() => bareDurableWrite(join(bare, 'tmp', `${nokds}-b`), join(bare, 'pending', `${nokds}.json`), lineCleared, true));
+    const finished = lineCleared.replace(/}$/, `,"jamClearance":"${new Date().toISOString()}"}`);
+    const f = await timed(() => model.processKDS(order));
+    // The bare finish runs twice on one order, so the second one starts from the pending copy again.
+    const fb = await timed(bareFinish(nokds, finished, false));
+    await rename(join(bare, 'processed', `${nokds}.json`), join(bare, 'pending', `${nokds}.json`));
+    const fd = await timed(bareFinish(nokds, finished, true));
+    if (i < WARM_UP) continue;
+    clear.push(c);
+    clearBare.push(cb);
+    clearBareDir.push(cd);
+    finish.push(f);
+    finishBare.push(fb);
+    finishBareDir.push(fd);
+  }
+
+  console.log(`clearing on ${clear.length} orders of ~1 KB (after ${WARM_UP} warm-up orders)`);
+  report('line clear (processKDSByItem, mode 1)', clear);
+  report('bare: write+fsync+rename', clearBare);
+  report('bare: same + fsync of the folder', clearBareDir);
+  ratio('line clear / bare', clear, clearBare, 1.5);
+  ratio('line clear / bare with folder fsync', clear, clearBareDir, 1.5);
+  console.log('');
+  report('finish (processKDS)', finish);
+  report('bare: rename, write+fsync+rename, stat, unlink', finishBare);
+  report('bare: same + fsync of both folders', finishBareDir);
+  ratio('finish / bare', finish, finishBare, 1.5);
+  ratio('finish / bare with folder fsyncs', finish, finishBareDir, 1.5);
+} finally {
+  await cleanup();
+}

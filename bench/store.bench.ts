@@ -1,0 +1,111 @@
+// storeKDS on the real adapters beside the least a durable store must do, then a start-up load
+// of a large pending folder.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { systemClock } from '../src/platform/clock';
+import { createNodeFileSystem } from '../src/platform/file-system';
+import { createSqliteKeyValueStore } from '../src/platform/key-value-store';
+import { openDatabase } from '../src/platform/sqlite';
+import { KDSModel } from '../src/model/kds-model';
+import { parseJson } from '../src/shared/json-text';
+import { bareDurableWrite, ms, noZip, quantile, ratio, report, tempRoot, ticketText, timed } from './support';
+
+const TICKETS = 1000;
+const WARM_UP = 50;
+const LOADED = 5000;
+
+const gc = globalThis.gc;
+if (gc === undefined) throw new Error('Run with --expose-gc (npm run bench does)');
+
+const { root, cleanup } = await tempRoot('kds-bench-store-');
+try {
+  const db = openDatabase(join(root, 'kds.sqlite'));
+  const kv = createSqliteKeyValueStore(db);
+  const fs = createNodeFileSystem({ tmpDir: join(root, 'tmp') });
+  const model = new KDSModel({
+    fs,
+    kv,
+    clock: systemClock,
+    zip: noZip,
+    documentsDir: join(root, 'documents'),
+    externalDir: join(root, 'external'),
+    localZone: 'Asia/Jakarta',
+  });
+
+  // The floor: the stored bytes made durable by hand, and one durable commit of the same size.
+  db.exec('CREATE TABLE bare (key TEXT PRIMARY KEY, value TEXT)');
+  const bareCommit = db.prepare('INSERT INTO bare (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
+  const bareDir = join(root, 'bare');
+  await mkdir(join(bareDir, 'tmp'), { recursive: true });
+  const bareStore = (i: number, text: string, syncDir: boolean) => async () => {
+    await bareDurableWrite(join(bareDir, 'tmp', `${i}-${syncDir}.tmp`), join(bareDir, `${i}-${syncDir}.json`), text, syncDir);
+    bareCommit.run(`urut-${i % 7}`, `{"KITCHEN":${i}}`);
+  };
+
+  const tickets = Array.from({ length: WARM_UP + TICKETS }, (_, i) => ticketText('KITCHEN', i));
+  const store: number[] = [];
+  const bare: number[] = [];
+  const bareWithDir: number[] = [];
+  for (const [i, text] of tickets.entries()) {
+    const ticket = parseJson(text);
+    // Interleaved, so drift in the disk's speed falls on all three alike.
+    const t = await timed(() => model.storeKDS(ticket, `job-${i}`));
+    const b = await timed(bareStore(i, text, false));
+    const d = await timed(bareStore(i, text, true));
+    if (i < WARM_UP) continue;
+    store.push(t);
+    bare.push(b);
+    bareWithDir.push(d);
+  }
+
+  console.log(`storeKDS of ${TICKETS} tickets of ~${tickets[0]?.length ?? 0} bytes, with a job id each`);
+  report('storeKDS', store);
+  report('bare: write+fsync+rename, 1 commit', bare);
+  report('bare: same + fsync of the folder', bareWithDir);
+  ratio('storeKDS / bare', store, bare, 1.5);
+  ratio('storeKDS / bare with folder fsync', store, bareWithDir, 1.5);
+  db.close();
+
+  // A pending folder left by a long day; written without fsync, as only the load is measured.
+  const loadDocs = join(root, 'load-documents');
+  await mkdir(join(loadDocs, 'pending'), { recursive: true });
+  for (let i = 0; i < LOADED; i++) {
+    const nokds = `KITCHEN-20240115${String(i + 1).padStart(3, '0')}`;
+    await writeFile(join(loadDocs, 'pending', `${nokds}.json`), ticketText('KITCHEN', i).replace(/}$/, `,"nokds":"${nokds}"}`));
+  }
+  const loader = new KDSModel({
+    fs,
+    kv: createSqliteKeyValueStore(openDatabase(join(root, 'load.sqlite'))),
+    clock: systemClock,
+    zip: noZip,
+    documentsDir: loadDocs,
+    externalDir: join(root, 'external'),
+    localZone: 'Asia/Jakarta',
+  });
+
+  gc();
+  const rssBefore = process.memoryUsage().rss;
+  const start = performance.now();
+  let loaded = await loader.loadPreviousKDS();
+  const first = performance.now() - start;
+  gc();
+  const rssLoaded = process.memoryUsage().rss;
+  const again: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    loaded = [];
+    gc();
+    again.push(await timed(async () => (loaded = await loader.loadPreviousKDS())));
+  }
+  gc();
+  const rssAgain = process.memoryUsage().rss;
+
+  const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+  console.log(`\nloadPreviousKDS of ${loaded.length} pending files`);
+  console.log(`${'first load'.padEnd(48)} ${ms(first)}  (goal < 1000 ms: ${first < 1000 ? 'met' : 'MISSED'})`);
+  console.log(`${'median of 5 further loads'.padEnd(48)} ${ms(quantile(again, 0.5))}`);
+  console.log(`${'rss with the orders loaded, after gc'.padEnd(48)} ${mb(rssLoaded)}  (goal < 200 MB: ${rssLoaded < 200 * 2 ** 20 ? 'met' : 'MISSED'})`);
+  console.log(`${'rss before the load / after 6 loads'.padEnd(48)} ${mb(rssBefore)} / ${mb(rssAgain)}`);
+} finally {
+  await cleanup();
+}

@@ -1,0 +1,74 @@
+// Shared by the benchmarks: figures, the bare durable file steps they compare against, and a
+// realistic ticket.
+import { mkdtemp, open, rename, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { ZipArchiver } from '../src/platform/zip-archiver';
+
+export function quantile(samples: readonly number[], q: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+}
+
+export const ms = (value: number): string => `${value.toFixed(3)} ms`;
+
+export async function timed(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+export function report(label: string, samples: readonly number[]): void {
+  console.log(`${label.padEnd(48)} median ${ms(quantile(samples, 0.5)).padStart(11)}   p99 ${ms(quantile(samples, 0.99)).padStart(11)}`);
+}
+
+export function ratio(label: string, measured: readonly number[], floor: readonly number[], goal: number): void {
+  const value = quantile(measured, 0.5) / quantile(floor, 0.5);
+  console.log(`${label.padEnd(48)} ${value.toFixed(2)}x  (goal <= ${goal}x: ${value <= goal ? 'met' : 'MISSED'})`);
+}
+
+export async function tempRoot(prefix: string): Promise<{ readonly root: string; cleanup(): Promise<void> }> {
+  const root = await mkdtemp(join(tmpdir(), prefix));
+  return { root, cleanup: () => rm(root, { recursive: true, force: true }) };
+}
+
+/** Backups are not measured here. */
+export const noZip: ZipArchiver = {
+  pack: () => Promise.reject(new Error('no archiver in the benchmarks')),
+  unpack: () => Promise.reject(new Error('no archiver in the benchmarks')),
+};
+
+export async function fsyncDir(dir: string): Promise<void> {
+  const handle = await open(dir, 'r');
+  await handle.sync();
+  await handle.close();
+}
+
+/** The least a crash-safe replace takes: a new file written and fsynced, renamed over the old. */
+export async function bareDurableWrite(staging: string, target: string, text: string, syncDir: boolean): Promise<void> {
+  const handle = await open(staging, 'wx');
+  await handle.writeFile(text, 'utf8');
+  await handle.sync();
+  await handle.close();
+  await rename(staging, target);
+  if (syncDir) await fsyncDir(dirname(target));
+}
+
+/** About 1 KB of ticket as a POS sends it: six lines with notes and toppings. */
+export function ticketText(printerName: string, seq: number): string {
+  const lines = Array.from({ length: 6 }, (_, i) => ({
+    kodebarang: `MNU-${100 + i}`,
+    namabarang: ['Nasi Goreng Spesial', 'Mie Ayam Bakso', 'Es Teh Manis', 'Ayam Penyet', 'Sate Ayam', 'Soto Betawi'][i],
+    qty: 1 + (i % 3),
+    catatanOrder: i % 2 === 0 ? [{ qty: 1, catatan: 'tidak pedas' }] : null,
+    listOrderTopping: i % 3 === 0 ? [{ qty: 1, namatopping: 'Telur ceplok' }] : null,
+  }));
+  return JSON.stringify({
+    printerName,
+    jamPrint: new Date(Date.UTC(2024, 0, 15, 7, 0, seq % 3600)).toISOString(),
+    val: { notrans: `TRX${String(seq).padStart(6, '0')}`, nomeja: String(1 + (seq % 40)), kasir: 'Dewi', outlet: 'Sablefin Kemang' },
+    urutanOrder: 1 + (seq % 4),
+    kitchenList: lines,
+  });
+}
