@@ -26,7 +26,7 @@ export function Board({ orders, ipText, refreshing, config, palette, layout, onH
   const openMenu = useCallback(() => setMenuOpen(true), []);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   return (
-    <div className="board">
+    <div className="board" data-testid="board">
       <TopBar count={orders.length} ipText={ipText} iconColor={palette.fontColorInverse} onMenu={openMenu} />
       <div className="list-area">
         {orders.length > 0 && (

@@ -23,8 +23,8 @@ export function HeaderOrderan({ config, row, onPress }: HeaderOrderanProps) {
   if (evaluated !== null && evaluated.text !== text) setText(evaluated.text);
 
   return (
-    <div role="button" className="header-orderan" style={{ backgroundColor: background, color: text }} onClick={() => onPress(row)}>
-      <div className="header-table">No Meja: {tableNumber(row)}</div>
+    <div role="button" className="header-orderan" style={{ backgroundColor: background, color: text }} onClick={() => onPress(row)} data-testid="order-header">
+      <div className="header-table" data-testid="order-table">No Meja: {tableNumber(row)}</div>
       <Timer time={row.jamPrint} style={{ color: text }} />
     </div>
   );

@@ -25,6 +25,7 @@ export function OrderDetail({ item, index, onPress }: OrderDetailProps) {
     <div
       role="button"
       className="order-detail"
+      data-testid="order-line"
       style={index % 2 === 1 ? { backgroundColor: SHADED_BACKGROUND } : undefined}
       onClick={() => onPress(item)}
     >

@@ -34,6 +34,7 @@ function GridCell({ index, layout, motion, children }: GridCellProps) {
       className={motion === undefined ? 'grid-cell' : `grid-cell ${motion}`}
       style={{ width: layout.cellWidth, height: layout.cellHeight, transform: `translate(${x}px, ${y}px)` }}
       inert={motion === 'leaving'}
+      data-testid={motion === 'leaving' ? 'leaving-cell' : 'grid-cell'}
     >
       {children}
     </div>

@@ -16,7 +16,7 @@ export interface OrderanProps {
 export const Orderan = memo(function Orderan({ config, row, onHeaderPress, onDetailPress }: OrderanProps) {
   const onPress = useCallback((item: KitchenItem) => onDetailPress(item, row), [onDetailPress, row]);
   return (
-    <div className="orderan">
+    <div className="orderan" data-testid="order-card" data-nokds={row.nokds}>
       <HeaderOrderan config={config} row={row} onPress={onHeaderPress} />
       <div className="orderan-lines">
         {openLines(row).map((item, index) => (

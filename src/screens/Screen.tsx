@@ -9,6 +9,9 @@ import type { BoardStore } from './board-state';
 import type { ServiceClock } from './clock';
 import { ClockContext } from './clock-hooks';
 import { gridLayout, type WindowSize } from './grid-layout';
+import { MaintenanceMenu } from './MaintenanceMenu';
+import type { MenuFlows } from './menu-flows';
+import { MenuDialogs } from './MenuDialogs';
 import { Spinner } from './Spinner';
 
 export const CHANNEL_LOST_CAPTION = 'Koneksi ke server terputus. Menyambung ulang…';
@@ -19,11 +22,14 @@ export interface ScreenProps {
   readonly send: (command: ClientMessage) => void;
   /** Read once when the page loads; the grid keeps the cell size it gives for the whole run. */
   readonly windowSize: WindowSize;
+  /** The maintenance menu and its flows. */
+  readonly maintenance?: MenuFlows;
+  /** Draws the menu instead of the maintenance menu. */
   readonly renderMenu?: (onCancel: () => void) => ReactNode;
 }
 
 /** The page: the board, or the spinner while the service is not started or out of reach, and the alerts above both. */
-export function Screen({ store, clock, send, windowSize, renderMenu }: ScreenProps) {
+export function Screen({ store, clock, send, windowSize, maintenance, renderMenu }: ScreenProps) {
   const state = useSyncExternalStore(store.subscribe, store.getState);
   const [layout] = useState(() => gridLayout(windowSize));
   const tokensCss = useMemo(() => tokensToCss(tokenSetFor(state.palette.APP)), [state.palette.APP]);
@@ -39,23 +45,31 @@ export function Screen({ store, clock, send, windowSize, renderMenu }: ScreenPro
     }),
     [send],
   );
+  const menu =
+    renderMenu ??
+    (maintenance === undefined
+      ? undefined
+      : (onCancel: () => void) => <MaintenanceMenu entries={state.menu} onChoose={maintenance.choose} onRelease={onCancel} />);
 
   return (
     <ClockContext.Provider value={clock}>
       <style>{tokensCss}</style>
       {state.channel === 'open' && state.serverStarted ? (
-        <Board
-          orders={state.orders}
-          ipText={state.ipText}
-          refreshing={state.refreshing}
-          config={state.displayConfig}
-          palette={state.palette}
-          layout={layout}
-          renderMenu={renderMenu}
-          {...commands}
-        />
+        <>
+          <Board
+            orders={state.orders}
+            ipText={state.ipText}
+            refreshing={state.refreshing}
+            config={state.displayConfig}
+            palette={state.palette}
+            layout={layout}
+            renderMenu={menu}
+            {...commands}
+          />
+          {maintenance !== undefined && <MenuDialogs flows={maintenance} config={state.displayConfig} />}
+        </>
       ) : (
-        <div className="spinner-screen">
+        <div className="spinner-screen" data-testid="spinner-screen">
           <Spinner size="large" caption={state.channel === 'lost' ? CHANNEL_LOST_CAPTION : undefined} />
         </div>
       )}

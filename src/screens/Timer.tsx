@@ -12,7 +12,7 @@ export function Timer({ time, style }: TimerProps) {
   const printMs = usePrintInstant(time);
   const label = useAgeValue(printMs, timerLabel);
   return (
-    <div className="timer" style={style}>
+    <div className="timer" style={style} data-testid="order-timer">
       {label}
     </div>
   );

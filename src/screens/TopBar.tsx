@@ -21,9 +21,9 @@ export function TopBar({ count, ipText, iconColor, onMenu }: TopBarProps) {
   return (
     <div className="top-bar">
       <div className="top-bar-half top-bar-left">
-        <span className="top-bar-title">{`Orderan: ${count}`}</span>
+        <span className="top-bar-title" data-testid="order-count">{`Orderan: ${count}`}</span>
       </div>
-      <div className="top-bar-half top-bar-right" role="button" aria-label="Menu" onClick={onMenu}>
+      <div className="top-bar-half top-bar-right" role="button" aria-label="Menu" onClick={onMenu} data-testid="menu-button">
         <span className="top-bar-ip">{`IP: ${ipText}`}</span>
         <EllipsisIcon color={iconColor} />
       </div>

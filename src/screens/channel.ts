@@ -1,6 +1,7 @@
 import { stringifyJson } from '../shared/json-text';
 import type { ClientMessage } from '../shared/protocol';
 import type { BoardStore } from './board-state';
+import { ChannelRequests } from './channel-requests';
 import type { ServiceClock } from './clock';
 import { readServerMessage } from './server-message';
 
@@ -78,6 +79,9 @@ export class BoardChannel {
     this.socket?.send(stringifyJson(command));
   };
 
+  /** The maintenance commands that wait for the service's answer. */
+  readonly requests = new ChannelRequests(this.send);
+
   private connect(): void {
     this.retry = undefined;
     const socket: ChannelSocket = this.open({
@@ -113,6 +117,12 @@ export class BoardChannel {
         return;
       case 'error':
         this.store.pushAlert({ title: 'Perhatian', text: message.message });
+        this.requests.settle(message);
+        return;
+      case 'adminCode':
+      case 'folders':
+      case 'done':
+        this.requests.settle(message);
         return;
     }
   }
@@ -120,6 +130,7 @@ export class BoardChannel {
   private lost(): void {
     this.socket = null;
     this.store.channelLost();
+    this.requests.failAll('The connection to the service was lost');
     if (!this.running) return;
     this.retry = setTimeout(() => this.connect(), this.retryMs);
     this.retryMs = Math.min(this.retryMs * 2, LONGEST_RETRY_MS);

@@ -7,6 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { BoardStore } from './board-state';
 import { BoardChannel, browserSocket, channelUrl } from './channel';
 import { ServiceClock } from './clock';
+import { MenuFlows } from './menu-flows';
 import { Screen } from './Screen';
 import { keepScreenAwake } from './wake-lock';
 
@@ -17,11 +18,12 @@ const windowSize = { width: window.innerWidth, height: window.innerHeight };
 const store = new BoardStore();
 const clock = new ServiceClock();
 const channel = new BoardChannel(store, clock, browserSocket(channelUrl(location)));
+const maintenance = new MenuFlows(channel.requests, channel.send, store);
 channel.start();
 keepScreenAwake();
 
 createRoot(root).render(
   <StrictMode>
-    <Screen store={store} clock={clock} send={channel.send} windowSize={windowSize} />
+    <Screen store={store} clock={clock} send={channel.send} windowSize={windowSize} maintenance={maintenance} />
   </StrictMode>,
 );

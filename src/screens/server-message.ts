@@ -3,7 +3,7 @@ import { localZone } from '../shared/calendar';
 import type { DisplayConfig } from '../shared/display-config';
 import { isJsonObject, jsonNumber, parseJson, type JsonObject, type JsonValue } from '../shared/json-text';
 import type { KitchenItem, StoredOrder } from '../shared/order';
-import type { ServerMessage, Snapshot } from '../shared/protocol';
+import type { FolderListing, ServerMessage, Snapshot } from '../shared/protocol';
 import type { StateChange } from '../shared/state-change';
 
 // The service is ours, but a page that meets a message it cannot read drops that message
@@ -100,6 +100,12 @@ function stateChange(value: JsonValue | undefined): StateChange {
   }
 }
 
+function folderListing(value: JsonValue | undefined): FolderListing {
+  const listing = object(value, 'listing');
+  if (!Array.isArray(listing.folders)) fail('folders must be a list');
+  return { path: text(listing.path, 'path'), folders: listing.folders.filter((name) => typeof name === 'string') };
+}
+
 /** Reads one text from the state channel; throws an Error that says what was wrong. */
 export function readServerMessage(raw: string): ServerMessage {
   let value: JsonValue;
@@ -118,8 +124,16 @@ export function readServerMessage(raw: string): ServerMessage {
       const alert = object(message.alert, 'alert');
       return { type: 'alert', alert: { title: text(alert.title, 'title'), text: text(alert.text, 'text') } };
     }
-    case 'error':
-      return { type: 'error', message: text(message.message, 'message') };
+    case 'error': {
+      const requestId = message.requestId;
+      return { type: 'error', message: text(message.message, 'message'), ...(typeof requestId === 'string' ? { requestId } : {}) };
+    }
+    case 'adminCode':
+      return { type: 'adminCode', requestId: text(message.requestId, 'requestId'), ok: flag(message.ok, 'ok') };
+    case 'folders':
+      return { type: 'folders', requestId: text(message.requestId, 'requestId'), listing: folderListing(message.listing) };
+    case 'done':
+      return { type: 'done', requestId: text(message.requestId, 'requestId') };
     default:
       return fail(`unknown type ${JSON.stringify(typeof message.type === 'string' ? message.type : null)}`);
   }
