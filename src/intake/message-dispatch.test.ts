@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import type { JobQueue, Worker, WorkerOptions } from '../platform/job-queue';
+import { stringifyJson } from '../shared/json-text';
+import { makeTicket, printEnvelope, seededRng } from '../../tools/pos-simulator';
+import { handleMessage } from './message-dispatch';
+
+interface CreatedJob {
+  readonly name: string;
+  readonly payload: unknown;
+}
+
+// Records the jobs it is given; runs none.
+class RecordingQueue implements JobQueue {
+  readonly created: CreatedJob[] = [];
+
+  addWorker(name: string, _worker: Worker, _options: WorkerOptions): void {
+    throw new Error(`Dispatch must not register workers (asked for "${name}")`);
+  }
+
+  createJob(name: string, payload: unknown): string {
+    this.created.push({ name, payload });
+    return `job-${this.created.length}`;
+  }
+
+  stop(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+function dispatch(text: string, queue: JobQueue | undefined = new RecordingQueue()) {
+  const lines: string[] = [];
+  handleMessage(text, { console: { log: (line) => lines.push(line) }, jobQueue: () => queue });
+  return lines;
+}
+
+// A real POS ticket: 20-digit ids, quantities like 1.0, a key "10" after "b".
+const ticket = makeTicket(seededRng(7), { printerName: 'KITCHEN', now: new Date('2024-01-15T14:00:00') });
+
+describe('dispatch of a client message', () => {
+  it.each([
+    { case: 'text that is not JSON', text: 'print me', lines: [/^Error Parsing Message .+/, 'Error: Invalid source'] },
+    { case: 'JSON cut short', text: '{"source":"POS",', lines: [/^Error Parsing Message .+/, 'Error: Invalid source'] },
+    { case: 'null', text: 'null', lines: ['Error: Invalid source'] },
+    { case: 'a number', text: '42', lines: ['Error: Invalid source'] },
+    { case: 'a text', text: '"POS"', lines: ['Error: Invalid source'] },
+    { case: 'a list', text: '[{"source":"POS","tipe":"print","data":{}}]', lines: ['Error: Invalid source'] },
+    { case: 'an object without source', text: '{"tipe":"print","data":{}}', lines: ['Error: Invalid source'] },
+    { case: 'a source that is not a text', text: '{"source":1,"tipe":"print"}', lines: ['Error: Invalid source'] },
+    { case: 'an unknown source', text: '{"source":"WAITER","tipe":"print","data":{}}', lines: ['Error: Invalid source'] },
+    { case: 'source "pos" in lower case', text: '{"source":"pos","tipe":"print","data":{}}', lines: ['Error: Invalid source'] },
+    { case: 'tipe "PRINT" in upper case', text: '{"source":"POS","tipe":"PRINT","data":{}}', lines: ['Error: Not Implemented'] },
+    { case: 'a POS message of another kind', text: '{"source":"POS","tipe":"void","data":{}}', lines: ['Error: Not Implemented'] },
+    { case: 'a POS message without tipe', text: '{"source":"POS","data":{}}', lines: ['Error: Not Implemented'] },
+    {
+      case: 'a KDS message',
+      text: '{"source":"KDS","tipe":"print","data":{"qty":1.0}}',
+      lines: ['KDS message: {"source":"KDS","tipe":"print","data":{"qty":1.0}}', 'Error: Not Implemented'],
+    },
+  ])('$case is logged and dropped', ({ text, lines }) => {
+    const queue = new RecordingQueue();
+    const logged = dispatch(text, queue);
+    expect(logged).toHaveLength(lines.length);
+    lines.forEach((line, i) => (typeof line === 'string' ? expect(logged[i]).toBe(line) : expect(logged[i]).toMatch(line)));
+    expect(queue.created).toEqual([]);
+  });
+
+  it('turns a print into one "process-message" job whose payload keeps the ticket text exactly', () => {
+    const queue = new RecordingQueue();
+    expect(dispatch(printEnvelope(ticket), queue)).toEqual([]);
+    expect(queue.created.map((job) => job.name)).toEqual(['process-message']);
+    expect(stringifyJson(queue.created[0]?.payload)).toBe(`{"data":${ticket}}`);
+  });
+
+  it('ignores envelope fields other than source, tipe and data', () => {
+    const queue = new RecordingQueue();
+    dispatch(`{"id":99,"source":"POS","extra":[1],"tipe":"print","data":${ticket}}`, queue);
+    expect(stringifyJson(queue.created[0]?.payload)).toBe(`{"data":${ticket}}`);
+  });
+
+  it('still creates the job for a print without data; its store fails later', () => {
+    const queue = new RecordingQueue();
+    expect(dispatch('{"source":"POS","tipe":"print"}', queue)).toEqual([]);
+    expect(queue.created).toEqual([{ name: 'process-message', payload: { data: undefined } }]);
+  });
+
+  it('drops a print silently while the job queue is not ready', () => {
+    expect(dispatch(printEnvelope(ticket), undefined)).toEqual([]);
+  });
+
+  it('uses the queue that is current when the message arrives', () => {
+    const queue = new RecordingQueue();
+    let current: JobQueue | undefined;
+    const context = { console: { log: () => undefined }, jobQueue: () => current };
+    handleMessage(printEnvelope(ticket), context);
+    current = queue;
+    handleMessage(printEnvelope(ticket), context);
+    expect(queue.created).toHaveLength(1);
+  });
+
+  it('survives JSON nested far deeper than the parser allows', () => {
+    const deep = `{"source":"POS","tipe":"print","data":${'['.repeat(100_000)}${']'.repeat(100_000)}}`;
+    const queue = new RecordingQueue();
+    const logged = dispatch(deep, queue);
+    expect(logged[0]).toMatch(/^Error Parsing Message .*nested too deeply/);
+    expect(logged[1]).toBe('Error: Invalid source');
+    expect(queue.created).toEqual([]);
+  });
+});

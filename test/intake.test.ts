@@ -1,0 +1,204 @@
+// The POS intake of the real service, over real sockets: what lands in pending/ and on the board.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { stringifyJson } from '../src/shared/json-text';
+import type { StoredOrder } from '../src/shared/order';
+import { makeTicket, printEnvelope, seededRng, sendTickets } from '../tools/pos-simulator';
+import { connectBoard, type BoardChannel } from './support/board-channel';
+import { readOrderFiles, storedText, ticketOfEnvelope } from './support/order-files';
+import { connectPos, type PosClient } from './support/pos-client';
+import { killAllServices, makeServiceHome, removeServiceHome, startService, type ServiceProcess } from './support/service-process';
+
+let home: string;
+let service: ServiceProcess;
+let board: BoardChannel;
+/** Every ticket the service must hold by now, as sent. */
+const good: string[] = [];
+const rng = seededRng(20240115);
+const clients: PosClient[] = [];
+
+beforeAll(async () => {
+  home = await makeServiceHome();
+  service = await startService({ home });
+  board = await connectBoard(service.uiPort);
+  await board.until((b) => !b.refreshing, 'the first load done');
+});
+
+afterAll(async () => {
+  for (const client of clients) client.socket.terminate();
+  await board?.close();
+  await service?.stop();
+  await killAllServices();
+  await removeServiceHome(home);
+});
+
+async function pos(): Promise<PosClient> {
+  const client = await connectPos(service.wsUrl);
+  clients.push(client);
+  return client;
+}
+
+function ticketOf(order: StoredOrder): string {
+  const { nokds: _nokds, ...ticket } = order;
+  return stringifyJson(ticket);
+}
+
+function ticket(printerName = 'KITCHEN'): string {
+  return makeTicket(rng, { printerName });
+}
+
+/** Sends a good ticket that the service must store. */
+async function sendGood(client: PosClient, printerName?: string): Promise<void> {
+  const text = ticket(printerName);
+  good.push(text);
+  await client.send(printEnvelope(text));
+}
+
+/** The board and pending/ hold exactly the good tickets, each once, each file the ticket as sent. */
+async function expectExactlyTheGoodTickets(): Promise<void> {
+  await board.until((b) => b.orders.length >= good.length, `${good.length} orders`, 15_000);
+  expect(board.orders.map(ticketOf).sort()).toEqual([...good].sort());
+  const files = await readOrderFiles(home);
+  expect(files.every((f) => f.folder === 'pending')).toBe(true);
+  expect(files.map((f) => f.name).sort()).toEqual(board.orders.map((o) => `${o.nokds}.json`).sort());
+  for (const order of board.orders) {
+    expect(files.find((f) => f.name === `${order.nokds}.json`)?.text).toBe(storedText(ticketOf(order), order.nokds));
+  }
+  // The success line follows the pause after the last store.
+  await until(() => jobLines(/^Message \S+ processed$/) >= good.length, 'every job ended');
+  expect(jobLines(/^Message \S+ processed$/)).toBe(good.length);
+}
+
+function jobLines(pattern: RegExp): number {
+  return service.lines.filter((l) => pattern.test(l.text)).length;
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !condition(); waited += 20) {
+    if (waited > 5000) throw new Error(`Timed out waiting until ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe('tickets from POS terminals', () => {
+  it('are stored in pending/ and listed on the board, numbered per printer in arrival order', async () => {
+    const sent = await sendTickets({
+      url: service.wsUrl,
+      count: 12,
+      ratePerSecond: 200,
+      printers: ['KITCHEN', 'BAR'],
+      connections: 3,
+      seed: 7,
+    });
+    good.push(...sent.map((s) => ticketOfEnvelope(s.text)));
+    await expectExactlyTheGoodTickets();
+
+    // Arrival order is the order of the board; each printer's numbers run 001, 002, ... in it.
+    const appended = board.orders;
+    for (const printer of ['KITCHEN', 'BAR']) {
+      const numbers = appended.filter((o) => o.printerName === printer).map((o) => /^[A-Z]+-(\d{8})(\d{3,})$/.exec(o.nokds));
+      expect(numbers.map((m) => Number(m?.[2]))).toEqual([1, 2, 3, 4, 5, 6]);
+      expect(new Set(numbers.map((m) => m?.[1])).size).toBe(1);
+    }
+    // One connection's tickets keep their order.
+    const place = new Map(appended.map((o, i) => [ticketOf(o), i]));
+    for (const connection of [0, 1, 2]) {
+      const places = sent.filter((s) => s.connection === connection).map((s) => place.get(ticketOfEnvelope(s.text)) ?? -1);
+      expect(places).toEqual([...places].sort((a, b) => a - b));
+    }
+  });
+});
+
+/** About 1 MiB and a little more: one frame over the endpoint's limit. */
+function oversizedPrint(): string {
+  const padding = 'x'.repeat(1024 * 1024);
+  return printEnvelope(`{"printerName":"KITCHEN","kitchenList":[],"padding":"${padding}"}`);
+}
+
+/** A print whose ticket is nested as deep as the endpoint's parser still accepts. */
+function deepestAcceptedPrint(): string {
+  const levels = 510;
+  return printEnvelope(`{"printerName":"KITCHEN","kitchenList":[],"deep":${'['.repeat(levels)}${']'.repeat(levels)}}`);
+}
+
+describe('hostile input', () => {
+  it('is logged and dropped while the other clients keep working and only the good tickets are stored', async () => {
+    const idle = await pos();
+    const goodClient = await pos();
+    const hostile = await pos();
+    const alertsBefore = board.alerts.length;
+
+    const texts = [
+      'print this please',
+      'null',
+      '42',
+      '"a text"',
+      '[{"source":"POS","tipe":"print"}]',
+      `{"source":"WAITER","tipe":"print","data":${ticket()}}`,
+      `{"source":"pos","tipe":"print","data":${ticket()}}`,
+      `{"source":"POS","tipe":"PRINT","data":${ticket()}}`,
+      `{"source":"KDS","tipe":"print","data":${ticket()}}`,
+      `{"source":"POS","tipe":"print","data":${'{"a":'.repeat(60_000)}1${'}'.repeat(60_000)}}`,
+      '['.repeat(500_000),
+      '',
+    ];
+    for (const text of texts) {
+      await hostile.send(text);
+      await sendGood(goodClient);
+    }
+    // Binary frames are not text messages: even a good print in one is dropped.
+    await hostile.send(Buffer.from(printEnvelope(ticket())), { binary: true });
+    await sendGood(goodClient, 'BAR');
+
+    const refused = [
+      '{"source":"POS","tipe":"print"}',
+      '{"source":"POS","tipe":"print","data":5}',
+      '{"source":"POS","tipe":"print","data":{"kitchenList":[]}}',
+      '{"source":"POS","tipe":"print","data":{"printerName":"../../etc","kitchenList":[]}}',
+      '{"source":"POS","tipe":"print","data":{"printerName":"KITCHEN","kitchenList":"none"}}',
+      // Stored, it would be too deep for the board's messages to carry it.
+      deepestAcceptedPrint(),
+    ];
+    for (const text of refused) {
+      await hostile.send(text);
+      await sendGood(goodClient);
+    }
+
+    const big = await pos();
+    await big.send(oversizedPrint());
+    expect(await big.closed).toMatchObject({ code: 1009 });
+    await sendGood(goodClient, 'BAR');
+    await sendGood(await pos());
+
+    await expectExactlyTheGoodTickets();
+    await board.until((b) => b.alerts.length - alertsBefore >= refused.length, 'an alert per refused print');
+    expect(board.alerts.slice(alertsBefore).map((a) => a.title)).toEqual(refused.map(() => 'Perhatian'));
+    expect(jobLines(/^Message \S+ failed\.$/)).toBe(refused.length);
+    expect(jobLines(/^Error Parsing Message /)).toBe(4);
+    expect(board.unreadable).toEqual([]);
+
+    // A screen that connects now can still read the whole board.
+    const late = await connectBoard(service.uiPort);
+    expect(late.orders.map((o) => o.nokds)).toEqual(board.orders.map((o) => o.nokds));
+    await late.close();
+
+    expect([idle, goodClient, hostile].map((c) => c.socket.readyState)).toEqual([WebSocket.OPEN, WebSocket.OPEN, WebSocket.OPEN]);
+  });
+
+  it('takes 500 clients connecting at once, storing exactly the prints among their messages', async () => {
+    const crowd = await Promise.all(Array.from({ length: 500 }, () => pos()));
+    await Promise.all(
+      crowd.map((client, i) => {
+        if (i % 50 === 0) {
+          const text = ticket(i % 100 === 0 ? 'KITCHEN' : 'GRILL');
+          good.push(text);
+          return client.send(printEnvelope(text));
+        }
+        return client.send(i % 2 === 0 ? '{"source":"POS","tipe":"ping"}' : 'garbage');
+      }),
+    );
+    await Promise.all(crowd.map((client) => client.close()));
+    await sendGood(await pos());
+    await expectExactlyTheGoodTickets();
+  });
+});

@@ -1,0 +1,40 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { ORDER_FOLDERS, type OrderFolder } from '../../src/model/order-folders';
+
+/** One entry of an order folder, read as it lies on the disk. */
+export interface OrderFile {
+  readonly folder: OrderFolder;
+  readonly name: string;
+  readonly text: string;
+}
+
+// Every entry of the five order folders under KDS_HOME; folders not made yet hold nothing.
+export async function readOrderFiles(home: string): Promise<OrderFile[]> {
+  const perFolder = await Promise.all(
+    ORDER_FOLDERS.map(async (folder) => {
+      const dir = join(home, 'documents', folder);
+      let names: string[];
+      try {
+        names = (await readdir(dir)).sort();
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+        throw error;
+      }
+      return Promise.all(names.map(async (name) => ({ folder, name, text: await readFile(join(dir, name), 'utf8') })));
+    }),
+  );
+  return perFolder.flat();
+}
+
+// The ticket text a POS sent inside a print envelope.
+export function ticketOfEnvelope(envelope: string): string {
+  const head = '{"source":"POS","tipe":"print","data":';
+  if (!envelope.startsWith(head) || !envelope.endsWith('}')) throw new Error(`Not a print envelope: ${envelope.slice(0, 80)}`);
+  return envelope.slice(head.length, -1);
+}
+
+// The file text of a ticket stored under a KDS number: the ticket as sent, with nokds last.
+export function storedText(ticket: string, nokds: string): string {
+  return `${ticket.slice(0, -1)},"nokds":${JSON.stringify(nokds)}}`;
+}

@@ -1,0 +1,236 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const PROJECT_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+const PAGE = join(PROJECT_ROOT, 'dist/web/index.html');
+
+const START_LIMIT_MS = 30_000;
+const STOP_GRACE_MS = 5_000;
+
+/** One line the service wrote to its standard output, stamped when this process read it. */
+export interface ServiceLine {
+  /** performance.now() of this process. */
+  readonly at: number;
+  readonly text: string;
+}
+
+export interface ServiceExit {
+  readonly code: number | null;
+  readonly signal: NodeJS.Signals | null;
+}
+
+/** The real kitchen display service, running as a child process on its own ports. */
+export interface ServiceProcess {
+  readonly pid: number;
+  readonly home: string;
+  readonly wsPort: number;
+  readonly uiPort: number;
+  /** Where POS terminals connect. */
+  readonly wsUrl: string;
+  /** Every stdout line so far, in order. */
+  readonly lines: readonly ServiceLine[];
+  /** What it wrote to stderr so far. */
+  readonly stderr: string;
+  /** Resolves with the first line from `from` on (0 unless given) that matches. */
+  waitForLine(pattern: RegExp, options?: { from?: number; timeoutMs?: number }): Promise<ServiceLine>;
+  /** SIGTERM, then SIGKILL if it has not ended within a few seconds. */
+  stop(): Promise<ServiceExit>;
+  /** SIGKILL: the process dies on the spot, as when the tablet loses power. */
+  kill(): Promise<ServiceExit>;
+  readonly exited: Promise<ServiceExit>;
+}
+
+export interface StartOptions {
+  /** KDS_HOME; a service started again on the same home finds its files and jobs. */
+  readonly home: string;
+}
+
+const running = new Set<ChildProcess>();
+
+// Last resort when a test runner ends without its hooks: no service outlives the tests.
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
+// A fresh, empty KDS_HOME in the system's temporary directory.
+export function makeServiceHome(): Promise<string> {
+  return mkdtemp(join(tmpdir(), 'kds-service-'));
+}
+
+export function removeServiceHome(home: string): Promise<void> {
+  return rm(home, { recursive: true, force: true });
+}
+
+// Ports that were free a moment ago: all are held at once, so they differ.
+export async function freePorts(count: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from({ length: count }, () =>
+      new Promise<Server>((done, fail) => {
+        const server = createServer();
+        server.once('error', fail);
+        server.listen(0, '0.0.0.0', () => done(server));
+      }),
+    ),
+  );
+  const ports = servers.map((server) => {
+    const address = server.address();
+    if (address === null || typeof address === 'string') throw new Error('A test port has no number');
+    return address.port;
+  });
+  await Promise.all(servers.map((server) => new Promise<void>((done) => server.close(() => done()))));
+  return ports;
+}
+
+// Settings a developer's .env might hold are blanked, so a test service never reaches a real cloud.
+function serviceEnv(home: string, wsPort: number, uiPort: number): NodeJS.ProcessEnv {
+  const inherited = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('KDS_')));
+  return {
+    ...inherited,
+    KDS_HOME: home,
+    KDS_WS_PORT: String(wsPort),
+    KDS_UI_PORT: String(uiPort),
+    KDS_UI_HOST: '127.0.0.1',
+    KDS_ADMIN_CODE: '',
+    KDS_SABLEFIN_URL: '',
+    KDS_ORDAVO_URL: '',
+    KDS_API_TOKEN: '',
+  };
+}
+
+// Starts the service and resolves once its POS endpoint listens.
+export async function startService(options: StartOptions): Promise<ServiceProcess> {
+  if (!existsSync(PAGE)) {
+    throw new Error(`The board page is not built (${PAGE} is missing). Run "node scripts/ensure-built.mjs" first.`);
+  }
+  const [wsPort, uiPort] = (await freePorts(2)) as [number, number];
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/app/main.ts'], {
+    cwd: PROJECT_ROOT,
+    env: serviceEnv(options.home, wsPort, uiPort),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  const service = watch(child, options.home, wsPort, uiPort);
+  try {
+    await service.waitForLine(/^WS_ONSTART /, { timeoutMs: START_LIMIT_MS });
+  } catch (error) {
+    await service.kill();
+    throw error;
+  }
+  return service;
+}
+
+// Kills every service still running; for afterEach and afterAll.
+export async function killAllServices(): Promise<void> {
+  const children = [...running];
+  await Promise.all(
+    children.map(
+      (child) =>
+        new Promise<void>((done) => {
+          child.once('close', () => done());
+          child.kill('SIGKILL');
+        }),
+    ),
+  );
+}
+
+interface Waiter {
+  readonly pattern: RegExp;
+  readonly from: number;
+  readonly resolve: (line: ServiceLine) => void;
+}
+
+function watch(child: ChildProcess, home: string, wsPort: number, uiPort: number): ServiceProcess {
+  const lines: ServiceLine[] = [];
+  const waiters = new Set<Waiter>();
+  let stderr = '';
+  let partial = '';
+
+  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+    const at = performance.now();
+    const parts = (partial + chunk).split('\n');
+    partial = parts.pop() ?? '';
+    for (const text of parts) {
+      const line = { at, text };
+      lines.push(line);
+      for (const waiter of [...waiters]) {
+        if (lines.length - 1 >= waiter.from && waiter.pattern.test(text)) {
+          waiters.delete(waiter);
+          waiter.resolve(line);
+        }
+      }
+    }
+  });
+  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => {
+    stderr += chunk;
+  });
+
+  const exited = new Promise<ServiceExit>((done) => {
+    child.once('close', (code, signal) => {
+      running.delete(child);
+      done({ code, signal });
+    });
+  });
+
+  const describeEnd = (exit: ServiceExit): string =>
+    `the service ended (code ${exit.code}, signal ${exit.signal})\nstdout:\n${lines.map((l) => l.text).join('\n')}\nstderr:\n${stderr}`;
+
+  const waitForLine = (pattern: RegExp, options: { from?: number; timeoutMs?: number } = {}): Promise<ServiceLine> => {
+    const from = options.from ?? 0;
+    const found = lines.slice(from).find((line) => pattern.test(line.text));
+    if (found !== undefined) return Promise.resolve(found);
+    return new Promise((resolveLine, reject) => {
+      const timer = setTimeout(() => {
+        waiters.delete(waiter);
+        reject(new Error(`No line matching ${pattern} within ${options.timeoutMs} ms; stdout so far:\n${lines.map((l) => l.text).join('\n')}\nstderr:\n${stderr}`));
+      }, options.timeoutMs ?? 10_000);
+      const waiter: Waiter = {
+        pattern,
+        from,
+        resolve: (line) => {
+          clearTimeout(timer);
+          resolveLine(line);
+        },
+      };
+      waiters.add(waiter);
+      exited.then(
+        (exit) => {
+          if (!waiters.delete(waiter)) return;
+          clearTimeout(timer);
+          reject(new Error(`Waiting for ${pattern}, but ${describeEnd(exit)}`));
+        },
+        () => undefined,
+      );
+    });
+  };
+
+  const end = (signal: NodeJS.Signals): Promise<ServiceExit> => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    return exited;
+  };
+
+  return {
+    pid: child.pid ?? -1,
+    home,
+    wsPort,
+    uiPort,
+    wsUrl: `ws://127.0.0.1:${wsPort}`,
+    lines,
+    get stderr() {
+      return stderr;
+    },
+    waitForLine,
+    stop: async () => {
+      const grace = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
+      const exit = await end('SIGTERM');
+      clearTimeout(grace);
+      return exit;
+    },
+    kill: () => end('SIGKILL'),
+    exited,
+  };
+}
