@@ -116,6 +116,18 @@ describe('storeKDS run again by the same job', () => {
     expect(kv.entries().get('urut-20240115')).toBe('{"KITCHEN":1}');
   });
 
+  it('takes its own file from before midnight when it runs again the next day', async () => {
+    const text = ticketText('KITCHEN', ',"nokds":"KITCHEN-20240115004"');
+    const fs = new MemoryFileSystem({ [`${DOCS}/pending/KITCHEN-20240115004.json`]: text });
+    const kv = new MemoryKeyValueStore({ 'urut-20240115': '{"KITCHEN":3}' });
+    const clock = new TestClock(Date.parse('2024-01-15T17:00:01Z'));
+    const { model } = makeModel({ fs, kv, clock });
+    expect((await model.storeKDS(ticket('KITCHEN'), 'job-1')).nokds).toBe('KITCHEN-20240115004');
+    expect(fs.files().size).toBe(1);
+    expect(kv.entries().get('urut-20240115')).toBe('{"KITCHEN":4}');
+    expect((await model.storeKDS(ticket('KITCHEN'), 'job-2')).nokds).toBe('KITCHEN-20240116001');
+  });
+
   it('takes its own file when it died between the file and the counter', async () => {
     const text = ticketText('KITCHEN', ',"nokds":"KITCHEN-20240115001"');
     const fs = new MemoryFileSystem({ [`${DOCS}/pending/KITCHEN-20240115001.json`]: text });

@@ -9,7 +9,7 @@ import { DailySequence } from './daily-sequence';
 import { OrderBackup } from './order-backup';
 import { OrderClearing, type ItemClearResult } from './order-clearing';
 import { OrderFolders } from './order-folders';
-import { formNokds, validateTicket, withNokds } from './order-record';
+import { formNokds, validateTicket, withNokds, type Ticket } from './order-record';
 import { runPool, type PoolFailure } from './task-pool';
 
 export interface KDSModelDeps {
@@ -25,6 +25,9 @@ export interface KDSModelDeps {
 }
 
 /** A load that failed on some pending entries; the records that were read are dropped. */
+/** Asia/Jakarta keeps no daylight saving time, so a day is always this long there. */
+const DAY_MS = 86_400_000;
+
 export class LoadError extends Error {
   constructor(readonly failures: PoolFailure<string>[]) {
     super(`Could not read ${failures.length} pending order file(s): ${failures.map((f) => `${f.item}: ${f.error.message}`).join('; ')}`);
@@ -90,6 +93,8 @@ export class KDSModel {
     if (jobId !== undefined) {
       const stored = await this.deps.kv.get(receiptKey(jobId));
       if (stored !== null) return withNokds(valid, stored);
+      const before = await this.writtenBeforeMidnight(valid, jobId);
+      if (before !== undefined) return before;
     }
     let urut = (await this.sequence.getLastUrutFromFile(printer, day)) + 1;
     await this.folders.checkFolder('pending');
@@ -109,6 +114,20 @@ export class KDSModel {
       }
       urut++;
     }
+  }
+
+  /**
+   * A job that died between its file and its counter, and runs again after midnight, finds its
+   * file under yesterday's next number: that is its ticket, not a new one.
+   */
+  private async writtenBeforeMidnight(ticket: Ticket, jobId: string): Promise<StoredOrder | undefined> {
+    const yesterday = formatInstant(this.deps.clock.now() - DAY_MS, 'YYYYMMDD', BUSINESS_ZONE);
+    const urut = (await this.sequence.getLastUrutFromFile(ticket.printerName, yesterday)) + 1;
+    const record = withNokds(ticket, formNokds(ticket.printerName, yesterday, urut));
+    const path = this.folders.orderPath('pending', record.nokds);
+    if (!(await this.deps.fs.exists(path)) || (await this.deps.fs.readText(path)) !== stringifyJson(record)) return undefined;
+    await this.sequence.storeLastUrut(ticket.printerName, urut, yesterday, [[receiptKey(jobId), record.nokds]]);
+    return record;
   }
 
   /** Whether the order's file is still in pending. */

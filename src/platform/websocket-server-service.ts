@@ -95,6 +95,7 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
       });
       socket.on('message', (data, isBinary) => {
         if (!isBinary) bus.emit('WS_ONMESSAGE', { client, Message: textOf(data) });
+        else process.stderr.write(`Dropped a binary frame from ${client}: tickets are text messages\n`);
       });
       socket.on('close', (code, reason) => {
         run.sockets.delete(socket);
