@@ -30,12 +30,13 @@ function setUp() {
 }
 
 describe('readServerMessage', () => {
-  it('reads a snapshot as the service writes it, numbers included', () => {
-    const order = storedOrder('K-001', { val: { nomeja: 12 } });
-    const message = readServerMessage(stringifyJson(snapshot({ orders: [order], serviceNow: 1_705_302_000_123 })));
+  it('reads a snapshot as the service writes it: shown numbers as their text', () => {
+    const text = '{"type":"snapshot","orders":[{"nokds":"K-001","val":{"nomeja":"12"},"kitchenList":[{"qty":"1.0","namabarang":"Teh"}]}],"serverStarted":true,"serviceNow":1705302000123}';
+    const message = readServerMessage(text);
     expect(message.type === 'snapshot' && message.serviceNow).toBe(1_705_302_000_123);
-    const nomeja = message.type === 'snapshot' ? (message.orders[0]?.val as { nomeja?: unknown }).nomeja : undefined;
-    expect(isLosslessNumber(nomeja) && nomeja.value).toBe('12');
+    const order = message.type === 'snapshot' ? message.orders[0] : undefined;
+    expect(order?.val).toEqual({ nomeja: '12' });
+    expect(order?.kitchenList).toEqual([{ qty: '1.0', namabarang: 'Teh' }]);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import type { BrandProfile } from '../brand/brand-profile';
 import { localZone } from '../shared/calendar';
 import type { DisplayConfig } from '../shared/display-config';
-import { isJsonObject, jsonNumber, parseJson, type JsonObject, type JsonValue } from '../shared/json-text';
+import { isJsonObject, jsonNumber, type JsonObject, type JsonValue } from '../shared/json-text';
 import type { KitchenItem, StoredOrder } from '../shared/order';
 import type { FolderListing, ServerMessage, Snapshot } from '../shared/protocol';
 import type { StateChange } from '../shared/state-change';
@@ -110,7 +110,8 @@ function folderListing(value: JsonValue | undefined): FolderListing {
 export function readServerMessage(raw: string): ServerMessage {
   let value: JsonValue;
   try {
-    value = parseJson(raw);
+    // The service sends the numbers a card shows as their text, so the native parse loses nothing.
+    value = JSON.parse(raw) as JsonValue;
   } catch (error) {
     return fail(`not JSON (${error instanceof Error ? error.message : String(error)})`);
   }

@@ -42,9 +42,10 @@ export function openLines(order: KDSOrder): KitchenItem[] {
 }
 
 /** A value as plain text: numbers in the form they were sent, absent and null as nothing. */
-export function plainText(value: JsonValue | undefined): string {
+export function plainText(value: JsonValue | number | undefined): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
   if (typeof value === 'boolean') return String(value);
   if (isLosslessNumber(value)) return value.value;
   return '';

@@ -4,8 +4,9 @@ import type { StoredOrder } from './order';
 import type { StateChange } from './state-change';
 
 /**
- * The state channel between the service and a screen. Both directions travel as lossless
- * JSON text (shared/json-text), so ticket numbers keep their exact text on the screen too.
+ * The state channel between the service and a screen. Commands travel as JSON text; the
+ * service's messages carry orders as board views whose numbers are their sent text, so a
+ * screen shows a qty of 1.0 as "1.0" after a plain JSON parse.
  */
 
 export interface AlertMessage {

@@ -9,6 +9,7 @@ import type { Clock } from '../platform/clock';
 import { stringifyJson } from '../shared/json-text';
 import type { ClientMessage, ServerMessage, Snapshot } from '../shared/protocol';
 import type { MaintenanceFlows } from './maintenance-flows';
+import { boardChange, boardOrder } from './board-view';
 import { readCommand } from './screen-commands';
 
 export interface UiServerDeps {
@@ -39,7 +40,7 @@ function snapshot(deps: UiServerDeps): Snapshot {
   const { app } = deps;
   return {
     type: 'snapshot',
-    orders: app.orders,
+    orders: app.orders.map(boardOrder),
     ipText: app.ipText,
     serverStarted: app.serverStarted,
     refreshing: app.refreshing,
@@ -113,7 +114,7 @@ function openSession(deps: UiServerDeps, socket: WebSocket, address: string): vo
     socket.send(stringifyJson(message));
   };
   send(snapshot(deps));
-  const unsubscribe = deps.app.onChange((change) => send({ type: 'change', change }));
+  const unsubscribe = deps.app.onChange((change) => send({ type: 'change', change: boardChange(change) }));
   const disconnect = deps.alerts.connect(screen, (alert) => send({ type: 'alert', alert }));
   const fail = (error: unknown, requestId?: string): void =>
     send({ type: 'error', message: error instanceof Error ? error.message : String(error), ...(requestId === undefined ? {} : { requestId }) });

@@ -1,0 +1,59 @@
+import { isJsonObject, isLosslessNumber, type JsonObject, type JsonValue } from '../shared/json-text';
+import type { KitchenItem, StoredOrder } from '../shared/order';
+import type { StateChange } from '../shared/state-change';
+
+/** A number as the text it was sent in, so the screen can read the view with a plain JSON parse. */
+function shown(value: JsonValue): JsonValue {
+  return isLosslessNumber(value) ? value.value : value;
+}
+
+/** Copies only the members a card shows; a missing member stays missing. */
+function pick(source: JsonObject, keys: readonly string[]): JsonObject {
+  const view: JsonObject = {};
+  for (const key of keys) {
+    const value = source[key];
+    if (value !== undefined) view[key] = shown(value);
+  }
+  return view;
+}
+
+function entries(list: JsonValue | undefined, keys: readonly string[]): JsonValue | undefined {
+  return Array.isArray(list) ? list.map((entry) => (isJsonObject(entry) ? pick(entry, keys) : entry)) : list;
+}
+
+function lineView(line: JsonValue): JsonValue {
+  if (!isJsonObject(line)) return line;
+  const view = pick(line, ['qty', 'namabarang', 'jamClearance']);
+  const toppings = entries(line.listOrderTopping, ['qty', 'namatopping']);
+  const notes = entries(line.catatanOrder, ['qty', 'catatan']);
+  if (toppings !== undefined) view.listOrderTopping = toppings;
+  if (notes !== undefined) view.catatanOrder = notes;
+  return view;
+}
+
+/**
+ * What a screen needs of an order: what the card shows and what binds it to its place. The
+ * record itself stays whole in the store; a screen names an order by its KDS number and a line
+ * by its place, so every line keeps its place here.
+ */
+export function boardOrder(order: StoredOrder): StoredOrder {
+  const view: StoredOrder = { nokds: order.nokds };
+  if (order.jamPrint !== undefined) view.jamPrint = shown(order.jamPrint);
+  if (order.urutanOrder !== undefined) view.urutanOrder = shown(order.urutanOrder);
+  if (isJsonObject(order.val)) view.val = pick(order.val, ['nomeja', 'notrans']);
+  if (Array.isArray(order.kitchenList)) view.kitchenList = order.kitchenList.map(lineView);
+  return view;
+}
+
+export function boardChange(change: StateChange): StateChange {
+  switch (change.type) {
+    case 'orderAppended':
+      return { type: 'orderAppended', order: boardOrder(change.order) };
+    case 'ordersReplaced':
+      return { type: 'ordersReplaced', orders: change.orders.map(boardOrder) };
+    case 'orderLinesReplaced':
+      return { ...change, kitchenList: change.kitchenList.map(lineView) as KitchenItem[] };
+    default:
+      return change;
+  }
+}
