@@ -35,6 +35,7 @@ function printMessage(printer: string): string {
 }
 
 function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Promise<JobQueue> } = {}) {
+  const uploadCalls: string[] = [];
   const made = makeModel();
   const model = options.model ?? made.model;
   const service = new FakeWsService();
@@ -49,13 +50,18 @@ function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Prom
     alerts: hub,
     network: { ipv4Address: async () => '192.168.1.20' },
     createServer: () => new WebsocketServer(service, 3770),
+    uploads: {
+      start: (interval) => uploadCalls.push(`start ${String(interval)}`),
+      intervalChanged: (interval) => uploadCalls.push(`changed ${String(interval)}`),
+      stop: () => uploadCalls.push('stop'),
+    },
     settings: new DisplaySettings(made.kv),
     createJobQueue: () => (options.queue ?? ((d) => createSqliteJobQueue(d, { codec: { stringify: stringifyJson, parse: parseJson } })))(db),
   });
   const changes: StateChange[] = [];
   app.onChange((change) => changes.push(change));
   open.push({ app, db });
-  return { app, service, lines, alerts, changes, fs: made.fs as MemoryFileSystem, model, kv: made.kv };
+  return { app, service, lines, alerts, changes, fs: made.fs as MemoryFileSystem, model, kv: made.kv, uploadCalls };
 }
 
 describe('start-up', () => {
@@ -263,6 +269,17 @@ describe('display settings', () => {
     expect(kv.entries().get('config')).toBe(
       '{"defaultColor":"green","firstWarningColor":"orange","finalWarningColor":"red","firstWarningTime":0,"finalWarningTime":420,"primaryTextColor":"white","firstWarningTextColor":"white","finalWarningTextColor":"white","syncInterval":5}',
     );
+  });
+
+  it('arms the upload timer with the default, tells it every interval that arrives, stops it at teardown', async () => {
+    const { app, kv, uploadCalls } = setup();
+    await kv.set('config', '{"syncInterval":10}');
+    app.start();
+    await until(() => uploadCalls.length === 2);
+    app.saveDisplayConfig({ ...DEFAULT_DISPLAY_CONFIG, syncInterval: 'x' });
+    await until(() => uploadCalls.length === 3);
+    app.teardown();
+    expect(uploadCalls).toEqual(['start 5', 'changed 10', 'changed 5', 'stop']);
   });
 
   it('keeps the current record when the write fails', async () => {

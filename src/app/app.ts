@@ -5,7 +5,7 @@ import type { KDSModel } from '../model/kds-model';
 import type { Console } from '../platform/console';
 import type { JobQueue } from '../platform/job-queue';
 import type { NetworkInfo } from '../platform/network-info';
-import { DEFAULT_DISPLAY_CONFIG, type DisplayConfig } from '../shared/display-config';
+import { DEFAULT_DISPLAY_CONFIG, readDisplayConfig, type DisplayConfig } from '../shared/display-config';
 import { isJsonObject } from '../shared/json-text';
 import { isOpenLine, type KitchenItem, type StoredOrder } from '../shared/order';
 import type { StateChange } from '../shared/state-change';
@@ -21,6 +21,14 @@ export interface AppDeps {
   readonly createServer: () => WebsocketServer;
   readonly createJobQueue: () => Promise<JobQueue>;
   readonly settings: DisplaySettings;
+  /** The upload cycle's timer, driven by the sync interval of the settings in force. */
+  readonly uploads: UploadSchedule;
+}
+
+export interface UploadSchedule {
+  start(syncInterval: unknown): void;
+  intervalChanged(syncInterval: unknown): void;
+  stop(): void;
 }
 
 type OrdersChange = (orders: readonly StoredOrder[]) => readonly StoredOrder[];
@@ -93,6 +101,7 @@ export class App {
   start(): void {
     this.alive = true;
     this.requestIpAddress();
+    this.deps.uploads.start(readDisplayConfig(this.config).syncInterval);
     this.startServer();
     this.startJobQueue();
     this.loadDisplayConfig();
@@ -102,6 +111,7 @@ export class App {
 
   /** When the host destroys the root screen; work already running finishes unseen. */
   teardown(): void {
+    this.deps.uploads.stop();
     this.server?.stop();
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
@@ -165,6 +175,7 @@ export class App {
   private setDisplayConfig(value: DisplayConfig): void {
     this.config = value;
     this.emit({ type: 'displayConfig', value });
+    this.deps.uploads.intervalChanged(readDisplayConfig(value).syncInterval);
   }
 
   private loadDisplayConfig(): void {

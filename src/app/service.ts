@@ -12,6 +12,10 @@ import { createSqliteKeyValueStore } from '../platform/key-value-store';
 import { createNodeNetworkInfo } from '../platform/network-info';
 import { createPackageDeviceInfo } from '../platform/device-info';
 import { createZipArchiver } from '../platform/zip-archiver';
+import { createFetchHttpClient } from '../platform/http-client';
+import { CycleRunner } from '../sync/cycle-runner';
+import { UploadCycle } from '../sync/upload-cycle';
+import { UploadTimer } from '../sync/upload-timer';
 import { openDatabase } from '../platform/sqlite';
 import { createWsServerService } from '../platform/websocket-server-service';
 import { localZone } from '../shared/calendar';
@@ -74,6 +78,23 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     externalDir: settings.externalDir,
     localZone: zone,
   });
+  // One runner for the process, so a cycle left by a torn-down root still keeps the next one waiting.
+  const uploads = new CycleRunner(
+    new UploadCycle({
+      fs,
+      http: createFetchHttpClient({ timeoutMs: settings.uploadTimeoutMs }),
+      clock,
+      console: out,
+      model,
+      settings: {
+        app: APP,
+        sablefinUrl: settings.sablefinUrl,
+        ordavoUrl: settings.ordavoUrl,
+        apiToken: settings.apiToken,
+        apiClientId: settings.apiClientId,
+      },
+    }),
+  );
   const alerts = new AlertHub();
   const palette = brandProfileFor(APP);
   const codec = { stringify: stringifyJson, parse: parseJson };
@@ -99,6 +120,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       createServer: () => new WebsocketServer(createWsServerService(), settings.wsPort),
       createJobQueue: () => createSqliteJobQueue(db, { codec }),
       settings: new DisplaySettings(kv),
+      uploads: new UploadTimer({ runner: uploads, clock, console: out }),
     });
     const flows = new MaintenanceFlows(app, alerts, guard, fs, settings.externalDir);
     const ui = startUiServer(

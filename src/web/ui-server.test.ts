@@ -36,6 +36,7 @@ async function serve() {
     network: { ipv4Address: async () => '10.0.0.5' },
     createServer: () => new WebsocketServer(new FakeWsService(), 3770),
     createJobQueue: () => new Promise(() => undefined),
+    uploads: { start: () => undefined, intervalChanged: () => undefined, stop: () => undefined },
     settings: new DisplaySettings(kv),
   });
   app.start();

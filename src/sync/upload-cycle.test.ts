@@ -1,0 +1,286 @@
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startCloudServer, type CloudMode, type CloudServer, type CloudServerOptions } from '../../tools/cloud-server';
+import { OrderFolders } from '../model/order-folders';
+import { withFaults, type FaultControl } from '../platform/fakes/faulty-file-system';
+import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
+import type { FileSystem } from '../platform/file-system';
+import { createFetchHttpClient, type HttpClient } from '../platform/http-client';
+import { CycleRunner } from './cycle-runner';
+import { UploadCycle, type UploadSettings } from './upload-cycle';
+
+const DOCS = '/kds/documents';
+const LOG = `${DOCS}/kds_error.log`;
+const TOKEN = 'k3n8q2x7m1p9z4w6t5';
+const order = (nokds: string) => `{"nokds":"${nokds}","kitchenList":[{"namabarang":"Nasi Goreng","qty":1}]}`;
+
+const servers: CloudServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+interface Setup {
+  readonly files?: Readonly<Record<string, string>>;
+  readonly mode?: CloudMode;
+  readonly server?: Partial<CloudServerOptions>;
+  readonly settings?: Partial<UploadSettings>;
+  readonly unconfirmed?: readonly string[];
+  readonly timeoutMs?: number;
+  readonly now?: number;
+  readonly wrapFs?: (fs: FileSystem) => FileSystem;
+  readonly wrapHttp?: (http: HttpClient) => HttpClient;
+}
+
+async function setup(options: Setup = {}) {
+  const server = await startCloudServer({ port: 0, token: TOKEN, mode: options.mode, ...options.server });
+  servers.push(server);
+  const memory = new MemoryFileSystem(options.files);
+  // The documents directory exists from installation on; the order folders do not.
+  await memory.mkdir(DOCS);
+  const { fs, faults } = withFaults(memory);
+  const lines: string[] = [];
+  const unconfirmed = new Set(options.unconfirmed);
+  const http = createFetchHttpClient({ timeoutMs: options.timeoutMs ?? 5000 });
+  const cycle = new UploadCycle({
+    fs: options.wrapFs?.(fs) ?? fs,
+    http: options.wrapHttp?.(http) ?? http,
+    clock: { now: () => options.now ?? Date.parse('2024-01-15T02:05:07Z') },
+    console: { log: (line) => lines.push(line) },
+    model: { folders: new OrderFolders(fs, DOCS), clearing: { isUnconfirmed: (name) => unconfirmed.has(name) } },
+    settings: { app: 'SABLEFIN', sablefinUrl: server.url, apiToken: TOKEN, apiClientId: '5', ...options.settings },
+  });
+  const folder = (name: string) =>
+    [...memory.files()].filter(([path]) => path.startsWith(`${DOCS}/${name}/`)).map(([path]) => path.slice(DOCS.length + name.length + 2));
+  return { server, memory, fs, faults, lines, cycle, folder, sent: () => server.received.map((r) => r.body) };
+}
+
+const inFolder = (folder: string, names: readonly string[]) =>
+  Object.fromEntries(names.map((name) => [`${DOCS}/${folder}/${name}.json`, order(name)]));
+
+async function closedPortUrl(): Promise<string> {
+  const probe = createServer().listen(0, '127.0.0.1');
+  await new Promise((resolve) => probe.once('listening', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
+describe('uploadKDS over HTTP', () => {
+  it('sends nothing and logs nothing when processed and uploading are empty', async () => {
+    const { cycle, sent, lines, memory } = await setup();
+    await cycle.uploadKDS();
+    expect(sent()).toEqual([]);
+    expect(lines).toEqual([]);
+    expect(memory.files().has(LOG)).toBe(false);
+  });
+
+  it('moves processed files on, uploads each in listing order and keeps them in uploaded', async () => {
+    const { cycle, server, folder, lines } = await setup({ files: { ...inFolder('processed', ['b', 'a']), ...inFolder('uploading', ['c']) } });
+    await cycle.uploadKDS();
+    expect(server.received.map((r) => r.body)).toEqual([order('a'), order('b'), order('c')]);
+    expect(server.received[0]?.headers).toMatchObject({ 'content-type': 'application/json', 'x-api-token': TOKEN, 'x-api-client-id': '5' });
+    expect(folder('uploaded')).toEqual(['a.json', 'b.json', 'c.json']);
+    expect([...folder('processed'), ...folder('uploading')]).toEqual([]);
+    expect(lines).toEqual(Array(3).fill(`Connecting to server ${server.url}/queue`));
+    expect(lines.join('\n')).not.toContain(TOKEN);
+  });
+
+  it('keeps one request in flight in listing order while a slow disk read holds up the first file', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const { cycle, sent, folder } = await setup({
+      files: inFolder('uploading', ['a', 'b', 'c', 'd', 'e', 'f']),
+      wrapFs: (fs) => ({
+        ...fs,
+        readText: async (path) => {
+          if (path.endsWith('/a.json')) await new Promise((resolve) => setTimeout(resolve, 50));
+          return fs.readText(path);
+        },
+      }),
+      wrapHttp: (http) => ({
+        post: async (url, headers, body) => {
+          most = Math.max(most, ++inFlight);
+          try {
+            return await http.post(url, headers, body);
+          } finally {
+            inFlight--;
+          }
+        },
+      }),
+    });
+    await cycle.uploadKDS();
+    expect(sent()).toEqual(['a', 'b', 'c', 'd', 'e', 'f'].map(order));
+    expect(most).toBe(1);
+    expect(folder('uploaded')).toHaveLength(6);
+  });
+
+  it('sends again the files an earlier cycle left in uploading', async () => {
+    const { cycle, sent, folder } = await setup({ files: inFolder('uploading', ['a', 'b']) });
+    await cycle.uploadKDS();
+    expect(sent()).toEqual([order('a'), order('b')]);
+    expect(folder('uploaded')).toEqual(['a.json', 'b.json']);
+  });
+
+  it('sends the body byte for byte as the file holds it', async () => {
+    const text = ' {"nokds":"K-1","id":12345678901234567890.10,"val":{"b":1,"10":2},"nama":"Kopi Susu – Besar 🌶️"}\n';
+    const { cycle, server } = await setup({ files: { [`${DOCS}/processed/K-1.json`]: text } });
+    await cycle.uploadKDS();
+    expect(server.received.map((r) => [r.body, r.size])).toEqual([[text, Buffer.byteLength(text)]]);
+  });
+
+  it('neither moves nor sends a sub-folder, and does not fail for it', async () => {
+    const { cycle, sent, memory, fs } = await setup({ files: { [`${DOCS}/processed/old/x.json`]: order('x'), ...inFolder('processed', ['a']) } });
+    await fs.mkdir(`${DOCS}/uploading/nested.json`);
+    await cycle.uploadKDS();
+    expect(sent()).toEqual([order('a')]);
+    expect(memory.files().has(`${DOCS}/processed/old/x.json`)).toBe(true);
+    expect(await fs.exists(`${DOCS}/uploading/nested.json`)).toBe(true);
+  });
+
+  it('leaves a processed file whose finishing has not confirmed it yet for a later cycle', async () => {
+    const { cycle, sent, folder } = await setup({ files: inFolder('processed', ['a', 'b']), unconfirmed: ['b.json'] });
+    await cycle.uploadKDS();
+    expect(sent()).toEqual([order('a')]);
+    expect(folder('processed')).toEqual(['b.json']);
+  });
+
+  it('replaces an older file of the same name in uploaded', async () => {
+    const { cycle, memory } = await setup({ files: { ...inFolder('processed', ['a']), [`${DOCS}/uploaded/a.json`]: 'older' } });
+    await cycle.uploadKDS();
+    expect(memory.files().get(`${DOCS}/uploaded/a.json`)).toBe(order('a'));
+  });
+
+  it.each<[string, CloudMode, string[]]>([
+    ['success false shows the info text', 'refuse', ['Refused by test server']],
+    ['a status of 500', 'error500', []],
+    ['a body that is not JSON', 'garbage', ['The server did not answer with a JSON object']],
+  ])('keeps the file in uploading on %s, and sends it again next cycle', async (_label, mode, shown) => {
+    const { cycle, server, sent, folder, lines, memory } = await setup({ files: inFolder('processed', ['a']), mode });
+    await cycle.uploadKDS();
+    expect(folder('uploading')).toEqual(['a.json']);
+    expect(lines).toEqual([`Connecting to server ${server.url}/queue`, ...shown]);
+    server.setMode('accept');
+    await cycle.uploadKDS();
+    expect(sent()).toEqual([order('a'), order('a')]);
+    expect(folder('uploaded')).toEqual(['a.json']);
+    expect(memory.files().has(LOG)).toBe(false);
+  });
+
+  it.each([
+    ['an unknown brand', { app: 'TAVRELL' }, ''],
+    ['a brand without a base address', { sablefinUrl: undefined }, ''],
+  ])('with %s every file waits in uploading and the address stays empty', async (_label, settings, address) => {
+    const { cycle, sent, folder, lines } = await setup({ files: inFolder('processed', ['a', 'b']), settings });
+    await cycle.uploadKDS();
+    await cycle.uploadKDS();
+    expect(sent()).toEqual([]);
+    expect(folder('uploading')).toEqual(['a.json', 'b.json']);
+    expect(lines).toEqual(Array(4).fill(`Connecting to server ${address}`));
+  });
+
+  it('picks the ORDAVO server for the ORDAVO brand', async () => {
+    const ordavo = await setup();
+    const { cycle, sent } = await setup({ files: inFolder('processed', ['a']), settings: { app: 'ORDAVO', ordavoUrl: ordavo.server.url } });
+    await cycle.uploadKDS();
+    expect(sent()).toEqual([]);
+    expect(ordavo.sent()).toEqual([order('a')]);
+  });
+
+  it('goes on with the next file when the server cannot be reached', async () => {
+    const { cycle, folder } = await setup({ files: inFolder('processed', ['a', 'b']), settings: { sablefinUrl: await closedPortUrl() } });
+    await cycle.uploadKDS();
+    expect(folder('uploading')).toEqual(['a.json', 'b.json']);
+  });
+
+  it('cuts a hung request at the time limit and goes on with the next file', async () => {
+    let first = true;
+    const { cycle, server, folder } = await setup({
+      files: inFolder('processed', ['a', 'b']),
+      mode: 'hang',
+      timeoutMs: 200,
+      server: {
+        onReceived: () => {
+          if (first) server.setMode('accept');
+          first = false;
+        },
+      },
+    });
+    await cycle.uploadKDS();
+    expect(folder('uploading')).toEqual(['a.json']);
+    expect(folder('uploaded')).toEqual(['b.json']);
+  });
+});
+
+describe('uploadKDS with file system faults', () => {
+  const movesOf = (from: string) => (path: string) => path.startsWith(`${DOCS}/${from}/`);
+
+  it('logs one line with the first failed move when three of five fail, and sends the rest next cycle', async () => {
+    const { cycle, faults, memory, sent, folder } = await setup({ files: inFolder('processed', ['a', 'b', 'c', 'd', 'e']) });
+    faults.fail('move', { code: 'EACCES', times: 3, when: (path) => /\/processed\/[bcd]\.json$/.test(path) });
+    await expect(cycle.uploadKDS()).rejects.toThrow(
+      `Unexpected error on moving data EACCES: permission denied, rename '${DOCS}/processed/b.json' -> '${DOCS}/uploading/b.json'`,
+    );
+    expect(sent()).toEqual([]);
+    expect(folder('uploading')).toEqual(['a.json', 'e.json']);
+
+    const runner = new CycleRunner(cycle);
+    faults.fail('move', { code: 'EIO', when: movesOf('processed') });
+    runner.runSoon();
+    await vi.waitFor(() => expect(memory.files().get(LOG)).toContain('EIO'));
+    expect(memory.files().get(LOG)).toBe(
+      `2024-01-15 09:05:07 am: Unexpected error on moving data EIO: i/o error, rename '${DOCS}/processed/b.json' -> '${DOCS}/uploading/b.json'\n`,
+    );
+
+    await cycle.uploadKDS();
+    expect(sent()).toEqual(expect.arrayContaining([order('a'), order('e')]));
+    expect(folder('uploaded')).toEqual(['a.json', 'b.json', 'c.json', 'd.json', 'e.json']);
+  });
+
+  it.each<[string, (faults: FaultControl) => void, string]>([
+    ['processed cannot be made', (f) => f.fail('mkdir', { code: 'EACCES', when: (p) => p.endsWith('/processed') }), `EACCES: permission denied, mkdir '${DOCS}/processed'`],
+    ['processed cannot be listed', (f) => f.fail('list', { code: 'EIO', when: (p) => p.endsWith('/processed') }), `EIO: i/o error, scandir '${DOCS}/processed'`],
+    ['uploaded cannot be made', (f) => f.fail('mkdir', { code: 'ENOSPC', when: (p) => p.endsWith('/uploaded') }), `ENOSPC: no space left on device, mkdir '${DOCS}/uploaded'`],
+    ['uploading cannot be listed', (f) => f.fail('list', { code: 'EIO', when: (p) => p.endsWith('/uploading') }), `EIO: i/o error, scandir '${DOCS}/uploading'`],
+  ])('ends the cycle with the file system message when %s', async (_label, arm, message) => {
+    const { cycle, faults, sent } = await setup({ files: inFolder('uploading', ['a']) });
+    arm(faults);
+    await expect(cycle.uploadKDS()).rejects.toThrow(message);
+    expect(sent()).toEqual([]);
+  });
+
+  it.each<[string, (faults: FaultControl) => void]>([
+    ['cannot be read', (f) => f.fail('readText', { code: 'EIO', when: (p) => p.endsWith('/a.json') })],
+    ['cannot be moved to uploaded', (f) => f.fail('move', { code: 'EIO', when: (_from, to) => to?.endsWith('/uploaded/a.json') === true })],
+  ])('keeps a file that %s in uploading and goes on with the next', async (_label, arm) => {
+    const { cycle, faults, folder, memory } = await setup({ files: inFolder('uploading', ['a', 'b']) });
+    arm(faults);
+    await cycle.uploadKDS();
+    expect(folder('uploading')).toEqual(['a.json']);
+    expect(folder('uploaded')).toEqual(['b.json']);
+    expect(memory.files().has(LOG)).toBe(false);
+  });
+});
+
+describe('errorLogging', () => {
+  it.each([
+    ['00:30:00 Jakarta time', '2024-01-14T17:30:00Z', '2024-01-15 00:30:00 am'],
+    ['12:00:00 Jakarta time', '2024-01-15T05:00:00Z', '2024-01-15 12:00:00 pm'],
+    ['23:59:59 Jakarta time', '2024-01-15T16:59:59Z', '2024-01-15 23:59:59 pm'],
+    ['10:00:00 UTC', '2024-01-15T10:00:00Z', '2024-01-15 17:00:00 pm'],
+  ])('stamps a line at %s on the 24-hour clock with am/pm', async (_label, iso, stamp) => {
+    const { cycle, memory } = await setup({ now: Date.parse(iso) });
+    cycle.errorLogging('first');
+    cycle.errorLogging('second');
+    await vi.waitFor(() => expect(memory.files().get(LOG)).toBe(`${stamp}: first\n${stamp}: second\n`));
+  });
+
+  it('returns at once and loses the line quietly when the append fails', async () => {
+    const { cycle, faults, memory } = await setup({ files: { [LOG]: 'kept\n' } });
+    faults.fail('appendText', { code: 'EROFS' });
+    expect(cycle.errorLogging('lost')).toBeUndefined();
+    // An unhandled rejection of the append would fail this test run.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(memory.files().get(LOG)).toBe('kept\n');
+  });
+});

@@ -1,0 +1,170 @@
+import type { OrderFolders } from '../model/order-folders';
+import { asError, runPool } from '../model/task-pool';
+import type { Clock } from '../platform/clock';
+import type { Console } from '../platform/console';
+import type { DirEntry, FileSystem } from '../platform/file-system';
+import type { HttpClient, HttpResponse } from '../platform/http-client';
+import { BUSINESS_ZONE, formatInstant } from '../shared/calendar';
+
+/** Where and as whom finished orders are uploaded; settings of the installation. */
+export interface UploadSettings {
+  /** The brand of the build: "ORDAVO" and "SABLEFIN" each have a server, any other has none. */
+  readonly app: string;
+  /** Base address (scheme and host) of the SABLEFIN cloud server. */
+  readonly sablefinUrl?: string | undefined;
+  /** Base address (scheme and host) of the ORDAVO cloud server. */
+  readonly ordavoUrl?: string | undefined;
+  readonly apiToken?: string | undefined;
+  readonly apiClientId: string;
+}
+
+/** The parts of the order store the cycle works with. */
+export interface UploadStore {
+  readonly folders: OrderFolders;
+  readonly clearing: { isUnconfirmed(fileName: string): boolean };
+}
+
+export interface UploadCycleDeps {
+  readonly fs: FileSystem;
+  readonly http: HttpClient;
+  readonly clock: Clock;
+  readonly console: Console;
+  readonly model: UploadStore;
+  readonly settings: UploadSettings;
+}
+
+export const ERROR_LOG_NAME = 'kds_error.log';
+const MOVES_AT_ONCE = 5;
+// Files read before their turn, so a slow read does not leave the connection idle.
+const READ_AHEAD = 4;
+// Accepted files whose move to uploaded may still be under way while the next one is sent.
+const KEEPS_AT_ONCE = 5;
+
+function baseAddress(settings: UploadSettings): string | undefined {
+  switch (settings.app) {
+    case 'ORDAVO':
+      return settings.ordavoUrl;
+    case 'SABLEFIN':
+      return settings.sablefinUrl;
+    default:
+      return undefined;
+  }
+}
+
+function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isAccepted(response: HttpResponse): boolean {
+  const body = response.json;
+  if (response.status < 200 || response.status > 299 || !isObject(body) || !('success' in body)) return false;
+  const success = body.success;
+  return success !== false && success !== null && success !== 0 && success !== '';
+}
+
+function refusalText(body: unknown): string {
+  if (!isObject(body)) return 'The server did not answer with a JSON object';
+  const info = body.info;
+  if (typeof info === 'string') return info;
+  return info === undefined ? 'The server did not accept the order and gave no reason' : JSON.stringify(info);
+}
+
+/**
+ * One upload cycle: finished orders go from processed to uploading, and each file of
+ * uploading that the cloud accepts goes on to uploaded. A file that fails stays in uploading
+ * for the next cycle.
+ */
+export class UploadCycle {
+  private readonly address: string;
+  private readonly headers: Readonly<Record<string, string>>;
+
+  constructor(private readonly deps: UploadCycleDeps) {
+    const base = baseAddress(deps.settings);
+    this.address = base === undefined ? '' : `${base}/queue`;
+    const { apiToken, apiClientId } = deps.settings;
+    this.headers = {
+      'Content-Type': 'application/json',
+      ...(apiToken === undefined ? {} : { 'X-API-TOKEN': apiToken }),
+      'X-API-CLIENT-ID': apiClientId,
+    };
+  }
+
+  async uploadKDS(): Promise<void> {
+    const { fs, model } = this.deps;
+    await model.folders.checkMultipleFolder(['processed', 'uploading']);
+    const entries = await fs.list(model.folders.folderPath('processed'));
+    const uploading = model.folders.folderPath('uploading');
+    const { failures } = await runPool(
+      entries.filter((entry) => !entry.isDirectory),
+      MOVES_AT_ONCE,
+      async (entry) => {
+        // Taking a file whose finishing has not yet seen it in processed would fail that finishing.
+        if (model.clearing.isUnconfirmed(entry.name)) return;
+        await fs.move(entry.path, `${uploading}/${entry.name}`);
+      },
+    );
+    const first = failures[0];
+    if (first !== undefined) throw new Error(`Unexpected error on moving data ${first.error.message}`);
+    await this.uploadingKDS();
+  }
+
+  /**
+   * Tries every file of uploading in listing order with one request in flight; a file's
+   * failure is dropped. Reading the next file and keeping accepted ones in uploaded run
+   * beside the request, so the disk does not hold up the upload queue.
+   */
+  async uploadingKDS(): Promise<void> {
+    const { fs, model } = this.deps;
+    await model.folders.checkMultipleFolder(['uploading', 'uploaded']);
+    const files = (await fs.list(model.folders.folderPath('uploading'))).filter((entry) => !entry.isDirectory);
+    const keeping = new Set<Promise<void>>();
+    const ahead: Array<Promise<string | Error>> = [];
+    let toRead = 0;
+    for (const entry of files) {
+      while (ahead.length < READ_AHEAD && toRead < files.length) ahead.push(this.readAhead(files[toRead++] as DirEntry));
+      const text = await (ahead.shift() as Promise<string | Error>);
+      if (text instanceof Error) continue;
+      if (!(await this.send(text))) continue;
+      const kept = this.keepUploaded(entry).catch(() => undefined);
+      keeping.add(kept);
+      void kept.then(() => keeping.delete(kept));
+      if (keeping.size >= KEEPS_AT_ONCE) await Promise.race(keeping);
+    }
+    await Promise.all(keeping);
+  }
+
+  /** The file's text, or the error that kept it from being read. */
+  private readAhead(entry: DirEntry): Promise<string | Error> {
+    return this.deps.fs.readText(entry.path).catch((error: unknown) => asError(error));
+  }
+
+  /** Whether the server accepted the order; a refusal's reason goes to the console. */
+  private async send(text: string): Promise<boolean> {
+    this.deps.console.log(`Connecting to server ${this.address}`);
+    let response: HttpResponse;
+    try {
+      response = await this.deps.http.post(this.address, this.headers, text);
+    } catch {
+      return false;
+    }
+    if (isAccepted(response)) return true;
+    this.deps.console.log(refusalText(response.json));
+    return false;
+  }
+
+  private async keepUploaded(entry: DirEntry): Promise<void> {
+    const { fs, model } = this.deps;
+    const target = `${model.folders.folderPath('uploaded')}/${entry.name}`;
+    await fs.move(entry.path, target);
+    if (!(await fs.exists(target))) throw new Error('Failed to move file');
+  }
+
+  /** Appends the message to the error log in the background; a failed append is lost. */
+  errorLogging(message: string): void {
+    const path = `${this.deps.model.folders.documentsDir}/${ERROR_LOG_NAME}`;
+    void (async () => {
+      const stamp = formatInstant(this.deps.clock.now(), 'YYYY-MM-DD HH:mm:ss a', BUSINESS_ZONE);
+      await this.deps.fs.appendText(path, `${stamp}: ${message}\n`);
+    })().catch(() => undefined);
+  }
+}
