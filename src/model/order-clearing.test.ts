@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { withFaults, type FaultControl } from '../platform/fakes/faulty-file-system';
 import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
 import type { FileSystem } from '../platform/file-system';

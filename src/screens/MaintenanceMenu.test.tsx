@@ -88,10 +88,14 @@ describe('the maintenance menu', () => {
     const { choose, openMenu, requests, sent } = renderBoard();
     choose(MENU[4]!);
     expect(menuShown()).toBe(false);
-    act(() => vi.advanceTimersByTime(MENU_RELEASE_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(MENU_RELEASE_MS - 1);
+    });
     openMenu();
     expect(menuShown()).toBe(false);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     openMenu();
     expect(menuShown()).toBe(true);
     expect([...requests.sent, ...sent]).toEqual([]);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isLosslessNumber, parseJson, stringifyJson } from '../shared/json-text';
+import { parseJson, stringifyJson } from '../shared/json-text';
 import { BoardStore } from './board-state';
 import { BoardChannel, channelUrl, type SocketHandlers } from './channel';
 import { ServiceClock } from './clock';
