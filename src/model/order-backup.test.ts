@@ -38,9 +38,14 @@ beforeEach(() => {
 afterEach(() => rmSync(home, { recursive: true, force: true }));
 
 /** Every order file under documents, as folder/name → text. */
+/** The order folders: what a restore leaves aside while it tidies up is not one of them. */
+function liveFolders(): string[] {
+  return readdirSync(docs).filter((name) => !name.startsWith('.')).sort();
+}
+
 function orderFiles(): Record<string, string> {
   const files: Record<string, string> = {};
-  for (const folder of readdirSync(docs)) {
+  for (const folder of liveFolders()) {
     for (const name of readdirSync(join(docs, folder))) files[`${folder}/${name}`] = readFileSync(join(docs, folder, name), 'utf8');
   }
   return files;
@@ -96,7 +101,7 @@ describe('restoreKDS', () => {
     rmSync(join(docs, 'pending', 'K-1.json'));
     await model.restoreKDS(backup);
     expect(orderFiles()).toEqual({ 'pending/K-1.json': ticketText('K', ',"nokds":"K-1"') });
-    expect(readdirSync(docs).sort()).toEqual(['pending']);
+    expect(liveFolders()).toEqual(['pending']);
     expect((await model.loadPreviousKDS()).map((o) => o.nokds)).toEqual(['K-1']);
   });
 
@@ -109,7 +114,7 @@ describe('restoreKDS', () => {
     const before = orderFiles();
     await expect(model.restoreKDS(backup)).rejects.toThrow();
     expect(orderFiles()).toEqual(before);
-    expect(readdirSync(docs).sort()).toEqual(['pending', 'processed']);
+    expect(liveFolders()).toEqual(['pending', 'processed']);
   });
 });
 
@@ -145,7 +150,7 @@ describe('clearData', () => {
     await model.storeKDS(parseJson(ticketText('BAR')));
     put('uploaded', 'X');
     await model.clearData();
-    expect(readdirSync(docs)).toEqual([]);
+    expect(liveFolders()).toEqual([]);
     expect(kv.entries().get('urut-20240115')).toBe('{"BAR":1}');
   });
 });

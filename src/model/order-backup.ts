@@ -58,7 +58,9 @@ export class OrderBackup {
     } finally {
       await this.discard(staging);
     }
-    await this.discard(previous);
+    // The replaced folders are out of sight already; deleting thousands of files need not
+    // keep the kitchen waiting for the restore's answer.
+    void this.discard(previous);
   }
 
   /** Deletes every order folder with its contents. */
@@ -71,17 +73,30 @@ export class OrderBackup {
   private async swapIn(staging: string, previous: string, restored: readonly OrderFolder[]): Promise<void> {
     const live = await this.existingFolders();
     await this.fs.mkdir(previous);
-    const movedAside: OrderFolder[] = [];
     try {
-      for (const folder of live) {
-        await this.fs.move(this.folders.folderPath(folder), `${previous}/${folder}`);
-        movedAside.push(folder);
-      }
+      for (const folder of live) await this.fs.move(this.folders.folderPath(folder), `${previous}/${folder}`);
       for (const folder of restored) await this.fs.move(`${staging}/${folder}`, this.folders.folderPath(folder));
     } catch (error) {
-      for (const folder of restored) await this.discard(this.folders.folderPath(folder));
-      for (const folder of movedAside) await this.fs.move(`${previous}/${folder}`, this.folders.folderPath(folder));
+      await this.rollBack(staging, previous, restored);
       throw error;
+    }
+  }
+
+  /**
+   * Goes by what lies where, not by which moves reported success: a rename can hold although
+   * the sync after it failed. A live folder that did not move aside is the user's and stays.
+   * A folder whose way back fails stays in `previous`, which is then kept.
+   */
+  private async rollBack(staging: string, previous: string, restored: readonly OrderFolder[]): Promise<void> {
+    for (const folder of ORDER_FOLDERS) {
+      const live = this.folders.folderPath(folder);
+      try {
+        const movedIn = restored.includes(folder) && !(await this.fs.exists(`${staging}/${folder}`));
+        if (movedIn && (await this.fs.exists(live))) await this.fs.remove(live);
+        if (await this.fs.exists(`${previous}/${folder}`)) await this.fs.move(`${previous}/${folder}`, live);
+      } catch {
+        // the other folders still go back
+      }
     }
   }
 
