@@ -70,10 +70,22 @@ try {
   const endToNextStart: number[] = [];
   const problems: string[] = [];
   const seen = new Map<string, number>();
+  // Screens see only what a card shows, so a ticket's tag is found through its stored file.
+  const files = await readOrderFiles(home);
+  const storedTags = new Map<string, number>();
+  const tagByNokds = new Map<string, string>();
+  for (const file of files) {
+    const tag = tagOf(file.text);
+    if (tag !== undefined) {
+      storedTags.set(tag, (storedTags.get(tag) ?? 0) + 1);
+      tagByNokds.set(file.name.replace(/\.json$/, ''), tag);
+    }
+    if (!isJsonObject(parseJson(file.text))) problems.push(`${file.folder}/${file.name} is not an order record`);
+  }
   appended.forEach((message, k) => {
     const change = message.message.change;
     const order = isJsonObject(change) && isJsonObject(change.order) ? change.order : {};
-    const tag = typeof order.benchTag === 'string' ? order.benchTag : undefined;
+    const tag = typeof order.nokds === 'string' ? tagByNokds.get(order.nokds) : undefined;
     const sent = tag === undefined ? undefined : sentAt.get(tag);
     if (tag === undefined || sent === undefined) {
       problems.push(`appended order ${k} is not one of the sent tickets`);
@@ -90,13 +102,6 @@ try {
     if (end !== undefined && next !== undefined) endToNextStart.push(next.at - end.at);
   });
 
-  const files = await readOrderFiles(home);
-  const storedTags = new Map<string, number>();
-  for (const file of files) {
-    const tag = tagOf(file.text);
-    if (tag !== undefined) storedTags.set(tag, (storedTags.get(tag) ?? 0) + 1);
-    if (!isJsonObject(parseJson(file.text))) problems.push(`${file.folder}/${file.name} is not an order record`);
-  }
   const notOnce = [...sentAt.keys()].filter((tag) => storedTags.get(tag) !== 1 || seen.get(tag) !== 1);
   if (appended.length !== TICKETS) problems.push(`${appended.length} orders appended, not ${TICKETS}`);
   if (started.length !== TICKETS || failed > 0) problems.push(`${started.length} jobs started, ${failed} failed`);

@@ -1,13 +1,13 @@
 // The board in Chromium against the real service in this process: tickets over the POS
 // WebSocket, taps and pulls with the mouse, ages on clocks that move only when told.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_DISPLAY_CONFIG } from '../src/shared/display-config';
 import type { StoredOrder } from '../src/shared/order';
 import { CHANNEL_LOST_CAPTION } from '../src/screens/Screen';
-import { byTestId, card, cards, headerColours, openBoard, TEST_IDS, type BoardPage } from './support/board-page';
-import { launchBrowser, openPage, pairClock } from './support/browser';
-import { startKitchenDisplay, type KitchenDisplay, type KitchenDisplayOptions } from './support/kitchen-display';
+import { byTestId, card, cards, headerColours, TEST_IDS } from './support/board-page';
+import { openPage, pairClock } from './support/browser';
+import { browserSession } from './support/browser-session';
 import { TEST_START_MS } from './support/movable-clock';
 import { storedOrder, ticket } from './support/orders';
 import { waitFor } from './support/wait';
@@ -26,30 +26,7 @@ const VIEWPORT_HEIGHT = 800;
 
 const T = TEST_START_MS;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const cleanups: Array<() => Promise<void>> = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-async function kitchenDisplay(options?: KitchenDisplayOptions): Promise<KitchenDisplay> {
-  const display = await startKitchenDisplay(options);
-  cleanups.push(display.stop);
-  return display;
-}
-
-async function boardOf(display: KitchenDisplay): Promise<BoardPage> {
-  const board = await openBoard(browser, display);
-  cleanups.push(board.close);
-  return board;
-}
+const { browser, kitchenDisplay, boardOf, afterTest } = browserSession();
 
 /** Polls the page until `read` gives `expected`, then compares once more so a miss shows both. */
 async function eventually<T>(read: () => Promise<T>, expected: T): Promise<void> {
@@ -79,8 +56,8 @@ async function box(page: Page, nokds: string): Promise<{ x: number; y: number }>
 describe('board in Chromium', { timeout: 30_000 }, () => {
   it('shows the spinner until the snapshot has come and while the POS endpoint is not started', async () => {
     const display = await kitchenDisplay();
-    const { page, close } = await openPage(browser);
-    cleanups.push(close);
+    const { page, close } = await openPage(browser());
+    afterTest(close);
     await pairClock(page, display.clock);
     let release = (): void => undefined;
     const released = new Promise<void>((done) => {

@@ -3,13 +3,13 @@
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { MENU_RELEASE_MS } from '../src/screens/MaintenanceMenu';
 import { readDisplayConfig } from '../src/shared/display-config';
-import { byTestId, card, cards, headerColours, openBoard, TEST_IDS, type BoardPage } from './support/board-page';
-import { launchBrowser } from './support/browser';
-import { startKitchenDisplay, type KitchenDisplay } from './support/kitchen-display';
+import { byTestId, card, cards, headerColours, TEST_IDS, type BoardPage } from './support/board-page';
+import { browserSession } from './support/browser-session';
+import type { KitchenDisplay } from './support/kitchen-display';
 import { TEST_START_MS } from './support/movable-clock';
 import { ticket } from './support/orders';
 import { waitFor } from './support/wait';
@@ -19,30 +19,9 @@ const GREEN = 'rgb(0, 128, 0)';
 const ORANGE = 'rgb(255, 165, 0)';
 const T = TEST_START_MS;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const cleanups: Array<() => Promise<void>> = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-async function kitchenDisplay(): Promise<KitchenDisplay> {
-  const display = await startKitchenDisplay({ env: { KDS_ADMIN_CODE: ADMIN_CODE } });
-  cleanups.push(display.stop);
-  return display;
-}
-
-async function boardOf(display: KitchenDisplay): Promise<BoardPage> {
-  const board = await openBoard(browser, display);
-  cleanups.push(board.close);
-  return board;
-}
+const session = browserSession();
+const { boardOf } = session;
+const kitchenDisplay = (): Promise<KitchenDisplay> => session.kitchenDisplay({ env: { KDS_ADMIN_CODE: ADMIN_CODE } });
 
 /** Chooses a menu entry. The page's clock stands still, so first it is moved past the release of an earlier choice. */
 async function choose({ page, time }: BoardPage, entry: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { parseArgs } from 'node:util';
+import { readOptions, runCli, UsageError } from './cli-args';
 import { CLOUD_MODES, isCloudMode, startCloudServer, type ReceivedUpload } from './cloud-server';
 
 const USAGE = `Usage: tsx tools/cloud.ts --port P --token T [--mode M] [--client-id C] [--slow-ms MS]
@@ -11,25 +11,15 @@ Runs a local stand-in for the cloud queue: POST http://127.0.0.1:P/queue.
   --slow-ms    how long the slow mode waits before it answers (default 2000)
 Stops on Ctrl+C or SIGTERM.`;
 
-class UsageError extends Error {}
-
 function readArgs(argv: readonly string[]) {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args: [...argv],
-      options: {
-        port: { type: 'string' },
-        token: { type: 'string' },
-        mode: { type: 'string', default: 'accept' },
-        'client-id': { type: 'string' },
-        'slow-ms': { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    }));
-  } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
-  }
+  const values = readOptions(argv, {
+    port: { type: 'string' },
+    token: { type: 'string' },
+    mode: { type: 'string', default: 'accept' },
+    'client-id': { type: 'string' },
+    'slow-ms': { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
+  });
   if (values.help === true) return undefined;
   const port = Number(values.port);
   if (values.port === undefined || !Number.isInteger(port) || port < 0 || port > 65535) {
@@ -58,19 +48,7 @@ function report(upload: ReceivedUpload): void {
   console.log(`${upload.receivedAt.toISOString()}  ${upload.size} bytes  ${nokdsOf(upload.body)}  ${upload.outcome}`);
 }
 
-async function main(): Promise<number> {
-  let args;
-  try {
-    args = readArgs(process.argv.slice(2));
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    console.error(`${error.message}\n\n${USAGE}`);
-    return 2;
-  }
-  if (args === undefined) {
-    console.log(USAGE);
-    return 0;
-  }
+async function serve(args: NonNullable<ReturnType<typeof readArgs>>): Promise<number> {
   let server;
   try {
     server = await startCloudServer({ ...args, onReceived: report });
@@ -89,4 +67,4 @@ async function main(): Promise<number> {
   return 0;
 }
 
-process.exitCode = await main();
+process.exitCode = await runCli(USAGE, () => readArgs(process.argv.slice(2)), serve);

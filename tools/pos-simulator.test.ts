@@ -162,7 +162,9 @@ describe('sendTickets', () => {
       sendTickets({ url: server.url, count: 3, ratePerSecond: 1000, printers: ['BAR'], seed: 42 });
     const first = await run();
     const second = await run();
-    expect(second.map((t) => t.text)).toEqual(first.map((t) => t.text));
+    // The print time is the clock's, which may tick between the two runs.
+    const withoutPrintTime = (tickets: SentTicket[]) => tickets.map((t) => t.text.replace(/"jamPrint":"[^"]*"/, ''));
+    expect(withoutPrintTime(second)).toEqual(withoutPrintTime(first));
   });
 
   it('says where it could not connect', async () => {

@@ -1,4 +1,4 @@
-import { parseArgs } from 'node:util';
+import { readOptions, runCli, UsageError } from './cli-args';
 import { DEFAULT_PRINTERS, sendTickets, type SentTicket } from './pos-simulator';
 
 const USAGE = `Usage: tsx tools/pos.ts [--url ws://HOST:3770] [--count N] [--rate PER_SECOND]
@@ -12,8 +12,6 @@ Sends N kitchen tickets as POS print messages to a kitchen display.
   --connections  POS terminals sending in turn (default 1)
   --seed         seed for the tickets, to repeat a run (default: random, printed at the end)`;
 
-class UsageError extends Error {}
-
 function number(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback;
   const value = Number(text);
@@ -22,28 +20,19 @@ function number(name: string, text: string | undefined, fallback: number): numbe
 }
 
 function readArgs(argv: readonly string[]) {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args: [...argv],
-      options: {
-        url: { type: 'string', default: 'ws://127.0.0.1:3770' },
-        count: { type: 'string' },
-        rate: { type: 'string' },
-        printer: { type: 'string', multiple: true },
-        connections: { type: 'string' },
-        seed: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    }));
-  } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
-  }
+  const values = readOptions(argv, {
+    url: { type: 'string', default: 'ws://127.0.0.1:3770' },
+    count: { type: 'string' },
+    rate: { type: 'string' },
+    printer: { type: 'string', multiple: true },
+    connections: { type: 'string' },
+    seed: { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
+  });
   const printers = (values.printer ?? [...DEFAULT_PRINTERS])
     .flatMap((p) => p.split(','))
     .map((p) => p.trim());
-  return {
-    help: values.help === true,
+  const args = {
     url: values.url,
     count: number('count', values.count, 10),
     ratePerSecond: number('rate', values.rate, 5),
@@ -51,6 +40,7 @@ function readArgs(argv: readonly string[]) {
     connections: number('connections', values.connections, 1),
     seed: number('seed', values.seed, Math.floor(Math.random() * 2 ** 31)),
   };
+  return values.help === true ? undefined : args;
 }
 
 function report(ticket: SentTicket): void {
@@ -68,19 +58,7 @@ function summary(sent: readonly SentTicket[], url: string, connections: number, 
   return `Sent ${sent.length} tickets${split === '' ? '' : ` (${split})`} over ${over} to ${url} in ${(ms / 1000).toFixed(1)} s, seed ${seed}`;
 }
 
-async function main(): Promise<number> {
-  let args;
-  try {
-    args = readArgs(process.argv.slice(2));
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    console.error(`${error.message}\n\n${USAGE}`);
-    return 2;
-  }
-  if (args.help) {
-    console.log(USAGE);
-    return 0;
-  }
+async function send(args: NonNullable<ReturnType<typeof readArgs>>): Promise<number> {
   const started = performance.now();
   try {
     const sent = await sendTickets({ ...args, onSent: report });
@@ -92,4 +70,4 @@ async function main(): Promise<number> {
   }
 }
 
-process.exitCode = await main();
+process.exitCode = await runCli(USAGE, () => readArgs(process.argv.slice(2)), send);

@@ -79,8 +79,6 @@ export async function createSqliteJobQueue(
   options: SqliteJobQueueOptions,
 ): Promise<JobQueue> {
   db.exec(SCHEMA);
-  // A job still marked running was cut off by the death of the process: it never ended, so it runs again.
-  db.prepare("UPDATE jobs SET status = 'waiting' WHERE status = 'running'").run();
   return new SqliteJobQueue(db, options);
 }
 
@@ -96,7 +94,6 @@ class SqliteJobQueue implements JobQueue {
   readonly #waitingOfName;
   #stopped = false;
   #draining: Promise<void> = Promise.resolve();
-  readonly #markRunning;
   readonly #delete;
   readonly #markFailed;
   readonly #claim: (names: readonly string[]) => ClaimedJob[];
@@ -115,20 +112,20 @@ class SqliteJobQueue implements JobQueue {
     this.#waitingOfName = db.prepare<[string, number], JobRow>(
       "SELECT id, name, payload FROM jobs WHERE status = 'waiting' AND name = ? ORDER BY seq LIMIT ?",
     );
-    this.#markRunning = db.prepare<[string]>("UPDATE jobs SET status = 'running' WHERE id = ?");
     this.#delete = db.prepare<[string]>('DELETE FROM jobs WHERE id = ?');
     // The payload stays: a ticket that could not be stored must never be destroyed with its job.
     this.#markFailed = db.prepare<[string, string]>("UPDATE jobs SET status = 'failed', error = ? WHERE id = ?");
 
-    // One transaction, so a batch is either recorded as running as a whole or not started at all.
-    this.#claim = db.transaction((names: readonly string[]): ClaimedJob[] => {
+    // A running job stays marked waiting: after a crash the two are run again alike, so marking
+    // it would cost a disk sync per job and tell nothing. Batches never overlap, so the next
+    // claim cannot take a job that is still running.
+    this.#claim = (names: readonly string[]): ClaimedJob[] => {
       const first = this.#firstRunnable.get(JSON.stringify(names));
       const registration = first === undefined ? undefined : this.#workers.get(first.name);
       if (first === undefined || registration === undefined) return [];
       const rows = this.#waitingOfName.all(first.name, registration.options.concurrency);
-      for (const row of rows) this.#markRunning.run(row.id);
       return rows.map((row) => ({ row, registration }));
-    });
+    };
   }
 
   addWorker(name: string, worker: Worker, options: WorkerOptions): void {

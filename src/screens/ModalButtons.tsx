@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCloseOnce } from './close-once';
 import { Modal } from './Modal';
 
 export interface MenuEntry {
@@ -15,15 +15,7 @@ export interface ModalButtonsProps {
 
 /** The maintenance menu's dialog: one button per entry; a choice or a cancel hides it at once. */
 export function ModalButtons({ listMenu, onCancel, onClick }: ModalButtonsProps) {
-  const [visible, setVisible] = useState(true);
-  // A second tap before the dialog is gone must not start a second flow.
-  const closed = useRef(false);
-  const close = (then: () => void): void => {
-    if (closed.current) return;
-    closed.current = true;
-    setVisible(false);
-    then();
-  };
+  const { visible, close } = useCloseOnce();
   if (!visible) return null;
   return (
     <Modal label="Menu" shape="sheet" onCancel={() => close(onCancel)} swipe>

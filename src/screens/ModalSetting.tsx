@@ -1,5 +1,6 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { readDisplayConfig, type DisplayConfig, type EffectiveDisplayConfig } from '../shared/display-config';
+import { useCloseOnce } from './close-once';
 import { readDecimal } from './decimal-text';
 import { Modal } from './Modal';
 import { TriangleColorPicker } from './TriangleColorPicker';
@@ -99,18 +100,10 @@ function NumberRow({ id, label, field, start, onEdit }: { id: string; label: str
 
 /** The display settings dialog: edits a working copy; "Simpan" hands it over, back or a swipe drops it. */
 export function ModalSetting({ config, onCancel, onSimpan }: ModalSettingProps) {
-  const [visible, setVisible] = useState(true);
+  const { visible, close } = useCloseOnce();
   const [copy, setCopy] = useState<DisplayConfig>(() => ({ ...config }));
   const [start] = useState(() => readDisplayConfig(config));
-  const closed = useRef(false);
   const edit = useCallback<Edit>((field, value) => setCopy((previous) => ({ ...previous, [field]: value })), []);
-
-  const close = (then: () => void): void => {
-    if (closed.current) return;
-    closed.current = true;
-    setVisible(false);
-    then();
-  };
   if (!visible) return null;
   const shown = readDisplayConfig(copy);
   return (

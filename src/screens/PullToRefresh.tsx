@@ -1,9 +1,8 @@
-import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { PULL_THRESHOLD, PullGesture } from './pull-gesture';
 import { Spinner } from './Spinner';
+import { attachVerticalDrag, ClickAfterDragGuard } from './vertical-drag';
 
-/** A click this soon after a drag belongs to the drag. */
-const CLICK_AFTER_DRAG_MS = 400;
 const REFRESHING_OFFSET = PULL_THRESHOLD / 2;
 
 export interface PullToRefreshProps {
@@ -19,7 +18,7 @@ export function PullToRefresh({ refreshing, onRefresh, scrollRef, children }: Pu
   const areaRef = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const latest = useRef({ refreshing, onRefresh });
-  const clicksIgnoredUntil = useRef(0);
+  const [clickGuard] = useState(() => new ClickAfterDragGuard());
 
   useEffect(() => {
     latest.current = { refreshing, onRefresh };
@@ -38,60 +37,16 @@ export function PullToRefresh({ refreshing, onRefresh, scrollRef, children }: Pu
     const finish = (): void => {
       const end = gesture.end();
       setPull(0);
-      if (end.dragged) clicksIgnoredUntil.current = performance.now() + CLICK_AFTER_DRAG_MS;
+      if (end.dragged) clickGuard.dragEnded();
       if (end.refresh) latest.current.onRefresh();
     };
 
-    const onTouchStart = (event: TouchEvent): void => {
-      const touch = event.touches[0];
-      if (touch !== undefined && event.touches.length === 1) gesture.begin(touch.clientY, canPull());
-    };
-    const onTouchMove = (event: TouchEvent): void => {
-      const touch = event.touches[0];
-      // While pulling, the page itself must not scroll or start the browser's own reload.
-      if (touch !== undefined && move(touch.clientY) > 0 && event.cancelable) event.preventDefault();
-    };
-    const onMouseMove = (event: MouseEvent): void => {
-      move(event.clientY);
-    };
-    const onMouseUp = (): void => {
-      window.removeEventListener('mousemove', onMouseMove);
-      window.removeEventListener('mouseup', onMouseUp);
-      finish();
-    };
-    const onMouseDown = (event: MouseEvent): void => {
-      if (event.button !== 0) return;
-      gesture.begin(event.clientY, canPull());
-      window.addEventListener('mousemove', onMouseMove);
-      window.addEventListener('mouseup', onMouseUp);
-    };
-
-    area.addEventListener('touchstart', onTouchStart, { passive: true });
-    area.addEventListener('touchmove', onTouchMove, { passive: false });
-    area.addEventListener('touchend', finish);
-    area.addEventListener('touchcancel', finish);
-    area.addEventListener('mousedown', onMouseDown);
-    return () => {
-      area.removeEventListener('touchstart', onTouchStart);
-      area.removeEventListener('touchmove', onTouchMove);
-      area.removeEventListener('touchend', finish);
-      area.removeEventListener('touchcancel', finish);
-      area.removeEventListener('mousedown', onMouseDown);
-      window.removeEventListener('mousemove', onMouseMove);
-      window.removeEventListener('mouseup', onMouseUp);
-    };
-  }, [scrollRef]);
-
-  const ignoreClickAfterDrag = (event: ReactMouseEvent): void => {
-    if (performance.now() < clicksIgnoredUntil.current) {
-      event.stopPropagation();
-      event.preventDefault();
-    }
-  };
+    return attachVerticalDrag(area, { begin: (y) => gesture.begin(y, canPull()), move, finish });
+  }, [scrollRef, clickGuard]);
 
   const offset = refreshing ? REFRESHING_OFFSET : pull;
   return (
-    <div ref={areaRef} className="pull-area" onClickCapture={ignoreClickAfterDrag}>
+    <div ref={areaRef} className="pull-area" onClickCapture={clickGuard.ignoreClick}>
       {(refreshing || pull > 0) && (
         <div
           className={refreshing ? 'pull-indicator refreshing' : pull >= PULL_THRESHOLD ? 'pull-indicator armed' : 'pull-indicator'}
