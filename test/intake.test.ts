@@ -1,7 +1,7 @@
 // The POS intake of the real service, over real sockets: what lands in pending/ and on the board.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { stringifyJson } from '../src/shared/json-text';
+import { parseJson, stringifyJson } from '../src/shared/json-text';
 import type { StoredOrder } from '../src/shared/order';
 import { makeTicket, printEnvelope, seededRng, sendTickets } from '../tools/pos-simulator';
 import { connectBoard, type BoardChannel } from './support/board-channel';
@@ -54,15 +54,23 @@ async function sendGood(client: PosClient, printerName?: string): Promise<void> 
   await client.send(printEnvelope(text));
 }
 
+/** Screens get only what a card shows: the stored records of the board's orders, in its order. */
+async function boardRecords(): Promise<StoredOrder[]> {
+  const files = await readOrderFiles(home);
+  const byName = new Map(files.map((f) => [f.name, parseJson(f.text) as StoredOrder]));
+  return board.orders.map((o) => byName.get(`${o.nokds}.json`) ?? o);
+}
+
 /** The board and pending/ hold exactly the good tickets, each once, each file the ticket as sent. */
 async function expectExactlyTheGoodTickets(): Promise<void> {
   await board.until((b) => b.orders.length >= good.length, `${good.length} orders`, 15_000);
-  expect(board.orders.map(ticketOf).sort()).toEqual([...good].sort());
+  const records = await boardRecords();
+  expect(records.map(ticketOf).sort()).toEqual([...good].sort());
   const files = await readOrderFiles(home);
   expect(files.every((f) => f.folder === 'pending')).toBe(true);
   expect(files.map((f) => f.name).sort()).toEqual(board.orders.map((o) => `${o.nokds}.json`).sort());
-  for (const order of board.orders) {
-    expect(files.find((f) => f.name === `${order.nokds}.json`)?.text).toBe(storedText(ticketOf(order), order.nokds));
+  for (const record of records) {
+    expect(files.find((f) => f.name === `${record.nokds}.json`)?.text).toBe(storedText(ticketOf(record), record.nokds));
   }
   // The success line follows the pause after the last store.
   await until(() => jobLines(/^Message \S+ processed$/) >= good.length, 'every job ended');
@@ -94,7 +102,7 @@ describe('tickets from POS terminals', () => {
     await expectExactlyTheGoodTickets();
 
     // Arrival order is the order of the board; each printer's numbers run 001, 002, ... in it.
-    const appended = board.orders;
+    const appended = await boardRecords();
     for (const printer of ['KITCHEN', 'BAR']) {
       const numbers = appended.filter((o) => o.printerName === printer).map((o) => /^[A-Z]+-(\d{8})(\d{3,})$/.exec(o.nokds));
       expect(numbers.map((m) => Number(m?.[2]))).toEqual([1, 2, 3, 4, 5, 6]);
