@@ -138,9 +138,13 @@ const runCommand = promisify(execFile);
 
 async function unpackArchive(archive: string, folder: string, limits: Required<ZipLimits>): Promise<void> {
   const target = resolve(folder);
-  const input = await open(archive, 'r');
+  // A named pipe or a device where an archive should be would block the open for good, and with
+  // it a thread every file operation needs: open without waiting, and read regular files only.
+  const input = await open(archive, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
-    const { size } = await input.stat();
+    const stats = await input.stat();
+    if (!stats.isFile()) throw new Error(`The archive is not a regular file: ${archive}`);
+    const { size } = stats;
     const reader = new BlockReader(input.fd);
     const zip = await yauzl.fromRandomAccessReaderPromise(reader, size, {
       lazyEntries: true,

@@ -55,6 +55,22 @@ export interface CrashActor {
    * that is the point of the round, not a failure, so it must not make `act` reject.
    */
   act(round: RoundContext): Promise<void>;
+  /**
+   * A console line of the service that starts work worth killing in the middle of, such as an
+   * upload; some rounds wait for it and kill a moment later.
+   */
+  readonly killCue?: RegExp;
+  /**
+   * Runs once after the crashes, on a service left alone to finish its jobs: brings about what
+   * the actor's promises need in the end (such as a cloud that accepts) and waits for it.
+   * Gives the broken promises it met, as sentences.
+   */
+  settle?(service: ServiceProcess): Promise<string[]>;
+  /**
+   * Settings for one start of the service, such as the address of a local cloud. Starts are
+   * counted from 1: the rounds, then the drain, then the final start.
+   */
+  env?(start: number): Readonly<Record<string, string>>;
   /** The broken promises of this actor that the outcome shows, as sentences; none when all held. */
   verify(outcome: CrashOutcome): string[];
 }
@@ -108,13 +124,17 @@ class JobLedger {
   }
 }
 
+function envOf(options: CrashRunOptions, start: number): Record<string, string> {
+  return Object.assign({}, ...options.actors.map((actor) => actor.env?.(start) ?? {})) as Record<string, string>;
+}
+
 const live = (rows: readonly JobRow[]): number => rows.filter((r) => r.status !== 'failed').length;
 
 // Lines on stderr that tell of a fault in the service, not of a client.
 function serviceComplaints(service: ServiceProcess, when: string): string[] {
   return service.stderr
     .split('\n')
-    .filter((line) => /^(Job queue|Could not recover|Teardown failed|WS_\w+ handler failed)/.test(line))
+    .filter((line) => /^(Job queue|Could not recover|Teardown failed|WS_\w+ handler failed|Unhandled failure|A screen could not follow)/.test(line))
     .map((line) => `${when}: the service reported "${line}"`);
 }
 
@@ -125,7 +145,7 @@ async function playRound(
   ledger: JobLedger,
   log: string[],
 ): Promise<{ report: RoundReport; violations: string[] }> {
-  const service = await startService({ home: options.home });
+  const service = await startService({ home: options.home, env: envOf(options, round) });
   const table = openJobsTable(options.home);
   const violations: string[] = [];
   const snapshot = (): JobRow[] => {
@@ -146,9 +166,12 @@ async function playRound(
     const listening = performance.now();
     const [min, max] = options.killWindowMs;
     await sleep(Math.round(min + rng() * (max - min)));
-    // Every other kill aims at a store in progress, where a file may be written and its counter not.
-    if (round % 2 === 0) {
-      await service.waitForLine(/^Processing message /, { from: service.lines.length, timeoutMs: 1000 }).catch(() => undefined);
+    // Every other kill aims at a store in progress, where a file may be written and its counter not;
+    // every fourth at the work an actor names, in turn; the rest fall at random.
+    const cues = options.actors.flatMap((actor) => (actor.killCue === undefined ? [] : [actor.killCue]));
+    const cue = round % 2 === 0 ? /^Processing message / : round % 4 === 3 && cues.length > 0 ? cues[((round - 3) / 4) % cues.length] : undefined;
+    if (cue !== undefined) {
+      await service.waitForLine(cue, { from: service.lines.length, timeoutMs: 1000 }).catch(() => undefined);
       await sleep(rng() * STORE_WINDOW_MS);
     }
     const killedAfterMs = Math.round(performance.now() - listening);
@@ -168,9 +191,11 @@ async function playRound(
   }
 }
 
-// Runs the service until no job is waiting or running, watching the table as it goes.
-async function drain(home: string, ledger: JobLedger, log: string[]): Promise<string[]> {
-  const service = await startService({ home });
+// Runs the service until no job is waiting or running, watching the table as it goes, then
+// lets each actor settle.
+async function drain(options: CrashRunOptions, ledger: JobLedger, log: string[]): Promise<string[]> {
+  const { home } = options;
+  const service = await startService({ home, env: envOf(options, options.rounds + 1) });
   const table = openJobsTable(home);
   try {
     const started = performance.now();
@@ -183,8 +208,12 @@ async function drain(home: string, ledger: JobLedger, log: string[]): Promise<st
       }
       await sleep(50);
     }
+    const settled: string[] = [];
+    for (const actor of options.actors) {
+      if (actor.settle !== undefined) settled.push(...(await actor.settle(service)).map((v) => `${actor.name}: ${v}`));
+    }
     await service.stop();
-    return serviceComplaints(service, 'drain');
+    return [...settled, ...serviceComplaints(service, 'drain')];
   } finally {
     table.close();
     await service.kill();
@@ -193,8 +222,8 @@ async function drain(home: string, ledger: JobLedger, log: string[]): Promise<st
 }
 
 // A fresh start: what it loads, and whether the load failed.
-async function load(home: string, log: string[]): Promise<{ loaded: readonly StoredOrder[]; violations: string[] }> {
-  const service = await startService({ home });
+async function load(options: CrashRunOptions, log: string[]): Promise<{ loaded: readonly StoredOrder[]; violations: string[] }> {
+  const service = await startService({ home: options.home, env: envOf(options, options.rounds + 2) });
   try {
     const board = await connectBoard(service.uiPort);
     await board.until((b) => !b.refreshing, 'the pending orders loaded', 30_000);
@@ -271,8 +300,8 @@ export async function runCrashRounds(options: CrashRunOptions): Promise<CrashRep
     rounds.push(played.report);
     violations.push(...played.violations);
   }
-  violations.push(...(await drain(options.home, ledger, log)));
-  const { loaded, violations: loadViolations } = await load(options.home, log);
+  violations.push(...(await drain(options, ledger, log)));
+  const { loaded, violations: loadViolations } = await load(options, log);
   violations.push(...loadViolations);
 
   const table = openJobsTable(options.home);

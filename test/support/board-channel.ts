@@ -1,6 +1,7 @@
 import { WebSocket } from 'ws';
-import { isJsonObject, parseJson, type JsonObject } from '../../src/shared/json-text';
+import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../../src/shared/json-text';
 import type { StoredOrder } from '../../src/shared/order';
+import type { ClientMessage } from '../../src/shared/protocol';
 
 /** One message of the state channel, stamped when this process read it. */
 export interface ChannelMessage {
@@ -22,6 +23,8 @@ export interface BoardChannel {
   readonly unreadable: readonly string[];
   /** Resolves once the condition holds, checked after every message; fails on an unreadable one. */
   until(condition: (board: BoardChannel) => boolean, what: string, timeoutMs?: number): Promise<void>;
+  /** Sends a command as the page would; a text sends what no page would. Dropped once the channel closed. */
+  send(command: ClientMessage | string): void;
   close(): Promise<void>;
 }
 
@@ -103,6 +106,9 @@ export function connectBoard(uiPort: number): Promise<BoardChannel> {
         };
         checks.add(check);
       }),
+    send: (command) => {
+      if (socket.readyState === WebSocket.OPEN) socket.send(typeof command === 'string' ? command : stringifyJson(command));
+    },
     close: async () => {
       socket.close();
       const cut = setTimeout(() => socket.terminate(), 1000);

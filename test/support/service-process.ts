@@ -48,6 +48,8 @@ export interface ServiceProcess {
 export interface StartOptions {
   /** KDS_HOME; a service started again on the same home finds its files and jobs. */
   readonly home: string;
+  /** Settings on top of the test defaults, e.g. KDS_SABLEFIN_URL of a local cloud or KDS_ADMIN_CODE. */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 const running = new Set<ChildProcess>();
@@ -87,7 +89,7 @@ export async function freePorts(count: number): Promise<number[]> {
 }
 
 // Settings a developer's .env might hold are blanked, so a test service never reaches a real cloud.
-function serviceEnv(home: string, wsPort: number, uiPort: number): NodeJS.ProcessEnv {
+function serviceEnv(home: string, wsPort: number, uiPort: number, extra: Readonly<Record<string, string>>): NodeJS.ProcessEnv {
   const inherited = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('KDS_')));
   return {
     ...inherited,
@@ -99,6 +101,7 @@ function serviceEnv(home: string, wsPort: number, uiPort: number): NodeJS.Proces
     KDS_SABLEFIN_URL: '',
     KDS_ORDAVO_URL: '',
     KDS_API_TOKEN: '',
+    ...extra,
   };
 }
 
@@ -110,7 +113,7 @@ export async function startService(options: StartOptions): Promise<ServiceProces
   const [wsPort, uiPort] = (await freePorts(2)) as [number, number];
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/app/main.ts'], {
     cwd: PROJECT_ROOT,
-    env: serviceEnv(options.home, wsPort, uiPort),
+    env: serviceEnv(options.home, wsPort, uiPort, options.env ?? {}),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);

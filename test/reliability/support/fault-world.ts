@@ -1,0 +1,112 @@
+import { AlertHub, type Alert } from '../../../src/app/alerts';
+import { App } from '../../../src/app/app';
+import { DisplaySettings } from '../../../src/app/display-settings';
+import { WebsocketServer } from '../../../src/intake/websocket-server';
+import { KDSModel } from '../../../src/model/kds-model';
+import type { Clock } from '../../../src/platform/clock';
+import { FakeWsService } from '../../../src/platform/fakes/fake-ws-service';
+import type { FileSystem } from '../../../src/platform/file-system';
+import { createSqliteJobQueue } from '../../../src/platform/job-queue';
+import type { KeyValueStore } from '../../../src/platform/key-value-store';
+import { openDatabase } from '../../../src/platform/sqlite';
+import type { ZipArchiver } from '../../../src/platform/zip-archiver';
+import { parseJson, stringifyJson } from '../../../src/shared/json-text';
+import { AdminGuard } from '../../../src/web/admin-guard';
+import { MaintenanceFlows } from '../../../src/web/maintenance-flows';
+
+export type JobKind = 'Message' | 'Order' | 'Menu';
+
+export const ADMIN_CODE = '2468';
+export const SCREEN = 'screen-1';
+
+export interface WorldOptions {
+  readonly fs: FileSystem;
+  readonly kv: KeyValueStore;
+  readonly clock: Clock;
+  readonly documentsDir: string;
+  readonly externalDir: string;
+  readonly zip?: ZipArchiver;
+}
+
+/** The controller with its job pipeline and maintenance flows, over the adapters a test hands it. */
+export interface World {
+  readonly app: App;
+  readonly model: KDSModel;
+  readonly flows: MaintenanceFlows;
+  /** What reached the one connected screen. */
+  readonly alerts: readonly Alert[];
+  readonly lines: readonly string[];
+  /** A print message from a POS, as the WebSocket service would report it. */
+  print(ticketText: string): void;
+  /** How many jobs of the kind have ended so far, successfully or not. */
+  ended(kind: JobKind, outcome?: 'processed' | 'failed'): number;
+  /** Resolves once the condition holds; checks every few milliseconds. */
+  until(condition: () => boolean, what: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+const noZip: ZipArchiver = {
+  pack: () => Promise.reject(new Error('This test packs no archives')),
+  unpack: () => Promise.reject(new Error('This test unpacks no archives')),
+};
+
+async function waitFor(condition: () => boolean, what: string, lines: readonly string[]): Promise<void> {
+  const started = performance.now();
+  while (!condition()) {
+    if (performance.now() - started > 5000) throw new Error(`Timed out waiting until ${what}; the console had:\n${lines.join('\n')}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+// Started, with the job queue ready and the first load done.
+export async function startWorld(options: WorldOptions): Promise<World> {
+  const model = new KDSModel({
+    fs: options.fs,
+    kv: options.kv,
+    clock: options.clock,
+    zip: options.zip ?? noZip,
+    documentsDir: options.documentsDir,
+    externalDir: options.externalDir,
+    localZone: 'Asia/Jakarta',
+  });
+  const service = new FakeWsService();
+  const db = openDatabase(':memory:');
+  const lines: string[] = [];
+  const alerts: Alert[] = [];
+  const hub = new AlertHub();
+  hub.connect(SCREEN, (alert) => alerts.push(alert));
+  const app = new App({
+    model,
+    console: { log: (line) => lines.push(line) },
+    alerts: hub,
+    network: { ipv4Address: async () => '192.168.1.20' },
+    createServer: () => new WebsocketServer(service, 3770),
+    settings: new DisplaySettings(options.kv),
+    // Upload cycles have their own fault tests; here they would only add steps.
+    uploads: { start: () => undefined, intervalChanged: () => undefined, stop: () => undefined },
+    createJobQueue: () => createSqliteJobQueue(db, { codec: { stringify: stringifyJson, parse: parseJson } }),
+  });
+  const flows = new MaintenanceFlows(app, hub, new AdminGuard(ADMIN_CODE), options.fs, options.externalDir);
+  const until = (condition: () => boolean, what: string): Promise<void> => waitFor(condition, what, lines);
+  app.start();
+  await until(() => app.jobQueue !== undefined && !app.refreshing, 'the job queue is ready and the first load is done');
+  const ended = (kind: JobKind, outcome?: 'processed' | 'failed'): number => {
+    const end = outcome === undefined ? '(processed|failed\\.)' : outcome === 'processed' ? 'processed' : 'failed\\.';
+    return lines.filter((line) => new RegExp(`^${kind} \\S+ ${end}$`).test(line)).length;
+  };
+  return {
+    app,
+    model,
+    flows,
+    alerts,
+    lines,
+    print: (ticketText) => service.message(`{"source":"POS","tipe":"print","data":${ticketText}}`),
+    ended,
+    until,
+    close: async () => {
+      app.teardown();
+      await app.jobQueue?.stop();
+      db.close();
+    },
+  };
+}
