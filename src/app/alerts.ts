@@ -6,6 +6,9 @@ export interface Alert {
 
 export type ScreenId = string;
 
+/** How many alerts wait for a screen at most; the oldest go first. */
+const MAX_WAITING = 50;
+
 /** Where the controller and the flows raise alerts; `screen` names the screen that asked. */
 export interface AlertPort {
   alert(title: string, text: string, screen?: ScreenId): void;
@@ -27,7 +30,8 @@ export class AlertHub implements AlertPort {
     } else if (this.screens.size > 0) {
       for (const deliver of this.screens.values()) deliver(alert);
     } else {
-      this.waiting = [...this.waiting, alert];
+      // Kept for the next screen, but a night without one must not pile them up without end.
+      this.waiting = [...this.waiting, alert].slice(-MAX_WAITING);
     }
   }
 

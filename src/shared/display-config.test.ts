@@ -101,6 +101,7 @@ describe('uploadPeriodMs', () => {
     [new LosslessNumber('2'), 120_000],
     // Longer than a timer can wait: held at the longest wait instead of firing at once.
     [1e9, 2_147_483_647],
+    [0.00001, 1000],
   ])('%s minutes give %d ms', (syncInterval, period) => {
     expect(uploadPeriodMs(syncInterval)).toBe(period);
   });

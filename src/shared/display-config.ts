@@ -98,6 +98,8 @@ export function parseStoredDisplayConfig(text: string | null): DisplayConfig | n
 }
 
 const FALLBACK_PERIOD_MS = 5 * 60_000;
+// A tiny interval (0.00001 minutes) would start a cycle every millisecond and flood the log.
+const SHORTEST_PERIOD_MS = 1000;
 // Timers treat a longer delay as 1 ms, which would upload without pause.
 const LONGEST_TIMER_MS = 2_147_483_647;
 
@@ -105,5 +107,5 @@ const LONGEST_TIMER_MS = 2_147_483_647;
 export function uploadPeriodMs(syncInterval: unknown): number {
   const minutes = finiteNumber(syncInterval);
   if (minutes === undefined || minutes <= 0) return FALLBACK_PERIOD_MS;
-  return Math.min(minutes * 60_000, LONGEST_TIMER_MS);
+  return Math.min(Math.max(minutes * 60_000, SHORTEST_PERIOD_MS), LONGEST_TIMER_MS);
 }

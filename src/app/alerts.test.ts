@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { AlertHub, type Alert } from './alerts';
+
+describe('AlertHub', () => {
+  it('keeps alerts for the next screen, the newest 50 at most, and hands them over once', () => {
+    const hub = new AlertHub();
+    for (let i = 0; i < 60; i++) hub.alert('Perhatian', `alert ${i}`);
+    const first: Alert[] = [];
+    hub.connect('a', (alert) => first.push(alert));
+    expect(first.map((a) => a.text)).toEqual(Array.from({ length: 50 }, (_, i) => `alert ${i + 10}`));
+    const second: Alert[] = [];
+    hub.connect('b', (alert) => second.push(alert));
+    expect(second).toEqual([]);
+  });
+
+  it('answers the screen that asked, and all screens otherwise', () => {
+    const hub = new AlertHub();
+    const seen: string[] = [];
+    hub.connect('a', (alert) => seen.push(`a ${alert.text}`));
+    const disconnectB = hub.connect('b', (alert) => seen.push(`b ${alert.text}`));
+    hub.alert('Informasi', 'mine', 'b');
+    hub.alert('Perhatian', 'everyone');
+    disconnectB();
+    hub.alert('Informasi', 'gone', 'b');
+    expect(seen).toEqual(['b mine', 'a everyone', 'b everyone', 'a gone']);
+  });
+});
