@@ -1,5 +1,3 @@
-import type { BrandProfile } from '../brand/brand-profile';
-import type { DisplayConfig } from '../shared/display-config';
 import type { StoredOrder } from '../shared/order';
 import type { AlertMessage, Snapshot } from '../shared/protocol';
 import type { StateChange } from '../shared/state-change';
@@ -8,17 +6,10 @@ import type { StateChange } from '../shared/state-change';
 export type ChannelStatus = 'connecting' | 'open' | 'lost';
 
 /** What one screen knows of the service's state, plus the alerts waiting for their "OK". */
-export interface BoardState {
+export interface BoardState
+  extends Pick<Snapshot, 'orders' | 'ipText' | 'serverStarted' | 'refreshing' | 'displayConfig' | 'palette' | 'menu'> {
   /** "open" once the snapshot of the current connection has arrived. */
   readonly channel: ChannelStatus;
-  readonly orders: readonly StoredOrder[];
-  readonly ipText: string;
-  readonly serverStarted: boolean;
-  readonly refreshing: boolean;
-  readonly displayConfig: DisplayConfig;
-  readonly palette: BrandProfile;
-  /** The maintenance menu's entries. */
-  readonly menu: readonly string[];
   readonly alerts: readonly AlertMessage[];
 }
 
