@@ -110,21 +110,27 @@ export async function startService(options: StartOptions): Promise<ServiceProces
   if (!existsSync(PAGE)) {
     throw new Error(`The board page is not built (${PAGE} is missing). Run "node scripts/ensure-built.mjs" first.`);
   }
-  const [wsPort, uiPort] = (await freePorts(2)) as [number, number];
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/app/main.ts'], {
-    cwd: PROJECT_ROOT,
-    env: serviceEnv(options.home, wsPort, uiPort, options.env ?? {}),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.add(child);
-  const service = watch(child, options.home, wsPort, uiPort);
-  try {
-    await service.waitForLine(/^WS_ONSTART /, { timeoutMs: START_LIMIT_MS });
-  } catch (error) {
-    await service.kill();
-    throw error;
+  // A port found free can be taken by a test running beside this one before the service binds
+  // it: then the start fails, and another pair of ports is tried.
+  for (let attempt = 1; ; attempt++) {
+    const [wsPort, uiPort] = (await freePorts(2)) as [number, number];
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/app/main.ts'], {
+      cwd: PROJECT_ROOT,
+      env: serviceEnv(options.home, wsPort, uiPort, options.env ?? {}),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    running.add(child);
+    const service = watch(child, options.home, wsPort, uiPort);
+    try {
+      const line = await service.waitForLine(/^WS_ON(START|ERROR) /, { timeoutMs: START_LIMIT_MS });
+      if (line.text.startsWith('WS_ONSTART')) return service;
+      throw new Error(`The POS endpoint did not start: ${line.text}`);
+    } catch (error) {
+      await service.kill();
+      const portTaken = service.stderr.includes('EADDRINUSE') || service.lines.some((line) => line.text.includes('EADDRINUSE'));
+      if (!portTaken || attempt === 3) throw error;
+    }
   }
-  return service;
 }
 
 // Kills every service still running; for afterEach and afterAll.
