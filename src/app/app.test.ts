@@ -7,7 +7,7 @@ import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
 import { createSqliteJobQueue, type JobQueue } from '../platform/job-queue';
 import { openDatabase, type SqliteDatabase } from '../platform/sqlite';
 import { DEFAULT_DISPLAY_CONFIG } from '../shared/display-config';
-import { parseJson, stringifyJson } from '../shared/json-text';
+import { losslessCodec } from '../shared/json-text';
 import type { StoredOrder } from '../shared/order';
 import type { StateChange } from '../shared/state-change';
 import { AlertHub, type Alert } from './alerts';
@@ -56,7 +56,7 @@ function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Prom
       stop: () => uploadCalls.push('stop'),
     },
     settings: new DisplaySettings(made.kv),
-    createJobQueue: () => (options.queue ?? ((d) => createSqliteJobQueue(d, { codec: { stringify: stringifyJson, parse: parseJson } })))(db),
+    createJobQueue: () => (options.queue ?? ((d) => createSqliteJobQueue(d, { codec: losslessCodec })))(db),
   });
   const changes: StateChange[] = [];
   app.onChange((change) => changes.push(change));
@@ -93,7 +93,7 @@ describe('start-up', () => {
     const { app, service, fs } = setup({
       queue: async (db) => {
         await gate;
-        return createSqliteJobQueue(db, { codec: { stringify: stringifyJson, parse: parseJson } });
+        return createSqliteJobQueue(db, { codec: losslessCodec });
       },
     });
     app.start();

@@ -19,7 +19,7 @@ import { UploadTimer } from '../sync/upload-timer';
 import { openDatabase } from '../platform/sqlite';
 import { createWsServerService } from '../platform/websocket-server-service';
 import { localZone } from '../shared/calendar';
-import { parseJson, stringifyJson } from '../shared/json-text';
+import { losslessCodec } from '../shared/json-text';
 import { AdminGuard } from '../web/admin-guard';
 import { MaintenanceFlows } from '../web/maintenance-flows';
 import { startUiServer, type UiServer } from '../web/ui-server';
@@ -97,7 +97,6 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   );
   const alerts = new AlertHub();
   const palette = brandProfileFor(APP);
-  const codec = { stringify: stringifyJson, parse: parseJson };
 
   out.log(`PROFILE: ${APP}`);
 
@@ -118,7 +117,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       alerts,
       network: createNodeNetworkInfo(),
       createServer: () => new WebsocketServer(createWsServerService(), settings.wsPort),
-      createJobQueue: () => createSqliteJobQueue(db, { codec }),
+      createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec }),
       settings: new DisplaySettings(kv),
       uploads: new UploadTimer({ runner: uploads, clock, console: out }),
     });

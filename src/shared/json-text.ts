@@ -186,6 +186,12 @@ export function parseJson(text: string): JsonValue {
   return new Parser(text).parseDocument();
 }
 
+/** How job payloads become text and back, numbers and key order kept. */
+export const losslessCodec = {
+  stringify: (value: unknown): string => stringifyJson(value),
+  parse: (text: string): unknown => parseJson(text),
+};
+
 /** The compact written form of a value; members whose value is undefined are left out. */
 export function stringifyJson(value: unknown): string {
   return write(value, 0);

@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../../src/shared/json-text';
+import { readRecord } from '../support/order-files';
+import { isJsonObject, stringifyJson, type JsonObject } from '../../src/shared/json-text';
 import { makeTicket, printEnvelope } from '../../tools/pos-simulator';
 import { connectPos, type PosClient } from '../support/pos-client';
 import type { CrashActor, CrashOutcome, RoundContext } from './crash-harness';
@@ -37,14 +38,6 @@ function tagOf(text: string): string | undefined {
   return new RegExp(`"${TAG}":"([^"]+)"`).exec(text)?.[1];
 }
 
-function readRecord(text: string): JsonObject | undefined {
-  try {
-    const value = parseJson(text);
-    return isJsonObject(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 // What clearing a line or an order adds; everything else must be the ticket as it was sent.
 function withoutClearance(record: JsonObject): JsonObject {

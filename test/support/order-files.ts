@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ORDER_FOLDERS, type OrderFolder } from '../../src/model/order-folders';
+import { isJsonObject, parseJson, type JsonObject } from '../../src/shared/json-text';
 
 /** One entry of an order folder, read as it lies on the disk. */
 export interface OrderFile {
@@ -37,4 +38,14 @@ export function ticketOfEnvelope(envelope: string): string {
 // The file text of a ticket stored under a KDS number: the ticket as sent, with nokds last.
 export function storedText(ticket: string, nokds: string): string {
   return `${ticket.slice(0, -1)},"nokds":${JSON.stringify(nokds)}}`;
+}
+
+/** The order record a file's text holds, or undefined when it holds none. */
+export function readRecord(text: string): JsonObject | undefined {
+  try {
+    const value = parseJson(text);
+    return isJsonObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
 }

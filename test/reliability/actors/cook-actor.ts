@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../../../src/shared/json-text';
+import { readRecord } from '../../support/order-files';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../src/shared/json-text';
 import { isOpenLine } from '../../../src/shared/order';
 import type { CrashActor, CrashOutcome, RoundContext } from '../../crash/crash-harness';
 import { connectBoard, type BoardChannel } from '../../support/board-channel';
@@ -28,14 +29,6 @@ function openIndexes(lines: JsonValue | undefined): number[] {
 
 const stamped = (line: JsonValue | undefined): boolean => isJsonObject(line) && !isOpenLine(line);
 
-function readRecord(text: string): JsonObject | undefined {
-  try {
-    const value = parseJson(text);
-    return isJsonObject(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 // A cook on one screen tapping lines and headers of the cards it sees until the kill. Promises:
 // an order a screen saw leave the board is finished in the store, a line a screen saw cleared

@@ -10,7 +10,7 @@ import { createSqliteJobQueue } from '../../../src/platform/job-queue';
 import type { KeyValueStore } from '../../../src/platform/key-value-store';
 import { openDatabase } from '../../../src/platform/sqlite';
 import type { ZipArchiver } from '../../../src/platform/zip-archiver';
-import { parseJson, stringifyJson } from '../../../src/shared/json-text';
+import { losslessCodec } from '../../../src/shared/json-text';
 import { AdminGuard } from '../../../src/web/admin-guard';
 import { MaintenanceFlows } from '../../../src/web/maintenance-flows';
 
@@ -84,7 +84,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
     settings: new DisplaySettings(options.kv),
     // Upload cycles have their own fault tests; here they would only add steps.
     uploads: { start: () => undefined, intervalChanged: () => undefined, stop: () => undefined },
-    createJobQueue: () => createSqliteJobQueue(db, { codec: { stringify: stringifyJson, parse: parseJson } }),
+    createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec }),
   });
   const flows = new MaintenanceFlows(app, hub, new AdminGuard(ADMIN_CODE), options.fs, options.externalDir);
   const until = (condition: () => boolean, what: string): Promise<void> => waitFor(condition, what, lines);
