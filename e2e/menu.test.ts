@@ -5,7 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { MENU_RELEASE_MS } from '../src/screens/MaintenanceMenu';
+import { MENU_RELEASE_MS } from '../src/screens/maintenance/MaintenanceMenu';
 import { readDisplayConfig } from '../src/shared/display-config';
 import { byTestId, card, cards, headerColours, TEST_IDS, type BoardPage } from './support/board-page';
 import { browserSession } from './support/browser-session';

@@ -21,4 +21,4 @@ setInterval(() => {
 }, 500).unref();
 const { register } = await import('tsx/esm/api');
 register();
-await import('../src/app/main.ts');
+await import('../src/composition-root/main.ts');

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import type { App } from '../../src/app/app';
 import { APP_NAME } from '../../src/app/identity';
-import { loadService, type Service } from '../../src/app/service';
+import { loadService, type Service } from '../../src/composition-root/service';
 import { readSettings, type InstallationSettings } from '../../src/app/settings';
 import type { RootScreen } from '../../src/app/host';
 import { stringifyJson } from '../../src/shared/json-text';

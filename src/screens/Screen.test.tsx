@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClientMessage, Snapshot } from '../shared/protocol';
 import type { StateChange } from '../shared/state-change';
-import { BoardStore } from './board-state';
-import { ServiceClock } from './clock';
-import { LEAVE_MS } from './list-motion';
+import { BoardStore } from './channel/board-state';
+import { ServiceClock } from './channel/clock';
+import { LEAVE_MS } from './board/list-motion';
 import { CHANNEL_LOST_CAPTION, Screen } from './Screen';
 import { snapshot, storedOrder } from './test-fixtures';
 

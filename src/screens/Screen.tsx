@@ -3,16 +3,16 @@ import { tokensToCss } from '../sablefin/ui-tokens';
 import { tokenSetFor } from '../brand/ui-token-set';
 import type { KitchenItem, StoredOrder } from '../shared/order';
 import type { ClientMessage } from '../shared/protocol';
-import { AlertDialog } from './AlertDialog';
-import { Board } from './Board';
-import type { BoardStore } from './board-state';
-import type { ServiceClock } from './clock';
-import { ClockContext } from './clock-hooks';
-import { gridLayout, type WindowSize } from './grid-layout';
-import { MaintenanceMenu } from './MaintenanceMenu';
-import type { MenuFlows } from './menu-flows';
-import { MenuDialogs } from './MenuDialogs';
-import { Spinner } from './Spinner';
+import { AlertDialog } from './dialogs/AlertDialog';
+import { Board } from './board/Board';
+import type { BoardStore } from './channel/board-state';
+import type { ServiceClock } from './channel/clock';
+import { ClockContext } from './channel/clock-hooks';
+import { gridLayout, type WindowSize } from './board/grid-layout';
+import { MaintenanceMenu } from './maintenance/MaintenanceMenu';
+import type { MenuFlows } from './maintenance/menu-flows';
+import { MenuDialogs } from './maintenance/MenuDialogs';
+import { Spinner } from './dialogs/Spinner';
 
 export const CHANNEL_LOST_CAPTION = 'Koneksi ke server terputus. Menyambung ulang…';
 

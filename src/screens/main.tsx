@@ -4,12 +4,12 @@ import '@fontsource/roboto/700.css';
 import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { BoardStore } from './board-state';
-import { BoardChannel, browserSocket, channelUrl } from './channel';
-import { ServiceClock } from './clock';
-import { MenuFlows } from './menu-flows';
+import { BoardStore } from './channel/board-state';
+import { BoardChannel, browserSocket, channelUrl } from './channel/channel';
+import { ServiceClock } from './channel/clock';
+import { MenuFlows } from './maintenance/menu-flows';
 import { Screen } from './Screen';
-import { keepScreenAwake } from './wake-lock';
+import { keepScreenAwake } from './device/wake-lock';
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('The page has no element with id "root" to draw the board in');

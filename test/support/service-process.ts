@@ -114,7 +114,7 @@ export async function startService(options: StartOptions): Promise<ServiceProces
   // it: then the start fails, and another pair of ports is tried.
   for (let attempt = 1; ; attempt++) {
     const [wsPort, uiPort] = (await freePorts(2)) as [number, number];
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/app/main.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/composition-root/main.ts'], {
       cwd: PROJECT_ROOT,
       env: serviceEnv(options.home, wsPort, uiPort, options.env ?? {}),
       stdio: ['ignore', 'pipe', 'pipe'],

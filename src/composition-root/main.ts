@@ -1,0 +1,20 @@
+import { join } from 'node:path';
+import { APP_NAME } from '../app/identity';
+import { loadService } from './service';
+import { loadEnvFile, readSettings } from '../app/settings';
+
+// A kitchen display must keep running: a fault that slipped through is reported, not fatal.
+process.on('unhandledRejection', (reason) => {
+  process.stderr.write(`Unhandled failure: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}\n`);
+});
+
+const settings = readSettings(loadEnvFile(join(process.cwd(), '.env'), process.env), process.cwd());
+const service = await loadService({ settings });
+const root = service.host.run(APP_NAME, (code) => {
+  service.close();
+  process.exit(code);
+});
+service.current()?.ui.catch((error: unknown) => {
+  process.stderr.write(`The board could not be served on port ${settings.uiPort}: ${String(error)}\n`);
+  void root.destroy().finally(() => process.exit(1));
+});

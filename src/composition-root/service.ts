@@ -1,0 +1,162 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brandProfileFor } from '../brand/brand-profile';
+import { WebsocketServer } from '../intake/websocket-server';
+import { KDSModel } from '../model/kds-model';
+import { systemClock, type Clock } from '../platform/clock';
+import { stdoutConsole, type Console } from '../platform/console';
+import { createNodeFileSystem } from '../platform/file-system';
+import { createSqliteJobQueue } from '../platform/job-queue';
+import { createSqliteKeyValueStore } from '../platform/key-value-store';
+import { createNodeNetworkInfo } from '../platform/network-info';
+import { createPackageDeviceInfo } from '../platform/device-info';
+import { createZipArchiver } from '../platform/zip-archiver';
+import { createFetchHttpClient } from '../platform/http-client';
+import { CycleRunner } from '../sync/cycle-runner';
+import { UploadCycle } from '../sync/upload-cycle';
+import { UploadTimer } from '../sync/upload-timer';
+import { openDatabase } from '../platform/sqlite';
+import { createWsServerService } from '../platform/websocket-server-service';
+import { localZone } from '../shared/calendar';
+import { losslessCodec } from '../shared/json-text';
+import { AdminGuard } from '../web/admin-guard';
+import { MaintenanceFlows } from '../web/maintenance-flows';
+import { startUiServer, type UiServer } from '../web/ui-server';
+import { AlertHub } from '../app/alerts';
+import { App } from '../app/app';
+import { DisplaySettings } from '../app/display-settings';
+import { menuEntries } from '../app/menu';
+import { Host } from '../app/host';
+import { APP, APP_NAME } from '../app/identity';
+import type { InstallationSettings } from '../app/settings';
+
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface ServiceOptions {
+  readonly settings: InstallationSettings;
+  readonly clock?: Clock;
+  readonly console?: Console;
+  /** The built board page. */
+  readonly pageDir?: string;
+}
+
+/** What the root screen that the host shows is made of. */
+export interface ServiceRoot {
+  readonly app: App;
+  readonly ui: Promise<UiServer>;
+}
+
+export interface Service {
+  readonly host: Host;
+  /** The root screen the host shows now, once it has made one. */
+  current(): ServiceRoot | undefined;
+  /** Closes what lives as long as the process, after the root screen is gone. */
+  close(): void;
+}
+
+/**
+ * Loads the kitchen display: makes the process-wide objects (one order store for the life of
+ * the process), writes the start line and registers the root screen with the host.
+ */
+export async function loadService(options: ServiceOptions): Promise<Service> {
+  const { settings } = options;
+  const clock = options.clock ?? systemClock;
+  const out = options.console ?? stdoutConsole;
+  for (const dir of [settings.documentsDir, settings.externalDir]) mkdirSync(dir, { recursive: true });
+
+  const db = openDatabase(settings.databaseFile);
+  const fs = createNodeFileSystem({ tmpDir: join(settings.home, 'tmp') });
+  const kv = createSqliteKeyValueStore(db);
+  const zone = localZone();
+  const model = new KDSModel({
+    fs,
+    kv,
+    clock,
+    zip: createZipArchiver(),
+    documentsDir: settings.documentsDir,
+    externalDir: settings.externalDir,
+    localZone: zone,
+  });
+  // One runner for the process, so a cycle left by a torn-down root still keeps the next one waiting.
+  const uploads = new CycleRunner(
+    new UploadCycle({
+      fs,
+      http: createFetchHttpClient({ timeoutMs: settings.uploadTimeoutMs }),
+      clock,
+      console: out,
+      model,
+      settings: {
+        app: APP,
+        sablefinUrl: settings.sablefinUrl,
+        ordavoUrl: settings.ordavoUrl,
+        apiToken: settings.apiToken,
+        apiClientId: settings.apiClientId,
+      },
+    }),
+  );
+  const alerts = new AlertHub();
+  const palette = brandProfileFor(APP);
+
+  out.log(`PROFILE: ${APP}`);
+
+  const installedVersion = await createPackageDeviceInfo(join(projectRoot, 'package.json')).appVersion();
+  const guard = new AdminGuard(settings.adminCode);
+  if (guard.locked) out.log('Restore and Hapus Data are locked: no admin code is set (KDS_ADMIN_CODE)');
+
+  await model.clearing.recoverProcessing().catch((error: unknown) => {
+    process.stderr.write(`Could not recover orders left in processing: ${String(error)}\n`);
+  });
+
+  let current: ServiceRoot | undefined;
+  const host = new Host();
+  host.registerComponent(APP_NAME, () => {
+    const app = new App({
+      model,
+      console: out,
+      alerts,
+      network: createNodeNetworkInfo(),
+      createServer: () => new WebsocketServer(createWsServerService(), settings.wsPort),
+      createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec }),
+      settings: new DisplaySettings(kv),
+      uploads: new UploadTimer({ runner: uploads, clock, console: out }),
+    });
+    const flows = new MaintenanceFlows(app, alerts, guard, fs, settings.externalDir);
+    const ui = startUiServer(
+      { app, flows, menu: menuEntries(installedVersion), alerts, palette, clock, zone, pageDir: options.pageDir ?? join(projectRoot, 'dist/web') },
+      { port: settings.uiPort, host: settings.uiHost },
+    );
+    current = { app, ui };
+    announceWhenListening(app, ui, settings.wsPort, out);
+    return {
+      show: () => app.start(),
+      destroy: async () => {
+        app.teardown();
+        await (await ui).close();
+        // Leave no job half done: the one running ends, the rest wait in the queue for next time.
+        await app.jobQueue?.stop();
+      },
+    };
+  });
+  return { host, current: () => current, close: () => db.close() };
+}
+
+/** One line, once both servers listen, telling where to point the POS and open the board. */
+function announceWhenListening(app: App, ui: Promise<UiServer>, wsPort: number, out: Console): void {
+  void ui.then((server) => {
+    const announce = (): void => {
+      const ip = app.ipText === '' ? '127.0.0.1' : app.ipText;
+      out.log(`Point the POS at ws://${ip}:${wsPort} and open the board at http://${ip}:${server.port}`);
+    };
+    if (app.serverStarted) {
+      announce();
+      return;
+    }
+    const stop = app.onChange((change) => {
+      if (change.type === 'serverStarted' && change.value) {
+        stop();
+        announce();
+      }
+    });
+  }, () => undefined);
+}

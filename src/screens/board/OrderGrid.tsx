@@ -1,0 +1,91 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef, type ReactNode } from 'react';
+import type { DisplayConfig } from '../../shared/display-config';
+import { listKey, type KitchenItem, type StoredOrder } from '../../shared/order';
+import { cellOffset, COLUMNS, type GridLayout } from './grid-layout';
+import { useListMotion } from './list-motion';
+import { Orderan } from '../card/Orderan';
+import { PullToRefresh } from './PullToRefresh';
+
+// One row beyond the view each way: a row is nearly a screen high.
+const OVERSCAN_ROWS = 1;
+
+export interface OrderGridProps {
+  readonly orders: readonly StoredOrder[];
+  readonly config: DisplayConfig;
+  readonly layout: GridLayout;
+  readonly refreshing: boolean;
+  readonly onRefresh: () => void;
+  readonly onHeaderPress: (order: StoredOrder) => void;
+  readonly onDetailPress: (item: KitchenItem, order: StoredOrder) => void;
+}
+
+interface GridCellProps {
+  readonly index: number;
+  readonly layout: GridLayout;
+  readonly motion?: 'entering' | 'leaving';
+  readonly children: ReactNode;
+}
+
+function GridCell({ index, layout, motion, children }: GridCellProps) {
+  const { x, y } = cellOffset(index, layout);
+  return (
+    <div
+      className={motion === undefined ? 'grid-cell' : `grid-cell ${motion}`}
+      style={{ width: layout.cellWidth, height: layout.cellHeight, transform: `translate(${x}px, ${y}px)` }}
+      inert={motion === 'leaving'}
+      data-testid={motion === 'leaving' ? 'leaving-cell' : 'grid-cell'}
+    >
+      {children}
+    </div>
+  );
+}
+
+/**
+ * The cards, five to a row, virtualized by rows. All drawn cards are siblings keyed by list
+ * key, so a card that moves to another row keeps its component (and its colours) and slides.
+ */
+export function OrderGrid({ orders, config, layout, refreshing, onRefresh, onHeaderPress, onDetailPress }: OrderGridProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const rect = { width: layout.areaWidth, height: layout.areaHeight };
+  const virtualizer = useVirtualizer({
+    count: Math.ceil(orders.length / COLUMNS),
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => layout.cellHeight,
+    overscan: OVERSCAN_ROWS,
+    initialRect: rect,
+    // The area's size is fixed for the run, so it is told rather than measured.
+    observeElementRect: (_instance, report) => report(rect),
+  });
+  const rows = virtualizer.getVirtualItems();
+  const from = (rows[0]?.index ?? 0) * COLUMNS;
+  const to = Math.min(((rows.at(-1)?.index ?? -1) + 1) * COLUMNS, orders.length);
+  const { arrived, leaving } = useListMotion(orders, from, to);
+
+  const cells: ReactNode[] = [];
+  for (let index = from; index < to; index++) {
+    const order = orders[index];
+    if (order === undefined) continue;
+    const key = listKey(order);
+    cells.push(
+      <GridCell key={key} index={index} layout={layout} motion={arrived.has(key) ? 'entering' : undefined}>
+        <Orderan config={config} row={order} onHeaderPress={onHeaderPress} onDetailPress={onDetailPress} />
+      </GridCell>,
+    );
+  }
+
+  return (
+    <PullToRefresh refreshing={refreshing} onRefresh={onRefresh} scrollRef={scrollRef}>
+      <div ref={scrollRef} className="grid-scroll" style={{ width: layout.areaWidth, height: layout.areaHeight }} data-testid="order-grid">
+        <div className="grid-content" style={{ height: virtualizer.getTotalSize() }}>
+          {cells}
+          {leaving.map((departure) => (
+            <GridCell key={`leaving:${departure.key}`} index={departure.index} layout={layout} motion="leaving">
+              <Orderan config={config} row={departure.order} onHeaderPress={onHeaderPress} onDetailPress={onDetailPress} />
+            </GridCell>
+          ))}
+        </div>
+      </div>
+    </PullToRefresh>
+  );
+}

@@ -1,0 +1,86 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { listKey, type StoredOrder } from '../../shared/order';
+
+export const LEAVE_MS = 250;
+
+/** A card that has just left the list, drawn a moment longer where it was. */
+export interface Departure {
+  readonly key: string;
+  readonly order: StoredOrder;
+  readonly index: number;
+}
+
+interface Seen {
+  readonly orders: readonly StoredOrder[];
+  readonly keys: ReadonlySet<string>;
+}
+
+const NONE: ReadonlySet<string> = new Set();
+
+function keysOf(orders: readonly StoredOrder[]): ReadonlySet<string> {
+  return new Set(orders.map(listKey));
+}
+
+/**
+ * Which cards just arrived (to animate in) and which just left (to animate out), comparing
+ * each list with the one before by list key. Only cards that were drawn (indices in
+ * [drawnFrom, drawnTo)) leave visibly; the first list animates nothing.
+ */
+export function useListMotion(
+  orders: readonly StoredOrder[],
+  drawnFrom: number,
+  drawnTo: number,
+): { readonly arrived: ReadonlySet<string>; readonly leaving: readonly Departure[] } {
+  const seen = useRef<Seen | null>(null);
+  const drawn = useRef({ from: drawnFrom, to: drawnTo });
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const [leaving, setLeaving] = useState<readonly Departure[]>([]);
+
+  const arrived = useMemo(() => {
+    const before = seen.current;
+    if (before === null || before.orders === orders) return NONE;
+    const fresh = new Set<string>();
+    for (const order of orders) {
+      const key = listKey(order);
+      if (!before.keys.has(key)) fresh.add(key);
+    }
+    return fresh;
+  }, [orders]);
+
+  // Declared before the effect that records the drawn range, so it still sees the range the
+  // departed cards were drawn in.
+  useEffect(() => {
+    const before = seen.current;
+    const keys = keysOf(orders);
+    seen.current = { orders, keys };
+    if (before === null || before.orders === orders) return;
+    const { from, to } = drawn.current;
+    const gone: Departure[] = [];
+    for (let index = from; index < Math.min(to, before.orders.length); index++) {
+      const order = before.orders[index];
+      if (order !== undefined && !keys.has(listKey(order))) gone.push({ key: listKey(order), order, index });
+    }
+    if (gone.length === 0) return;
+    const goneKeys = new Set(gone.map((departure) => departure.key));
+    setLeaving((current) => [...current.filter((departure) => !goneKeys.has(departure.key)), ...gone]);
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      setLeaving((current) => current.filter((departure) => !gone.includes(departure)));
+    }, LEAVE_MS);
+    timers.current.add(timer);
+  }, [orders]);
+
+  useEffect(() => {
+    drawn.current = { from: drawnFrom, to: drawnTo };
+  });
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  return { arrived, leaving };
+}

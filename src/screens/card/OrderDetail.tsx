@@ -1,0 +1,47 @@
+import { isJsonObject, type JsonObject, type JsonValue } from '../../shared/json-text';
+import { plainText, type KitchenItem } from '../../shared/order';
+
+/** Five no-break spaces: the indent of toppings and notes. */
+export const DETAIL_INDENT = '\u00A0'.repeat(5);
+export const SHADED_BACKGROUND = '#D3D3D3';
+
+export interface OrderDetailProps {
+  readonly item: KitchenItem;
+  /** Position among the card's visible lines, from 0. */
+  readonly index: number;
+  readonly onPress: (item: KitchenItem) => void;
+}
+
+function entries(list: JsonValue | undefined): JsonObject[] {
+  return Array.isArray(list) ? list.filter(isJsonObject) : [];
+}
+
+function quantityText(qty: JsonValue | undefined, name: JsonValue | undefined): string {
+  return `${plainText(qty)} x ${plainText(name)}`;
+}
+
+export function OrderDetail({ item, index, onPress }: OrderDetailProps) {
+  return (
+    <div
+      role="button"
+      className="order-detail"
+      data-testid="order-line"
+      style={index % 2 === 1 ? { backgroundColor: SHADED_BACKGROUND } : undefined}
+      onClick={() => onPress(item)}
+    >
+      <div className="detail-main">{quantityText(item.qty, item.namabarang)}</div>
+      {entries(item.listOrderTopping).map((topping, at) => (
+        <div key={`t${at}`} className="detail-extra">
+          {DETAIL_INDENT}
+          <span style={{ textDecorationLine: 'underline', textDecorationStyle: 'solid' }}>{quantityText(topping.qty, topping.namatopping)}</span>
+        </div>
+      ))}
+      {entries(item.catatanOrder).map((note, at) => (
+        <div key={`n${at}`} className="detail-extra">
+          {DETAIL_INDENT}
+          <span style={{ fontStyle: 'italic' }}>{quantityText(note.qty, note.catatan)}</span>
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,28 @@
+import { memo, useCallback } from 'react';
+import type { DisplayConfig } from '../../shared/display-config';
+import { openLines, type KitchenItem, type StoredOrder } from '../../shared/order';
+import { HeaderOrderan } from './HeaderOrderan';
+import { OrderDetail } from './OrderDetail';
+
+export interface OrderanProps {
+  readonly config: DisplayConfig;
+  readonly row: StoredOrder;
+  readonly onHeaderPress: (order: StoredOrder) => void;
+  /** Gets the order's own entry of `kitchenList`, not a copy. */
+  readonly onDetailPress: (item: KitchenItem, order: StoredOrder) => void;
+}
+
+/** One order's card; redrawn only when it is handed another record, other settings or other handlers. */
+export const Orderan = memo(function Orderan({ config, row, onHeaderPress, onDetailPress }: OrderanProps) {
+  const onPress = useCallback((item: KitchenItem) => onDetailPress(item, row), [onDetailPress, row]);
+  return (
+    <div className="orderan" data-testid="order-card" data-nokds={row.nokds}>
+      <HeaderOrderan config={config} row={row} onPress={onHeaderPress} />
+      <div className="orderan-lines">
+        {openLines(row).map((item, index) => (
+          <OrderDetail key={index} item={item} index={index} onPress={onPress} />
+        ))}
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,73 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { StateChange } from '../../shared/state-change';
+import { applyChange, BoardStore, INITIAL_BOARD_STATE, takeSnapshot, type BoardState } from './board-state';
+import { snapshot, storedOrder } from '../test-fixtures';
+
+const a = storedOrder('K-20240115-001');
+const b = storedOrder('K-20240115-002');
+const c = storedOrder('K-20240115-003');
+const board = takeSnapshot(INITIAL_BOARD_STATE, snapshot({ orders: [a, b] }));
+
+describe('applyChange', () => {
+  it.each<[string, StateChange, (state: BoardState) => unknown, unknown]>([
+    ['an appended order goes last', { type: 'orderAppended', order: c }, (s) => s.orders, [a, b, c]],
+    ['a removed order leaves', { type: 'orderRemoved', nokds: a.nokds }, (s) => s.orders, [b]],
+    ['a new list replaces the old', { type: 'ordersReplaced', orders: [c] }, (s) => s.orders, [c]],
+    ['clearing empties the list', { type: 'ordersCleared' }, (s) => s.orders, []],
+    ['the server flag', { type: 'serverStarted', value: false }, (s) => s.serverStarted, false],
+    ['the refresh flag', { type: 'refreshing', value: true }, (s) => s.refreshing, true],
+    ['the IP text', { type: 'ipText', value: '10.0.0.5' }, (s) => s.ipText, '10.0.0.5'],
+    ['the settings', { type: 'displayConfig', value: { firstWarningTime: 60 } }, (s) => s.displayConfig, { firstWarningTime: 60 }],
+  ])('%s', (_case, change, read, expected) => {
+    expect(read(applyChange(board, change))).toEqual(expected);
+  });
+
+  it('keeps the records of untouched orders, so their cards are not redrawn', () => {
+    const appended = applyChange(board, { type: 'orderAppended', order: c });
+    expect(appended.orders[0]).toBe(a);
+    expect(appended.orders[1]).toBe(b);
+
+    const kitchenList = [{ qty: '2', namabarang: 'Es Teh' }];
+    const replaced = applyChange(board, { type: 'orderLinesReplaced', nokds: b.nokds, kitchenList });
+    expect(replaced.orders[0]).toBe(a);
+    expect(replaced.orders[1]).toEqual({ ...b, kitchenList });
+    expect(b.kitchenList).not.toBe(kitchenList);
+  });
+
+  it('changes nothing for an order it does not hold, nor for a value it already has', () => {
+    expect(applyChange(board, { type: 'orderRemoved', nokds: 'nope' })).toBe(board);
+    expect(applyChange(board, { type: 'orderLinesReplaced', nokds: 'nope', kitchenList: [] })).toBe(board);
+    expect(applyChange(board, { type: 'serverStarted', value: true })).toBe(board);
+  });
+});
+
+describe('BoardStore', () => {
+  it('applies changes only after the snapshot of the connection, and tells its readers', () => {
+    const store = new BoardStore();
+    const listener = vi.fn();
+    store.subscribe(listener);
+    store.apply({ type: 'orderAppended', order: a });
+    expect(store.getState().orders).toEqual([]);
+    expect(listener).not.toHaveBeenCalled();
+
+    store.takeSnapshot(snapshot({ orders: [a] }));
+    store.apply({ type: 'orderAppended', order: b });
+    expect(store.getState().orders).toEqual([a, b]);
+    expect(listener).toHaveBeenCalledTimes(2);
+
+    store.channelLost();
+    expect(store.getState().channel).toBe('lost');
+    store.apply({ type: 'orderRemoved', nokds: a.nokds });
+    expect(store.getState().orders).toEqual([a, b]);
+  });
+
+  it('queues alerts, keeps them across a new snapshot and lets them go one "OK" at a time', () => {
+    const store = new BoardStore();
+    store.pushAlert({ title: 'Perhatian', text: 'one' });
+    store.pushAlert({ title: 'Informasi', text: 'two' });
+    store.takeSnapshot(snapshot());
+    expect(store.getState().alerts.map((alert) => alert.text)).toEqual(['one', 'two']);
+    store.dismissAlert();
+    expect(store.getState().alerts.map((alert) => alert.text)).toEqual(['two']);
+  });
+});

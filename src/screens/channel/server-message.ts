@@ -1,0 +1,141 @@
+import type { BrandProfile } from '../../brand/brand-profile';
+import { localZone } from '../../shared/calendar';
+import type { DisplayConfig } from '../../shared/display-config';
+import { isJsonObject, jsonNumber, type JsonObject, type JsonValue } from '../../shared/json-text';
+import type { KitchenItem, StoredOrder } from '../../shared/order';
+import type { FolderListing, ServerMessage, Snapshot } from '../../shared/protocol';
+import type { StateChange } from '../../shared/state-change';
+
+// The service is ours, but a page that meets a message it cannot read drops that message
+// rather than breaking the board.
+
+function fail(what: string): never {
+  throw new Error(`Unreadable message from the service: ${what}`);
+}
+
+function text(value: JsonValue | undefined, name: string): string {
+  if (typeof value !== 'string') fail(`${name} must be a text`);
+  return value;
+}
+
+function flag(value: JsonValue | undefined, name: string): boolean {
+  if (typeof value !== 'boolean') fail(`${name} must be true or false`);
+  return value;
+}
+
+function object(value: JsonValue | undefined, name: string): JsonObject {
+  if (!isJsonObject(value)) fail(`${name} must be an object`);
+  return value;
+}
+
+function isStoredOrder(value: JsonValue): value is StoredOrder {
+  return isJsonObject(value) && typeof value.nokds === 'string';
+}
+
+function storedOrder(value: JsonValue | undefined): StoredOrder {
+  if (value === undefined || !isStoredOrder(value)) fail('an order must be an object with a text nokds');
+  return value;
+}
+
+function storedOrders(value: JsonValue | undefined): StoredOrder[] {
+  if (!Array.isArray(value)) fail('orders must be a list');
+  return value.map(storedOrder);
+}
+
+function kitchenList(value: JsonValue | undefined): KitchenItem[] {
+  if (!Array.isArray(value)) fail('kitchenList must be a list');
+  // Lines that are not objects ride along; the card reads only the object ones.
+  return value as KitchenItem[];
+}
+
+/** Palette fields are colour texts; anything else is left out, so the page's default applies. */
+function palette(value: JsonValue | undefined): BrandProfile {
+  const record = isJsonObject(value) ? value : {};
+  const fields = Object.entries(record).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+  return { ...Object.fromEntries(fields), APP: typeof record.APP === 'string' ? record.APP : '' };
+}
+
+/** Any object; readDisplayConfig gives every bad member its default. */
+function displayConfig(value: JsonValue | undefined): DisplayConfig {
+  return isJsonObject(value) ? value : {};
+}
+
+function snapshot(message: JsonObject): Snapshot {
+  return {
+    type: 'snapshot',
+    orders: storedOrders(message.orders),
+    ipText: typeof message.ipText === 'string' ? message.ipText : '',
+    serverStarted: flag(message.serverStarted, 'serverStarted'),
+    refreshing: message.refreshing === true,
+    displayConfig: displayConfig(message.displayConfig),
+    palette: palette(message.palette),
+    serviceNow: jsonNumber(message.serviceNow) ?? Date.now(),
+    serviceZone: typeof message.serviceZone === 'string' && message.serviceZone !== '' ? message.serviceZone : localZone(),
+    menu: Array.isArray(message.menu) ? message.menu.filter((entry) => typeof entry === 'string') : [],
+  };
+}
+
+function stateChange(value: JsonValue | undefined): StateChange {
+  const change = object(value, 'change');
+  switch (change.type) {
+    case 'orderAppended':
+      return { type: 'orderAppended', order: storedOrder(change.order) };
+    case 'orderRemoved':
+      return { type: 'orderRemoved', nokds: text(change.nokds, 'nokds') };
+    case 'orderLinesReplaced':
+      return { type: 'orderLinesReplaced', nokds: text(change.nokds, 'nokds'), kitchenList: kitchenList(change.kitchenList) };
+    case 'ordersReplaced':
+      return { type: 'ordersReplaced', orders: storedOrders(change.orders) };
+    case 'ordersCleared':
+      return { type: 'ordersCleared' };
+    case 'serverStarted':
+    case 'refreshing':
+      return { type: change.type, value: flag(change.value, change.type) };
+    case 'ipText':
+      return { type: 'ipText', value: text(change.value, 'ipText') };
+    case 'displayConfig':
+      return { type: 'displayConfig', value: displayConfig(change.value) };
+    default:
+      return fail(`unknown change ${JSON.stringify(typeof change.type === 'string' ? change.type : null)}`);
+  }
+}
+
+function folderListing(value: JsonValue | undefined): FolderListing {
+  const listing = object(value, 'listing');
+  if (!Array.isArray(listing.folders)) fail('folders must be a list');
+  return { path: text(listing.path, 'path'), folders: listing.folders.filter((name) => typeof name === 'string') };
+}
+
+/** Reads one text from the state channel; throws an Error that says what was wrong. */
+export function readServerMessage(raw: string): ServerMessage {
+  let value: JsonValue;
+  try {
+    // The service sends the numbers a card shows as their text, so the native parse loses nothing.
+    value = JSON.parse(raw) as JsonValue;
+  } catch (error) {
+    return fail(`not JSON (${error instanceof Error ? error.message : String(error)})`);
+  }
+  const message = object(value, 'the message');
+  switch (message.type) {
+    case 'snapshot':
+      return snapshot(message);
+    case 'change':
+      return { type: 'change', change: stateChange(message.change) };
+    case 'alert': {
+      const alert = object(message.alert, 'alert');
+      return { type: 'alert', alert: { title: text(alert.title, 'title'), text: text(alert.text, 'text') } };
+    }
+    case 'error': {
+      const requestId = message.requestId;
+      return { type: 'error', message: text(message.message, 'message'), ...(typeof requestId === 'string' ? { requestId } : {}) };
+    }
+    case 'adminCode':
+      return { type: 'adminCode', requestId: text(message.requestId, 'requestId'), ok: flag(message.ok, 'ok') };
+    case 'folders':
+      return { type: 'folders', requestId: text(message.requestId, 'requestId'), listing: folderListing(message.listing) };
+    case 'done':
+      return { type: 'done', requestId: text(message.requestId, 'requestId') };
+    default:
+      return fail(`unknown type ${JSON.stringify(typeof message.type === 'string' ? message.type : null)}`);
+  }
+}

@@ -1,0 +1,41 @@
+import { useSyncExternalStore } from 'react';
+import type { DisplayConfig } from '../../shared/display-config';
+import { AdminCodePrompt } from '../dialogs/AdminCodePrompt';
+import { FolderChooser } from '../dialogs/FolderChooser';
+import type { MenuFlows } from './menu-flows';
+import { ModalSetting } from './ModalSetting';
+import { Spinner } from '../dialogs/Spinner';
+
+export const WORKING_CAPTION = 'Sedang diproses…';
+
+export interface MenuDialogsProps {
+  readonly flows: MenuFlows;
+  /** The current settings, for the settings dialog. */
+  readonly config: DisplayConfig;
+}
+
+/** What the maintenance flows show after the menu: settings, admin code prompt, folder chooser, and that a command is running. */
+export function MenuDialogs({ flows, config }: MenuDialogsProps) {
+  const state = useSyncExternalStore(flows.subscribe, flows.getState);
+  return (
+    <>
+      {state.settingsOpen && <ModalSetting config={config} onCancel={flows.closeSettings} onSimpan={flows.saveSettings} />}
+      {state.prompt !== null && <AdminCodePrompt onBatal={flows.cancelPrompt} onYa={flows.confirmPrompt} />}
+      {state.chooser !== null && (
+        <FolderChooser
+          listing={state.chooser.listing}
+          loading={state.chooser.loading}
+          onOpen={flows.openFolder}
+          onPilih={flows.pickFolder}
+          onBatal={flows.cancelChooser}
+        />
+      )}
+      {/* Beside the board, not over it: another flow may start while one runs. */}
+      {state.working > 0 && (
+        <div className="working-indicator" role="status">
+          <Spinner size="small" caption={WORKING_CAPTION} />
+        </div>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,134 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { parseJson } from '../../shared/json-text';
+import type { DisplayConfig } from '../../shared/display-config';
+import { ModalSetting } from './ModalSetting';
+
+// As the settings arrive over the channel: numbers as lossless JSON.
+const CONFIG = parseJson(
+  '{"defaultColor":"green","firstWarningColor":"orange","finalWarningColor":"red","firstWarningTime":300,"finalWarningTime":420,' +
+    '"primaryTextColor":"white","firstWarningTextColor":"white","finalWarningTextColor":"white","syncInterval":5}',
+) as DisplayConfig;
+
+function open(config: DisplayConfig = CONFIG) {
+  const onCancel = vi.fn<() => void>();
+  const onSimpan = vi.fn<(config: DisplayConfig) => void>();
+  const view = render(<ModalSetting config={config} onCancel={onCancel} onSimpan={onSimpan} />);
+  const handedOver = (): DisplayConfig => {
+    const [config] = onSimpan.mock.lastCall ?? [];
+    if (config === undefined) throw new Error('nothing was handed over');
+    return config;
+  };
+  return { ...view, onCancel, onSimpan, handedOver };
+}
+
+/** A tap on the ring, on the right: hue 0, saturation and value kept. */
+function pickRedHueInFirstPicker() {
+  const wheel = document.querySelector<HTMLElement>('.color-wheel');
+  if (wheel === null) throw new Error('no colour wheel');
+  wheel.getBoundingClientRect = () => new DOMRect(0, 0, 166, 166);
+  fireEvent.pointerDown(wheel, { clientX: 158, clientY: 83, pointerId: 1, isPrimary: true, button: 0 });
+  fireEvent.pointerUp(window, { pointerId: 1 });
+}
+
+const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
+
+describe('ModalSetting', () => {
+  afterEach(cleanup);
+
+  it('shows the three colour sections, the three numeric fields and "Simpan", in their order', () => {
+    const { container } = open();
+    const texts = [...container.querySelectorAll('.settings-section-label, .settings-colour-text, label, button.settings-save')].map((e) => e.textContent);
+    expect(texts).toEqual([
+      'Warna Awal:',
+      'Warna Latar: green',
+      'Warna Tulisan: white',
+      'Warna Peringatan Pertama:',
+      'Selected Color: orange',
+      'Selected Color: white',
+      'Warna Peringatan Terakhir:',
+      'Selected Color: red',
+      'Selected Color: white',
+      'Durasi Peringatan Pertama (Detik)',
+      'Durasi Peringatan Terakhir (Detik)',
+      'Interval Sinkron ke Cloud (Menit)',
+      'Simpan',
+    ]);
+    expect([field('Durasi Peringatan Pertama (Detik)'), field('Durasi Peringatan Terakhir (Detik)'), field('Interval Sinkron ke Cloud (Menit)')].map((input) => [input.id, input.value])).toEqual([
+      ['firstTimeWarning', '300'],
+      ['finalWarningTime', '420'],
+      ['syncInterval', '5'],
+    ]);
+  });
+
+  it('"Simpan" without an edit hands over a copy equal to the current settings, and hides the dialog', () => {
+    const { onSimpan, handedOver } = open();
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan' }));
+    expect(onSimpan).toHaveBeenCalledTimes(1);
+    expect(handedOver()).toEqual(CONFIG);
+    expect(handedOver()).not.toBe(CONFIG);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('shows a picked colour above its picker at once and hands it over on "Simpan"', () => {
+    const { handedOver } = open();
+    pickRedHueInFirstPicker();
+    expect(screen.getByText('Warna Latar: #800000')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan' }));
+    expect(handedOver()).toEqual({ ...CONFIG, defaultColor: '#800000' });
+  });
+
+  it.each([
+    ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],
+    ["the browser's back", () => fireEvent(window, new PopStateEvent('popstate', { state: null }))],
+  ])('%s after picking drops the edits; the next opening shows the old values', (_how, back) => {
+    const first = open();
+    pickRedHueInFirstPicker();
+    fireEvent.change(field('Durasi Peringatan Pertama (Detik)'), { target: { value: '12' } });
+    back();
+    expect(first.onCancel).toHaveBeenCalledTimes(1);
+    expect(first.onSimpan).not.toHaveBeenCalled();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    first.unmount();
+
+    open();
+    expect(screen.getByText('Warna Latar: green')).toBeTruthy();
+    expect(field('Durasi Peringatan Pertama (Detik)').value).toBe('300');
+  });
+
+  it('closes on a swipe down, and not on a tap beside its panel', () => {
+    const { onCancel } = open();
+    fireEvent.click(document.querySelector('.modal-backdrop')!);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    const panel = screen.getByRole('dialog');
+    fireEvent.touchStart(panel, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(panel, { touches: [{ clientY: 400 }] });
+    fireEvent.touchEnd(panel, { touches: [] });
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['an emptied field', '', 0],
+    ['leading zeros', '007', 7],
+    ['blanks around the number', ' 45 ', 45],
+    ['a fraction', '2.5', 2.5],
+    ['a negative number', '-3', -3],
+    ['text that is no number', 'abc', null],
+  ])('keeps %s as typed and hands over the number it reads as', (_case, typed, value) => {
+    const { handedOver } = open();
+    const input = field('Durasi Peringatan Pertama (Detik)');
+    fireEvent.change(input, { target: { value: typed } });
+    expect(input.value).toBe(typed);
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan' }));
+    expect(handedOver()).toEqual({ ...CONFIG, firstWarningTime: value });
+  });
+
+  it('opens on settings with unreadable members showing what the cards use', () => {
+    open({ defaultColor: 5, firstWarningTime: null, syncInterval: 'x' });
+    expect(screen.getByText('Warna Latar: green')).toBeTruthy();
+    expect(field('Durasi Peringatan Pertama (Detik)').value).toBe('300');
+    expect(field('Interval Sinkron ke Cloud (Menit)').value).toBe('5');
+  });
+});

@@ -1,0 +1,131 @@
+import { memo, useCallback, useState } from 'react';
+import { readDisplayConfig, type DisplayConfig, type EffectiveDisplayConfig } from '../../shared/display-config';
+import { useCloseOnce } from '../dialogs/close-once';
+import { readDecimal } from './decimal-text';
+import { Modal } from '../dialogs/Modal';
+import { TriangleColorPicker } from './TriangleColorPicker';
+
+export interface ModalSettingProps {
+  /** The current settings; the working copy starts equal to them. */
+  readonly config: DisplayConfig;
+  /** The back button or a swipe: the working copy is dropped. */
+  readonly onCancel: () => void;
+  /** "Simpan": the working copy, edited or not. */
+  readonly onSimpan: (config: DisplayConfig) => void;
+}
+
+type ColourField = 'defaultColor' | 'primaryTextColor' | 'firstWarningColor' | 'firstWarningTextColor' | 'finalWarningColor' | 'finalWarningTextColor';
+type NumberField = 'firstWarningTime' | 'finalWarningTime' | 'syncInterval';
+
+interface ColourColumn {
+  readonly field: ColourField;
+  readonly caption: string;
+}
+
+// Left the header background, right the header text, of one age band of the cards.
+const SECTIONS: ReadonlyArray<{ readonly label: string; readonly columns: readonly [ColourColumn, ColourColumn] }> = [
+  {
+    label: 'Warna Awal:',
+    columns: [
+      { field: 'defaultColor', caption: 'Warna Latar: ' },
+      { field: 'primaryTextColor', caption: 'Warna Tulisan: ' },
+    ],
+  },
+  {
+    label: 'Warna Peringatan Pertama:',
+    columns: [
+      { field: 'firstWarningColor', caption: 'Selected Color: ' },
+      { field: 'firstWarningTextColor', caption: 'Selected Color: ' },
+    ],
+  },
+  {
+    label: 'Warna Peringatan Terakhir:',
+    columns: [
+      { field: 'finalWarningColor', caption: 'Selected Color: ' },
+      { field: 'finalWarningTextColor', caption: 'Selected Color: ' },
+    ],
+  },
+];
+
+const NUMBER_ROWS: ReadonlyArray<{ readonly id: string; readonly label: string; readonly field: NumberField }> = [
+  { id: 'firstTimeWarning', label: 'Durasi Peringatan Pertama (Detik)', field: 'firstWarningTime' },
+  { id: 'finalWarningTime', label: 'Durasi Peringatan Terakhir (Detik)', field: 'finalWarningTime' },
+  { id: 'syncInterval', label: 'Interval Sinkron ke Cloud (Menit)', field: 'syncInterval' },
+];
+
+type Edit = (field: keyof EffectiveDisplayConfig, value: string | number | null) => void;
+
+interface ColourPickerColumnProps extends ColourColumn {
+  /** The field's value in the working copy. */
+  readonly value: string;
+  /** The field's value when the dialog opened. */
+  readonly start: string;
+  readonly onEdit: Edit;
+}
+
+/** Redrawn only when its own field changes. */
+const ColourPickerColumn = memo(function ColourPickerColumn({ field, caption, value, start, onEdit }: ColourPickerColumnProps) {
+  const onColorSelected = useCallback((color: string) => onEdit(field, color), [field, onEdit]);
+  return (
+    <div className="settings-column">
+      <div className="settings-colour-text">{caption + value}</div>
+      <TriangleColorPicker startColor={start} oldColor={start} onColorSelected={onColorSelected} />
+    </div>
+  );
+});
+
+/** Shows what the user types, never rewritten; the working copy gets the text read as a number. */
+function NumberRow({ id, label, field, start, onEdit }: { id: string; label: string; field: NumberField; start: number; onEdit: Edit }) {
+  const [text, setText] = useState(() => String(start));
+  return (
+    <div className="settings-number-row">
+      <label className="settings-number-label" htmlFor={id}>
+        {label}
+      </label>
+      <input
+        id={id}
+        className="settings-number-input"
+        type="text"
+        inputMode="decimal"
+        autoComplete="off"
+        value={text}
+        onChange={(event) => {
+          setText(event.target.value);
+          onEdit(field, readDecimal(event.target.value));
+        }}
+      />
+    </div>
+  );
+}
+
+/** The display settings dialog: edits a working copy; "Simpan" hands it over, back or a swipe drops it. */
+export function ModalSetting({ config, onCancel, onSimpan }: ModalSettingProps) {
+  const { visible, close } = useCloseOnce();
+  const [copy, setCopy] = useState<DisplayConfig>(() => ({ ...config }));
+  const [start] = useState(() => readDisplayConfig(config));
+  const edit = useCallback<Edit>((field, value) => setCopy((previous) => ({ ...previous, [field]: value })), []);
+  if (!visible) return null;
+  const shown = readDisplayConfig(copy);
+  return (
+    <Modal label="Setting" shape="sheet" onCancel={() => close(onCancel)} swipe>
+      {SECTIONS.map((section) => (
+        <div key={section.label} className="settings-section">
+          <div className="settings-section-label">{section.label}</div>
+          <div className="settings-row">
+            {section.columns.map(({ field, caption }) => (
+              <ColourPickerColumn key={field} field={field} caption={caption} value={shown[field]} start={start[field]} onEdit={edit} />
+            ))}
+          </div>
+        </div>
+      ))}
+      {NUMBER_ROWS.map(({ id, label, field }) => (
+        <NumberRow key={id} id={id} label={label} field={field} start={start[field]} onEdit={edit} />
+      ))}
+      <div className="settings-button-row">
+        <button type="button" className="primary-button settings-save" onClick={() => close(() => onSimpan(copy))}>
+          Simpan
+        </button>
+      </div>
+    </Modal>
+  );
+}
