@@ -5,6 +5,8 @@ import type { KitchenItem, StoredOrder } from './order';
 export type StateChange =
   | { readonly type: 'orderAppended'; readonly order: StoredOrder }
   | { readonly type: 'orderRemoved'; readonly nokds: string }
+  /** An order back from the finished ones, at its place by print time. */
+  | { readonly type: 'orderInserted'; readonly order: StoredOrder; readonly index: number }
   | { readonly type: 'orderLinesReplaced'; readonly nokds: string; readonly kitchenList: KitchenItem[] }
   | { readonly type: 'ordersReplaced'; readonly orders: readonly StoredOrder[] }
   | { readonly type: 'ordersCleared' }
