@@ -5,6 +5,7 @@ import { listKey, type KitchenItem, type StoredOrder } from '../../shared/order'
 import { cellOffset, COLUMNS, type GridLayout } from './grid-layout';
 import { useListMotion } from './list-motion';
 import { Orderan } from '../card/Orderan';
+import { CellPlaceContext } from '../card/use-steady-tap';
 import { PullToRefresh } from './PullToRefresh';
 
 // One row beyond the view each way: a row is nearly a screen high.
@@ -36,7 +37,7 @@ function GridCell({ index, layout, motion, children }: GridCellProps) {
       inert={motion === 'leaving'}
       data-testid={motion === 'leaving' ? 'leaving-cell' : 'grid-cell'}
     >
-      {children}
+      <CellPlaceContext.Provider value={String(index)}>{children}</CellPlaceContext.Provider>
     </div>
   );
 }

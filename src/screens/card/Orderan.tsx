@@ -15,12 +15,13 @@ export interface OrderanProps {
 /** One order's card; redrawn only when it is handed another record, other settings or other handlers. */
 export const Orderan = memo(function Orderan({ config, row, onHeaderPress, onDetailPress }: OrderanProps) {
   const onPress = useCallback((item: KitchenItem) => onDetailPress(item, row), [onDetailPress, row]);
+  const lines = Array.isArray(row.kitchenList) ? row.kitchenList : [];
   return (
     <div className="orderan" data-testid="order-card" data-nokds={row.nokds}>
       <HeaderOrderan config={config} row={row} onPress={onHeaderPress} />
       <div className="orderan-lines">
         {openLines(row).map((item, index) => (
-          <OrderDetail key={index} item={item} index={index} onPress={onPress} />
+          <OrderDetail key={index} item={item} index={index} line={lines.indexOf(item)} onPress={onPress} />
         ))}
       </div>
     </div>

@@ -48,6 +48,11 @@ function changeOrders(state: BoardState, change: StateChange): readonly StoredOr
       return [...orders, change.order];
     case 'orderRemoved':
       return orders.some((order) => order.nokds === change.nokds) ? orders.filter((order) => order.nokds !== change.nokds) : orders;
+    case 'orderInserted': {
+      if (orders.some((order) => order.nokds === change.order.nokds)) return orders;
+      const at = Math.min(change.index, orders.length);
+      return [...orders.slice(0, at), change.order, ...orders.slice(at)];
+    }
     case 'orderLinesReplaced': {
       const at = orders.findIndex((order) => order.nokds === change.nokds);
       const order = orders[at];

@@ -1,5 +1,5 @@
 import { stringifyJson } from '../../shared/json-text';
-import type { ClientMessage } from '../../shared/protocol';
+import type { ClientMessage, TapDone } from '../../shared/protocol';
 import type { BoardStore } from './board-state';
 import { ChannelRequests } from './channel-requests';
 import type { ServiceClock } from './clock';
@@ -53,6 +53,7 @@ export class BoardChannel {
   private retryMs = FIRST_RETRY_MS;
   private retry: ReturnType<typeof setTimeout> | undefined;
   private running = false;
+  private tapListener: (tap: TapDone) => void = () => undefined;
 
   constructor(
     private readonly store: BoardStore,
@@ -78,6 +79,11 @@ export class BoardChannel {
   readonly send = (command: ClientMessage): void => {
     this.socket?.send(stringifyJson(command));
   };
+
+  /** Where the service's word of this screen's own taps goes (the undo bar). */
+  onTapDone(listener: (tap: TapDone) => void): void {
+    this.tapListener = listener;
+  }
 
   /** The maintenance commands that wait for the service's answer. */
   readonly requests = new ChannelRequests(this.send);
@@ -119,8 +125,12 @@ export class BoardChannel {
         this.store.pushAlert({ title: 'Perhatian', text: message.message });
         this.requests.settle(message);
         return;
+      case 'tapped':
+        this.tapListener(message.tap);
+        return;
       case 'adminCode':
       case 'folders':
+      case 'finished':
       case 'done':
         this.requests.settle(message);
         return;

@@ -3,7 +3,7 @@ import { localZone } from '../../shared/calendar';
 import type { DisplayConfig } from '../../shared/display-config';
 import { isJsonObject, jsonNumber, type JsonObject, type JsonValue } from '../../shared/json-text';
 import type { KitchenItem, StoredOrder } from '../../shared/order';
-import type { FolderListing, ServerMessage, Snapshot } from '../../shared/protocol';
+import type { FinishedEntry, FolderListing, ServerMessage, Snapshot, TapDone } from '../../shared/protocol';
 import type { StateChange } from '../../shared/state-change';
 
 // The service is ours, but a page that meets a message it cannot read drops that message
@@ -82,6 +82,11 @@ function stateChange(value: JsonValue | undefined): StateChange {
       return { type: 'orderAppended', order: storedOrder(change.order) };
     case 'orderRemoved':
       return { type: 'orderRemoved', nokds: text(change.nokds, 'nokds') };
+    case 'orderInserted': {
+      const index = jsonNumber(change.index);
+      if (index === undefined || !Number.isSafeInteger(index) || index < 0) fail('index must be a whole number from 0');
+      return { type: 'orderInserted', order: storedOrder(change.order), index };
+    }
     case 'orderLinesReplaced':
       return { type: 'orderLinesReplaced', nokds: text(change.nokds, 'nokds'), kitchenList: kitchenList(change.kitchenList) };
     case 'ordersReplaced':
@@ -104,6 +109,30 @@ function folderListing(value: JsonValue | undefined): FolderListing {
   const listing = object(value, 'listing');
   if (!Array.isArray(listing.folders)) fail('folders must be a list');
   return { path: text(listing.path, 'path'), folders: listing.folders.filter((name) => typeof name === 'string') };
+}
+
+function tapDone(value: JsonValue | undefined): TapDone {
+  const tap = object(value, 'tap');
+  const line = tap.line === undefined ? undefined : object(tap.line, 'line');
+  return {
+    nokds: text(tap.nokds, 'nokds'),
+    stamp: text(tap.stamp, 'stamp'),
+    finished: flag(tap.finished, 'finished'),
+    nomeja: text(tap.nomeja, 'nomeja'),
+    ...(line === undefined ? {} : { line: { qty: text(line.qty, 'qty'), namabarang: text(line.namabarang, 'namabarang') } }),
+  };
+}
+
+function finishedEntry(value: JsonValue): FinishedEntry {
+  const entry = object(value, 'a finished order');
+  const openSeconds = jsonNumber(entry.openSeconds);
+  return {
+    nokds: text(entry.nokds, 'nokds'),
+    nomeja: text(entry.nomeja, 'nomeja'),
+    finishedAt: text(entry.finishedAt, 'finishedAt'),
+    finishedTime: text(entry.finishedTime, 'finishedTime'),
+    openSeconds: openSeconds ?? null,
+  };
 }
 
 /** Reads one text from the state channel; throws an Error that says what was wrong. */
@@ -135,6 +164,11 @@ export function readServerMessage(raw: string): ServerMessage {
       return { type: 'folders', requestId: text(message.requestId, 'requestId'), listing: folderListing(message.listing) };
     case 'done':
       return { type: 'done', requestId: text(message.requestId, 'requestId') };
+    case 'tapped':
+      return { type: 'tapped', tap: tapDone(message.tap) };
+    case 'finished':
+      if (!Array.isArray(message.orders)) fail('orders must be a list');
+      return { type: 'finished', requestId: text(message.requestId, 'requestId'), orders: message.orders.map(finishedEntry) };
     default:
       return fail(`unknown type ${JSON.stringify(typeof message.type === 'string' ? message.type : null)}`);
   }
