@@ -177,7 +177,7 @@ describe('Screen', () => {
       vi.advanceTimersByTime(STEADY_MS);
     });
     change({ type: 'orderRemoved', nokds: 'K-001' });
-    change({ type: 'orderLinesReplaced', nokds: 'K-002', kitchenList: [{ qty: 1, namabarang: 'Soto 2', jamClearance: '2024-01-15T07:00:00.000Z' }, { qty: 1, namabarang: 'Teh 2' }] });
+    change({ type: 'orderLinesReplaced', nokds: 'K-002', kitchenList: [{ qty: '1', namabarang: 'Soto 2', jamClearance: '2024-01-15T07:00:00.000Z' }, { qty: '1', namabarang: 'Teh 2' }] });
     act(() => {
       vi.advanceTimersByTime(STEADY_MS - 1);
     });

@@ -13,6 +13,10 @@ import { MaintenanceMenu } from './maintenance/MaintenanceMenu';
 import type { MenuFlows } from './maintenance/menu-flows';
 import { MenuDialogs } from './maintenance/MenuDialogs';
 import { Spinner } from './dialogs/Spinner';
+import { UndoBar } from './board/UndoBar';
+import type { UndoQueue } from './board/undo-queue';
+import { RecallList } from './recall/RecallList';
+import type { RecallFlow } from './recall/recall-flow';
 
 export const CHANNEL_LOST_CAPTION = 'Koneksi ke server terputus. Menyambung ulang…';
 
@@ -26,10 +30,14 @@ export interface ScreenProps {
   readonly maintenance?: MenuFlows;
   /** Draws the menu instead of the maintenance menu. */
   readonly renderMenu?: (onCancel: () => void) => ReactNode;
+  /** The undo of this screen's taps, shown in a bar at the bottom. */
+  readonly undo?: UndoQueue;
+  /** The day's finished orders, opened from the top bar. */
+  readonly recall?: RecallFlow;
 }
 
 /** The page: the board, or the spinner while the service is not started or out of reach, and the alerts above both. */
-export function Screen({ store, clock, send, windowSize, maintenance, renderMenu }: ScreenProps) {
+export function Screen({ store, clock, send, windowSize, maintenance, renderMenu, undo, recall }: ScreenProps) {
   const state = useSyncExternalStore(store.subscribe, store.getState);
   const [layout] = useState(() => gridLayout(windowSize));
   const tokensCss = useMemo(() => tokensToCss(tokenSetFor(state.palette.APP)), [state.palette.APP]);
@@ -64,8 +72,11 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
             palette={state.palette}
             layout={layout}
             renderMenu={menu}
+            onRecall={recall?.open}
             {...commands}
           />
+          {undo !== undefined && <UndoBar queue={undo} />}
+          {recall !== undefined && <RecallList flow={recall} />}
           {maintenance !== undefined && <MenuDialogs flows={maintenance} config={state.displayConfig} />}
         </>
       ) : (

@@ -10,6 +10,8 @@ import { ServiceClock } from './channel/clock';
 import { MenuFlows } from './maintenance/menu-flows';
 import { Screen } from './Screen';
 import { keepScreenAwake } from './device/wake-lock';
+import { UndoQueue } from './board/undo-queue';
+import { RecallFlow } from './recall/recall-flow';
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('The page has no element with id "root" to draw the board in');
@@ -19,11 +21,15 @@ const store = new BoardStore();
 const clock = new ServiceClock();
 const channel = new BoardChannel(store, clock, browserSocket(channelUrl(location)));
 const maintenance = new MenuFlows(channel.requests, channel.send, store);
+// The newest undo (undo.undoNewest) and the opening of the list (recall.open) are what keys call.
+const undo = new UndoQueue(channel.requests);
+const recall = new RecallFlow(channel.requests);
+channel.onTapDone((tap) => undo.offer(tap));
 channel.start();
 keepScreenAwake();
 
 createRoot(root).render(
   <StrictMode>
-    <Screen store={store} clock={clock} send={channel.send} windowSize={windowSize} maintenance={maintenance} />
+    <Screen store={store} clock={clock} send={channel.send} windowSize={windowSize} maintenance={maintenance} undo={undo} recall={recall} />
   </StrictMode>,
 );
