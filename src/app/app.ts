@@ -318,6 +318,7 @@ export class App {
 
   /** Takes back the tap that wrote `stamp`, on every screen; a failure is shown to the screen that asked. */
   undoTap(nokds: string, stamp: string, screen?: ScreenId): Promise<void> {
+    this.deps.console.log(`Undoing ${nokds}`);
     return this.deps.model.undoTap(nokds, stamp).then(
       (reopening) => this.reopened(reopening),
       (error: unknown) => this.alertFailure(error, screen),
@@ -326,6 +327,7 @@ export class App {
 
   /** Brings a finished order back to the board, on every screen. */
   recallOrder(nokds: string, screen?: ScreenId): Promise<void> {
+    this.deps.console.log(`Recalling ${nokds}`);
     return this.deps.model.recallKDS(nokds).then(
       (reopening) => this.reopened(reopening),
       (error: unknown) => this.alertFailure(error, screen),

@@ -1,5 +1,5 @@
 import { WebSocket } from 'ws';
-import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../../src/shared/json-text';
+import { isJsonObject, jsonNumber, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../../src/shared/json-text';
 import type { StoredOrder } from '../../src/shared/order';
 import type { ClientMessage } from '../../src/shared/protocol';
 
@@ -36,6 +36,11 @@ function ordersOf(value: unknown): StoredOrder[] {
   return Array.isArray(value) ? (value.filter((o) => isJsonObject(o) && typeof o.nokds === 'string') as StoredOrder[]) : [];
 }
 
+function jsonIndex(value: unknown): number {
+  const index = jsonNumber(value as JsonValue);
+  return index === undefined || !Number.isSafeInteger(index) || index < 0 ? Number.POSITIVE_INFINITY : index;
+}
+
 // The same list changes the controller makes, applied to this screen's copy.
 function applyChange(orders: readonly StoredOrder[], change: JsonObject): readonly StoredOrder[] {
   switch (change.type) {
@@ -43,6 +48,11 @@ function applyChange(orders: readonly StoredOrder[], change: JsonObject): readon
       return isJsonObject(change.order) ? [...orders, change.order as StoredOrder] : orders;
     case 'orderRemoved':
       return orders.filter((o) => o.nokds !== change.nokds);
+    case 'orderInserted': {
+      if (!isJsonObject(change.order) || orders.some((o) => o.nokds === (change.order as StoredOrder).nokds)) return orders;
+      const at = Math.min(jsonIndex(change.index), orders.length);
+      return [...orders.slice(0, at), change.order as StoredOrder, ...orders.slice(at)];
+    }
     case 'orderLinesReplaced':
       return orders.map((o) => (o.nokds === change.nokds && Array.isArray(change.kitchenList) ? { ...o, kitchenList: change.kitchenList } : o));
     case 'ordersReplaced':
