@@ -86,7 +86,13 @@ export class OrderReopening {
     if (!carries(record, stamp)) return { kind: 'none' };
     const reopened = withoutStamp(record, stamp);
     if (folder === 'pending') {
-      await this.fs.writeText(path, stringifyJson(reopened));
+      try {
+        await this.fs.writeText(path, stringifyJson(reopened));
+      } catch (error) {
+        // A write that failed after it held would leave lines open that the board shows cleared.
+        await this.fs.writeText(path, text).catch(() => undefined);
+        throw error;
+      }
       return { kind: 'lines', nokds, kitchenList: Array.isArray(reopened.kitchenList) ? reopened.kitchenList : [] };
     }
     if (record.jamClearance !== stamp) {
@@ -96,25 +102,39 @@ export class OrderReopening {
     return { kind: 'order', order: reopened };
   }
 
-  /** finished → (reopened record written to processing, finished file gone) → pending. */
+  /**
+   * finished → (reopened record written to processing, finished file gone) → pending. A call
+   * that failed after it took effect is seen by its result on the disk, so a fault never leaves
+   * the order in two folders or in none.
+   */
   private async backToPending(folder: OrderFolder, nokds: string, finishedText: string, reopened: StoredOrder): Promise<void> {
     const finished = this.folders.orderPath(folder, nokds);
     const processing = this.folders.orderPath('processing', nokds);
+    const pending = this.folders.orderPath('pending', nokds);
+    const dropProcessing = (): Promise<void> => this.fs.remove(processing).catch(() => undefined);
     await this.folders.checkMultipleFolder(['pending', 'processing']);
-    await this.fs.writeText(processing, stringifyJson(reopened));
     try {
-      await this.fs.remove(finished);
+      await this.fs.writeText(processing, stringifyJson(reopened));
     } catch (error) {
-      await this.fs.remove(processing).catch(() => undefined);
+      await dropProcessing();
       throw error;
     }
     try {
-      await this.fs.move(processing, this.folders.orderPath('pending', nokds));
+      await this.fs.remove(finished);
     } catch (error) {
+      if (await this.fs.exists(finished)) {
+        await dropProcessing();
+        throw error;
+      }
+    }
+    try {
+      await this.fs.move(processing, pending);
+    } catch (error) {
+      if (!(await this.fs.exists(processing)) && (await this.fs.exists(pending))) return;
       // Put the finished record back; should that fail too, the start-up recovery reopens it.
       await this.fs
         .writeText(finished, finishedText)
-        .then(() => this.fs.remove(processing))
+        .then(dropProcessing)
         .catch(() => undefined);
       throw error;
     }

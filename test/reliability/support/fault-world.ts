@@ -14,7 +14,7 @@ import { losslessCodec } from '../../../src/shared/json-text';
 import { AdminGuard } from '../../../src/web/admin-guard';
 import { MaintenanceFlows } from '../../../src/web/maintenance-flows';
 
-export type JobKind = 'Message' | 'Order' | 'Menu';
+export type JobKind = 'Message' | 'Order' | 'Menu' | 'Recall';
 
 export const ADMIN_CODE = '2468';
 export const SCREEN = 'screen-1';
