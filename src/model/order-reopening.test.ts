@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { withFaults } from '../platform/fakes/faulty-file-system';
+import type { FileSystem } from '../platform/file-system';
 import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
 import { parseJson, stringifyJson } from '../shared/json-text';
 import { kitchenLines, type StoredOrder } from '../shared/order';
@@ -118,5 +119,45 @@ describe('recalling a finished order', () => {
 
     expect(files()).toEqual({ [at('pending')]: orderText([line('A')]) });
     expect(model.uploadHold.take(`${NOKDS}.json`)).toBeDefined();
+  });
+});
+
+/** A file system that dies after `steps` calls: every later call fails and does nothing, as after SIGKILL. */
+function dyingAfter(inner: FileSystem, steps: number): { fs: FileSystem; calls: () => number } {
+  let calls = 0;
+  const guard =
+    <A extends unknown[], R>(run: (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> =>
+      ++calls > steps ? Promise.reject(new Error('the process died')) : run(...args);
+  const fs: FileSystem = {
+    exists: guard((path) => inner.exists(path)),
+    mkdir: guard((path) => inner.mkdir(path)),
+    list: guard((path) => inner.list(path)),
+    readText: guard((path) => inner.readText(path)),
+    writeText: guard((path, text) => inner.writeText(path, text)),
+    move: guard((from, to) => inner.move(from, to)),
+    remove: guard((path) => inner.remove(path)),
+    appendText: guard((path, text) => inner.appendText(path, text)),
+  };
+  return { fs, calls: () => calls };
+}
+
+describe('a crash at any step of a recall', () => {
+  it.each(['processed', 'uploading', 'uploaded'])('leaves the order from %s finished or recalled after the start-up recovery, never both or neither', async (folder) => {
+    const finished = finishedText([stamped(line('A'), EARLIER), stamped(line('B'), T0)]);
+    const recalled = orderText([stamped(line('A'), EARLIER), line('B')]);
+    const dry = new MemoryFileSystem({ [at(folder)]: finished });
+    const counting = dyingAfter(dry, Number.POSITIVE_INFINITY);
+    await makeModel({ fs: counting.fs }).model.recallKDS(NOKDS);
+    const outcomes = new Set<string>();
+    for (let steps = 0; steps <= counting.calls(); steps++) {
+      const memory = new MemoryFileSystem({ [at(folder)]: finished });
+      await makeModel({ fs: dyingAfter(memory, steps).fs }).model.recallKDS(NOKDS).catch(() => undefined);
+      await makeModel({ fs: memory }).model.clearing.recoverProcessing();
+      const files = Object.fromEntries(memory.files());
+      expect([{ [at(folder)]: finished }, { [at('pending')]: recalled }], `killed after ${steps} steps`).toContainEqual(files);
+      outcomes.add(Object.keys(files).join());
+    }
+    expect(outcomes.size).toBe(2);
   });
 });
