@@ -115,7 +115,13 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
     syncFolder,
 
     async remove(path) {
-      await rm(path, { recursive: true });
+      // Most removals are of one order file: a plain unlink spares rm's look at what the path is.
+      try {
+        await unlink(path);
+      } catch (error) {
+        if (!hasCode(error, 'EISDIR') && !hasCode(error, 'EPERM')) throw error;
+        await rm(path, { recursive: true });
+      }
     },
 
     async appendText(path, text) {
