@@ -14,7 +14,7 @@ import { makeServiceHome, removeServiceHome, startService } from '../test/suppor
 import { generateTicket, printEnvelope, seededRng } from '../tools/pos-simulator';
 import { bareDurableFinish, ms, quantile, tempRoot, ticketText, timed } from './support';
 
-const TICKETS = Number(process.env.KDS_BENCH_TICKETS ?? 200);
+const TICKETS = 200;
 // A tap lands only on a card that has stood still a while; the queue is idle by then too.
 const SETTLE_MS = 700;
 
