@@ -45,14 +45,20 @@ export function createFetchHttpClient(options: FetchHttpClientOptions): HttpClie
       let status: number;
       let statusText: string;
       let text: string;
+      // A timer cleared at the end, rather than AbortSignal.timeout, whose signal and timer live on
+      // for the whole time limit after the answer and cost the upload loop dearly in a long cycle.
+      const limit = new AbortController();
+      const timer = setTimeout(() => limit.abort(new DOMException('The upload took too long', 'TimeoutError')), timeoutMs);
       try {
-        const response = await fetch(url, { method: 'POST', headers, body, signal: AbortSignal.timeout(timeoutMs) });
+        const response = await fetch(url, { method: 'POST', headers, body, signal: limit.signal });
         status = response.status;
         statusText = response.statusText;
         // Read to the end even when refused, so the connection can serve the next request.
         text = await response.text();
       } catch (error) {
         throw failure(error, timeoutMs);
+      } finally {
+        clearTimeout(timer);
       }
       if (status < 200 || status > 299) throw new Error(`Server answered ${`${status} ${statusText}`.trim()}`);
       return { status, json: parseOrUndefined(text) };

@@ -90,6 +90,8 @@ function recording(inner: FileSystem): { fs: FileSystem; touched: Set<string> } 
       readText: (p) => (note(p), inner.readText(p)),
       writeText: (p, t) => (note(p), inner.writeText(p, t)),
       move: (a, b) => (note(a, b), inner.move(a, b)),
+      rename: (a, b) => (note(a, b), inner.rename(a, b)),
+      syncFolder: (p) => (note(p), inner.syncFolder(p)),
       remove: (p) => (note(p), inner.remove(p)),
       appendText: (p, t) => (note(p), inner.appendText(p, t)),
     },

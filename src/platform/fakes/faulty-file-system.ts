@@ -49,7 +49,10 @@ function siteOf(operation: FileOperation, path: string, to?: string): SyscallSit
     case 'appendText':
       return { syscall: 'write' };
     case 'move':
+    case 'rename':
       return { syscall: 'rename', path, dest: to };
+    case 'syncFolder':
+      return { syscall: 'fsync' };
     case 'remove':
       return { syscall: 'rm', path };
   }
@@ -79,6 +82,8 @@ export function withFaults(inner: FileSystem): FaultyFileSystem {
     readText: (path) => guard('readText', () => inner.readText(path), path),
     writeText: (path, text) => guard('writeText', () => inner.writeText(path, text), path),
     move: (from, to) => guard('move', () => inner.move(from, to), from, to),
+    rename: (from, to) => guard('rename', () => inner.rename(from, to), from, to),
+    syncFolder: (path) => guard('syncFolder', () => inner.syncFolder(path), path),
     remove: (path) => guard('remove', () => inner.remove(path), path),
     appendText: (path, text) => guard('appendText', () => inner.appendText(path, text), path),
   };

@@ -94,6 +94,14 @@ export class MemoryFileSystem implements FileSystem {
     }
   }
 
+  async rename(from: string, to: string): Promise<void> {
+    await this.move(from, to);
+  }
+
+  async syncFolder(path: string): Promise<void> {
+    if (!(await this.exists(path))) throw errnoError('ENOENT', { syscall: 'open', path });
+  }
+
   async remove(path: string): Promise<void> {
     const at = normalize(path);
     this.#reach(at, { syscall: 'lstat', path: at });
