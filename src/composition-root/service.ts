@@ -29,7 +29,7 @@ import { DisplaySettings } from '../app/display-settings';
 import { menuEntries } from '../app/menu';
 import { Host } from '../app/host';
 import { APP, APP_NAME } from '../app/identity';
-import type { InstallationSettings } from '../app/settings';
+import { settingsWarnings, type InstallationSettings } from '../app/settings';
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -103,6 +103,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   const installedVersion = await createPackageDeviceInfo(join(projectRoot, 'package.json')).appVersion();
   const guard = new AdminGuard(settings.adminCode);
   if (guard.locked) out.log('Restore and Hapus Data are locked: no admin code is set (KDS_ADMIN_CODE)');
+  for (const warning of settingsWarnings(settings)) process.stderr.write(`${warning}\n`);
 
   await model.clearing.recoverProcessing().catch((error: unknown) => {
     process.stderr.write(`Could not recover orders left in processing: ${String(error)}\n`);

@@ -41,7 +41,7 @@ async function serve() {
   });
   app.start();
   cleanups.push(() => app.teardown());
-  const flows = new MaintenanceFlows(app, alerts, new AdminGuard('4321', Date.now, async () => undefined), createNodeFileSystem({ tmpDir: join(dir, 'tmp') }), backups);
+  const flows = new MaintenanceFlows(app, alerts, new AdminGuard('4321', Date.now, async () => undefined, () => undefined), createNodeFileSystem({ tmpDir: join(dir, 'tmp') }), backups);
   const server: UiServer = await startUiServer(
     { app, flows, menu: ['Setting', 'Backup'], alerts, palette: brandProfileFor('SABLEFIN'), clock: { now: () => 1_700_000_000_000 }, zone: 'Asia/Jakarta', pageDir: dir },
     { port: 0, host: '127.0.0.1' },
@@ -149,6 +149,24 @@ describe('guarded maintenance commands', () => {
     expect(asking.messages.find((m) => m.type === 'alert')?.alert).toEqual({ title: 'Informasi', text: 'Data berhasil dikosongkan' });
     await watching.next((m) => m.type === 'change' && (m.change as JsonObject).type === 'ordersCleared');
     expect(app.orders).toEqual([]);
+  });
+
+  it('a screen has one guarded command running at most; the others are refused, counted, and lock the code', async () => {
+    const { server, app } = await serve();
+    app.appendOrder({ nokds: 'K-1', kitchenList: [] });
+    const screen = await connect(server.port);
+    for (let n = 0; n < 12; n++) screen.send({ type: 'checkAdminCode', requestId: `g${n}`, code: String(n).padStart(4, '0') });
+    await screen.next(() => screen.messages.filter((m) => m.type === 'adminCode' || m.type === 'error').length === 12);
+    const refused = screen.messages.filter((m) => m.type === 'error');
+    expect(refused.length).toBeGreaterThanOrEqual(10);
+    expect(refused[0]?.message).toBe('Perintah dengan kode admin sebelumnya belum selesai');
+    screen.send({ type: 'clearData', requestId: 'c1', code: '4321' });
+    await screen.next((m) => m.type === 'done' && m.requestId === 'c1');
+    expect(screen.messages.filter((m) => m.type === 'alert').map((m) => m.alert)).toContainEqual({
+      title: 'Perhatian',
+      text: 'Terlalu banyak kode salah. Coba lagi dalam 15 menit.',
+    });
+    expect(app.orders).toHaveLength(1);
   });
 
   it('lists only folders inside the backups place', async () => {

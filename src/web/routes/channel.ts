@@ -22,6 +22,10 @@ export interface ChannelDeps {
   readonly zone: string;
 }
 
+/** Commands that carry the admin code; one screen has at most one of them running. */
+const GUARDED: ReadonlySet<ClientMessage['type']> = new Set(['checkAdminCode', 'listFolders', 'restore', 'clearData']);
+const GUARDED_BUSY_TEXT = 'Perintah dengan kode admin sebelumnya belum selesai';
+
 /** A screen that cannot keep up is dropped rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 
@@ -106,13 +110,24 @@ export function openSession(deps: ChannelDeps, socket: WebSocket, screen: Screen
   const disconnect = deps.alerts.connect(screen, (alert) => send({ type: 'alert', alert }));
   const fail = (error: unknown, requestId?: string): void =>
     send({ type: 'error', message: error instanceof Error ? error.message : String(error), ...(requestId === undefined ? {} : { requestId }) });
+  let guardedRunning = false;
   socket.on('message', (data, isBinary) => {
     try {
       if (isBinary) throw new Error('Commands are text messages');
       const command = readCommand(data.toString());
-      runCommand(deps, command, { screen, address, send }).catch((error: unknown) =>
-        fail(error, 'requestId' in command ? command.requestId : undefined),
-      );
+      const requestId = 'requestId' in command ? command.requestId : undefined;
+      const guarded = GUARDED.has(command.type);
+      if (guarded && guardedRunning) {
+        deps.flows.refuseGuarded(address);
+        fail(new Error(GUARDED_BUSY_TEXT), requestId);
+        return;
+      }
+      guardedRunning ||= guarded;
+      runCommand(deps, command, { screen, address, send })
+        .catch((error: unknown) => fail(error, requestId))
+        .finally(() => {
+          if (guarded) guardedRunning = false;
+        });
     } catch (error) {
       fail(error);
     }
