@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brandProfileFor } from '../brand/brand-profile';
@@ -124,7 +125,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     });
     const flows = new MaintenanceFlows(app, alerts, guard, fs, settings.externalDir);
     const ui = startUiServer(
-      { app, flows, menu: menuEntries(installedVersion), alerts, palette, clock, zone, pageDir: options.pageDir ?? join(projectRoot, 'dist/web') },
+      { app, flows, menu: menuEntries(installedVersion), alerts, palette, clock, zone, pageDir: options.pageDir ?? join(projectRoot, 'dist/web'), hostNames: ['localhost', hostname(), ...settings.uiHosts] },
       { port: settings.uiPort, host: settings.uiHost },
     );
     current = { app, ui };

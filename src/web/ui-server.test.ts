@@ -43,7 +43,7 @@ async function serve() {
   cleanups.push(() => app.teardown());
   const flows = new MaintenanceFlows(app, alerts, new AdminGuard('4321', Date.now, async () => undefined, () => undefined), createNodeFileSystem({ tmpDir: join(dir, 'tmp') }), backups);
   const server: UiServer = await startUiServer(
-    { app, flows, menu: ['Setting', 'Backup'], alerts, palette: brandProfileFor('SABLEFIN'), clock: { now: () => 1_700_000_000_000 }, zone: 'Asia/Jakarta', pageDir: dir },
+    { app, flows, menu: ['Setting', 'Backup'], alerts, palette: brandProfileFor('SABLEFIN'), clock: { now: () => 1_700_000_000_000 }, zone: 'Asia/Jakarta', pageDir: dir, hostNames: ['localhost', 'dapur'] },
     { port: 0, host: '127.0.0.1' },
   );
   cleanups.push(() => server.close());
@@ -56,9 +56,9 @@ interface Screen {
   next(predicate: (m: JsonObject) => boolean): Promise<JsonObject>;
 }
 
-function connect(port: number, origin = `http://127.0.0.1:${port}`): Promise<Screen> {
+function connect(port: number, origin = `http://127.0.0.1:${port}`, host = `127.0.0.1:${port}`): Promise<Screen> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/channel`, { headers: { Origin: origin } });
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/channel`, { headers: { Origin: origin, Host: host } });
     cleanups.push(() => socket.terminate());
     const messages: JsonObject[] = [];
     const waiters: Array<() => void> = [];
@@ -87,9 +87,12 @@ function connect(port: number, origin = `http://127.0.0.1:${port}`): Promise<Scr
 }
 
 describe('state channel', () => {
-  it('refuses a connection from another origin', async () => {
+  it('refuses another origin, and a rebinding page whose Host and Origin name its own site', async () => {
     const { server } = await serve();
-    await expect(connect(server.port, 'http://evil.example')).rejects.toThrow('refused 403');
+    const { port } = server;
+    await expect(connect(port, 'http://evil.example')).rejects.toThrow('refused 403');
+    await expect(connect(port, `http://evil.example:${port}`, `evil.example:${port}`)).rejects.toThrow('refused 403');
+    await expect(connect(port, `http://dapur:${port}`, `dapur:${port}`)).resolves.toBeDefined();
   });
 
   it('sends a snapshot first, then changes, and serves the page', async () => {

@@ -1,11 +1,14 @@
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { openSession, sameOrigin, type ChannelDeps } from './routes/channel';
+import { openSession, type ChannelDeps } from './routes/channel';
+import { channelUpgradeAllowed } from './upgrade-checks';
 
 export interface UiServerDeps extends ChannelDeps {
   /** The built page. */
   readonly pageDir: string;
+  /** Names the board may be opened under besides IP literals: localhost, this machine's, the listed ones. */
+  readonly hostNames: readonly string[];
 }
 
 export interface UiServer {
@@ -15,10 +18,11 @@ export interface UiServer {
 
 export async function startUiServer(deps: UiServerDeps, options: { port: number; host?: string }): Promise<UiServer> {
   const server: FastifyInstance = Fastify({ logger: false });
+  const names = new Set(deps.hostNames.map((name) => name.toLowerCase()));
   await server.register(fastifyWebsocket, {
     options: {
       maxPayload: 64 * 1024,
-      verifyClient: (info, done) => done(sameOrigin(info.origin, info.req.headers.host), 403, 'Forbidden origin'),
+      verifyClient: (info, done) => done(channelUpgradeAllowed(info.origin, info.req.headers.host, names), 403, 'Forbidden origin or host'),
     },
   });
   await server.register(fastifyStatic, { root: deps.pageDir, index: 'index.html' });

@@ -138,8 +138,3 @@ export function openSession(deps: ChannelDeps, socket: WebSocket, screen: Screen
   });
   socket.on('error', () => socket.terminate());
 }
-
-/** Only the page's own origin may open the channel: another page in a kitchen browser may not. */
-export function sameOrigin(origin: string | undefined, host: string | undefined): boolean {
-  return origin !== undefined && host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
-}
