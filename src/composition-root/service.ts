@@ -118,7 +118,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       console: out,
       alerts,
       network: createNodeNetworkInfo(),
-      createServer: () => new WebsocketServer(createWsServerService(), settings.wsPort),
+      createServer: () => new WebsocketServer(createWsServerService({ allowedOrigins: settings.posOrigins }), settings.wsPort),
       createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec }),
       settings: new DisplaySettings(kv),
       uploads: new UploadTimer({ runner: uploads, clock, console: out }),
