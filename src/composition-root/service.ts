@@ -125,7 +125,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     });
     const flows = new MaintenanceFlows(app, alerts, guard, fs, settings.externalDir);
     const ui = startUiServer(
-      { app, flows, menu: menuEntries(installedVersion), alerts, palette, clock, zone, pageDir: options.pageDir ?? join(projectRoot, 'dist/web'), hostNames: ['localhost', hostname(), ...settings.uiHosts] },
+      { app, flows, menu: menuEntries(installedVersion), alerts, palette, clock, zone, pageDir: options.pageDir ?? join(projectRoot, 'dist/web'), hostNames: ['localhost', hostname(), ...settings.uiHosts], maxScreens: settings.maxScreens },
       { port: settings.uiPort, host: settings.uiHost },
     );
     current = { app, ui };
