@@ -61,6 +61,15 @@ describe('AdminGuard', () => {
     expect(waits).toEqual([1000, 2000, 4000]);
   });
 
+  it('a check whose wait fails does not fail the checks behind it', async () => {
+    let calls = 0;
+    const { g } = guard('1234', () => (++calls === 1 ? Promise.reject(new Error('timer gone')) : Promise.resolve()));
+    for (let i = 0; i < 3; i++) await g.check('0000', 'pos');
+    const [failed, next] = await Promise.allSettled([g.check('0000', 'pos'), g.check('1234', 'pos')]);
+    expect(failed.status).toBe('rejected');
+    expect(next).toEqual({ status: 'fulfilled', value: 'ok' });
+  });
+
   it('every 4-digit code sent at once finds nothing: the guard locks after ten', async () => {
     const { g, warnings } = guard('7391');
     const codes = Array.from({ length: 10_000 }, (_, n) => String(n).padStart(4, '0'));

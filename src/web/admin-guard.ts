@@ -47,9 +47,11 @@ export class AdminGuard {
   check(entered: string, address: string): Promise<CodeCheck> {
     const previous = this.queues.get(address) ?? Promise.resolve();
     const result = previous.then(() => this.checkInTurn(entered, address));
-    this.queues.set(address, result);
-    void result.then(() => {
-      if (this.queues.get(address) === result) this.queues.delete(address);
+    // A check that failed must not fail the ones queued behind it.
+    const settled = result.catch(() => undefined);
+    this.queues.set(address, settled);
+    void settled.then(() => {
+      if (this.queues.get(address) === settled) this.queues.delete(address);
     });
     return result;
   }
