@@ -18,6 +18,8 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** Makes the directory and any missing parents; an existing one is fine. */
   mkdir(path: string): Promise<void>;
+  /** Makes a directory that did not exist, in one step (parents as needed); false when the name is taken. */
+  makeNewDirectory(path: string): Promise<boolean>;
   list(path: string): Promise<DirEntry[]>;
   readText(path: string): Promise<string>;
   /** Atomic and durable: readers see the old text or the new one, never a part. */
@@ -79,6 +81,17 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
 
     async mkdir(path) {
       await mkdir(path, { recursive: true });
+    },
+
+    async makeNewDirectory(path) {
+      await mkdir(dirname(path), { recursive: true });
+      try {
+        await mkdir(path);
+        return true;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+        throw error;
+      }
     },
 
     async list(path) {

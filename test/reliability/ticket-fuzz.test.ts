@@ -86,6 +86,7 @@ function recording(inner: FileSystem): { fs: FileSystem; touched: Set<string> } 
     fs: {
       exists: (p) => (note(p), inner.exists(p)),
       mkdir: (p) => (note(p), inner.mkdir(p)),
+      makeNewDirectory: (p) => (note(p), inner.makeNewDirectory(p)),
       list: (p) => (note(p), inner.list(p)),
       readText: (p) => (note(p), inner.readText(p)),
       writeText: (p, t) => (note(p), inner.writeText(p, t)),

@@ -40,6 +40,7 @@ function siteOf(operation: FileOperation, path: string, to?: string): SyscallSit
     case 'exists':
       return { syscall: 'access', path };
     case 'mkdir':
+    case 'makeNewDirectory':
       return { syscall: 'mkdir', path };
     case 'list':
       return { syscall: 'scandir', path };
@@ -78,6 +79,7 @@ export function withFaults(inner: FileSystem): FaultyFileSystem {
   const fs: FileSystem = {
     exists: (path) => guard('exists', () => inner.exists(path), path),
     mkdir: (path) => guard('mkdir', () => inner.mkdir(path), path),
+    makeNewDirectory: (path) => guard('makeNewDirectory', () => inner.makeNewDirectory(path), path),
     list: (path) => guard('list', () => inner.list(path), path),
     readText: (path) => guard('readText', () => inner.readText(path), path),
     writeText: (path, text) => guard('writeText', () => inner.writeText(path, text), path),

@@ -46,6 +46,13 @@ export class MemoryFileSystem implements FileSystem {
     this.#makeDirs(normalize(path));
   }
 
+  async makeNewDirectory(path: string): Promise<boolean> {
+    const at = normalize(path);
+    if (this.#entries.has(at)) return false;
+    this.#makeDirs(at);
+    return true;
+  }
+
   async list(path: string): Promise<DirEntry[]> {
     const at = normalize(path);
     const entry = this.#reach(at, { syscall: 'scandir', path: at });

@@ -124,6 +124,7 @@ export class StepFaults {
     return {
       exists: (path) => this.call(step('exists', path), () => inner.exists(path)),
       mkdir: (path) => this.call(step('mkdir', path), () => inner.mkdir(path)),
+      makeNewDirectory: (path) => this.call(step('makeNewDirectory', path), () => inner.makeNewDirectory(path)),
       list: (path) => this.call(step('list', path), () => inner.list(path)),
       readText: (path) => this.call(step('readText', path), () => inner.readText(path)),
       writeText: (path, text) => this.call(step('writeText', path), () => inner.writeText(path, text)),
