@@ -132,6 +132,9 @@ function dyingAfter(inner: FileSystem, steps: number): { fs: FileSystem; calls: 
   const fs: FileSystem = {
     exists: guard((path) => inner.exists(path)),
     mkdir: guard((path) => inner.mkdir(path)),
+    makeNewDirectory: guard((path) => inner.makeNewDirectory(path)),
+    rename: guard((from, to) => inner.rename(from, to)),
+    syncFolder: guard((path) => inner.syncFolder(path)),
     list: guard((path) => inner.list(path)),
     readText: guard((path) => inner.readText(path)),
     writeText: guard((path, text) => inner.writeText(path, text)),

@@ -121,6 +121,8 @@ export class OrderReopening {
     }
     try {
       await this.fs.remove(finished);
+      // The finished copy must be gone for good before the order shows up in pending.
+      await this.fs.syncFolder(this.folders.folderPath(folder));
     } catch (error) {
       if (await this.fs.exists(finished)) {
         await dropProcessing();
@@ -129,6 +131,7 @@ export class OrderReopening {
     }
     try {
       await this.fs.move(processing, pending);
+      await this.fs.syncFolder(this.folders.folderPath('processing'));
     } catch (error) {
       if (!(await this.fs.exists(processing)) && (await this.fs.exists(pending))) return;
       // Put the finished record back; should that fail too, the start-up recovery reopens it.
