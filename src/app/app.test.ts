@@ -42,6 +42,7 @@ function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Prom
   const db = openDatabase(':memory:');
   const lines: string[] = [];
   const alerts: Alert[] = [];
+  const pauses: number[] = [];
   const hub = new AlertHub();
   hub.connect('screen', (alert) => alerts.push(alert));
   const app = new App({
@@ -57,11 +58,14 @@ function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Prom
     },
     settings: new DisplaySettings(made.kv),
     createJobQueue: () => (options.queue ?? ((d) => createSqliteJobQueue(d, { codec: losslessCodec })))(db),
+    pause: async (ms) => {
+      pauses.push(ms);
+    },
   });
   const changes: StateChange[] = [];
   app.onChange((change) => changes.push(change));
   open.push({ app, db });
-  return { app, service, lines, alerts, changes, fs: made.fs as MemoryFileSystem, model, kv: made.kv, uploadCalls };
+  return { app, service, lines, alerts, pauses, changes, fs: made.fs as MemoryFileSystem, model, kv: made.kv, uploadCalls };
 }
 
 describe('start-up', () => {
@@ -156,8 +160,8 @@ describe('reload of pending orders', () => {
 });
 
 describe('tickets from the POS', () => {
-  it('stores a burst in order of arrival with consecutive numbers, logging each job', async () => {
-    const { app, service, lines } = setup();
+  it('stores a burst in order of arrival with consecutive numbers, logging each job and pausing after each', async () => {
+    const { app, service, lines, pauses } = setup();
     app.start();
     await until(() => app.jobQueue !== undefined);
     for (let i = 0; i < 3; i++) service.message(printMessage('KITCHEN'));
@@ -172,10 +176,11 @@ describe('tickets from the POS', () => {
       'Processing message ID',
       'Message ID processed',
     ]);
+    expect(pauses).toEqual([100, 100, 100]);
   });
 
   it('alerts with the store error and stores nothing for a refused ticket', async () => {
-    const { app, service, alerts, lines } = setup();
+    const { app, service, alerts, lines, pauses } = setup();
     app.start();
     await until(() => app.jobQueue !== undefined);
     service.message('{"source":"POS","tipe":"print"}');
@@ -183,6 +188,7 @@ describe('tickets from the POS', () => {
     expect(alerts[0]).toEqual({ title: 'Perhatian', text: 'Ticket refused: it is not a JSON object' });
     await until(() => lines.some((l) => / failed\.$/.test(l)));
     expect(app.orders).toEqual([]);
+    expect(pauses).toEqual([]);
   });
 });
 
@@ -198,14 +204,15 @@ describe('presses on a card', () => {
     return context;
   }
 
-  it('a line tap gives the card its new lines; the last one takes the card off', async () => {
-    const { app, fs } = await withOrder();
+  it('a line tap gives the card its new lines; the last one takes the card off, with no pause after either', async () => {
+    const { app, fs, pauses } = await withOrder();
     app.pressLine('K-20240115001', 0);
     await until(() => JSON.stringify(app.orders[0]?.kitchenList).includes('jamClearance'));
     app.pressLine('K-20240115001', 0);
     app.pressLine('K-20240115001', 1);
     await until(() => app.orders.length === 0);
     expect([...fs.files().keys()].filter((k) => k.includes('K-2024'))).toEqual([`${DOCS}/processed/K-20240115001.json`]);
+    expect(pauses).toEqual([100]);
   });
 
   it('a header tap writes the count, finishes the order and removes the card', async () => {

@@ -5,6 +5,7 @@ import type { KDSModel } from '../model/kds-model';
 import type { Console } from '../platform/console';
 import type { JobQueue } from '../platform/job-queue';
 import type { NetworkInfo } from '../platform/network-info';
+import type { Delay } from '../shared/delay';
 import { DEFAULT_DISPLAY_CONFIG, readDisplayConfig, type DisplayConfig } from '../shared/display-config';
 import { isJsonObject } from '../shared/json-text';
 import { isOpenLine, type KitchenItem, type StoredOrder } from '../shared/order';
@@ -23,6 +24,8 @@ export interface AppDeps {
   readonly settings: DisplaySettings;
   /** The upload cycle's timer, driven by the sync interval of the settings in force. */
   readonly uploads: UploadSchedule;
+  /** The job pipeline's pause after each stored ticket. */
+  readonly pause: Delay;
 }
 
 export interface UploadSchedule {
@@ -126,7 +129,7 @@ export class App {
   private startJobQueue(): void {
     this.deps.createJobQueue().then(
       (queue) => {
-        registerJobWorkers(queue, { model: this.deps.model, orders: this, console: this.deps.console, alerts: this.deps.alerts });
+        registerJobWorkers(queue, { model: this.deps.model, orders: this, console: this.deps.console, alerts: this.deps.alerts, pause: this.deps.pause });
         this.queue = queue;
       },
       (error: unknown) => this.deps.console.log(`Job queue could not be created: ${String(error)}`),

@@ -19,6 +19,7 @@ import { UploadTimer } from '../sync/upload-timer';
 import { openDatabase } from '../platform/sqlite';
 import { createWsServerService } from '../platform/websocket-server-service';
 import { localZone } from '../shared/calendar';
+import { delay } from '../shared/delay';
 import { losslessCodec } from '../shared/json-text';
 import { AdminGuard } from '../web/admin-guard';
 import { MaintenanceFlows } from '../web/maintenance-flows';
@@ -120,6 +121,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec }),
       settings: new DisplaySettings(kv),
       uploads: new UploadTimer({ runner: uploads, clock, console: out }),
+      pause: delay,
     });
     const flows = new MaintenanceFlows(app, alerts, guard, fs, settings.externalDir);
     const ui = startUiServer(

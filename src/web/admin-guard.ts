@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { delay, type Delay } from '../shared/delay';
 
 const FREE_TRIES = 3;
 const MAX_DELAY_MS = 30_000;
@@ -7,8 +8,6 @@ const FORGET_AFTER_MS = 15 * 60_000;
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
-
-const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Checks the admin code: exactly, in constant time, and without a code set never. After a few
@@ -21,7 +20,7 @@ export class AdminGuard {
   constructor(
     code: string | undefined,
     private readonly now: () => number = Date.now,
-    private readonly wait: (ms: number) => Promise<void> = delay,
+    private readonly wait: Delay = delay,
   ) {
     this.expected = code === undefined ? undefined : digest(code);
   }

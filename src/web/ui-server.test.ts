@@ -38,6 +38,7 @@ async function serve() {
     createJobQueue: () => new Promise(() => undefined),
     uploads: { start: () => undefined, intervalChanged: () => undefined, stop: () => undefined },
     settings: new DisplaySettings(kv),
+    pause: async () => undefined,
   });
   app.start();
   cleanups.push(() => app.teardown());

@@ -1,8 +1,9 @@
 // A burst from many POS connections at once while two screens watch and a cook clears lines:
 // every ticket is stored exactly once, each printer's numbers run 1, 2, 3... in the order each
 // connection sent, both screens end with what pending holds, and the service's memory stays
-// bounded. KDS_LOAD_CONNECTIONS and KDS_LOAD_TICKETS (per connection) set the size. The job
-// pipeline pauses 100 ms after every stored ticket, so a burst of N tickets takes N / 10 seconds.
+// bounded. KDS_LOAD_CONNECTIONS and KDS_LOAD_TICKETS (per connection) set the size: 20 x 10 here,
+// 50 x 40 in `npm run reliability`. The job pipeline pauses 100 ms after every stored ticket, so a
+// burst of N tickets takes N / 10 seconds.
 import { afterAll, expect, it } from 'vitest';
 import { isJsonObject, parseJson } from '../../src/shared/json-text';
 import { makeTicket, printEnvelope, seededRng } from '../../tools/pos-simulator';
@@ -15,8 +16,8 @@ import { cookActor } from './actors/cook-actor';
 import { watchMemory } from './support/memory-probe';
 import { reportStats, sizeSetting } from './support/stats';
 
-const CONNECTIONS = sizeSetting('KDS_LOAD_CONNECTIONS', 50);
-const PER_CONNECTION = sizeSetting('KDS_LOAD_TICKETS', 40);
+const CONNECTIONS = sizeSetting('KDS_LOAD_CONNECTIONS', 20);
+const PER_CONNECTION = sizeSetting('KDS_LOAD_TICKETS', 10);
 const TOTAL = CONNECTIONS * PER_CONNECTION;
 const PRINTERS = ['KITCHEN', 'BAR', 'GRILL'];
 /** Far above what the service needs for this; a leak per ticket or per change would pass it. */

@@ -85,6 +85,8 @@ export async function startWorld(options: WorldOptions): Promise<World> {
     // Upload cycles have their own fault tests; here they would only add steps.
     uploads: { start: () => undefined, intervalChanged: () => undefined, stop: () => undefined },
     createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec }),
+    // The pause after each ticket keeps a real kitchen's board calm; here it would only add waiting.
+    pause: async () => undefined,
   });
   const flows = new MaintenanceFlows(app, hub, new AdminGuard(ADMIN_CODE), options.fs, options.externalDir);
   const until = (condition: () => boolean, what: string): Promise<void> => waitFor(condition, what, lines);
