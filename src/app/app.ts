@@ -9,6 +9,7 @@ import type { Delay } from '../shared/delay';
 import { DEFAULT_DISPLAY_CONFIG, readDisplayConfig, type DisplayConfig } from '../shared/display-config';
 import { isJsonObject } from '../shared/json-text';
 import { isOpenLine, type KitchenItem, type StoredOrder } from '../shared/order';
+import { applyOrdersChange, type OrdersChange } from '../shared/orders-list';
 import type { StateChange } from '../shared/state-change';
 import type { AlertPort, ScreenId } from './alerts';
 import type { DisplaySettings } from './display-settings';
@@ -33,8 +34,6 @@ export interface UploadSchedule {
   intervalChanged(syncInterval: unknown): void;
   stop(): void;
 }
-
-type OrdersChange = (orders: readonly StoredOrder[]) => readonly StoredOrder[];
 
 export const RELOAD_FAILED_TEXT = 'Terjadi kesalahan saat membuka data';
 
@@ -211,7 +210,7 @@ export class App {
       (loaded) => {
         if (!this.alive) return;
         const changes = this.changesDuringReload ?? [];
-        this.ordersList = changes.reduce<readonly StoredOrder[]>((list, change) => change(list), loaded);
+        this.ordersList = changes.reduce(applyOrdersChange, loaded);
         this.emit({ type: 'ordersReplaced', orders: this.ordersList });
         this.endReload();
       },
@@ -230,34 +229,25 @@ export class App {
   }
 
   /** Applies a change of the list; a reload that is running applies it again to what it loads. */
-  private changeOrders(change: OrdersChange, report: StateChange): void {
+  private changeOrders(change: OrdersChange): void {
     this.changesDuringReload?.push(change);
-    const next = change(this.ordersList);
+    const next = applyOrdersChange(this.ordersList, change);
     if (next === this.ordersList) return;
     this.ordersList = next;
-    this.emit(report);
+    this.emit(change);
   }
 
-  /** Appends a stored order unless the list holds it already (a reload may have read its file). */
+  /** Appends a stored order unless the list holds it already. */
   appendOrder(order: StoredOrder): void {
-    this.changeOrders(
-      (list) => (list.some((o) => o.nokds === order.nokds) ? list : [...list, order]),
-      { type: 'orderAppended', order },
-    );
+    this.changeOrders({ type: 'orderAppended', order });
   }
 
   removeOrder(nokds: string): void {
-    this.changeOrders(
-      (list) => (list.some((o) => o.nokds === nokds) ? list.filter((o) => o.nokds !== nokds) : list),
-      { type: 'orderRemoved', nokds },
-    );
+    this.changeOrders({ type: 'orderRemoved', nokds });
   }
 
   replaceLines(nokds: string, kitchenList: KitchenItem[]): void {
-    this.changeOrders(
-      (list) => (list.some((o) => o.nokds === nokds) ? list.map((o) => (o.nokds === nokds ? { ...o, kitchenList } : o)) : list),
-      { type: 'orderLinesReplaced', nokds, kitchenList },
-    );
+    this.changeOrders({ type: 'orderLinesReplaced', nokds, kitchenList });
   }
 
   /** The cook tapped a card's header: finish the whole order. */
@@ -299,6 +289,6 @@ export class App {
   }
 
   clearOrders(): void {
-    this.changeOrders(() => [], { type: 'ordersCleared' });
+    this.changeOrders({ type: 'ordersCleared' });
   }
 }
