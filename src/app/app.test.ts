@@ -10,7 +10,8 @@ import { DEFAULT_DISPLAY_CONFIG } from '../shared/display-config';
 import { losslessCodec } from '../shared/json-text';
 import type { StoredOrder } from '../shared/order';
 import type { StateChange } from '../shared/state-change';
-import { AlertHub, type Alert } from './alerts';
+import type { AlertMessage } from '../shared/protocol';
+import { AlertHub } from './alerts';
 import { App, RELOAD_FAILED_TEXT } from './app';
 import { DisplaySettings } from './display-settings';
 
@@ -41,7 +42,7 @@ function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Prom
   const service = new FakeWsService();
   const db = openDatabase(':memory:');
   const lines: string[] = [];
-  const alerts: Alert[] = [];
+  const alerts: AlertMessage[] = [];
   const pauses: number[] = [];
   const hub = new AlertHub();
   hub.connect('screen', (alert) => alerts.push(alert));

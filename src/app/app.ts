@@ -5,13 +5,13 @@ import type { KDSModel } from '../model/kds-model';
 import type { Console } from '../platform/console';
 import type { JobQueue } from '../platform/job-queue';
 import type { NetworkInfo } from '../platform/network-info';
+import type { AlertPort, ScreenId } from '../shared/alert-port';
 import type { Delay } from '../shared/delay';
 import { DEFAULT_DISPLAY_CONFIG, readDisplayConfig, type DisplayConfig } from '../shared/display-config';
 import { isJsonObject } from '../shared/json-text';
 import { isOpenLine, type KitchenItem, type StoredOrder } from '../shared/order';
 import { applyOrdersChange, type OrdersChange } from '../shared/orders-list';
 import type { StateChange } from '../shared/state-change';
-import type { AlertPort, ScreenId } from './alerts';
 import type { DisplaySettings } from './display-settings';
 
 export interface AppDeps {
@@ -210,7 +210,7 @@ export class App {
       (loaded) => {
         if (!this.alive) return;
         const changes = this.changesDuringReload ?? [];
-        this.ordersList = changes.reduce(applyOrdersChange, loaded);
+        this.ordersList = changes.reduce<readonly StoredOrder[]>((list, change) => applyOrdersChange(list, change), loaded);
         this.emit({ type: 'ordersReplaced', orders: this.ordersList });
         this.endReload();
       },

@@ -1,10 +1,10 @@
 import type { KDSModel } from '../model/kds-model';
 import type { Console } from '../platform/console';
 import type { JobQueue } from '../platform/job-queue';
+import type { AlertPort } from '../shared/alert-port';
 import type { Delay } from '../shared/delay';
 import { isJsonObject, jsonNumber, type JsonValue } from '../shared/json-text';
 import type { KitchenItem, StoredOrder } from '../shared/order';
-import type { AlertPort } from '../app/alerts';
 
 /** What the workers change: the controller's current orders list. */
 export interface OrdersList {

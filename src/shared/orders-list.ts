@@ -1,16 +1,24 @@
 import { assertNever } from './assert-never';
-import type { StoredOrder } from './order';
+import type { KitchenItem, StoredOrder } from './order';
 import type { StateChange } from './state-change';
 
+/** What the rule needs of an order: the KDS number that names it. */
+export interface ListedOrder {
+  readonly nokds: string;
+}
+
 /** The changes of the state that touch the orders list. */
-export type OrdersChange = Extract<StateChange, { readonly type: 'orderAppended' | 'orderRemoved' | 'orderLinesReplaced' | 'ordersReplaced' | 'ordersCleared' }>;
+export type OrdersChange<Order extends ListedOrder = StoredOrder, Line = KitchenItem> = Extract<
+  StateChange<Order, Line>,
+  { readonly type: 'orderAppended' | 'orderRemoved' | 'orderLinesReplaced' | 'ordersReplaced' | 'ordersCleared' }
+>;
 
 /**
  * The one rule for the orders list, kept by the controller and by every screen. A change that
  * changes nothing gives the same list back; otherwise only the changed order gets a new record,
  * so every other card keeps its identity and is not redrawn.
  */
-export function applyOrdersChange(orders: readonly StoredOrder[], change: OrdersChange): readonly StoredOrder[] {
+export function applyOrdersChange<Order extends ListedOrder, Line>(orders: readonly Order[], change: OrdersChange<Order, Line>): readonly Order[] {
   switch (change.type) {
     case 'orderAppended':
       // A reload may have read the order's file already.

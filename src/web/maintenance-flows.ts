@@ -1,6 +1,6 @@
 import { realpath } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
-import type { AlertPort, ScreenId } from '../app/alerts';
+import type { AlertPort, ScreenId } from '../shared/alert-port';
 import type { App } from '../app/app';
 import type { FileSystem } from '../platform/file-system';
 import type { FolderListing } from '../shared/protocol';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { StateChange } from '../../shared/state-change';
 import { applyChange, BoardStore, INITIAL_BOARD_STATE, takeSnapshot, type BoardState } from './board-state';
 import { snapshot, storedOrder } from '../test-fixtures';
+import type { BoardChange } from '../../shared/protocol';
 
 const a = storedOrder('K-20240115-001');
 const b = storedOrder('K-20240115-002');
@@ -9,7 +9,7 @@ const c = storedOrder('K-20240115-003');
 const board = takeSnapshot(INITIAL_BOARD_STATE, snapshot({ orders: [a, b] }));
 
 describe('applyChange', () => {
-  it.each<[string, StateChange, (state: BoardState) => unknown, unknown]>([
+  it.each<[string, BoardChange, (state: BoardState) => unknown, unknown]>([
     ['an order change goes through the orders list rule', { type: 'orderAppended', order: c }, (s) => s.orders, [a, b, c]],
     ['the server flag', { type: 'serverStarted', value: false }, (s) => s.serverStarted, false],
     ['the refresh flag', { type: 'refreshing', value: true }, (s) => s.refreshing, true],

@@ -1,7 +1,6 @@
 import { assertNever } from '../../shared/assert-never';
 import { applyOrdersChange } from '../../shared/orders-list';
-import type { AlertMessage, Snapshot } from '../../shared/protocol';
-import type { StateChange } from '../../shared/state-change';
+import type { AlertMessage, BoardChange, Snapshot } from '../../shared/protocol';
 
 /** How the page stands with the state channel. */
 export type ChannelStatus = 'connecting' | 'open' | 'lost';
@@ -41,7 +40,7 @@ export function takeSnapshot(state: BoardState, snapshot: Snapshot): BoardState 
   };
 }
 
-export function applyChange(state: BoardState, change: StateChange): BoardState {
+export function applyChange(state: BoardState, change: BoardChange): BoardState {
   switch (change.type) {
     case 'serverStarted':
       return state.serverStarted === change.value ? state : { ...state, serverStarted: change.value };
@@ -83,7 +82,7 @@ export class BoardStore {
   }
 
   /** Changes that arrive before the connection's snapshot have nothing to apply to. */
-  apply(change: StateChange): void {
+  apply(change: BoardChange): void {
     if (this.state.channel === 'open') this.set(applyChange(this.state, change));
   }
 

@@ -1,4 +1,5 @@
-import { AlertHub, type Alert } from '../../../src/app/alerts';
+import { AlertHub } from '../../../src/app/alerts';
+import type { AlertMessage } from '../../../src/shared/protocol';
 import { App } from '../../../src/app/app';
 import { DisplaySettings } from '../../../src/app/display-settings';
 import { WebsocketServer } from '../../../src/intake/websocket-server';
@@ -34,7 +35,7 @@ export interface World {
   readonly model: KDSModel;
   readonly flows: MaintenanceFlows;
   /** What reached the one connected screen. */
-  readonly alerts: readonly Alert[];
+  readonly alerts: readonly AlertMessage[];
   readonly lines: readonly string[];
   /** A print message from a POS, as the WebSocket service would report it. */
   print(ticketText: string): void;
@@ -72,7 +73,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
   const service = new FakeWsService();
   const db = openDatabase(':memory:');
   const lines: string[] = [];
-  const alerts: Alert[] = [];
+  const alerts: AlertMessage[] = [];
   const hub = new AlertHub();
   hub.connect(SCREEN, (alert) => alerts.push(alert));
   const app = new App({
