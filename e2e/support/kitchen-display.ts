@@ -133,7 +133,7 @@ export async function startKitchenDisplay(options: KitchenDisplayOptions = {}): 
       home,
     );
     for (const order of options.pendingOrders ?? []) await writeRecord(settings, order);
-    const loaded = await loadService({ settings, clock, console: { log: (line) => logs.push(line) }, pageDir });
+    const loaded = await loadService({ settings, clock, console: { log: (line) => logs.push(line), error: (line) => logs.push(line) }, pageDir });
     service = loaded;
     root = loaded.host.start(APP_NAME);
     await whenReady(loaded);

@@ -4,6 +4,7 @@ import { KDSModel } from '../model/kds-model';
 import { DOCS, makeModel, ticketText } from '../model/test-support';
 import { FakeWsService } from '../platform/fakes/fake-ws-service';
 import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
+import { systemClock } from '../platform/clock';
 import { createSqliteJobQueue, type JobQueue } from '../platform/job-queue';
 import { openDatabase, type SqliteDatabase } from '../platform/sqlite';
 import { DEFAULT_DISPLAY_CONFIG } from '../shared/display-config';
@@ -15,6 +16,7 @@ import { AlertHub } from './alerts';
 import { App, RELOAD_FAILED_TEXT } from './app';
 import { DisplaySettings } from './display-settings';
 
+const quietConsole = { log: () => undefined, error: () => undefined };
 const open: Array<{ app: App; db: SqliteDatabase }> = [];
 afterEach(() => {
   for (const { app, db } of open.splice(0)) {
@@ -48,7 +50,7 @@ function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Prom
   hub.connect('screen', (alert) => alerts.push(alert));
   const app = new App({
     model,
-    console: { log: (line) => lines.push(line) },
+    console: { log: (line) => lines.push(line), error: (line) => lines.push(line) },
     alerts: hub,
     network: { ipv4Address: async () => '192.168.1.20' },
     createServer: () => new WebsocketServer(service, 3770),
@@ -58,7 +60,7 @@ function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Prom
       stop: () => uploadCalls.push('stop'),
     },
     settings: new DisplaySettings(made.kv),
-    createJobQueue: () => (options.queue ?? ((d) => createSqliteJobQueue(d, { codec: losslessCodec })))(db),
+    createJobQueue: () => (options.queue ?? ((d) => createSqliteJobQueue(d, { codec: losslessCodec, clock: systemClock, console: quietConsole })))(db),
     pause: async (ms) => {
       pauses.push(ms);
     },
@@ -98,7 +100,7 @@ describe('start-up', () => {
     const { app, service, fs } = setup({
       queue: async (db) => {
         await gate;
-        return createSqliteJobQueue(db, { codec: losslessCodec });
+        return createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: quietConsole });
       },
     });
     app.start();

@@ -73,9 +73,6 @@ export class App {
   get refreshing(): boolean {
     return this.refresh;
   }
-  get model(): KDSModel {
-    return this.deps.model;
-  }
   get jobQueue(): JobQueue | undefined {
     return this.queue;
   }
@@ -94,7 +91,7 @@ export class App {
       try {
         listener(change);
       } catch (error) {
-        process.stderr.write(`A screen could not follow a ${change.type} change: ${String(error)}\n`);
+        this.deps.console.error(`A screen could not follow a ${change.type} change: ${String(error)}`);
       }
     }
   }

@@ -118,12 +118,12 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       alerts,
       network: createNodeNetworkInfo(),
       createServer: () => new WebsocketServer(createWsServerService(), settings.wsPort),
-      createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec }),
+      createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec, clock, console: out }),
       settings: new DisplaySettings(kv),
       uploads: new UploadTimer({ runner: uploads, clock, console: out }),
       pause: delay,
     });
-    const flows = new MaintenanceFlows(app, alerts, guard, fs, settings.externalDir);
+    const flows = new MaintenanceFlows(app, model, alerts, guard, fs, settings.externalDir);
     const ui = startUiServer(
       { app, flows, menu: menuEntries(installedVersion), alerts, palette, clock, zone, pageDir: options.pageDir ?? join(projectRoot, 'dist/web') },
       { port: settings.uiPort, host: settings.uiHost },

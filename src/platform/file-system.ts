@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
-import { appendFile, mkdir, open, readdir, rename, rm, unlink, type FileHandle } from 'node:fs/promises';
+import { appendFile, mkdir, open, readdir, realpath, rename, rm, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 /** One entry of a directory listing. */
@@ -27,6 +27,8 @@ export interface FileSystem {
   /** Deletes a file or a directory with its contents. */
   remove(path: string): Promise<void>;
   appendText(path: string, text: string): Promise<void>;
+  /** The path with every link followed and every `.` and `..` resolved; a missing path rejects. */
+  realPath(path: string): Promise<string>;
 }
 
 export interface NodeFileSystemOptions {
@@ -107,6 +109,8 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
     async appendText(path, text) {
       await appendFile(path, text, 'utf8');
     },
+
+    realPath: (path) => realpath(path),
   };
 }
 

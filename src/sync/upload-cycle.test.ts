@@ -46,7 +46,7 @@ async function setup(options: Setup = {}) {
     fs: options.wrapFs?.(fs) ?? fs,
     http: options.wrapHttp?.(http) ?? http,
     clock: { now: () => options.now ?? Date.parse('2024-01-15T02:05:07Z') },
-    console: { log: (line) => lines.push(line) },
+    console: { log: (line) => lines.push(line), error: (line) => lines.push(line) },
     model: { folders: new OrderFolders(fs, DOCS), clearing: { isUnconfirmed: (name) => unconfirmed.has(name) } },
     settings: { app: 'SABLEFIN', sablefinUrl: server.url, apiToken: TOKEN, apiClientId: '5', ...options.settings },
   });

@@ -94,6 +94,13 @@ export class MemoryFileSystem implements FileSystem {
     }
   }
 
+  // Holds no links, so only the dots are resolved.
+  async realPath(path: string): Promise<string> {
+    const at = normalize(path);
+    this.#reach(at, { syscall: 'realpath', path: at });
+    return at;
+  }
+
   async remove(path: string): Promise<void> {
     const at = normalize(path);
     this.#reach(at, { syscall: 'lstat', path: at });

@@ -78,18 +78,18 @@ export async function startWorld(options: WorldOptions): Promise<World> {
   hub.connect(SCREEN, (alert) => alerts.push(alert));
   const app = new App({
     model,
-    console: { log: (line) => lines.push(line) },
+    console: { log: (line) => lines.push(line), error: (line) => lines.push(line) },
     alerts: hub,
     network: { ipv4Address: async () => '192.168.1.20' },
     createServer: () => new WebsocketServer(service, 3770),
     settings: new DisplaySettings(options.kv),
     // Upload cycles have their own fault tests; here they would only add steps.
     uploads: { start: () => undefined, intervalChanged: () => undefined, stop: () => undefined },
-    createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec }),
+    createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec, clock: options.clock, console: { log: () => undefined, error: (line) => lines.push(line) } }),
     // The pause after each ticket keeps a real kitchen's board calm; here it would only add waiting.
     pause: async () => undefined,
   });
-  const flows = new MaintenanceFlows(app, hub, new AdminGuard(ADMIN_CODE), options.fs, options.externalDir);
+  const flows = new MaintenanceFlows(app, model, hub, new AdminGuard(ADMIN_CODE), options.fs, options.externalDir);
   const until = (condition: () => boolean, what: string): Promise<void> => waitFor(condition, what, lines);
   app.start();
   await until(() => app.jobQueue !== undefined && !app.refreshing, 'the job queue is ready and the first load is done');
