@@ -16,7 +16,7 @@ import { stringifyJson } from '../../src/shared/json-text';
 import type { KDSOrder, StoredOrder } from '../../src/shared/order';
 import { printEnvelope } from '../../tools/pos-simulator';
 import { MovableClock, TEST_START_MS } from './movable-clock';
-import { waitFor } from './wait';
+import { waitFor } from '../../test/support/wait-for';
 
 const pageDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../dist/web');
 

@@ -15,6 +15,8 @@ import type { AlertMessage } from '../shared/protocol';
 import { AlertHub } from './alerts';
 import { App, RELOAD_FAILED_TEXT } from './app';
 import { DisplaySettings } from './display-settings';
+import { waitFor } from '../../test/support/wait-for';
+import { delay } from '../shared/delay';
 
 const quietConsole = { log: () => undefined, error: () => undefined };
 const open: Array<{ app: App; db: SqliteDatabase }> = [];
@@ -24,14 +26,6 @@ afterEach(() => {
     db.close();
   }
 });
-
-async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
 
 function printMessage(printer: string): string {
   return `{"source":"POS","tipe":"print","data":${ticketText(printer)}}`;
@@ -79,7 +73,7 @@ describe('start-up', () => {
     app.start();
     expect(service.calls).toEqual(['start 3770']);
     expect(app.serverStarted).toBe(false);
-    await until(() => app.serverStarted && !app.refreshing && app.ipText !== '');
+    await waitFor('app.serverStarted && !app.refreshing && app.ipText !== ""', () => app.serverStarted && !app.refreshing && app.ipText !== '');
     expect(app.ipText).toBe('192.168.1.20');
     expect(app.orders.map((o) => o.nokds)).toEqual(['K-1']);
   });
@@ -87,11 +81,11 @@ describe('start-up', () => {
   it('goes back to the spinner on a server error and returns on a new start', async () => {
     const { app, service } = setup();
     app.start();
-    await until(() => app.serverStarted);
+    await waitFor('app.serverStarted', () => app.serverStarted);
     service.emit('WS_ONERROR', { message: 'boom' });
-    await until(() => !app.serverStarted);
+    await waitFor('!app.serverStarted', () => !app.serverStarted);
     service.emit('WS_ONSTART', { port: 3770 });
-    await until(() => app.serverStarted);
+    await waitFor('app.serverStarted', () => app.serverStarted);
   });
 
   it('drops a print message that arrives before the job queue is ready', async () => {
@@ -104,13 +98,13 @@ describe('start-up', () => {
       },
     });
     app.start();
-    await until(() => app.serverStarted);
+    await waitFor('app.serverStarted', () => app.serverStarted);
     service.message(printMessage('KITCHEN'));
-    await new Promise((r) => setTimeout(r, 20));
+    await delay(20);
     release();
-    await until(() => app.jobQueue !== undefined);
+    await waitFor('app.jobQueue !== undefined', () => app.jobQueue !== undefined);
     service.message(printMessage('BAR'));
-    await until(() => app.orders.length === 1);
+    await waitFor('app.orders.length === 1', () => app.orders.length === 1);
     expect(app.orders[0]!.nokds).toBe('BAR-20240115001');
     expect([...fs.files().keys()].filter((k) => k.includes('KITCHEN'))).toEqual([]);
   });
@@ -118,7 +112,7 @@ describe('start-up', () => {
   it('tears down: stops the server and drops its subscriptions', async () => {
     const { app, service } = setup();
     app.start();
-    await until(() => app.serverStarted);
+    await waitFor('app.serverStarted', () => app.serverStarted);
     app.teardown();
     expect(service.calls).toEqual(['start 3770', 'stop']);
     expect(service.subscriberCount()).toBe(0);
@@ -132,10 +126,10 @@ describe('reload of pending orders', () => {
     app.start();
     app.requestRefresh();
     app.requestRefresh();
-    await until(() => !app.refreshing);
+    await waitFor('!app.refreshing', () => !app.refreshing);
     expect(load).toHaveBeenCalledTimes(1);
     app.requestRefresh();
-    await until(() => !app.refreshing);
+    await waitFor('!app.refreshing', () => !app.refreshing);
     expect(load).toHaveBeenCalledTimes(2);
   });
 
@@ -143,7 +137,7 @@ describe('reload of pending orders', () => {
     const { app, model, alerts } = setup();
     vi.spyOn(model, 'loadPreviousKDS').mockRejectedValue(new Error('EACCES'));
     app.start();
-    await until(() => !app.refreshing);
+    await waitFor('!app.refreshing', () => !app.refreshing);
     expect(alerts).toEqual([{ title: 'Perhatian', text: RELOAD_FAILED_TEXT }]);
     expect(app.orders).toEqual([]);
   });
@@ -157,7 +151,7 @@ describe('reload of pending orders', () => {
     app.appendOrder(order('NEW'));
     app.removeOrder('DONE');
     finish([order('OLD'), order('DONE'), order('NEW')]);
-    await until(() => !app.refreshing);
+    await waitFor('!app.refreshing', () => !app.refreshing);
     expect(app.orders.map((o) => o.nokds)).toEqual(['OLD', 'NEW']);
   });
 });
@@ -166,11 +160,11 @@ describe('tickets from the POS', () => {
   it('stores a burst in order of arrival with consecutive numbers, logging each job and pausing after each', async () => {
     const { app, service, lines, pauses } = setup();
     app.start();
-    await until(() => app.jobQueue !== undefined);
+    await waitFor('app.jobQueue !== undefined', () => app.jobQueue !== undefined);
     for (let i = 0; i < 3; i++) service.message(printMessage('KITCHEN'));
-    await until(() => app.orders.length === 3, 'three orders');
+    await waitFor('three orders', () => app.orders.length === 3);
     expect(app.orders.map((o) => o.nokds)).toEqual(['KITCHEN-20240115001', 'KITCHEN-20240115002', 'KITCHEN-20240115003']);
-    await until(() => lines.filter((l) => l.endsWith(' processed')).length === 3);
+    await waitFor('lines.filter((l) => l.endsWith(" processed")).length === 3', () => lines.filter((l) => l.endsWith(' processed')).length === 3);
     expect(lines.filter((l) => /^(Processing message|Message) /.test(l)).map((l) => l.replace(/[0-9a-f-]{36}/, 'ID'))).toEqual([
       'Processing message ID',
       'Message ID processed',
@@ -185,11 +179,11 @@ describe('tickets from the POS', () => {
   it('alerts with the store error and stores nothing for a refused ticket', async () => {
     const { app, service, alerts, lines, pauses } = setup();
     app.start();
-    await until(() => app.jobQueue !== undefined);
+    await waitFor('app.jobQueue !== undefined', () => app.jobQueue !== undefined);
     service.message('{"source":"POS","tipe":"print"}');
-    await until(() => alerts.length === 1);
+    await waitFor('alerts.length === 1', () => alerts.length === 1);
     expect(alerts[0]).toEqual({ title: 'Perhatian', text: 'Ticket refused: it is not a JSON object' });
-    await until(() => lines.some((l) => / failed\.$/.test(l)));
+    await waitFor('lines.some((l) => / failed\.$/.test(l))', () => lines.some((l) => / failed\.$/.test(l)));
     expect(app.orders).toEqual([]);
     expect(pauses).toEqual([]);
   });
@@ -199,21 +193,21 @@ describe('presses on a card', () => {
   async function withOrder() {
     const context = setup();
     context.app.start();
-    await until(() => context.app.jobQueue !== undefined);
+    await waitFor('context.app.jobQueue !== undefined', () => context.app.jobQueue !== undefined);
     context.service.message(
       `{"source":"POS","tipe":"print","data":{"printerName":"K","jamPrint":"2024-01-15T14:00:00","kitchenList":[{"kodebarang":"A"},{"kodebarang":"B"}]}}`,
     );
-    await until(() => context.app.orders.length === 1);
+    await waitFor('context.app.orders.length === 1', () => context.app.orders.length === 1);
     return context;
   }
 
   it('a line tap gives the card its new lines; the last one takes the card off, with no pause after either', async () => {
     const { app, fs, pauses } = await withOrder();
     app.pressLine('K-20240115001', 0);
-    await until(() => JSON.stringify(app.orders[0]?.kitchenList).includes('jamClearance'));
+    await waitFor('JSON.stringify(app.orders[0]?.kitchenList).includes("jamClearance")', () => JSON.stringify(app.orders[0]?.kitchenList).includes('jamClearance'));
     app.pressLine('K-20240115001', 0);
     app.pressLine('K-20240115001', 1);
-    await until(() => app.orders.length === 0);
+    await waitFor('app.orders.length === 0', () => app.orders.length === 0);
     expect([...fs.files().keys()].filter((k) => k.includes('K-2024'))).toEqual([`${DOCS}/processed/K-20240115001.json`]);
     expect(pauses).toEqual([100]);
   });
@@ -222,7 +216,7 @@ describe('presses on a card', () => {
     const { app, lines } = await withOrder();
     app.pressHeader('K-20240115001');
     app.pressHeader('K-20240115001');
-    await until(() => app.orders.length === 0);
+    await waitFor('app.orders.length === 0', () => app.orders.length === 0);
     expect(lines.filter((l) => l === '1')).toHaveLength(2);
   });
 
@@ -230,7 +224,7 @@ describe('presses on a card', () => {
     const { app, model, alerts } = await withOrder();
     vi.spyOn(model, 'processKDS').mockRejectedValue(new Error('EIO: i/o error, rename'));
     app.pressHeader('K-20240115001');
-    await until(() => alerts.length === 1);
+    await waitFor('alerts.length === 1', () => alerts.length === 1);
     expect(alerts[0]).toEqual({ title: 'Perhatian', text: 'EIO: i/o error, rename' });
     expect(app.orders).toHaveLength(1);
   });
@@ -249,7 +243,7 @@ describe('display settings', () => {
   it('keeps the defaults with nothing stored and writes nothing until a save', async () => {
     const { app, kv } = setup();
     app.start();
-    await until(() => !app.refreshing);
+    await waitFor('!app.refreshing', () => !app.refreshing);
     expect(app.displayConfig).toBe(DEFAULT_DISPLAY_CONFIG);
     expect(kv.entries().has('config')).toBe(false);
   });
@@ -262,8 +256,8 @@ describe('display settings', () => {
     const { app, kv } = setup();
     await kv.set('config', text);
     app.start();
-    await until(() => !app.refreshing);
-    await new Promise((r) => setTimeout(r, 10));
+    await waitFor('!app.refreshing', () => !app.refreshing);
+    await delay(10);
     expect(app.displayConfig).toBe(DEFAULT_DISPLAY_CONFIG);
   });
 
@@ -271,11 +265,11 @@ describe('display settings', () => {
     const { app, kv, changes } = setup();
     await kv.set('config', '{"defaultColor":"blue","syncInterval":10}');
     app.start();
-    await until(() => changes.some((c) => c.type === 'displayConfig'));
+    await waitFor('changes.some((c) => c.type === "displayConfig")', () => changes.some((c) => c.type === 'displayConfig'));
     expect(app.displayConfig).toEqual({ defaultColor: 'blue', syncInterval: 10 });
     const saved = { ...DEFAULT_DISPLAY_CONFIG, firstWarningTime: 0 };
     app.saveDisplayConfig(saved);
-    await until(() => app.displayConfig === saved);
+    await waitFor('app.displayConfig === saved', () => app.displayConfig === saved);
     expect(kv.entries().get('config')).toBe(
       '{"defaultColor":"green","firstWarningColor":"orange","finalWarningColor":"red","firstWarningTime":0,"finalWarningTime":420,"primaryTextColor":"white","firstWarningTextColor":"white","finalWarningTextColor":"white","syncInterval":5}',
     );
@@ -285,9 +279,9 @@ describe('display settings', () => {
     const { app, kv, uploadCalls } = setup();
     await kv.set('config', '{"syncInterval":10}');
     app.start();
-    await until(() => uploadCalls.length === 2);
+    await waitFor('uploadCalls.length === 2', () => uploadCalls.length === 2);
     app.saveDisplayConfig({ ...DEFAULT_DISPLAY_CONFIG, syncInterval: 'x' });
-    await until(() => uploadCalls.length === 3);
+    await waitFor('uploadCalls.length === 3', () => uploadCalls.length === 3);
     app.teardown();
     expect(uploadCalls).toEqual(['start 5', 'changed 10', 'changed 5', 'stop']);
   });
@@ -297,7 +291,7 @@ describe('display settings', () => {
     app.start();
     kv.failNext('set', new Error('disk full'));
     app.saveDisplayConfig({ ...DEFAULT_DISPLAY_CONFIG, defaultColor: 'pink' });
-    await new Promise((r) => setTimeout(r, 10));
+    await delay(10);
     expect(app.displayConfig).toBe(DEFAULT_DISPLAY_CONFIG);
   });
 });

@@ -9,6 +9,7 @@ import type { FileSystem } from '../platform/file-system';
 import { createFetchHttpClient, type HttpClient } from '../platform/http-client';
 import { CycleRunner } from './cycle-runner';
 import { UploadCycle, type UploadSettings } from './upload-cycle';
+import { delay } from '../shared/delay';
 
 const DOCS = '/kds/documents';
 const LOG = `${DOCS}/kds_error.log`;
@@ -94,7 +95,7 @@ describe('uploadKDS over HTTP', () => {
       wrapFs: (fs) => ({
         ...fs,
         readText: async (path) => {
-          if (path.endsWith('/a.json')) await new Promise((resolve) => setTimeout(resolve, 50));
+          if (path.endsWith('/a.json')) await delay(50);
           return fs.readText(path);
         },
       }),
@@ -280,7 +281,7 @@ describe('errorLogging', () => {
     faults.fail('appendText', { code: 'EROFS' });
     expect(cycle.errorLogging('lost')).toBeUndefined();
     // An unhandled rejection of the append would fail this test run.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await delay(20);
     expect(memory.files().get(LOG)).toBe('kept\n');
   });
 });

@@ -20,6 +20,7 @@ import { killAllServices, startService, type ServiceProcess } from '../support/s
 import { unexpectedEntries } from './support/home-tree';
 import { hostileZip, SYMLINK_ATTRIBUTES } from './support/hostile-zip';
 import { reportStats, sizeSetting } from './support/stats';
+import { delay } from '../../src/shared/delay';
 
 const CASES = sizeSetting('KDS_FUZZ_CASES', 1000);
 const ADMIN_CODE = `a${randomBytes(8).toString('hex')}`;
@@ -60,7 +61,7 @@ async function kitchen(tickets: number): Promise<Kitchen> {
     await pos.send(printEnvelope(`{"fuzzTag":"${tag}",${makeTicket(rng, { printerName: 'KITCHEN' }).slice(1)}`));
     for (let waited = 0; !(await readOrderFiles(home)).some((f) => f.text.includes(`"fuzzTag":"${tag}"`)); waited += 50) {
       if (waited > 30_000) throw new Error(`Ticket ${tag} was not stored within 30 s`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await delay(50);
     }
   };
   for (let i = 0; i < tickets; i++) await ticket();

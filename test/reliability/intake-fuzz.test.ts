@@ -19,6 +19,7 @@ import { killAllServices, startService, type ServiceProcess } from '../support/s
 import { closeFrame, frame, OPCODE, openRaw, openRawWebSocket, type RawConnection } from './support/raw-ws';
 import { reportStats, sizeSetting } from './support/stats';
 import { unexpectedEntries } from './support/home-tree';
+import { delay } from '../../src/shared/delay';
 
 const CASES = sizeSetting('KDS_FUZZ_CASES', 1000);
 const MAX_PAYLOAD = 1024 * 1024;
@@ -117,7 +118,7 @@ async function waitForGood(): Promise<void> {
       return;
     }
     if (waited > 60_000) throw new Error(`Good tickets not stored: ${goodTags.filter((t) => !stored.includes(t)).join(', ')}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await delay(100);
   }
 }
 

@@ -15,6 +15,8 @@ import { killAllServices, makeServiceHome, removeServiceHome, startService } fro
 import { cookActor } from './actors/cook-actor';
 import { watchMemory } from './support/memory-probe';
 import { reportStats, sizeSetting } from './support/stats';
+import { waitFor } from '../support/wait-for';
+import { delay } from '../../src/shared/delay';
 
 const CONNECTIONS = sizeSetting('KDS_LOAD_CONNECTIONS', 20);
 const PER_CONNECTION = sizeSetting('KDS_LOAD_TICKETS', 10);
@@ -57,7 +59,7 @@ it(
       for (const ticket of plan[c] ?? []) await client.send(printEnvelope(ticket.text));
     }));
     const processed = (): number => service.lines.filter((l) => /^Message \S+ processed$/.test(l.text)).length;
-    await waitUntil(() => processed() >= TOTAL || service.lines.some((l) => /^Message \S+ failed\.$/.test(l.text)), 'the burst stored', TOTAL * 200 + 60_000);
+    await waitFor('the burst stored', () => processed() >= TOTAL || service.lines.some((l) => /^Message \S+ failed\.$/.test(l.text)), TOTAL * 200 + 60_000);
     const seconds = (performance.now() - started) / 1000;
     // The cook's taps wait in the one job queue behind the whole burst; the cook keeps going
     // until every job has run, so its screen has been told of them.
@@ -66,7 +68,7 @@ it(
       const ended = service.lines.filter((l) => /^(Message|Order|Menu) \S+ (processed|failed\.)$/.test(l.text)).length;
       return started === ended;
     };
-    await waitUntil(idle, 'every job run', 60_000);
+    await waitFor('every job run', idle, 60_000);
     stopCook.abort();
     await cooking;
     await Promise.all(clients.map((client) => client.close()));
@@ -76,7 +78,7 @@ it(
       (await readOrderFiles(home)).filter((f) => f.folder === 'pending').map((f) => f.name.replace(/\.json$/, '')).sort();
     let pending = await pendingNow();
     for (let tries = 0; tries < 50 && watcher.orders.map((o) => o.nokds).sort().join() !== pending.join(); tries++) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await delay(100);
       pending = await pendingNow();
     }
     const late = await connectBoard(service.uiPort);
@@ -135,10 +137,3 @@ it(
   TOTAL * 200 + 120_000,
 );
 
-async function waitUntil(condition: () => boolean, what: string, limitMs: number): Promise<void> {
-  const started = performance.now();
-  while (!condition()) {
-    if (performance.now() - started > limitMs) throw new Error(`Not ${what} within ${limitMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}

@@ -14,6 +14,7 @@ import type { ZipArchiver } from '../../../src/platform/zip-archiver';
 import { losslessCodec } from '../../../src/shared/json-text';
 import { AdminGuard } from '../../../src/web/admin-guard';
 import { MaintenanceFlows } from '../../../src/web/maintenance-flows';
+import { waitFor } from '../../support/wait-for';
 
 export type JobKind = 'Message' | 'Order' | 'Menu';
 
@@ -51,14 +52,6 @@ const noZip: ZipArchiver = {
   unpack: () => Promise.reject(new Error('This test unpacks no archives')),
 };
 
-async function waitFor(condition: () => boolean, what: string, lines: readonly string[]): Promise<void> {
-  const started = performance.now();
-  while (!condition()) {
-    if (performance.now() - started > 5000) throw new Error(`Timed out waiting until ${what}; the console had:\n${lines.join('\n')}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-}
-
 // Started, with the job queue ready and the first load done.
 export async function startWorld(options: WorldOptions): Promise<World> {
   const model = new KDSModel({
@@ -90,7 +83,11 @@ export async function startWorld(options: WorldOptions): Promise<World> {
     pause: async () => undefined,
   });
   const flows = new MaintenanceFlows(app, model, hub, new AdminGuard(ADMIN_CODE), options.fs, options.externalDir);
-  const until = (condition: () => boolean, what: string): Promise<void> => waitFor(condition, what, lines);
+  const until = async (condition: () => boolean, what: string): Promise<void> => {
+    await waitFor(what, condition, 5000).catch((error: unknown) => {
+      throw new Error(`${error instanceof Error ? error.message : String(error)}; the console had:\n${lines.join('\n')}`);
+    });
+  };
   app.start();
   await until(() => app.jobQueue !== undefined && !app.refreshing, 'the job queue is ready and the first load is done');
   const ended = (kind: JobKind, outcome?: 'processed' | 'failed'): number => {
