@@ -4,7 +4,8 @@ import tseslint from 'typescript-eslint';
 // refused; libraries are not restricted here.
 const LAYERS = ['platform', 'model', 'intake', 'sync', 'app', 'web', 'brand', 'sablefin', 'shared', 'screens', 'composition-root'];
 const MAY_IMPORT = {
-  platform: [],
+  // shared holds pure helpers (JSON, calendar, errors) that the adapters use too.
+  platform: ['shared'],
   shared: ['brand'],
   brand: [],
   sablefin: ['brand'],
