@@ -78,7 +78,7 @@ try {
     const tag = tagOf(file.text);
     if (tag !== undefined) {
       storedTags.set(tag, (storedTags.get(tag) ?? 0) + 1);
-      tagByNokds.set(file.name.replace(/\.json$/, ''), tag);
+      tagByNokds.set((file.nokds ?? file.name), tag);
     }
     if (!isJsonObject(parseJson(file.text))) problems.push(`${file.folder}/${file.name} is not an order record`);
   }

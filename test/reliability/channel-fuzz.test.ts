@@ -262,7 +262,7 @@ describe('commands of every wrong shape', () => {
     fresh.send({ type: 'refresh' });
     await fresh.until((f) => f.messages.some((m) => m.message.type === 'change' && isJsonObject(m.message.change) && m.message.change.type === 'ordersReplaced'), 'the reload', 30_000);
     await fresh.until((f) => !f.refreshing, 'the reload ended');
-    const pending = (await readOrderFiles(k.home)).filter((f) => f.folder === 'pending').map((f) => f.name.replace(/\.json$/, '')).sort();
+    const pending = (await readOrderFiles(k.home)).filter((f) => f.folder === 'pending').map((f) => (f.nokds ?? f.name)).sort();
     expect(fresh.orders.map((o) => o.nokds).sort()).toEqual(pending);
     expect(fresh.unreadable).toEqual([]);
     expect(k.watcher.unreadable).toEqual([]);

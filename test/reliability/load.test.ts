@@ -75,7 +75,7 @@ it(
 
     // The cook's last presses still have jobs to run; then both screens must agree with the store.
     const pendingNow = async (): Promise<string[]> =>
-      (await readOrderFiles(home)).filter((f) => f.folder === 'pending').map((f) => f.name.replace(/\.json$/, '')).sort();
+      (await readOrderFiles(home)).filter((f) => f.folder === 'pending').map((f) => (f.nokds ?? f.name)).sort();
     let pending = await pendingNow();
     for (let tries = 0; tries < 50 && watcher.orders.map((o) => o.nokds).sort().join() !== pending.join(); tries++) {
       await delay(100);

@@ -1,12 +1,14 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ORDER_FOLDERS, type OrderFolder } from '../../src/model/order-folders';
+import { nokdsOfFileName, ORDER_FOLDERS, type OrderFolder } from '../../src/model/order-folders';
 import { isJsonObject, parseJson, type JsonObject } from '../../src/shared/json-text';
 
 /** One entry of an order folder, read as it lies on the disk. */
 export interface OrderFile {
   readonly folder: OrderFolder;
   readonly name: string;
+  /** The KDS number the name says; undefined for a name that is no order file. */
+  readonly nokds: string | undefined;
   readonly text: string;
 }
 
@@ -22,7 +24,7 @@ export async function readOrderFiles(home: string): Promise<OrderFile[]> {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
         throw error;
       }
-      return Promise.all(names.map(async (name) => ({ folder, name, text: await readFile(join(dir, name), 'utf8') })));
+      return Promise.all(names.map(async (name) => ({ folder, name, nokds: nokdsOfFileName(name), text: await readFile(join(dir, name), 'utf8') })));
     }),
   );
   return perFolder.flat();
