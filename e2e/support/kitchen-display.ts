@@ -14,7 +14,7 @@ import { readSettings, type InstallationSettings } from '../../src/app/settings'
 import type { RootScreen } from '../../src/app/host';
 import { stringifyJson } from '../../src/shared/json-text';
 import type { KDSOrder, StoredOrder } from '../../src/shared/order';
-import { printEnvelope } from '../../tools/pos-simulator';
+import { printEnvelope } from '../../test/fixtures/tickets';
 import { MovableClock, TEST_START_MS } from './movable-clock';
 import { waitFor } from '../../test/support/wait-for';
 

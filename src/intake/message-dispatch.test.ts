@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JobQueue, Worker, WorkerOptions } from '../platform/job-queue';
 import { stringifyJson } from '../shared/json-text';
-import { makeTicket, printEnvelope, seededRng } from '../../tools/pos-simulator';
+import { makeTicket, printEnvelope, seededRng } from '../../test/fixtures/tickets';
 import { handleMessage } from './message-dispatch';
 
 interface CreatedJob {

@@ -5,7 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { RELOAD_FAILED_TEXT } from '../../src/app/app';
 import { isJsonObject, parseJson } from '../../src/shared/json-text';
 import type { StoredOrder } from '../../src/shared/order';
-import { seededRng, type Rng } from '../../tools/pos-simulator';
+import { seededRng, type Rng } from '../fixtures/tickets';
 import { connectBoard } from '../support/board-channel';
 import { readOrderFiles, type OrderFile } from '../support/order-files';
 import { startService, type ServiceProcess } from '../support/service-process';

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { DEFAULT_DISPLAY_CONFIG } from '../../src/shared/display-config';
 import { isJsonObject, type JsonObject } from '../../src/shared/json-text';
-import { makeTicket, printEnvelope, seededRng } from '../../tools/pos-simulator';
+import { makeTicket, printEnvelope, seededRng } from '../fixtures/tickets';
 import { connectBoard, type BoardChannel } from '../support/board-channel';
 import { readOrderFiles, type OrderFile } from '../support/order-files';
 import { connectPos, type PosClient } from '../support/pos-client';

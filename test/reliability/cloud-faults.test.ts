@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DEFAULT_DISPLAY_CONFIG } from '../../src/shared/display-config';
 import { startCloudServer, type CloudMode, type CloudServer, type ReceivedUpload } from '../../tools/cloud-server';
-import { makeTicket, printEnvelope, seededRng } from '../../tools/pos-simulator';
+import { makeTicket, printEnvelope, seededRng } from '../fixtures/tickets';
 import { connectBoard, type BoardChannel } from '../support/board-channel';
 import { readOrderFiles } from '../support/order-files';
 import { connectPos, type PosClient } from '../support/pos-client';

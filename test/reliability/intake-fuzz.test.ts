@@ -11,7 +11,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { RELOAD_FAILED_TEXT } from '../../src/app/app';
-import { makeTicket, printEnvelope, seededRng } from '../../tools/pos-simulator';
+import { makeTicket, printEnvelope, seededRng } from '../fixtures/tickets';
 import { connectBoard, type BoardChannel } from '../support/board-channel';
 import { readOrderFiles } from '../support/order-files';
 import { connectPos, type PosClient } from '../support/pos-client';

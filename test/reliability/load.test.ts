@@ -6,7 +6,7 @@
 // burst of N tickets takes N / 10 seconds.
 import { afterAll, expect, it } from 'vitest';
 import { isJsonObject, parseJson } from '../../src/shared/json-text';
-import { makeTicket, printEnvelope, seededRng } from '../../tools/pos-simulator';
+import { makeTicket, printEnvelope, seededRng } from '../fixtures/tickets';
 import type { CrashOutcome } from '../crash/crash-harness';
 import { connectBoard } from '../support/board-channel';
 import { readOrderFiles } from '../support/order-files';
