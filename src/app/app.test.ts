@@ -18,13 +18,20 @@ import { DisplaySettings } from './display-settings';
 import { waitFor } from '../../test/support/wait-for';
 import { delay } from '../shared/delay';
 
-const quietConsole = { log: () => undefined, error: () => undefined };
+// What the job queue reports of its own faults; a test that leaves one behind fails.
+let queueFaults: string[] = [];
+const queueConsole = { log: () => undefined, error: (line: string) => queueFaults.push(line) };
 const open: Array<{ app: App; db: SqliteDatabase }> = [];
-afterEach(() => {
+afterEach(async () => {
   for (const { app, db } of open.splice(0)) {
     app.teardown();
+    // The job running at the end must finish before its database closes.
+    await app.jobQueue?.stop();
     db.close();
   }
+  const faults = queueFaults;
+  queueFaults = [];
+  expect(faults).toEqual([]);
 });
 
 function printMessage(printer: string): string {
@@ -54,7 +61,7 @@ function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Prom
       stop: () => uploadCalls.push('stop'),
     },
     settings: new DisplaySettings(made.kv),
-    createJobQueue: () => (options.queue ?? ((d) => createSqliteJobQueue(d, { codec: losslessCodec, clock: systemClock, console: quietConsole })))(db),
+    createJobQueue: () => (options.queue ?? ((d) => createSqliteJobQueue(d, { codec: losslessCodec, clock: systemClock, console: queueConsole })))(db),
     pause: async (ms) => {
       pauses.push(ms);
     },
@@ -94,7 +101,7 @@ describe('start-up', () => {
     const { app, service, fs } = setup({
       queue: async (db) => {
         await gate;
-        return createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: quietConsole });
+        return createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: queueConsole });
       },
     });
     app.start();
