@@ -2,7 +2,7 @@ import { WebSocket } from 'ws';
 import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../../src/shared/json-text';
 import type { StoredOrder } from '../../src/shared/order';
 import { applyOrdersChange, type OrdersChange } from '../../src/shared/orders-list';
-import type { ClientMessage } from '../../src/shared/protocol';
+import type { AlertMessage, ClientMessage } from '../../src/shared/protocol';
 
 /** One message of the state channel, stamped when this process read it. */
 export interface ChannelMessage {
@@ -19,7 +19,7 @@ export interface BoardChannel {
   /** Every message after the snapshot, in order. */
   readonly messages: readonly ChannelMessage[];
   /** Alerts that reached this screen, as title and text. */
-  readonly alerts: ReadonlyArray<{ readonly title: string; readonly text: string }>;
+  readonly alerts: readonly AlertMessage[];
   /** Messages this screen could not read; a page would have dropped them. */
   readonly unreadable: readonly string[];
   /** Resolves once the condition holds, checked after every message; fails on an unreadable one. */
@@ -79,7 +79,7 @@ export function connectBoard(uiPort: number): Promise<BoardChannel> {
   let orders: readonly StoredOrder[] = [];
   let refreshing = true;
   const messages: ChannelMessage[] = [];
-  const alerts: Array<{ title: string; text: string }> = [];
+  const alerts: AlertMessage[] = [];
   const unreadable: string[] = [];
   const checks = new Set<() => void>();
   const closed = new Promise<void>((done) => socket.once('close', () => done()));
