@@ -20,7 +20,7 @@ import { killAllServices, startService, type ServiceProcess } from '../support/s
 import { unexpectedEntries } from './support/home-tree';
 import { hostileZip, SYMLINK_ATTRIBUTES } from './support/hostile-zip';
 import { reportStats, sizeSetting } from './support/stats';
-import { delay } from '../../src/shared/delay';
+import { waitFor } from '../support/wait-for';
 
 const CASES = sizeSetting('KDS_FUZZ_CASES', 1000);
 const ADMIN_CODE = `a${randomBytes(8).toString('hex')}`;
@@ -59,10 +59,7 @@ async function kitchen(tickets: number): Promise<Kitchen> {
     sent += 1;
     const tag = `good-${sent}`;
     await pos.send(printEnvelope(`{"fuzzTag":"${tag}",${makeTicket(rng, { printerName: 'KITCHEN' }).slice(1)}`));
-    for (let waited = 0; !(await readOrderFiles(home)).some((f) => f.text.includes(`"fuzzTag":"${tag}"`)); waited += 50) {
-      if (waited > 30_000) throw new Error(`Ticket ${tag} was not stored within 30 s`);
-      await delay(50);
-    }
+    await waitFor(`ticket ${tag} stored`, async () => (await readOrderFiles(home)).some((f) => f.text.includes(`"fuzzTag":"${tag}"`)), 30_000);
   };
   for (let i = 0; i < tickets; i++) await ticket();
   return {

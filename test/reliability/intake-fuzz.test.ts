@@ -19,7 +19,7 @@ import { killAllServices, startService, type ServiceProcess } from '../support/s
 import { closeFrame, frame, OPCODE, openRaw, openRawWebSocket, type RawConnection } from './support/raw-ws';
 import { reportStats, sizeSetting } from './support/stats';
 import { unexpectedEntries } from './support/home-tree';
-import { delay } from '../../src/shared/delay';
+import { waitFor } from '../support/wait-for';
 
 const CASES = sizeSetting('KDS_FUZZ_CASES', 1000);
 const MAX_PAYLOAD = 1024 * 1024;
@@ -111,15 +111,14 @@ async function playRaw(rawCaseValue: RawCase): Promise<string | undefined> {
 /** Every good ticket stored exactly once. */
 async function waitForGood(): Promise<void> {
   const copies = async () => (await readOrderFiles(home)).flatMap((f) => /"fuzzTag":"([^"]+)"/.exec(f.text)?.[1] ?? []);
-  for (let waited = 0; ; waited += 100) {
-    const stored = await copies();
-    if (goodTags.every((tag) => stored.includes(tag))) {
-      expect(stored.sort()).toEqual([...goodTags].sort());
-      return;
-    }
-    if (waited > 60_000) throw new Error(`Good tickets not stored: ${goodTags.filter((t) => !stored.includes(t)).join(', ')}`);
-    await delay(100);
-  }
+  let stored: string[] = [];
+  await waitFor('every good ticket stored', async () => {
+    stored = await copies();
+    return goodTags.every((tag) => stored.includes(tag));
+  }, 60_000).catch(() => {
+    throw new Error(`Good tickets not stored: ${goodTags.filter((t) => !stored.includes(t)).join(', ')}`);
+  });
+  expect(stored.sort()).toEqual([...goodTags].sort());
 }
 
 describe('raw frames', () => {
