@@ -7,12 +7,14 @@ import type { Reopening } from '../model/order-reopening';
 import type { Console } from '../platform/console';
 import type { JobQueue } from '../platform/job-queue';
 import type { NetworkInfo } from '../platform/network-info';
+import type { AlertPort, ScreenId } from '../shared/alert-port';
+import type { Delay } from '../shared/delay';
 import { DEFAULT_DISPLAY_CONFIG, readDisplayConfig, type DisplayConfig } from '../shared/display-config';
 import { isJsonObject } from '../shared/json-text';
 import { isOpenLine, plainText, tableNumber, type KitchenItem, type StoredOrder } from '../shared/order';
+import { applyOrdersChange, type OrdersChange } from '../shared/orders-list';
 import type { TapDone } from '../shared/protocol';
 import type { StateChange } from '../shared/state-change';
-import type { AlertPort, ScreenId } from './alerts';
 import type { DisplaySettings } from './display-settings';
 import { Pacer } from './reload-pacer';
 
@@ -27,6 +29,8 @@ export interface AppDeps {
   readonly settings: DisplaySettings;
   /** The upload cycle's timer, driven by the sync interval of the settings in force. */
   readonly uploads: UploadSchedule;
+  /** The job pipeline's pause after each stored ticket. */
+  readonly pause: Delay;
 }
 
 export interface UploadSchedule {
@@ -34,8 +38,6 @@ export interface UploadSchedule {
   intervalChanged(syncInterval: unknown): void;
   stop(): void;
 }
-
-type OrdersChange = (orders: readonly StoredOrder[]) => readonly StoredOrder[];
 
 export const RELOAD_FAILED_TEXT = 'Terjadi kesalahan saat membuka data';
 
@@ -79,9 +81,6 @@ export class App {
   get refreshing(): boolean {
     return this.refresh;
   }
-  get model(): KDSModel {
-    return this.deps.model;
-  }
   get jobQueue(): JobQueue | undefined {
     return this.queue;
   }
@@ -100,7 +99,7 @@ export class App {
       try {
         listener(change);
       } catch (error) {
-        process.stderr.write(`A screen could not follow a ${change.type} change: ${String(error)}\n`);
+        this.deps.console.error(`A screen could not follow a ${change.type} change: ${String(error)}`);
       }
     }
   }
@@ -135,7 +134,7 @@ export class App {
   private startJobQueue(): void {
     this.deps.createJobQueue().then(
       (queue) => {
-        registerJobWorkers(queue, { model: this.deps.model, orders: this, console: this.deps.console, alerts: this.deps.alerts });
+        registerJobWorkers(queue, { model: this.deps.model, orders: this, console: this.deps.console, alerts: this.deps.alerts, pause: this.deps.pause });
         this.queue = queue;
       },
       (error: unknown) => this.deps.console.log(`Job queue could not be created: ${String(error)}`),
@@ -220,7 +219,7 @@ export class App {
       (loaded) => {
         if (!this.alive) return;
         const changes = this.changesDuringReload ?? [];
-        this.ordersList = changes.reduce<readonly StoredOrder[]>((list, change) => change(list), loaded);
+        this.ordersList = changes.reduce<readonly StoredOrder[]>((list, change) => applyOrdersChange(list, change), loaded);
         this.emit({ type: 'ordersReplaced', orders: this.ordersList });
         this.endReload();
       },
@@ -239,34 +238,25 @@ export class App {
   }
 
   /** Applies a change of the list; a reload that is running applies it again to what it loads. */
-  private changeOrders(change: OrdersChange, report: StateChange): void {
+  private changeOrders(change: OrdersChange): void {
     this.changesDuringReload?.push(change);
-    const next = change(this.ordersList);
+    const next = applyOrdersChange(this.ordersList, change);
     if (next === this.ordersList) return;
     this.ordersList = next;
-    this.emit(report);
+    this.emit(change);
   }
 
-  /** Appends a stored order unless the list holds it already (a reload may have read its file). */
+  /** Appends a stored order unless the list holds it already. */
   appendOrder(order: StoredOrder): void {
-    this.changeOrders(
-      (list) => (list.some((o) => o.nokds === order.nokds) ? list : [...list, order]),
-      { type: 'orderAppended', order },
-    );
+    this.changeOrders({ type: 'orderAppended', order });
   }
 
   removeOrder(nokds: string): void {
-    this.changeOrders(
-      (list) => (list.some((o) => o.nokds === nokds) ? list.filter((o) => o.nokds !== nokds) : list),
-      { type: 'orderRemoved', nokds },
-    );
+    this.changeOrders({ type: 'orderRemoved', nokds });
   }
 
   replaceLines(nokds: string, kitchenList: KitchenItem[]): void {
-    this.changeOrders(
-      (list) => (list.some((o) => o.nokds === nokds) ? list.map((o) => (o.nokds === nokds ? { ...o, kitchenList } : o)) : list),
-      { type: 'orderLinesReplaced', nokds, kitchenList },
-    );
+    this.changeOrders({ type: 'orderLinesReplaced', nokds, kitchenList });
   }
 
   /** The cook tapped a card's header: finish the whole order. */
@@ -363,20 +353,9 @@ export class App {
 
   /** Puts an order back at its place by print time, unless the list holds it (a reload read its file). */
   insertOrder(order: StoredOrder): void {
-    const place = (list: readonly StoredOrder[]): number => {
-      const rank = this.deps.model.printRank(order);
-      const after = list.findIndex((o) => this.deps.model.printRank(o) > rank);
-      return after < 0 ? list.length : after;
-    };
-    const index = place(this.ordersList);
-    this.changeOrders(
-      (list) => {
-        if (list.some((o) => o.nokds === order.nokds)) return list;
-        const at = place(list);
-        return [...list.slice(0, at), order, ...list.slice(at)];
-      },
-      { type: 'orderInserted', order, index },
-    );
+    const rank = this.deps.model.printRank(order);
+    const after = this.ordersList.findIndex((o) => this.deps.model.printRank(o) > rank);
+    this.changeOrders({ type: 'orderInserted', order, index: after < 0 ? this.ordersList.length : after });
   }
 
   private alertFailure(error: unknown, screen: ScreenId | undefined): undefined {
@@ -385,7 +364,7 @@ export class App {
   }
 
   clearOrders(): void {
-    this.changeOrders(() => [], { type: 'ordersCleared' });
+    this.changeOrders({ type: 'ordersCleared' });
   }
 }
 

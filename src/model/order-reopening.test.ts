@@ -135,6 +135,7 @@ function dyingAfter(inner: FileSystem, steps: number): { fs: FileSystem; calls: 
     makeNewDirectory: guard((path) => inner.makeNewDirectory(path)),
     rename: guard((from, to) => inner.rename(from, to)),
     syncFolder: guard((path) => inner.syncFolder(path)),
+    realPath: guard((path) => inner.realPath(path)),
     list: guard((path) => inner.list(path)),
     readText: guard((path) => inner.readText(path)),
     writeText: guard((path, text) => inner.writeText(path, text)),

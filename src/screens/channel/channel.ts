@@ -1,3 +1,4 @@
+import { assertNever } from '../../shared/assert-never';
 import { stringifyJson } from '../../shared/json-text';
 import type { ClientMessage, TapDone } from '../../shared/protocol';
 import type { BoardStore } from './board-state';
@@ -134,6 +135,8 @@ export class BoardChannel {
       case 'done':
         this.requests.settle(message);
         return;
+      default:
+        assertNever(message);
     }
   }
 
