@@ -57,17 +57,15 @@ describe('RecallList', () => {
     expect(screen.getAllByTestId('recall-row')).toHaveLength(1);
   });
 
-  it.each([
-    ['"Tutup"', () => void fireEvent.click(screen.getByRole('button', { name: 'Tutup' }))],
-    ['Escape', () => void fireEvent.keyDown(window, { key: 'Escape' })],
+  it.each<[string, () => void]>([
+    ['"Tutup"', () => fireEvent.click(screen.getByRole('button', { name: 'Tutup' }))],
+    ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],
   ])('closes on %s and drops a list that comes after', async (_how, close) => {
     const { requests, answer } = service();
     const flow = new RecallFlow(requests);
     render(<RecallList flow={flow} />);
     act(() => flow.open());
-    act(() => {
-      close();
-    });
+    act(close);
     expect(screen.queryByRole('dialog', { name: 'Pesanan Selesai' })).toBeNull();
     await answer(0, { type: 'finished', requestId: 'r1', orders: [entry('K-1', '4', 60)] });
     expect(flow.getState()).toEqual({ open: false, orders: null, recalling: [] });
