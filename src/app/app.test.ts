@@ -225,6 +225,25 @@ describe('presses on a card', () => {
     expect(app.orders).toHaveLength(1);
   });
 
+  it('runs taps before the tickets still waiting, and the list ends right: tickets in order, the tapped ones changed', async () => {
+    const { app, service, changes, fs } = await withOrder();
+    for (let i = 0; i < 4; i++) service.message(printMessage('K'));
+    await until(() => app.orders.some((o) => o.nokds === 'K-20240115002'), 'the first ticket of the burst');
+    app.pressLine('K-20240115001', 0);
+    app.pressHeader('K-20240115002');
+    await until(() => app.orders.length === 4 && changes.some((c) => c.type === 'orderRemoved'), 'the burst and the taps');
+
+    const story = changes.flatMap((c) =>
+      c.type === 'orderAppended' ? [`+${c.order.nokds}`] : c.type === 'orderRemoved' ? [`-${c.nokds}`] : c.type === 'orderLinesReplaced' ? [`~${c.nokds}`] : [],
+    );
+    // Both taps overtook at least the last ticket, which had been waiting when they came.
+    expect(story.indexOf('-K-20240115002')).toBeLessThan(story.indexOf('+K-20240115005'));
+    expect(story.indexOf('~K-20240115001')).toBeLessThan(story.indexOf('+K-20240115005'));
+    expect(app.orders.map((o) => o.nokds)).toEqual(['K-20240115001', 'K-20240115003', 'K-20240115004', 'K-20240115005']);
+    expect(JSON.stringify(app.orders[0]?.kitchenList)).toContain('jamClearance');
+    expect(fs.files().has(`${DOCS}/processed/K-20240115002.json`)).toBe(true);
+  });
+
   it('ignores presses on orders and lines it does not list', async () => {
     const { app, model } = await withOrder();
     const process = vi.spyOn(model, 'processKDSByItem');

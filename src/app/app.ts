@@ -1,5 +1,5 @@
 import { handleMessage } from '../intake/message-dispatch';
-import { registerJobWorkers } from '../intake/job-pipeline';
+import { registerJobWorkers, TAP_JOB_PRIORITY } from '../intake/job-pipeline';
 import type { WebsocketServer } from '../intake/websocket-server';
 import type { KDSModel } from '../model/kds-model';
 import type { Console } from '../platform/console';
@@ -262,7 +262,7 @@ export class App {
     this.deps.console.log(String(this.ordersList.length));
     this.deps.model
       .processKDS(order)
-      .then(() => this.queue?.createJob('process-order', { data: order }))
+      .then(() => this.queue?.createJob('process-order', { data: order }, { priority: TAP_JOB_PRIORITY }))
       .catch((error: unknown) => this.alertFailure(error, screen));
   }
 
@@ -272,8 +272,8 @@ export class App {
       .processKDSByItem(line, order)
       .then((resp) =>
         resp.mode === 1
-          ? this.queue?.createJob('process-menu', { resp, parent: order })
-          : this.queue?.createJob('process-order', { data: order }),
+          ? this.queue?.createJob('process-menu', { resp, parent: order }, { priority: TAP_JOB_PRIORITY })
+          : this.queue?.createJob('process-order', { data: order }, { priority: TAP_JOB_PRIORITY }),
       )
       .catch((error: unknown) => this.alertFailure(error, screen));
   }

@@ -21,6 +21,12 @@ export interface PipelineDeps {
 
 export const PAUSE_AFTER_STORE_MS = 100;
 
+/**
+ * The priority of the jobs a tap creates: lower than a ticket's 0, so a bumped card leaves the
+ * screens before the tickets still waiting in a rush, rather than seconds later.
+ */
+export const TAP_JOB_PRIORITY = -1;
+
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 function field(payload: unknown, name: string): JsonValue | undefined {
