@@ -77,14 +77,19 @@ describe('start-up', () => {
     expect(app.orders.map((o) => o.nokds)).toEqual(['K-1']);
   });
 
-  it('goes back to the spinner on a server error and returns on a new start', async () => {
-    const { app, service } = setup();
+  it('goes back to the spinner on a server error, keeping why, and returns on a new start', async () => {
+    const { app, service, changes } = setup();
     app.start();
     await until(() => app.serverStarted);
-    service.emit('WS_ONERROR', { message: 'boom' });
+    const cause = 'listen EADDRINUSE: address already in use :::3770';
+    service.emit('WS_ONERROR', { message: `WebSocket server on port 3770 failed: ${cause}`, code: 'EADDRINUSE', cause });
     await until(() => !app.serverStarted);
+    const reason = { reason: 'Port 3770 untuk POS sudah dipakai program lain', detail: cause };
+    expect(app.serverWaitReason).toEqual(reason);
+    expect(changes).toContainEqual({ type: 'serverStarted', value: false, reason });
     service.emit('WS_ONSTART', { port: 3770 });
     await until(() => app.serverStarted);
+    expect(app.serverWaitReason).toBeUndefined();
   });
 
   it('drops a print message that arrives before the job queue is ready', async () => {

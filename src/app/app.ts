@@ -8,9 +8,10 @@ import type { NetworkInfo } from '../platform/network-info';
 import { DEFAULT_DISPLAY_CONFIG, readDisplayConfig, type DisplayConfig } from '../shared/display-config';
 import { isJsonObject } from '../shared/json-text';
 import { isOpenLine, type KitchenItem, type StoredOrder } from '../shared/order';
-import type { StateChange } from '../shared/state-change';
+import type { ServerWaitReason, StateChange } from '../shared/state-change';
 import type { AlertPort, ScreenId } from './alerts';
 import type { DisplaySettings } from './display-settings';
+import { serverWaitReason } from './server-wait';
 
 export interface AppDeps {
   readonly model: KDSModel;
@@ -43,6 +44,7 @@ export const RELOAD_FAILED_TEXT = 'Terjadi kesalahan saat membuka data';
 export class App {
   private ordersList: readonly StoredOrder[] = [];
   private started = false;
+  private waitReason: ServerWaitReason | undefined;
   private ip = '';
   private config: DisplayConfig = DEFAULT_DISPLAY_CONFIG;
   private refresh = true;
@@ -61,6 +63,10 @@ export class App {
   }
   get serverStarted(): boolean {
     return this.started;
+  }
+  /** Why the POS endpoint does not listen, once it failed; gone when it starts. */
+  get serverWaitReason(): ServerWaitReason | undefined {
+    return this.waitReason;
   }
   get ipText(): string {
     return this.ip;
@@ -134,8 +140,9 @@ export class App {
   }
 
   private subscribe(): void {
-    const events = this.server?.getEvent();
-    if (events === undefined) return;
+    const server = this.server;
+    if (server === undefined) return;
+    const events = server.getEvent();
     const log = (name: string, payload: unknown): void => this.deps.console.log(`${name} ${JSON.stringify(payload)}`);
     const context = { console: this.deps.console, jobQueue: () => this.queue };
     this.subscriptions = [
@@ -147,7 +154,7 @@ export class App {
       events.on('WS_ONMESSAGE', (payload) => handleMessage(payload.Message, context)),
       events.on('WS_ONCLOSE', (payload) => log('WS_ONCLOSE', payload)),
       events.on('WS_ONERROR', (payload) => {
-        this.setServerStarted(false);
+        this.setServerStarted(false, serverWaitReason(server.port, payload));
         log('WS_ONERROR', payload);
       }),
     ];
@@ -167,9 +174,10 @@ export class App {
     this.emit({ type: 'ipText', value });
   }
 
-  setServerStarted(value: boolean): void {
+  setServerStarted(value: boolean, reason?: ServerWaitReason): void {
     this.started = value;
-    this.emit({ type: 'serverStarted', value });
+    this.waitReason = value ? undefined : reason;
+    this.emit({ type: 'serverStarted', value, ...(this.waitReason === undefined ? {} : { reason: this.waitReason }) });
   }
 
   private setDisplayConfig(value: DisplayConfig): void {

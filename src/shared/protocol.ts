@@ -1,7 +1,7 @@
 import type { BrandProfile } from '../brand/brand-profile';
 import type { DisplayConfig } from './display-config';
 import type { StoredOrder } from './order';
-import type { StateChange } from './state-change';
+import type { ServerWaitReason, StateChange } from './state-change';
 
 /**
  * The state channel between the service and a screen. Commands travel as JSON text; the
@@ -20,6 +20,8 @@ export interface Snapshot {
   readonly orders: readonly StoredOrder[];
   readonly ipText: string;
   readonly serverStarted: boolean;
+  /** Why the server has not started, when it failed. */
+  readonly serverWaitReason?: ServerWaitReason;
   readonly refreshing: boolean;
   readonly displayConfig: DisplayConfig;
   readonly palette: BrandProfile;

@@ -32,6 +32,7 @@ function snapshot(deps: ChannelDeps): Snapshot {
     orders: app.orders.map(boardOrder),
     ipText: app.ipText,
     serverStarted: app.serverStarted,
+    ...(app.serverWaitReason === undefined ? {} : { serverWaitReason: app.serverWaitReason }),
     refreshing: app.refreshing,
     displayConfig: app.displayConfig,
     palette: deps.palette,
