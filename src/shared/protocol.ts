@@ -49,7 +49,9 @@ export type ServerMessage =
   | { readonly type: 'adminCode'; readonly requestId: string; readonly ok: boolean }
   | { readonly type: 'folders'; readonly requestId: string; readonly listing: FolderListing }
   /** A maintenance command has ended; its outcome came as an alert. */
-  | { readonly type: 'done'; readonly requestId: string };
+  | { readonly type: 'done'; readonly requestId: string }
+  /** Sent every few seconds, so a screen knows its link is alive; the screen answers with its own. */
+  | { readonly type: 'heartbeat' };
 
 export type ClientMessage =
   | { readonly type: 'pressHeader'; readonly nokds: string }
@@ -61,4 +63,5 @@ export type ClientMessage =
   /** `path` is relative to the backups' place; "" is that place itself. */
   | { readonly type: 'listFolders'; readonly requestId: string; readonly code: string; readonly path: string }
   | { readonly type: 'restore'; readonly requestId: string; readonly code: string; readonly path: string }
-  | { readonly type: 'clearData'; readonly requestId: string; readonly code: string };
+  | { readonly type: 'clearData'; readonly requestId: string; readonly code: string }
+  | { readonly type: 'heartbeat' };

@@ -14,6 +14,8 @@ export function readCommand(text: string): ClientMessage {
   switch (value.type) {
     case 'refresh':
       return { type: 'refresh' };
+    case 'heartbeat':
+      return { type: 'heartbeat' };
     case 'pressHeader':
       return { type: 'pressHeader', nokds: requireText(value, 'nokds') };
     case 'pressLine': {

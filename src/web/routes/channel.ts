@@ -8,6 +8,7 @@ import type { ClientMessage, ServerMessage, Snapshot } from '../../shared/protoc
 import type { MaintenanceFlows } from '../maintenance-flows';
 import { boardChange, boardOrder } from '../board-view';
 import { readCommand } from '../screen-commands';
+import { startHeartbeat } from './channel-heartbeat';
 
 /** What a screen's session on the state channel works with. */
 export interface ChannelDeps {
@@ -57,6 +58,8 @@ async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Se
     send({ type: 'done', requestId });
   };
   switch (command.type) {
+    case 'heartbeat':
+      return;
     case 'refresh':
       app.requestRefresh();
       return;
@@ -103,11 +106,13 @@ export function openSession(deps: ChannelDeps, socket: WebSocket, screen: Screen
     socket.send(stringifyJson(message));
   };
   send(snapshot(deps));
+  const heartbeat = startHeartbeat({ beat: () => send({ type: 'heartbeat' }), drop: () => socket.terminate() });
   const unsubscribe = deps.app.onChange((change) => send({ type: 'change', change: boardChange(change) }));
   const disconnect = deps.alerts.connect(screen, (alert) => send({ type: 'alert', alert }));
   const fail = (error: unknown, requestId?: string): void =>
     send({ type: 'error', message: error instanceof Error ? error.message : String(error), ...(requestId === undefined ? {} : { requestId }) });
   socket.on('message', (data, isBinary) => {
+    heartbeat.heard();
     try {
       if (isBinary) throw new Error('Commands are text messages');
       const command = readCommand(data.toString());
@@ -119,6 +124,7 @@ export function openSession(deps: ChannelDeps, socket: WebSocket, screen: Screen
     }
   });
   socket.on('close', () => {
+    heartbeat.stop();
     unsubscribe();
     disconnect();
   });
