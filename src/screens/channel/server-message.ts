@@ -4,7 +4,7 @@ import type { DisplayConfig } from '../../shared/display-config';
 import { isJsonObject, jsonNumber, type JsonObject, type JsonValue } from '../../shared/json-text';
 import type { KitchenItem, StoredOrder } from '../../shared/order';
 import type { FolderListing, ServerMessage, Snapshot } from '../../shared/protocol';
-import type { StateChange } from '../../shared/state-change';
+import type { ServerWaitReason, StateChange } from '../../shared/state-change';
 
 // The service is ours, but a page that meets a message it cannot read drops that message
 // rather than breaking the board.
@@ -60,12 +60,19 @@ function displayConfig(value: JsonValue | undefined): DisplayConfig {
   return isJsonObject(value) ? value : {};
 }
 
+/** A reason that cannot be read is left out: the spinner then shows alone. */
+function waitReason(value: JsonValue | undefined): { serverWaitReason?: ServerWaitReason } {
+  if (!isJsonObject(value) || typeof value.reason !== 'string' || typeof value.detail !== 'string') return {};
+  return { serverWaitReason: { reason: value.reason, detail: value.detail } };
+}
+
 function snapshot(message: JsonObject): Snapshot {
   return {
     type: 'snapshot',
     orders: storedOrders(message.orders),
     ipText: typeof message.ipText === 'string' ? message.ipText : '',
     serverStarted: flag(message.serverStarted, 'serverStarted'),
+    ...waitReason(message.serverWaitReason),
     refreshing: message.refreshing === true,
     displayConfig: displayConfig(message.displayConfig),
     palette: palette(message.palette),
@@ -88,9 +95,12 @@ function stateChange(value: JsonValue | undefined): StateChange {
       return { type: 'ordersReplaced', orders: storedOrders(change.orders) };
     case 'ordersCleared':
       return { type: 'ordersCleared' };
-    case 'serverStarted':
+    case 'serverStarted': {
+      const reason = waitReason(change.reason).serverWaitReason;
+      return { type: 'serverStarted', value: flag(change.value, 'serverStarted'), ...(reason === undefined ? {} : { reason }) };
+    }
     case 'refreshing':
-      return { type: change.type, value: flag(change.value, change.type) };
+      return { type: 'refreshing', value: flag(change.value, 'refreshing') };
     case 'ipText':
       return { type: 'ipText', value: text(change.value, 'ipText') };
     case 'displayConfig':
@@ -135,6 +145,8 @@ export function readServerMessage(raw: string): ServerMessage {
       return { type: 'folders', requestId: text(message.requestId, 'requestId'), listing: folderListing(message.listing) };
     case 'done':
       return { type: 'done', requestId: text(message.requestId, 'requestId') };
+    case 'heartbeat':
+      return { type: 'heartbeat' };
     default:
       return fail(`unknown type ${JSON.stringify(typeof message.type === 'string' ? message.type : null)}`);
   }
