@@ -106,6 +106,7 @@ export class BoardChannel {
       onOpen: () => {
         if (this.socket !== socket) return;
         clearTimeout(this.opening);
+        this.lastHeard = this.clock.now();
         this.watchdog.start();
       },
       onMessage: (text) => {
