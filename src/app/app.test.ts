@@ -249,6 +249,41 @@ describe('presses on a card', () => {
     expect(fs.files().has(`${DOCS}/processed/K-20240115002.json`)).toBe(true);
   });
 
+  it('keeps an order tapped after a restart off the list when the store job it overtook runs again for it', async () => {
+    // The process died after storing K-001 and before its job left the queue: the job is still waiting.
+    let gate = (): void => undefined;
+    const ids = ['fresh', 'rerun'];
+    const { app, model, fs, lines } = setup({
+      queue: async (db) => {
+        const before = await createSqliteJobQueue(db, { codec: losslessCodec, newId: () => ids.shift() ?? 'unexpected' });
+        before.createJob('process-message', { data: losslessCodec.parse(ticketText('BAR')) });
+        before.createJob('process-message', { data: losslessCodec.parse(ticketText('K')) });
+        return createSqliteJobQueue(db, { codec: losslessCodec });
+      },
+    });
+    await model.storeKDS(losslessCodec.parse(ticketText('K')), 'rerun');
+    const store = model.storeKDS.bind(model);
+    const held = new Promise<void>((release) => (gate = release));
+    vi.spyOn(model, 'storeKDS').mockImplementation(async (ticket, jobId) => {
+      if (jobId === 'fresh') await held;
+      return store(ticket, jobId);
+    });
+
+    app.start();
+    await until(() => app.orders.some((o) => o.nokds === 'K-20240115001'), 'the reload to list the stored ticket');
+    app.pressHeader('K-20240115001');
+    await until(() => fs.files().has(`${DOCS}/processed/K-20240115001.json`), 'the tapped order finished');
+    await new Promise((r) => setImmediate(r));
+    gate();
+    await until(() => lines.includes('Message rerun processed'), 'the store job run again');
+    expect(app.orders.map((o) => o.nokds)).toEqual(['BAR-20240115001']);
+    expect(lines.filter((l) => /^Processing (message|order) /.test(l)).map((l) => l.replace(/ [0-9a-f-]{36}$/, ' ID'))).toEqual([
+      'Processing message fresh',
+      'Processing order ID',
+      'Processing message rerun',
+    ]);
+  });
+
   it('ignores presses on orders and lines it does not list', async () => {
     const { app, model } = await withOrder();
     const process = vi.spyOn(model, 'processKDSByItem');
