@@ -146,6 +146,16 @@ describe('BoardChannel', () => {
     expect(sockets.opened).toHaveLength(2);
   });
 
+  it('waits up to a minute for the snapshot of a link just opened, since no heartbeat can overtake it', () => {
+    const { sockets, store } = setUp();
+    sockets.last.handlers.onOpen();
+    vi.advanceTimersByTime(59_000);
+    expect(sockets.last.closed).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(sockets.last.closed).toBe(true);
+    expect(store.getState().channel).toBe('lost');
+  });
+
   it('gives up a try whose handshake hangs and tries again, at most 5 s apart', () => {
     const { sockets, store, clock } = setUp();
     sockets.last.handlers.onOpen();

@@ -10,6 +10,8 @@ const FIRST_RETRY_MS = 500;
 const LONGEST_RETRY_MS = 5000;
 /** A stopped service holds a try's handshake open; after this the try is made again. */
 const OPEN_LIMIT_MS = 5000;
+/** Quiet seconds allowed for the snapshot, which no heartbeat can overtake: a big board on a slow link. */
+const SNAPSHOT_QUIET_CHECKS = 60;
 
 /** What a connection reports back to the channel. */
 export interface SocketHandlers {
@@ -107,7 +109,7 @@ export class BoardChannel {
         if (this.socket !== socket) return;
         clearTimeout(this.opening);
         this.lastHeard = this.clock.now();
-        this.watchdog.start();
+        this.watchdog.start(SNAPSHOT_QUIET_CHECKS);
       },
       onMessage: (text) => {
         if (this.socket === socket) this.receive(text);
@@ -140,6 +142,7 @@ export class BoardChannel {
       case 'snapshot':
         this.clock.sync(message.serviceNow, message.serviceZone);
         this.lastHeard = this.clock.now();
+        this.watchdog.start();
         this.store.takeSnapshot(message);
         this.retryMs = FIRST_RETRY_MS;
         return;

@@ -8,16 +8,19 @@ export const QUIET_CHECKS = 12;
  */
 export class LinkWatchdog {
   private quiet = 0;
+  private limit = QUIET_CHECKS;
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly onDead: () => void) {}
 
-  start(): void {
+  /** `quietChecks` more than the usual while something big is known to be on its way. */
+  start(quietChecks = QUIET_CHECKS): void {
     this.stop();
     this.quiet = 0;
+    this.limit = quietChecks;
     this.timer = setInterval(() => {
       this.quiet += 1;
-      if (this.quiet < QUIET_CHECKS) return;
+      if (this.quiet < this.limit) return;
       this.stop();
       this.onDead();
     }, CHECK_MS);

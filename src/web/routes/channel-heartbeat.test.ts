@@ -9,10 +9,10 @@ describe('startHeartbeat', () => {
     vi.useRealTimers();
   });
 
-  function screen() {
+  function screen(buffered: () => number = () => 0) {
     const events: string[] = [];
     const heartbeat = startHeartbeat(
-      { beat: () => events.push(`beat ${Date.now()}`), drop: () => events.push(`drop ${Date.now()}`) },
+      { beat: () => events.push(`beat ${Date.now()}`), drop: () => events.push(`drop ${Date.now()}`), buffered },
       { beatMs: 4000, silenceMs: 15_000 },
     );
     return { events, heartbeat };
@@ -25,6 +25,14 @@ describe('startHeartbeat', () => {
     heartbeat.heard();
     vi.advanceTimersByTime(30_000);
     expect(events).toEqual(['beat 4000', 'beat 8000', 'beat 12000', 'beat 16000', 'beat 20000', 'beat 24000', 'drop 24000']);
+  });
+
+  it('counts a screen still taking in a big board as heard, and drops it once the bytes stop going', () => {
+    vi.setSystemTime(0);
+    // The bytes waiting for the screen shrink until 12 s, then stay.
+    const { events } = screen(() => 1e7 - Math.min(Date.now(), 12_000) * 100);
+    vi.advanceTimersByTime(40_000);
+    expect(events.filter((e) => e.startsWith('drop'))).toEqual(['drop 27000']);
   });
 
   it('keeps a screen that answers, and stops cleanly', () => {

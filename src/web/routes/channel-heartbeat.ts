@@ -3,6 +3,8 @@ export interface HeartbeatTarget {
   beat(): void;
   /** The screen has not answered for too long: its link is dead. */
   drop(): void;
+  /** Bytes sent to the screen that have not left yet. */
+  buffered(): number;
 }
 
 export interface HeartbeatTiming {
@@ -21,12 +23,20 @@ export interface Heartbeat {
 
 /**
  * Beats on the screen's channel and drops a screen that has sent nothing for the silence limit:
- * a link that died without a close (Wi-Fi gone) is otherwise held for minutes.
+ * a link that died without a close (Wi-Fi gone) is otherwise held for minutes. A screen still
+ * taking in a big board (the bytes waiting for it shrink between beats) cannot answer before it
+ * has all of it, so that counts as heard.
  */
 export function startHeartbeat(target: HeartbeatTarget, timing: HeartbeatTiming = CHANNEL_HEARTBEAT): Heartbeat {
   let lastHeard = Date.now();
+  let lastBuffered = target.buffered();
   let silence: ReturnType<typeof setTimeout> | undefined;
-  const beats = setInterval(() => target.beat(), timing.beatMs);
+  const beats = setInterval(() => {
+    const buffered = target.buffered();
+    if (buffered > 0 && buffered < lastBuffered) lastHeard = Date.now();
+    lastBuffered = buffered;
+    target.beat();
+  }, timing.beatMs);
   const stop = (): void => {
     clearInterval(beats);
     clearTimeout(silence);

@@ -112,7 +112,7 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
   const send = (message: ServerMessage): void => writer.send(Buffer.from(stringifyJson(message)));
   const { head, rest } = share.frames.snapshot(deps.clock.now());
   writer.sendSnapshot(head, rest);
-  const heartbeat = startHeartbeat({ beat: () => writer.send(HEARTBEAT_FRAME), drop: () => socket.terminate() });
+  const heartbeat = startHeartbeat({ beat: () => writer.send(HEARTBEAT_FRAME), drop: () => socket.terminate(), buffered: () => socket.bufferedAmount });
   const unsubscribe = deps.app.onChange((change) => writer.send(share.frames.change(change)));
   const disconnect = deps.alerts.connect(screen, (alert) => send({ type: 'alert', alert }));
   const fail = (error: unknown, requestId?: string): void =>
