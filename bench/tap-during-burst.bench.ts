@@ -3,7 +3,7 @@
 // bumps an order on one screen. Timed in this process from the tap sent on the first screen to
 // the orderRemoved read on a second screen. Bare: the same tap with no ticket waiting.
 import { setTimeout as sleep } from 'node:timers/promises';
-import { makeTicket, printEnvelope, seededRng } from '../tools/pos-simulator';
+import { makeTicket, printEnvelope, seededRng } from '../test/fixtures/tickets';
 import { connectBoard, type BoardChannel } from '../test/support/board-channel';
 import { connectPos } from '../test/support/pos-client';
 import { makeServiceHome, removeServiceHome, startService } from '../test/support/service-process';

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { COMMAND_REFUSED_TEXT } from '../src/screens/board/LinkBanner';
 import { stringifyJson } from '../src/shared/json-text';
-import { printEnvelope } from '../tools/pos-simulator';
+import { printEnvelope } from '../test/fixtures/tickets';
 import { connectPos } from '../test/support/pos-client';
 import { createServer, type Server } from 'node:net';
 import { freePorts, makeServiceHome, removeServiceHome, spawnService, startService, type ServiceProcess } from '../test/support/service-process';
@@ -12,7 +12,7 @@ import { byTestId, cards, TEST_IDS } from './support/board-page';
 import { openPage } from './support/browser';
 import { browserSession } from './support/browser-session';
 import { ticket } from './support/orders';
-import { waitFor } from './support/wait';
+import { waitFor } from '../test/support/wait-for';
 
 const { browser, afterTest } = browserSession();
 

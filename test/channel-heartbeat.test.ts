@@ -2,7 +2,7 @@
 // that never answers (its link died without a close) is dropped.
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { makeTicket, printEnvelope, seededRng } from '../tools/pos-simulator';
+import { makeTicket, printEnvelope, seededRng } from './fixtures/tickets';
 import { connectBoard } from './support/board-channel';
 import { connectPos } from './support/pos-client';
 import { killAllServices, makeServiceHome, removeServiceHome, startService } from './support/service-process';

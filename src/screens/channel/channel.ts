@@ -1,3 +1,4 @@
+import { assertNever } from '../../shared/assert-never';
 import { stringifyJson } from '../../shared/json-text';
 import type { ClientMessage } from '../../shared/protocol';
 import type { BoardStore } from './board-state';
@@ -164,6 +165,8 @@ export class BoardChannel {
       case 'heartbeat':
         this.socket?.send(stringifyJson({ type: 'heartbeat' } satisfies ClientMessage));
         return;
+      default:
+        assertNever(message);
     }
   }
 
