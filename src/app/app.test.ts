@@ -16,7 +16,7 @@ import { AlertHub } from './alerts';
 import { App, RELOAD_FAILED_TEXT } from './app';
 import { DisplaySettings } from './display-settings';
 import { waitFor } from '../../test/support/wait-for';
-import { delay } from '../shared/delay';
+import { delay, type Delay } from '../shared/delay';
 
 // What the job queue reports of its own faults; a test that leaves one behind fails.
 let queueFaults: string[] = [];
@@ -38,7 +38,7 @@ function printMessage(printer: string): string {
   return `{"source":"POS","tipe":"print","data":${ticketText(printer)}}`;
 }
 
-function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Promise<JobQueue> } = {}) {
+function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Promise<JobQueue>; pause?: Delay } = {}) {
   const uploadCalls: string[] = [];
   const made = makeModel();
   const model = options.model ?? made.model;
@@ -64,6 +64,7 @@ function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Prom
     createJobQueue: () => (options.queue ?? ((d) => createSqliteJobQueue(d, { codec: losslessCodec, clock: systemClock, console: queueConsole })))(db),
     pause: async (ms) => {
       pauses.push(ms);
+      await options.pause?.(ms);
     },
   });
   const changes: StateChange[] = [];
@@ -260,19 +261,29 @@ describe('presses on a card', () => {
   });
 
   it('runs taps before the tickets still waiting, and the list ends right: tickets in order, the tapped ones changed', async () => {
-    const { app, service, changes, fs } = await withOrder();
+    // The pause after the burst's first ticket is held, so the other three wait while the cook taps.
+    let release = (): void => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    let pauses = 0;
+    const context = setup({ pause: async () => void (++pauses === 2 && (await held)) });
+    const { app, service, changes, fs } = context;
+    app.start();
+    await waitFor('the job queue', () => app.jobQueue !== undefined);
+    service.message(`{"source":"POS","tipe":"print","data":{"printerName":"K","jamPrint":"2024-01-15T14:00:00","kitchenList":[{"kodebarang":"A"},{"kodebarang":"B"}]}}`);
+    await waitFor('the first order', () => app.orders.length === 1);
     for (let i = 0; i < 4; i++) service.message(printMessage('K'));
     await waitFor('the first ticket of the burst', () => app.orders.some((o) => o.nokds === 'K-20240115002'));
+    const created = vi.spyOn(app.jobQueue as JobQueue, 'createJob');
     app.pressLine('K-20240115001', 0);
     app.pressHeader('K-20240115002');
-    await waitFor('the burst and the taps', () => app.orders.length === 4 && changes.some((c) => c.type === 'orderRemoved'));
+    await waitFor('both tap jobs', () => created.mock.calls.length === 2);
+    release();
+    await waitFor('the burst listed', () => app.orders.some((o) => o.nokds === 'K-20240115005'));
 
     const story = changes.flatMap((c) =>
       c.type === 'orderAppended' ? [`+${c.order.nokds}`] : c.type === 'orderRemoved' ? [`-${c.nokds}`] : c.type === 'orderLinesReplaced' ? [`~${c.nokds}`] : [],
     );
-    // Both taps overtook at least the last ticket, which had been waiting when they came.
-    expect(story.indexOf('-K-20240115002')).toBeLessThan(story.indexOf('+K-20240115005'));
-    expect(story.indexOf('~K-20240115001')).toBeLessThan(story.indexOf('+K-20240115005'));
+    expect(story).toEqual(['+K-20240115001', '+K-20240115002', '~K-20240115001', '-K-20240115002', '+K-20240115003', '+K-20240115004', '+K-20240115005']);
     expect(app.orders.map((o) => o.nokds)).toEqual(['K-20240115001', 'K-20240115003', 'K-20240115004', 'K-20240115005']);
     expect(JSON.stringify(app.orders[0]?.kitchenList)).toContain('jamClearance');
     expect(fs.files().has(`${DOCS}/processed/K-20240115002.json`)).toBe(true);
