@@ -37,8 +37,9 @@ function object(value: JsonValue | undefined, name: string): JsonObject {
 /** A kitchenList that is not a list shows no lines either way, so it is left out. */
 function boardOrder(value: JsonValue | undefined): BoardOrder {
   if (!isJsonObject(value) || typeof value.nokds !== 'string') fail('an order must be an object with a text nokds');
-  const { kitchenList: lines, ...rest } = value;
-  return Array.isArray(lines) ? { ...rest, nokds: value.nokds, kitchenList: lines } : { ...rest, nokds: value.nokds };
+  if (value.kitchenList === undefined || Array.isArray(value.kitchenList)) return value as BoardOrder;
+  const { kitchenList: _notAList, ...rest } = value;
+  return { ...rest, nokds: value.nokds };
 }
 
 function boardOrders(value: JsonValue | undefined): BoardOrder[] {
