@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { PrinterNames } from './printer-names';
 import { openSession, sameOrigin, type ChannelDeps } from './routes/channel';
 
 export interface UiServerDeps extends ChannelDeps {
@@ -23,8 +24,10 @@ export async function startUiServer(deps: UiServerDeps, options: { port: number;
   });
   await server.register(fastifyStatic, { root: deps.pageDir, index: 'index.html' });
   let screenCount = 0;
+  const printers = new PrinterNames(deps.app, deps.clock);
+  const channelDeps: ChannelDeps = { ...deps, printers };
   server.get('/channel', { websocket: true }, (socket, request) =>
-    openSession(deps, socket, `screen-${++screenCount}`, request.socket.remoteAddress ?? ''),
+    openSession(channelDeps, socket, `screen-${++screenCount}`, request.socket.remoteAddress ?? ''),
   );
   await server.listen({ port: options.port, host: options.host ?? '0.0.0.0' });
   const address = server.server.address();
@@ -33,6 +36,7 @@ export async function startUiServer(deps: UiServerDeps, options: { port: number;
     port,
     close: async () => {
       for (const client of server.websocketServer.clients) client.terminate();
+      printers.close();
       await server.close();
     },
   };

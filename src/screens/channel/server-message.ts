@@ -60,6 +60,10 @@ function displayConfig(value: JsonValue | undefined): DisplayConfig {
   return isJsonObject(value) ? value : {};
 }
 
+function textList(value: JsonValue | undefined): string[] {
+  return Array.isArray(value) ? value.filter((entry) => typeof entry === 'string') : [];
+}
+
 function snapshot(message: JsonObject): Snapshot {
   return {
     type: 'snapshot',
@@ -72,6 +76,7 @@ function snapshot(message: JsonObject): Snapshot {
     serviceNow: jsonNumber(message.serviceNow) ?? Date.now(),
     serviceZone: typeof message.serviceZone === 'string' && message.serviceZone !== '' ? message.serviceZone : localZone(),
     menu: Array.isArray(message.menu) ? message.menu.filter((entry) => typeof entry === 'string') : [],
+    printerNames: textList(message.printerNames),
   };
 }
 
@@ -135,6 +140,8 @@ export function readServerMessage(raw: string): ServerMessage {
       return { type: 'folders', requestId: text(message.requestId, 'requestId'), listing: folderListing(message.listing) };
     case 'done':
       return { type: 'done', requestId: text(message.requestId, 'requestId') };
+    case 'printerNames':
+      return { type: 'printerNames', names: textList(message.names) };
     default:
       return fail(`unknown type ${JSON.stringify(typeof message.type === 'string' ? message.type : null)}`);
   }

@@ -7,6 +7,7 @@ import { stringifyJson } from '../../shared/json-text';
 import type { ClientMessage, ServerMessage, Snapshot } from '../../shared/protocol';
 import type { MaintenanceFlows } from '../maintenance-flows';
 import { boardChange, boardOrder } from '../board-view';
+import type { PrinterNames } from '../printer-names';
 import { readCommand } from '../screen-commands';
 
 /** What a screen's session on the state channel works with. */
@@ -20,6 +21,7 @@ export interface ChannelDeps {
   readonly clock: Clock;
   /** The zone in which print times without an offset are read. */
   readonly zone: string;
+  readonly printers?: PrinterNames;
 }
 
 /** A screen that cannot keep up is dropped rather than buffered without end. */
@@ -38,6 +40,7 @@ function snapshot(deps: ChannelDeps): Snapshot {
     serviceNow: deps.clock.now(),
     serviceZone: deps.zone,
     menu: deps.menu,
+    ...(deps.printers === undefined ? {} : { printerNames: deps.printers.list() }),
   };
 }
 
@@ -104,6 +107,7 @@ export function openSession(deps: ChannelDeps, socket: WebSocket, screen: Screen
   send(snapshot(deps));
   const unsubscribe = deps.app.onChange((change) => send({ type: 'change', change: boardChange(change) }));
   const disconnect = deps.alerts.connect(screen, (alert) => send({ type: 'alert', alert }));
+  const unfollowPrinters = deps.printers?.onAdded((names) => send({ type: 'printerNames', names }));
   const fail = (error: unknown, requestId?: string): void =>
     send({ type: 'error', message: error instanceof Error ? error.message : String(error), ...(requestId === undefined ? {} : { requestId }) });
   socket.on('message', (data, isBinary) => {
@@ -120,6 +124,7 @@ export function openSession(deps: ChannelDeps, socket: WebSocket, screen: Screen
   socket.on('close', () => {
     unsubscribe();
     disconnect();
+    unfollowPrinters?.();
   });
   socket.on('error', () => socket.terminate());
 }
