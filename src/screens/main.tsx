@@ -9,7 +9,8 @@ import { BoardChannel, browserSocket, channelUrl } from './channel/channel';
 import { ServiceClock } from './channel/clock';
 import { MenuFlows } from './maintenance/menu-flows';
 import { Screen } from './Screen';
-import { keepScreenAwake } from './device/wake-lock';
+import NoSleep from 'nosleep.js';
+import { ScreenWake } from './device/wake-lock';
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('The page has no element with id "root" to draw the board in');
@@ -20,7 +21,8 @@ const clock = new ServiceClock();
 const channel = new BoardChannel(store, clock, browserSocket(channelUrl(location)));
 const maintenance = new MenuFlows(channel.requests, channel.send, store);
 channel.start();
-keepScreenAwake();
+const wake = new ScreenWake({ doc: document, nav: navigator, video: () => new NoSleep() });
+wake.start();
 
 createRoot(root).render(
   <StrictMode>
