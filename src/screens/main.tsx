@@ -11,6 +11,8 @@ import { MenuFlows } from './maintenance/menu-flows';
 import { Screen } from './Screen';
 import NoSleep from 'nosleep.js';
 import { ScreenWake } from './device/wake-lock';
+import { browserToneContext, Chime } from './device/chime';
+import { browserPlace, ScreenOptionsStore } from './options/options-store';
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('The page has no element with id "root" to draw the board in');
@@ -23,9 +25,11 @@ const maintenance = new MenuFlows(channel.requests, channel.send, store);
 channel.start();
 const wake = new ScreenWake({ doc: document, nav: navigator, video: () => new NoSleep() });
 wake.start();
+const device = { chime: new Chime(browserToneContext()), wake };
+const options = new ScreenOptionsStore(browserPlace());
 
 createRoot(root).render(
   <StrictMode>
-    <Screen store={store} clock={clock} send={channel.send} windowSize={windowSize} maintenance={maintenance} />
+    <Screen store={store} clock={clock} send={channel.send} windowSize={windowSize} maintenance={maintenance} options={options} device={device} />
   </StrictMode>,
 );
