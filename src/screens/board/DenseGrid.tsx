@@ -1,10 +1,11 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useMemo, useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import type { DisplayConfig } from '../../shared/display-config';
 import { listKey, type KitchenItem, type StoredOrder } from '../../shared/order';
 import { Orderan } from '../card/Orderan';
 import { denseRows, type DenseLayout } from './dense-layout';
 import { PullToRefresh } from './PullToRefresh';
+import { useRevealSelected } from './reveal-selected';
 
 // Rows are short here, so a few more beyond the view keep scrolling smooth.
 const OVERSCAN_ROWS = 2;
@@ -36,10 +37,9 @@ export function DenseGrid({ orders, config, layout, refreshing, selectedIndex, o
     getItemKey: (row) => rows[row]?.[0] === undefined ? row : listKey(rows[row][0]),
   });
 
-  const selectedRow = selectedIndex === undefined ? undefined : Math.floor(selectedIndex / layout.columns);
-  useEffect(() => {
-    if (selectedRow !== undefined) virtualizer.scrollToIndex(selectedRow, { align: 'auto' });
-  }, [selectedRow, virtualizer]);
+  useRevealSelected(scrollRef, selectedIndex, () => {
+    if (selectedIndex !== undefined) virtualizer.scrollToIndex(Math.floor(selectedIndex / layout.columns), { align: 'start' });
+  });
 
   return (
     <PullToRefresh refreshing={refreshing} onRefresh={onRefresh} scrollRef={scrollRef}>

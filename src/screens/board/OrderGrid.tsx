@@ -1,11 +1,12 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import type { DisplayConfig } from '../../shared/display-config';
 import { listKey, type KitchenItem, type StoredOrder } from '../../shared/order';
 import { cellOffset, COLUMNS, type GridLayout } from './grid-layout';
 import { useListMotion } from './list-motion';
 import { Orderan } from '../card/Orderan';
 import { PullToRefresh } from './PullToRefresh';
+import { useRevealSelected } from './reveal-selected';
 
 // One row beyond the view each way: a row is nearly a screen high.
 const OVERSCAN_ROWS = 1;
@@ -65,10 +66,9 @@ export function OrderGrid({ orders, config, layout, refreshing, selectedIndex, o
   const from = (rows[0]?.index ?? 0) * COLUMNS;
   const to = Math.min(((rows.at(-1)?.index ?? -1) + 1) * COLUMNS, orders.length);
   const { arrived, leaving } = useListMotion(orders, from, to);
-  const selectedRow = selectedIndex === undefined ? undefined : Math.floor(selectedIndex / COLUMNS);
-  useEffect(() => {
-    if (selectedRow !== undefined) virtualizer.scrollToIndex(selectedRow, { align: 'auto' });
-  }, [selectedRow, virtualizer]);
+  useRevealSelected(scrollRef, selectedIndex, () => {
+    if (selectedIndex !== undefined) virtualizer.scrollToIndex(Math.floor(selectedIndex / COLUMNS), { align: 'start' });
+  });
 
   const cells: ReactNode[] = [];
   for (let index = from; index < to; index++) {

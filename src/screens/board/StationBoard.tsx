@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
-import { ALLDAY_PANEL_WIDTH, AllDayPanel } from '../allday/AllDayPanel';
+import { alldayPanelWidth, AllDayPanel } from '../allday/AllDayPanel';
 import type { BoardStore } from '../channel/board-state';
 import { useBoardKeys } from '../device/board-keys';
 import { selectedIndex, selectionAt, type Selection } from '../device/card-selection';
@@ -53,7 +53,9 @@ export function StationBoard({ store, printerNames, windowSize, options: options
   useTicketSound(store, options, device?.chime);
 
   const shown = useMemo(() => stationOrders(orders, options.stations), [orders, options.stations]);
-  const beside = rekapOpen ? ALLDAY_PANEL_WIDTH : 0;
+  // The plain grid keeps the width read at load; "Padat" follows the window.
+  const panelWidth = alldayPanelWidth(options.layout === 'dense' ? liveSize.width : windowSize.width);
+  const beside = rekapOpen ? panelWidth : 0;
   const layout = useMemo(() => gridLayout({ width: windowSize.width - beside, height: windowSize.height }), [windowSize, beside]);
   const dense = options.layout === 'dense' ? denseLayout(liveSize, beside) : undefined;
   const columns = dense?.columns ?? COLUMNS;
@@ -122,7 +124,7 @@ export function StationBoard({ store, printerNames, windowSize, options: options
         floor={{
           stations: options.stations,
           tools,
-          beside: rekapOpen ? <AllDayPanel orders={shown} /> : undefined,
+          beside: rekapOpen ? <AllDayPanel orders={shown} width={panelWidth} /> : undefined,
           dense,
           scale: options.scale,
           selectedIndex: chosen,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { denseLayout, denseRows } from './dense-layout';
+import { revealBy } from './reveal-selected';
 
 describe('denseLayout', () => {
   it.each([
@@ -23,5 +24,17 @@ describe('denseRows', () => {
   it('fills rows in board order, the last one short', () => {
     expect(denseRows([1, 2, 3, 4, 5], 2)).toEqual([[1, 2], [3, 4], [5]]);
     expect(denseRows([], 3)).toEqual([]);
+  });
+});
+
+describe('revealBy', () => {
+  const view = { top: 100, bottom: 700 };
+  it.each([
+    ['a card in view', { top: 200, bottom: 500 }, 0],
+    ['a card above', { top: 40, bottom: 300 }, -60],
+    ['a card below', { top: 600, bottom: 900 }, 200],
+    ['a card taller than the view, below', { top: 300, bottom: 1500 }, 200],
+  ])('%s', (_label, cell, by) => {
+    expect(revealBy(view, cell)).toBe(by);
   });
 });
