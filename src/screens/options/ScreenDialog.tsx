@@ -39,7 +39,11 @@ export function ScreenDialog({ options, printerNames, wake, onChange, onClose }:
         ref={panel}
         className="screen-dialog"
         onKeyDown={(event) => {
-          if (event.key === 'Escape') onClose();
+          if (event.key !== 'Escape') return;
+          // The board's own Escape must not act on the same press.
+          event.preventDefault();
+          event.stopPropagation();
+          onClose();
         }}
       >
         <div className="dialog-title">Layar</div>
