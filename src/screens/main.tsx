@@ -27,6 +27,9 @@ const wake = new ScreenWake({ doc: document, nav: navigator, video: () => new No
 wake.start();
 const device = { chime: new Chime(browserToneContext()), wake };
 const options = new ScreenOptionsStore(browserPlace());
+// The faces the cards use, loaded while the page waits for its first board rather than in the
+// middle of drawing it.
+for (const face of ['400 16px Roboto', '700 16px Roboto', 'italic 400 16px Roboto']) void document.fonts.load(face).catch(() => undefined);
 
 createRoot(root).render(
   <StrictMode>
