@@ -20,6 +20,7 @@ import { UploadTimer } from '../sync/upload-timer';
 import { openDatabase } from '../platform/sqlite';
 import { createWsServerService } from '../platform/websocket-server-service';
 import { localZone } from '../shared/calendar';
+import { delay } from '../shared/delay';
 import { losslessCodec } from '../shared/json-text';
 import { AdminGuard } from '../web/admin-guard';
 import { MaintenanceFlows } from '../web/maintenance-flows';
@@ -119,11 +120,12 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       alerts,
       network: createNodeNetworkInfo(),
       createServer: () => new WebsocketServer(createWsServerService({ allowedOrigins: settings.posOrigins }), settings.wsPort),
-      createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec }),
+      createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec, clock, console: out }),
       settings: new DisplaySettings(kv),
       uploads: new UploadTimer({ runner: uploads, clock, console: out }),
+      pause: delay,
     });
-    const flows = new MaintenanceFlows(app, alerts, guard, fs, settings.externalDir);
+    const flows = new MaintenanceFlows(app, model, alerts, guard, fs, settings.externalDir);
     const ui = startUiServer(
       { app, flows, menu: menuEntries(installedVersion), alerts, palette, clock, zone, pageDir: options.pageDir ?? join(projectRoot, 'dist/web'), hostNames: ['localhost', hostname(), ...settings.uiHosts], maxScreens: settings.maxScreens },
       { port: settings.uiPort, host: settings.uiHost },
