@@ -65,6 +65,10 @@ function displayConfig(value: JsonValue | undefined): DisplayConfig {
   return isJsonObject(value) ? value : {};
 }
 
+function textList(value: JsonValue | undefined): string[] {
+  return Array.isArray(value) ? value.filter((entry) => typeof entry === 'string') : [];
+}
+
 function snapshot(message: JsonObject): Snapshot {
   return {
     type: 'snapshot',
@@ -77,6 +81,7 @@ function snapshot(message: JsonObject): Snapshot {
     serviceNow: jsonNumber(message.serviceNow) ?? Date.now(),
     serviceZone: typeof message.serviceZone === 'string' && message.serviceZone !== '' ? message.serviceZone : localZone(),
     menu: Array.isArray(message.menu) ? message.menu.filter((entry) => typeof entry === 'string') : [],
+    printerNames: textList(message.printerNames),
   };
 }
 
@@ -142,6 +147,8 @@ export function readServerMessage(raw: string): ServerMessage {
       return { type: 'folders', requestId: text(message.requestId, 'requestId'), listing: folderListing(message.listing) };
     case 'done':
       return { type: 'done', requestId: text(message.requestId, 'requestId') };
+    case 'printerNames':
+      return { type: 'printerNames', names: textList(message.names) };
     default:
       return unknownType('type', type);
   }
