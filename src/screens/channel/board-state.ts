@@ -19,6 +19,8 @@ export interface BoardState
   /** A tap or a command was tried while the link was down, and was not sent. */
   readonly commandRefused: boolean;
   readonly serverWaitReason: ServerWaitReason | null;
+  /** Printer names seen today, for this screen's choice of stations. */
+  readonly printerNames: readonly string[];
 }
 
 export const INITIAL_BOARD_STATE: BoardState = {
@@ -35,6 +37,7 @@ export const INITIAL_BOARD_STATE: BoardState = {
   lostSince: null,
   commandRefused: false,
   serverWaitReason: null,
+  printerNames: [],
 };
 
 /** A snapshot replaces everything the page knew of the service; waiting alerts stay. */
@@ -53,6 +56,7 @@ export function takeSnapshot(state: BoardState, snapshot: Snapshot): BoardState 
     lostSince: null,
     commandRefused: false,
     serverWaitReason: snapshot.serverWaitReason ?? null,
+    printerNames: snapshot.printerNames ?? [],
   };
 }
 
@@ -117,6 +121,10 @@ export class BoardStore {
 
   pushAlert(alert: AlertMessage): void {
     this.set({ ...this.state, alerts: [...this.state.alerts, alert] });
+  }
+
+  setPrinterNames(names: readonly string[]): void {
+    this.set({ ...this.state, printerNames: names });
   }
 
   /** The "OK" of the alert in front. */

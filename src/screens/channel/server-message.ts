@@ -38,8 +38,9 @@ function object(value: JsonValue | undefined, name: string): JsonObject {
 /** A kitchenList that is not a list shows no lines either way, so it is left out. */
 function boardOrder(value: JsonValue | undefined): BoardOrder {
   if (!isJsonObject(value) || typeof value.nokds !== 'string') fail('an order must be an object with a text nokds');
-  const { kitchenList: lines, ...rest } = value;
-  return Array.isArray(lines) ? { ...rest, nokds: value.nokds, kitchenList: lines } : { ...rest, nokds: value.nokds };
+  if (value.kitchenList === undefined || Array.isArray(value.kitchenList)) return value as BoardOrder;
+  const { kitchenList: _notAList, ...rest } = value;
+  return { ...rest, nokds: value.nokds };
 }
 
 function boardOrders(value: JsonValue | undefined): BoardOrder[] {
@@ -71,6 +72,10 @@ function waitReason(value: JsonValue | undefined): { serverWaitReason?: ServerWa
   return { serverWaitReason: { reason: value.reason, detail: value.detail } };
 }
 
+function textList(value: JsonValue | undefined): string[] {
+  return Array.isArray(value) ? value.filter((entry) => typeof entry === 'string') : [];
+}
+
 function snapshot(message: JsonObject): Snapshot {
   return {
     type: 'snapshot',
@@ -84,6 +89,7 @@ function snapshot(message: JsonObject): Snapshot {
     serviceNow: jsonNumber(message.serviceNow) ?? Date.now(),
     serviceZone: typeof message.serviceZone === 'string' && message.serviceZone !== '' ? message.serviceZone : localZone(),
     menu: Array.isArray(message.menu) ? message.menu.filter((entry) => typeof entry === 'string') : [],
+    printerNames: textList(message.printerNames),
   };
 }
 
@@ -154,6 +160,8 @@ export function readServerMessage(raw: string): ServerMessage {
       return { type: 'done', requestId: text(message.requestId, 'requestId') };
     case 'heartbeat':
       return { type: 'heartbeat' };
+    case 'printerNames':
+      return { type: 'printerNames', names: textList(message.names) };
     default:
       return unknownType('type', type);
   }
