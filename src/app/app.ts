@@ -1,5 +1,5 @@
 import { handleMessage } from '../intake/message-dispatch';
-import { registerJobWorkers } from '../intake/job-pipeline';
+import { registerJobWorkers, TAP_JOB_PRIORITY } from '../intake/job-pipeline';
 import type { WebsocketServer } from '../intake/websocket-server';
 import type { FinishedOrder } from '../model/finished-orders';
 import type { KDSModel } from '../model/kds-model';
@@ -14,9 +14,10 @@ import { isJsonObject } from '../shared/json-text';
 import { isOpenLine, plainText, tableNumber, type KitchenItem, type StoredOrder } from '../shared/order';
 import { applyOrdersChange, type OrdersChange } from '../shared/orders-list';
 import type { TapDone } from '../shared/protocol';
-import type { StateChange } from '../shared/state-change';
+import type { ServerWaitReason, StateChange } from '../shared/state-change';
 import type { DisplaySettings } from './display-settings';
 import { Pacer } from './reload-pacer';
+import { serverWaitReason } from './server-wait';
 
 export interface AppDeps {
   readonly model: KDSModel;
@@ -52,6 +53,7 @@ const RELOAD_GAP_MS = 1000;
 export class App {
   private ordersList: readonly StoredOrder[] = [];
   private started = false;
+  private waitReason: ServerWaitReason | undefined;
   private ip = '';
   private config: DisplayConfig = DEFAULT_DISPLAY_CONFIG;
   private refresh = true;
@@ -71,6 +73,10 @@ export class App {
   }
   get serverStarted(): boolean {
     return this.started;
+  }
+  /** Why the POS endpoint does not listen, once it failed; gone when it starts. */
+  get serverWaitReason(): ServerWaitReason | undefined {
+    return this.waitReason;
   }
   get ipText(): string {
     return this.ip;
@@ -142,8 +148,9 @@ export class App {
   }
 
   private subscribe(): void {
-    const events = this.server?.getEvent();
-    if (events === undefined) return;
+    const server = this.server;
+    if (server === undefined) return;
+    const events = server.getEvent();
     const log = (name: string, payload: unknown): void => this.deps.console.log(`${name} ${JSON.stringify(payload)}`);
     const context = { console: this.deps.console, jobQueue: () => this.queue };
     this.subscriptions = [
@@ -155,7 +162,7 @@ export class App {
       events.on('WS_ONMESSAGE', (payload) => handleMessage(payload.Message, context)),
       events.on('WS_ONCLOSE', (payload) => log('WS_ONCLOSE', payload)),
       events.on('WS_ONERROR', (payload) => {
-        this.setServerStarted(false);
+        this.setServerStarted(false, serverWaitReason(server.port, payload));
         log('WS_ONERROR', payload);
       }),
     ];
@@ -175,9 +182,10 @@ export class App {
     this.emit({ type: 'ipText', value });
   }
 
-  setServerStarted(value: boolean): void {
+  setServerStarted(value: boolean, reason?: ServerWaitReason): void {
     this.started = value;
-    this.emit({ type: 'serverStarted', value });
+    this.waitReason = value ? undefined : reason;
+    this.emit({ type: 'serverStarted', value, ...(this.waitReason === undefined ? {} : { reason: this.waitReason }) });
   }
 
   private setDisplayConfig(value: DisplayConfig): void {
@@ -297,7 +305,7 @@ export class App {
     return this.deps.model.clearing
       .finishOrder(order)
       .then((stamp) => {
-        this.queue?.createJob('process-order', { data: order });
+        this.queue?.createJob('process-order', { data: order }, { priority: TAP_JOB_PRIORITY });
         return stamp === undefined ? undefined : tapDone(order, stamp, true);
       })
       .catch((error: unknown) => this.alertFailure(error, screen));
@@ -307,8 +315,8 @@ export class App {
     return this.deps.model.clearing
       .clearLine(line, order)
       .then(({ result, stamp }) => {
-        if (result.mode === 1) this.queue?.createJob('process-menu', { resp: result, parent: order });
-        else this.queue?.createJob('process-order', { data: order });
+        if (result.mode === 1) this.queue?.createJob('process-menu', { resp: result, parent: order }, { priority: TAP_JOB_PRIORITY });
+        else this.queue?.createJob('process-order', { data: order }, { priority: TAP_JOB_PRIORITY });
         if (stamp === undefined) return undefined;
         return result.mode === 2 ? tapDone(order, stamp, true) : tapDone(order, stamp, false, line);
       })
@@ -343,10 +351,10 @@ export class App {
       case 'none':
         return;
       case 'lines':
-        this.queue?.createJob('process-menu', { resp: { mode: 1, kitchenList: reopening.kitchenList }, parent: { nokds: reopening.nokds } });
+        this.queue?.createJob('process-menu', { resp: { mode: 1, kitchenList: reopening.kitchenList }, parent: { nokds: reopening.nokds } }, { priority: TAP_JOB_PRIORITY });
         return;
       case 'order':
-        this.queue?.createJob('process-recall', { data: reopening.order });
+        this.queue?.createJob('process-recall', { data: reopening.order }, { priority: TAP_JOB_PRIORITY });
         return;
     }
   }

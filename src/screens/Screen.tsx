@@ -1,14 +1,14 @@
-import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { tokenSetFor } from '../sablefin/ui-tokens';
 import { tokensToCss } from '../brand/ui-token-set';
 import type { KitchenItem, StoredOrder } from '../shared/order';
 import type { ClientMessage } from '../shared/protocol';
 import { AlertDialog } from './dialogs/AlertDialog';
-import { Board } from './board/Board';
+import { StationBoard, type ScreenDevice } from './board/StationBoard';
 import type { BoardStore } from './channel/board-state';
 import type { ServiceClock } from './channel/clock';
 import { ClockContext } from './channel/clock-hooks';
-import { gridLayout, type WindowSize } from './board/grid-layout';
+import type { WindowSize } from './board/grid-layout';
 import { MaintenanceMenu } from './maintenance/MaintenanceMenu';
 import type { MenuFlows } from './maintenance/menu-flows';
 import { MenuDialogs } from './maintenance/MenuDialogs';
@@ -17,6 +17,9 @@ import { UndoBar } from './board/UndoBar';
 import type { UndoQueue } from './board/undo-queue';
 import { RecallList } from './recall/RecallList';
 import type { RecallFlow } from './recall/recall-flow';
+import { LinkBanner } from './board/LinkBanner';
+import type { ScreenOptionsStore } from './options/options-store';
+import { UndoRecallContext } from './device/undo-recall';
 
 export const CHANNEL_LOST_CAPTION = 'Koneksi ke server terputus. Menyambung ulang…';
 
@@ -30,16 +33,21 @@ export interface ScreenProps {
   readonly maintenance?: MenuFlows;
   /** Draws the menu instead of the maintenance menu. */
   readonly renderMenu?: (onCancel: () => void) => ReactNode;
+  /** This screen's own options (stations, layout, text size, sound). */
+  readonly options?: ScreenOptionsStore;
+  readonly device?: ScreenDevice;
   /** The undo of this screen's taps, shown in a bar at the bottom. */
   readonly undo?: UndoQueue;
-  /** The day's finished orders, opened from the top bar. */
+  /** The day's finished orders, opened from the top bar's "Riwayat". */
   readonly recall?: RecallFlow;
 }
 
-/** The page: the board, or the spinner while the service is not started or out of reach, and the alerts above both. */
-export function Screen({ store, clock, send, windowSize, maintenance, renderMenu, undo, recall }: ScreenProps) {
+/**
+ * The page: the board, or the spinner while the service is not started or was never reached, and
+ * the alerts above both. While the link is down the last board stays, dimmed, under a banner.
+ */
+export function Screen({ store, clock, send, windowSize, maintenance, renderMenu, options, device, undo, recall }: ScreenProps) {
   const state = useSyncExternalStore(store.subscribe, store.getState);
-  const [layout] = useState(() => gridLayout(windowSize));
   const tokensCss = useMemo(() => tokensToCss(tokenSetFor(state.palette.APP)), [state.palette.APP]);
   const commands = useMemo(
     () => ({
@@ -53,6 +61,10 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
     }),
     [send],
   );
+  const undoRecall = useMemo(
+    () => (undo === undefined || recall === undefined ? null : { undo: undo.undoNewest, recall: recall.open }),
+    [undo, recall],
+  );
   const menu =
     renderMenu ??
     (maintenance === undefined
@@ -62,26 +74,38 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
   return (
     <ClockContext.Provider value={clock}>
       <style>{tokensCss}</style>
-      {state.channel === 'open' && state.serverStarted ? (
+      {state.synced && state.serverStarted ? (
         <>
-          <Board
-            orders={state.orders}
-            ipText={state.ipText}
-            refreshing={state.refreshing}
-            config={state.displayConfig}
-            palette={state.palette}
-            layout={layout}
-            renderMenu={menu}
-            onRecall={recall?.open}
-            {...commands}
-          />
-          {undo !== undefined && <UndoBar queue={undo} />}
-          {recall !== undefined && <RecallList flow={recall} />}
+          {state.channel !== 'open' && <LinkBanner since={state.lostSince ?? clock.now()} refused={state.commandRefused} />}
+          <div className={state.channel === 'open' ? 'board-frame' : 'board-frame board-offline'}>
+            <UndoRecallContext.Provider value={undoRecall}>
+            <StationBoard
+              store={store}
+              printerNames={state.printerNames}
+              windowSize={windowSize}
+              options={options}
+              device={device}
+              orders={state.orders}
+              ipText={state.ipText}
+              refreshing={state.refreshing}
+              config={state.displayConfig}
+              palette={state.palette}
+              renderMenu={menu}
+              {...commands}
+            />
+            </UndoRecallContext.Provider>
+          </div>
+          {state.channel === 'open' && undo !== undefined && <UndoBar queue={undo} />}
+          {state.channel === 'open' && recall !== undefined && <RecallList flow={recall} />}
           {maintenance !== undefined && <MenuDialogs flows={maintenance} config={state.displayConfig} />}
         </>
       ) : (
         <div className="spinner-screen" data-testid="spinner-screen">
-          <Spinner size="large" caption={state.channel === 'lost' ? CHANNEL_LOST_CAPTION : undefined} />
+          {state.channel === 'lost' ? (
+            <Spinner size="large" caption={CHANNEL_LOST_CAPTION} />
+          ) : (
+            <Spinner size="large" caption={state.serverWaitReason?.reason} detail={state.serverWaitReason?.detail} />
+          )}
         </div>
       )}
       <AlertDialog alerts={state.alerts} onDismiss={store.dismissAlert} />

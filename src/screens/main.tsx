@@ -9,7 +9,10 @@ import { BoardChannel, browserSocket, channelUrl } from './channel/channel';
 import { ServiceClock } from './channel/clock';
 import { MenuFlows } from './maintenance/menu-flows';
 import { Screen } from './Screen';
-import { keepScreenAwake } from './device/wake-lock';
+import NoSleep from 'nosleep.js';
+import { ScreenWake } from './device/wake-lock';
+import { browserToneContext, Chime } from './device/chime';
+import { browserPlace, ScreenOptionsStore } from './options/options-store';
 import { UndoQueue } from './board/undo-queue';
 import { RecallFlow } from './recall/recall-flow';
 
@@ -21,18 +24,21 @@ const store = new BoardStore();
 const clock = new ServiceClock();
 const channel = new BoardChannel(store, clock, browserSocket(channelUrl(location)));
 const maintenance = new MenuFlows(channel.requests, channel.send, store);
-// The newest undo (undo.undoNewest) and the opening of the list (recall.open) are what keys call.
+// Batalkan of this screen's taps and the list of finished orders; the keys "U" and "R" press them too.
 const undo = new UndoQueue(channel.requests);
 const recall = new RecallFlow(channel.requests);
 channel.onTapDone((tap) => undo.offer(tap));
 channel.start();
-keepScreenAwake();
+const wake = new ScreenWake({ doc: document, nav: navigator, video: () => new NoSleep() });
+wake.start();
+const device = { chime: new Chime(browserToneContext()), wake };
+const options = new ScreenOptionsStore(browserPlace());
 // The faces the cards use, loaded while the page waits for its first board rather than in the
 // middle of drawing it.
 for (const face of ['400 16px Roboto', '700 16px Roboto', 'italic 400 16px Roboto']) void document.fonts.load(face).catch(() => undefined);
 
 createRoot(root).render(
   <StrictMode>
-    <Screen store={store} clock={clock} send={channel.send} windowSize={windowSize} maintenance={maintenance} undo={undo} recall={recall} />
+    <Screen store={store} clock={clock} send={channel.send} windowSize={windowSize} maintenance={maintenance} options={options} device={device} undo={undo} recall={recall} />
   </StrictMode>,
 );

@@ -1,7 +1,7 @@
 import type { BrandProfile } from '../brand/brand-profile';
 import type { DisplayConfig } from './display-config';
 import type { JsonObject, JsonValue } from './json-text';
-import type { StateChange } from './state-change';
+import type { ServerWaitReason, StateChange } from './state-change';
 
 /**
  * The state channel between the service and a screen. Commands travel as JSON text; the
@@ -21,6 +21,8 @@ export interface AlertMessage {
  */
 export interface BoardOrder extends JsonObject {
   readonly nokds: string;
+  /** The printer the ticket was printed for; a station screen shows its printers' orders. */
+  printerName?: string;
   jamPrint?: JsonValue;
   urutanOrder?: JsonValue;
   /** `nomeja` and `notrans` only. */
@@ -38,6 +40,8 @@ export interface Snapshot {
   readonly orders: readonly BoardOrder[];
   readonly ipText: string;
   readonly serverStarted: boolean;
+  /** Why the server has not started, when it failed. */
+  readonly serverWaitReason?: ServerWaitReason;
   readonly refreshing: boolean;
   readonly displayConfig: DisplayConfig;
   readonly palette: BrandProfile;
@@ -47,6 +51,8 @@ export interface Snapshot {
   readonly serviceZone: string;
   /** The maintenance menu's five entries, in their order. */
   readonly menu: readonly string[];
+  /** Printer names seen today, offered to a screen as its stations. */
+  readonly printerNames?: readonly string[];
 }
 
 /** What a screen's own tap changed, so that screen can offer to take it back. */
@@ -83,6 +89,8 @@ export type ServerMessage =
   | Snapshot
   | { readonly type: 'change'; readonly change: BoardChange }
   | { readonly type: 'alert'; readonly alert: AlertMessage }
+  /** Every printer name seen today, sent again when one is added. */
+  | { readonly type: 'printerNames'; readonly names: readonly string[] }
   /** The answer to a command the service could not take. */
   | { readonly type: 'error'; readonly message: string; readonly requestId?: string }
   /** A guarded step may go on (the admin code was right); a wrong code is answered with an alert. */
@@ -92,7 +100,9 @@ export type ServerMessage =
   | { readonly type: 'tapped'; readonly tap: TapDone }
   | { readonly type: 'finished'; readonly requestId: string; readonly orders: readonly FinishedEntry[] }
   /** A maintenance command has ended; its outcome came as an alert. */
-  | { readonly type: 'done'; readonly requestId: string };
+  | { readonly type: 'done'; readonly requestId: string }
+  /** Sent every few seconds, so a screen knows its link is alive; the screen answers with its own. */
+  | { readonly type: 'heartbeat' };
 
 export type ClientMessage =
   | { readonly type: 'pressHeader'; readonly nokds: string }
@@ -110,4 +120,5 @@ export type ClientMessage =
   /** `path` is relative to the backups' place; "" is that place itself. */
   | { readonly type: 'listFolders'; readonly requestId: string; readonly code: string; readonly path: string }
   | { readonly type: 'restore'; readonly requestId: string; readonly code: string; readonly path: string }
-  | { readonly type: 'clearData'; readonly requestId: string; readonly code: string };
+  | { readonly type: 'clearData'; readonly requestId: string; readonly code: string }
+  | { readonly type: 'heartbeat' };

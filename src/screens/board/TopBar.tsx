@@ -1,11 +1,15 @@
+import type { ReactNode } from 'react';
+
 export interface TopBarProps {
   readonly count: number;
+  /** A station screen's printer names, shown after the count. */
+  readonly stations?: readonly string[];
+  /** Icon buttons of the screen, left of the address and the menu. */
+  readonly tools?: ReactNode;
   readonly ipText: string;
   /** The brand's `fontColorInverse`; without one the icon takes the default text colour. */
   readonly iconColor: string | undefined;
   readonly onMenu: () => void;
-  /** Opens the day's finished orders; without it the bar has no "Riwayat" button. */
-  readonly onRecall?: () => void;
 }
 
 /** The vertical three dots, drawn here so the page needs no icon font from the internet. */
@@ -19,41 +23,23 @@ function EllipsisIcon({ color }: { readonly color: string | undefined }) {
   );
 }
 
-/** A clock with an arrow running back round it: the finished orders. */
-function HistoryIcon() {
-  return (
-    <svg width={34} height={34} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" />
-      <path d="M3.5 3.8v4.7h4.7" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
-      <path d="M12 7.5V12l3 2" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
-}
-
-export function TopBar({ count, ipText, iconColor, onMenu, onRecall }: TopBarProps) {
+export function TopBar({ count, stations = [], tools, ipText, iconColor, onMenu }: TopBarProps) {
   return (
     <div className="top-bar">
       <div className="top-bar-half top-bar-left">
         <span className="top-bar-title" data-testid="order-count">{`Orderan: ${count}`}</span>
-      </div>
-      <div className="top-bar-half top-bar-right" role="button" aria-label="Menu" onClick={onMenu} data-testid="menu-button">
-        {onRecall !== undefined && (
-          <button
-            type="button"
-            className="top-bar-icon"
-            aria-label="Riwayat"
-            title="Riwayat"
-            onClick={(event) => {
-              // The rest of the half opens the menu; this button opens only the list.
-              event.stopPropagation();
-              onRecall();
-            }}
-          >
-            <HistoryIcon />
-          </button>
+        {stations.length > 0 && (
+          <span className="top-bar-stations" data-testid="station-names">
+            {stations.join(', ')}
+          </span>
         )}
-        <span className="top-bar-ip">{`IP: ${ipText}`}</span>
-        <EllipsisIcon color={iconColor} />
+      </div>
+      <div className="top-bar-half top-bar-right-group">
+        {tools !== undefined && <div className="top-bar-tools">{tools}</div>}
+        <div className="top-bar-right" role="button" aria-label="Menu" onClick={onMenu} data-testid="menu-button">
+          <span className="top-bar-ip">{`IP: ${ipText}`}</span>
+          <EllipsisIcon color={iconColor} />
+        </div>
       </div>
     </div>
   );
