@@ -227,6 +227,8 @@ describe('board in Chromium', { timeout: 30_000 }, () => {
     const { page, time } = await boardOf(display);
     const orders = await display.sendTickets(['5', '6'].map((nomeja) => ticket({ printedAt: T, nomeja })));
     await eventually(() => tables(page), ['No Meja: 5', 'No Meja: 6']);
+    // Steady before the link drops: moving the clock later would also run the page's reconnect.
+    await time.advance(STEADY_MS);
 
     // The root screen is destroyed (its UI server cuts every channel) and a new one is shown.
     await display.restart();
