@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
-import { appendFile, mkdir, open, readdir, rename, rm, unlink, type FileHandle } from 'node:fs/promises';
+import { appendFile, mkdir, open, readdir, rename, rm, statfs, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 /** One entry of a directory listing. */
@@ -8,6 +8,12 @@ export interface DirEntry {
   readonly name: string;
   readonly path: string;
   readonly isDirectory: boolean;
+}
+
+/** Space on the disk that holds a path, in bytes; free counts what an unprivileged process may use. */
+export interface DiskSpace {
+  readonly freeBytes: number;
+  readonly totalBytes: number;
 }
 
 /**
@@ -27,6 +33,7 @@ export interface FileSystem {
   /** Deletes a file or a directory with its contents. */
   remove(path: string): Promise<void>;
   appendText(path: string, text: string): Promise<void>;
+  statfs(path: string): Promise<DiskSpace>;
 }
 
 export interface NodeFileSystemOptions {
@@ -106,6 +113,11 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
 
     async appendText(path, text) {
       await appendFile(path, text, 'utf8');
+    },
+
+    async statfs(path) {
+      const stats = await statfs(path);
+      return { freeBytes: stats.bavail * stats.bsize, totalBytes: stats.blocks * stats.bsize };
     },
   };
 }

@@ -52,10 +52,17 @@ const SCHEMA = `
     payload TEXT NOT NULL,
     status TEXT NOT NULL CHECK (status IN ('waiting', 'running', 'failed')),
     created INTEGER NOT NULL,
-    error TEXT
+    error TEXT,
+    failed_at INTEGER
   );
   CREATE INDEX IF NOT EXISTS jobs_status_seq ON jobs (status, seq);
 `;
+
+// Tables made before failures were stamped gain the column; their failed jobs keep no instant.
+function addFailedAt(db: SqliteDatabase): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(jobs)').all();
+  if (!columns.some((column) => column.name === 'failed_at')) db.exec('ALTER TABLE jobs ADD COLUMN failed_at INTEGER');
+}
 
 interface JobRow {
   readonly id: string;
@@ -79,6 +86,7 @@ export async function createSqliteJobQueue(
   options: SqliteJobQueueOptions,
 ): Promise<JobQueue> {
   db.exec(SCHEMA);
+  addFailedAt(db);
   return new SqliteJobQueue(db, options);
 }
 
@@ -114,7 +122,7 @@ class SqliteJobQueue implements JobQueue {
     );
     this.#delete = db.prepare<[string]>('DELETE FROM jobs WHERE id = ?');
     // The payload stays: a ticket that could not be stored must never be destroyed with its job.
-    this.#markFailed = db.prepare<[string, string]>("UPDATE jobs SET status = 'failed', error = ? WHERE id = ?");
+    this.#markFailed = db.prepare<[string, number, string]>("UPDATE jobs SET status = 'failed', error = ?, failed_at = ? WHERE id = ?");
 
     // A running job stays marked waiting: after a crash the two are run again alike, so marking
     // it would cost a disk sync per job and tell nothing. Batches never overlap, so the next
@@ -189,7 +197,7 @@ class SqliteJobQueue implements JobQueue {
     let reported = false;
     const fail = (error: Error): void => {
       reported = true;
-      record(() => this.#markFailed.run(error.message, id), `mark the job ${id} ("${name}") failed`);
+      record(() => this.#markFailed.run(error.message, Date.now(), id), `mark the job ${id} ("${name}") failed`);
       guard(() => options.onFailure(id, error), `failure callback of "${name}"`);
     };
 

@@ -92,6 +92,7 @@ function recording(inner: FileSystem): { fs: FileSystem; touched: Set<string> } 
       move: (a, b) => (note(a, b), inner.move(a, b)),
       remove: (p) => (note(p), inner.remove(p)),
       appendText: (p, t) => (note(p), inner.appendText(p, t)),
+      statfs: (p) => (note(p), inner.statfs(p)),
     },
   };
 }

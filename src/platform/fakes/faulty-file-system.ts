@@ -52,6 +52,8 @@ function siteOf(operation: FileOperation, path: string, to?: string): SyscallSit
       return { syscall: 'rename', path, dest: to };
     case 'remove':
       return { syscall: 'rm', path };
+    case 'statfs':
+      return { syscall: 'statfs', path };
   }
 }
 
@@ -81,6 +83,7 @@ export function withFaults(inner: FileSystem): FaultyFileSystem {
     move: (from, to) => guard('move', () => inner.move(from, to), from, to),
     remove: (path) => guard('remove', () => inner.remove(path), path),
     appendText: (path, text) => guard('appendText', () => inner.appendText(path, text), path),
+    statfs: (path) => guard('statfs', () => inner.statfs(path), path),
   };
 
   const faults: FaultControl = {

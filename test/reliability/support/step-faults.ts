@@ -130,6 +130,7 @@ export class StepFaults {
       move: (from, to) => this.call(step('move', from, to), () => inner.move(from, to)),
       remove: (path) => this.call(step('remove', path), () => inner.remove(path)),
       appendText: (path, text) => this.call(step('appendText', path), () => inner.appendText(path, text)),
+      statfs: (path) => this.call(step('statfs', path), () => inner.statfs(path)),
     };
   }
 
