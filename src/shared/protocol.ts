@@ -1,5 +1,6 @@
 import type { BrandProfile } from '../brand/brand-profile';
 import type { DisplayConfig } from './display-config';
+import type { HealthReport } from './health-report';
 import type { StoredOrder } from './order';
 import type { StateChange } from './state-change';
 
@@ -47,7 +48,9 @@ export type ServerMessage =
   | { readonly type: 'adminCode'; readonly requestId: string; readonly ok: boolean }
   | { readonly type: 'folders'; readonly requestId: string; readonly listing: FolderListing }
   /** A maintenance command has ended; its outcome came as an alert. */
-  | { readonly type: 'done'; readonly requestId: string };
+  | { readonly type: 'done'; readonly requestId: string }
+  /** How the service stands: after the snapshot, then whenever the report changes. */
+  | { readonly type: 'health'; readonly health: HealthReport };
 
 export type ClientMessage =
   | { readonly type: 'pressHeader'; readonly nokds: string }

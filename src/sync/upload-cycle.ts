@@ -43,7 +43,8 @@ const READ_AHEAD = 4;
 // Accepted files whose move to uploaded may still be under way while the next one is sent.
 const KEEPS_AT_ONCE = 5;
 
-function baseAddress(settings: UploadSettings): string | undefined {
+/** The base address of the brand's cloud server, when one is set. */
+export function baseAddress(settings: UploadSettings): string | undefined {
   switch (settings.app) {
     case 'ORDAVO':
       return settings.ordavoUrl;

@@ -2,10 +2,13 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openSession, sameOrigin, type ChannelDeps } from './routes/channel';
+import { registerHealthRoute } from './routes/health';
+import { registerMetricsRoute, type MetricsText } from './routes/metrics';
 
 export interface UiServerDeps extends ChannelDeps {
   /** The built page. */
   readonly pageDir: string;
+  readonly metrics: MetricsText;
 }
 
 export interface UiServer {
@@ -22,6 +25,8 @@ export async function startUiServer(deps: UiServerDeps, options: { port: number;
     },
   });
   await server.register(fastifyStatic, { root: deps.pageDir, index: 'index.html' });
+  registerHealthRoute(server, deps.health);
+  registerMetricsRoute(server, deps.metrics);
   let screenCount = 0;
   server.get('/channel', { websocket: true }, (socket, request) =>
     openSession(deps, socket, `screen-${++screenCount}`, request.socket.remoteAddress ?? ''),

@@ -8,6 +8,8 @@ import type { ClientMessage, ServerMessage, Snapshot } from '../../shared/protoc
 import type { MaintenanceFlows } from '../maintenance-flows';
 import { boardChange, boardOrder } from '../board-view';
 import { readCommand } from '../screen-commands';
+import type { HealthSource } from '../../app/health/health-monitor';
+import { followHealth } from './health-channel';
 
 /** What a screen's session on the state channel works with. */
 export interface ChannelDeps {
@@ -20,6 +22,7 @@ export interface ChannelDeps {
   readonly clock: Clock;
   /** The zone in which print times without an offset are read. */
   readonly zone: string;
+  readonly health: HealthSource;
 }
 
 /** A screen that cannot keep up is dropped rather than buffered without end. */
@@ -102,6 +105,7 @@ export function openSession(deps: ChannelDeps, socket: WebSocket, screen: Screen
     socket.send(stringifyJson(message));
   };
   send(snapshot(deps));
+  const leaveHealth = followHealth(deps.health, send);
   const unsubscribe = deps.app.onChange((change) => send({ type: 'change', change: boardChange(change) }));
   const disconnect = deps.alerts.connect(screen, (alert) => send({ type: 'alert', alert }));
   const fail = (error: unknown, requestId?: string): void =>
@@ -120,6 +124,7 @@ export function openSession(deps: ChannelDeps, socket: WebSocket, screen: Screen
   socket.on('close', () => {
     unsubscribe();
     disconnect();
+    leaveHealth();
   });
   socket.on('error', () => socket.terminate());
 }
