@@ -50,6 +50,11 @@ export interface StartOptions {
   readonly home: string;
   /** Settings on top of the test defaults, e.g. KDS_SABLEFIN_URL of a local cloud or KDS_ADMIN_CODE. */
   readonly env?: Readonly<Record<string, string>>;
+  /**
+   * The POS endpoint's port, free ones unless given. With a given port the service is handed
+   * back running also when its endpoint cannot start there, for tests of that failure.
+   */
+  readonly wsPort?: number;
 }
 
 const running = new Set<ChildProcess>();
@@ -113,7 +118,7 @@ export async function startService(options: StartOptions): Promise<ServiceProces
   // A port found free can be taken by a test running beside this one before the service binds
   // it: then the start fails, and another pair of ports is tried.
   for (let attempt = 1; ; attempt++) {
-    const [wsPort, uiPort] = (await freePorts(2)) as [number, number];
+    const [wsPort, uiPort] = (options.wsPort === undefined ? await freePorts(2) : [options.wsPort, ...(await freePorts(1))]) as [number, number];
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/composition-root/main.ts'], {
       cwd: PROJECT_ROOT,
       env: serviceEnv(options.home, wsPort, uiPort, options.env ?? {}),
@@ -123,7 +128,7 @@ export async function startService(options: StartOptions): Promise<ServiceProces
     const service = watch(child, options.home, wsPort, uiPort);
     try {
       const line = await service.waitForLine(/^WS_ON(START|ERROR) /, { timeoutMs: START_LIMIT_MS });
-      if (line.text.startsWith('WS_ONSTART')) return service;
+      if (line.text.startsWith('WS_ONSTART') || options.wsPort !== undefined) return service;
       throw new Error(`The POS endpoint did not start: ${line.text}`);
     } catch (error) {
       await service.kill();

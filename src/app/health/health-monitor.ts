@@ -171,8 +171,10 @@ export class HealthMonitor implements KitchenEvents, HealthSource {
     this.uploads.fileTried(outcome);
   }
 
+  /** The listeners hear at once; a cycle moves files, so the folders are counted again after. */
   cycleEnded(error?: Error): void {
     this.uploads.cycleEnded(error);
     this.tell();
+    void this.sample();
   }
 }
