@@ -13,6 +13,7 @@ import { MaintenanceMenu } from './maintenance/MaintenanceMenu';
 import type { MenuFlows } from './maintenance/menu-flows';
 import { MenuDialogs } from './maintenance/MenuDialogs';
 import { Spinner } from './dialogs/Spinner';
+import { StatusControl } from './status/StatusControl';
 
 export const CHANNEL_LOST_CAPTION = 'Koneksi ke server terputus. Menyambung ulang…';
 
@@ -64,6 +65,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
             palette={state.palette}
             layout={layout}
             renderMenu={menu}
+            topBarTools={<StatusControl health={state.health} />}
             {...commands}
           />
           {maintenance !== undefined && <MenuDialogs flows={maintenance} config={state.displayConfig} />}
@@ -71,6 +73,12 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
       ) : (
         <div className="spinner-screen" data-testid="spinner-screen">
           <Spinner size="large" caption={state.channel === 'lost' ? CHANNEL_LOST_CAPTION : undefined} />
+          {/* The board waits for the POS endpoint; when it cannot start, the light says why. */}
+          {state.channel === 'open' && (
+            <div className="spinner-status">
+              <StatusControl health={state.health} />
+            </div>
+          )}
         </div>
       )}
       <AlertDialog alerts={state.alerts} onDismiss={store.dismissAlert} />

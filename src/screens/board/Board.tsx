@@ -18,16 +18,18 @@ export interface BoardProps {
   readonly onRefresh: () => void;
   /** Draws the maintenance menu while the menu flag is set; `onCancel` clears the flag. */
   readonly renderMenu?: (onCancel: () => void) => ReactNode;
+  /** Icon buttons of the top bar, beside the menu. */
+  readonly topBarTools?: ReactNode;
 }
 
 /** The top bar and the grid of cards; the menu flag is this screen's own. */
-export function Board({ orders, ipText, refreshing, config, palette, layout, onHeaderPress, onDetailPress, onRefresh, renderMenu }: BoardProps) {
+export function Board({ orders, ipText, refreshing, config, palette, layout, onHeaderPress, onDetailPress, onRefresh, renderMenu, topBarTools }: BoardProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const openMenu = useCallback(() => setMenuOpen(true), []);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   return (
     <div className="board" data-testid="board">
-      <TopBar count={orders.length} ipText={ipText} iconColor={palette.fontColorInverse} onMenu={openMenu} />
+      <TopBar count={orders.length} ipText={ipText} iconColor={palette.fontColorInverse} onMenu={openMenu} tools={topBarTools} />
       <div className="list-area">
         {orders.length > 0 && (
           <OrderGrid

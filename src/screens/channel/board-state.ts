@@ -1,4 +1,5 @@
 import type { StoredOrder } from '../../shared/order';
+import type { HealthReport } from '../../shared/health-report';
 import type { AlertMessage, Snapshot } from '../../shared/protocol';
 import type { StateChange } from '../../shared/state-change';
 
@@ -11,6 +12,8 @@ export interface BoardState
   /** "open" once the snapshot of the current connection has arrived. */
   readonly channel: ChannelStatus;
   readonly alerts: readonly AlertMessage[];
+  /** The service's last health report on this connection; null until one came. */
+  readonly health: HealthReport | null;
 }
 
 export const INITIAL_BOARD_STATE: BoardState = {
@@ -23,6 +26,7 @@ export const INITIAL_BOARD_STATE: BoardState = {
   palette: { APP: '' },
   menu: [],
   alerts: [],
+  health: null,
 };
 
 /** A snapshot replaces everything the page knew of the service; waiting alerts stay. */
@@ -37,6 +41,8 @@ export function takeSnapshot(state: BoardState, snapshot: Snapshot): BoardState 
     palette: snapshot.palette,
     menu: snapshot.menu,
     alerts: state.alerts,
+    // The service sends its report right after the snapshot; the old one may be stale by now.
+    health: null,
   };
 }
 
@@ -103,6 +109,11 @@ export class BoardStore {
   /** Changes that arrive before the connection's snapshot have nothing to apply to. */
   apply(change: StateChange): void {
     if (this.state.channel === 'open') this.set(applyChange(this.state, change));
+  }
+
+  /** A report that arrives before the connection's snapshot has no board to belong to. */
+  takeHealth(health: HealthReport): void {
+    if (this.state.channel === 'open') this.set({ ...this.state, health });
   }
 
   channelLost(): void {

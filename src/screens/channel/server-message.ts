@@ -5,6 +5,7 @@ import { isJsonObject, jsonNumber, type JsonObject, type JsonValue } from '../..
 import type { KitchenItem, StoredOrder } from '../../shared/order';
 import type { FolderListing, ServerMessage, Snapshot } from '../../shared/protocol';
 import type { StateChange } from '../../shared/state-change';
+import { readHealthReport } from '../status/health-message';
 
 // The service is ours, but a page that meets a message it cannot read drops that message
 // rather than breaking the board.
@@ -135,6 +136,8 @@ export function readServerMessage(raw: string): ServerMessage {
       return { type: 'folders', requestId: text(message.requestId, 'requestId'), listing: folderListing(message.listing) };
     case 'done':
       return { type: 'done', requestId: text(message.requestId, 'requestId') };
+    case 'health':
+      return { type: 'health', health: readHealthReport(message.health) };
     default:
       return fail(`unknown type ${JSON.stringify(typeof message.type === 'string' ? message.type : null)}`);
   }
