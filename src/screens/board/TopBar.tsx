@@ -2,12 +2,12 @@ import type { ReactNode } from 'react';
 
 export interface TopBarProps {
   readonly count: number;
+  /** Icon buttons of the screen, left of the address and the menu. */
+  readonly tools?: ReactNode;
   readonly ipText: string;
   /** The brand's `fontColorInverse`; without one the icon takes the default text colour. */
   readonly iconColor: string | undefined;
   readonly onMenu: () => void;
-  /** Icon buttons shown just left of the menu; nothing by default. */
-  readonly tools?: ReactNode;
 }
 
 /** The vertical three dots, drawn here so the page needs no icon font from the internet. */
@@ -21,16 +21,18 @@ function EllipsisIcon({ color }: { readonly color: string | undefined }) {
   );
 }
 
-export function TopBar({ count, ipText, iconColor, onMenu, tools }: TopBarProps) {
+export function TopBar({ count, tools, ipText, iconColor, onMenu }: TopBarProps) {
   return (
     <div className="top-bar">
       <div className="top-bar-half top-bar-left">
         <span className="top-bar-title" data-testid="order-count">{`Orderan: ${count}`}</span>
       </div>
-      {tools !== undefined && <div className="top-bar-tools">{tools}</div>}
-      <div className="top-bar-half top-bar-right" role="button" aria-label="Menu" onClick={onMenu} data-testid="menu-button">
-        <span className="top-bar-ip">{`IP: ${ipText}`}</span>
-        <EllipsisIcon color={iconColor} />
+      <div className="top-bar-half top-bar-right-group">
+        {tools !== undefined && <div className="top-bar-tools">{tools}</div>}
+        <div className="top-bar-right" role="button" aria-label="Menu" onClick={onMenu} data-testid="menu-button">
+          <span className="top-bar-ip">{`IP: ${ipText}`}</span>
+          <EllipsisIcon color={iconColor} />
+        </div>
       </div>
     </div>
   );

@@ -16,7 +16,7 @@ export function StatusDialog({ report, zone, onClose }: StatusDialogProps) {
       <div className="dialog-title">{`${STATUS_LABEL}: ${STATUS_HEADLINE[report.status]}`}</div>
       <div className="status-body">
         {report.reasons.length > 0 && (
-          <ul className={`status-reasons status-${report.status}`}>
+          <ul className={`status-reasons reasons-${report.status}`}>
             {report.reasons.map((reason) => (
               <li key={reason}>{reason}</li>
             ))}
