@@ -73,8 +73,8 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
       ) : (
         <div className="spinner-screen" data-testid="spinner-screen">
           <Spinner size="large" caption={state.channel === 'lost' ? CHANNEL_LOST_CAPTION : undefined} />
-          {/* The board waits for the POS endpoint; when it cannot start, the light says why. */}
-          {state.channel === 'open' && (
+          {/* The board waits for the POS endpoint; when it failed to start, the light says why. */}
+          {state.channel === 'open' && state.health?.intake.error != null && (
             <div className="spinner-status">
               <StatusControl health={state.health} />
             </div>
