@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brandProfileFor } from '../brand/brand-profile';
@@ -37,7 +38,7 @@ import { DisplaySettings } from '../app/display-settings';
 import { menuEntries } from '../app/menu';
 import { Host } from '../app/host';
 import { APP, APP_NAME } from '../app/identity';
-import type { InstallationSettings } from '../app/settings';
+import { settingsWarnings, type InstallationSettings } from '../app/settings';
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -133,6 +134,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   out.log(`Print times without an offset are read in the time zone ${zone} (set TZ to change it)`);
   const guard = new AdminGuard(settings.adminCode);
   if (guard.locked) out.log('Restore and Hapus Data are locked: no admin code is set (KDS_ADMIN_CODE)');
+  for (const warning of settingsWarnings(settings)) process.stderr.write(`${warning}\n`);
 
   await model.clearing.recoverProcessing().catch((error: unknown) => {
     process.stderr.write(`Could not recover orders left in processing: ${String(error)}\n`);
@@ -147,7 +149,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       alerts,
       network: createNodeNetworkInfo(),
       createServer: () => {
-        const server = new WebsocketServer(createWsServerService(), settings.wsPort);
+        const server = new WebsocketServer(createWsServerService({ allowedOrigins: settings.posOrigins }), settings.wsPort);
         watchIntake(server.getEvent(), events);
         return server;
       },
@@ -168,6 +170,8 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
         health,
         metrics,
         pageDir: options.pageDir ?? join(projectRoot, 'dist/web'),
+        hostNames: ['localhost', hostname(), ...settings.uiHosts],
+        maxScreens: settings.maxScreens,
       },
       { port: settings.uiPort, host: settings.uiHost },
     );
