@@ -36,17 +36,20 @@ export class FolderCensus {
     return { count: this.counted.processed + this.counted.uploading, oldestSince };
   }
 
-  /** Lists every folder once; a folder not made yet holds nothing. */
-  async take(): Promise<void> {
+  /**
+   * Lists the folders (every one unless named; processed and uploading always), keeping the
+   * last count of the others. A folder not made yet holds nothing.
+   */
+  async take(folders: readonly OrderFolder[] = ORDER_FOLDERS): Promise<void> {
     const at = this.now();
-    const names = await Promise.all(ORDER_FOLDERS.map((folder) => this.fileNames(folder)));
-    const byFolder = Object.fromEntries(ORDER_FOLDERS.map((folder, index) => [folder, names[index] ?? []])) as Record<OrderFolder, string[]>;
+    const listed = ORDER_FOLDERS.filter((folder) => folders.includes(folder) || WAITING_FOLDERS.includes(folder));
+    const names = new Map(await Promise.all(listed.map(async (folder) => [folder, await this.fileNames(folder)] as const)));
     const seen = new Map<string, number>();
     for (const folder of WAITING_FOLDERS) {
-      for (const name of byFolder[folder]) seen.set(name, this.firstSeen.get(name) ?? at);
+      for (const name of names.get(folder) ?? []) seen.set(name, this.firstSeen.get(name) ?? at);
     }
     this.firstSeen = seen;
-    this.counted = Object.fromEntries(ORDER_FOLDERS.map((folder) => [folder, byFolder[folder].length])) as Record<OrderFolder, number>;
+    this.counted = Object.fromEntries(ORDER_FOLDERS.map((folder) => [folder, names.get(folder)?.length ?? this.counted[folder]])) as Record<OrderFolder, number>;
   }
 
   private async fileNames(folder: OrderFolder): Promise<string[]> {

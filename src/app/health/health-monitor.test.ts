@@ -109,6 +109,20 @@ describe('health monitor', () => {
     expect(monitor.folderCounts).toEqual({ pending: 0, processing: 0, processed: 1, uploading: 0, uploaded: 1 });
   });
 
+  it('counts the other folders at each sample and uploaded at most once a minute', async () => {
+    const { fs, monitor, later } = setup({ [`${DOCS}/uploaded/a.json`]: '{}' });
+    await monitor.sample();
+    await fs.writeText(`${DOCS}/uploaded/b.json`, '{}');
+    await fs.mkdir(`${DOCS}/pending`);
+    await fs.writeText(`${DOCS}/pending/c.json`, '{}');
+    later(5_000);
+    await monitor.sample();
+    expect(monitor.folderCounts).toMatchObject({ pending: 1, uploaded: 1 });
+    later(55_000);
+    await monitor.sample();
+    expect(monitor.folderCounts).toMatchObject({ pending: 1, uploaded: 2 });
+  });
+
   it('reads the disk at each sample and reports low space', async () => {
     const { fs, monitor } = setup();
     monitor.intakeStarted(3770);

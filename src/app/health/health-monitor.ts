@@ -1,4 +1,9 @@
 import type { OrderFolder } from '../../model/order-folders';
+
+// uploaded/ only grows (a year of a busy kitchen is some 100,000 files, and listing that many
+// holds the event loop for tens of milliseconds), so it is counted seldom.
+const UPLOADED_COUNT_MS = 60_000;
+const OFTEN_COUNTED: readonly OrderFolder[] = ['pending', 'processing', 'processed', 'uploading'];
 import type { Clock } from '../../platform/clock';
 import type { DiskSpace, FileSystem } from '../../platform/file-system';
 import type { JobFigures } from '../../platform/job-figures';
@@ -46,6 +51,7 @@ export class HealthMonitor implements KitchenEvents, HealthSource {
   private readonly listeners = new Set<(report: HealthReport) => void>();
   private lastHeard = '';
   private lastSampleError = '';
+  private uploadedCountedAt = Number.NEGATIVE_INFINITY;
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly deps: HealthMonitorDeps) {
@@ -98,8 +104,14 @@ export class HealthMonitor implements KitchenEvents, HealthSource {
 
   /** Reads the disk and the folders again, then tells the listeners when the report changed. */
   async sample(): Promise<void> {
+    const now = this.deps.clock.now();
+    const countUploaded = now - this.uploadedCountedAt >= UPLOADED_COUNT_MS;
+    if (countUploaded) this.uploadedCountedAt = now;
     try {
-      const [disk] = await Promise.all([this.deps.fs.statfs(this.deps.documentsDir), this.census.take()]);
+      const [disk] = await Promise.all([
+        this.deps.fs.statfs(this.deps.documentsDir),
+        this.census.take(countUploaded ? [...OFTEN_COUNTED, 'uploaded'] : OFTEN_COUNTED),
+      ]);
       this.disk = disk;
       this.lastSampleError = '';
     } catch (error) {
