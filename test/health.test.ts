@@ -85,6 +85,8 @@ describe('health of the running service', () => {
     });
     expect(body.disk.totalBytes).toBeGreaterThan(0);
     expect(Date.parse(body.startedAt)).toBeLessThanOrEqual(Date.now());
+    // A start says nothing of health: the endpoint not listening yet is no fault.
+    expect(service.lines.filter((line) => line.text.startsWith('Health:'))).toEqual([]);
   });
 
   it('is down with 503 and the reason while the POS port is taken, and the board is still served', async () => {
@@ -95,6 +97,7 @@ describe('health of the running service', () => {
     expect(body.status).toBe('down');
     expect(body.intake).toMatchObject({ listening: false, port: taken, error: expect.stringContaining('EADDRINUSE') });
     expect(body.reasons).toEqual([expect.stringMatching(new RegExp(`^Penerima pesanan POS di port ${taken} tidak berjalan: .*EADDRINUSE`))]);
+    await service.waitForLine(new RegExp(`^Health: down: Penerima pesanan POS di port ${taken} tidak berjalan: .*EADDRINUSE`));
     const screen = await board(service);
     await screen.until((b) => b.messages.some((m) => m.message.type === 'health'), 'the health message');
   });
@@ -120,6 +123,7 @@ describe('health of the running service', () => {
     expect(body.reasons).toEqual([expect.stringMatching(/^Upload ke cloud gagal sejak \d\d:\d\d \(HTTP 500\); 1 pesanan menunggu$/)]);
     expect(body.intake.lastTicketAt).not.toBeNull();
     expect(body.screens).toBe(1);
+    await service.waitForLine(/^Health: degraded: Upload ke cloud gagal sejak \d\d:\d\d \(HTTP 500\)/);
     await screen.until(
       (b) => b.messages.some((m) => m.message.type === 'health' && JSON.stringify(m.message).includes('"status":"degraded"')),
       'the degraded report pushed to the screen',
@@ -133,6 +137,7 @@ describe('health of the running service', () => {
     cloud.setMode('accept');
     const healed = await until(() => health(service), (h) => h.body.status === 'ok', 'the cloud accepting again');
     expect(healed.body.upload).toMatchObject({ waitingFiles: 0, lastSuccessAt: expect.any(String) });
+    await service.waitForLine(/^Health: ok$/);
   }, 60_000);
 
   it('shows a burst waiting in the queue, then every ticket stored and the refused ones counted', async () => {

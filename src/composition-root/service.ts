@@ -32,6 +32,7 @@ import { fanOut } from '../app/health/kitchen-events';
 import { watchIntake } from '../app/health/intake-watch';
 import { observeJobs } from '../app/health/observed-queue';
 import { startLine } from '../app/start-line';
+import { logStatusChanges } from '../app/health/status-log';
 import { AlertHub } from '../app/alerts';
 import { App } from '../app/app';
 import { DisplaySettings } from '../app/display-settings';
@@ -113,6 +114,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     cloudSet: baseAddress(uploadSettings) !== undefined,
   });
   const metrics = new KitchenMetrics(health);
+  logStatusChanges(health, out);
   const events = fanOut([health, metrics]);
   // One runner for the process, so a cycle left by a torn-down root still keeps the next one waiting.
   const uploads = new CycleRunner(

@@ -14,6 +14,7 @@ import type { MenuFlows } from './maintenance/menu-flows';
 import { MenuDialogs } from './maintenance/MenuDialogs';
 import { Spinner } from './dialogs/Spinner';
 import { StatusControl } from './status/StatusControl';
+import { stillStarting } from '../shared/health-report';
 
 export const CHANNEL_LOST_CAPTION = 'Koneksi ke server terputus. Menyambung ulang…';
 
@@ -74,7 +75,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
         <div className="spinner-screen" data-testid="spinner-screen">
           <Spinner size="large" caption={state.channel === 'lost' ? CHANNEL_LOST_CAPTION : undefined} />
           {/* The board waits for the POS endpoint; when it failed to start, the light says why. */}
-          {state.channel === 'open' && state.health?.intake.error != null && (
+          {state.channel === 'open' && state.health !== null && !stillStarting(state.health) && (
             <div className="spinner-status">
               <StatusControl health={state.health} />
             </div>

@@ -25,3 +25,8 @@ export interface HealthReport {
   /** Why the status is not "ok", one text each, in the board's language. */
   readonly reasons: readonly string[];
 }
+
+/** Down only because the POS endpoint has not reported its start yet: not worth a light or a line. */
+export function stillStarting(report: HealthReport): boolean {
+  return report.status === 'down' && report.intake.error === null;
+}
