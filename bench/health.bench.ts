@@ -2,7 +2,7 @@
 // stored (10 connections at once), beside a request for a page that does not exist on the same
 // server (fastify's 404: the bare cost of a request there). Goal: /health within 50 ms at p99.
 import { setTimeout as sleep } from 'node:timers/promises';
-import { makeTicket, printEnvelope, seededRng } from '../tools/pos-simulator';
+import { makeTicket, printEnvelope, seededRng } from '../test/fixtures/tickets';
 import { connectPos } from '../test/support/pos-client';
 import { makeServiceHome, removeServiceHome, startService } from '../test/support/service-process';
 import { ms, quantile, report } from './support';

@@ -3,17 +3,16 @@
 // when the POS port is taken, and a dialog of reasons and figures that follows the service live.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { createServer, type Server } from 'node:net';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { DiskSpace, FileSystem } from '../src/platform/file-system';
 import { byTestId, TEST_IDS } from './support/board-page';
 import { openBoard } from './support/board-page';
 import { browserSession } from './support/browser-session';
-import { freePort } from './support/kitchen-display';
+import { holdFreePort } from '../test/support/service-process';
 import { TEST_START_MS } from './support/movable-clock';
 import { ticket } from './support/orders';
-import { waitFor } from './support/wait';
+import { waitFor } from '../test/support/wait-for';
 
 const { browser, kitchenDisplay, boardOf, afterTest } = browserSession();
 
@@ -46,14 +45,9 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function holdPort(): Promise<number> {
-  const port = await freePort();
-  const server: Server = createServer();
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(port, '0.0.0.0', () => done());
-  });
-  afterTest(() => new Promise((done) => server.close(() => done())));
-  return port;
+  const held = await holdFreePort();
+  afterTest(held.release);
+  return held.port;
 }
 
 describe('status light', () => {

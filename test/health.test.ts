@@ -1,15 +1,15 @@
 // GET /health and GET /metrics of the real service, in a child process, in the states a manager
 // must be able to tell apart: the POS port taken, the cloud answering 500, a burst of tickets
 // waiting to be stored.
-import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_DISPLAY_CONFIG } from '../src/shared/display-config';
 import type { HealthReport } from '../src/shared/health-report';
 import { startCloudServer, type CloudServer } from '../tools/cloud-server';
-import { makeTicket, printEnvelope, seededRng } from '../tools/pos-simulator';
+import { makeTicket, printEnvelope, seededRng } from './fixtures/tickets';
 import { connectBoard, type BoardChannel } from './support/board-channel';
 import { connectPos } from './support/pos-client';
-import { freePorts, killAllServices, makeServiceHome, removeServiceHome, startService, type ServiceProcess } from './support/service-process';
+import { holdFreePort, killAllServices, makeServiceHome, removeServiceHome, startService, type ServiceProcess } from './support/service-process';
+import { waitFor } from './support/wait-for';
 
 const TOKEN = 'k3n8q2x7m1p9z4w6t5';
 const cleanups: Array<() => Promise<void>> = [];
@@ -43,25 +43,18 @@ function sample(text: string, name: string): number {
   return Number(line.slice(name.length + 1));
 }
 
-async function until<T>(read: () => Promise<T>, holds: (value: T) => boolean, what: string, limitMs = 20_000): Promise<T> {
-  const started = performance.now();
-  for (;;) {
+/** Polls `read` until its value holds; a read that fails (the server not up yet) is tried again. */
+function until<T>(read: () => Promise<T>, holds: (value: T) => boolean, what: string, limitMs = 20_000): Promise<T> {
+  return waitFor(what, async () => {
     const value = await read().catch(() => undefined);
-    if (value !== undefined && holds(value)) return value;
-    if (performance.now() - started > limitMs) throw new Error(`Timed out waiting until ${what}; last read: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+    return value !== undefined && holds(value) ? value : undefined;
+  }, limitMs);
 }
 
 async function holdPort(): Promise<number> {
-  const [port] = (await freePorts(1)) as [number];
-  const server: Server = createServer();
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(port, '0.0.0.0', () => done());
-  });
-  cleanups.push(() => new Promise((done) => server.close(() => done())));
-  return port;
+  const held = await holdFreePort();
+  cleanups.push(held.release);
+  return held.port;
 }
 
 async function board(service: ServiceProcess): Promise<BoardChannel> {

@@ -15,9 +15,9 @@ import type { RootScreen } from '../../src/app/host';
 import type { FileSystem } from '../../src/platform/file-system';
 import { stringifyJson } from '../../src/shared/json-text';
 import type { KDSOrder, StoredOrder } from '../../src/shared/order';
-import { printEnvelope } from '../../tools/pos-simulator';
+import { printEnvelope } from '../../test/fixtures/tickets';
 import { MovableClock, TEST_START_MS } from './movable-clock';
-import { waitFor } from './wait';
+import { waitFor } from '../../test/support/wait-for';
 
 const pageDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../dist/web');
 
@@ -141,7 +141,7 @@ export async function startKitchenDisplay(options: KitchenDisplayOptions = {}): 
     const loaded = await loadService({
       settings,
       clock,
-      console: { log: (line) => logs.push(line) },
+      console: { log: (line) => logs.push(line), error: (line) => logs.push(line) },
       pageDir,
       ...(options.adaptFileSystem === undefined ? {} : { adaptFileSystem: options.adaptFileSystem }),
     });

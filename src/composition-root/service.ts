@@ -22,6 +22,7 @@ import { UploadTimer } from '../sync/upload-timer';
 import { openDatabase } from '../platform/sqlite';
 import { createWsServerService } from '../platform/websocket-server-service';
 import { localZone } from '../shared/calendar';
+import { delay } from '../shared/delay';
 import { losslessCodec } from '../shared/json-text';
 import { AdminGuard } from '../web/admin-guard';
 import { MaintenanceFlows } from '../web/maintenance-flows';
@@ -108,6 +109,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     folderPath: (folder) => model.folders.folderPath(folder),
     jobs: createJobFigures(db),
     clock,
+    console: out,
     zone,
     version: installedVersion,
     wsPort: settings.wsPort,
@@ -155,11 +157,13 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
         watchIntake(server.getEvent(), events);
         return server;
       },
-      createJobQueue: async () => observeJobs(await createSqliteJobQueue(db, { codec: losslessCodec }), events, { now: () => clock.now(), zone }),
+      createJobQueue: async () =>
+        observeJobs(await createSqliteJobQueue(db, { codec: losslessCodec, clock, console: out }), events, { now: () => clock.now(), zone }),
       settings: new DisplaySettings(kv),
       uploads: new UploadTimer({ runner: uploads, clock, console: out }),
+      pause: delay,
     });
-    const flows = new MaintenanceFlows(app, alerts, guard, fs, settings.externalDir);
+    const flows = new MaintenanceFlows(app, model, alerts, guard, fs, settings.externalDir);
     const ui = startUiServer(
       {
         app,

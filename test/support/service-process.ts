@@ -51,7 +51,7 @@ export interface StartOptions {
   readonly home: string;
   /** Settings on top of the test defaults, e.g. KDS_SABLEFIN_URL of a local cloud or KDS_ADMIN_CODE. */
   readonly env?: Readonly<Record<string, string>>;
-  /** Runs the service exactly as `npm start` does (its command line, the built bundle) instead of its sources. */
+  /** Runs the built bundle with the node flags of `npm start` instead of the sources. */
   readonly asStarted?: boolean;
   /**
    * The POS endpoint's port, free ones unless given. With a given port the service is handed
@@ -96,6 +96,17 @@ export async function freePorts(count: number): Promise<number[]> {
   return ports;
 }
 
+/** A free port held by a listener of this process on every interface, so a service cannot bind it. */
+export async function holdFreePort(): Promise<{ readonly port: number; release(): Promise<void> }> {
+  const [port] = (await freePorts(1)) as [number];
+  const server = createServer();
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '0.0.0.0', () => done());
+  });
+  return { port, release: () => new Promise((done) => server.close(() => done())) };
+}
+
 // Settings a developer's .env might hold are blanked, so a test service never reaches a real cloud.
 function serviceEnv(home: string, wsPort: number, uiPort: number, extra: Readonly<Record<string, string>>): NodeJS.ProcessEnv {
   const inherited = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('KDS_')));
@@ -113,12 +124,16 @@ function serviceEnv(home: string, wsPort: number, uiPort: number, extra: Readonl
   };
 }
 
-/** The node arguments of package.json's start script. */
+/**
+ * The node flags of package.json's start script, running the bundle that script ends by importing.
+ * Its install and build steps are left out: a build run from a test would rewrite the page under
+ * the browser tests beside it.
+ */
 function startArguments(): string[] {
   const manifest = JSON.parse(readFileSync(join(PROJECT_ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } };
   const [command, ...args] = manifest.scripts.start.split(' ');
-  if (command !== 'node') throw new Error(`The start script does not run node directly: ${manifest.scripts.start}`);
-  return args;
+  if (command !== 'node' || args.at(-1) !== 'scripts/start.mjs') throw new Error(`The start script is not "node [flags] scripts/start.mjs": ${manifest.scripts.start}`);
+  return [...args.slice(0, -1), 'dist/service/main.mjs'];
 }
 
 // Starts the service and resolves once its POS endpoint listens.

@@ -11,6 +11,7 @@ const MINUTE = 60_000;
 function setup(files: Readonly<Record<string, string>> = {}) {
   let now = START;
   const fs = new MemoryFileSystem({ [`${DOCS}/kds_error.log`]: '', ...files });
+  const errors: string[] = [];
   let jobs: JobCounts = { waiting: 0, failed: 0, oldestWaitingAt: null, lastFailedAt: null };
   const monitor = new HealthMonitor({
     fs,
@@ -18,6 +19,7 @@ function setup(files: Readonly<Record<string, string>> = {}) {
     folderPath: (folder) => `${DOCS}/${folder}`,
     jobs: { read: () => jobs },
     clock: { now: () => now },
+    console: { log: () => undefined, error: (line) => errors.push(line) },
     zone: 'Asia/Jakarta',
     version: '1.0.0',
     wsPort: 3770,
@@ -29,6 +31,7 @@ function setup(files: Readonly<Record<string, string>> = {}) {
     fs,
     monitor,
     heard,
+    errors,
     later: (ms: number) => (now += ms),
     setJobs: (counts: JobCounts) => (jobs = counts),
   };
@@ -121,6 +124,14 @@ describe('health monitor', () => {
     later(55_000);
     await monitor.sample();
     expect(monitor.folderCounts).toMatchObject({ pending: 1, uploaded: 2 });
+  });
+
+  it('says once that the disk cannot be read, and keeps sampling the folders', async () => {
+    const { fs, monitor, errors } = setup();
+    fs.statfs = () => Promise.reject(new Error("EACCES: permission denied, statfs '/kds/documents'"));
+    await monitor.sample();
+    await monitor.sample();
+    expect(errors).toEqual(["Health check could not read the order folders or the disk: EACCES: permission denied, statfs '/kds/documents'"]);
   });
 
   it('reads the disk at each sample and reports low space', async () => {

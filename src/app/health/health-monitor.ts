@@ -5,6 +5,7 @@ import type { OrderFolder } from '../../model/order-folders';
 const UPLOADED_COUNT_MS = 60_000;
 const OFTEN_COUNTED: readonly OrderFolder[] = ['pending', 'processing', 'processed', 'uploading'];
 import type { Clock } from '../../platform/clock';
+import type { Console } from '../../platform/console';
 import type { DiskSpace, FileSystem } from '../../platform/file-system';
 import type { JobFigures } from '../../platform/job-figures';
 import type { HealthReport } from '../../shared/health-report';
@@ -21,6 +22,8 @@ export interface HealthMonitorDeps {
   readonly folderPath: (folder: OrderFolder) => string;
   readonly jobs: JobFigures;
   readonly clock: Clock;
+  /** Where a sample that could not read the disk or the folders says so. */
+  readonly console: Console;
   /** The zone the kitchen's clocks show, for the times in the reasons. */
   readonly zone: string;
   readonly version: string;
@@ -117,7 +120,7 @@ export class HealthMonitor implements KitchenEvents, HealthSource {
     } catch (error) {
       // Said once, not every few seconds while it lasts.
       const message = error instanceof Error ? error.message : String(error);
-      if (message !== this.lastSampleError) process.stderr.write(`Health check could not read the order folders or the disk: ${message}\n`);
+      if (message !== this.lastSampleError) this.deps.console.error(`Health check could not read the order folders or the disk: ${message}`);
       this.lastSampleError = message;
     }
     this.tell();
