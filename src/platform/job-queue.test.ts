@@ -345,16 +345,13 @@ describe('job figures', () => {
     const hold = deferred();
     queue.addWorker('bad', async () => Promise.reject(new Error('Failed to store data')), logged());
     queue.addWorker('hold', () => hold.promise, logged());
-    const before = Date.now();
     queue.createJob('bad', {});
     queue.createJob('hold', {});
     queue.createJob('hold', {});
     await vi.waitFor(() => expect(events).toContain('start hold1'));
 
-    const counts = figures.read();
-    expect(counts).toMatchObject({ waiting: 2, failed: 1 });
-    expect(counts.oldestWaitingAt).toBeGreaterThanOrEqual(before);
-    expect(counts.lastFailedAt).toBeGreaterThanOrEqual(counts.oldestWaitingAt ?? Infinity);
+    // Both instants come from the queue's clock.
+    expect(figures.read()).toEqual({ waiting: 2, failed: 1, oldestWaitingAt: clock.now(), lastFailedAt: clock.now() });
     hold.resolve();
     await vi.waitFor(() => expect(figures.read()).toMatchObject({ waiting: 0, failed: 1, oldestWaitingAt: null }));
   });
@@ -367,8 +364,6 @@ describe('job figures', () => {
     queue.addWorker('bad', async () => Promise.reject(new Error('bad ticket')), logged());
     queue.createJob('bad', {});
     await vi.waitFor(() => expect(events).toContain('failure bad2: bad ticket'));
-    const counts = createJobFigures(db).read();
-    expect(counts).toMatchObject({ waiting: 0, failed: 2 });
-    expect(counts.lastFailedAt).toBeGreaterThan(1);
+    expect(createJobFigures(db).read()).toEqual({ waiting: 0, failed: 2, oldestWaitingAt: null, lastFailedAt: clock.now() });
   });
 });
