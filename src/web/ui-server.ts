@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { OutboundBudget } from './outbound-budget';
+import { PrinterNames } from './printer-names';
 import { openSession, snapshotState, type ChannelDeps } from './routes/channel';
 import { registerHealthRoute } from './routes/health';
 import { registerMetricsRoute, type MetricsText } from './routes/metrics';
@@ -40,7 +41,9 @@ export async function startUiServer(deps: UiServerDeps, options: { port: number;
   await server.register(fastifyStatic, { root: deps.pageDir, index: 'index.html' });
   registerHealthRoute(server, deps.health);
   registerMetricsRoute(server, deps.metrics);
-  const frames = new SharedFrames(() => snapshotState(deps));
+  const printers = new PrinterNames(deps.app, deps.clock);
+  const channelDeps: ChannelDeps = { ...deps, printers };
+  const frames = new SharedFrames(() => snapshotState(channelDeps));
   const share = { frames, budget: new OutboundBudget(SCREENS_BUFFER_LIMIT_BYTES) };
   const stopFollowing = deps.app.onChange(() => frames.stateChanged());
   let screenCount = 0;
@@ -52,7 +55,7 @@ export async function startUiServer(deps: UiServerDeps, options: { port: number;
     }
     connected += 1;
     socket.on('close', () => (connected -= 1));
-    openSession(deps, share, socket, `screen-${++screenCount}`, request.socket.remoteAddress ?? '');
+    openSession(channelDeps, share, socket, `screen-${++screenCount}`, request.socket.remoteAddress ?? '');
   });
   await server.listen({ port: options.port, host: options.host ?? '0.0.0.0' });
   const address = server.server.address();
@@ -62,6 +65,7 @@ export async function startUiServer(deps: UiServerDeps, options: { port: number;
     close: async () => {
       stopFollowing();
       for (const client of server.websocketServer.clients) client.terminate();
+      printers.close();
       await server.close();
     },
   };

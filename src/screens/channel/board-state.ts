@@ -12,6 +12,8 @@ export interface BoardState
   /** "open" once the snapshot of the current connection has arrived. */
   readonly channel: ChannelStatus;
   readonly alerts: readonly AlertMessage[];
+  /** Printer names seen today, for this screen's choice of stations. */
+  readonly printerNames: readonly string[];
   /** The service's last health report on this connection; null until one came. */
   readonly health: HealthReport | null;
 }
@@ -26,6 +28,7 @@ export const INITIAL_BOARD_STATE: BoardState = {
   palette: { APP: '' },
   menu: [],
   alerts: [],
+  printerNames: [],
   health: null,
 };
 
@@ -41,6 +44,7 @@ export function takeSnapshot(state: BoardState, snapshot: Snapshot): BoardState 
     palette: snapshot.palette,
     menu: snapshot.menu,
     alerts: state.alerts,
+    printerNames: snapshot.printerNames ?? [],
     // The service sends its report right after the snapshot; the old one may be stale by now.
     health: null,
   };
@@ -103,6 +107,10 @@ export class BoardStore {
 
   pushAlert(alert: AlertMessage): void {
     this.set({ ...this.state, alerts: [...this.state.alerts, alert] });
+  }
+
+  setPrinterNames(names: readonly string[]): void {
+    this.set({ ...this.state, printerNames: names });
   }
 
   /** The "OK" of the alert in front. */

@@ -66,6 +66,10 @@ function displayConfig(value: JsonValue | undefined): DisplayConfig {
   return isJsonObject(value) ? value : {};
 }
 
+function textList(value: JsonValue | undefined): string[] {
+  return Array.isArray(value) ? value.filter((entry) => typeof entry === 'string') : [];
+}
+
 function snapshot(message: JsonObject): Snapshot {
   return {
     type: 'snapshot',
@@ -78,6 +82,7 @@ function snapshot(message: JsonObject): Snapshot {
     serviceNow: jsonNumber(message.serviceNow) ?? Date.now(),
     serviceZone: typeof message.serviceZone === 'string' && message.serviceZone !== '' ? message.serviceZone : localZone(),
     menu: Array.isArray(message.menu) ? message.menu.filter((entry) => typeof entry === 'string') : [],
+    printerNames: textList(message.printerNames),
   };
 }
 
@@ -143,6 +148,8 @@ export function readServerMessage(raw: string): ServerMessage {
       return { type: 'folders', requestId: text(message.requestId, 'requestId'), listing: folderListing(message.listing) };
     case 'done':
       return { type: 'done', requestId: text(message.requestId, 'requestId') };
+    case 'printerNames':
+      return { type: 'printerNames', names: textList(message.names) };
     case 'health':
       return { type: 'health', health: readHealthReport(message.health) };
     default:

@@ -10,6 +10,7 @@ import type { ClientMessage, ServerMessage } from '../../shared/protocol';
 import type { MaintenanceFlows } from '../maintenance-flows';
 import { boardOrder } from '../board-view';
 import type { OutboundBudget } from '../outbound-budget';
+import type { PrinterNames } from '../printer-names';
 import { readCommand } from '../screen-commands';
 import { screenWriter } from '../screen-writer';
 import type { SharedFrames, SnapshotState } from '../shared-frames';
@@ -27,6 +28,7 @@ export interface ChannelDeps {
   readonly clock: Clock;
   /** The zone in which print times without an offset are read. */
   readonly zone: string;
+  readonly printers?: PrinterNames;
   readonly health: HealthSource;
 }
 
@@ -52,6 +54,7 @@ export function snapshotState(deps: ChannelDeps): SnapshotState {
     palette: deps.palette,
     serviceZone: deps.zone,
     menu: deps.menu,
+    ...(deps.printers === undefined ? {} : { printerNames: deps.printers.list() }),
   };
 }
 
@@ -116,6 +119,7 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
   const leaveHealth = followHealth(deps.health, send);
   const unsubscribe = deps.app.onChange((change) => writer.send(share.frames.change(change)));
   const disconnect = deps.alerts.connect(screen, (alert) => send({ type: 'alert', alert }));
+  const unfollowPrinters = deps.printers?.onAdded((names) => send({ type: 'printerNames', names }));
   const fail = (error: unknown, requestId?: string): void =>
     send({ type: 'error', message: error instanceof Error ? error.message : String(error), ...(requestId === undefined ? {} : { requestId }) });
   let guardedRunning = false;
@@ -143,6 +147,7 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
   socket.on('close', () => {
     unsubscribe();
     disconnect();
+    unfollowPrinters?.();
     writer.closed();
     leaveHealth();
   });
