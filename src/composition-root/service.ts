@@ -38,6 +38,7 @@ import { AlertHub } from '../app/alerts';
 import { App } from '../app/app';
 import { DisplaySettings } from '../app/display-settings';
 import { menuEntries } from '../app/menu';
+import { reportServerWait } from '../app/server-wait';
 import { Host } from '../app/host';
 import { APP, APP_NAME } from '../app/identity';
 import { settingsWarnings, type InstallationSettings } from '../app/settings';
@@ -183,6 +184,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     );
     current = { app, ui };
     announceWhenListening(app, ui, settings, out);
+    reportServerWait((listener) => app.onChange(listener), (line) => process.stderr.write(line));
     return {
       show: () => app.start(),
       destroy: async () => {
