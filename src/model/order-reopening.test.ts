@@ -136,6 +136,7 @@ function dyingAfter(inner: FileSystem, steps: number): { fs: FileSystem; calls: 
     rename: guard((from, to) => inner.rename(from, to)),
     syncFolder: guard((path) => inner.syncFolder(path)),
     realPath: guard((path) => inner.realPath(path)),
+    statfs: guard((path) => inner.statfs(path)),
     list: guard((path) => inner.list(path)),
     readText: guard((path) => inner.readText(path)),
     writeText: guard((path, text) => inner.writeText(path, text)),

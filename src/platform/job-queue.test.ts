@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSqliteJobQueue, type JobQueue, type Worker, type WorkerOptions } from './job-queue';
+import { createJobFigures } from './job-figures';
 import { openDatabase, type SqliteDatabase } from './sqlite';
 
 const codec = { stringify: (value: unknown) => JSON.stringify(value), parse: (text: string): unknown => JSON.parse(text) };
@@ -372,5 +373,39 @@ describe('sqlite job queue: stop', () => {
       ['b', 'waiting'],
       ['c', 'waiting'],
     ]);
+  });
+});
+
+describe('job figures', () => {
+  it('reads zero before the queue made its table', () => {
+    expect(createJobFigures(db).read()).toEqual({ waiting: 0, failed: 0, oldestWaitingAt: null, lastFailedAt: null });
+  });
+
+  it('counts waiting jobs (the running one too) with the oldest, and failed ones with the last failure', async () => {
+    const figures = createJobFigures(db);
+    const queue = await queueWithIds('bad1', 'hold1', 'later1');
+    const hold = deferred();
+    queue.addWorker('bad', async () => Promise.reject(new Error('Failed to store data')), logged());
+    queue.addWorker('hold', () => hold.promise, logged());
+    queue.createJob('bad', {});
+    queue.createJob('hold', {});
+    queue.createJob('hold', {});
+    await vi.waitFor(() => expect(events).toContain('start hold1'));
+
+    // Both instants come from the queue's clock.
+    expect(figures.read()).toEqual({ waiting: 2, failed: 1, oldestWaitingAt: clock.now(), lastFailedAt: clock.now() });
+    hold.resolve();
+    await vi.waitFor(() => expect(figures.read()).toMatchObject({ waiting: 0, failed: 1, oldestWaitingAt: null }));
+  });
+
+  it('adds the failure stamp to a table made without it, keeping its jobs', async () => {
+    db.exec(`CREATE TABLE jobs (seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
+      payload TEXT NOT NULL, status TEXT NOT NULL, created INTEGER NOT NULL, error TEXT);
+      INSERT INTO jobs (id, name, payload, status, created, error) VALUES ('old1', 'bad', '{}', 'failed', 1, 'disk gone');`);
+    const queue = await queueWithIds('bad2');
+    queue.addWorker('bad', async () => Promise.reject(new Error('bad ticket')), logged());
+    queue.createJob('bad', {});
+    await vi.waitFor(() => expect(events).toContain('failure bad2: bad ticket'));
+    expect(createJobFigures(db).read()).toEqual({ waiting: 0, failed: 2, oldestWaitingAt: null, lastFailedAt: clock.now() });
   });
 });

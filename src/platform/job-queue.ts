@@ -65,6 +65,7 @@ const SCHEMA = `
     status TEXT NOT NULL CHECK (status IN ('waiting', 'running', 'failed')),
     created INTEGER NOT NULL,
     error TEXT,
+    failed_at INTEGER,
     priority INTEGER NOT NULL DEFAULT 0
   );
 `;
@@ -74,6 +75,12 @@ function addPriority(db: SqliteDatabase): void {
   const columns = db.prepare<[], { name: string }>('PRAGMA table_info(jobs)').all();
   if (!columns.some((column) => column.name === 'priority')) db.exec('ALTER TABLE jobs ADD COLUMN priority INTEGER NOT NULL DEFAULT 0');
   db.exec('CREATE INDEX IF NOT EXISTS jobs_status_priority_seq ON jobs (status, priority, seq)');
+}
+
+// Tables made before failures were stamped gain the column; their failed jobs keep no instant.
+function addFailedAt(db: SqliteDatabase): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(jobs)').all();
+  if (!columns.some((column) => column.name === 'failed_at')) db.exec('ALTER TABLE jobs ADD COLUMN failed_at INTEGER');
 }
 
 interface JobRow {
@@ -99,6 +106,7 @@ export async function createSqliteJobQueue(
 ): Promise<JobQueue> {
   db.exec(SCHEMA);
   addPriority(db);
+  addFailedAt(db);
   return new SqliteJobQueue(db, options);
 }
 
@@ -138,7 +146,7 @@ class SqliteJobQueue implements JobQueue {
     );
     this.#delete = db.prepare<[string]>('DELETE FROM jobs WHERE id = ?');
     // The payload stays: a ticket that could not be stored must never be destroyed with its job.
-    this.#markFailed = db.prepare<[string, string]>("UPDATE jobs SET status = 'failed', error = ? WHERE id = ?");
+    this.#markFailed = db.prepare<[string, number, string]>("UPDATE jobs SET status = 'failed', error = ?, failed_at = ? WHERE id = ?");
 
     // A running job stays marked waiting: after a crash the two are run again alike, so marking
     // it would cost a disk sync per job and tell nothing. Batches never overlap, so the next
@@ -217,7 +225,7 @@ class SqliteJobQueue implements JobQueue {
     let reported = false;
     const fail = (error: Error): void => {
       reported = true;
-      this.#record(() => this.#markFailed.run(error.message, id), `mark the job ${id} ("${name}") failed`);
+      this.#record(() => this.#markFailed.run(error.message, this.#clock.now(), id), `mark the job ${id} ("${name}") failed`);
       this.#guard(() => options.onFailure(id, error), `failure callback of "${name}"`);
     };
 

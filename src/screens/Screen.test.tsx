@@ -9,6 +9,22 @@ import { CHANNEL_LOST_CAPTION, Screen } from './Screen';
 import { STEADY_MS } from './card/steady-tap';
 import { COMMAND_REFUSED_TEXT } from './board/LinkBanner';
 import { snapshot, storedOrder } from './test-fixtures';
+import type { HealthReport } from '../shared/health-report';
+
+const WELL: HealthReport = {
+  status: 'ok',
+  version: '1.0.0',
+  startedAt: '2024-01-15T06:00:00.000Z',
+  intake: { listening: true, port: 3770, connections: 1, lastTicketAt: null, error: null },
+  queue: { waiting: 0, failed: 0, oldestWaitingMs: 0 },
+  upload: { lastSuccessAt: null, lastAttemptAt: null, lastError: null, waitingFiles: 0 },
+  disk: { freeBytes: 2 ** 34, totalBytes: 2 ** 35 },
+  screens: 1,
+  reasons: [],
+};
+const STARTING: HealthReport = { ...WELL, status: 'down', intake: { ...WELL.intake, listening: false }, reasons: ['Penerima pesanan POS di port 3770 tidak berjalan'] };
+const PORT_TAKEN: HealthReport = { ...STARTING, intake: { ...STARTING.intake, error: 'listen EADDRINUSE' } };
+const LOW_DISK: HealthReport = { ...WELL, status: 'degraded', reasons: ['Ruang disk hampir habis: sisa 300 MB (0 %)'] };
 
 // Cells are (1280 − 20) / 5 = 252 wide and 800 − 114 = 686 high.
 const WINDOW = { width: 1280, height: 800 };
@@ -270,5 +286,30 @@ describe('Screen', () => {
     expect(screen.getByRole('alertdialog').textContent).toContain('Backup selesai');
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  describe('status light', () => {
+    it.each([
+      ['on the board while all is well', true, WELL, false],
+      ['on the board while degraded', true, LOW_DISK, true],
+      ['on the waiting screen while the endpoint is still starting', false, STARTING, false],
+      ['on the waiting screen when the endpoint failed to start', false, PORT_TAKEN, true],
+    ])('%s: shown %s', (_case, started, health, shown) => {
+      const { store } = renderPage({ serverStarted: started });
+      act(() => store.takeHealth(health));
+      expect(screen.queryAllByRole('button', { name: 'Status' })).toHaveLength(shown ? 1 : 0);
+    });
+
+    it('opens the reasons, follows the next report and closes with "Tutup"', () => {
+      const { store } = renderPage({ serverStarted: true });
+      act(() => store.takeHealth(LOW_DISK));
+      fireEvent.click(screen.getByRole('button', { name: 'Status' }));
+      const dialog = screen.getByRole('dialog', { name: 'Status' });
+      expect(dialog.textContent).toContain('Ruang disk hampir habis: sisa 300 MB (0 %)');
+      act(() => store.takeHealth(WELL));
+      expect(screen.getByRole('dialog', { name: 'Status' }).textContent).toContain('Status: Semua berjalan baik');
+      fireEvent.click(screen.getByRole('button', { name: 'Tutup' }));
+      expect(screen.queryByRole('dialog', { name: 'Status' })).toBeNull();
+    });
   });
 });

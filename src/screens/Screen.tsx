@@ -20,6 +20,8 @@ import type { RecallFlow } from './recall/recall-flow';
 import { LinkBanner } from './board/LinkBanner';
 import type { ScreenOptionsStore } from './options/options-store';
 import { UndoRecallContext } from './device/undo-recall';
+import { StatusControl } from './status/StatusControl';
+import { stillStarting } from '../shared/health-report';
 
 export const CHANNEL_LOST_CAPTION = 'Koneksi ke server terputus. Menyambung ulang…';
 
@@ -91,6 +93,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
               config={state.displayConfig}
               palette={state.palette}
               renderMenu={menu}
+              moreTools={<StatusControl health={state.health} />}
               {...commands}
             />
             </UndoRecallContext.Provider>
@@ -105,6 +108,12 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
             <Spinner size="large" caption={CHANNEL_LOST_CAPTION} />
           ) : (
             <Spinner size="large" caption={state.serverWaitReason?.reason} detail={state.serverWaitReason?.detail} />
+          )}
+          {/* The board waits for the POS endpoint; when it failed to start, the light says why. */}
+          {state.channel === 'open' && state.health !== null && !stillStarting(state.health) && (
+            <div className="spinner-status">
+              <StatusControl health={state.health} />
+            </div>
           )}
         </div>
       )}

@@ -1,5 +1,6 @@
 import type { BrandProfile } from '../brand/brand-profile';
 import type { DisplayConfig } from './display-config';
+import type { HealthReport } from './health-report';
 import type { JsonObject, JsonValue } from './json-text';
 import type { ServerWaitReason, StateChange } from './state-change';
 
@@ -102,7 +103,9 @@ export type ServerMessage =
   /** A maintenance command has ended; its outcome came as an alert. */
   | { readonly type: 'done'; readonly requestId: string }
   /** Sent every few seconds, so a screen knows its link is alive; the screen answers with its own. */
-  | { readonly type: 'heartbeat' };
+  | { readonly type: 'heartbeat' }
+  /** How the service stands: after the snapshot, then whenever the report changes. */
+  | { readonly type: 'health'; readonly health: HealthReport };
 
 export type ClientMessage =
   | { readonly type: 'pressHeader'; readonly nokds: string }

@@ -4,6 +4,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { OutboundBudget } from './outbound-budget';
 import { PrinterNames } from './printer-names';
 import { openSession, snapshotState, type ChannelDeps } from './routes/channel';
+import { registerHealthRoute } from './routes/health';
+import { registerMetricsRoute, type MetricsText } from './routes/metrics';
 import { SharedFrames } from './shared-frames';
 import { channelUpgradeAllowed } from './upgrade-checks';
 
@@ -14,6 +16,7 @@ export interface UiServerDeps extends ChannelDeps {
   readonly hostNames: readonly string[];
   /** Screens connected at once; the next one is turned away with a close reason. */
   readonly maxScreens: number;
+  readonly metrics: MetricsText;
 }
 
 /** All screens together never hold more than this in their send buffers. */
@@ -36,6 +39,8 @@ export async function startUiServer(deps: UiServerDeps, options: { port: number;
     },
   });
   await server.register(fastifyStatic, { root: deps.pageDir, index: 'index.html' });
+  registerHealthRoute(server, deps.health);
+  registerMetricsRoute(server, deps.metrics);
   const printers = new PrinterNames(deps.app, deps.clock);
   const channelDeps: ChannelDeps = { ...deps, printers };
   const frames = new SharedFrames(() => snapshotState(channelDeps));

@@ -2,6 +2,7 @@ import { assertNever } from '../../shared/assert-never';
 import { applyOrdersChange } from '../../shared/orders-list';
 import type { AlertMessage, BoardChange, Snapshot } from '../../shared/protocol';
 import type { ServerWaitReason } from '../../shared/state-change';
+import type { HealthReport } from '../../shared/health-report';
 
 /** How the page stands with the state channel. */
 export type ChannelStatus = 'connecting' | 'open' | 'lost';
@@ -21,6 +22,8 @@ export interface BoardState
   readonly serverWaitReason: ServerWaitReason | null;
   /** Printer names seen today, for this screen's choice of stations. */
   readonly printerNames: readonly string[];
+  /** The service's last health report on this connection; null until one came. */
+  readonly health: HealthReport | null;
 }
 
 export const INITIAL_BOARD_STATE: BoardState = {
@@ -38,6 +41,7 @@ export const INITIAL_BOARD_STATE: BoardState = {
   commandRefused: false,
   serverWaitReason: null,
   printerNames: [],
+  health: null,
 };
 
 /** A snapshot replaces everything the page knew of the service; waiting alerts stay. */
@@ -57,6 +61,8 @@ export function takeSnapshot(state: BoardState, snapshot: Snapshot): BoardState 
     commandRefused: false,
     serverWaitReason: snapshot.serverWaitReason ?? null,
     printerNames: snapshot.printerNames ?? [],
+    // The service sends its report right after the snapshot; the old one may be stale by now.
+    health: null,
   };
 }
 
@@ -108,6 +114,11 @@ export class BoardStore {
   /** Changes that arrive before the connection's snapshot have nothing to apply to. */
   apply(change: BoardChange): void {
     if (this.state.channel === 'open') this.set(applyChange(this.state, change));
+  }
+
+  /** A report that arrives before the connection's snapshot has no board to belong to. */
+  takeHealth(health: HealthReport): void {
+    if (this.state.channel === 'open') this.set({ ...this.state, health });
   }
 
   /** `since` is the service's time of the loss; a loss that goes on keeps its first one. */

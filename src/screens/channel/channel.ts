@@ -159,6 +159,9 @@ export class BoardChannel {
       case 'alert':
         this.store.pushAlert(message.alert);
         return;
+      case 'health':
+        this.store.takeHealth(message.health);
+        return;
       case 'error':
         this.store.pushAlert({ title: 'Perhatian', text: message.message });
         this.requests.settle(message);

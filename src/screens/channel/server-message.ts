@@ -4,6 +4,7 @@ import type { DisplayConfig } from '../../shared/display-config';
 import { isJsonObject, jsonNumber, type JsonObject, type JsonValue } from '../../shared/json-text';
 import type { BoardChange, BoardOrder, FinishedEntry, FolderListing, ServerMessage, Snapshot, TapDone } from '../../shared/protocol';
 import type { ServerWaitReason } from '../../shared/state-change';
+import { readHealthReport } from '../status/health-message';
 
 // The service is ours, but a page that meets a message it cannot read drops that message
 // rather than breaking the board.
@@ -196,6 +197,8 @@ export function readServerMessage(raw: string): ServerMessage {
       return { type: 'heartbeat' };
     case 'printerNames':
       return { type: 'printerNames', names: textList(message.names) };
+    case 'health':
+      return { type: 'health', health: readHealthReport(message.health) };
     default:
       return unknownType('type', type);
   }

@@ -15,6 +15,8 @@ import { readCommand } from '../screen-commands';
 import { screenWriter } from '../screen-writer';
 import type { SharedFrames, SnapshotState } from '../shared-frames';
 import { startHeartbeat } from './channel-heartbeat';
+import type { HealthSource } from '../../app/health/health-monitor';
+import { followHealth } from './health-channel';
 
 /** What a screen's session on the state channel works with. */
 export interface ChannelDeps {
@@ -28,6 +30,7 @@ export interface ChannelDeps {
   /** The zone in which print times without an offset are read. */
   readonly zone: string;
   readonly printers?: PrinterNames;
+  readonly health: HealthSource;
 }
 
 /** Commands that carry the admin code; one screen has at most one of them running. */
@@ -136,6 +139,7 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
   const { head, rest } = share.frames.snapshot(deps.clock.now());
   writer.sendSnapshot(head, rest);
   const heartbeat = startHeartbeat({ beat: () => writer.send(HEARTBEAT_FRAME), drop: () => socket.terminate(), buffered: () => socket.bufferedAmount });
+  const leaveHealth = followHealth(deps.health, send);
   const unsubscribe = deps.app.onChange((change) => writer.send(share.frames.change(change)));
   const disconnect = deps.alerts.connect(screen, (alert) => send({ type: 'alert', alert }));
   const unfollowPrinters = deps.printers?.onAdded((names) => send({ type: 'printerNames', names }));
@@ -170,6 +174,7 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
     disconnect();
     unfollowPrinters?.();
     writer.closed();
+    leaveHealth();
   });
   socket.on('error', () => socket.terminate());
 }
