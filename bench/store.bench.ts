@@ -10,6 +10,7 @@ import { openDatabase } from '../src/platform/sqlite';
 import { KDSModel } from '../src/model/kds-model';
 import { parseJson } from '../src/shared/json-text';
 import { bareDurableWrite, ms, noZip, quantile, ratio, report, tempRoot, ticketText, timed } from './support';
+import { MemoryFinishIndexStore } from '../src/platform/fakes/memory-finish-index-store';
 
 const TICKETS = 1000;
 const WARM_UP = 50;
@@ -26,6 +27,7 @@ try {
   const model = new KDSModel({
     fs,
     kv,
+    finishIndex: new MemoryFinishIndexStore(),
     clock: systemClock,
     zip: noZip,
     documentsDir: join(root, 'documents'),
@@ -77,6 +79,7 @@ try {
   const loader = new KDSModel({
     fs,
     kv: createSqliteKeyValueStore(openDatabase(join(root, 'load.sqlite'))),
+    finishIndex: new MemoryFinishIndexStore(),
     clock: systemClock,
     zip: noZip,
     documentsDir: loadDocs,

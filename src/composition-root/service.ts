@@ -16,7 +16,7 @@ import { createFetchHttpClient } from '../platform/http-client';
 import { CycleRunner } from '../sync/cycle-runner';
 import { UploadCycle } from '../sync/upload-cycle';
 import { UploadTimer } from '../sync/upload-timer';
-import { openDatabase } from '../platform/sqlite';
+import { openDatabase, openViewDatabase } from '../platform/sqlite';
 import { createWsServerService } from '../platform/websocket-server-service';
 import { localZone } from '../shared/calendar';
 import { losslessCodec } from '../shared/json-text';
@@ -30,6 +30,7 @@ import { menuEntries } from '../app/menu';
 import { Host } from '../app/host';
 import { APP, APP_NAME } from '../app/identity';
 import type { InstallationSettings } from '../app/settings';
+import { createSqliteFinishIndexStore } from '../platform/finish-index-store';
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -68,10 +69,14 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   const db = openDatabase(settings.databaseFile);
   const fs = createNodeFileSystem({ tmpDir: join(settings.home, 'tmp') });
   const kv = createSqliteKeyValueStore(db);
+  // The finish index is rebuilt from the files, so its commits need not wait for the disk.
+  const viewDb = openViewDatabase(settings.databaseFile);
+  const finishIndex = createSqliteFinishIndexStore(viewDb);
   const zone = localZone();
   const model = new KDSModel({
     fs,
     kv,
+    finishIndex,
     clock,
     zip: createZipArchiver(),
     documentsDir: settings.documentsDir,
@@ -107,6 +112,11 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   await model.clearing.recoverProcessing().catch((error: unknown) => {
     process.stderr.write(`Could not recover orders left in processing: ${String(error)}\n`);
   });
+  // In the background: a first start on years of history must not keep the board waiting.
+  void model.finishIndex.reconcile().then(
+    (outcome) => out.log(`Finish index ready: ${outcome.added} added, ${outcome.removed} removed, ${outcome.unreadable} unreadable`),
+    (error: unknown) => process.stderr.write(`Could not bring the finish index up to date: ${String(error)}\n`),
+  );
 
   let current: ServiceRoot | undefined;
   const host = new Host();
@@ -138,7 +148,14 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       },
     };
   });
-  return { host, current: () => current, close: () => db.close() };
+  return {
+    host,
+    current: () => current,
+    close: () => {
+      viewDb.close();
+      db.close();
+    },
+  };
 }
 
 /** One line, once both servers listen, telling where to point the POS and open the board. */
