@@ -19,7 +19,9 @@ import { UploadTimer } from '../sync/upload-timer';
 import { openDatabase, openViewDatabase } from '../platform/sqlite';
 import { createWsServerService } from '../platform/websocket-server-service';
 import { localZone } from '../shared/calendar';
+import { readDisplayConfig } from '../shared/display-config';
 import { losslessCodec } from '../shared/json-text';
+import { DayReport } from '../report/day-report';
 import { AdminGuard } from '../web/admin-guard';
 import { MaintenanceFlows } from '../web/maintenance-flows';
 import { startUiServer, type UiServer } from '../web/ui-server';
@@ -132,8 +134,9 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       uploads: new UploadTimer({ runner: uploads, clock, console: out }),
     });
     const flows = new MaintenanceFlows(app, alerts, guard, fs, settings.externalDir);
+    const report = new DayReport({ store: finishIndex, clock, thresholds: () => readDisplayConfig(app.displayConfig) });
     const ui = startUiServer(
-      { app, flows, menu: menuEntries(installedVersion), alerts, palette, clock, zone, pageDir: options.pageDir ?? join(projectRoot, 'dist/web') },
+      { app, flows, menu: menuEntries(installedVersion), alerts, palette, clock, zone, pageDir: options.pageDir ?? join(projectRoot, 'dist/web'), report },
       { port: settings.uiPort, host: settings.uiHost },
     );
     current = { app, ui };

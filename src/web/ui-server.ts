@@ -1,11 +1,14 @@
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { DayReport } from '../report/day-report';
 import { openSession, sameOrigin, type ChannelDeps } from './routes/channel';
+import { registerReportRoutes } from './routes/report';
 
 export interface UiServerDeps extends ChannelDeps {
   /** The built page. */
   readonly pageDir: string;
+  readonly report: DayReport;
 }
 
 export interface UiServer {
@@ -22,6 +25,7 @@ export async function startUiServer(deps: UiServerDeps, options: { port: number;
     },
   });
   await server.register(fastifyStatic, { root: deps.pageDir, index: 'index.html' });
+  registerReportRoutes(server, deps.report);
   let screenCount = 0;
   server.get('/channel', { websocket: true }, (socket, request) =>
     openSession(deps, socket, `screen-${++screenCount}`, request.socket.remoteAddress ?? ''),
