@@ -39,12 +39,7 @@ try {
   const sqliteIndex = createSqliteFinishIndexStore(viewDb);
   const noIndex = new MemoryFinishIndexStore();
   let writeRows = true;
-  const finishIndex: FinishIndexStore = {
-    put: (rows) => (writeRows ? sqliteIndex.put(rows) : noIndex.put(rows)),
-    remove: (keys) => sqliteIndex.remove(keys),
-    keys: () => sqliteIndex.keys(),
-    page: (query) => sqliteIndex.page(query),
-  };
+  const finishIndex: FinishIndexStore = { ...sqliteIndex, put: (rows) => (writeRows ? sqliteIndex.put(rows) : noIndex.put(rows)) };
   const model = new KDSModel({
     fs: createNodeFileSystem({ tmpDir: join(root, 'tmp') }),
     kv: new MemoryKeyValueStore(),

@@ -114,6 +114,25 @@ describe.each([
     ]);
     expect(await everyPage(harness.store, T, T + 3, 3)).toEqual([['A', 'B', 'C'], ['D']]);
   });
+
+  it('gives the times, slowest orders and stations of a range, keeping to the stations named', async () => {
+    await harness.store.put([
+      row('K1', T, { seconds: 100 }),
+      row('K2', T + 1, { seconds: null, printedAt: null }),
+      row('B1', T + 2, { printerName: 'BAR', seconds: 300 }),
+      row('G1', T + 3, { printerName: 'GRILL, "2"', seconds: 300 }),
+      row('K3', T + 4, { seconds: 900 }),
+      row('late', T + 5, { seconds: 5000 }),
+    ]);
+    const range = { from: T, to: T + 5 };
+    const sorted = <V>(values: V[]) => [...values].sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
+
+    expect(sorted(await harness.store.times({ ...range, stations: [] }))).toEqual(sorted([[T, 100], [T + 1, null], [T + 2, 300], [T + 3, 300], [T + 4, 900]]));
+    expect(sorted(await harness.store.times({ ...range, stations: ['BAR', 'GRILL, "2"'] }))).toEqual([[T + 2, 300], [T + 3, 300]]);
+    expect((await harness.store.slowest({ ...range, stations: [] }, 3)).map((r) => r.nokds)).toEqual(['K3', 'B1', 'G1']);
+    expect((await harness.store.slowest({ ...range, stations: ['KITCHEN'] }, 10)).map((r) => r.nokds)).toEqual(['K3', 'K1']);
+    expect(await harness.store.stations(range)).toEqual(['BAR', 'GRILL, "2"', 'KITCHEN']);
+  });
 });
 
 describe('sqlite finish index', () => {

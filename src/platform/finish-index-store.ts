@@ -34,6 +34,16 @@ export interface FinishPageQuery {
   readonly limit: number;
 }
 
+/** Finishing instants in [from, to), of the stations named (every station when none is). */
+export interface FinishRange {
+  readonly from: number;
+  readonly to: number;
+  readonly stations: readonly string[];
+}
+
+/** An order's finishing instant and its seconds to finish (null when its print time cannot be read). */
+export type FinishTime = readonly [finishedAt: number, seconds: number | null];
+
 /** One row per finished order, by KDS number; durable once a write has completed. */
 export interface FinishIndexStore {
   /** Adds the rows, replacing those of the same KDS numbers, in one transaction. */
@@ -44,6 +54,12 @@ export interface FinishIndexStore {
   keys(): Promise<string[]>;
   /** Rows of a time range ordered by finishing instant, then KDS number. */
   page(query: FinishPageQuery): Promise<FinishRow[]>;
+  /** The finishing instant and time to finish of every order of the range, in no particular order. */
+  times(range: FinishRange): Promise<FinishTime[]>;
+  /** The timed orders of the range that took longest, longest first, earlier finished first among equals. */
+  slowest(range: FinishRange, limit: number): Promise<FinishRow[]>;
+  /** The printer names of the range's orders, sorted. */
+  stations(range: Omit<FinishRange, 'stations'>): Promise<string[]>;
 }
 
 const SCHEMA = `
@@ -59,6 +75,7 @@ const SCHEMA = `
     lines INTEGER NOT NULL
   );
   CREATE INDEX IF NOT EXISTS finish_index_by_time ON finish_index (finishedAt, nokds);
+  CREATE INDEX IF NOT EXISTS finish_index_times ON finish_index (finishedAt, printerName, seconds, nokds);
 `;
 
 const COLUMNS = 'nokds, printerName, nomeja, notrans, jamPrint, printedAt, finishedAt, seconds, lines';
@@ -78,6 +95,17 @@ export function createSqliteFinishIndexStore(db: SqliteDatabase): FinishIndexSto
   const nextPage = db.prepare<[number, number, number, string, number], FinishRow>(
     `SELECT ${COLUMNS} FROM finish_index WHERE finishedAt >= ? AND finishedAt < ? AND (finishedAt, nokds) > (?, ?) ORDER BY finishedAt, nokds LIMIT ?`,
   );
+  // The stations go in as one JSON list; an empty list means every station.
+  const inRange = `finishedAt >= @from AND finishedAt < @to AND (@count = 0 OR printerName IN (SELECT value FROM json_each(@stations)))`;
+  const selectTimes = db.prepare<RangeParams, [number, number | null]>(`SELECT finishedAt, seconds FROM finish_index WHERE ${inRange}`).raw();
+  // The inner query sorts the index entries alone; only the rows it picks are read from the table.
+  const selectSlowest = db.prepare<RangeParams & { limit: number }, FinishRow>(
+    `SELECT ${COLUMNS} FROM finish_index WHERE rowid IN (SELECT rowid FROM finish_index WHERE ${inRange} AND seconds IS NOT NULL ORDER BY seconds DESC, finishedAt, nokds LIMIT @limit)
+     ORDER BY seconds DESC, finishedAt, nokds`,
+  );
+  const selectStations = db
+    .prepare<{ from: number; to: number }, string>('SELECT DISTINCT printerName FROM finish_index WHERE finishedAt >= @from AND finishedAt < @to ORDER BY printerName')
+    .pluck();
   const putAll = db.transaction((rows: readonly FinishRow[]) => {
     for (const row of rows) upsert.run(row);
   });
@@ -91,7 +119,21 @@ export function createSqliteFinishIndexStore(db: SqliteDatabase): FinishIndexSto
     keys: () => settle(() => selectKeys.all()),
     page: ({ from, to, after, limit }) =>
       settle(() => (after === undefined ? firstPage.all(from, to, limit) : nextPage.all(from, to, after.finishedAt, after.nokds, limit))),
+    times: (range) => settle(() => selectTimes.all(rangeParams(range))),
+    slowest: (range, limit) => settle(() => selectSlowest.all({ ...rangeParams(range), limit })),
+    stations: ({ from, to }) => settle(() => selectStations.all({ from, to })),
   };
+}
+
+interface RangeParams {
+  readonly from: number;
+  readonly to: number;
+  readonly count: number;
+  readonly stations: string;
+}
+
+function rangeParams({ from, to, stations }: FinishRange): RangeParams {
+  return { from, to, count: stations.length, stations: JSON.stringify(stations) };
 }
 
 // Callers expect a promise, so a throw of the library becomes a rejection with the same error.

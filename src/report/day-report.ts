@@ -1,14 +1,16 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Clock } from '../platform/clock';
-import type { FinishIndexStore, FinishRow } from '../platform/finish-index-store';
+import type { FinishIndexStore, FinishRange, FinishRow, FinishTime } from '../platform/finish-index-store';
 import { BUSINESS_ZONE, formatInstant } from '../shared/calendar';
 import type { ReportFigures } from '../shared/report';
 import { CSV_HEADER, csvLines } from './report-csv';
-import { dayStart, daysBefore, reportFigures, reportRange, type Thresholds } from './report-figures';
+import { dayFigures, dayRange, daysBefore, PREVIOUS_DAYS, reportFigures, SLOWEST, type Thresholds } from './report-figures';
 import type { ReportQuery } from './report-query';
 
-// Rows read per turn of the event loop: the board's work gets a turn between pages.
-const PAGE = 1000;
+// Rows read per turn of the event loop, and the stretch of a day whose times are read in one:
+// the board's work gets a turn in between.
+const PAGE = 500;
+const TIMES_WINDOW_MS = 4 * 3_600_000;
 
 export interface DayReportDeps {
   readonly store: FinishIndexStore;
@@ -17,7 +19,10 @@ export interface DayReportDeps {
   readonly thresholds: () => Thresholds;
 }
 
-/** The report of a business day, read from the finish index a page at a time. */
+/**
+ * The report of a business day, read from the finish index one small query per turn of the
+ * event loop, so a report never holds up the board for long.
+ */
 export class DayReport {
   constructor(private readonly deps: DayReportDeps) {}
 
@@ -26,29 +31,45 @@ export class DayReport {
     return formatInstant(this.deps.clock.now(), 'YYYY-MM-DD', BUSINESS_ZONE);
   }
 
-  async figures(query: ReportQuery): Promise<ReportFigures> {
-    const { from, to } = reportRange(query.date);
-    const rows = await this.rows(from, to);
+  async figures({ date, stations }: ReportQuery): Promise<ReportFigures> {
+    const { store } = this.deps;
+    const thresholds = this.deps.thresholds();
+    const range = { ...dayRange(date), stations };
+    const day = await this.times(range);
     await nextTurn();
-    return reportFigures(query.date, rows, query.stations, this.deps.thresholds());
-  }
-
-  /** The CSV text: the header, then one line per order finished that day, in finishing order. */
-  async csv(query: ReportQuery): Promise<string> {
-    const rows = await this.rows(dayStart(query.date), dayStart(daysBefore(query.date, -1)));
-    const wanted = query.stations.length === 0 ? rows : rows.filter((row) => query.stations.includes(row.printerName));
-    return `${CSV_HEADER}\r\n${csvLines(wanted)}`;
-  }
-
-  private async rows(from: number, to: number): Promise<FinishRow[]> {
-    const rows: FinishRow[] = [];
-    for (let page = await this.deps.store.page({ from, to, limit: PAGE }); page.length > 0; ) {
-      rows.push(...page);
-      const last = page[page.length - 1] as FinishRow;
-      if (page.length < PAGE) break;
+    const slowest = await store.slowest(range, SLOWEST);
+    await nextTurn();
+    const knownStations = await store.stations(range);
+    const previousDays = [];
+    for (let k = 1; k <= PREVIOUS_DAYS; k++) {
       await nextTurn();
-      page = await this.deps.store.page({ from, to, limit: PAGE, after: { finishedAt: last.finishedAt, nokds: last.nokds } });
+      const before = daysBefore(date, k);
+      previousDays.push(dayFigures(before, await this.times({ ...dayRange(before), stations }), thresholds));
     }
-    return rows;
+    await nextTurn();
+    return reportFigures({ date, stations, knownStations, day, previousDays, slowest }, thresholds);
+  }
+
+  private async times(range: FinishRange): Promise<FinishTime[]> {
+    const times: FinishTime[] = [];
+    for (let from = range.from; from < range.to; from += TIMES_WINDOW_MS) {
+      if (from > range.from) await nextTurn();
+      times.push(...(await this.deps.store.times({ ...range, from, to: Math.min(range.to, from + TIMES_WINDOW_MS) })));
+    }
+    return times;
+  }
+
+  /** The CSV text, a page at a time: the header, then one line per order finished that day, in finishing order. */
+  async *csv({ date, stations }: ReportQuery): AsyncGenerator<string> {
+    const { from, to } = dayRange(date);
+    yield `${CSV_HEADER}\r\n`;
+    let after: FinishRow | undefined;
+    for (;;) {
+      const page: FinishRow[] = await this.deps.store.page({ from, to, limit: PAGE, ...(after === undefined ? {} : { after }) });
+      yield csvLines(stations.length === 0 ? page : page.filter((row) => stations.includes(row.printerName)));
+      after = page[page.length - 1];
+      if (page.length < PAGE || after === undefined) return;
+      await nextTurn();
+    }
   }
 }

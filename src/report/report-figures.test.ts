@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { MemoryFinishIndexStore } from '../platform/fakes/memory-finish-index-store';
 import type { FinishRow } from '../platform/finish-index-store';
-import { daysBefore, percentile, reportFigures, reportRange } from './report-figures';
+import type { ReportFigures } from '../shared/report';
+import { DayReport } from './day-report';
+import { dayRange, daysBefore, percentile } from './report-figures';
 
 const DATE = '2024-01-15';
 const THRESHOLDS = { firstWarningTime: 300, finalWarningTime: 420 };
@@ -39,9 +42,16 @@ describe('percentile', () => {
   });
 });
 
+/** The report of DATE over these rows, as the service reads it from the finish index. */
+async function reportOf(rows: readonly FinishRow[], stations: readonly string[] = []): Promise<ReportFigures> {
+  const store = new MemoryFinishIndexStore();
+  await store.put(rows);
+  return new DayReport({ store, clock: { now: () => jakarta('2024-01-15T23:00:00') }, thresholds: () => THRESHOLDS }).figures({ date: DATE, stations });
+}
+
 describe('the day of a report', () => {
-  it('spans the seven days before and the day itself in the business zone', () => {
-    expect(reportRange(DATE)).toEqual({ from: Date.parse('2024-01-07T17:00:00Z'), to: Date.parse('2024-01-15T17:00:00Z') });
+  it('runs from midnight to midnight in the business zone', () => {
+    expect(dayRange(DATE)).toEqual({ from: Date.parse('2024-01-14T17:00:00Z'), to: Date.parse('2024-01-15T17:00:00Z') });
     expect([daysBefore('2024-03-01', 1), daysBefore('2024-01-01', 1), daysBefore('2024-12-31', -1)]).toEqual(['2024-02-29', '2023-12-31', '2025-01-01']);
   });
 });
@@ -61,7 +71,10 @@ describe('reportFigures on a small hand-made day', () => {
     row('2024-01-15T12:50:00.000', 120, { printerName: 'BAR' }),
   ];
   const outside = [row('2024-01-14T23:59:59.999', 100), row('2024-01-16T00:00:00.000', 100), row('2024-01-12T08:00:00.000', 500), row('2024-01-07T23:00:00.000', 30)];
-  const figures = reportFigures(DATE, [...outside, ...day], [], THRESHOLDS);
+  let figures: ReportFigures;
+  beforeAll(async () => {
+    figures = await reportOf([...outside, ...day]);
+  });
 
   it('counts every order finished that day and times those with a readable print time', () => {
     expect(figures.day).toEqual({
@@ -87,19 +100,19 @@ describe('reportFigures on a small hand-made day', () => {
     ]);
   });
 
-  it('draws minute bars up to the longest time, half an hour and more in the last bar', () => {
+  it('draws minute bars up to the longest time, half an hour and more in the last bar', async () => {
     expect(figures.distribution).toHaveLength(31);
     const counts = Object.fromEntries(figures.distribution.filter((b) => b.tickets > 0).map((b) => [String(b.upToSeconds), b.tickets]));
     expect(counts).toEqual({ '120': 1, '180': 1, '300': 1, '360': 2, '480': 1, null: 1 });
-    const short = reportFigures(DATE, [row('2024-01-15T10:00:00.000', -5), row('2024-01-15T10:01:00.000', 59)], [], THRESHOLDS);
+    const short = await reportOf([row('2024-01-15T10:00:00.000', -5), row('2024-01-15T10:01:00.000', 59)]);
     expect(short.distribution.map((b) => b.tickets)).toEqual([2, 0, 0, 0, 0, 0, 0, 0]);
   });
 
-  it('lists the slowest timed orders, slowest first, ten at most', () => {
+  it('lists the slowest timed orders, slowest first, ten at most', async () => {
     expect(figures.slowest.map((s) => s.seconds)).toEqual([1900, 420, 300, 300, 299, 120, 60]);
     expect(figures.slowest[0]).toMatchObject({ nomeja: '6', finishedAt: '2024-01-15T05:30:00.000Z' });
     const busyDay = Array.from({ length: 12 }, (_, i) => row(`2024-01-15T10:${String(i).padStart(2, '0')}:00.000`, 100 + i));
-    expect(reportFigures(DATE, busyDay, [], THRESHOLDS).slowest.map((s) => s.seconds)).toEqual([111, 110, 109, 108, 107, 106, 105, 104, 103, 102]);
+    expect((await reportOf(busyDay)).slowest.map((s) => s.seconds)).toEqual([111, 110, 109, 108, 107, 106, 105, 104, 103, 102]);
   });
 
   it('gives the seven days before, the latest first, with their own figures', () => {
@@ -116,8 +129,8 @@ describe('reportFigures on a small hand-made day', () => {
     expect(figures.previousDays[1]).toMatchObject({ timed: 0, medianSeconds: null, withinFirstWarning: null });
   });
 
-  it('keeps to the stations asked for, and still names every station seen', () => {
-    const bar = reportFigures(DATE, [...outside, ...day], ['BAR'], THRESHOLDS);
+  it('keeps to the stations asked for, and still names every station of the day', async () => {
+    const bar = await reportOf([...outside, ...day, row('2024-01-12T08:00:00.000', 500, { printerName: 'GRILL' })], ['BAR']);
     expect(bar.day).toMatchObject({ tickets: 1, medianSeconds: 120 });
     expect(bar.previousDays.every((d) => d.tickets === 0)).toBe(true);
     expect(bar.knownStations).toEqual(['BAR', 'KITCHEN']);

@@ -1,4 +1,4 @@
-import type { FinishRow } from '../platform/finish-index-store';
+import type { FinishRow, FinishTime } from '../platform/finish-index-store';
 import { BUSINESS_ZONE, parseDateTime } from '../shared/calendar';
 import type { DayFigures, DistributionBin, HourFigures, ReportFigures, SlowOrder } from '../shared/report';
 
@@ -14,7 +14,22 @@ export interface Thresholds {
   readonly finalWarningTime: number;
 }
 
-/** The date `days` before a YYYY-MM-DD date, as YYYY-MM-DD. */
+/** What the report of a day is made from, as the finish index gives it. */
+export interface ReportData {
+  readonly date: string;
+  /** The printer names asked for; empty for every station. */
+  readonly stations: readonly string[];
+  /** The printer names of the day's orders. */
+  readonly knownStations: readonly string[];
+  /** The day's orders of the stations asked for. */
+  readonly day: readonly FinishTime[];
+  /** The figures of each of the seven days before, the latest first. */
+  readonly previousDays: readonly DayFigures[];
+  /** The day's slowest orders, slowest first. */
+  readonly slowest: readonly FinishRow[];
+}
+
+/** The date `days` before a YYYY-MM-DD date (after when negative), as YYYY-MM-DD. */
 export function daysBefore(date: string, days: number): string {
   const [y, m, d] = date.split('-').map(Number) as [number, number, number];
   const shifted = new Date(0);
@@ -22,23 +37,21 @@ export function daysBefore(date: string, days: number): string {
   return shifted.toISOString().slice(0, 10);
 }
 
-/** Where a business day starts, in ms since the epoch. */
-export function dayStart(date: string): number {
-  const start = parseDateTime(`${date}T00:00:00`, BUSINESS_ZONE);
-  if (start === null) throw new RangeError(`"${date}" is not a date`);
-  return start;
-}
-
-/** The finishing instants a report of the day reads: the seven days before and the day itself. */
-export function reportRange(date: string): { readonly from: number; readonly to: number } {
-  return { from: dayStart(daysBefore(date, PREVIOUS_DAYS)), to: dayStart(daysBefore(date, -1)) };
+/** The finishing instants of a business day: from its midnight to the next, in ms since the epoch. */
+export function dayRange(date: string): { readonly from: number; readonly to: number } {
+  const start = (text: string): number => {
+    const ms = parseDateTime(`${text}T00:00:00`, BUSINESS_ZONE);
+    if (ms === null) throw new RangeError(`"${text}" is not a date`);
+    return ms;
+  };
+  return { from: start(date), to: start(daysBefore(date, -1)) };
 }
 
 /**
  * The q-quantile of sorted values, interpolated between neighbours as spreadsheets' PERCENTILE
  * does, to a tenth of a second.
  */
-export function percentile(sorted: readonly number[], q: number): number | null {
+export function percentile(sorted: ArrayLike<number>, q: number): number | null {
   if (sorted.length === 0) return null;
   const h = (sorted.length - 1) * q;
   const lo = Math.floor(h);
@@ -47,30 +60,46 @@ export function percentile(sorted: readonly number[], q: number): number | null 
   return Math.round((below + (h - lo) * (above - below)) * 10) / 10;
 }
 
-function sortedTimes(rows: readonly FinishRow[]): number[] {
-  return rows.flatMap((row) => (row.seconds === null ? [] : [row.seconds])).sort((a, b) => a - b);
+/** The known times, sorted. */
+function sortedTimes(times: readonly FinishTime[]): Float64Array {
+  const known = new Float64Array(times.length);
+  let n = 0;
+  for (const [, seconds] of times) if (seconds !== null) known[n++] = seconds;
+  return known.subarray(0, n).sort();
 }
 
-function dayFigures(date: string, rows: readonly FinishRow[], thresholds: Thresholds): DayFigures {
-  const times = sortedTimes(rows);
-  const share = (count: number): number | null => (times.length === 0 ? null : count / times.length);
+function countBelow(sorted: Float64Array, bound: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((sorted[mid] as number) < bound) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The figures of one day from its orders' times. */
+export function dayFigures(date: string, times: readonly FinishTime[], thresholds: Thresholds): DayFigures {
+  const sorted = sortedTimes(times);
+  const share = (count: number): number | null => (sorted.length === 0 ? null : count / sorted.length);
   return {
     date,
-    tickets: rows.length,
-    timed: times.length,
-    medianSeconds: percentile(times, 0.5),
-    p90Seconds: percentile(times, 0.9),
-    withinFirstWarning: share(times.filter((t) => t < thresholds.firstWarningTime).length),
-    afterFinalWarning: share(times.filter((t) => t >= thresholds.finalWarningTime).length),
+    tickets: times.length,
+    timed: sorted.length,
+    medianSeconds: percentile(sorted, 0.5),
+    p90Seconds: percentile(sorted, 0.9),
+    withinFirstWarning: share(countBelow(sorted, thresholds.firstWarningTime)),
+    afterFinalWarning: share(sorted.length - countBelow(sorted, thresholds.finalWarningTime)),
   };
 }
 
-function hourFigures(rows: readonly FinishRow[], start: number): HourFigures[] {
-  const byHour: FinishRow[][] = Array.from({ length: 24 }, () => []);
-  for (const row of rows) byHour[Math.min(23, Math.max(0, Math.floor((row.finishedAt - start) / HOUR_MS)))]?.push(row);
-  return byHour.map((hourRows, hour) => {
-    const times = sortedTimes(hourRows);
-    return { hour, tickets: hourRows.length, medianSeconds: percentile(times, 0.5), p90Seconds: percentile(times, 0.9) };
+function hourFigures(times: readonly FinishTime[], start: number): HourFigures[] {
+  const byHour: FinishTime[][] = Array.from({ length: 24 }, () => []);
+  for (const time of times) byHour[Math.min(23, Math.max(0, Math.floor((time[0] - start) / HOUR_MS)))]?.push(time);
+  return byHour.map((hourTimes, hour) => {
+    const sorted = sortedTimes(hourTimes);
+    return { hour, tickets: hourTimes.length, medianSeconds: percentile(sorted, 0.5), p90Seconds: percentile(sorted, 0.9) };
   });
 }
 
@@ -79,60 +108,39 @@ function hourFigures(rows: readonly FinishRow[], start: number): HourFigures[] {
  * there) up to the longest time or the final warning time, whichever is later, the bars from
  * half an hour on taken together.
  */
-function distribution(rows: readonly FinishRow[], thresholds: Thresholds): DistributionBin[] {
-  const times = sortedTimes(rows);
-  const longest = Math.max(times[times.length - 1] ?? 0, thresholds.finalWarningTime);
+function distribution(times: readonly FinishTime[], thresholds: Thresholds): DistributionBin[] {
+  const sorted = sortedTimes(times);
+  const longest = Math.max(sorted[sorted.length - 1] ?? 0, thresholds.finalWarningTime);
   const bars = Math.min(LAST_BIN_MINUTES + 1, Math.floor(longest / BIN_SECONDS) + 1);
   const counts = new Array<number>(bars).fill(0);
-  for (const t of times) {
+  for (const t of sorted) {
     const bar = Math.min(bars - 1, Math.max(0, Math.floor(t / BIN_SECONDS)));
     counts[bar] = (counts[bar] ?? 0) + 1;
   }
   return counts.map((tickets, i) => ({ upToSeconds: i === LAST_BIN_MINUTES ? null : (i + 1) * BIN_SECONDS, tickets }));
 }
 
-function slowest(rows: readonly FinishRow[]): SlowOrder[] {
-  return rows
-    .filter((row): row is FinishRow & { seconds: number } => row.seconds !== null)
-    .sort((a, b) => b.seconds - a.seconds || a.finishedAt - b.finishedAt)
-    .slice(0, SLOWEST)
-    .map((row) => ({
-      nokds: row.nokds,
-      printerName: row.printerName,
-      nomeja: row.nomeja,
-      finishedAt: new Date(row.finishedAt).toISOString(),
-      seconds: row.seconds,
-    }));
+function slowOrder(row: FinishRow): SlowOrder[] {
+  if (row.seconds === null) return [];
+  return [{ nokds: row.nokds, printerName: row.printerName, nomeja: row.nomeja, finishedAt: new Date(row.finishedAt).toISOString(), seconds: row.seconds }];
 }
 
 /**
- * The report of a business day from the rows of reportRange(date): the day's figures, its hours,
- * its distribution and slowest orders, and the figures of each of the seven days before. Every
- * order counts on the day and in the hour in which it was finished.
+ * The report of a business day: its figures, hours, distribution and slowest orders, beside the
+ * figures of the seven days before. Every order counts on the day and in the hour in which it
+ * was finished.
  */
-export function reportFigures(date: string, rows: readonly FinishRow[], stations: readonly string[], thresholds: Thresholds): ReportFigures {
-  const wanted = stations.length === 0 ? rows : rows.filter((row) => stations.includes(row.printerName));
-  const starts = Array.from({ length: PREVIOUS_DAYS + 2 }, (_, k) => dayStart(daysBefore(date, PREVIOUS_DAYS - k)));
-  // days[0] is the earliest of the seven days before, days[7] the day itself.
-  const days: FinishRow[][] = Array.from({ length: PREVIOUS_DAYS + 1 }, () => []);
-  for (const row of wanted) {
-    const k = starts.findIndex((start, i) => i > 0 && row.finishedAt < start) - 1;
-    if (k >= 0 && row.finishedAt >= (starts[0] as number)) days[k]?.push(row);
-  }
-  const today = days[PREVIOUS_DAYS] ?? [];
+export function reportFigures(data: ReportData, thresholds: Thresholds): ReportFigures {
   return {
-    date,
-    stations,
-    knownStations: [...new Set(rows.map((row) => row.printerName))].sort(),
+    date: data.date,
+    stations: data.stations,
+    knownStations: data.knownStations,
     firstWarningTime: thresholds.firstWarningTime,
     finalWarningTime: thresholds.finalWarningTime,
-    day: dayFigures(date, today, thresholds),
-    hours: hourFigures(today, starts[PREVIOUS_DAYS] as number),
-    distribution: distribution(today, thresholds),
-    slowest: slowest(today),
-    previousDays: days
-      .slice(0, PREVIOUS_DAYS)
-      .map((dayRows, k) => dayFigures(daysBefore(date, PREVIOUS_DAYS - k), dayRows, thresholds))
-      .reverse(),
+    day: dayFigures(data.date, data.day, thresholds),
+    hours: hourFigures(data.day, dayRange(data.date).from),
+    distribution: distribution(data.day, thresholds),
+    slowest: data.slowest.slice(0, SLOWEST).flatMap(slowOrder),
+    previousDays: data.previousDays,
   };
 }

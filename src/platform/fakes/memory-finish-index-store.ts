@@ -1,4 +1,4 @@
-import type { FinishIndexStore, FinishPageQuery, FinishRow } from '../finish-index-store';
+import type { FinishIndexStore, FinishPageQuery, FinishRange, FinishRow, FinishTime } from '../finish-index-store';
 
 export type FinishIndexOperation = keyof FinishIndexStore;
 
@@ -42,6 +42,28 @@ export class MemoryFinishIndexStore implements FinishIndexStore {
       .filter((row) => row.finishedAt >= from && row.finishedAt < to)
       .filter((row) => after === undefined || byFinish(row, { ...row, ...after }) > 0)
       .slice(0, limit);
+  }
+
+  async times(range: FinishRange): Promise<FinishTime[]> {
+    this.#throwIfFailing('times');
+    return this.#inRange(range).map((row) => [row.finishedAt, row.seconds] as const);
+  }
+
+  async slowest(range: FinishRange, limit: number): Promise<FinishRow[]> {
+    this.#throwIfFailing('slowest');
+    return this.#inRange(range)
+      .filter((row) => row.seconds !== null)
+      .sort((a, b) => (b.seconds ?? 0) - (a.seconds ?? 0) || byFinish(a, b))
+      .slice(0, limit);
+  }
+
+  async stations({ from, to }: Omit<FinishRange, 'stations'>): Promise<string[]> {
+    this.#throwIfFailing('stations');
+    return [...new Set(this.#inRange({ from, to, stations: [] }).map((row) => row.printerName))].sort();
+  }
+
+  #inRange({ from, to, stations }: FinishRange): FinishRow[] {
+    return this.rows().filter((row) => row.finishedAt >= from && row.finishedAt < to && (stations.length === 0 || stations.includes(row.printerName)));
   }
 
   #throwIfFailing(operation: FinishIndexOperation): void {

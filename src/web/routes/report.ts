@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DayReport } from '../../report/day-report';
 import { ReportQueryError, readReportQuery, type ReportQuery } from '../../report/report-query';
@@ -25,7 +26,7 @@ export function registerReportRoutes(server: FastifyInstance, report: DayReport)
       .type('text/csv; charset=utf-8; header=present')
       .header('cache-control', 'no-store')
       .header('content-disposition', `attachment; filename="laporan-${query.date}.csv"`)
-      .send(await report.csv(query));
+      .send(Readable.from(report.csv(query)));
   });
 }
 
