@@ -10,7 +10,7 @@ const HOURLY = [4, 9, 14, 12, 6, 4, 4, 6, 11, 13, 10, 7];
 
 /**
  * `perDay` orders for each of `days` business days ending with `lastDate` (Asia/Jakarta, UTC+7),
- * times to finish mostly 3 to 10 minutes with a long tail; one in fifty with an unreadable print time.
+ * times to finish mostly 3 to 9 minutes with a long tail; one in fifty with an unreadable print time.
  */
 export function busyDays(lastDate: string, days: number, perDay: number, seed = 7): FinishRow[] {
   const rng = seededRng(seed);
@@ -23,7 +23,7 @@ export function busyDays(lastDate: string, days: number, perDay: number, seed = 
       let pick = rng() * total;
       const hour = HOURLY.findIndex((share) => (pick -= share) < 0);
       const finishedAt = midnight + (10 + Math.max(0, hour)) * HOUR_MS + Math.floor(rng() * HOUR_MS);
-      const seconds = Math.round(120 + 240 * Math.exp(rng() * 1.6 - 0.3) * (rng() < 0.05 ? 3 : 1));
+      const seconds = Math.round(60 + 150 * Math.exp(rng() * 1.4 - 0.2) * (rng() < 0.05 ? 3 : 1));
       const unreadable = rng() < 0.02;
       const printerName = STATIONS[i % STATIONS.length] as string;
       rows.push({

@@ -8,6 +8,8 @@ export interface Plot {
 }
 
 const HEIGHT = 260;
+/** Ticks of a time axis fall on whole minutes. */
+const MINUTE_STEPS = [60, 120, 300, 600, 900, 1800, 3600, 7200];
 const AXIS = { stroke: '#333', grid: { stroke: '#e4e4e4' }, ticks: { stroke: '#ccc' } };
 const bars = (): uPlot.Series.PathBuilder => uPlot.paths.bars?.({ size: [0.7, 48], align: 0 }) ?? (() => null);
 
@@ -21,13 +23,13 @@ export function hourPlot(hours: readonly HourFigures[]): Plot {
   return {
     options: {
       height: HEIGHT,
-      legend: { show: true },
+      legend: { show: true, live: false },
       cursor: { drag: { x: false, y: false } },
       scales: { x: { time: false, range: [-0.5, 23.5] }, tickets: { range: fromZero }, seconds: { range: fromZero } },
       axes: [
         { ...AXIS, label: 'Jam', incrs: [1, 2, 3, 6], values: (_u, splits) => splits.map((h) => String(h)) },
         { ...AXIS, scale: 'tickets', label: 'Tiket' },
-        { ...AXIS, scale: 'seconds', side: 1, label: 'Waktu selesai (menit)', grid: { show: false }, values: (_u, splits) => splits.map((s) => durationText(s)) },
+        { ...AXIS, scale: 'seconds', side: 1, label: 'Waktu selesai (menit)', grid: { show: false }, incrs: MINUTE_STEPS, values: (_u, splits) => splits.map((s) => durationText(s)) },
       ],
       series: [
         { label: 'Jam', value: (_u, h) => (h === null ? '' : `${String(h).padStart(2, '0')}:00`) },
@@ -61,7 +63,7 @@ export function distributionPlot(bins: readonly DistributionBin[], firstWarningT
   return {
     options: {
       height: HEIGHT,
-      legend: { show: true },
+      legend: { show: true, live: false },
       cursor: { drag: { x: false, y: false } },
       scales: { x: { time: false, range: [-0.5, Math.max(0.5, bins.length - 0.5)] }, y: { range: fromZero } },
       axes: [
