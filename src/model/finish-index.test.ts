@@ -98,6 +98,26 @@ describe('bringing the index into line with the files', () => {
     expect(store.rows().find((r) => r.nokds === 'B-1')).toEqual(expectedRow('B-1'));
   });
 
+  it('keeps the row of an order finished while the files are being listed', async () => {
+    const { index, store, fs } = setup({ [at('uploaded', 'A-1')]: finished('A-1') });
+    const list = fs.list.bind(fs);
+    let finishedMeanwhile = false;
+    fs.list = async (path) => {
+      const entries = await list(path);
+      if (!finishedMeanwhile && path.endsWith('/uploaded')) {
+        finishedMeanwhile = true;
+        await fs.mkdir(`${DOCS}/processed`);
+        await fs.writeText(at('processed', 'B-1'), finished('B-1'));
+        await store.put([expectedRow('B-1')]);
+      }
+      return entries;
+    };
+
+    await index.reconcile();
+
+    expect(store.rows().map((r) => r.nokds).sort()).toEqual(['A-1', 'B-1']);
+  });
+
   it('after the folders are replaced, rewrites every row from its file, a stamp that changed included', async () => {
     const later = '2024-01-15T07:10:00.000Z';
     const { index, store, fs } = setup({ [at('uploaded', 'A-1')]: finished('A-1'), [at('uploaded', 'B-1')]: finished('B-1') });
