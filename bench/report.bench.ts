@@ -1,6 +1,7 @@
 // The day's report on a busy week: /report.json and /report.csv for a day of 5,000 finished
 // orders (and 5,000 on each of the seven days before), the longest the event loop is held while
 // they are answered, and how long the page takes in Chromium to draw its plots once the data is in.
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
@@ -46,6 +47,8 @@ function held(label: string, watched: { longest: number; p999: number }, limit?:
 function goal(label: string, value: number, limit: number): void {
   console.log(`${label.padEnd(48)} ${ms(value).padStart(11)}  (goal < ${limit} ms: ${value < limit ? 'met' : 'MISSED'})`);
 }
+
+if (!existsSync(join(pageDir, 'report', 'report.html'))) throw new Error(`The report page is not built in ${pageDir}: run "npm run build" first`);
 
 const { root, cleanup } = await tempRoot('kds-bench-report-');
 const db = openViewDatabase(join(root, 'kds.sqlite'));
