@@ -132,6 +132,24 @@ describe('reload of pending orders', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it('starts a reload at most once a second when a screen keeps asking, and answers the last ask', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const { app, model } = setup();
+      const load = vi.spyOn(model, 'loadPreviousKDS').mockResolvedValue([]);
+      app.start();
+      for (let i = 0; i < 30; i++) {
+        await vi.advanceTimersByTimeAsync(100);
+        app.requestRefresh();
+      }
+      expect(load.mock.calls.length).toBeLessThanOrEqual(4);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(app.refreshing).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('alerts once on failure, clears the flag and keeps the list', async () => {
     const { app, model, alerts } = setup();
     vi.spyOn(model, 'loadPreviousKDS').mockRejectedValue(new Error('EACCES'));

@@ -11,6 +11,7 @@ import { isOpenLine, type KitchenItem, type StoredOrder } from '../shared/order'
 import type { StateChange } from '../shared/state-change';
 import type { AlertPort, ScreenId } from './alerts';
 import type { DisplaySettings } from './display-settings';
+import { Pacer } from './reload-pacer';
 
 export interface AppDeps {
   readonly model: KDSModel;
@@ -35,6 +36,9 @@ type OrdersChange = (orders: readonly StoredOrder[]) => readonly StoredOrder[];
 
 export const RELOAD_FAILED_TEXT = 'Terjadi kesalahan saat membuka data';
 
+/** A screen asking for refresh after refresh must not keep the store busy with reloads. */
+const RELOAD_GAP_MS = 1000;
+
 /**
  * The root of the application: owns the orders list and the flags the screens show, starts
  * the services in a fixed order and stops them at teardown. Every change is reported as a
@@ -53,6 +57,7 @@ export class App {
   private server: WebsocketServer | undefined;
   private queue: JobQueue | undefined;
   private subscriptions: Array<() => void> = [];
+  private readonly reloads = new Pacer(RELOAD_GAP_MS);
 
   constructor(private readonly deps: AppDeps) {}
 
@@ -105,7 +110,7 @@ export class App {
     this.startServer();
     this.startJobQueue();
     this.loadDisplayConfig();
-    this.runReload();
+    this.reloads.request(() => this.runReload());
     this.subscribe();
   }
 
@@ -115,6 +120,7 @@ export class App {
     this.server?.stop();
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
+    this.reloads.cancel();
     this.alive = false;
   }
 
@@ -194,12 +200,15 @@ export class App {
     );
   }
 
-  /** Asks for a reload of the pending orders; a reload that is running already answers it. */
+  /**
+   * Asks for a reload of the pending orders; a reload that is running or waiting already answers
+   * it. Reloads start a second apart at least.
+   */
   requestRefresh(): void {
     if (this.refresh) return;
     this.refresh = true;
     this.emit({ type: 'refreshing', value: true });
-    this.runReload();
+    this.reloads.request(() => this.runReload());
   }
 
   private runReload(): void {

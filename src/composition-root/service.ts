@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brandProfileFor } from '../brand/brand-profile';
@@ -31,7 +32,7 @@ import { DisplaySettings } from '../app/display-settings';
 import { menuEntries } from '../app/menu';
 import { Host } from '../app/host';
 import { APP, APP_NAME } from '../app/identity';
-import type { InstallationSettings } from '../app/settings';
+import { settingsWarnings, type InstallationSettings } from '../app/settings';
 import { createSqliteFinishIndexStore } from '../platform/finish-index-store';
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -110,6 +111,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   const installedVersion = await createPackageDeviceInfo(join(projectRoot, 'package.json')).appVersion();
   const guard = new AdminGuard(settings.adminCode);
   if (guard.locked) out.log('Restore and Hapus Data are locked: no admin code is set (KDS_ADMIN_CODE)');
+  for (const warning of settingsWarnings(settings)) process.stderr.write(`${warning}\n`);
 
   await model.clearing.recoverProcessing().catch((error: unknown) => {
     process.stderr.write(`Could not recover orders left in processing: ${String(error)}\n`);
@@ -128,7 +130,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       console: out,
       alerts,
       network: createNodeNetworkInfo(),
-      createServer: () => new WebsocketServer(createWsServerService(), settings.wsPort),
+      createServer: () => new WebsocketServer(createWsServerService({ allowedOrigins: settings.posOrigins }), settings.wsPort),
       createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec }),
       settings: new DisplaySettings(kv),
       uploads: new UploadTimer({ runner: uploads, clock, console: out }),
@@ -136,7 +138,19 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     const flows = new MaintenanceFlows(app, alerts, guard, fs, settings.externalDir);
     const report = new DayReport({ store: finishIndex, clock, thresholds: () => readDisplayConfig(app.displayConfig) });
     const ui = startUiServer(
-      { app, flows, menu: menuEntries(installedVersion), alerts, palette, clock, zone, pageDir: options.pageDir ?? join(projectRoot, 'dist/web'), report },
+      {
+        app,
+        flows,
+        menu: menuEntries(installedVersion),
+        alerts,
+        palette,
+        clock,
+        zone,
+        pageDir: options.pageDir ?? join(projectRoot, 'dist/web'),
+        hostNames: ['localhost', hostname(), ...settings.uiHosts],
+        maxScreens: settings.maxScreens,
+        report,
+      },
       { port: settings.uiPort, host: settings.uiHost },
     );
     current = { app, ui };

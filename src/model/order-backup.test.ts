@@ -80,6 +80,13 @@ describe('backupKDS', () => {
     await model.restoreKDS(first);
     expect(Object.keys(orderFiles()).sort()).toEqual(['pending/K-1.json', 'uploaded/K-0.json']);
   });
+
+  it('backups started at once each get a folder of their own', async () => {
+    put('pending', 'K-1');
+    const paths = await Promise.all(Array.from({ length: 10 }, () => model.backupKDS()));
+    expect(new Set(paths).size).toBe(10);
+    for (const path of paths) expect(readdirSync(path)).toEqual(['pending.zip']);
+  });
 });
 
 describe('restoreKDS', () => {

@@ -31,8 +31,7 @@ export class OrderBackup {
 
   /** Packs every existing order folder into a new dated folder; completes with its path. */
   async backupKDS(): Promise<string> {
-    const path = await this.newBackupPath();
-    await this.fs.mkdir(path);
+    const path = await this.makeBackupFolder();
     const present = await this.existingFolders();
     await allSettledFirstError(present.map((folder) => this.zip.pack(this.folders.folderPath(folder), `${path}/${folder}.zip`)));
     return path;
@@ -105,11 +104,14 @@ export class OrderBackup {
     return ORDER_FOLDERS.filter((_folder, i) => found[i]);
   }
 
-  /** Two backups in one second must not share a folder: the later one gets a suffix. */
-  private async newBackupPath(): Promise<string> {
+  /**
+   * Two backups in one second must not share a folder: the later one gets a suffix. The folder is
+   * made in the same step that finds its name free, so backups running at once cannot both take it.
+   */
+  private async makeBackupFolder(): Promise<string> {
     const base = `${this.externalDir}/backup-kds-${formatInstant(this.clock.now(), 'YYMMDDHHmmss', BUSINESS_ZONE)}`;
     let path = base;
-    for (let n = 2; await this.fs.exists(path); n++) path = `${base}-${n}`;
+    for (let n = 2; !(await this.fs.makeNewDirectory(path)); n++) path = `${base}-${n}`;
     return path;
   }
 

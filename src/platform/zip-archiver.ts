@@ -140,7 +140,10 @@ async function unpackArchive(archive: string, folder: string, limits: Required<Z
   const target = resolve(folder);
   // A named pipe or a device where an archive should be would block the open for good, and with
   // it a thread every file operation needs: open without waiting, and read regular files only.
-  const input = await open(archive, constants.O_RDONLY | constants.O_NONBLOCK);
+  // A link is not followed either: it could lead anywhere on the machine.
+  const input = await open(archive, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW).catch((error: unknown) => {
+    throw (error as NodeJS.ErrnoException).code === 'ELOOP' ? new Error(`The archive is not a regular file: ${archive}`) : error;
+  });
   try {
     const stats = await input.stat();
     if (!stats.isFile()) throw new Error(`The archive is not a regular file: ${archive}`);

@@ -100,12 +100,12 @@ export function parseStoredDisplayConfig(text: string | null): DisplayConfig | n
 const FALLBACK_PERIOD_MS = 5 * 60_000;
 // A tiny interval (0.00001 minutes) would start a cycle every millisecond and flood the log.
 const SHORTEST_PERIOD_MS = 1000;
-// Timers treat a longer delay as 1 ms, which would upload without pause.
-const LONGEST_TIMER_MS = 2_147_483_647;
+// A day at most: a mistyped interval must not stop uploads for weeks.
+const LONGEST_PERIOD_MS = 24 * 60 * 60_000;
 
-/** The upload timer's period: syncInterval minutes when that is a positive number, else 5 minutes. */
+/** The upload timer's period: syncInterval minutes (at most 24 hours) when that is a positive number, else 5 minutes. */
 export function uploadPeriodMs(syncInterval: unknown): number {
   const minutes = finiteNumber(syncInterval);
   if (minutes === undefined || minutes <= 0) return FALLBACK_PERIOD_MS;
-  return Math.min(Math.max(minutes * 60_000, SHORTEST_PERIOD_MS), LONGEST_TIMER_MS);
+  return Math.min(Math.max(minutes * 60_000, SHORTEST_PERIOD_MS), LONGEST_PERIOD_MS);
 }

@@ -217,7 +217,7 @@ describe('uploadKDS with file system faults', () => {
 
   it('logs one line with the first failed move when three of five fail, and sends the rest next cycle', async () => {
     const { cycle, faults, memory, sent, folder } = await setup({ files: inFolder('processed', ['a', 'b', 'c', 'd', 'e']) });
-    faults.fail('move', { code: 'EACCES', times: 3, when: (path) => /\/processed\/[bcd]\.json$/.test(path) });
+    faults.fail('rename', { code: 'EACCES', times: 3, when: (path) => /\/processed\/[bcd]\.json$/.test(path) });
     await expect(cycle.uploadKDS()).rejects.toThrow(
       `Unexpected error on moving data EACCES: permission denied, rename '${DOCS}/processed/b.json' -> '${DOCS}/uploading/b.json'`,
     );
@@ -225,7 +225,7 @@ describe('uploadKDS with file system faults', () => {
     expect(folder('uploading')).toEqual(['a.json', 'e.json']);
 
     const runner = new CycleRunner(cycle);
-    faults.fail('move', { code: 'EIO', when: movesOf('processed') });
+    faults.fail('rename', { code: 'EIO', when: movesOf('processed') });
     runner.runSoon();
     await vi.waitFor(() => expect(memory.files().get(LOG)).toContain('EIO'));
     expect(memory.files().get(LOG)).toBe(
@@ -249,9 +249,19 @@ describe('uploadKDS with file system faults', () => {
     expect(sent()).toEqual([]);
   });
 
+  it('posts nothing when the batch moved into uploading cannot be flushed, and sends it all next cycle', async () => {
+    const { cycle, faults, sent, folder } = await setup({ files: inFolder('processed', ['a', 'b']) });
+    faults.fail('syncFolder', { code: 'EIO', when: (p) => p.endsWith('/uploading') });
+    await expect(cycle.uploadKDS()).rejects.toThrow('Unexpected error on moving data EIO: i/o error, fsync');
+    expect(sent()).toEqual([]);
+    await cycle.uploadKDS();
+    expect(sent()).toEqual([order('a'), order('b')]);
+    expect(folder('uploaded')).toEqual(['a.json', 'b.json']);
+  });
+
   it.each<[string, (faults: FaultControl) => void]>([
     ['cannot be read', (f) => f.fail('readText', { code: 'EIO', when: (p) => p.endsWith('/a.json') })],
-    ['cannot be moved to uploaded', (f) => f.fail('move', { code: 'EIO', when: (_from, to) => to?.endsWith('/uploaded/a.json') === true })],
+    ['cannot be moved to uploaded', (f) => f.fail('rename', { code: 'EIO', when: (_from, to) => to?.endsWith('/uploaded/a.json') === true })],
   ])('keeps a file that %s in uploading and goes on with the next', async (_label, arm) => {
     const { cycle, faults, folder, memory } = await setup({ files: inFolder('uploading', ['a', 'b']) });
     arm(faults);

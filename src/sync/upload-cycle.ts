@@ -38,7 +38,7 @@ const MOVES_AT_ONCE = 5;
 // Files read before their turn, so a slow read does not leave the connection idle.
 const READ_AHEAD = 4;
 // Accepted files whose move to uploaded may still be under way while the next one is sent.
-const KEEPS_AT_ONCE = 5;
+const KEEPS_AT_ONCE = 64;
 
 function baseAddress(settings: UploadSettings): string | undefined {
   switch (settings.app) {
@@ -92,19 +92,26 @@ export class UploadCycle {
   async uploadKDS(): Promise<void> {
     const { fs, model } = this.deps;
     await model.folders.checkMultipleFolder(['processed', 'uploading']);
-    const entries = await fs.list(model.folders.folderPath('processed'));
+    const processed = model.folders.folderPath('processed');
     const uploading = model.folders.folderPath('uploading');
+    const entries = await fs.list(processed);
     const { failures } = await runPool(
       entries.filter((entry) => !entry.isDirectory),
       MOVES_AT_ONCE,
       async (entry) => {
         // Taking a file whose finishing has not yet seen it in processed would fail that finishing.
         if (model.clearing.isUnconfirmed(entry.name)) return;
-        await fs.move(entry.path, `${uploading}/${entry.name}`);
+        await fs.rename(entry.path, `${uploading}/${entry.name}`);
       },
     );
-    const first = failures[0];
-    if (first !== undefined) throw new Error(`Unexpected error on moving data ${first.error.message}`);
+    // One flush of each folder makes the whole batch durable before anything is posted; a crash
+    // before it leaves each file in one folder or the other, as a rename is atomic.
+    const flushed = await Promise.all([fs.syncFolder(uploading), fs.syncFolder(processed)]).then(
+      () => undefined,
+      (error: unknown) => asError(error),
+    );
+    const first = failures[0]?.error ?? flushed;
+    if (first !== undefined) throw new Error(`Unexpected error on moving data ${first.message}`);
     await this.uploadingKDS();
   }
 
@@ -154,8 +161,11 @@ export class UploadCycle {
 
   private async keepUploaded(entry: DirEntry): Promise<void> {
     const { fs, model } = this.deps;
-    const target = `${model.folders.folderPath('uploaded')}/${entry.name}`;
-    await fs.move(entry.path, target);
+    const uploaded = model.folders.folderPath('uploaded');
+    const target = `${uploaded}/${entry.name}`;
+    // Moves that overlap share their flush of uploaded; each is durable before it counts as kept.
+    await fs.rename(entry.path, target);
+    await fs.syncFolder(uploaded);
     if (!(await fs.exists(target))) throw new Error('Failed to move file');
   }
 

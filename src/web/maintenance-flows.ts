@@ -4,7 +4,9 @@ import type { AlertPort, ScreenId } from '../app/alerts';
 import type { App } from '../app/app';
 import type { FileSystem } from '../platform/file-system';
 import type { FolderListing } from '../shared/protocol';
-import type { AdminGuard } from './admin-guard';
+import type { AdminGuard, CodeCheck } from './admin-guard';
+
+export const LOCKED_OUT_TEXT = 'Terlalu banyak kode salah. Coba lagi dalam 15 menit.';
 
 /**
  * The service's side of the maintenance menu: each flow runs the store's operation and answers
@@ -30,9 +32,18 @@ export class MaintenanceFlows {
 
   /** A wrong code is answered with its alert here; callers only learn whether to go on. */
   async checkAdminCode(code: string, screen: ScreenId, address: string): Promise<boolean> {
-    const ok = await this.guard.check(code, address);
-    if (!ok) this.alerts.alert('Perhatian', 'Kode Admin Salah', screen);
-    return ok;
+    return this.answer(await this.guard.check(code, address), screen);
+  }
+
+  /** A guarded command that came while another from its screen still ran: refused, and counted. */
+  refuseGuarded(address: string): void {
+    this.guard.refuse(address);
+  }
+
+  private answer(check: CodeCheck, screen: ScreenId): boolean {
+    if (check === 'wrong') this.alerts.alert('Perhatian', 'Kode Admin Salah', screen);
+    if (check === 'lockedOut') this.alerts.alert('Perhatian', LOCKED_OUT_TEXT, screen);
+    return check === 'ok';
   }
 
   /** The folders inside a folder of the backups' place, newest backup names first. */

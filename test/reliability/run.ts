@@ -17,6 +17,9 @@ const LARGE: Readonly<Record<string, string>> = {
   KDS_FUZZ_CASES: '5000',
   KDS_LOAD_CONNECTIONS: '50',
   KDS_LOAD_TICKETS: '40',
+  KDS_BIG_BOARD_TICKETS: '80',
+  KDS_BIG_BOARD_NAME_CHARS: '900000',
+  KDS_BIG_BOARD_SCREENS: '60',
 };
 
 const COLUMNS: ReadonlyArray<readonly [string, (s: ReliabilityStats) => string]> = [

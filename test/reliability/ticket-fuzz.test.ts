@@ -86,10 +86,13 @@ function recording(inner: FileSystem): { fs: FileSystem; touched: Set<string> } 
     fs: {
       exists: (p) => (note(p), inner.exists(p)),
       mkdir: (p) => (note(p), inner.mkdir(p)),
+      makeNewDirectory: (p) => (note(p), inner.makeNewDirectory(p)),
       list: (p) => (note(p), inner.list(p)),
       readText: (p) => (note(p), inner.readText(p)),
       writeText: (p, t) => (note(p), inner.writeText(p, t)),
       move: (a, b) => (note(a, b), inner.move(a, b)),
+      rename: (a, b) => (note(a, b), inner.rename(a, b)),
+      syncFolder: (p) => (note(p), inner.syncFolder(p)),
       remove: (p) => (note(p), inner.remove(p)),
       appendText: (p, t) => (note(p), inner.appendText(p, t)),
     },

@@ -68,7 +68,10 @@ const folderPaths = new Set(FOLDERS.map((folder) => `${DOCS}/${folder}`));
 /** The error-log message a failure at this step ends the cycle with; undefined when only its file fails. */
 function cycleMessage(step: Step, error: Error): string | undefined {
   if (step.operation === 'list' || ((step.operation === 'exists' || step.operation === 'mkdir') && folderPaths.has(step.path))) return error.message;
-  if (step.operation === 'move' && step.path.startsWith(`${DOCS}/processed/`)) return `Unexpected error on moving data ${error.message}`;
+  const intoUploading =
+    (step.operation === 'rename' && step.path.startsWith(`${DOCS}/processed/`)) ||
+    (step.operation === 'syncFolder' && (step.path === `${DOCS}/processed` || step.path === `${DOCS}/uploading`));
+  if (intoUploading) return `Unexpected error on moving data ${error.message}`;
   return undefined;
 }
 

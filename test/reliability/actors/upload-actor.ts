@@ -123,7 +123,8 @@ export function uploadActor(options: UploadActorOptions): UploadActor {
 
   return {
     name: 'uploads',
-    killCue: /^Connecting to server /,
+    // A cycle's start falls in the batch of moves into uploading; a post, in the keeping of accepted files.
+    killCue: /^(Triggered at |Connecting to server )/,
     env: (start) => ({
       KDS_SABLEFIN_URL: cloud.url,
       KDS_API_TOKEN: options.token,
