@@ -70,6 +70,16 @@ try {
     if (!response.ok) throw new Error(`${path}: HTTP ${response.status} ${body}`);
     return { ms: performance.now() - start, body };
   };
+  // The CSV is read as it comes and dropped, as a download does: this process is also the
+  // service whose loop is watched, and gluing 600 KB into one text would be the client's hold.
+  const timedDownload = async (path: string): Promise<number> => {
+    const start = performance.now();
+    const response = await fetch(`${base}${path}`);
+    if (!response.ok || response.body === null) throw new Error(`${path}: HTTP ${response.status}`);
+    const reader = response.body.getReader();
+    while (!(await reader.read()).done);
+    return performance.now() - start;
+  };
   for (let i = 0; i < 5; i++) await timedGet(`/report.json?date=${DATE}`);
 
   const json: number[] = [];
@@ -81,7 +91,7 @@ try {
   }
   const jsonBlocked = jsonWatch.stop();
   const csvWatch = loopWatch();
-  for (let i = 0; i < REQUESTS; i++) csv.push((await timedGet(`/report.csv?date=${DATE}`)).ms);
+  for (let i = 0; i < REQUESTS; i++) csv.push(await timedDownload(`/report.csv?date=${DATE}`));
   const csvBlocked = csvWatch.stop();
   const figures = JSON.parse((await timedGet(`/report.json?date=${DATE}`)).body) as ReportFigures;
   if (figures.day.tickets !== PER_DAY) throw new Error(`the day has ${figures.day.tickets} orders, not ${PER_DAY}`);

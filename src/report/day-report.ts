@@ -9,7 +9,7 @@ import type { ReportQuery } from './report-query';
 
 // Rows read per turn of the event loop, and the stretch of a day whose times are read in one:
 // the board's work gets a turn in between.
-const PAGE = 500;
+const PAGE = 250;
 const TIMES_WINDOW_MS = 4 * 3_600_000;
 
 export interface DayReportDeps {
