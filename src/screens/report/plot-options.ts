@@ -10,6 +10,8 @@ export interface Plot {
 const HEIGHT = 260;
 /** Ticks of a time axis fall on whole minutes. */
 const MINUTE_STEPS = [60, 120, 300, 600, 900, 1800, 3600, 7200];
+/** Ticks of a ticket axis fall on whole tickets. */
+const COUNT_STEPS = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000];
 const AXIS = { stroke: '#333', grid: { stroke: '#e4e4e4' }, ticks: { stroke: '#ccc' } };
 const bars = (): uPlot.Series.PathBuilder => uPlot.paths.bars?.({ size: [0.7, 48], align: 0 }) ?? (() => null);
 
@@ -28,7 +30,7 @@ export function hourPlot(hours: readonly HourFigures[]): Plot {
       scales: { x: { time: false, range: [-0.5, 23.5] }, tickets: { range: fromZero }, seconds: { range: fromZero } },
       axes: [
         { ...AXIS, label: 'Jam', incrs: [1, 2, 3, 6], values: (_u, splits) => splits.map((h) => String(h)) },
-        { ...AXIS, scale: 'tickets', label: 'Tiket' },
+        { ...AXIS, scale: 'tickets', label: 'Tiket', incrs: COUNT_STEPS },
         { ...AXIS, scale: 'seconds', side: 1, label: 'Waktu selesai (menit)', grid: { show: false }, incrs: MINUTE_STEPS, values: (_u, splits) => splits.map((s) => durationText(s)) },
       ],
       series: [
@@ -68,7 +70,7 @@ export function distributionPlot(bins: readonly DistributionBin[], firstWarningT
       scales: { x: { time: false, range: [-0.5, Math.max(0.5, bins.length - 0.5)] }, y: { range: fromZero } },
       axes: [
         { ...AXIS, label: 'Waktu selesai (menit)', incrs: [1, 2, 5, 10], values: (_u, splits) => splits.map((m) => (m === bins.length - 1 && bins[m]?.upToSeconds === null ? `${m}+` : String(m))) },
-        { ...AXIS, label: 'Tiket' },
+        { ...AXIS, label: 'Tiket', incrs: COUNT_STEPS },
       ],
       series: [
         { label: 'Waktu', value: (_u, i) => (i === null ? '' : label(i)) },
