@@ -12,6 +12,7 @@ import { createNodeFileSystem } from '../src/platform/file-system';
 import { createZipArchiver } from '../src/platform/zip-archiver';
 import { tempRoot, ticketText } from './support';
 import { MemoryFinishIndexStore } from '../src/platform/fakes/memory-finish-index-store';
+import { delay } from '../src/shared/delay';
 
 const FILES = 10_000;
 const RUNS = 3;
@@ -63,7 +64,7 @@ try {
     ours.backup.push(await seconds(async () => (path = await model.backupKDS())));
     ours.restore.push(await seconds(() => model.restoreKDS(path)));
     // The restore tidies the folders it replaced after it has answered; let that end first.
-    while (readdirSync(docs).some((name) => name.startsWith('.'))) await new Promise((r) => setTimeout(r, 20));
+    while (readdirSync(docs).some((name) => name.startsWith('.'))) await delay(20);
 
     const zips = join(root, `zips-${round}`);
     mkdirSync(zips);

@@ -11,7 +11,7 @@ import { byTestId, TEST_IDS } from '../e2e/support/board-page';
 import { launchBrowser, openPage } from '../e2e/support/browser';
 import { connectPos } from '../test/support/pos-client';
 import { makeServiceHome, removeServiceHome, startService } from '../test/support/service-process';
-import { generateTicket, printEnvelope, seededRng } from '../tools/pos-simulator';
+import { generateTicket, printEnvelope, seededRng } from '../test/fixtures/tickets';
 import { bareDurableFinish, ms, quantile, tempRoot, ticketText, timed } from './support';
 
 const TICKETS = 200;

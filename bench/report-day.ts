@@ -1,6 +1,6 @@
 // Busy days of finished orders for the report's benchmark: rows as the finish index holds them.
 import type { FinishRow } from '../src/platform/finish-index-store';
-import { seededRng } from '../tools/pos-simulator';
+import { seededRng } from '../test/fixtures/tickets';
 
 const STATIONS = ['KITCHEN', 'BAR', 'GRILL'];
 const HOUR_MS = 3_600_000;

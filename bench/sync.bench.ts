@@ -69,7 +69,7 @@ try {
     fs,
     http: createFetchHttpClient({ timeoutMs: 60_000 }),
     clock: { now: () => Date.now() },
-    console: { log: () => undefined },
+    console: { log: () => undefined, error: () => undefined },
     model: { folders: new OrderFolders(fs, docs), clearing: { isUnconfirmed: () => false } },
     settings: { app: 'SABLEFIN', sablefinUrl: server.url, apiToken: TOKEN, apiClientId: '5' },
   });

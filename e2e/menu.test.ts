@@ -13,7 +13,7 @@ import { browserSession } from './support/browser-session';
 import type { KitchenDisplay } from './support/kitchen-display';
 import { TEST_START_MS } from './support/movable-clock';
 import { ticket } from './support/orders';
-import { waitFor } from './support/wait';
+import { waitFor } from '../test/support/wait-for';
 
 const ADMIN_CODE = 'Dapur#2468';
 const GREEN = 'rgb(0, 128, 0)';

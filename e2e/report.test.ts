@@ -11,7 +11,7 @@ import { browserSession } from './support/browser-session';
 import type { KitchenDisplay } from './support/kitchen-display';
 import { TEST_START_MS } from './support/movable-clock';
 import { ticket } from './support/orders';
-import { waitFor } from './support/wait';
+import { waitFor } from '../test/support/wait-for';
 
 const T = TEST_START_MS;
 const session = browserSession();

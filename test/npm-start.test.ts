@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { printEnvelope } from '../tools/pos-simulator';
+import { printEnvelope } from './fixtures/tickets';
 import { connectBoard } from './support/board-channel';
 import { connectPos } from './support/pos-client';
 import { killAllServices, makeServiceHome, removeServiceHome, startService } from './support/service-process';

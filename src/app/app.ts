@@ -5,11 +5,13 @@ import type { KDSModel } from '../model/kds-model';
 import type { Console } from '../platform/console';
 import type { JobQueue } from '../platform/job-queue';
 import type { NetworkInfo } from '../platform/network-info';
+import type { AlertPort, ScreenId } from '../shared/alert-port';
+import type { Delay } from '../shared/delay';
 import { DEFAULT_DISPLAY_CONFIG, readDisplayConfig, type DisplayConfig } from '../shared/display-config';
 import { isJsonObject } from '../shared/json-text';
 import { isOpenLine, type KitchenItem, type StoredOrder } from '../shared/order';
+import { applyOrdersChange, type OrdersChange } from '../shared/orders-list';
 import type { StateChange } from '../shared/state-change';
-import type { AlertPort, ScreenId } from './alerts';
 import type { DisplaySettings } from './display-settings';
 import { Pacer } from './reload-pacer';
 
@@ -24,6 +26,8 @@ export interface AppDeps {
   readonly settings: DisplaySettings;
   /** The upload cycle's timer, driven by the sync interval of the settings in force. */
   readonly uploads: UploadSchedule;
+  /** The job pipeline's pause after each stored ticket. */
+  readonly pause: Delay;
 }
 
 export interface UploadSchedule {
@@ -31,8 +35,6 @@ export interface UploadSchedule {
   intervalChanged(syncInterval: unknown): void;
   stop(): void;
 }
-
-type OrdersChange = (orders: readonly StoredOrder[]) => readonly StoredOrder[];
 
 export const RELOAD_FAILED_TEXT = 'Terjadi kesalahan saat membuka data';
 
@@ -76,9 +78,6 @@ export class App {
   get refreshing(): boolean {
     return this.refresh;
   }
-  get model(): KDSModel {
-    return this.deps.model;
-  }
   get jobQueue(): JobQueue | undefined {
     return this.queue;
   }
@@ -97,7 +96,7 @@ export class App {
       try {
         listener(change);
       } catch (error) {
-        process.stderr.write(`A screen could not follow a ${change.type} change: ${String(error)}\n`);
+        this.deps.console.error(`A screen could not follow a ${change.type} change: ${String(error)}`);
       }
     }
   }
@@ -132,7 +131,7 @@ export class App {
   private startJobQueue(): void {
     this.deps.createJobQueue().then(
       (queue) => {
-        registerJobWorkers(queue, { model: this.deps.model, orders: this, console: this.deps.console, alerts: this.deps.alerts });
+        registerJobWorkers(queue, { model: this.deps.model, orders: this, console: this.deps.console, alerts: this.deps.alerts, pause: this.deps.pause });
         this.queue = queue;
       },
       (error: unknown) => this.deps.console.log(`Job queue could not be created: ${String(error)}`),
@@ -217,7 +216,7 @@ export class App {
       (loaded) => {
         if (!this.alive) return;
         const changes = this.changesDuringReload ?? [];
-        this.ordersList = changes.reduce<readonly StoredOrder[]>((list, change) => change(list), loaded);
+        this.ordersList = changes.reduce<readonly StoredOrder[]>((list, change) => applyOrdersChange(list, change), loaded);
         this.emit({ type: 'ordersReplaced', orders: this.ordersList });
         this.endReload();
       },
@@ -236,34 +235,25 @@ export class App {
   }
 
   /** Applies a change of the list; a reload that is running applies it again to what it loads. */
-  private changeOrders(change: OrdersChange, report: StateChange): void {
+  private changeOrders(change: OrdersChange): void {
     this.changesDuringReload?.push(change);
-    const next = change(this.ordersList);
+    const next = applyOrdersChange(this.ordersList, change);
     if (next === this.ordersList) return;
     this.ordersList = next;
-    this.emit(report);
+    this.emit(change);
   }
 
-  /** Appends a stored order unless the list holds it already (a reload may have read its file). */
+  /** Appends a stored order unless the list holds it already. */
   appendOrder(order: StoredOrder): void {
-    this.changeOrders(
-      (list) => (list.some((o) => o.nokds === order.nokds) ? list : [...list, order]),
-      { type: 'orderAppended', order },
-    );
+    this.changeOrders({ type: 'orderAppended', order });
   }
 
   removeOrder(nokds: string): void {
-    this.changeOrders(
-      (list) => (list.some((o) => o.nokds === nokds) ? list.filter((o) => o.nokds !== nokds) : list),
-      { type: 'orderRemoved', nokds },
-    );
+    this.changeOrders({ type: 'orderRemoved', nokds });
   }
 
   replaceLines(nokds: string, kitchenList: KitchenItem[]): void {
-    this.changeOrders(
-      (list) => (list.some((o) => o.nokds === nokds) ? list.map((o) => (o.nokds === nokds ? { ...o, kitchenList } : o)) : list),
-      { type: 'orderLinesReplaced', nokds, kitchenList },
-    );
+    this.changeOrders({ type: 'orderLinesReplaced', nokds, kitchenList });
   }
 
   /** The cook tapped a card's header: finish the whole order. */
@@ -305,6 +295,6 @@ export class App {
   }
 
   clearOrders(): void {
-    this.changeOrders(() => [], { type: 'ordersCleared' });
+    this.changeOrders({ type: 'ordersCleared' });
   }
 }

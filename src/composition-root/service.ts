@@ -21,6 +21,7 @@ import { openDatabase, openViewDatabase } from '../platform/sqlite';
 import { createWsServerService } from '../platform/websocket-server-service';
 import { localZone } from '../shared/calendar';
 import { readDisplayConfig } from '../shared/display-config';
+import { delay } from '../shared/delay';
 import { losslessCodec } from '../shared/json-text';
 import { DayReport } from '../report/day-report';
 import { AdminGuard } from '../web/admin-guard';
@@ -131,11 +132,12 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       alerts,
       network: createNodeNetworkInfo(),
       createServer: () => new WebsocketServer(createWsServerService({ allowedOrigins: settings.posOrigins }), settings.wsPort),
-      createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec }),
+      createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec, clock, console: out }),
       settings: new DisplaySettings(kv),
       uploads: new UploadTimer({ runner: uploads, clock, console: out }),
+      pause: delay,
     });
-    const flows = new MaintenanceFlows(app, alerts, guard, fs, settings.externalDir);
+    const flows = new MaintenanceFlows(app, model, alerts, guard, fs, settings.externalDir);
     const report = new DayReport({ store: finishIndex, clock, thresholds: () => readDisplayConfig(app.displayConfig) });
     const ui = startUiServer(
       {

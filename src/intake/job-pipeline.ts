@@ -1,9 +1,10 @@
 import type { KDSModel } from '../model/kds-model';
 import type { Console } from '../platform/console';
 import type { JobQueue } from '../platform/job-queue';
+import type { AlertPort } from '../shared/alert-port';
+import type { Delay } from '../shared/delay';
 import { isJsonObject, jsonNumber, type JsonValue } from '../shared/json-text';
 import type { KitchenItem, StoredOrder } from '../shared/order';
-import type { AlertPort } from '../app/alerts';
 
 /** What the workers change: the controller's current orders list. */
 export interface OrdersList {
@@ -17,11 +18,11 @@ export interface PipelineDeps {
   readonly orders: OrdersList;
   readonly console: Console;
   readonly alerts: AlertPort;
+  /** The pause after each stored ticket; injected so tests need not wait it out. */
+  readonly pause: Delay;
 }
 
 export const PAUSE_AFTER_STORE_MS = 100;
-
-const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 function field(payload: unknown, name: string): JsonValue | undefined {
   return isJsonObject(payload) ? payload[name] : undefined;
@@ -52,7 +53,7 @@ export function registerJobWorkers(queue: JobQueue, deps: PipelineDeps): void {
         deps.alerts.alert('Perhatian', error instanceof Error ? error.message : String(error));
         throw error;
       }
-      await delay(PAUSE_AFTER_STORE_MS);
+      await deps.pause(PAUSE_AFTER_STORE_MS);
     },
     lines('message', 'Message'),
   );

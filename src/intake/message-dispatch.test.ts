@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JobQueue, Worker, WorkerOptions } from '../platform/job-queue';
 import { stringifyJson } from '../shared/json-text';
-import { makeTicket, printEnvelope, seededRng } from '../../tools/pos-simulator';
+import { makeTicket, printEnvelope, seededRng } from '../../test/fixtures/tickets';
 import { handleMessage } from './message-dispatch';
 
 interface CreatedJob {
@@ -29,7 +29,7 @@ class RecordingQueue implements JobQueue {
 
 function dispatch(text: string, queue: JobQueue | undefined = new RecordingQueue()) {
   const lines: string[] = [];
-  handleMessage(text, { console: { log: (line) => lines.push(line) }, jobQueue: () => queue });
+  handleMessage(text, { console: { log: (line) => lines.push(line), error: (line) => lines.push(line) }, jobQueue: () => queue });
   return lines;
 }
 
@@ -90,7 +90,7 @@ describe('dispatch of a client message', () => {
   it('uses the queue that is current when the message arrives', () => {
     const queue = new RecordingQueue();
     let current: JobQueue | undefined;
-    const context = { console: { log: () => undefined }, jobQueue: () => current };
+    const context = { console: { log: () => undefined, error: () => undefined }, jobQueue: () => current };
     handleMessage(printEnvelope(ticket), context);
     current = queue;
     handleMessage(printEnvelope(ticket), context);

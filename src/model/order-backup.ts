@@ -2,7 +2,7 @@ import type { Clock } from '../platform/clock';
 import type { FileSystem } from '../platform/file-system';
 import type { ZipArchiver } from '../platform/zip-archiver';
 import { BUSINESS_ZONE, formatInstant } from '../shared/calendar';
-import { asError } from './task-pool';
+import { asError } from '../shared/as-error';
 import { ORDER_FOLDERS, type OrderFolder, type OrderFolders } from './order-folders';
 
 export const FOLDER_NOT_FOUND = 'Folder not found';

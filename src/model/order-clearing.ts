@@ -4,7 +4,7 @@ import { instantText } from '../shared/calendar';
 import { isJsonObject, jsonNumber, isLosslessNumber, parseJson, stringifyJson, type JsonValue } from '../shared/json-text';
 import { isOpenLine, openLines, type KDSOrder, type KitchenItem, type StoredOrder } from '../shared/order';
 import type { FinishIndex } from './finish-index';
-import { assertSafeFileStem, type OrderFolders } from './order-folders';
+import { assertSafeFileStem, nokdsOfFileName, type OrderFolders } from './order-folders';
 
 /** What clearing one line yields: the order still open with its new lines, or finished. */
 export type ItemClearResult =
@@ -61,7 +61,8 @@ export class OrderClearing {
 
   /** Whether a file of processed belongs to a finishing that has not confirmed it yet. */
   isUnconfirmed(fileName: string): boolean {
-    return fileName.endsWith('.json') && this.unconfirmed.has(fileName.slice(0, -'.json'.length));
+    const nokds = nokdsOfFileName(fileName);
+    return nokds !== undefined && this.unconfirmed.has(nokds);
   }
 
   processKDS(order: KDSOrder): Promise<void> {
@@ -104,8 +105,8 @@ export class OrderClearing {
     const processing = this.folders.folderPath('processing');
     if (!(await this.fs.exists(processing))) return;
     for (const entry of await this.fs.list(processing)) {
-      if (entry.isDirectory || !entry.name.endsWith('.json')) continue;
-      const nokds = entry.name.slice(0, -'.json'.length);
+      const nokds = nokdsOfFileName(entry.name);
+      if (entry.isDirectory || nokds === undefined) continue;
       if (await this.finishedFolder(nokds)) {
         await this.fs.remove(entry.path);
       } else if (!(await this.fs.exists(this.folders.orderPath('pending', nokds)))) {

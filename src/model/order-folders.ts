@@ -5,6 +5,13 @@ import { runPool } from './task-pool';
 export const ORDER_FOLDERS = ['pending', 'processing', 'processed', 'uploading', 'uploaded'] as const;
 export type OrderFolder = (typeof ORDER_FOLDERS)[number];
 
+const ORDER_FILE_SUFFIX = '.json';
+
+/** The KDS number an order file is named for, or undefined for a name that is no order file. */
+export function nokdsOfFileName(fileName: string): string | undefined {
+  return fileName.endsWith(ORDER_FILE_SUFFIX) ? fileName.slice(0, -ORDER_FILE_SUFFIX.length) : undefined;
+}
+
 /** Refuses a name that could lead a path out of its folder. */
 export function assertSafeFileStem(name: unknown, what: string): string {
   if (typeof name !== 'string') throw new Error(`${what} must be a text`);
@@ -27,7 +34,7 @@ export class OrderFolders {
 
   /** The path of `<nokds>.json` in a folder; refuses a KDS number that is not a plain name. */
   orderPath(folder: OrderFolder, nokds: unknown): string {
-    return `${this.folderPath(folder)}/${assertSafeFileStem(nokds, 'KDS number')}.json`;
+    return `${this.folderPath(folder)}/${assertSafeFileStem(nokds, 'KDS number')}${ORDER_FILE_SUFFIX}`;
   }
 
   async checkFolder(folder: OrderFolder): Promise<void> {

@@ -240,6 +240,13 @@ describe.each([
       expect(await fs.list(at('a', 'b'))).toEqual([{ name: 'c', path: at('a', 'b', 'c'), isDirectory: true }]);
     });
 
+    it('resolves the dots of an existing path and rejects a missing one with ENOENT', async () => {
+      await fs.mkdir(at('a', 'b'));
+      expect(await fs.realPath(at('a', '.', 'b', '..', 'b'))).toBe(await fs.realPath(at('a', 'b')));
+      expect((await fs.realPath(at('a', 'b'))).endsWith('/a/b')).toBe(true);
+      await expect(fs.realPath(at('a', 'missing'))).rejects.toMatchObject({ code: 'ENOENT' });
+    });
+
     it.each([
       { case: 'over a file', target: ['a.json'], code: 'EEXIST' },
       { case: 'under a file', target: ['a.json', 'sub'], code: 'ENOTDIR' },

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
-import { appendFile, mkdir, open, readdir, rename, rm, unlink, type FileHandle } from 'node:fs/promises';
+import { appendFile, mkdir, open, readdir, realpath, rename, rm, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { syncDirectory } from './sync-directory';
 
 /** One entry of a directory listing. */
 export interface DirEntry {
@@ -36,6 +37,8 @@ export interface FileSystem {
   /** Deletes a file or a directory with its contents. */
   remove(path: string): Promise<void>;
   appendText(path: string, text: string): Promise<void>;
+  /** The path with every link followed and every `.` and `..` resolved; a missing path rejects. */
+  realPath(path: string): Promise<string>;
 }
 
 export interface NodeFileSystemOptions {
@@ -140,6 +143,8 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
     async appendText(path, text) {
       await appendFile(path, text, 'utf8');
     },
+
+    realPath: (path) => realpath(path),
   };
 }
 
@@ -184,20 +189,6 @@ export function sharedFlushes(flush: (dir: string) => Promise<void>): (dir: stri
     next.set(dir, later);
     return later;
   };
-}
-
-// A rename is durable only once the directory that holds the new name is on disk.
-async function syncDirectory(dir: string): Promise<void> {
-  // Windows cannot open a directory for fsync; NTFS journals the rename itself.
-  if (process.platform === 'win32') return;
-  const handle = await open(dir, 'r');
-  try {
-    await handle.sync();
-  } catch (error) {
-    await handle.close().catch(() => undefined);
-    throw error;
-  }
-  await handle.close();
 }
 
 function hasCode(error: unknown, code: string): boolean {

@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import type { Clock } from './clock';
+import type { Console } from './console';
 import type { SqliteDatabase } from './sqlite';
 
 /** How a payload becomes the text kept in the queue and the copy a worker receives. */
@@ -36,6 +38,10 @@ export interface JobQueue {
 
 export interface SqliteJobQueueOptions {
   readonly codec: PayloadCodec;
+  /** Stamps each job's creation. */
+  readonly clock: Clock;
+  /** Where the queue reports the faults it survives. */
+  readonly console: Console;
   /** How long a worker may run before its job counts as failed; 25000 ms unless given. */
   readonly timeoutMs?: number;
   /** Gives each new job its id; a random UUID unless given. */
@@ -84,6 +90,8 @@ export async function createSqliteJobQueue(
 
 class SqliteJobQueue implements JobQueue {
   readonly #codec: PayloadCodec;
+  readonly #clock: Clock;
+  readonly #console: Console;
   readonly #timeoutMs: number;
   readonly #newId: () => string;
   readonly #workers = new Map<string, Registration>();
@@ -100,6 +108,8 @@ class SqliteJobQueue implements JobQueue {
 
   constructor(db: SqliteDatabase, options: SqliteJobQueueOptions) {
     this.#codec = options.codec;
+    this.#clock = options.clock;
+    this.#console = options.console;
     this.#timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.#newId = options.newId ?? randomUUID;
 
@@ -145,7 +155,7 @@ class SqliteJobQueue implements JobQueue {
       throw new Error(`The payload of the job "${name}" has no JSON form`);
     }
     const id = this.#newId();
-    this.#insert.run(id, name, text, Date.now());
+    this.#insert.run(id, name, text, this.#clock.now());
     this.#wake();
     return id;
   }
@@ -172,7 +182,7 @@ class SqliteJobQueue implements JobQueue {
       }
     } catch (error) {
       // Only the claim can land here; its jobs stay waiting and are tried again at the next wake.
-      writeError(`Job queue could not take the next jobs: ${describe(error)}`);
+      this.#console.error(`Job queue could not take the next jobs: ${describe(error)}`);
     } finally {
       this.#state = 'idle';
     }
@@ -189,11 +199,11 @@ class SqliteJobQueue implements JobQueue {
     let reported = false;
     const fail = (error: Error): void => {
       reported = true;
-      record(() => this.#markFailed.run(error.message, id), `mark the job ${id} ("${name}") failed`);
-      guard(() => options.onFailure(id, error), `failure callback of "${name}"`);
+      this.#record(() => this.#markFailed.run(error.message, id), `mark the job ${id} ("${name}") failed`);
+      this.#guard(() => options.onFailure(id, error), `failure callback of "${name}"`);
     };
 
-    guard(() => options.onStart(id), `start callback of "${name}"`);
+    this.#guard(() => options.onStart(id), `start callback of "${name}"`);
     const timer = setTimeout(() => {
       fail(new Error(`Job timed out after ${this.#timeoutMs} ms`));
     }, this.#timeoutMs);
@@ -203,13 +213,30 @@ class SqliteJobQueue implements JobQueue {
       });
       if (!reported) {
         reported = true;
-        record(() => this.#delete.run(id), `remove the finished job ${id} ("${name}")`);
-        guard(() => options.onSuccess(id), `success callback of "${name}"`);
+        this.#record(() => this.#delete.run(id), `remove the finished job ${id} ("${name}")`);
+        this.#guard(() => options.onSuccess(id), `success callback of "${name}"`);
       }
     } catch (error) {
       if (!reported) fail(toError(error));
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  // Callbacks belong to the caller; one that throws must not stop the queue.
+  #guard(callback: () => void, what: string): void {
+    try {
+      callback();
+    } catch (error) {
+      this.#console.error(`Job queue: the ${what} threw: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    }
+  }
+
+  #record(write: () => unknown, what: string): void {
+    try {
+      write();
+    } catch (error) {
+      this.#console.error(`Job queue could not ${what}: ${describe(error)}`);
     }
   }
 }
@@ -222,23 +249,3 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function writeError(line: string): void {
-  process.stderr.write(line + '\n');
-}
-
-// Callbacks belong to the caller; one that throws must not stop the queue.
-function guard(callback: () => void, what: string): void {
-  try {
-    callback();
-  } catch (error) {
-    writeError(`Job queue: the ${what} threw: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-  }
-}
-
-function record(write: () => unknown, what: string): void {
-  try {
-    write();
-  } catch (error) {
-    writeError(`Job queue could not ${what}: ${describe(error)}`);
-  }
-}

@@ -1,4 +1,5 @@
 import { isLosslessNumber } from 'lossless-json';
+import { isJsonObject } from './json-text';
 
 /** The display settings every reader works with: each member of its kind, numbers finite. */
 export interface EffectiveDisplayConfig {
@@ -42,10 +43,6 @@ function finiteNumber(value: unknown): number | undefined {
   return typeof number === 'number' && Number.isFinite(number) ? number : undefined;
 }
 
-function isPlainObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
-}
-
 /** The stored form: compact JSON, the nine members in their fixed order. */
 export function displayConfigText(config: DisplayConfig): string {
   const ordered = Object.fromEntries(FIELDS.map((field) => [field, config[field]]));
@@ -62,7 +59,7 @@ type NumberField = Exclude<keyof EffectiveDisplayConfig, ColourField>;
 
 /** Every member that is missing, null or of another kind reads as its default. */
 export function readDisplayConfig(stored: unknown): EffectiveDisplayConfig {
-  if (!isPlainObject(stored)) return DEFAULT_DISPLAY_CONFIG;
+  if (!isJsonObject(stored)) return DEFAULT_DISPLAY_CONFIG;
   const known = readings.get(stored);
   if (known !== undefined) return known;
   const colour = (field: ColourField): string => {
@@ -94,7 +91,7 @@ export function parseStoredDisplayConfig(text: string | null): DisplayConfig | n
   } catch {
     return null;
   }
-  return isPlainObject(parsed) ? parsed : null;
+  return isJsonObject(parsed) ? parsed : null;
 }
 
 const FALLBACK_PERIOD_MS = 5 * 60_000;

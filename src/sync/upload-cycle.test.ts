@@ -9,6 +9,7 @@ import type { FileSystem } from '../platform/file-system';
 import { createFetchHttpClient, type HttpClient } from '../platform/http-client';
 import { CycleRunner } from './cycle-runner';
 import { UploadCycle, type UploadSettings } from './upload-cycle';
+import { delay } from '../shared/delay';
 
 const DOCS = '/kds/documents';
 const LOG = `${DOCS}/kds_error.log`;
@@ -46,7 +47,7 @@ async function setup(options: Setup = {}) {
     fs: options.wrapFs?.(fs) ?? fs,
     http: options.wrapHttp?.(http) ?? http,
     clock: { now: () => options.now ?? Date.parse('2024-01-15T02:05:07Z') },
-    console: { log: (line) => lines.push(line) },
+    console: { log: (line) => lines.push(line), error: (line) => lines.push(line) },
     model: { folders: new OrderFolders(fs, DOCS), clearing: { isUnconfirmed: (name) => unconfirmed.has(name) } },
     settings: { app: 'SABLEFIN', sablefinUrl: server.url, apiToken: TOKEN, apiClientId: '5', ...options.settings },
   });
@@ -94,7 +95,7 @@ describe('uploadKDS over HTTP', () => {
       wrapFs: (fs) => ({
         ...fs,
         readText: async (path) => {
-          if (path.endsWith('/a.json')) await new Promise((resolve) => setTimeout(resolve, 50));
+          if (path.endsWith('/a.json')) await delay(50);
           return fs.readText(path);
         },
       }),
@@ -290,7 +291,7 @@ describe('errorLogging', () => {
     faults.fail('appendText', { code: 'EROFS' });
     expect(cycle.errorLogging('lost')).toBeUndefined();
     // An unhandled rejection of the append would fail this test run.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await delay(20);
     expect(memory.files().get(LOG)).toBe('kept\n');
   });
 });

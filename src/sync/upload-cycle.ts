@@ -1,10 +1,12 @@
 import type { OrderFolders } from '../model/order-folders';
-import { asError, runPool } from '../model/task-pool';
+import { runPool } from '../model/task-pool';
+import { asError } from '../shared/as-error';
 import type { Clock } from '../platform/clock';
 import type { Console } from '../platform/console';
 import type { DirEntry, FileSystem } from '../platform/file-system';
 import type { HttpClient, HttpResponse } from '../platform/http-client';
 import { BUSINESS_ZONE, formatInstant } from '../shared/calendar';
+import { isObject } from '../shared/json-text';
 
 /** Where and as whom finished orders are uploaded; settings of the installation. */
 export interface UploadSettings {
@@ -49,10 +51,6 @@ function baseAddress(settings: UploadSettings): string | undefined {
     default:
       return undefined;
   }
-}
-
-function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isAccepted(response: HttpResponse): boolean {

@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { delay, type Delay } from '../shared/delay';
 
 const FREE_TRIES = 3;
 const MAX_DELAY_MS = 30_000;
@@ -14,7 +15,6 @@ function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
-const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 const toStderr = (line: string): void => void process.stderr.write(`${line}\n`);
 
 /**
@@ -33,7 +33,7 @@ export class AdminGuard {
   constructor(
     code: string | undefined,
     private readonly now: () => number = Date.now,
-    private readonly wait: (ms: number) => Promise<void> = delay,
+    private readonly wait: Delay = delay,
     private readonly warn: (line: string) => void = toStderr,
   ) {
     this.expected = code === undefined ? undefined : digest(code);

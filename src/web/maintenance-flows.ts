@@ -1,7 +1,7 @@
-import { realpath } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
-import type { AlertPort, ScreenId } from '../app/alerts';
+import type { AlertPort, ScreenId } from '../shared/alert-port';
 import type { App } from '../app/app';
+import type { KDSModel } from '../model/kds-model';
 import type { FileSystem } from '../platform/file-system';
 import type { FolderListing } from '../shared/protocol';
 import type { AdminGuard, CodeCheck } from './admin-guard';
@@ -15,6 +15,7 @@ export const LOCKED_OUT_TEXT = 'Terlalu banyak kode salah. Coba lagi dalam 15 me
 export class MaintenanceFlows {
   constructor(
     private readonly app: App,
+    private readonly model: KDSModel,
     private readonly alerts: AlertPort,
     private readonly guard: AdminGuard,
     private readonly fs: FileSystem,
@@ -23,7 +24,7 @@ export class MaintenanceFlows {
 
   async backup(screen: ScreenId): Promise<void> {
     try {
-      const path = await this.app.model.backupKDS();
+      const path = await this.model.backupKDS();
       this.alerts.alert('Informasi', `Data berhasil di backup di ${path}`, screen);
     } catch {
       this.alerts.alert('Perhatian', 'Gagal melakukan backup data KDS', screen);
@@ -55,7 +56,7 @@ export class MaintenanceFlows {
 
   async restore(path: string, screen: ScreenId): Promise<void> {
     try {
-      await this.app.model.restoreKDS(await this.resolveInside(path));
+      await this.model.restoreKDS(await this.resolveInside(path));
       this.alerts.alert('Informasi', 'Data berhasil di restore', screen);
       this.app.requestRefresh();
     } catch {
@@ -65,7 +66,7 @@ export class MaintenanceFlows {
 
   async clearData(screen: ScreenId): Promise<void> {
     try {
-      await this.app.model.clearData();
+      await this.model.clearData();
       this.alerts.alert('Informasi', 'Data berhasil dikosongkan', screen);
       this.app.clearOrders();
     } catch (error) {
@@ -78,8 +79,8 @@ export class MaintenanceFlows {
     if (isAbsolute(path) || /\\|\0/.test(path) || path.split('/').some((part) => part === '..')) {
       throw new Error(`The folder "${path}" is not inside the backups' place`);
     }
-    const base = await realpath(this.backupsDir);
-    const target = await realpath(join(base, path));
+    const base = await this.fs.realPath(this.backupsDir);
+    const target = await this.fs.realPath(join(base, path));
     const inside = relative(base, target);
     if (inside.startsWith('..') || isAbsolute(inside) || inside.split(sep).includes('..')) {
       throw new Error(`The folder "${path}" is not inside the backups' place`);

@@ -32,17 +32,18 @@ async function serve() {
   const alerts = new AlertHub();
   const app = new App({
     model,
-    console: { log: () => undefined },
+    console: { log: () => undefined, error: () => undefined },
     alerts,
     network: { ipv4Address: async () => '10.0.0.5' },
     createServer: () => new WebsocketServer(new FakeWsService(), 3770),
     createJobQueue: () => new Promise(() => undefined),
     uploads: { start: () => undefined, intervalChanged: () => undefined, stop: () => undefined },
     settings: new DisplaySettings(kv),
+    pause: async () => undefined,
   });
   app.start();
   cleanups.push(() => app.teardown());
-  const flows = new MaintenanceFlows(app, alerts, new AdminGuard('4321', Date.now, async () => undefined, () => undefined), createNodeFileSystem({ tmpDir: join(dir, 'tmp') }), backups);
+  const flows = new MaintenanceFlows(app, model, alerts, new AdminGuard('4321', Date.now, async () => undefined, () => undefined), createNodeFileSystem({ tmpDir: join(dir, 'tmp') }), backups);
   const server: UiServer = await startUiServer(
     {
       app,

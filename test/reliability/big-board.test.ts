@@ -8,6 +8,8 @@ import { connectPos } from '../support/pos-client';
 import { killAllServices, makeServiceHome, removeServiceHome, startService } from '../support/service-process';
 import { watchMemory } from './support/memory-probe';
 import { reportStats, sizeSetting } from './support/stats';
+import { delay } from '../../src/shared/delay';
+import { waitFor } from '../support/wait-for';
 
 const TICKETS = sizeSetting('KDS_BIG_BOARD_TICKETS', 6);
 const NAME_CHARS = sizeSetting('KDS_BIG_BOARD_NAME_CHARS', 200_000);
@@ -52,16 +54,15 @@ it(
     for (let n = 1; n <= TICKETS; n++) await pos.send(ticket(n));
     await pos.close();
     const stored = (): number => service.lines.filter((l) => /^Message \S+ processed$/.test(l.text)).length;
-    for (let waited = 0; stored() < TICKETS; waited += 100) {
-      if (waited > TICKETS * 1000 + 30_000) throw new Error(`only ${stored()} of ${TICKETS} tickets stored`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await waitFor(`${TICKETS} tickets stored`, () => stored() >= TICKETS, TICKETS * 1000 + 30_000).catch(() => {
+      throw new Error(`only ${stored()} of ${TICKETS} tickets stored`);
+    });
 
     const snapshots = await Promise.all(Array.from({ length: SCREENS }, () => snapshotOf(service.uiPort)));
     memory.stop();
     let exited = false;
     void service.exited.then(() => (exited = true));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await delay(200);
     expect(exited).toBe(false);
     await service.stop();
 

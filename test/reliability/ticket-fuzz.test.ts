@@ -95,6 +95,7 @@ function recording(inner: FileSystem): { fs: FileSystem; touched: Set<string> } 
       syncFolder: (p) => (note(p), inner.syncFolder(p)),
       remove: (p) => (note(p), inner.remove(p)),
       appendText: (p, t) => (note(p), inner.appendText(p, t)),
+      realPath: (p) => (note(p), inner.realPath(p)),
     },
   };
 }
@@ -164,7 +165,7 @@ describe('message texts of any kind', () => {
     fc.assert(
       fc.property(text, (message) => {
         const before = created.length;
-        expect(() => handleMessage(message, { console: { log: () => undefined }, jobQueue: () => queue })).not.toThrow();
+        expect(() => handleMessage(message, { console: { log: () => undefined, error: () => undefined }, jobQueue: () => queue })).not.toThrow();
         expect(created.length - before).toBeLessThanOrEqual(1);
         if (created.length > before) expect(message).toMatch(/^\{"source":"POS","tipe":"print"/);
       }),

@@ -45,7 +45,7 @@ function setup() {
     fs,
     http,
     clock: new TestClock(),
-    console: { log: () => undefined },
+    console: { log: () => undefined, error: () => undefined },
     model: { folders: new OrderFolders(fs, DOCS), clearing: { isUnconfirmed: () => false } },
     settings: { app: 'SABLEFIN', sablefinUrl: 'http://cloud.invalid', apiToken: 'k3n8q2x7m1p9z4w6t5', apiClientId: '5' },
   });

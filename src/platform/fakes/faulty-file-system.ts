@@ -56,6 +56,8 @@ function siteOf(operation: FileOperation, path: string, to?: string): SyscallSit
       return { syscall: 'fsync' };
     case 'remove':
       return { syscall: 'rm', path };
+    case 'realPath':
+      return { syscall: 'realpath', path };
   }
 }
 
@@ -88,6 +90,7 @@ export function withFaults(inner: FileSystem): FaultyFileSystem {
     syncFolder: (path) => guard('syncFolder', () => inner.syncFolder(path), path),
     remove: (path) => guard('remove', () => inner.remove(path), path),
     appendText: (path, text) => guard('appendText', () => inner.appendText(path, text), path),
+    realPath: (path) => guard('realPath', () => inner.realPath(path), path),
   };
 
   const faults: FaultControl = {

@@ -101,6 +101,13 @@ export class MemoryFileSystem implements FileSystem {
     }
   }
 
+  // Holds no links, so only the dots are resolved.
+  async realPath(path: string): Promise<string> {
+    const at = normalize(path);
+    this.#reach(at, { syscall: 'realpath', path: at });
+    return at;
+  }
+
   async rename(from: string, to: string): Promise<void> {
     await this.move(from, to);
   }

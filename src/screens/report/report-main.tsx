@@ -4,7 +4,8 @@ import './report.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { ReportFigures } from '../../shared/report';
-import { tokensToCss, SABLEFIN_TOKENS } from '../../sablefin/ui-tokens';
+import { tokensToCss } from '../../brand/ui-token-set';
+import { SABLEFIN_TOKENS } from '../../sablefin/ui-tokens';
 import { choiceQuery, readChoice } from './report-address';
 import { ReportPage, type FetchFigures } from './ReportPage';
 

@@ -1,8 +1,10 @@
 import type { WebSocket } from 'ws';
-import type { AlertHub, ScreenId } from '../../app/alerts';
+import type { AlertHub } from '../../app/alerts';
+import type { ScreenId } from '../../shared/alert-port';
 import type { App } from '../../app/app';
 import type { BrandProfile } from '../../brand/brand-profile';
 import type { Clock } from '../../platform/clock';
+import { assertNever } from '../../shared/assert-never';
 import { stringifyJson } from '../../shared/json-text';
 import type { ClientMessage, ServerMessage } from '../../shared/protocol';
 import type { MaintenanceFlows } from '../maintenance-flows';
@@ -97,6 +99,8 @@ async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Se
     case 'clearData':
       await guarded(command.code, command.requestId, () => flows.clearData(screen));
       return;
+    default:
+      assertNever(command);
   }
 }
 

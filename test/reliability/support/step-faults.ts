@@ -54,6 +54,8 @@ function fsSite(step: Step): SyscallSite {
       return { syscall: 'rename', path: step.path, dest: step.to };
     case 'remove':
       return { syscall: 'rm', path: step.path };
+    case 'realPath':
+      return { syscall: 'realpath', path: step.path };
     default:
       return { syscall: step.operation, path: step.path };
   }
@@ -133,6 +135,7 @@ export class StepFaults {
       syncFolder: (path) => this.call(step('syncFolder', path), () => inner.syncFolder(path)),
       remove: (path) => this.call(step('remove', path), () => inner.remove(path)),
       appendText: (path, text) => this.call(step('appendText', path), () => inner.appendText(path, text)),
+      realPath: (path) => this.call(step('realPath', path), () => inner.realPath(path)),
     };
   }
 
