@@ -1,18 +1,19 @@
-import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { tokenSetFor } from '../sablefin/ui-tokens';
 import { tokensToCss } from '../brand/ui-token-set';
 import type { KitchenItem, StoredOrder } from '../shared/order';
 import type { ClientMessage } from '../shared/protocol';
 import { AlertDialog } from './dialogs/AlertDialog';
-import { Board } from './board/Board';
+import { StationBoard, type ScreenDevice } from './board/StationBoard';
 import type { BoardStore } from './channel/board-state';
 import type { ServiceClock } from './channel/clock';
 import { ClockContext } from './channel/clock-hooks';
-import { gridLayout, type WindowSize } from './board/grid-layout';
+import type { WindowSize } from './board/grid-layout';
 import { MaintenanceMenu } from './maintenance/MaintenanceMenu';
 import type { MenuFlows } from './maintenance/menu-flows';
 import { MenuDialogs } from './maintenance/MenuDialogs';
 import { Spinner } from './dialogs/Spinner';
+import type { ScreenOptionsStore } from './options/options-store';
 
 export const CHANNEL_LOST_CAPTION = 'Koneksi ke server terputus. Menyambung ulang…';
 
@@ -26,12 +27,14 @@ export interface ScreenProps {
   readonly maintenance?: MenuFlows;
   /** Draws the menu instead of the maintenance menu. */
   readonly renderMenu?: (onCancel: () => void) => ReactNode;
+  /** This screen's own options (stations, layout, text size, sound). */
+  readonly options?: ScreenOptionsStore;
+  readonly device?: ScreenDevice;
 }
 
 /** The page: the board, or the spinner while the service is not started or out of reach, and the alerts above both. */
-export function Screen({ store, clock, send, windowSize, maintenance, renderMenu }: ScreenProps) {
+export function Screen({ store, clock, send, windowSize, maintenance, renderMenu, options, device }: ScreenProps) {
   const state = useSyncExternalStore(store.subscribe, store.getState);
-  const [layout] = useState(() => gridLayout(windowSize));
   const tokensCss = useMemo(() => tokensToCss(tokenSetFor(state.palette.APP)), [state.palette.APP]);
   const commands = useMemo(
     () => ({
@@ -56,13 +59,17 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
       <style>{tokensCss}</style>
       {state.channel === 'open' && state.serverStarted ? (
         <>
-          <Board
+          <StationBoard
+            store={store}
+            printerNames={state.printerNames}
+            windowSize={windowSize}
+            options={options}
+            device={device}
             orders={state.orders}
             ipText={state.ipText}
             refreshing={state.refreshing}
             config={state.displayConfig}
             palette={state.palette}
-            layout={layout}
             renderMenu={menu}
             {...commands}
           />

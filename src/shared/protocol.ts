@@ -21,6 +21,8 @@ export interface AlertMessage {
  */
 export interface BoardOrder extends JsonObject {
   readonly nokds: string;
+  /** The printer the ticket was printed for; a station screen shows its printers' orders. */
+  printerName?: string;
   jamPrint?: JsonValue;
   urutanOrder?: JsonValue;
   /** `nomeja` and `notrans` only. */
@@ -47,6 +49,8 @@ export interface Snapshot {
   readonly serviceZone: string;
   /** The maintenance menu's five entries, in their order. */
   readonly menu: readonly string[];
+  /** Printer names seen today, offered to a screen as its stations. */
+  readonly printerNames?: readonly string[];
 }
 
 /** A folder the restore's folder chooser can open, relative to the backups' place. */
@@ -59,6 +63,8 @@ export type ServerMessage =
   | Snapshot
   | { readonly type: 'change'; readonly change: BoardChange }
   | { readonly type: 'alert'; readonly alert: AlertMessage }
+  /** Every printer name seen today, sent again when one is added. */
+  | { readonly type: 'printerNames'; readonly names: readonly string[] }
   /** The answer to a command the service could not take. */
   | { readonly type: 'error'; readonly message: string; readonly requestId?: string }
   /** A guarded step may go on (the admin code was right); a wrong code is answered with an alert. */

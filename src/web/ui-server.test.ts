@@ -123,6 +123,15 @@ describe('state channel', () => {
     expect(await page.text()).toContain('<title>board</title>');
   });
 
+  it('tells every screen the printer names seen today, in the snapshot and when one is added', async () => {
+    const { server, app } = await serve();
+    app.appendOrder({ nokds: 'BAR-20231115001', printerName: 'BAR', kitchenList: [] });
+    const screen = await connect(server.port);
+    expect(await screen.next((m) => m.type === 'snapshot')).toMatchObject({ printerNames: ['BAR'] });
+    app.appendOrder({ nokds: 'GRILL-20231115001', printerName: 'GRILL', kitchenList: [] });
+    expect(await screen.next((m) => m.type === 'printerNames')).toEqual({ type: 'printerNames', names: ['BAR', 'GRILL'] });
+  });
+
   it.each([
     ['not JSON', 'nope', 'Command is not JSON'],
     ['a list', '[1]', 'must be a JSON object'],

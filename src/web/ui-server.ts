@@ -3,6 +3,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DayReport } from '../report/day-report';
 import { OutboundBudget } from './outbound-budget';
+import { PrinterNames } from './printer-names';
 import { openSession, snapshotState, type ChannelDeps } from './routes/channel';
 import { registerReportRoutes } from './routes/report';
 import { SharedFrames } from './shared-frames';
@@ -39,7 +40,9 @@ export async function startUiServer(deps: UiServerDeps, options: { port: number;
   });
   await server.register(fastifyStatic, { root: deps.pageDir, index: 'index.html' });
   registerReportRoutes(server, deps.report);
-  const frames = new SharedFrames(() => snapshotState(deps));
+  const printers = new PrinterNames(deps.app, deps.clock);
+  const channelDeps: ChannelDeps = { ...deps, printers };
+  const frames = new SharedFrames(() => snapshotState(channelDeps));
   const share = { frames, budget: new OutboundBudget(SCREENS_BUFFER_LIMIT_BYTES) };
   const stopFollowing = deps.app.onChange(() => frames.stateChanged());
   let screenCount = 0;
@@ -51,7 +54,7 @@ export async function startUiServer(deps: UiServerDeps, options: { port: number;
     }
     connected += 1;
     socket.on('close', () => (connected -= 1));
-    openSession(deps, share, socket, `screen-${++screenCount}`, request.socket.remoteAddress ?? '');
+    openSession(channelDeps, share, socket, `screen-${++screenCount}`, request.socket.remoteAddress ?? '');
   });
   await server.listen({ port: options.port, host: options.host ?? '0.0.0.0' });
   const address = server.server.address();
@@ -61,6 +64,7 @@ export async function startUiServer(deps: UiServerDeps, options: { port: number;
     close: async () => {
       stopFollowing();
       for (const client of server.websocketServer.clients) client.terminate();
+      printers.close();
       await server.close();
     },
   };

@@ -51,7 +51,7 @@ export interface StartOptions {
   readonly home: string;
   /** Settings on top of the test defaults, e.g. KDS_SABLEFIN_URL of a local cloud or KDS_ADMIN_CODE. */
   readonly env?: Readonly<Record<string, string>>;
-  /** Runs the service exactly as `npm start` does (its command line, the built bundle) instead of its sources. */
+  /** Runs the built bundle with the node flags of `npm start` instead of the sources. */
   readonly asStarted?: boolean;
 }
 
@@ -108,12 +108,16 @@ function serviceEnv(home: string, wsPort: number, uiPort: number, extra: Readonl
   };
 }
 
-/** The node arguments of package.json's start script. */
+/**
+ * The node flags of package.json's start script, running the bundle that script ends by importing.
+ * Its install and build steps are left out: a build run from a test would rewrite the page under
+ * the browser tests beside it.
+ */
 function startArguments(): string[] {
   const manifest = JSON.parse(readFileSync(join(PROJECT_ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } };
   const [command, ...args] = manifest.scripts.start.split(' ');
-  if (command !== 'node') throw new Error(`The start script does not run node directly: ${manifest.scripts.start}`);
-  return args;
+  if (command !== 'node' || args.at(-1) !== 'scripts/start.mjs') throw new Error(`The start script is not "node [flags] scripts/start.mjs": ${manifest.scripts.start}`);
+  return [...args.slice(0, -1), 'dist/service/main.mjs'];
 }
 
 // Starts the service and resolves once its POS endpoint listens.

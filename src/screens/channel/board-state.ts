@@ -11,6 +11,8 @@ export interface BoardState
   /** "open" once the snapshot of the current connection has arrived. */
   readonly channel: ChannelStatus;
   readonly alerts: readonly AlertMessage[];
+  /** Printer names seen today, for this screen's choice of stations. */
+  readonly printerNames: readonly string[];
 }
 
 export const INITIAL_BOARD_STATE: BoardState = {
@@ -23,6 +25,7 @@ export const INITIAL_BOARD_STATE: BoardState = {
   palette: { APP: '' },
   menu: [],
   alerts: [],
+  printerNames: [],
 };
 
 /** A snapshot replaces everything the page knew of the service; waiting alerts stay. */
@@ -37,6 +40,7 @@ export function takeSnapshot(state: BoardState, snapshot: Snapshot): BoardState 
     palette: snapshot.palette,
     menu: snapshot.menu,
     alerts: state.alerts,
+    printerNames: snapshot.printerNames ?? [],
   };
 }
 
@@ -92,6 +96,10 @@ export class BoardStore {
 
   pushAlert(alert: AlertMessage): void {
     this.set({ ...this.state, alerts: [...this.state.alerts, alert] });
+  }
+
+  setPrinterNames(names: readonly string[]): void {
+    this.set({ ...this.state, printerNames: names });
   }
 
   /** The "OK" of the alert in front. */

@@ -39,6 +39,11 @@ describe('readServerMessage', () => {
     expect(order?.kitchenList).toEqual([{ qty: '1.0', namabarang: 'Teh' }]);
   });
 
+  it('reads an order whose kitchenList is not a list as one without lines', () => {
+    const message = readServerMessage('{"type":"change","change":{"type":"orderAppended","order":{"nokds":"K-1","kitchenList":"Teh","val":{"nomeja":"3"}}}}');
+    expect(message).toEqual({ type: 'change', change: { type: 'orderAppended', order: { nokds: 'K-1', val: { nomeja: '3' } } } });
+  });
+
   it.each([
     ['text that is not JSON', '{"type":'],
     ['a list', '[]'],

@@ -120,6 +120,9 @@ export class BoardChannel {
         this.store.pushAlert({ title: 'Perhatian', text: message.message });
         this.requests.settle(message);
         return;
+      case 'printerNames':
+        this.store.setPrinterNames(message.names);
+        return;
       case 'adminCode':
       case 'folders':
       case 'done':

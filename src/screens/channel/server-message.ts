@@ -37,8 +37,9 @@ function object(value: JsonValue | undefined, name: string): JsonObject {
 /** A kitchenList that is not a list shows no lines either way, so it is left out. */
 function boardOrder(value: JsonValue | undefined): BoardOrder {
   if (!isJsonObject(value) || typeof value.nokds !== 'string') fail('an order must be an object with a text nokds');
-  const { kitchenList: lines, ...rest } = value;
-  return Array.isArray(lines) ? { ...rest, nokds: value.nokds, kitchenList: lines } : { ...rest, nokds: value.nokds };
+  if (value.kitchenList === undefined || Array.isArray(value.kitchenList)) return value as BoardOrder;
+  const { kitchenList: _notAList, ...rest } = value;
+  return { ...rest, nokds: value.nokds };
 }
 
 function boardOrders(value: JsonValue | undefined): BoardOrder[] {
@@ -64,6 +65,10 @@ function displayConfig(value: JsonValue | undefined): DisplayConfig {
   return isJsonObject(value) ? value : {};
 }
 
+function textList(value: JsonValue | undefined): string[] {
+  return Array.isArray(value) ? value.filter((entry) => typeof entry === 'string') : [];
+}
+
 function snapshot(message: JsonObject): Snapshot {
   return {
     type: 'snapshot',
@@ -76,6 +81,7 @@ function snapshot(message: JsonObject): Snapshot {
     serviceNow: jsonNumber(message.serviceNow) ?? Date.now(),
     serviceZone: typeof message.serviceZone === 'string' && message.serviceZone !== '' ? message.serviceZone : localZone(),
     menu: Array.isArray(message.menu) ? message.menu.filter((entry) => typeof entry === 'string') : [],
+    printerNames: textList(message.printerNames),
   };
 }
 
@@ -141,6 +147,8 @@ export function readServerMessage(raw: string): ServerMessage {
       return { type: 'folders', requestId: text(message.requestId, 'requestId'), listing: folderListing(message.listing) };
     case 'done':
       return { type: 'done', requestId: text(message.requestId, 'requestId') };
+    case 'printerNames':
+      return { type: 'printerNames', names: textList(message.names) };
     default:
       return unknownType('type', type);
   }

@@ -10,6 +10,7 @@ import type { ClientMessage, ServerMessage } from '../../shared/protocol';
 import type { MaintenanceFlows } from '../maintenance-flows';
 import { boardOrder } from '../board-view';
 import type { OutboundBudget } from '../outbound-budget';
+import type { PrinterNames } from '../printer-names';
 import { readCommand } from '../screen-commands';
 import { screenWriter } from '../screen-writer';
 import type { SharedFrames, SnapshotState } from '../shared-frames';
@@ -25,6 +26,7 @@ export interface ChannelDeps {
   readonly clock: Clock;
   /** The zone in which print times without an offset are read. */
   readonly zone: string;
+  readonly printers?: PrinterNames;
 }
 
 /** Commands that carry the admin code; one screen has at most one of them running. */
@@ -49,6 +51,7 @@ export function snapshotState(deps: ChannelDeps): SnapshotState {
     palette: deps.palette,
     serviceZone: deps.zone,
     menu: deps.menu,
+    ...(deps.printers === undefined ? {} : { printerNames: deps.printers.list() }),
   };
 }
 
@@ -112,6 +115,7 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
   writer.sendSnapshot(head, rest);
   const unsubscribe = deps.app.onChange((change) => writer.send(share.frames.change(change)));
   const disconnect = deps.alerts.connect(screen, (alert) => send({ type: 'alert', alert }));
+  const unfollowPrinters = deps.printers?.onAdded((names) => send({ type: 'printerNames', names }));
   const fail = (error: unknown, requestId?: string): void =>
     send({ type: 'error', message: error instanceof Error ? error.message : String(error), ...(requestId === undefined ? {} : { requestId }) });
   let guardedRunning = false;
@@ -139,6 +143,7 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
   socket.on('close', () => {
     unsubscribe();
     disconnect();
+    unfollowPrinters?.();
     writer.closed();
   });
   socket.on('error', () => socket.terminate());
