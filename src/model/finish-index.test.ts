@@ -129,6 +129,7 @@ describe('bringing the index into line with the files', () => {
       await fs.writeText(at('processed', 'A-1'), finished('A-1', later));
     }, true);
 
+    expect(await index.reconcile()).toEqual({ added: 0, removed: 0, unreadable: 0 });
     expect(store.rows()).toEqual([expectedRow('A-1', later)]);
   });
 
@@ -142,6 +143,7 @@ describe('bringing the index into line with the files', () => {
     }, false);
 
     await expect(clearing).rejects.toThrow('EBUSY');
+    await index.reconcile();
     expect(store.rows().map((r) => r.nokds)).toEqual(['B-1']);
   });
 

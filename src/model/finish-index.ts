@@ -85,7 +85,9 @@ export class FinishIndex {
 
   /**
    * Runs an operation that replaces or deletes the order folders, then rebuilds the index from
-   * what it left, whether it succeeded or not. The operation's outcome is what the caller gets.
+   * what it left, whether it succeeded or not. The operation's outcome is what the caller gets at
+   * once: the rebuild reads every finished file, so it runs after, in the background; a
+   * reconcile() asked for meanwhile waits for it.
    */
   async afterReplacing<T>(operation: () => Promise<T>, whole: boolean): Promise<T> {
     if (whole) {
@@ -96,7 +98,7 @@ export class FinishIndex {
     try {
       return await operation();
     } finally {
-      await this.serial(() => this.rebuild(whole)).catch((error: unknown) =>
+      void this.serial(() => this.rebuild(whole)).catch((error: unknown) =>
         this.deps.warn(`Could not rebuild the finish index (the next start does): ${asError(error).message}`),
       );
     }

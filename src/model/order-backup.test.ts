@@ -143,9 +143,11 @@ describe('the finish index follows the folders', () => {
     await model.finishIndex.reconcile();
 
     await model.restoreKDS(backup);
+    await model.finishIndex.reconcile();
     expect(indexed()).toEqual(['K-1 2024-01-15T07:00:00.000Z', 'K-2 2024-01-15T07:01:00.000Z']);
 
     await model.clearData();
+    await model.finishIndex.reconcile();
     expect(indexed()).toEqual([]);
   });
 });
