@@ -31,6 +31,7 @@ import { AlertHub } from '../app/alerts';
 import { App } from '../app/app';
 import { DisplaySettings } from '../app/display-settings';
 import { menuEntries } from '../app/menu';
+import { reportServerWait } from '../app/server-wait';
 import { Host } from '../app/host';
 import { APP, APP_NAME } from '../app/identity';
 import { settingsWarnings, type InstallationSettings } from '../app/settings';
@@ -157,6 +158,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     );
     current = { app, ui };
     announceWhenListening(app, ui, settings.wsPort, out);
+    reportServerWait((listener) => app.onChange(listener), (line) => process.stderr.write(line));
     return {
       show: () => app.start(),
       destroy: async () => {

@@ -176,6 +176,33 @@ describe('sqlite job queue: scheduling', () => {
     await vi.waitFor(() => expect(events).toContain('success j3'));
   });
 
+  it('runs the lowest priority first, creation order among equals, and never cuts the running job short', async () => {
+    const queue = await queueWithIds('t1', 't2', 'p1', 't3', 'p2');
+    const gates = new Map<string, Deferred>();
+    queue.addWorker('ticket', gated(gates), logged());
+    queue.addWorker('tap', gated(gates), logged());
+    queue.createJob('ticket', {});
+    await vi.waitFor(() => expect(gates.has('t1')).toBe(true));
+    queue.createJob('ticket', {});
+    queue.createJob('tap', {}, { priority: -1 });
+    queue.createJob('ticket', {}, { priority: 0 });
+    queue.createJob('tap', {}, { priority: -1 });
+
+    const order = ['t1', 'p1', 'p2', 't2', 't3'];
+    for (const [at, id] of order.entries()) {
+      await vi.waitFor(() => expect(gates.has(id)).toBe(true));
+      expect(events.filter((event) => event.startsWith('run '))).toEqual(order.slice(0, at + 1).map((ran) => `run ${ran}`));
+      gates.get(id)?.resolve();
+    }
+    await vi.waitFor(() => expect(events).toContain('success t3'));
+  });
+
+  it.each([0.5, Number.NaN, Number.POSITIVE_INFINITY])('refuses the priority %s and stores nothing', async (priority) => {
+    const queue = await queueWithIds('j1');
+    expect(() => queue.createJob('w', {}, { priority })).toThrow(/Priority of the job "w" must be a whole number/);
+    expect(rows()).toEqual([]);
+  });
+
   it('keeps a job waiting until a worker for its name is registered', async () => {
     const queue = await queueWithIds('late1', 'other1');
     queue.addWorker('other', async () => undefined, logged());
@@ -306,6 +333,21 @@ describe('sqlite job queue: after a restart', () => {
       ['x3', { n: 4 }],
     ]);
     expect(rows().map((row) => [row.id, row.status])).toEqual([['broken', 'failed']]);
+  });
+});
+
+describe('sqlite job queue: a table from before priorities', () => {
+  it('adds the column, runs the old waiting jobs at priority 0 and lets a lower one go first', async () => {
+    db.exec(`CREATE TABLE jobs (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, name TEXT NOT NULL, payload TEXT NOT NULL,
+      status TEXT NOT NULL CHECK (status IN ('waiting', 'running', 'failed')), created INTEGER NOT NULL, error TEXT)`);
+    db.prepare("INSERT INTO jobs (id, name, payload, status, created) VALUES ('old1', 'w', '{}', 'waiting', 0)").run();
+    const queue = await queueWithIds('new1');
+    queue.createJob('w', {}, { priority: -1 });
+    queue.addWorker('w', async (_payload, job) => void events.push(`run ${job.id}`), logged());
+
+    await vi.waitFor(() => expect(events).toContain('success old1'));
+    expect(events.filter((event) => event.startsWith('run '))).toEqual(['run new1', 'run old1']);
   });
 });
 

@@ -6,6 +6,7 @@ import { BoardStore } from './channel/board-state';
 import { ServiceClock } from './channel/clock';
 import { LEAVE_MS } from './board/list-motion';
 import { CHANNEL_LOST_CAPTION, Screen } from './Screen';
+import { COMMAND_REFUSED_TEXT } from './board/LinkBanner';
 import { snapshot, storedOrder } from './test-fixtures';
 
 // Cells are (1280 − 20) / 5 = 252 wide and 800 − 114 = 686 high.
@@ -72,13 +73,38 @@ describe('Screen', () => {
     expect(screen.queryByText('Orderan: 2')).toBeNull();
   });
 
-  it('shows the spinner with a word while the channel is down, and the board again on the next snapshot', () => {
-    const { store } = renderPage({ orders: orders(1) });
-    act(() => store.channelLost());
+  it('keeps the last board, dimmed under a banner with the service time of the loss, and takes the next snapshot whole', () => {
+    const { store } = renderPage({ orders: orders(2), serviceZone: 'Asia/Jakarta' });
+    // 07:00:05 UTC is 14:00:05 in Jakarta.
+    act(() => store.channelLost(Date.UTC(2024, 0, 15, 7, 0, 5)));
+    expect(screen.getByRole('alert').textContent).toBe('Koneksi ke server terputus sejak 14:00:05. Menyambung ulang…');
+    expect(screen.getByText('No Meja: 2')).toBeTruthy();
+    expect(screen.getByTestId('board').closest('.board-offline')).not.toBeNull();
+    act(() => store.refuseCommand());
+    expect(screen.getByText(COMMAND_REFUSED_TEXT)).toBeTruthy();
+
+    act(() => store.takeSnapshot(snapshot({ orders: orders(3).slice(2) })));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('Orderan: 1')).toBeTruthy();
+    expect(screen.getByTestId('board').closest('.board-offline')).toBeNull();
+  });
+
+  it('shows the spinner with a word when the service was never reached', () => {
+    const { store } = renderPage();
+    act(() => store.channelLost(Date.now()));
     expect(screen.getByText(CHANNEL_LOST_CAPTION)).toBeTruthy();
-    act(() => store.takeSnapshot(snapshot({ orders: orders(3) })));
-    expect(screen.getByText('Orderan: 3')).toBeTruthy();
-    expect(screen.queryByText(CHANNEL_LOST_CAPTION)).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('says under the spinner why the server waits, with the system message below, and nothing more once it starts', () => {
+    const reason = { reason: 'Port 3770 untuk POS sudah dipakai program lain', detail: 'listen EADDRINUSE: address already in use :::3770' };
+    const { change } = renderPage({ serverStarted: false, serverWaitReason: reason });
+    expect(screen.getByText(reason.reason)).toBeTruthy();
+    expect(screen.getByText(reason.detail)).toBeTruthy();
+    change({ type: 'serverStarted', value: true });
+    change({ type: 'serverStarted', value: false });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText(reason.reason)).toBeNull();
   });
 
   it('shows the count, the IP text and the menu icon in the brand colour in the top bar', () => {

@@ -129,14 +129,7 @@ export async function startService(options: StartOptions): Promise<ServiceProces
   // it: then the start fails, and another pair of ports is tried.
   for (let attempt = 1; ; attempt++) {
     const [wsPort, uiPort] = (await freePorts(2)) as [number, number];
-    const entry = options.asStarted === true ? startArguments() : ['--import', 'tsx', 'src/composition-root/main.ts'];
-    const child = spawn(process.execPath, entry, {
-      cwd: PROJECT_ROOT,
-      env: serviceEnv(options.home, wsPort, uiPort, options.env ?? {}),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    running.add(child);
-    const service = watch(child, options.home, wsPort, uiPort);
+    const service = spawnService({ ...options, wsPort, uiPort });
     try {
       const line = await service.waitForLine(/^WS_ON(START|ERROR) /, { timeoutMs: START_LIMIT_MS });
       if (line.text.startsWith('WS_ONSTART')) return service;
@@ -147,6 +140,19 @@ export async function startService(options: StartOptions): Promise<ServiceProces
       if (!portTaken || attempt === 3) throw error;
     }
   }
+}
+
+/** Starts the service on the ports given and does not wait for it: for a start that is meant to fail. */
+export function spawnService(options: StartOptions & { readonly wsPort: number; readonly uiPort: number }): ServiceProcess {
+  const { home, wsPort, uiPort } = options;
+  const entry = options.asStarted === true ? startArguments() : ['--import', 'tsx', 'src/composition-root/main.ts'];
+  const child = spawn(process.execPath, entry, {
+    cwd: PROJECT_ROOT,
+    env: serviceEnv(home, wsPort, uiPort, options.env ?? {}),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  return watch(child, home, wsPort, uiPort);
 }
 
 // Kills every service still running; for afterEach and afterAll.
