@@ -17,16 +17,16 @@ const T = TEST_START_MS;
 const session = browserSession();
 
 /** Finishes the orders by header taps, `seconds[i]` after they were printed at T, and waits until the report counts them. */
-async function finishOrders(display: KitchenDisplay, specs: ReadonlyArray<{ nomeja: string; printerName: string; seconds: number }>): Promise<void> {
-  const stored = await display.sendTickets(specs.map((spec) => ticket({ printedAt: T, nomeja: spec.nomeja, printerName: spec.printerName })));
-  const byTime = specs.map((spec, i) => ({ spec, nokds: stored[i]?.nokds ?? '' })).sort((a, b) => a.spec.seconds - b.spec.seconds);
-  for (const { spec, nokds } of byTime) {
-    display.clock.set(T + spec.seconds * 1000);
+async function finishOrders(display: KitchenDisplay, plans: ReadonlyArray<{ nomeja: string; printerName: string; seconds: number }>): Promise<void> {
+  const stored = await display.sendTickets(plans.map((plan) => ticket({ printedAt: T, nomeja: plan.nomeja, printerName: plan.printerName })));
+  const byTime = plans.map((plan, i) => ({ plan, nokds: stored[i]?.nokds ?? '' })).sort((a, b) => a.plan.seconds - b.plan.seconds);
+  for (const { plan, nokds } of byTime) {
+    display.clock.set(T + plan.seconds * 1000);
     display.app.pressHeader(nokds);
     await waitFor(`${nokds} finished`, () => !display.app.orders.some((o) => o.nokds === nokds), 5_000);
   }
   const reportUrl = new URL('report.json', display.boardUrl).href;
-  await waitFor(`${specs.length} orders in the report`, async () => ((await (await fetch(reportUrl)).json()) as ReportFigures).day.tickets === specs.length, 5_000);
+  await waitFor(`${plans.length} orders in the report`, async () => ((await (await fetch(reportUrl)).json()) as ReportFigures).day.tickets === plans.length, 5_000);
 }
 
 const tile = (page: Page, label: string) => page.getByLabel(label, { exact: true });
