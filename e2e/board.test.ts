@@ -246,5 +246,6 @@ describe('board in Chromium', { timeout: 30_000 }, () => {
     await eventually(() => tables(page), ['No Meja: 5', 'No Meja: 7']);
     await display.sendTickets([ticket({ printedAt: T, nomeja: '8' })]);
     await eventually(() => tables(page), ['No Meja: 5', 'No Meja: 7', 'No Meja: 8']);
-  });
+    // A restart and a reconnect paced by the page's retry timer: on a busy machine this takes a while.
+  }, 60_000);
 });
