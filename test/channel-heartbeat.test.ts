@@ -33,8 +33,10 @@ describe('state channel heartbeat', { timeout: 60_000 }, () => {
     // A dead link sends nothing, so this socket never answers a heartbeat: the service must let it go.
     await Promise.race([closed, new Promise((_, fail) => setTimeout(() => fail(new Error('The silent screen was not dropped within 25 s')), 25_000))]);
     expect(heard[0]).toBe('snapshot');
-    expect(heard.slice(1).every((type) => type === 'heartbeat')).toBe(true);
-    expect(heard.length).toBeGreaterThanOrEqual(3);
+    // Only heartbeats came while it stayed silent, besides the service's health reports.
+    const beats = heard.slice(1).filter((type) => type !== 'health');
+    expect(beats.every((type) => type === 'heartbeat')).toBe(true);
+    expect(beats.length).toBeGreaterThanOrEqual(2);
 
     const pos = await connectPos(service.wsUrl);
     await pos.send(printEnvelope(makeTicket(seededRng(1), { printerName: 'KITCHEN' })));

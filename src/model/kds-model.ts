@@ -1,11 +1,13 @@
 import type { Clock } from '../platform/clock';
 import type { FileSystem } from '../platform/file-system';
+import type { FinishIndexStore } from '../platform/finish-index-store';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { ZipArchiver } from '../platform/zip-archiver';
 import { BUSINESS_ZONE, formatInstant, parseDateTime } from '../shared/calendar';
 import { isJsonObject, parseJson, stringifyJson } from '../shared/json-text';
 import type { KDSOrder, KitchenItem, StoredOrder } from '../shared/order';
 import { DailySequence } from './daily-sequence';
+import { FinishIndex } from './finish-index';
 import { OrderBackup } from './order-backup';
 import { OrderChains } from './order-chains';
 import { OrderClearing, type ItemClearResult } from './order-clearing';
@@ -19,6 +21,8 @@ import { runPool, type PoolFailure } from './task-pool';
 export interface KDSModelDeps {
   readonly fs: FileSystem;
   readonly kv: KeyValueStore;
+  /** The table of finished orders that reports read. */
+  readonly finishIndex: FinishIndexStore;
   readonly clock: Clock;
   readonly zip: ZipArchiver;
   readonly documentsDir: string;
@@ -47,6 +51,7 @@ export function receiptKey(jobId: string): string {
 export class KDSModel {
   readonly folders: OrderFolders;
   readonly clearing: OrderClearing;
+  readonly finishIndex: FinishIndex;
   /** Keeps the upload cycle off a file that an undo or recall is moving back. */
   readonly uploadHold = new UploadHold();
   private readonly reopening: OrderReopening;
@@ -56,9 +61,17 @@ export class KDSModel {
   constructor(private readonly deps: KDSModelDeps) {
     this.folders = new OrderFolders(deps.fs, deps.documentsDir);
     this.sequence = new DailySequence(deps.kv);
+    this.finishIndex = new FinishIndex({
+      store: deps.finishIndex,
+      fs: deps.fs,
+      folders: this.folders,
+      kv: deps.kv,
+      localZone: deps.localZone,
+      warn: (message) => process.stderr.write(`${message}\n`),
+    });
     const chains = new OrderChains();
-    this.clearing = new OrderClearing(deps.fs, this.folders, deps.clock, chains);
-    this.reopening = new OrderReopening(deps.fs, this.folders, chains, this.uploadHold);
+    this.clearing = new OrderClearing(deps.fs, this.folders, deps.clock, this.finishIndex, chains);
+    this.reopening = new OrderReopening(deps.fs, this.folders, chains, this.uploadHold, this.finishIndex);
     this.backup = new OrderBackup(deps.fs, deps.zip, this.folders, deps.clock, deps.externalDir);
   }
 
@@ -69,12 +82,12 @@ export class KDSModel {
 
   /** Replaces the order folders with those of the backup folder at the path. */
   restoreKDS(path: string): Promise<void> {
-    return this.backup.restoreKDS(path);
+    return this.finishIndex.afterReplacing(() => this.backup.restoreKDS(path), true);
   }
 
   /** Deletes every order folder. */
   clearData(): Promise<void> {
-    return this.backup.clearData();
+    return this.finishIndex.afterReplacing(() => this.backup.clearData(), false);
   }
 
   /** Finishes the whole order. */

@@ -3,6 +3,7 @@ import type { FileSystem } from '../platform/file-system';
 import { instantText } from '../shared/calendar';
 import { isJsonObject, jsonNumber, isLosslessNumber, parseJson, stringifyJson, type JsonValue } from '../shared/json-text';
 import { isOpenLine, openLines, type KDSOrder, type KitchenItem, type StoredOrder } from '../shared/order';
+import type { FinishIndex } from './finish-index';
 import type { OrderChains } from './order-chains';
 import { nokdsOfFileName, type OrderFolders } from './order-folders';
 
@@ -61,6 +62,7 @@ export class OrderClearing {
     private readonly fs: FileSystem,
     private readonly folders: OrderFolders,
     private readonly clock: Clock,
+    private readonly index: FinishIndex,
     private readonly chains: OrderChains,
   ) {}
 
@@ -174,6 +176,7 @@ export class OrderClearing {
     try {
       await this.fs.writeText(processed, stringifyJson(finished));
       if (!(await this.fs.exists(processed))) throw new Error(STORE_FAILED);
+      await this.index.record(finished);
       await this.fs.remove(processing);
     } finally {
       this.unconfirmed.delete(nokds);

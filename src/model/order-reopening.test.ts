@@ -21,8 +21,8 @@ const finishedText = (lines: string[], stamp = T0) => orderText(lines).replace(/
 function setup(files: Record<string, string>) {
   const memory = new MemoryFileSystem(files);
   const faulty = withFaults(memory);
-  const { model } = makeModel({ fs: faulty.fs });
-  return { model, memory, faults: faulty.faults, files: () => Object.fromEntries(memory.files()) };
+  const { model, finishIndex } = makeModel({ fs: faulty.fs });
+  return { model, finishIndex, memory, faults: faulty.faults, files: () => Object.fromEntries(memory.files()) };
 }
 
 const board = (text: string) => parseJson(text) as StoredOrder;
@@ -60,16 +60,19 @@ describe('undoing a tap', () => {
     expect(files()).toEqual({ [at('processed')]: finished });
   });
 
-  it('a tap and its undo in quick succession run in that order on the file', async () => {
+  it('a tap and its undo in quick succession run in that order on the file, and the order leaves the finish index', async () => {
     const lines = [line('A'), line('B')];
-    const { model, files } = setup({ [at('pending')]: orderText(lines) });
+    const { model, files, finishIndex } = setup({ [at('pending')]: orderText(lines) });
     const order = board(orderText(lines));
 
+    // The finishing writes the order's row; the undo queued behind it takes the row away again.
     const [finished, undone] = await Promise.all([model.clearing.finishOrder(order), model.undoTap(NOKDS, T0)]);
 
     expect(finished).toBe(T0);
     expect(undone.kind).toBe('order');
+
     expect(files()).toEqual({ [at('pending')]: orderText(lines) });
+    expect(await finishIndex.keys()).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { FileSystem } from '../platform/file-system';
 import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '../shared/json-text';
 import type { StoredOrder } from '../shared/order';
+import type { FinishIndex } from './finish-index';
 import type { OrderChains } from './order-chains';
 import type { OrderFolder, OrderFolders } from './order-folders';
 import type { UploadHold } from './upload-hold';
@@ -45,6 +46,7 @@ export class OrderReopening {
     private readonly folders: OrderFolders,
     private readonly chains: OrderChains,
     private readonly hold: UploadHold,
+    private readonly index: FinishIndex,
   ) {}
 
   /** Undoes the tap that wrote the instant `stamp`. */
@@ -99,6 +101,8 @@ export class OrderReopening {
       throw new Error(`Order ${nokds} was finished by a later tap; bring it back from the list of finished orders first`);
     }
     await this.backToPending(folder, nokds, text, reopened);
+    // Open again, so no longer among the finished orders the reports count.
+    await this.index.remove(nokds);
     return { kind: 'order', order: reopened };
   }
 

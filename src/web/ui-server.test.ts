@@ -9,6 +9,7 @@ import { DisplaySettings } from '../app/display-settings';
 import { brandProfileFor } from '../brand/brand-profile';
 import { WebsocketServer } from '../intake/websocket-server';
 import { makeModel } from '../model/test-support';
+import { DayReport } from '../report/day-report';
 import { FakeWsService } from '../platform/fakes/fake-ws-service';
 import { createNodeFileSystem } from '../platform/file-system';
 import { parseJson, stringifyJson, type JsonObject } from '../shared/json-text';
@@ -30,7 +31,7 @@ async function serve() {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>board</title>');
   const backups = join(dir, 'external');
   mkdirSync(join(backups, 'backup-kds-240115140322'), { recursive: true });
-  const { model, kv, fs } = makeModel();
+  const { model, kv, fs, finishIndex } = makeModel();
   const alerts = new AlertHub();
   const app = new App({
     model,
@@ -73,6 +74,7 @@ async function serve() {
       maxScreens: 3,
       health,
       metrics,
+      report: new DayReport({ store: finishIndex, clock: { now: () => 1_700_000_000_000 }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }),
     },
     { port: 0, host: '127.0.0.1' },
   );
