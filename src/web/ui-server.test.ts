@@ -142,7 +142,15 @@ describe('state channel', () => {
     const closed = await new Promise<[number, string]>((resolve) => extra.once('close', (code, reason) => resolve([code, reason.toString()])));
     expect(closed).toEqual([1013, 'Terlalu banyak layar: paling banyak 3']);
     screens[0]?.close();
-    await vi.waitFor(async () => expect((await connect(server.port)).messages).toBeDefined());
+    // Turned away, a screen still opens and is then closed; taken, it gets its snapshot.
+    const snapshotOrClose = (): Promise<string> =>
+      new Promise((resolve) => {
+        const again = new WebSocket(`ws://127.0.0.1:${server.port}/channel`, { headers: { Origin: `http://127.0.0.1:${server.port}` } });
+        cleanups.push(() => again.terminate());
+        again.once('message', (data) => resolve(String((parseJson(data.toString()) as JsonObject).type)));
+        again.once('close', (code) => resolve(`closed ${code}`));
+      });
+    await vi.waitFor(async () => expect(await snapshotOrClose()).toBe('snapshot'), { timeout: 5000 });
   });
 
   it('screens connecting at once share one snapshot, each with its own clock', async () => {
