@@ -1,5 +1,5 @@
 import { handleMessage } from '../intake/message-dispatch';
-import { registerJobWorkers } from '../intake/job-pipeline';
+import { registerJobWorkers, TAP_JOB_PRIORITY } from '../intake/job-pipeline';
 import type { WebsocketServer } from '../intake/websocket-server';
 import type { KDSModel } from '../model/kds-model';
 import type { Console } from '../platform/console';
@@ -11,9 +11,10 @@ import { DEFAULT_DISPLAY_CONFIG, readDisplayConfig, type DisplayConfig } from '.
 import { isJsonObject } from '../shared/json-text';
 import { isOpenLine, type KitchenItem, type StoredOrder } from '../shared/order';
 import { applyOrdersChange, type OrdersChange } from '../shared/orders-list';
-import type { StateChange } from '../shared/state-change';
+import type { ServerWaitReason, StateChange } from '../shared/state-change';
 import type { DisplaySettings } from './display-settings';
 import { Pacer } from './reload-pacer';
+import { serverWaitReason } from './server-wait';
 
 export interface AppDeps {
   readonly model: KDSModel;
@@ -49,6 +50,7 @@ const RELOAD_GAP_MS = 1000;
 export class App {
   private ordersList: readonly StoredOrder[] = [];
   private started = false;
+  private waitReason: ServerWaitReason | undefined;
   private ip = '';
   private config: DisplayConfig = DEFAULT_DISPLAY_CONFIG;
   private refresh = true;
@@ -68,6 +70,10 @@ export class App {
   }
   get serverStarted(): boolean {
     return this.started;
+  }
+  /** Why the POS endpoint does not listen, once it failed; gone when it starts. */
+  get serverWaitReason(): ServerWaitReason | undefined {
+    return this.waitReason;
   }
   get ipText(): string {
     return this.ip;
@@ -139,8 +145,9 @@ export class App {
   }
 
   private subscribe(): void {
-    const events = this.server?.getEvent();
-    if (events === undefined) return;
+    const server = this.server;
+    if (server === undefined) return;
+    const events = server.getEvent();
     const log = (name: string, payload: unknown): void => this.deps.console.log(`${name} ${JSON.stringify(payload)}`);
     const context = { console: this.deps.console, jobQueue: () => this.queue };
     this.subscriptions = [
@@ -152,7 +159,7 @@ export class App {
       events.on('WS_ONMESSAGE', (payload) => handleMessage(payload.Message, context)),
       events.on('WS_ONCLOSE', (payload) => log('WS_ONCLOSE', payload)),
       events.on('WS_ONERROR', (payload) => {
-        this.setServerStarted(false);
+        this.setServerStarted(false, serverWaitReason(server.port, payload));
         log('WS_ONERROR', payload);
       }),
     ];
@@ -172,9 +179,10 @@ export class App {
     this.emit({ type: 'ipText', value });
   }
 
-  setServerStarted(value: boolean): void {
+  setServerStarted(value: boolean, reason?: ServerWaitReason): void {
     this.started = value;
-    this.emit({ type: 'serverStarted', value });
+    this.waitReason = value ? undefined : reason;
+    this.emit({ type: 'serverStarted', value, ...(this.waitReason === undefined ? {} : { reason: this.waitReason }) });
   }
 
   private setDisplayConfig(value: DisplayConfig): void {
@@ -261,7 +269,7 @@ export class App {
     this.deps.console.log(String(this.ordersList.length));
     this.deps.model
       .processKDS(order)
-      .then(() => this.queue?.createJob('process-order', { data: order }))
+      .then(() => this.queue?.createJob('process-order', { data: order }, { priority: TAP_JOB_PRIORITY }))
       .catch((error: unknown) => this.alertFailure(error, screen));
   }
 
@@ -271,8 +279,8 @@ export class App {
       .processKDSByItem(line, order)
       .then((resp) =>
         resp.mode === 1
-          ? this.queue?.createJob('process-menu', { resp, parent: order })
-          : this.queue?.createJob('process-order', { data: order }),
+          ? this.queue?.createJob('process-menu', { resp, parent: order }, { priority: TAP_JOB_PRIORITY })
+          : this.queue?.createJob('process-order', { data: order }, { priority: TAP_JOB_PRIORITY }),
       )
       .catch((error: unknown) => this.alertFailure(error, screen));
   }

@@ -10,28 +10,41 @@ import { stdoutConsole, type Console } from '../platform/console';
 import { createNodeFileSystem } from '../platform/file-system';
 import { createSqliteJobQueue } from '../platform/job-queue';
 import { createSqliteKeyValueStore } from '../platform/key-value-store';
-import { createNodeNetworkInfo } from '../platform/network-info';
+import { createNodeNetworkInfo, externalIPv4s } from '../platform/network-info';
+import { createJobFigures } from '../platform/job-figures';
+import type { FileSystem } from '../platform/file-system';
 import { createPackageDeviceInfo } from '../platform/device-info';
 import { createZipArchiver } from '../platform/zip-archiver';
 import { createFetchHttpClient } from '../platform/http-client';
 import { CycleRunner } from '../sync/cycle-runner';
-import { UploadCycle } from '../sync/upload-cycle';
+import { baseAddress, UploadCycle, type UploadSettings } from '../sync/upload-cycle';
 import { UploadTimer } from '../sync/upload-timer';
-import { openDatabase } from '../platform/sqlite';
+import { openDatabase, openViewDatabase } from '../platform/sqlite';
 import { createWsServerService } from '../platform/websocket-server-service';
 import { localZone } from '../shared/calendar';
+import { readDisplayConfig } from '../shared/display-config';
 import { delay } from '../shared/delay';
 import { losslessCodec } from '../shared/json-text';
+import { DayReport } from '../report/day-report';
 import { AdminGuard } from '../web/admin-guard';
 import { MaintenanceFlows } from '../web/maintenance-flows';
 import { startUiServer, type UiServer } from '../web/ui-server';
+import { KitchenMetrics } from '../web/kitchen-metrics';
+import { HealthMonitor } from '../app/health/health-monitor';
+import { fanOut } from '../app/health/kitchen-events';
+import { watchIntake } from '../app/health/intake-watch';
+import { observeJobs } from '../app/health/observed-queue';
+import { startLine } from '../app/start-line';
+import { logStatusChanges } from '../app/health/status-log';
 import { AlertHub } from '../app/alerts';
 import { App } from '../app/app';
 import { DisplaySettings } from '../app/display-settings';
 import { menuEntries } from '../app/menu';
+import { reportServerWait } from '../app/server-wait';
 import { Host } from '../app/host';
 import { APP, APP_NAME } from '../app/identity';
 import { settingsWarnings, type InstallationSettings } from '../app/settings';
+import { createSqliteFinishIndexStore } from '../platform/finish-index-store';
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -41,7 +54,12 @@ export interface ServiceOptions {
   readonly console?: Console;
   /** The built board page. */
   readonly pageDir?: string;
+  /** Wraps the real file system, so a test can make the disk look full. */
+  readonly adaptFileSystem?: (fs: FileSystem) => FileSystem;
 }
+
+// Often enough for a status light, seldom enough to cost nothing with thousands of files.
+const HEALTH_SAMPLE_MS = 5000;
 
 /** What the root screen that the host shows is made of. */
 export interface ServiceRoot {
@@ -68,18 +86,46 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   for (const dir of [settings.documentsDir, settings.externalDir]) mkdirSync(dir, { recursive: true });
 
   const db = openDatabase(settings.databaseFile);
-  const fs = createNodeFileSystem({ tmpDir: join(settings.home, 'tmp') });
+  const realFs = createNodeFileSystem({ tmpDir: join(settings.home, 'tmp') });
+  const fs = options.adaptFileSystem?.(realFs) ?? realFs;
   const kv = createSqliteKeyValueStore(db);
+  // The finish index is rebuilt from the files, so its commits need not wait for the disk.
+  const viewDb = openViewDatabase(settings.databaseFile);
+  const finishIndex = createSqliteFinishIndexStore(viewDb);
   const zone = localZone();
   const model = new KDSModel({
     fs,
     kv,
+    finishIndex,
     clock,
     zip: createZipArchiver(),
     documentsDir: settings.documentsDir,
     externalDir: settings.externalDir,
     localZone: zone,
   });
+  const uploadSettings: UploadSettings = {
+    app: APP,
+    sablefinUrl: settings.sablefinUrl,
+    ordavoUrl: settings.ordavoUrl,
+    apiToken: settings.apiToken,
+    apiClientId: settings.apiClientId,
+  };
+  const installedVersion = await createPackageDeviceInfo(join(projectRoot, 'package.json')).appVersion();
+  const health = new HealthMonitor({
+    fs,
+    documentsDir: settings.documentsDir,
+    folderPath: (folder) => model.folders.folderPath(folder),
+    jobs: createJobFigures(db),
+    clock,
+    console: out,
+    zone,
+    version: installedVersion,
+    wsPort: settings.wsPort,
+    cloudSet: baseAddress(uploadSettings) !== undefined,
+  });
+  const metrics = new KitchenMetrics(health);
+  logStatusChanges(health, out);
+  const events = fanOut([health, metrics]);
   // One runner for the process, so a cycle left by a torn-down root still keeps the next one waiting.
   const uploads = new CycleRunner(
     new UploadCycle({
@@ -88,21 +134,16 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       clock,
       console: out,
       model,
-      settings: {
-        app: APP,
-        sablefinUrl: settings.sablefinUrl,
-        ordavoUrl: settings.ordavoUrl,
-        apiToken: settings.apiToken,
-        apiClientId: settings.apiClientId,
-      },
+      settings: uploadSettings,
+      observer: events,
     }),
+    events,
   );
   const alerts = new AlertHub();
   const palette = brandProfileFor(APP);
 
   out.log(`PROFILE: ${APP}`);
-
-  const installedVersion = await createPackageDeviceInfo(join(projectRoot, 'package.json')).appVersion();
+  out.log(`Print times without an offset are read in the time zone ${zone} (set TZ to change it)`);
   const guard = new AdminGuard(settings.adminCode);
   if (guard.locked) out.log('Restore and Hapus Data are locked: no admin code is set (KDS_ADMIN_CODE)');
   for (const warning of settingsWarnings(settings)) process.stderr.write(`${warning}\n`);
@@ -110,6 +151,11 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   await model.clearing.recoverProcessing().catch((error: unknown) => {
     process.stderr.write(`Could not recover orders left in processing: ${String(error)}\n`);
   });
+  // In the background: a first start on years of history must not keep the board waiting.
+  void model.finishIndex.reconcile().then(
+    (outcome) => out.log(`Finish index ready: ${outcome.added} added, ${outcome.removed} removed, ${outcome.unreadable} unreadable`),
+    (error: unknown) => process.stderr.write(`Could not bring the finish index up to date: ${String(error)}\n`),
+  );
 
   let current: ServiceRoot | undefined;
   const host = new Host();
@@ -119,19 +165,40 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       console: out,
       alerts,
       network: createNodeNetworkInfo(),
-      createServer: () => new WebsocketServer(createWsServerService({ allowedOrigins: settings.posOrigins }), settings.wsPort),
-      createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec, clock, console: out }),
+      createServer: () => {
+        const server = new WebsocketServer(createWsServerService({ allowedOrigins: settings.posOrigins }), settings.wsPort);
+        watchIntake(server.getEvent(), events);
+        return server;
+      },
+      createJobQueue: async () =>
+        observeJobs(await createSqliteJobQueue(db, { codec: losslessCodec, clock, console: out }), events, { now: () => clock.now(), zone }),
       settings: new DisplaySettings(kv),
       uploads: new UploadTimer({ runner: uploads, clock, console: out }),
       pause: delay,
     });
     const flows = new MaintenanceFlows(app, model, alerts, guard, fs, settings.externalDir);
+    const report = new DayReport({ store: finishIndex, clock, thresholds: () => readDisplayConfig(app.displayConfig) });
     const ui = startUiServer(
-      { app, flows, menu: menuEntries(installedVersion), alerts, palette, clock, zone, pageDir: options.pageDir ?? join(projectRoot, 'dist/web'), hostNames: ['localhost', hostname(), ...settings.uiHosts], maxScreens: settings.maxScreens },
+      {
+        app,
+        flows,
+        menu: menuEntries(installedVersion),
+        alerts,
+        palette,
+        clock,
+        zone,
+        health,
+        metrics,
+        pageDir: options.pageDir ?? join(projectRoot, 'dist/web'),
+        hostNames: ['localhost', hostname(), ...settings.uiHosts],
+        maxScreens: settings.maxScreens,
+        report,
+      },
       { port: settings.uiPort, host: settings.uiHost },
     );
     current = { app, ui };
-    announceWhenListening(app, ui, settings.wsPort, out);
+    announceWhenListening(app, ui, settings, out);
+    reportServerWait((listener) => app.onChange(listener), (line) => process.stderr.write(line));
     return {
       show: () => app.start(),
       destroy: async () => {
@@ -142,15 +209,23 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       },
     };
   });
-  return { host, current: () => current, close: () => db.close() };
+  health.start(HEALTH_SAMPLE_MS);
+  return {
+    host,
+    current: () => current,
+    close: () => {
+      health.stop();
+      viewDb.close();
+      db.close();
+    },
+  };
 }
 
 /** One line, once both servers listen, telling where to point the POS and open the board. */
-function announceWhenListening(app: App, ui: Promise<UiServer>, wsPort: number, out: Console): void {
+function announceWhenListening(app: App, ui: Promise<UiServer>, settings: InstallationSettings, out: Console): void {
   void ui.then((server) => {
     const announce = (): void => {
-      const ip = app.ipText === '' ? '127.0.0.1' : app.ipText;
-      out.log(`Point the POS at ws://${ip}:${wsPort} and open the board at http://${ip}:${server.port}`);
+      out.log(startLine({ lanAddresses: externalIPv4s(), uiHost: settings.uiHost, wsPort: settings.wsPort, uiPort: server.port }));
     };
     if (app.serverStarted) {
       announce();

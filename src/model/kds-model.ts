@@ -1,11 +1,13 @@
 import type { Clock } from '../platform/clock';
 import type { FileSystem } from '../platform/file-system';
+import type { FinishIndexStore } from '../platform/finish-index-store';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { ZipArchiver } from '../platform/zip-archiver';
 import { BUSINESS_ZONE, formatInstant, parseDateTime } from '../shared/calendar';
 import { isJsonObject, parseJson, stringifyJson } from '../shared/json-text';
 import type { KDSOrder, KitchenItem, StoredOrder } from '../shared/order';
 import { DailySequence } from './daily-sequence';
+import { FinishIndex } from './finish-index';
 import { OrderBackup } from './order-backup';
 import { OrderClearing, type ItemClearResult } from './order-clearing';
 import { OrderFolders } from './order-folders';
@@ -15,6 +17,8 @@ import { runPool, type PoolFailure } from './task-pool';
 export interface KDSModelDeps {
   readonly fs: FileSystem;
   readonly kv: KeyValueStore;
+  /** The table of finished orders that reports read. */
+  readonly finishIndex: FinishIndexStore;
   readonly clock: Clock;
   readonly zip: ZipArchiver;
   readonly documentsDir: string;
@@ -43,13 +47,22 @@ export function receiptKey(jobId: string): string {
 export class KDSModel {
   readonly folders: OrderFolders;
   readonly clearing: OrderClearing;
+  readonly finishIndex: FinishIndex;
   private readonly sequence: DailySequence;
   private readonly backup: OrderBackup;
 
   constructor(private readonly deps: KDSModelDeps) {
     this.folders = new OrderFolders(deps.fs, deps.documentsDir);
     this.sequence = new DailySequence(deps.kv);
-    this.clearing = new OrderClearing(deps.fs, this.folders, deps.clock);
+    this.finishIndex = new FinishIndex({
+      store: deps.finishIndex,
+      fs: deps.fs,
+      folders: this.folders,
+      kv: deps.kv,
+      localZone: deps.localZone,
+      warn: (message) => process.stderr.write(`${message}\n`),
+    });
+    this.clearing = new OrderClearing(deps.fs, this.folders, deps.clock, this.finishIndex);
     this.backup = new OrderBackup(deps.fs, deps.zip, this.folders, deps.clock, deps.externalDir);
   }
 
@@ -60,12 +73,12 @@ export class KDSModel {
 
   /** Replaces the order folders with those of the backup folder at the path. */
   restoreKDS(path: string): Promise<void> {
-    return this.backup.restoreKDS(path);
+    return this.finishIndex.afterReplacing(() => this.backup.restoreKDS(path), true);
   }
 
   /** Deletes every order folder. */
   clearData(): Promise<void> {
-    return this.backup.clearData();
+    return this.finishIndex.afterReplacing(() => this.backup.clearData(), false);
   }
 
   /** Finishes the whole order. */

@@ -3,6 +3,7 @@ import type { FileSystem } from '../platform/file-system';
 import { instantText } from '../shared/calendar';
 import { isJsonObject, jsonNumber, isLosslessNumber, parseJson, stringifyJson, type JsonValue } from '../shared/json-text';
 import { isOpenLine, openLines, type KDSOrder, type KitchenItem, type StoredOrder } from '../shared/order';
+import type { FinishIndex } from './finish-index';
 import { assertSafeFileStem, nokdsOfFileName, type OrderFolders } from './order-folders';
 
 /** What clearing one line yields: the order still open with its new lines, or finished. */
@@ -55,6 +56,7 @@ export class OrderClearing {
     private readonly fs: FileSystem,
     private readonly folders: OrderFolders,
     private readonly clock: Clock,
+    private readonly index: FinishIndex,
   ) {}
 
   /** Whether a file of processed belongs to a finishing that has not confirmed it yet. */
@@ -175,6 +177,7 @@ export class OrderClearing {
     try {
       await this.fs.writeText(processed, stringifyJson(finished));
       if (!(await this.fs.exists(processed))) throw new Error(STORE_FAILED);
+      await this.index.record(finished);
       await this.fs.remove(processing);
     } finally {
       this.unconfirmed.delete(nokds);

@@ -3,6 +3,7 @@ import { MemoryKeyValueStore } from '../platform/fakes/memory-key-value-store';
 import type { FileSystem } from '../platform/file-system';
 import type { ZipArchiver } from '../platform/zip-archiver';
 import { KDSModel } from './kds-model';
+import { MemoryFinishIndexStore } from '../platform/fakes/memory-finish-index-store';
 
 export const DOCS = '/kds/documents';
 
@@ -25,12 +26,15 @@ const noZip: ZipArchiver = {
   unpack: () => Promise.reject(new Error('no archiver in this test')),
 };
 
-export function makeModel(options: { fs?: FileSystem; kv?: MemoryKeyValueStore; clock?: TestClock; zip?: ZipArchiver } = {}) {
+export function makeModel(
+  options: { fs?: FileSystem; kv?: MemoryKeyValueStore; clock?: TestClock; zip?: ZipArchiver; finishIndex?: MemoryFinishIndexStore } = {},
+) {
   const fs = options.fs ?? new MemoryFileSystem();
   const kv = options.kv ?? new MemoryKeyValueStore();
   const clock = options.clock ?? new TestClock();
-  const model = new KDSModel({ fs, kv, clock, zip: options.zip ?? noZip, documentsDir: DOCS, externalDir: EXTERNAL, localZone: 'Asia/Jakarta' });
-  return { model, fs, kv, clock };
+  const finishIndex = options.finishIndex ?? new MemoryFinishIndexStore();
+  const model = new KDSModel({ fs, kv, finishIndex, clock, zip: options.zip ?? noZip, documentsDir: DOCS, externalDir: EXTERNAL, localZone: 'Asia/Jakarta' });
+  return { model, fs, kv, clock, finishIndex };
 }
 
 export function ticketText(printerName: string, extra = ''): string {

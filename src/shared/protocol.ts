@@ -1,7 +1,8 @@
 import type { BrandProfile } from '../brand/brand-profile';
 import type { DisplayConfig } from './display-config';
+import type { HealthReport } from './health-report';
 import type { JsonObject, JsonValue } from './json-text';
-import type { StateChange } from './state-change';
+import type { ServerWaitReason, StateChange } from './state-change';
 
 /**
  * The state channel between the service and a screen. Commands travel as JSON text; the
@@ -40,6 +41,8 @@ export interface Snapshot {
   readonly orders: readonly BoardOrder[];
   readonly ipText: string;
   readonly serverStarted: boolean;
+  /** Why the server has not started, when it failed. */
+  readonly serverWaitReason?: ServerWaitReason;
   readonly refreshing: boolean;
   readonly displayConfig: DisplayConfig;
   readonly palette: BrandProfile;
@@ -71,7 +74,11 @@ export type ServerMessage =
   | { readonly type: 'adminCode'; readonly requestId: string; readonly ok: boolean }
   | { readonly type: 'folders'; readonly requestId: string; readonly listing: FolderListing }
   /** A maintenance command has ended; its outcome came as an alert. */
-  | { readonly type: 'done'; readonly requestId: string };
+  | { readonly type: 'done'; readonly requestId: string }
+  /** Sent every few seconds, so a screen knows its link is alive; the screen answers with its own. */
+  | { readonly type: 'heartbeat' }
+  /** How the service stands: after the snapshot, then whenever the report changes. */
+  | { readonly type: 'health'; readonly health: HealthReport };
 
 export type ClientMessage =
   | { readonly type: 'pressHeader'; readonly nokds: string }
@@ -83,4 +90,5 @@ export type ClientMessage =
   /** `path` is relative to the backups' place; "" is that place itself. */
   | { readonly type: 'listFolders'; readonly requestId: string; readonly code: string; readonly path: string }
   | { readonly type: 'restore'; readonly requestId: string; readonly code: string; readonly path: string }
-  | { readonly type: 'clearData'; readonly requestId: string; readonly code: string };
+  | { readonly type: 'clearData'; readonly requestId: string; readonly code: string }
+  | { readonly type: 'heartbeat' };

@@ -1,9 +1,13 @@
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { DayReport } from '../report/day-report';
 import { OutboundBudget } from './outbound-budget';
 import { PrinterNames } from './printer-names';
 import { openSession, snapshotState, type ChannelDeps } from './routes/channel';
+import { registerHealthRoute } from './routes/health';
+import { registerMetricsRoute, type MetricsText } from './routes/metrics';
+import { registerReportRoutes } from './routes/report';
 import { SharedFrames } from './shared-frames';
 import { channelUpgradeAllowed } from './upgrade-checks';
 
@@ -14,6 +18,8 @@ export interface UiServerDeps extends ChannelDeps {
   readonly hostNames: readonly string[];
   /** Screens connected at once; the next one is turned away with a close reason. */
   readonly maxScreens: number;
+  readonly metrics: MetricsText;
+  readonly report: DayReport;
 }
 
 /** All screens together never hold more than this in their send buffers. */
@@ -36,6 +42,9 @@ export async function startUiServer(deps: UiServerDeps, options: { port: number;
     },
   });
   await server.register(fastifyStatic, { root: deps.pageDir, index: 'index.html' });
+  registerHealthRoute(server, deps.health);
+  registerMetricsRoute(server, deps.metrics);
+  registerReportRoutes(server, deps.report);
   const printers = new PrinterNames(deps.app, deps.clock);
   const channelDeps: ChannelDeps = { ...deps, printers };
   const frames = new SharedFrames(() => snapshotState(channelDeps));

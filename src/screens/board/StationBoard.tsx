@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { alldayPanelWidth, AllDayPanel } from '../allday/AllDayPanel';
 import type { BoardStore } from '../channel/board-state';
 import { useBoardKeys } from '../device/board-keys';
@@ -32,6 +32,8 @@ export interface StationBoardProps extends Omit<BoardProps, 'floor' | 'layout'> 
   /** Without a store the screen has the default options and cannot change them. */
   readonly options?: ScreenOptionsStore;
   readonly device?: ScreenDevice;
+  /** Tool buttons after the screen's own, e.g. the status light; the others keep their places. */
+  readonly moreTools?: ReactNode;
 }
 
 const still = (): (() => void) => () => undefined;
@@ -40,7 +42,7 @@ const noSound = (): SoundState => 'unavailable';
 const notAwake = (): WakeStatus => 'off';
 
 /** The board as this screen sets it up: its stations, "Rekap", sound, keys, "Padat" and text size. */
-export function StationBoard({ store, printerNames, windowSize, options: optionsStore, device, orders, onHeaderPress, ...board }: StationBoardProps) {
+export function StationBoard({ store, printerNames, windowSize, options: optionsStore, device, orders, onHeaderPress, moreTools, ...board }: StationBoardProps) {
   const options = useSyncExternalStore(optionsStore?.subscribe ?? still, optionsStore?.getState ?? defaultOptions);
   const soundState = useSyncExternalStore(device?.chime.subscribe ?? still, device?.chime.getState ?? noSound);
   const wake = useSyncExternalStore(device?.wake.subscribe ?? still, device?.wake.getStatus ?? notAwake);
@@ -111,6 +113,7 @@ export function StationBoard({ store, printerNames, windowSize, options: options
       <ToolButton name="Layar" onPress={() => setDialogOpen(true)}>
         <ScreenIcon />
       </ToolButton>
+      {moreTools}
     </>
   );
 

@@ -83,6 +83,18 @@ describe('the maintenance menu', () => {
     expect(buttons.map((button) => button.textContent)).toEqual(MENU);
   });
 
+  it('links "Laporan" below the entries, opening beside the board and closing the menu as a cancel', () => {
+    const { openMenu, requests, sent } = renderBoard();
+    openMenu();
+    const link = within(screen.getByRole('dialog', { name: 'Menu' })).getByRole('link', { name: 'Laporan' });
+    expect([link.getAttribute('href'), link.getAttribute('target')]).toEqual(['report', '_blank']);
+    fireEvent.click(link);
+    expect(menuShown()).toBe(false);
+    openMenu();
+    expect(menuShown()).toBe(true);
+    expect([...requests.sent, ...sent]).toEqual([]);
+  });
+
   it('hides at once on a choice and shows nothing on the menu button until it is released 1000 ms later', () => {
     vi.useFakeTimers();
     const { choose, openMenu, requests, sent } = renderBoard();

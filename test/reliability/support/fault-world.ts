@@ -14,6 +14,7 @@ import type { ZipArchiver } from '../../../src/platform/zip-archiver';
 import { losslessCodec } from '../../../src/shared/json-text';
 import { AdminGuard } from '../../../src/web/admin-guard';
 import { MaintenanceFlows } from '../../../src/web/maintenance-flows';
+import { MemoryFinishIndexStore } from '../../../src/platform/fakes/memory-finish-index-store';
 import { waitFor } from '../../support/wait-for';
 
 export type JobKind = 'Message' | 'Order' | 'Menu';
@@ -57,6 +58,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
   const model = new KDSModel({
     fs: options.fs,
     kv: options.kv,
+    finishIndex: new MemoryFinishIndexStore(),
     clock: options.clock,
     zip: options.zip ?? noZip,
     documentsDir: options.documentsDir,
