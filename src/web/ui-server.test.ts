@@ -1,4 +1,5 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -127,6 +128,20 @@ describe('state channel', () => {
     await expect(connect(port, 'http://evil.example')).rejects.toThrow('refused 403');
     await expect(connect(port, `http://evil.example:${port}`, `evil.example:${port}`)).rejects.toThrow('refused 403');
     await expect(connect(port, `http://dapur:${port}`, `dapur:${port}`)).resolves.toBeDefined();
+  });
+
+  it.each(['/', '/health', '/metrics', '/report.json'])('answers %s only under a Host of this board, as a rebinding page reads what it fetches', async (path) => {
+    const { server } = await serve();
+    const status = (host: string): Promise<number> =>
+      new Promise((resolve, reject) => {
+        get({ host: '127.0.0.1', port: server.port, path, headers: { Host: host } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        }).once('error', reject);
+      });
+    expect(await status(`evil.example:${server.port}`)).toBe(403);
+    expect(await status(`127.0.0.1:${server.port}`)).not.toBe(403);
+    expect(await status(`dapur:${server.port}`)).not.toBe(403);
   });
 
   it('sends a snapshot first, then changes, and serves the page', async () => {
