@@ -315,6 +315,22 @@ describe('ws server service: stop', () => {
     }
   });
 
+  it('keeps a live POS when the clock is set forward: quiet is reckoned in time passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'performance', 'setInterval', 'clearInterval'] });
+    try {
+      const { events, port } = await started({ quietLimitMs: 400 });
+      const pos = await connect(port);
+      await vi.waitFor(() => expect(clientsOpened(events)).toHaveLength(1));
+      vi.setSystemTime(Date.now() + 60 * 60_000);
+      vi.advanceTimersByTime(100);
+      pos.send('after the clock moved');
+      await vi.waitFor(() => expect(messagesOf(events)).toEqual(['after the clock moved']));
+      expect(pos.readyState).toBe(WebSocket.OPEN);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('cuts a frame that never ends and a link that answers no ping, and keeps a quiet one that does', async () => {
     const { events, port } = await started({ quietLimitMs: 400 });
     const trickling = rawClient(port);

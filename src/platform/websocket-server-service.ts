@@ -50,7 +50,10 @@ const DEFAULT_QUIET_LIMIT_MS = 60_000;
 // Refusals are logged once per address; a flood from ever new addresses must not grow the list for good.
 const MAX_REFUSED_REMEMBERED = 1000;
 
-/** When a connection was last heard from, and since when a frame of it is still incomplete. */
+/**
+ * When a connection was last heard from, and since when a frame of it is still incomplete, in time
+ * passed (performance.now): a clock set forward must not cut every live POS at once.
+ */
 interface Hearing {
   heardAt: number;
   partialSince: number | undefined;
@@ -109,11 +112,11 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
       const client = clientLabel(request.socket.remoteAddress, request.socket.remotePort, connections);
       run.sockets.add(socket);
       request.socket.setKeepAlive(true, KEEPALIVE_DELAY_MS);
-      const hearing: Hearing = { heardAt: Date.now(), partialSince: undefined };
+      const hearing: Hearing = { heardAt: performance.now(), partialSince: undefined };
       run.hearing.set(socket, hearing);
       // Ahead of ws's own listener, so a frame that these bytes complete clears the mark after it is set.
       request.socket.prependListener('data', () => {
-        hearing.heardAt = Date.now();
+        hearing.heardAt = performance.now();
         hearing.partialSince ??= hearing.heardAt;
       });
       const frameDone = (): void => {
@@ -154,7 +157,7 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
 
   /** A half-open link answers no ping; a slow sender never finishes its frame. Both are cut. */
   function sweepQuiet(run: Run): void {
-    const now = Date.now();
+    const now = performance.now();
     for (const [socket, hearing] of run.hearing) {
       const since = hearing.partialSince ?? hearing.heardAt;
       if (now - since >= quietLimit) socket.terminate();
