@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 export type WsEventName = 'WS_ONOPEN' | 'WS_ONSTART' | 'WS_ONMESSAGE' | 'WS_ONCLOSE' | 'WS_ONERROR';
@@ -82,7 +83,7 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
     if (current !== undefined) return;
     let wss: WebSocketServer;
     try {
-      wss = new WebSocketServer({ port, host: options.host, maxPayload, verifyClient: ({ origin, req }, done) => done(originAllowed(origin, req.socket.remoteAddress), 403, 'Origin not allowed') });
+      wss = new WebSocketServer({ port, host: options.host, maxPayload, verifyClient: ({ origin, req }, done) => done(originAllowed(origin, req.headers.host, req.socket.remoteAddress), 403, 'Origin not allowed') });
     } catch (error) {
       bus.emit('WS_ONERROR', { message: `WebSocket server could not start on port ${port}: ${describe(error)}`, ...systemError(error) });
       return;
@@ -143,9 +144,13 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
     });
   }
 
-  /** Terminals send no Origin; a browser page may send tickets only from a listed origin. */
-  function originAllowed(origin: string | undefined, address: string | undefined): boolean {
-    if (origin === undefined || allowedOrigins.has(origin.toLowerCase())) return true;
+  /**
+   * Terminals send no Origin, or (some client libraries) the very address they dialled, which no
+   * web page can have: this endpoint serves none. A browser page may send tickets only from a
+   * listed origin.
+   */
+  function originAllowed(origin: string | undefined, host: string | undefined, address: string | undefined): boolean {
+    if (origin === undefined || allowedOrigins.has(origin.toLowerCase()) || echoesDialledAddress(origin, host)) return true;
     const ip = (address ?? 'unknown').replace(/^::ffff:/, '');
     if (!refusedFrom.has(ip)) {
       if (refusedFrom.size >= MAX_REFUSED_REMEMBERED) refusedFrom.clear();
@@ -252,4 +257,17 @@ function systemError(error: unknown): { code?: string; cause: string } {
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** An Origin of this endpoint's own address by IP, as a terminal's client library may send it. */
+function echoesDialledAddress(origin: string, host: string | undefined): boolean {
+  if (host === undefined) return false;
+  let hostname: string;
+  try {
+    hostname = new URL(`http://${host}`).hostname.replace(/^\[(.*)\]$/, '$1');
+  } catch {
+    return false;
+  }
+  const lower = origin.toLowerCase();
+  return isIP(hostname) !== 0 && (lower === `http://${host.toLowerCase()}` || lower === `ws://${host.toLowerCase()}`);
 }
