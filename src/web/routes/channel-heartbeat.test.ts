@@ -53,10 +53,8 @@ describe('startHeartbeat', () => {
     const { events, heartbeat } = screen();
     vi.advanceTimersByTime(4000);
     heartbeat.heard();
-    vi.setSystemTime(3_600_000);
-    vi.advanceTimersByTime(4000);
-    heartbeat.heard();
-    vi.advanceTimersByTime(8000);
+    vi.setSystemTime(3_604_000);
+    vi.advanceTimersByTime(11_000);
     expect(events.filter((e) => e.startsWith('drop'))).toEqual([]);
   });
 });
