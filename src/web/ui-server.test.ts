@@ -1,4 +1,5 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -129,6 +130,20 @@ describe('state channel', () => {
     await expect(connect(port, `http://dapur:${port}`, `dapur:${port}`)).resolves.toBeDefined();
   });
 
+  it.each(['/', '/health', '/metrics', '/report.json'])('answers %s only under a Host of this board, as a rebinding page reads what it fetches', async (path) => {
+    const { server } = await serve();
+    const status = (host: string): Promise<number> =>
+      new Promise((resolve, reject) => {
+        get({ host: '127.0.0.1', port: server.port, path, headers: { Host: host } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        }).once('error', reject);
+      });
+    expect(await status(`evil.example:${server.port}`)).toBe(403);
+    expect(await status(`127.0.0.1:${server.port}`)).not.toBe(403);
+    expect(await status(`dapur:${server.port}`)).not.toBe(403);
+  });
+
   it('sends a snapshot first, then changes, and serves the page', async () => {
     const { server, app } = await serve();
     const screen = await connect(server.port);
@@ -193,7 +208,15 @@ describe('state channel', () => {
     const closed = await new Promise<[number, string]>((resolve) => extra.once('close', (code, reason) => resolve([code, reason.toString()])));
     expect(closed).toEqual([1013, 'Terlalu banyak layar: paling banyak 3']);
     screens[0]?.close();
-    await vi.waitFor(async () => expect((await connect(server.port)).messages).toBeDefined());
+    // Turned away, a screen still opens and is then closed; taken, it gets its snapshot.
+    const snapshotOrClose = (): Promise<string> =>
+      new Promise((resolve) => {
+        const again = new WebSocket(`ws://127.0.0.1:${server.port}/channel`, { headers: { Origin: `http://127.0.0.1:${server.port}` } });
+        cleanups.push(() => again.terminate());
+        again.once('message', (data) => resolve(String((parseJson(data.toString()) as JsonObject).type)));
+        again.once('close', (code) => resolve(`closed ${code}`));
+      });
+    await vi.waitFor(async () => expect(await snapshotOrClose()).toBe('snapshot'), { timeout: 5000 });
   });
 
   it('screens connecting at once share one snapshot, each with its own clock', async () => {

@@ -9,7 +9,7 @@ import { registerHealthRoute } from './routes/health';
 import { registerMetricsRoute, type MetricsText } from './routes/metrics';
 import { registerReportRoutes } from './routes/report';
 import { SharedFrames } from './shared-frames';
-import { channelUpgradeAllowed } from './upgrade-checks';
+import { channelUpgradeAllowed, hostAllowed } from './upgrade-checks';
 
 export interface UiServerDeps extends ChannelDeps {
   /** The built page. */
@@ -35,6 +35,12 @@ export interface UiServer {
 export async function startUiServer(deps: UiServerDeps, options: { port: number; host?: string }): Promise<UiServer> {
   const server: FastifyInstance = Fastify({ logger: false });
   const names = new Set(deps.hostNames.map((name) => name.toLowerCase()));
+  // A rebinding page is of one origin with what it fetches, so every route needs a Host of this
+  // board; the channel's upgrade is checked by verifyClient below, which also answers it.
+  server.addHook('onRequest', (request, reply, done) => {
+    if (request.headers.upgrade !== undefined || hostAllowed(request.headers.host, names)) done();
+    else void reply.code(403).type('text/plain; charset=utf-8').send('Forbidden host: open the board under its IP address or a name in KDS_UI_HOSTS');
+  });
   await server.register(fastifyWebsocket, {
     options: {
       maxPayload: 64 * 1024,

@@ -231,6 +231,21 @@ describe('"Restore"', () => {
     expect(requests.sent.map((command) => command.type)).toEqual(['checkAdminCode', 'listFolders']);
   });
 
+  it('sends no second listing while one is on its way: the service refuses a second guarded command', async () => {
+    const { promptFor, enterCode, requests } = renderBoard();
+    promptFor('Restore');
+    enterCode('1234');
+    await requests.answer({ type: 'adminCode', ok: true });
+    await requests.answer({ type: 'folders', path: '', folders: ['backup-kds-240115140322', 'backup-kds-240114090000'] });
+    fireEvent.click(screen.getByRole('button', { name: 'backup-kds-240115140322' }));
+    fireEvent.click(screen.getByRole('button', { name: 'backup-kds-240115140322' }));
+    fireEvent.click(screen.getByRole('button', { name: 'backup-kds-240114090000' }));
+    expect(requests.sent.map((command) => command.type)).toEqual(['checkAdminCode', 'listFolders', 'listFolders']);
+    await requests.answer({ type: 'folders', path: 'backup-kds-240115140322', folders: [] });
+    fireEvent.click(screen.getByRole('button', { name: '..' }));
+    expect(requests.sent.at(-1)).toEqual({ type: 'listFolders', requestId: 't4', code: '1234', path: '' });
+  });
+
   it('keeps the open folder when another fails to open', async () => {
     const { promptFor, enterCode, requests } = renderBoard();
     promptFor('Restore');
