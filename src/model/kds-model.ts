@@ -9,8 +9,12 @@ import type { KDSOrder, KitchenItem, StoredOrder } from '../shared/order';
 import { DailySequence } from './daily-sequence';
 import { FinishIndex } from './finish-index';
 import { OrderBackup } from './order-backup';
+import { OrderChains } from './order-chains';
 import { OrderClearing, type ItemClearResult } from './order-clearing';
 import { OrderFolders } from './order-folders';
+import { finishedToday, type FinishedOrder } from './finished-orders';
+import { OrderReopening, type Reopening } from './order-reopening';
+import { UploadHold } from './upload-hold';
 import { formNokds, validateTicket, withNokds, type Ticket } from './order-record';
 import { runPool, type PoolFailure } from './task-pool';
 
@@ -48,6 +52,9 @@ export class KDSModel {
   readonly folders: OrderFolders;
   readonly clearing: OrderClearing;
   readonly finishIndex: FinishIndex;
+  /** Keeps the upload cycle off a file that an undo or recall is moving back. */
+  readonly uploadHold = new UploadHold();
+  private readonly reopening: OrderReopening;
   private readonly sequence: DailySequence;
   private readonly backup: OrderBackup;
 
@@ -62,7 +69,9 @@ export class KDSModel {
       localZone: deps.localZone,
       warn: (message) => process.stderr.write(`${message}\n`),
     });
-    this.clearing = new OrderClearing(deps.fs, this.folders, deps.clock, this.finishIndex);
+    const chains = new OrderChains();
+    this.clearing = new OrderClearing(deps.fs, this.folders, deps.clock, this.finishIndex, chains);
+    this.reopening = new OrderReopening(deps.fs, this.folders, chains, this.uploadHold, this.finishIndex);
     this.backup = new OrderBackup(deps.fs, deps.zip, this.folders, deps.clock, deps.externalDir);
   }
 
@@ -89,6 +98,26 @@ export class KDSModel {
   /** Clears the tapped line and its twins; finishes the order when no open line is left. */
   processKDSByItem(line: KitchenItem, order: KDSOrder): Promise<ItemClearResult> {
     return this.clearing.processKDSByItem(line, order);
+  }
+
+  /** Takes back the tap that wrote the instant `stamp` on the order. */
+  undoTap(nokds: string, stamp: string): Promise<Reopening> {
+    return this.reopening.undoTap(nokds, stamp);
+  }
+
+  /** Brings a finished order back to pending, without the stamps of the tap that finished it. */
+  recallKDS(nokds: string): Promise<Reopening> {
+    return this.reopening.recall(nokds);
+  }
+
+  /** The orders finished on the current business day, newest first. */
+  finishedToday(): Promise<FinishedOrder[]> {
+    return finishedToday(this.deps.fs, this.folders, this.deps.clock.now(), this.deps.localZone);
+  }
+
+  /** Where a listed order goes by its print time: unreadable times sort last. */
+  printRank(order: StoredOrder): number {
+    return this.printSecond(order);
   }
 
   private businessDate(): string {

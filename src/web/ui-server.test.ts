@@ -32,7 +32,7 @@ async function serve() {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>board</title>');
   const backups = join(dir, 'external');
   mkdirSync(join(backups, 'backup-kds-240115140322'), { recursive: true });
-  const { model, kv, finishIndex } = makeModel();
+  const { model, kv, fs, finishIndex } = makeModel();
   const alerts = new AlertHub();
   const app = new App({
     model,
@@ -80,7 +80,7 @@ async function serve() {
     { port: 0, host: '127.0.0.1' },
   );
   cleanups.push(() => server.close());
-  return { app, server, alerts, backups, health, metrics };
+  return { app, server, alerts, backups, health, metrics, fs };
 }
 
 interface Screen {
@@ -171,6 +171,10 @@ describe('state channel', () => {
     ['an unknown type', { type: 'explode' }, 'Unknown command: "explode"'],
     ['a line press without index', { type: 'pressLine', nokds: 'K-1' }, 'line index'],
     ['a restore without code', { type: 'restore', requestId: 'r', path: 'x' }, 'code must be a text'],
+    ['an undo without its instant', { type: 'undo', requestId: 'r', nokds: 'K-1' }, 'stamp must be a text'],
+    ['an undo with a date for its instant', { type: 'undo', requestId: 'r', nokds: 'K-1', stamp: '2024-01-15' }, 'stamp must be an instant'],
+    ['a recall without request id', { type: 'recall', nokds: 'K-1' }, 'requestId must be a text'],
+    ['a recall without KDS number', { type: 'recall', requestId: 'r' }, 'nokds must be a text'],
   ])('answers %s with an error and goes on', async (_label, command, message) => {
     const { server } = await serve();
     const screen = await connect(server.port);
@@ -178,6 +182,22 @@ describe('state channel', () => {
     const error = await screen.next((m) => m.type === 'error');
     expect(error.message).toContain(message);
     screen.send({ type: 'refresh' });
+  });
+
+  it('offers the undo of a tap to the tapping screen only, and lists the finished orders to any', async () => {
+    const { server, app, fs } = await serve();
+    await fs.mkdir('/kds/documents/pending');
+    await fs.writeText('/kds/documents/pending/K-1.json', '{"nokds":"K-1","val":{"nomeja":"4"},"kitchenList":[]}');
+    app.appendOrder({ nokds: 'K-1', val: { nomeja: '4' }, kitchenList: [] });
+    const tapping = await connect(server.port);
+    const other = await connect(server.port);
+    tapping.send({ type: 'pressHeader', nokds: 'K-1' });
+    const tapped = await tapping.next((m) => m.type === 'tapped');
+    expect(tapped.tap).toEqual({ nokds: 'K-1', stamp: '2024-01-15T07:03:22.123Z', finished: true, nomeja: '4' });
+    other.send({ type: 'listFinished', requestId: 'f1' });
+    const finished = await other.next((m) => m.type === 'finished');
+    expect(finished).toMatchObject({ requestId: 'f1', orders: [{ nokds: 'K-1', nomeja: '4', finishedTime: expect.any(String) }] });
+    expect(other.messages.some((m) => m.type === 'tapped')).toBe(false);
   });
 
   it('turns away a screen beyond the limit with a reason, and takes one again when a place is free', async () => {

@@ -17,7 +17,7 @@ import { MaintenanceFlows } from '../../../src/web/maintenance-flows';
 import { MemoryFinishIndexStore } from '../../../src/platform/fakes/memory-finish-index-store';
 import { waitFor } from '../../support/wait-for';
 
-export type JobKind = 'Message' | 'Order' | 'Menu';
+export type JobKind = 'Message' | 'Order' | 'Menu' | 'Recall';
 
 export const ADMIN_CODE = '2468';
 export const SCREEN = 'screen-1';
