@@ -26,7 +26,7 @@ export interface UploadStore {
   readonly folders: OrderFolders;
   readonly clearing: { isUnconfirmed(fileName: string): boolean };
   /** A file that an undo or recall holds is left alone; `take` marks the cycle's own work on one. */
-  readonly uploadHold: { take(fileName: string): (() => void) | undefined };
+  readonly uploadHold: { mark(): number; take(fileName: string, readAt?: number): (() => void) | undefined };
 }
 
 export interface UploadCycleDeps {
@@ -71,6 +71,11 @@ function refusalText(body: unknown): string {
   const info = body.info;
   if (typeof info === 'string') return info;
   return info === undefined ? 'The server did not accept the order and gave no reason' : JSON.stringify(info);
+}
+
+interface Read {
+  readonly text: string | Error;
+  readonly readAt: number;
 }
 
 /**
@@ -135,13 +140,14 @@ export class UploadCycle {
     await model.folders.checkMultipleFolder(['uploading', 'uploaded']);
     const files = (await fs.list(model.folders.folderPath('uploading'))).filter((entry) => !entry.isDirectory);
     const keeping = new Set<Promise<void>>();
-    const ahead: Array<Promise<string | Error>> = [];
+    const ahead: Array<Promise<Read>> = [];
     let toRead = 0;
     for (const entry of files) {
       while (ahead.length < READ_AHEAD && toRead < files.length) ahead.push(this.readAhead(files[toRead++] as DirEntry));
-      const text = await (ahead.shift() as Promise<string | Error>);
+      const { text, readAt } = await (ahead.shift() as Promise<Read>);
       if (text instanceof Error) continue;
-      const end = model.uploadHold.take(entry.name);
+      // A file taken back while it waited its turn is no longer what was read.
+      const end = model.uploadHold.take(entry.name, readAt);
       if (end === undefined) continue;
       if (!(await this.send(text))) {
         end();
@@ -157,9 +163,11 @@ export class UploadCycle {
     await Promise.all(keeping);
   }
 
-  /** The file's text, or the error that kept it from being read. */
-  private readAhead(entry: DirEntry): Promise<string | Error> {
-    return this.deps.fs.readText(entry.path).catch((error: unknown) => asError(error));
+  /** The file's text, or the error that kept it from being read, and when the read began. */
+  private async readAhead(entry: DirEntry): Promise<Read> {
+    const readAt = this.deps.model.uploadHold.mark();
+    const text = await this.deps.fs.readText(entry.path).catch((error: unknown) => asError(error));
+    return { text, readAt };
   }
 
   /** Whether the server accepted the order; a refusal's reason goes to the console. */
