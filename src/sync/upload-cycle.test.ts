@@ -127,6 +127,31 @@ describe('uploadKDS over HTTP', () => {
     expect(folder('pending')).toEqual(['b.json']);
   });
 
+  it('leaves out of its moves a file that a recall took back after processed was listed, and uploads the rest', async () => {
+    const hold = new UploadHold();
+    const { cycle, sent, folder, memory } = await setup({
+      hold,
+      files: inFolder('processed', ['a', 'b']),
+      wrapFs: (fs) => ({
+        ...fs,
+        list: async (path) => {
+          const entries = await fs.list(path);
+          if (path.endsWith('/processed')) {
+            const release = await hold.hold('b.json');
+            await memory.move(`${DOCS}/processed/b.json`, `${DOCS}/pending/b.json`);
+            release();
+          }
+          return entries;
+        },
+      }),
+    });
+    await memory.mkdir(`${DOCS}/pending`);
+    await cycle.uploadKDS();
+    expect(sent()).toEqual([order('a')]);
+    expect(folder('uploaded')).toEqual(['a.json']);
+    expect(folder('pending')).toEqual(['b.json']);
+  });
+
   it('sends nothing and logs nothing when processed and uploading are empty', async () => {
     const { cycle, sent, lines, memory } = await setup();
     await cycle.uploadKDS();

@@ -103,6 +103,7 @@ export class UploadCycle {
     await model.folders.checkMultipleFolder(['processed', 'uploading']);
     const processed = model.folders.folderPath('processed');
     const uploading = model.folders.folderPath('uploading');
+    const listedAt = model.uploadHold.mark();
     const entries = await fs.list(processed);
     const { failures } = await runPool(
       entries.filter((entry) => !entry.isDirectory),
@@ -110,7 +111,8 @@ export class UploadCycle {
       async (entry) => {
         // Taking a file whose finishing has not yet seen it in processed would fail that finishing.
         if (model.clearing.isUnconfirmed(entry.name)) return;
-        const end = model.uploadHold.take(entry.name);
+        // A file taken back since the listing is gone from processed.
+        const end = model.uploadHold.take(entry.name, listedAt);
         if (end === undefined) return;
         try {
           await fs.rename(entry.path, `${uploading}/${entry.name}`);
