@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JobQueue, Worker, WorkerOptions } from '../../platform/job-queue';
+import type { JobOptions, JobQueue, Worker, WorkerOptions } from '../../platform/job-queue';
 import { fanOut, type KitchenEvents } from './kitchen-events';
 import { observeJobs } from './observed-queue';
 
@@ -8,16 +8,19 @@ interface Registered {
   readonly options: WorkerOptions;
 }
 
-function fakeQueue(): { queue: JobQueue; workers: Map<string, Registered>; created: string[] } {
+function fakeQueue(): { queue: JobQueue; workers: Map<string, Registered>; created: string[]; options: Array<JobOptions | undefined> } {
   const workers = new Map<string, Registered>();
   const created: string[] = [];
+  const options: Array<JobOptions | undefined> = [];
   return {
     workers,
     created,
+    options,
     queue: {
-      addWorker: (name, worker, options) => workers.set(name, { worker, options }),
-      createJob: (name) => {
+      addWorker: (name, worker, workerOptions) => workers.set(name, { worker, options: workerOptions }),
+      createJob: (name, _payload, jobOptions) => {
         created.push(name);
+        options.push(jobOptions);
         return `job-${created.length}`;
       },
       stop: async () => undefined,
@@ -51,6 +54,15 @@ const quiet: WorkerOptions = { concurrency: 1, onStart: () => undefined, onSucce
 const NOW = Date.parse('2024-01-15T07:05:00Z');
 
 describe('observed job queue', () => {
+  it('hands each job its options, so a tap keeps its priority over waiting tickets', () => {
+    const { queue, created, options } = fakeQueue();
+    const observed = observeJobs(queue, recorder().events, { now: () => NOW, zone: 'Asia/Jakarta' });
+    observed.createJob('process-message', {});
+    observed.createJob('process-order', {}, { priority: -1 });
+    expect(created).toEqual(['process-message', 'process-order']);
+    expect(options).toEqual([undefined, { priority: -1 }]);
+  });
+
   it('tells of queued, stored and failed tickets and keeps the callbacks it was given', () => {
     const { queue, workers, created } = fakeQueue();
     const { events, heard } = recorder();

@@ -18,8 +18,8 @@ function secondsFromPrint(payload: unknown, now: number, zone: string): number |
 /** The job queue as it is, telling the events which tickets came, were stored or failed, and which orders left the board. */
 export function observeJobs(queue: JobQueue, events: KitchenEvents, options: ObservedQueueOptions): JobQueue {
   return {
-    createJob(name, payload) {
-      const id = queue.createJob(name, payload);
+    createJob(name, payload, jobOptions) {
+      const id = queue.createJob(name, payload, jobOptions);
       if (name === 'process-message') events.ticketQueued();
       return id;
     },
