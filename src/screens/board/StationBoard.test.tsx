@@ -95,6 +95,23 @@ describe('a station screen', () => {
     expect(sent).toEqual([{ type: 'pressHeader', nokds: 'BAR-20240115002' }]);
   });
 
+  it('bumps the card that took the bumped one\'s place with Enter only once it stood there for the wait', () => {
+    const { sent, store } = renderScreen('');
+    key('1');
+    key('Enter');
+    expect(sent).toEqual([{ type: 'pressHeader', nokds: 'BAR-20240115001' }]);
+    act(() => store.apply({ type: 'orderRemoved', nokds: 'BAR-20240115001' }));
+    key('Enter');
+    expect(sent).toHaveLength(1);
+
+    act(() => void vi.advanceTimersByTime(STEADY_MS));
+    key('Enter');
+    expect(sent).toEqual([
+      { type: 'pressHeader', nokds: 'BAR-20240115001' },
+      { type: 'pressHeader', nokds: 'GRILL-20240115001' },
+    ]);
+  });
+
   it('changes its stations in "Layar": "Semua" is every order, a typed name is added', () => {
     const { options } = renderScreen('?station=BAR');
     fireEvent.click(screen.getByRole('button', { name: 'Layar' }));
