@@ -128,6 +128,23 @@ describe('storeKDS run again by the same job', () => {
     expect((await model.storeKDS(ticket('KITCHEN'), 'job-2')).nokds).toBe('KITCHEN-20240116001');
   });
 
+  it.each([
+    ['damaged', '{"KITCHEN":', 1],
+    ['not an object', '[1,2]', 0],
+  ])("numbers today's ticket although yesterday's counter record is %s", async (_label, yesterday, reported) => {
+    const kv = new MemoryKeyValueStore({ 'urut-20240114': yesterday, 'urut-20240115': '{"KITCHEN":2}' });
+    const { model, errors } = makeModel({ kv });
+    expect((await model.storeKDS(ticket('KITCHEN'), 'job-1')).nokds).toBe('KITCHEN-20240115003');
+    expect(errors.lines).toHaveLength(reported);
+    expect(errors.lines.join('')).toMatch(reported === 1 ? /counter record of 20240114 is damaged/ : /^$/);
+  });
+
+  it("still fails on today's damaged counter record", async () => {
+    const kv = new MemoryKeyValueStore({ 'urut-20240115': '{"KITCHEN":' });
+    const { model } = makeModel({ kv });
+    await expect(model.storeKDS(ticket('KITCHEN'), 'job-1')).rejects.toThrow(SyntaxError);
+  });
+
   it('takes its own file when it died between the file and the counter', async () => {
     const text = ticketText('KITCHEN', ',"nokds":"KITCHEN-20240115001"');
     const fs = new MemoryFileSystem({ [`${DOCS}/pending/KITCHEN-20240115001.json`]: text });

@@ -1,4 +1,5 @@
 import type { Clock } from '../platform/clock';
+import { stderrConsole, type Console } from '../platform/console';
 import type { FileSystem } from '../platform/file-system';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { ZipArchiver } from '../platform/zip-archiver';
@@ -22,6 +23,8 @@ export interface KDSModelDeps {
   readonly externalDir: string;
   /** The zone in which a print time without an offset is read. */
   readonly localZone: string;
+  /** Where damage that the store works around is reported; standard error unless given. */
+  readonly errors?: Console;
 }
 
 /** A load that failed on some pending entries; the records that were read are dropped. */
@@ -122,7 +125,15 @@ export class KDSModel {
    */
   private async writtenBeforeMidnight(ticket: Ticket, jobId: string): Promise<StoredOrder | undefined> {
     const yesterday = formatInstant(this.deps.clock.now() - DAY_MS, 'YYYYMMDD', BUSINESS_ZONE);
-    const urut = (await this.sequence.getLastUrutFromFile(ticket.printerName, yesterday)) + 1;
+    let urut: number;
+    try {
+      urut = (await this.sequence.getLastUrutFromFile(ticket.printerName, yesterday)) + 1;
+    } catch (error) {
+      // Only today's counter numbers today's tickets: a damaged record of another day must not stop them.
+      if (!(error instanceof SyntaxError)) throw error;
+      (this.deps.errors ?? stderrConsole).log(`The counter record of ${yesterday} is damaged and was passed over: ${error.message}`);
+      return undefined;
+    }
     const record = withNokds(ticket, formNokds(ticket.printerName, yesterday, urut));
     const path = this.folders.orderPath('pending', record.nokds);
     if (!(await this.deps.fs.exists(path)) || (await this.deps.fs.readText(path)) !== stringifyJson(record)) return undefined;

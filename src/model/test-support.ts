@@ -1,5 +1,6 @@
 import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
 import { MemoryKeyValueStore } from '../platform/fakes/memory-key-value-store';
+import type { Console } from '../platform/console';
 import type { FileSystem } from '../platform/file-system';
 import type { ZipArchiver } from '../platform/zip-archiver';
 import { KDSModel } from './kds-model';
@@ -25,12 +26,19 @@ const noZip: ZipArchiver = {
   unpack: () => Promise.reject(new Error('no archiver in this test')),
 };
 
-export function makeModel(options: { fs?: FileSystem; kv?: MemoryKeyValueStore; clock?: TestClock; zip?: ZipArchiver } = {}) {
+/** Keeps the lines a test's store reports on standard error. */
+export function lineLog(): Console & { readonly lines: string[] } {
+  const lines: string[] = [];
+  return { lines, log: (line) => void lines.push(line) };
+}
+
+export function makeModel(options: { fs?: FileSystem; kv?: MemoryKeyValueStore; clock?: TestClock; zip?: ZipArchiver; errors?: Console & { readonly lines: string[] } } = {}) {
   const fs = options.fs ?? new MemoryFileSystem();
   const kv = options.kv ?? new MemoryKeyValueStore();
   const clock = options.clock ?? new TestClock();
-  const model = new KDSModel({ fs, kv, clock, zip: options.zip ?? noZip, documentsDir: DOCS, externalDir: EXTERNAL, localZone: 'Asia/Jakarta' });
-  return { model, fs, kv, clock };
+  const errors = options.errors ?? lineLog();
+  const model = new KDSModel({ fs, kv, clock, zip: options.zip ?? noZip, documentsDir: DOCS, externalDir: EXTERNAL, localZone: 'Asia/Jakarta', errors });
+  return { model, fs, kv, clock, errors };
 }
 
 export function ticketText(printerName: string, extra = ''): string {

@@ -8,3 +8,10 @@ export const stdoutConsole: Console = {
     process.stdout.write(line + '\n');
   },
 };
+
+/** Lines for whoever runs the service, kept apart from the system's own lines: standard error. */
+export const stderrConsole: Console = {
+  log: (line) => {
+    process.stderr.write(line + '\n');
+  },
+};
