@@ -180,7 +180,7 @@ describe('tickets from the POS', () => {
     await until(() => app.jobQueue !== undefined);
     service.message('{"source":"POS","tipe":"print"}');
     await until(() => alerts.length === 1);
-    expect(alerts[0]).toEqual({ title: 'Perhatian', text: 'Ticket refused: it is not a JSON object' });
+    expect(alerts[0]).toEqual({ title: 'Perhatian', text: 'Tiket ditolak: bukan objek JSON' });
     await until(() => lines.some((l) => / failed\.$/.test(l)));
     expect(app.orders).toEqual([]);
   });

@@ -55,12 +55,13 @@ describe('storeKDS numbering', () => {
 
 describe('storeKDS refusals and failures', () => {
   it.each([
-    ['a printer name with "/"', ticket('../x'), 'cannot be used in a file name'],
-    ['a printer name with "\\"', ticket('a\\b'), 'cannot be used in a file name'],
-    ['a ticket that is not an object', parseJson('[1]'), 'not a JSON object'],
-    ['no ticket at all', undefined, 'not a JSON object'],
-    ['a printer name that is not a text', parseJson('{"printerName":5,"kitchenList":[]}'), 'printerName must be a text'],
-    ['lines that are not a list', parseJson('{"printerName":"K","kitchenList":{}}'), 'kitchenList must be a list'],
+    ['a printer name with "/"', ticket('../x'), 'Tiket ditolak (meja 7, TRX TRX1): nama printer "../x" tidak bisa dipakai untuk nama file'],
+    ['a printer name with "\\"', ticket('a\\b'), 'nama printer "a\\b" tidak bisa'],
+    ['a drive-letter printer name', ticket('A:BAR'), 'nama printer "A:BAR" tidak bisa'],
+    ['a ticket that is not an object', parseJson('[1]'), 'Tiket ditolak: bukan objek JSON'],
+    ['no ticket at all', undefined, 'Tiket ditolak: bukan objek JSON'],
+    ['a printer name that is not a text', parseJson('{"printerName":5,"kitchenList":[],"val":{"nomeja":4}}'), 'Tiket ditolak (meja 4): printerName bukan teks'],
+    ['lines that are not a list', parseJson('{"printerName":"K","kitchenList":{},"val":{"nomeja":"4","notrans":"BAD1"}}'), 'Tiket ditolak (meja 4, TRX BAD1): kitchenList bukan daftar'],
   ])('refuses %s, touching nothing', async (_label, value, message) => {
     const { model, fs, kv } = makeModel();
     await expect(model.storeKDS(value)).rejects.toThrow(message);

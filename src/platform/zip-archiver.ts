@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { closeSync, constants, fsyncSync, openSync, readFileSync, readSync, unlinkSync, writeSync } from 'node:fs';
 import { mkdir, open, readdir, rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
+import { isPlainFileName } from './file-name-rule';
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { promisify } from 'node:util';
@@ -41,9 +42,7 @@ export function createZipArchiver(options: ZipLimits = {}): ZipArchiver {
 // Shared
 
 /** A name that can be a file at the top level of an archive and of the folder it unpacks into. */
-function isTopLevelFileName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name) && !/^[a-zA-Z]:/.test(name);
-}
+const isTopLevelFileName = isPlainFileName;
 
 // Per-file work is synchronous, in slices. A thread-pool round trip costs the event loop
 // 50-100 µs per call on the machines measured, several times the call itself (~10-30 µs for
