@@ -1,4 +1,5 @@
 import { handleMessage } from '../intake/message-dispatch';
+import { HeldTickets } from '../intake/held-tickets';
 import { registerJobWorkers } from '../intake/job-pipeline';
 import type { WebsocketServer } from '../intake/websocket-server';
 import type { KDSModel } from '../model/kds-model';
@@ -52,6 +53,7 @@ export class App {
   private readonly listeners = new Set<(change: StateChange) => void>();
   private server: WebsocketServer | undefined;
   private queue: JobQueue | undefined;
+  private held: HeldTickets | undefined;
   private subscriptions: Array<() => void> = [];
 
   constructor(private readonly deps: AppDeps) {}
@@ -113,6 +115,7 @@ export class App {
   teardown(): void {
     this.deps.uploads.stop();
     this.server?.stop();
+    this.held?.stop();
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
     this.alive = false;
@@ -126,7 +129,9 @@ export class App {
   private startJobQueue(): void {
     this.deps.createJobQueue().then(
       (queue) => {
-        registerJobWorkers(queue, { model: this.deps.model, orders: this, console: this.deps.console, alerts: this.deps.alerts });
+        const held = new HeldTickets({ queue, alerts: this.deps.alerts });
+        registerJobWorkers(queue, { model: this.deps.model, storage: held, orders: this, console: this.deps.console, alerts: this.deps.alerts });
+        this.held = held;
         this.queue = queue;
       },
       (error: unknown) => this.deps.console.log(`Job queue could not be created: ${String(error)}`),
@@ -137,7 +142,7 @@ export class App {
     const events = this.server?.getEvent();
     if (events === undefined) return;
     const log = (name: string, payload: unknown): void => this.deps.console.log(`${name} ${JSON.stringify(payload)}`);
-    const context = { console: this.deps.console, jobQueue: () => this.queue };
+    const context = { console: this.deps.console, tickets: () => this.held };
     this.subscriptions = [
       events.on('WS_ONOPEN', (payload) => log('WS_ONOPEN', payload)),
       events.on('WS_ONSTART', (payload) => {

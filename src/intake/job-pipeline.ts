@@ -1,6 +1,8 @@
 import type { KDSModel } from '../model/kds-model';
 import type { Console } from '../platform/console';
-import type { JobQueue } from '../platform/job-queue';
+import { RetryLater, type JobQueue } from '../platform/job-queue';
+import { isStorageFull } from '../platform/storage-full';
+import type { StorageWatch } from './held-tickets';
 import { isJsonObject, jsonNumber, type JsonValue } from '../shared/json-text';
 import type { KitchenItem, StoredOrder } from '../shared/order';
 import type { AlertPort } from '../app/alerts';
@@ -14,6 +16,8 @@ export interface OrdersList {
 
 export interface PipelineDeps {
   readonly model: KDSModel;
+  /** Told when a store fails for lack of space and when one succeeds. */
+  readonly storage: StorageWatch;
   readonly orders: OrdersList;
   readonly console: Console;
   readonly alerts: AlertPort;
@@ -49,9 +53,15 @@ export function registerJobWorkers(queue: JobQueue, deps: PipelineDeps): void {
         // After a crash the job may run again for a ticket that was finished meanwhile.
         if (await deps.model.isPending(record.nokds)) deps.orders.appendOrder(record);
       } catch (error) {
+        // The job stays and runs again once there is room; its id keeps the store to one.
+        if (isStorageFull(error)) {
+          deps.storage.storeFull();
+          throw new RetryLater(`No room to store the ticket yet: ${String(error)}`);
+        }
         deps.alerts.alert('Perhatian', error instanceof Error ? error.message : String(error));
         throw error;
       }
+      deps.storage.stored();
       await delay(PAUSE_AFTER_STORE_MS);
     },
     lines('message', 'Message'),

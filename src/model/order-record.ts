@@ -25,17 +25,18 @@ function nestedDeeperThan(value: unknown, limit: number): boolean {
 /** A ticket the store will not take; the message names the ticket for the cook, in Indonesian. */
 export class TicketRefused extends Error {}
 
-/** "meja 4, TRX BAD1": what a cook can find the ticket by on the POS. */
-function ticketLabel(ticket: JsonObject): string {
+/** "meja 4, TRX BAD1": what a cook finds the ticket by on the POS; empty when it tells neither. */
+export function ticketLabel(ticket: JsonObject): string {
   const val = isJsonObject(ticket.val) ? ticket.val : {};
   const parts = [['meja', plainText(val.nomeja)], ['TRX', plainText(val.notrans)]].filter(([, value]) => value !== '');
-  return parts.length === 0 ? '' : ` (${parts.map(([label, value]) => `${label} ${value}`).join(', ')})`;
+  return parts.map(([label, value]) => `${label} ${value}`).join(', ');
 }
 
 /** Checks what numbering, the card and clearing rely on; anything else passes through. */
 export function validateTicket(ticket: unknown): Ticket {
   if (!isJsonObject(ticket)) throw new TicketRefused('Tiket ditolak: bukan objek JSON');
-  const refuse = (reason: string): TicketRefused => new TicketRefused(`Tiket ditolak${ticketLabel(ticket)}: ${reason}`);
+  const label = ticketLabel(ticket);
+  const refuse = (reason: string): TicketRefused => new TicketRefused(`Tiket ditolak${label === '' ? '' : ` (${label})`}: ${reason}`);
   if (nestedDeeperThan(ticket, MAX_TICKET_DEPTH)) throw refuse(`bertingkat lebih dari ${MAX_TICKET_DEPTH} lapis`);
   if (typeof ticket.printerName !== 'string') throw refuse('printerName bukan teks');
   if (!Array.isArray(ticket.kitchenList)) throw refuse('kitchenList bukan daftar');

@@ -19,6 +19,16 @@ export interface WorkerOptions {
   onFailure(id: string, error: Error): void;
 }
 
+/**
+ * Thrown by a worker whose job cannot be done yet (the disk is full): the job stays waiting,
+ * neither failed nor reported, and the queue pauses before it runs the job again.
+ */
+export class RetryLater extends Error {}
+
+/** The pause after a job was put off or could not be recorded, doubling up to the longest. */
+export const BACK_OFF_FIRST_MS = 500;
+export const BACK_OFF_MAX_MS = 5000;
+
 /** Runs a job; the payload is a fresh copy parsed from the job's stored text. */
 export type Worker = (payload: unknown, job: JobInfo) => Promise<void>;
 
@@ -87,7 +97,11 @@ class SqliteJobQueue implements JobQueue {
   readonly #timeoutMs: number;
   readonly #newId: () => string;
   readonly #workers = new Map<string, Registration>();
-  #state: 'idle' | 'scheduled' | 'draining' = 'idle';
+  #state: 'idle' | 'scheduled' | 'draining' | 'backing-off' = 'idle';
+  /** Set when a job was put off or its outcome not recorded: it would run again at once. */
+  #putOff = false;
+  #backOffMs = BACK_OFF_FIRST_MS;
+  #backOffTimer: NodeJS.Timeout | undefined;
 
   readonly #insert;
   readonly #firstRunnable;
@@ -152,6 +166,7 @@ class SqliteJobQueue implements JobQueue {
 
   stop(): Promise<void> {
     this.#stopped = true;
+    clearTimeout(this.#backOffTimer);
     return this.#draining;
   }
 
@@ -169,13 +184,26 @@ class SqliteJobQueue implements JobQueue {
     try {
       for (let batch = this.#nextBatch(); batch.length > 0; batch = this.#nextBatch()) {
         await Promise.all(batch.map((job) => this.#run(job)));
+        if (this.#putOff) return this.#backOff();
+        this.#backOffMs = BACK_OFF_FIRST_MS;
       }
     } catch (error) {
       // Only the claim can land here; its jobs stay waiting and are tried again at the next wake.
       writeError(`Job queue could not take the next jobs: ${describe(error)}`);
     } finally {
-      this.#state = 'idle';
+      if (this.#state === 'draining') this.#state = 'idle';
     }
+  }
+
+  // The job that was put off is first again: running it at once would spin on a full disk.
+  #backOff(): void {
+    this.#putOff = false;
+    this.#state = 'backing-off';
+    this.#backOffTimer = setTimeout(() => {
+      this.#state = 'idle';
+      this.#wake();
+    }, this.#backOffMs);
+    this.#backOffMs = Math.min(this.#backOffMs * 2, BACK_OFF_MAX_MS);
   }
 
   #nextBatch(): ClaimedJob[] {
@@ -189,7 +217,7 @@ class SqliteJobQueue implements JobQueue {
     let reported = false;
     const fail = (error: Error): void => {
       reported = true;
-      record(() => this.#markFailed.run(error.message, id), `mark the job ${id} ("${name}") failed`);
+      if (!record(() => this.#markFailed.run(error.message, id), `mark the job ${id} ("${name}") failed`)) this.#putOff = true;
       guard(() => options.onFailure(id, error), `failure callback of "${name}"`);
     };
 
@@ -203,11 +231,17 @@ class SqliteJobQueue implements JobQueue {
       });
       if (!reported) {
         reported = true;
-        record(() => this.#delete.run(id), `remove the finished job ${id} ("${name}")`);
+        if (!record(() => this.#delete.run(id), `remove the finished job ${id} ("${name}")`)) this.#putOff = true;
         guard(() => options.onSuccess(id), `success callback of "${name}"`);
       }
     } catch (error) {
-      if (!reported) fail(toError(error));
+      if (reported) return;
+      if (error instanceof RetryLater) {
+        reported = true;
+        this.#putOff = true;
+      } else {
+        fail(toError(error));
+      }
     } finally {
       clearTimeout(timer);
     }
@@ -235,10 +269,13 @@ function guard(callback: () => void, what: string): void {
   }
 }
 
-function record(write: () => unknown, what: string): void {
+/** Whether the write held; a failed one is reported. */
+function record(write: () => unknown, what: string): boolean {
   try {
     write();
+    return true;
   } catch (error) {
     writeError(`Job queue could not ${what}: ${describe(error)}`);
+    return false;
   }
 }
