@@ -77,6 +77,16 @@ describe('start-up', () => {
     expect(app.orders.map((o) => o.nokds)).toEqual(['K-1']);
   });
 
+  it('loads the good orders beside a damaged file, and tells every screen which file was set aside', async () => {
+    const { app, fs, alerts } = setup();
+    await fs.writeText(`${DOCS}/pending/K-1.json`, '{"nokds":"K-1","jamPrint":"2024-01-15T10:00:00","kitchenList":[]}');
+    await fs.writeText(`${DOCS}/pending/K-2.json`, '[1,2,3]');
+    app.start();
+    await until(() => !app.refreshing);
+    expect(app.orders.map((o) => o.nokds)).toEqual(['K-1']);
+    expect(alerts).toEqual([{ title: 'Perhatian', text: 'Berkas pesanan tidak terbaca dipindah ke folder rejected: K-2.json' }]);
+  });
+
   it('goes back to the spinner on a server error and returns on a new start', async () => {
     const { app, service } = setup();
     app.start();

@@ -12,6 +12,7 @@ import { isOpenLine, type KitchenItem, type StoredOrder } from '../shared/order'
 import type { StateChange } from '../shared/state-change';
 import type { AlertPort, ScreenId } from './alerts';
 import type { DisplaySettings } from './display-settings';
+import { rejectedFileText } from './rejected-file-text';
 
 export interface AppDeps {
   readonly model: KDSModel;
@@ -139,11 +140,13 @@ export class App {
   }
 
   private subscribe(): void {
+    this.subscriptions = [this.deps.model.onFileRejected((file) => this.deps.alerts.alert('Perhatian', rejectedFileText(file)))];
     const events = this.server?.getEvent();
     if (events === undefined) return;
     const log = (name: string, payload: unknown): void => this.deps.console.log(`${name} ${JSON.stringify(payload)}`);
     const context = { console: this.deps.console, tickets: () => this.held };
     this.subscriptions = [
+      ...this.subscriptions,
       events.on('WS_ONOPEN', (payload) => log('WS_ONOPEN', payload)),
       events.on('WS_ONSTART', (payload) => {
         this.setServerStarted(true);

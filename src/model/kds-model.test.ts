@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
 import { MemoryKeyValueStore } from '../platform/fakes/memory-key-value-store';
 import { parseJson, stringifyJson } from '../shared/json-text';
-import { LoadError, receiptKey } from './kds-model';
+import { LoadError, receiptKey, type RejectedFile } from './kds-model';
+import { withFaults } from '../platform/fakes/faulty-file-system';
 import { DOCS, TestClock, makeModel, ticketText } from './test-support';
 
 const ticket = (printer: string, extra = '') => parseJson(ticketText(printer, extra));
@@ -180,12 +181,59 @@ describe('loadPreviousKDS', () => {
     expect((await model.loadPreviousKDS()).map((o) => o.nokds)).toEqual(['C', 'E', 'D', 'A', 'B']);
   });
 
-  it('fails whole when one entry cannot be read or parsed', async () => {
-    const fs = new MemoryFileSystem(Object.fromEntries([pending('A', '2024-01-15T10:00:05'), [`${DOCS}/pending/bad.json`, '{nope']]));
-    await fs.mkdir(`${DOCS}/pending/sub`);
+  it.each([
+    ['invalid JSON', 'bad.json', '{nope', /not JSON/],
+    ['JSON that is no object', 'list.json', '[1,2,3]', /not an order record/],
+    ['a name without .json', 'notes.txt', '{}', /not <KDS number>\.json/],
+    ['a drive-letter name', 'C:x.json', '{}', /drive letter/],
+    ['a sub-folder', 'sub', undefined, /folder/],
+  ])('sets %s aside in rejected, reports it, and loads the rest', async (_label, name, text, reason) => {
+    const fs = new MemoryFileSystem(Object.fromEntries([pending('A', '2024-01-15T10:00:05')]));
+    if (text === undefined) await fs.mkdir(`${DOCS}/pending/${name}`);
+    else await fs.writeText(`${DOCS}/pending/${name}`, text);
+    const { model, errors } = makeModel({ fs });
+    const heard: RejectedFile[] = [];
+    model.onFileRejected((file) => heard.push(file));
+    expect((await model.loadPreviousKDS()).map((o) => o.nokds)).toEqual(['A']);
+    expect(heard).toEqual([{ name, reason: expect.stringMatching(reason), movedTo: `${DOCS}/rejected/${name}` }]);
+    expect(await fs.exists(`${DOCS}/pending/${name}`)).toBe(false);
+    expect(await fs.exists(`${DOCS}/rejected/${name}`)).toBe(true);
+    expect(errors.lines).toEqual([expect.stringContaining(name)]);
+    // Set aside once: the next load finds nothing more to report.
+    await model.loadPreviousKDS();
+    expect(heard).toHaveLength(1);
+  });
+
+  it('keeps an earlier rejected file of the same name', async () => {
+    const fs = new MemoryFileSystem({ [`${DOCS}/rejected/bad.json`]: 'old', [`${DOCS}/pending/bad.json`]: 'new' });
+    const { model } = makeModel({ fs });
+    await model.loadPreviousKDS();
+    expect(fs.files().get(`${DOCS}/rejected/bad.json`)).toBe('old');
+    expect(fs.files().get(`${DOCS}/rejected/bad.json.2`)).toBe('new');
+  });
+
+  it('still fails whole when a file cannot be read for now, and moves nothing', async () => {
+    const inner = new MemoryFileSystem(Object.fromEntries([pending('A', '2024-01-15T10:00:05'), pending('B', '2024-01-15T10:00:06')]));
+    const { fs, faults } = withFaults(inner);
+    faults.fail('readText', { code: 'EIO', when: (path) => path.endsWith('/B.json') });
     const { model } = makeModel({ fs });
     const failure = await model.loadPreviousKDS().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(LoadError);
-    expect((failure as LoadError).failures.map((f) => f.item).sort()).toEqual(['bad.json', 'sub']);
+    expect((failure as LoadError).failures.map((f) => f.item)).toEqual(['B.json']);
+    expect(await inner.exists(`${DOCS}/pending/B.json`)).toBe(true);
+  });
+
+  it.each([
+    ['no nokds', '{"kitchenList":[]}'],
+    ['a nokds that is not a text', '{"nokds":5,"kitchenList":[]}'],
+    ['another nokds than its name', '{"nokds":"OTHER","kitchenList":[]}'],
+  ])('gives a record with %s its file name as KDS number, so a tap can finish it', async (_label, text) => {
+    const fs = new MemoryFileSystem({ [`${DOCS}/pending/K-1.json`]: text });
+    const { model } = makeModel({ fs });
+    const [order] = await model.loadPreviousKDS();
+    expect(order?.nokds).toBe('K-1');
+    await model.processKDS(order!);
+    expect(await fs.exists(`${DOCS}/processed/K-1.json`)).toBe(true);
+    expect(await fs.exists(`${DOCS}/pending/K-1.json`)).toBe(false);
   });
 });

@@ -4,14 +4,14 @@ import type { FileSystem } from '../platform/file-system';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { ZipArchiver } from '../platform/zip-archiver';
 import { BUSINESS_ZONE, formatInstant, parseDateTime } from '../shared/calendar';
-import { isJsonObject, parseJson, stringifyJson } from '../shared/json-text';
+import { stringifyJson } from '../shared/json-text';
 import type { KDSOrder, KitchenItem, StoredOrder } from '../shared/order';
 import { DailySequence } from './daily-sequence';
 import { OrderBackup } from './order-backup';
 import { OrderClearing, type ItemClearResult } from './order-clearing';
 import { OrderFolders } from './order-folders';
 import { formNokds, validateTicket, withNokds, type Ticket } from './order-record';
-import { runPool, type PoolFailure } from './task-pool';
+import { PendingLoader, type RejectedFile } from './pending-load';
 
 export interface KDSModelDeps {
   readonly fs: FileSystem;
@@ -27,15 +27,10 @@ export interface KDSModelDeps {
   readonly errors?: Console;
 }
 
-/** A load that failed on some pending entries; the records that were read are dropped. */
 /** Asia/Jakarta keeps no daylight saving time, so a day is always this long there. */
 const DAY_MS = 86_400_000;
 
-export class LoadError extends Error {
-  constructor(readonly failures: PoolFailure<string>[]) {
-    super(`Could not read ${failures.length} pending order file(s): ${failures.map((f) => `${f.item}: ${f.error.message}`).join('; ')}`);
-  }
-}
+export { LoadError, type RejectedFile } from './pending-load';
 
 /** Under this key the KDS number a job stored its ticket under is kept, to make a re-run a no-op. */
 export function receiptKey(jobId: string): string {
@@ -48,12 +43,23 @@ export class KDSModel {
   readonly clearing: OrderClearing;
   private readonly sequence: DailySequence;
   private readonly backup: OrderBackup;
+  private readonly pending: PendingLoader;
+  private readonly rejectionListeners = new Set<(file: RejectedFile) => void>();
 
   constructor(private readonly deps: KDSModelDeps) {
     this.folders = new OrderFolders(deps.fs, deps.documentsDir);
     this.sequence = new DailySequence(deps.kv);
     this.clearing = new OrderClearing(deps.fs, this.folders, deps.clock);
     this.backup = new OrderBackup(deps.fs, deps.zip, this.folders, deps.clock, deps.externalDir);
+    this.pending = new PendingLoader(deps.fs, this.folders);
+  }
+
+  /** Hears of every pending entry a load set aside; gives back the unsubscribe. */
+  onFileRejected(listener: (file: RejectedFile) => void): () => void {
+    this.rejectionListeners.add(listener);
+    return () => {
+      this.rejectionListeners.delete(listener);
+    };
   }
 
   /** Packs every order folder into a new backup folder; completes with its path. */
@@ -146,19 +152,17 @@ export class KDSModel {
     return this.deps.fs.exists(this.folders.orderPath('pending', nokds));
   }
 
-  /** Every record of the pending folder, sorted by print time in whole seconds. */
+  /**
+   * Every record of the pending folder, sorted by print time in whole seconds. An entry that is
+   * no order is set aside and reported to the rejection listeners; the others still load.
+   */
   async loadPreviousKDS(): Promise<StoredOrder[]> {
-    await this.folders.checkFolder('pending');
-    const entries = await this.deps.fs.list(this.folders.folderPath('pending'));
-    const outcome = await runPool(entries, 5, async (entry) => {
-      const value = parseJson(await this.deps.fs.readText(entry.path));
-      if (!isJsonObject(value)) throw new Error('not an order record (a JSON object)');
-      return value as StoredOrder;
-    });
-    if (outcome.failures.length > 0) {
-      throw new LoadError(outcome.failures.map((f) => ({ error: f.error, item: f.item.name })));
+    const { orders, rejected } = await this.pending.load();
+    for (const file of rejected) {
+      (this.deps.errors ?? stderrConsole).log(`Pending entry ${file.name} is no order (${file.reason}); ${file.movedTo === undefined ? 'it could not be moved and stays' : `moved to ${file.movedTo}`}`);
+      for (const listener of this.rejectionListeners) listener(file);
     }
-    const keyed = outcome.results.map((order) => ({ order, second: this.printSecond(order) }));
+    const keyed = orders.map((order) => ({ order, second: this.printSecond(order) }));
     keyed.sort((a, b) => a.second - b.second || 0);
     return keyed.map((k) => k.order);
   }
