@@ -79,6 +79,7 @@ describe('start-up', () => {
 
   it('loads the good orders beside a damaged file, and tells every screen which file was set aside', async () => {
     const { app, fs, alerts } = setup();
+    await fs.mkdir(`${DOCS}/pending`);
     await fs.writeText(`${DOCS}/pending/K-1.json`, '{"nokds":"K-1","jamPrint":"2024-01-15T10:00:00","kitchenList":[]}');
     await fs.writeText(`${DOCS}/pending/K-2.json`, '[1,2,3]');
     app.start();
