@@ -166,6 +166,44 @@ describe('reload of pending orders', () => {
   });
 });
 
+describe('reload after the order folders were replaced', () => {
+  const order = (nokds: string) => ({ nokds, kitchenList: [] }) as StoredOrder;
+
+  it('loads again when a reload was running, so the list is what the new folders hold', async () => {
+    const { app, model } = setup();
+    const finishes: Array<(orders: StoredOrder[]) => void> = [];
+    vi.spyOn(model, 'loadPreviousKDS').mockImplementation(() => new Promise((r) => finishes.push(r)));
+    app.start();
+    app.reloadReplacedFolders();
+    finishes[0]?.([order('OLD')]);
+    await until(() => finishes.length === 2, 'the second load');
+    expect(app.refreshing).toBe(true);
+    finishes[1]?.([order('RESTORED')]);
+    await until(() => !app.refreshing);
+    expect(app.orders.map((o) => o.nokds)).toEqual(['RESTORED']);
+  });
+
+  it('empties the list when that reload fails, instead of keeping cards of folders that are gone', async () => {
+    const { app, model, alerts } = setup();
+    const load = vi.spyOn(model, 'loadPreviousKDS').mockResolvedValueOnce([order('OLD')]);
+    app.start();
+    await until(() => !app.refreshing);
+    load.mockRejectedValueOnce(new Error('EIO'));
+    app.reloadReplacedFolders();
+    await until(() => !app.refreshing);
+    expect(app.orders).toEqual([]);
+    expect(alerts).toEqual([{ title: 'Perhatian', text: RELOAD_FAILED_TEXT }]);
+    // An ordinary refresh that fails keeps the list, as before.
+    load.mockResolvedValueOnce([order('NEW')]);
+    app.requestRefresh();
+    await until(() => !app.refreshing);
+    load.mockRejectedValueOnce(new Error('EIO'));
+    app.requestRefresh();
+    await until(() => !app.refreshing);
+    expect(app.orders.map((o) => o.nokds)).toEqual(['NEW']);
+  });
+});
+
 describe('tickets from the POS', () => {
   it('stores a burst in order of arrival with consecutive numbers, logging each job', async () => {
     const { app, service, lines } = setup();

@@ -49,6 +49,10 @@ export class App {
   private config: DisplayConfig = DEFAULT_DISPLAY_CONFIG;
   private refresh = true;
   private alive = false;
+  /** Set when the folders were replaced while a reload ran: its result is stale, load again. */
+  private reloadAgain = false;
+  /** Set after a restore: the listed cards are of folders that are gone, so a failed reload empties the list. */
+  private emptyOnFailure = false;
   /** Changes made while a reload runs, applied again to the list it loads. */
   private changesDuringReload: OrdersChange[] | null = null;
   private readonly listeners = new Set<(change: StateChange) => void>();
@@ -210,18 +214,39 @@ export class App {
     this.runReload();
   }
 
+  /** The order folders were replaced (a restore): the list becomes what they hold now, never the old cards. */
+  reloadReplacedFolders(): void {
+    this.emptyOnFailure = true;
+    if (this.refresh) {
+      this.reloadAgain = true;
+      return;
+    }
+    this.refresh = true;
+    this.emit({ type: 'refreshing', value: true });
+    this.runReload();
+  }
+
+  /** Whether a reload that just ended read folders that were replaced meanwhile, and so starts again. */
+  private restartedReload(): boolean {
+    if (!this.reloadAgain) return false;
+    this.reloadAgain = false;
+    this.runReload();
+    return true;
+  }
+
   private runReload(): void {
     this.changesDuringReload = [];
     this.deps.model.loadPreviousKDS().then(
       (loaded) => {
-        if (!this.alive) return;
+        if (!this.alive || this.restartedReload()) return;
         const changes = this.changesDuringReload ?? [];
         this.ordersList = changes.reduce<readonly StoredOrder[]>((list, change) => change(list), loaded);
         this.emit({ type: 'ordersReplaced', orders: this.ordersList });
         this.endReload();
       },
       () => {
-        if (!this.alive) return;
+        if (!this.alive || this.restartedReload()) return;
+        if (this.emptyOnFailure) this.clearOrders();
         this.endReload();
         this.deps.alerts.alert('Perhatian', RELOAD_FAILED_TEXT);
       },
@@ -229,6 +254,7 @@ export class App {
   }
 
   private endReload(): void {
+    this.emptyOnFailure = false;
     this.changesDuringReload = null;
     this.refresh = false;
     this.emit({ type: 'refreshing', value: false });

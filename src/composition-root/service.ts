@@ -104,6 +104,12 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   const guard = new AdminGuard(settings.adminCode);
   if (guard.locked) out.log('Restore and Hapus Data are locked: no admin code is set (KDS_ADMIN_CODE)');
 
+  await model.recoverRestore().then(
+    (outcomes) => {
+      for (const outcome of outcomes) out.log(outcome === 'undone' ? 'A restore cut off mid-swap was undone: the order folders are as before it' : 'A restore cut off while tidying up was finished');
+    },
+    (error: unknown) => process.stderr.write(`Could not finish or undo a restore cut off mid-swap: ${String(error)}\n`),
+  );
   await model.clearing.recoverProcessing().catch((error: unknown) => {
     process.stderr.write(`Could not recover orders left in processing: ${String(error)}\n`);
   });

@@ -72,6 +72,11 @@ export class KDSModel {
     return this.backup.restoreKDS(path);
   }
 
+  /** Finishes or undoes a restore that a kill cut off mid-swap; run at start, before the first load. */
+  recoverRestore(): Promise<Array<'finished' | 'undone'>> {
+    return this.backup.recoverRestore();
+  }
+
   /** Deletes every order folder. */
   clearData(): Promise<void> {
     return this.backup.clearData();
