@@ -78,27 +78,27 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     externalDir: settings.externalDir,
     localZone: zone,
   });
+  const cycle = new UploadCycle({
+    fs,
+    http: createFetchHttpClient({ timeoutMs: settings.uploadTimeoutMs }),
+    clock,
+    console: out,
+    model,
+    settings: {
+      app: APP,
+      sablefinUrl: settings.sablefinUrl,
+      ordavoUrl: settings.ordavoUrl,
+      apiToken: settings.apiToken,
+      apiClientId: settings.apiClientId,
+    },
+  });
   // One runner for the process, so a cycle left by a torn-down root still keeps the next one waiting.
-  const uploads = new CycleRunner(
-    new UploadCycle({
-      fs,
-      http: createFetchHttpClient({ timeoutMs: settings.uploadTimeoutMs }),
-      clock,
-      console: out,
-      model,
-      settings: {
-        app: APP,
-        sablefinUrl: settings.sablefinUrl,
-        ordavoUrl: settings.ordavoUrl,
-        apiToken: settings.apiToken,
-        apiClientId: settings.apiClientId,
-      },
-    }),
-  );
+  const uploads = new CycleRunner(cycle);
   const alerts = new AlertHub();
   const palette = brandProfileFor(APP);
 
   out.log(`PROFILE: ${APP}`);
+  if (!cycle.uploadsOn) out.log(uploadsOffLine(APP));
 
   const installedVersion = await createPackageDeviceInfo(join(projectRoot, 'package.json')).appVersion();
   const guard = new AdminGuard(settings.adminCode);
@@ -145,6 +145,14 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     };
   });
   return { host, current: () => current, close: () => db.close() };
+}
+
+/** Said once at start: finished orders then stay in processed. */
+function uploadsOffLine(app: string): string {
+  const variable = app === 'SABLEFIN' ? 'KDS_SABLEFIN_URL' : app === 'ORDAVO' ? 'KDS_ORDAVO_URL' : undefined;
+  return variable === undefined
+    ? `Uploads are off: the brand ${app} has no cloud server; finished orders stay in processed`
+    : `Uploads are off until the cloud address is set (${variable}); finished orders stay in processed`;
 }
 
 /** One line, once both servers listen, telling where to point the POS and open the board. */
