@@ -5,7 +5,9 @@ import { brandProfileFor } from '../brand/brand-profile';
 import { WebsocketServer } from '../intake/websocket-server';
 import { KDSModel } from '../model/kds-model';
 import { systemClock, type Clock } from '../platform/clock';
-import { stdoutConsole, type Console } from '../platform/console';
+import { stderrConsole, stdoutConsole, type Console } from '../platform/console';
+import { createSqliteRetentionStore } from '../platform/sqlite-retention';
+import { startPruning } from '../app/retention';
 import { createNodeFileSystem } from '../platform/file-system';
 import { createSqliteJobQueue } from '../platform/job-queue';
 import { createSqliteKeyValueStore } from '../platform/key-value-store';
@@ -144,7 +146,15 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       },
     };
   });
-  return { host, current: () => current, close: () => db.close() };
+  const stopPruning = startPruning(createSqliteRetentionStore(db), clock, stderrConsole);
+  return {
+    host,
+    current: () => current,
+    close: () => {
+      stopPruning();
+      db.close();
+    },
+  };
 }
 
 /** Said once at start: finished orders then stay in processed. */

@@ -32,9 +32,16 @@ const DAY_MS = 86_400_000;
 
 export { LoadError, type RejectedFile } from './pending-load';
 
+export const RECEIPT_PREFIX = 'job-nokds-';
+
 /** Under this key the KDS number a job stored its ticket under is kept, to make a re-run a no-op. */
 export function receiptKey(jobId: string): string {
-  return `job-nokds-${jobId}`;
+  return `${RECEIPT_PREFIX}${jobId}`;
+}
+
+/** The business date "YYYYMMDD" of a receipt's KDS number; undefined when it has none. */
+export function receiptDay(nokds: string): string | undefined {
+  return /-(\d{8})\d{3,}$/.exec(nokds)?.[1];
 }
 
 /** The order store: order files in a chain of folders, numbered from daily counters. */
