@@ -21,6 +21,9 @@ const channel = new BoardChannel(store, clock, browserSocket(channelUrl(location
 const maintenance = new MenuFlows(channel.requests, channel.send, store);
 channel.start();
 keepScreenAwake();
+// The faces the cards use, loaded while the page waits for its first board rather than in the
+// middle of drawing it.
+for (const face of ['400 16px Roboto', '700 16px Roboto', 'italic 400 16px Roboto']) void document.fonts.load(face).catch(() => undefined);
 
 createRoot(root).render(
   <StrictMode>
