@@ -17,6 +17,7 @@ const LARGE: Readonly<Record<string, string>> = {
   KDS_FUZZ_CASES: '5000',
   KDS_LOAD_CONNECTIONS: '50',
   KDS_LOAD_TICKETS: '40',
+  KDS_RESTORE_CRASH_ROUNDS: '50',
 };
 
 const COLUMNS: ReadonlyArray<readonly [string, (s: ReliabilityStats) => string]> = [
