@@ -18,6 +18,7 @@ const LARGE: Readonly<Record<string, string>> = {
   KDS_LOAD_CONNECTIONS: '50',
   KDS_LOAD_TICKETS: '40',
   KDS_RESTORE_CRASH_ROUNDS: '50',
+  KDS_BAD_FILE_CASES: '1000',
 };
 
 const COLUMNS: ReadonlyArray<readonly [string, (s: ReliabilityStats) => string]> = [
