@@ -1,7 +1,8 @@
 // KDS_HOME on a 5 MiB file system that fills up while POS terminals send tickets: every ticket
 // is held and stored once there is room again, each exactly once, and the board hears of it.
 // Needs root to mount the small file system; skipped where mounting is not possible.
-// KDS_FULL_DISK_TICKETS sets how many tickets are sent.
+// The same with the fault-injecting fakes, in process, wherever mounting is not possible.
+// KDS_FULL_DISK_TICKETS and KDS_FULL_DISK_FAKE_TICKETS set how many tickets each sends.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, openSync, rmSync, rmdirSync, writeSync, closeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,8 +15,21 @@ import { readOrderFiles, readRecord } from '../support/order-files';
 import { connectPos } from '../support/pos-client';
 import { killAllServices, startService } from '../support/service-process';
 import { reportStats, sizeSetting } from './support/stats';
+import { AlertHub } from '../../src/app/alerts';
+import { App } from '../../src/app/app';
+import { DisplaySettings } from '../../src/app/display-settings';
+import { WebsocketServer } from '../../src/intake/websocket-server';
+import { DOCS, makeModel } from '../../src/model/test-support';
+import { withFaults } from '../../src/platform/fakes/faulty-file-system';
+import { FakeWsService } from '../../src/platform/fakes/fake-ws-service';
+import { MemoryFileSystem } from '../../src/platform/fakes/memory-file-system';
+import { MemoryKeyValueStore } from '../../src/platform/fakes/memory-key-value-store';
+import { createSqliteJobQueue, type JobQueue } from '../../src/platform/job-queue';
+import { openDatabase } from '../../src/platform/sqlite';
+import { losslessCodec } from '../../src/shared/json-text';
 
 const TICKETS = sizeSetting('KDS_FULL_DISK_TICKETS', 250);
+const FAKE_TICKETS = sizeSetting('KDS_FULL_DISK_FAKE_TICKETS', 60);
 const mountPoint = mkdtempSync(join(tmpdir(), 'kds-full-disk-'));
 let mounted = false;
 
@@ -79,3 +93,72 @@ it(`holds ${TICKETS} tickets sent to a full disk and stores each once when room 
   await board.close();
   await service.stop();
 }, 180_000);
+
+it(`holds ${FAKE_TICKETS} tickets through a disk that fills and empties in turn (fakes) and stores each once`, async () => {
+  const memory = new MemoryFileSystem();
+  const { fs, faults } = withFaults(memory);
+  const kv = new MemoryKeyValueStore();
+  const { model } = makeModel({ fs, kv, errors: { lines: [], log: () => undefined } });
+  const db = openDatabase(':memory:');
+  let full = false;
+  const sqliteFull = (): Error => Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+  const createQueue = async (): Promise<JobQueue> => {
+    const queue = await createSqliteJobQueue(db, { codec: losslessCodec });
+    return {
+      addWorker: (name, worker, options) => queue.addWorker(name, worker, options),
+      createJob: (name, payload) => {
+        if (full) throw sqliteFull();
+        return queue.createJob(name, payload);
+      },
+      stop: () => queue.stop(),
+    };
+  };
+  const service = new FakeWsService();
+  const alerts: string[] = [];
+  const hub = new AlertHub();
+  hub.connect('screen', (alert) => alerts.push(alert.text));
+  const app = new App({
+    model,
+    console: { log: () => undefined },
+    alerts: hub,
+    network: { ipv4Address: async () => '' },
+    createServer: () => new WebsocketServer(service, 3770),
+    uploads: { start: () => undefined, intervalChanged: () => undefined, stop: () => undefined },
+    settings: new DisplaySettings(kv),
+    createJobQueue: createQueue,
+  });
+  const until = async (condition: () => boolean, what: string): Promise<void> => {
+    for (let i = 0; i < 12_000 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
+    if (!condition()) throw new Error(`Timed out waiting for ${what}`);
+  };
+  app.start();
+  await until(() => app.jobQueue !== undefined && !app.refreshing, 'the queue');
+  const rng = seededRng(9);
+  const sent: string[] = [];
+  let faultsInjected = 0;
+  for (let i = 0; i < FAKE_TICKETS; i++) {
+    // Every fiftieth ticket the disk fills up for a while: jobs cannot be made, files and counters not written.
+    if (i % 50 === 10) {
+      full = true;
+      faults.fail('writeText', { code: 'ENOSPC', when: (path) => path.includes('/pending/'), times: 3 });
+      kv.failNext('setMany', sqliteFull());
+      faultsInjected += 5;
+    }
+    if (i % 50 === 20) full = false;
+    const ticket = makeTicket(rng, { printerName: ['KITCHEN', 'BAR'][i % 2] ?? 'KITCHEN' });
+    sent.push(ticket);
+    service.message(printEnvelope(ticket));
+  }
+  full = false;
+  await until(() => app.orders.length >= FAKE_TICKETS, `all ${FAKE_TICKETS} tickets on the board`);
+  const pending = [...memory.files()].filter(([path]) => path.startsWith(`${DOCS}/pending/`));
+  const stored = pending.map(([, text]) => text.replace(/,"nokds":"[^"]*"/, ''));
+  const lost = sent.filter((ticket) => !stored.includes(ticket)).length;
+  const duplicated = stored.length - new Set(stored).size;
+  reportStats({ suite: 'disk full: tickets held and stored (fakes)', tried: FAKE_TICKETS, unit: 'tickets', ticketsSent: FAKE_TICKETS, stored: pending.length, lost, duplicated, faultsInjected });
+  app.teardown();
+  await app.jobQueue?.stop();
+  db.close();
+  expect({ lost, duplicated, listed: app.orders.length }).toEqual({ lost: 0, duplicated: 0, listed: FAKE_TICKETS });
+  expect(alerts.filter((text) => text.startsWith('Penyimpanan penuh')).length).toBeGreaterThanOrEqual(2);
+}, 240_000);

@@ -19,6 +19,7 @@ const LARGE: Readonly<Record<string, string>> = {
   KDS_LOAD_TICKETS: '40',
   KDS_RESTORE_CRASH_ROUNDS: '50',
   KDS_BAD_FILE_CASES: '1000',
+  KDS_FULL_DISK_FAKE_TICKETS: '500',
 };
 
 const COLUMNS: ReadonlyArray<readonly [string, (s: ReliabilityStats) => string]> = [
