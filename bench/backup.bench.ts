@@ -1,5 +1,6 @@
 // backupKDS and restoreKDS of 10,000 order files, beside Info-ZIP's `zip -qr` and `unzip -q`
 // followed by one `sync` on the same folders, in the same run. Needs `zip` and `unzip` on PATH.
+import { stdoutConsole } from '../src/platform/console';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { MemoryKeyValueStore } from '../src/platform/fakes/memory-key-value-stor
 import { createNodeFileSystem } from '../src/platform/file-system';
 import { createZipArchiver } from '../src/platform/zip-archiver';
 import { tempRoot, ticketText } from './support';
+import { delay } from '../src/shared/delay';
 
 const FILES = 10_000;
 const RUNS = 3;
@@ -52,6 +54,7 @@ try {
     documentsDir: docs,
     externalDir: external,
     localZone: 'Asia/Jakarta',
+    console: stdoutConsole,
   });
 
   const ours = { backup: [] as number[], restore: [] as number[] };
@@ -61,7 +64,7 @@ try {
     ours.backup.push(await seconds(async () => (path = await model.backupKDS())));
     ours.restore.push(await seconds(() => model.restoreKDS(path)));
     // The restore tidies the folders it replaced after it has answered; let that end first.
-    while (readdirSync(docs).some((name) => name.startsWith('.'))) await new Promise((r) => setTimeout(r, 20));
+    while (readdirSync(docs).some((name) => name.startsWith('.'))) await delay(20);
 
     const zips = join(root, `zips-${round}`);
     mkdirSync(zips);

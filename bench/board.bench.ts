@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { generateTicket, seededRng } from '../tools/pos-simulator';
+import { generateTicket, seededRng } from '../test/fixtures/tickets';
 import { parseJson, isJsonObject } from '../src/shared/json-text';
 import type { StoredOrder } from '../src/shared/order';
 import { launchBrowser, openPage } from '../e2e/support/browser';

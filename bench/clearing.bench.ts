@@ -1,6 +1,7 @@
 // A line clear and a whole-order finish on the real file system, beside the same file steps
 // done bare.
-import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { stdoutConsole } from '../src/platform/console';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { systemClock } from '../src/platform/clock';
 import { MemoryKeyValueStore } from '../src/platform/fakes/memory-key-value-store';
@@ -8,7 +9,7 @@ import { createNodeFileSystem } from '../src/platform/file-system';
 import { KDSModel } from '../src/model/kds-model';
 import { stringifyJson } from '../src/shared/json-text';
 import { kitchenLines } from '../src/shared/order';
-import { bareDurableWrite, fsyncDir, noZip, ratio, report, tempRoot, ticketText, timed } from './support';
+import { bareDurableFinish, bareDurableWrite, noZip, ratio, report, tempRoot, ticketText, timed } from './support';
 
 const ORDERS = 300;
 const WARM_UP = 20;
@@ -37,19 +38,11 @@ try {
     documentsDir: docs,
     externalDir: join(root, 'external'),
     localZone: 'Asia/Jakarta',
+    console: stdoutConsole,
   });
   const board = await model.loadPreviousKDS();
 
-  // What finishing must do to the disk: the file aside, the finished record durable, checked,
-  // and the aside copy gone; with syncDir, also the folder fsyncs that make the renames durable.
-  const bareFinish = (nokds: string, text: string, syncDir: boolean) => async () => {
-    const [pending, processing, processed] = ['pending', 'processing', 'processed'].map((f) => join(bare, f, `${nokds}.json`));
-    await rename(pending as string, processing as string);
-    if (syncDir) await fsyncDir(join(bare, 'processing'));
-    await bareDurableWrite(join(bare, 'tmp', `${nokds}-f`), processed as string, text, syncDir);
-    await stat(processed as string);
-    await unlink(processing as string);
-  };
+  const bareFinish = (nokds: string, text: string, syncDir: boolean) => () => bareDurableFinish(bare, nokds, text, syncDir);
 
   const clear: number[] = [];
   const clearBare: number[] = [];

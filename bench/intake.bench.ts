@@ -10,7 +10,7 @@
 // - ceiling: 1 / (0.1 s + median store); throughput: tickets / (last append - first send).
 import { setTimeout as sleep } from 'node:timers/promises';
 import { isJsonObject, parseJson } from '../src/shared/json-text';
-import { makeTicket, printEnvelope, seededRng } from '../tools/pos-simulator';
+import { makeTicket, printEnvelope, seededRng } from '../test/fixtures/tickets';
 import { connectBoard } from '../test/support/board-channel';
 import { readOrderFiles } from '../test/support/order-files';
 import { connectPos } from '../test/support/pos-client';
@@ -78,7 +78,7 @@ try {
     const tag = tagOf(file.text);
     if (tag !== undefined) {
       storedTags.set(tag, (storedTags.get(tag) ?? 0) + 1);
-      tagByNokds.set(file.name.replace(/\.json$/, ''), tag);
+      tagByNokds.set((file.nokds ?? file.name), tag);
     }
     if (!isJsonObject(parseJson(file.text))) problems.push(`${file.folder}/${file.name} is not an order record`);
   }

@@ -1,6 +1,7 @@
 // storeKDS on the real adapters beside the least a durable store must do, then a start-up load
 // of a large pending folder.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { stdoutConsole } from '../src/platform/console';
+import { cp, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { systemClock } from '../src/platform/clock';
@@ -9,11 +10,20 @@ import { createSqliteKeyValueStore } from '../src/platform/key-value-store';
 import { openDatabase } from '../src/platform/sqlite';
 import { KDSModel } from '../src/model/kds-model';
 import { parseJson } from '../src/shared/json-text';
+import { connectBoard } from '../test/support/board-channel';
+import { makeServiceHome, removeServiceHome, startService } from '../test/support/service-process';
 import { bareDurableWrite, ms, noZip, quantile, ratio, report, tempRoot, ticketText, timed } from './support';
 
 const TICKETS = 1000;
 const WARM_UP = 50;
 const LOADED = 5000;
+
+/** The resident set of a process, as the kernel counts it. */
+async function residentBytes(pid: number): Promise<number> {
+  const kb = /VmRSS:\s+(\d+) kB/.exec(await readFile(`/proc/${pid}/status`, 'utf8'))?.[1];
+  if (kb === undefined) throw new Error(`No VmRSS for process ${pid}`);
+  return Number(kb) * 1024;
+}
 
 const gc = globalThis.gc;
 if (gc === undefined) throw new Error('Run with --expose-gc (npm run bench does)');
@@ -31,6 +41,7 @@ try {
     documentsDir: join(root, 'documents'),
     externalDir: join(root, 'external'),
     localZone: 'Asia/Jakarta',
+    console: stdoutConsole,
   });
 
   // The floor: the stored bytes made durable by hand, and one durable commit of the same size.
@@ -82,6 +93,7 @@ try {
     documentsDir: loadDocs,
     externalDir: join(root, 'external'),
     localZone: 'Asia/Jakarta',
+    console: stdoutConsole,
   });
 
   gc();
@@ -106,6 +118,22 @@ try {
   console.log(`${'median of 5 further loads'.padEnd(48)} ${ms(quantile(again, 0.5))}`);
   console.log(`${'rss with the orders loaded, after gc'.padEnd(48)} ${mb(rssLoaded)}  (goal < 200 MB: ${rssLoaded < 200 * 2 ** 20 ? 'met' : 'MISSED'})`);
   console.log(`${'rss before the load / after 6 loads'.padEnd(48)} ${mb(rssBefore)} / ${mb(rssAgain)}`);
+  console.log('  (this process runs the sources through a TypeScript loader, which alone holds some 50 MB)');
+
+  // The service as npm start runs it (the built bundle, plain Node), on the same pending folder.
+  const home = await makeServiceHome();
+  try {
+    await cp(loadDocs, join(home, 'documents'), { recursive: true });
+    const service = await startService({ home, asStarted: true });
+    const board = await connectBoard(service.uiPort);
+    await board.until((b) => b.orders.length === LOADED, `all ${LOADED} orders listed`, 30_000);
+    await board.close();
+    const rssService = await residentBytes(service.pid);
+    console.log(`${`service (npm start) rss with ${LOADED} orders listed`.padEnd(48)} ${mb(rssService)}  (goal < 120 MB: ${rssService < 120 * 2 ** 20 ? 'met' : 'MISSED'})`);
+    await service.stop();
+  } finally {
+    await removeServiceHome(home);
+  }
 } finally {
   await cleanup();
 }

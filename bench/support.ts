@@ -1,6 +1,6 @@
 // Shared by the benchmarks: figures, the bare durable file steps they compare against, and a
 // realistic ticket.
-import { mkdtemp, open, rename, rm } from 'node:fs/promises';
+import { mkdtemp, open, rename, rm, stat, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -53,6 +53,20 @@ export async function bareDurableWrite(staging: string, target: string, text: st
   await handle.close();
   await rename(staging, target);
   if (syncDir) await fsyncDir(dirname(target));
+}
+
+/**
+ * What finishing an order must do to the disk, under `dir` (with pending, processing, processed
+ * and tmp): the file aside, the finished record durable, checked, and the aside copy gone; with
+ * syncDir, also the folder fsyncs that make the renames durable.
+ */
+export async function bareDurableFinish(dir: string, nokds: string, text: string, syncDir: boolean): Promise<void> {
+  const [pending, processing, processed] = ['pending', 'processing', 'processed'].map((f) => join(dir, f, `${nokds}.json`)) as [string, string, string];
+  await rename(pending, processing);
+  if (syncDir) await fsyncDir(join(dir, 'processing'));
+  await bareDurableWrite(join(dir, 'tmp', `${nokds}-f`), processed, text, syncDir);
+  await stat(processed);
+  await unlink(processing);
 }
 
 /** About 1 KB of ticket as a POS sends it: six lines with notes and toppings. */

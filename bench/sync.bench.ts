@@ -17,7 +17,7 @@ import { UploadCycle } from '../src/sync/upload-cycle';
 
 const FILES = 2000;
 const ROUNDS = 5;
-const GOAL = 1.3;
+const GOAL = 1.2;
 const TOKEN = 'k3n8q2x7m1p9z4w6t5';
 const HEADERS = { 'Content-Type': 'application/json', 'X-API-TOKEN': TOKEN, 'X-API-CLIENT-ID': '5' };
 
@@ -69,7 +69,7 @@ try {
     fs,
     http: createFetchHttpClient({ timeoutMs: 60_000 }),
     clock: { now: () => Date.now() },
-    console: { log: () => undefined },
+    console: { log: () => undefined, error: () => undefined },
     model: { folders: new OrderFolders(fs, docs), clearing: { isUnconfirmed: () => false } },
     settings: { app: 'SABLEFIN', sablefinUrl: server.url, apiToken: TOKEN, apiClientId: '5' },
   });
@@ -97,12 +97,24 @@ try {
     return ms;
   }
 
+  // The posting half alone: the files already lie in uploading, so no batch is moved first.
+  async function postingOnly(round: number): Promise<number> {
+    await rm(docs, { recursive: true, force: true });
+    await mkdir(join(docs, 'uploading'), { recursive: true });
+    await runPool([...bodies.entries()], 20, ([n, body]) => fs.writeText(join(docs, 'uploading', `P${round}-${n}.json`), body));
+    const started = performance.now();
+    await cycle.uploadingKDS();
+    return performance.now() - started;
+  }
+
   for (const body of bodies.slice(0, 200)) await post(body);
   const bare: number[] = [];
   const cycles: number[] = [];
+  const posting: number[] = [];
   for (let round = 1; round <= ROUNDS; round++) {
     bare.push(await bareLoop());
     cycles.push(await oneCycle(round));
+    posting.push(await postingOnly(round));
   }
 
   // On a shared machine the best round is the steadier figure; the median is shown beside it.
@@ -113,6 +125,7 @@ try {
   console.log(`${FILES} files of ~${size} B, ${ROUNDS} rounds taking turns, server in its own process`);
   console.log(`bare POST loop (keep-alive): best ${best(bare).toFixed(0)} ms, median ${median(bare).toFixed(0)} ms  (${list(bare)})`);
   console.log(`upload cycle:                best ${best(cycles).toFixed(0)} ms, median ${median(cycles).toFixed(0)} ms  (${list(cycles)})`);
+  console.log(`posting half alone:          best ${best(posting).toFixed(0)} ms, median ${median(posting).toFixed(0)} ms  (${list(posting)}); ${(best(posting) / best(bare)).toFixed(2)}x bare`);
   console.log(`per file (best): bare ${(best(bare) / FILES).toFixed(3)} ms, cycle ${(best(cycles) / FILES).toFixed(3)} ms`);
   console.log(`ratio best ${ratio.toFixed(2)}x, median ${(median(cycles) / median(bare)).toFixed(2)}x; goal within ${GOAL}x: ${ratio <= GOAL ? 'met' : 'NOT met'}`);
 } finally {

@@ -10,7 +10,7 @@ import { openPage, pairClock } from './support/browser';
 import { browserSession } from './support/browser-session';
 import { TEST_START_MS } from './support/movable-clock';
 import { storedOrder, ticket } from './support/orders';
-import { waitFor } from './support/wait';
+import { waitFor } from '../test/support/wait-for';
 
 const GREEN = 'rgb(0, 128, 0)';
 const ORANGE = 'rgb(255, 165, 0)';

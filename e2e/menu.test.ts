@@ -7,12 +7,13 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { MENU_RELEASE_MS } from '../src/screens/maintenance/MaintenanceMenu';
 import { readDisplayConfig } from '../src/shared/display-config';
+import { connectBoard } from '../test/support/board-channel';
 import { byTestId, card, cards, headerColours, TEST_IDS, type BoardPage } from './support/board-page';
 import { browserSession } from './support/browser-session';
 import type { KitchenDisplay } from './support/kitchen-display';
 import { TEST_START_MS } from './support/movable-clock';
 import { ticket } from './support/orders';
-import { waitFor } from './support/wait';
+import { waitFor } from '../test/support/wait-for';
 
 const ADMIN_CODE = 'Dapur#2468';
 const GREEN = 'rgb(0, 128, 0)';
@@ -125,6 +126,24 @@ describe('maintenance menu in Chromium', { timeout: 30_000 }, () => {
     expect(await acknowledgeAlert(board.page)).toEqual({ title: 'Informasi', text: 'Data berhasil dikosongkan' });
     await countIs(board.page, 0);
     expect(display.app.orders).toEqual([]);
+  });
+
+  it('after a burst of wrong codes "Hapus Data" is locked, the right code too, and the board stays', async () => {
+    const display = await kitchenDisplay();
+    const board = await boardOf(display);
+    await display.sendTickets([ticket({ printedAt: T, nomeja: 'A' })]);
+    await countIs(board.page, 1);
+    // Another screen guesses: a dozen codes at once, as a script would.
+    const guesser = await connectBoard(Number(new URL(display.boardUrl).port));
+    for (let n = 0; n < 12; n++) guesser.send({ type: 'checkAdminCode', requestId: `g${n}`, code: String(n).padStart(4, '0') });
+    await guesser.until((b) => b.messages.filter((m) => m.message.type === 'adminCode' || m.message.type === 'error').length === 12, 'every guess answered');
+    await guesser.close();
+
+    await choose(board, 'Hapus Data');
+    await enterCode(board.page, ADMIN_CODE);
+    expect(await acknowledgeAlert(board.page)).toEqual({ title: 'Perhatian', text: 'Terlalu banyak kode salah. Coba lagi dalam 15 menit.' });
+    await countIs(board.page, 1);
+    expect(display.app.orders).toHaveLength(1);
   });
 
   it('settings saved with the first warning emptied give every screen the first warning colours at once', async () => {

@@ -19,6 +19,4 @@ const parent = process.ppid;
 setInterval(() => {
   if (process.ppid !== parent) process.kill(process.pid, 'SIGTERM');
 }, 500).unref();
-const { register } = await import('tsx/esm/api');
-register();
-await import('../src/composition-root/main.ts');
+await import('../dist/service/main.mjs');

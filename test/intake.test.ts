@@ -3,11 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { parseJson, stringifyJson } from '../src/shared/json-text';
 import type { StoredOrder } from '../src/shared/order';
-import { makeTicket, printEnvelope, seededRng, sendTickets } from '../tools/pos-simulator';
+import { makeTicket, printEnvelope, seededRng } from './fixtures/tickets';
+import { sendTickets } from '../tools/pos-simulator';
 import { connectBoard, type BoardChannel } from './support/board-channel';
 import { readOrderFiles, storedText, ticketOfEnvelope } from './support/order-files';
 import { connectPos, type PosClient } from './support/pos-client';
 import { killAllServices, makeServiceHome, removeServiceHome, startService, type ServiceProcess } from './support/service-process';
+import { waitFor } from './support/wait-for';
 
 let home: string;
 let service: ServiceProcess;
@@ -73,19 +75,12 @@ async function expectExactlyTheGoodTickets(): Promise<void> {
     expect(files.find((f) => f.name === `${record.nokds}.json`)?.text).toBe(storedText(ticketOf(record), record.nokds));
   }
   // The success line follows the pause after the last store.
-  await until(() => jobLines(/^Message \S+ processed$/) >= good.length, 'every job ended');
+  await waitFor('every job ended', () => jobLines(/^Message \S+ processed$/) >= good.length);
   expect(jobLines(/^Message \S+ processed$/)).toBe(good.length);
 }
 
 function jobLines(pattern: RegExp): number {
   return service.lines.filter((l) => pattern.test(l.text)).length;
-}
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; !condition(); waited += 20) {
-    if (waited > 5000) throw new Error(`Timed out waiting until ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 describe('tickets from POS terminals', () => {

@@ -14,9 +14,9 @@ import { readSettings, type InstallationSettings } from '../../src/app/settings'
 import type { RootScreen } from '../../src/app/host';
 import { stringifyJson } from '../../src/shared/json-text';
 import type { KDSOrder, StoredOrder } from '../../src/shared/order';
-import { printEnvelope } from '../../tools/pos-simulator';
+import { printEnvelope } from '../../test/fixtures/tickets';
 import { MovableClock, TEST_START_MS } from './movable-clock';
-import { waitFor } from './wait';
+import { waitFor } from '../../test/support/wait-for';
 
 const pageDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../dist/web');
 
@@ -133,7 +133,7 @@ export async function startKitchenDisplay(options: KitchenDisplayOptions = {}): 
       home,
     );
     for (const order of options.pendingOrders ?? []) await writeRecord(settings, order);
-    const loaded = await loadService({ settings, clock, console: { log: (line) => logs.push(line) }, pageDir });
+    const loaded = await loadService({ settings, clock, console: { log: (line) => logs.push(line), error: (line) => logs.push(line) }, pageDir });
     service = loaded;
     root = loaded.host.start(APP_NAME);
     await whenReady(loaded);

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { AlertHub, type Alert } from './alerts';
+import type { AlertMessage } from '../shared/protocol';
+import { AlertHub } from './alerts';
 
 describe('AlertHub', () => {
   it('keeps alerts for the next screen, the newest 50 at most, and hands them over once', () => {
     const hub = new AlertHub();
     for (let i = 0; i < 60; i++) hub.alert('Perhatian', `alert ${i}`);
-    const first: Alert[] = [];
+    const first: AlertMessage[] = [];
     hub.connect('a', (alert) => first.push(alert));
     expect(first.map((a) => a.text)).toEqual(Array.from({ length: 50 }, (_, i) => `alert ${i + 10}`));
-    const second: Alert[] = [];
+    const second: AlertMessage[] = [];
     hub.connect('b', (alert) => second.push(alert));
     expect(second).toEqual([]);
   });

@@ -1,26 +1,16 @@
-/** An alert dialog's content: a title and a text, acknowledged with one button. */
-export interface Alert {
-  readonly title: string;
-  readonly text: string;
-}
-
-export type ScreenId = string;
+import type { AlertPort, ScreenId } from '../shared/alert-port';
+import type { AlertMessage } from '../shared/protocol';
 
 /** How many alerts wait for a screen at most; the oldest go first. */
 const MAX_WAITING = 50;
-
-/** Where the controller and the flows raise alerts; `screen` names the screen that asked. */
-export interface AlertPort {
-  alert(title: string, text: string, screen?: ScreenId): void;
-}
 
 /**
  * Delivers alerts to connected screens: to the screen that asked when it is still there,
  * otherwise to all. With no screen connected they wait for the next one that connects.
  */
 export class AlertHub implements AlertPort {
-  private readonly screens = new Map<ScreenId, (alert: Alert) => void>();
-  private waiting: Alert[] = [];
+  private readonly screens = new Map<ScreenId, (alert: AlertMessage) => void>();
+  private waiting: AlertMessage[] = [];
 
   alert(title: string, text: string, screen?: ScreenId): void {
     const alert = { title, text };
@@ -36,7 +26,7 @@ export class AlertHub implements AlertPort {
   }
 
   /** Connects a screen and hands it what waited for one; gives back the disconnect. */
-  connect(screen: ScreenId, deliver: (alert: Alert) => void): () => void {
+  connect(screen: ScreenId, deliver: (alert: AlertMessage) => void): () => void {
     this.screens.set(screen, deliver);
     const waiting = this.waiting;
     this.waiting = [];

@@ -4,31 +4,35 @@ import { KDSModel } from '../model/kds-model';
 import { DOCS, makeModel, ticketText } from '../model/test-support';
 import { FakeWsService } from '../platform/fakes/fake-ws-service';
 import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
+import { systemClock } from '../platform/clock';
 import { createSqliteJobQueue, type JobQueue } from '../platform/job-queue';
 import { openDatabase, type SqliteDatabase } from '../platform/sqlite';
 import { DEFAULT_DISPLAY_CONFIG } from '../shared/display-config';
 import { losslessCodec } from '../shared/json-text';
 import type { StoredOrder } from '../shared/order';
 import type { StateChange } from '../shared/state-change';
-import { AlertHub, type Alert } from './alerts';
+import type { AlertMessage } from '../shared/protocol';
+import { AlertHub } from './alerts';
 import { App, RELOAD_FAILED_TEXT } from './app';
 import { DisplaySettings } from './display-settings';
+import { waitFor } from '../../test/support/wait-for';
+import { delay } from '../shared/delay';
 
+// What the job queue reports of its own faults; a test that leaves one behind fails.
+let queueFaults: string[] = [];
+const queueConsole = { log: () => undefined, error: (line: string) => queueFaults.push(line) };
 const open: Array<{ app: App; db: SqliteDatabase }> = [];
-afterEach(() => {
+afterEach(async () => {
   for (const { app, db } of open.splice(0)) {
     app.teardown();
+    // The job running at the end must finish before its database closes.
+    await app.jobQueue?.stop();
     db.close();
   }
+  const faults = queueFaults;
+  queueFaults = [];
+  expect(faults).toEqual([]);
 });
-
-async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
 
 function printMessage(printer: string): string {
   return `{"source":"POS","tipe":"print","data":${ticketText(printer)}}`;
@@ -41,12 +45,13 @@ function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Prom
   const service = new FakeWsService();
   const db = openDatabase(':memory:');
   const lines: string[] = [];
-  const alerts: Alert[] = [];
+  const alerts: AlertMessage[] = [];
+  const pauses: number[] = [];
   const hub = new AlertHub();
   hub.connect('screen', (alert) => alerts.push(alert));
   const app = new App({
     model,
-    console: { log: (line) => lines.push(line) },
+    console: { log: (line) => lines.push(line), error: (line) => lines.push(line) },
     alerts: hub,
     network: { ipv4Address: async () => '192.168.1.20' },
     createServer: () => new WebsocketServer(service, 3770),
@@ -56,12 +61,15 @@ function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Prom
       stop: () => uploadCalls.push('stop'),
     },
     settings: new DisplaySettings(made.kv),
-    createJobQueue: () => (options.queue ?? ((d) => createSqliteJobQueue(d, { codec: losslessCodec })))(db),
+    createJobQueue: () => (options.queue ?? ((d) => createSqliteJobQueue(d, { codec: losslessCodec, clock: systemClock, console: queueConsole })))(db),
+    pause: async (ms) => {
+      pauses.push(ms);
+    },
   });
   const changes: StateChange[] = [];
   app.onChange((change) => changes.push(change));
   open.push({ app, db });
-  return { app, service, lines, alerts, changes, fs: made.fs as MemoryFileSystem, model, kv: made.kv, uploadCalls };
+  return { app, service, lines, alerts, pauses, changes, fs: made.fs as MemoryFileSystem, model, kv: made.kv, uploadCalls };
 }
 
 describe('start-up', () => {
@@ -72,7 +80,7 @@ describe('start-up', () => {
     app.start();
     expect(service.calls).toEqual(['start 3770']);
     expect(app.serverStarted).toBe(false);
-    await until(() => app.serverStarted && !app.refreshing && app.ipText !== '');
+    await waitFor('app.serverStarted && !app.refreshing && app.ipText !== ""', () => app.serverStarted && !app.refreshing && app.ipText !== '');
     expect(app.ipText).toBe('192.168.1.20');
     expect(app.orders.map((o) => o.nokds)).toEqual(['K-1']);
   });
@@ -83,7 +91,7 @@ describe('start-up', () => {
     await fs.writeText(`${DOCS}/pending/K-1.json`, '{"nokds":"K-1","jamPrint":"2024-01-15T10:00:00","kitchenList":[]}');
     await fs.writeText(`${DOCS}/pending/K-2.json`, '[1,2,3]');
     app.start();
-    await until(() => !app.refreshing);
+    await waitFor('!app.refreshing', () => !app.refreshing);
     expect(app.orders.map((o) => o.nokds)).toEqual(['K-1']);
     expect(alerts).toEqual([{ title: 'Perhatian', text: 'Berkas pesanan tidak terbaca dipindah ke folder rejected: K-2.json' }]);
   });
@@ -91,11 +99,11 @@ describe('start-up', () => {
   it('goes back to the spinner on a server error and returns on a new start', async () => {
     const { app, service } = setup();
     app.start();
-    await until(() => app.serverStarted);
+    await waitFor('app.serverStarted', () => app.serverStarted);
     service.emit('WS_ONERROR', { message: 'boom' });
-    await until(() => !app.serverStarted);
+    await waitFor('!app.serverStarted', () => !app.serverStarted);
     service.emit('WS_ONSTART', { port: 3770 });
-    await until(() => app.serverStarted);
+    await waitFor('app.serverStarted', () => app.serverStarted);
   });
 
   it('drops a print message that arrives before the job queue is ready', async () => {
@@ -104,17 +112,17 @@ describe('start-up', () => {
     const { app, service, fs } = setup({
       queue: async (db) => {
         await gate;
-        return createSqliteJobQueue(db, { codec: losslessCodec });
+        return createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: queueConsole });
       },
     });
     app.start();
-    await until(() => app.serverStarted);
+    await waitFor('app.serverStarted', () => app.serverStarted);
     service.message(printMessage('KITCHEN'));
-    await new Promise((r) => setTimeout(r, 20));
+    await delay(20);
     release();
-    await until(() => app.jobQueue !== undefined);
+    await waitFor('app.jobQueue !== undefined', () => app.jobQueue !== undefined);
     service.message(printMessage('BAR'));
-    await until(() => app.orders.length === 1);
+    await waitFor('app.orders.length === 1', () => app.orders.length === 1);
     expect(app.orders[0]!.nokds).toBe('BAR-20240115001');
     expect([...fs.files().keys()].filter((k) => k.includes('KITCHEN'))).toEqual([]);
   });
@@ -122,7 +130,7 @@ describe('start-up', () => {
   it('tears down: stops the server and drops its subscriptions', async () => {
     const { app, service } = setup();
     app.start();
-    await until(() => app.serverStarted);
+    await waitFor('app.serverStarted', () => app.serverStarted);
     app.teardown();
     expect(service.calls).toEqual(['start 3770', 'stop']);
     expect(service.subscriberCount()).toBe(0);
@@ -136,18 +144,36 @@ describe('reload of pending orders', () => {
     app.start();
     app.requestRefresh();
     app.requestRefresh();
-    await until(() => !app.refreshing);
+    await waitFor('!app.refreshing', () => !app.refreshing);
     expect(load).toHaveBeenCalledTimes(1);
     app.requestRefresh();
-    await until(() => !app.refreshing);
+    await waitFor('!app.refreshing', () => !app.refreshing);
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts a reload at most once a second when a screen keeps asking, and answers the last ask', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const { app, model } = setup();
+      const load = vi.spyOn(model, 'loadPreviousKDS').mockResolvedValue([]);
+      app.start();
+      for (let i = 0; i < 30; i++) {
+        await vi.advanceTimersByTimeAsync(100);
+        app.requestRefresh();
+      }
+      expect(load.mock.calls.length).toBeLessThanOrEqual(4);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(app.refreshing).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('alerts once on failure, clears the flag and keeps the list', async () => {
     const { app, model, alerts } = setup();
     vi.spyOn(model, 'loadPreviousKDS').mockRejectedValue(new Error('EACCES'));
     app.start();
-    await until(() => !app.refreshing);
+    await waitFor('!app.refreshing', () => !app.refreshing);
     expect(alerts).toEqual([{ title: 'Perhatian', text: RELOAD_FAILED_TEXT }]);
     expect(app.orders).toEqual([]);
   });
@@ -161,7 +187,7 @@ describe('reload of pending orders', () => {
     app.appendOrder(order('NEW'));
     app.removeOrder('DONE');
     finish([order('OLD'), order('DONE'), order('NEW')]);
-    await until(() => !app.refreshing);
+    await waitFor('!app.refreshing', () => !app.refreshing);
     expect(app.orders.map((o) => o.nokds)).toEqual(['OLD', 'NEW']);
   });
 });
@@ -176,10 +202,10 @@ describe('reload after the order folders were replaced', () => {
     app.start();
     app.reloadReplacedFolders();
     finishes[0]?.([order('OLD')]);
-    await until(() => finishes.length === 2, 'the second load');
+    await waitFor('the second load', () => finishes.length === 2);
     expect(app.refreshing).toBe(true);
     finishes[1]?.([order('RESTORED')]);
-    await until(() => !app.refreshing);
+    await waitFor('!app.refreshing', () => !app.refreshing);
     expect(app.orders.map((o) => o.nokds)).toEqual(['RESTORED']);
   });
 
@@ -187,32 +213,32 @@ describe('reload after the order folders were replaced', () => {
     const { app, model, alerts } = setup();
     const load = vi.spyOn(model, 'loadPreviousKDS').mockResolvedValueOnce([order('OLD')]);
     app.start();
-    await until(() => !app.refreshing);
+    await waitFor('!app.refreshing', () => !app.refreshing);
     load.mockRejectedValueOnce(new Error('EIO'));
     app.reloadReplacedFolders();
-    await until(() => !app.refreshing);
+    await waitFor('!app.refreshing', () => !app.refreshing);
     expect(app.orders).toEqual([]);
     expect(alerts).toEqual([{ title: 'Perhatian', text: RELOAD_FAILED_TEXT }]);
     // An ordinary refresh that fails keeps the list, as before.
     load.mockResolvedValueOnce([order('NEW')]);
     app.requestRefresh();
-    await until(() => !app.refreshing);
+    await waitFor('!app.refreshing', () => !app.refreshing);
     load.mockRejectedValueOnce(new Error('EIO'));
     app.requestRefresh();
-    await until(() => !app.refreshing);
+    await waitFor('!app.refreshing', () => !app.refreshing);
     expect(app.orders.map((o) => o.nokds)).toEqual(['NEW']);
   });
 });
 
 describe('tickets from the POS', () => {
-  it('stores a burst in order of arrival with consecutive numbers, logging each job', async () => {
-    const { app, service, lines } = setup();
+  it('stores a burst in order of arrival with consecutive numbers, logging each job and pausing after each', async () => {
+    const { app, service, lines, pauses } = setup();
     app.start();
-    await until(() => app.jobQueue !== undefined);
+    await waitFor('app.jobQueue !== undefined', () => app.jobQueue !== undefined);
     for (let i = 0; i < 3; i++) service.message(printMessage('KITCHEN'));
-    await until(() => app.orders.length === 3, 'three orders');
+    await waitFor('three orders', () => app.orders.length === 3);
     expect(app.orders.map((o) => o.nokds)).toEqual(['KITCHEN-20240115001', 'KITCHEN-20240115002', 'KITCHEN-20240115003']);
-    await until(() => lines.filter((l) => l.endsWith(' processed')).length === 3);
+    await waitFor('lines.filter((l) => l.endsWith(" processed")).length === 3', () => lines.filter((l) => l.endsWith(' processed')).length === 3);
     expect(lines.filter((l) => /^(Processing message|Message) /.test(l)).map((l) => l.replace(/[0-9a-f-]{36}/, 'ID'))).toEqual([
       'Processing message ID',
       'Message ID processed',
@@ -221,17 +247,19 @@ describe('tickets from the POS', () => {
       'Processing message ID',
       'Message ID processed',
     ]);
+    expect(pauses).toEqual([100, 100, 100]);
   });
 
   it('alerts with the store error and stores nothing for a refused ticket', async () => {
-    const { app, service, alerts, lines } = setup();
+    const { app, service, alerts, lines, pauses } = setup();
     app.start();
-    await until(() => app.jobQueue !== undefined);
+    await waitFor('app.jobQueue !== undefined', () => app.jobQueue !== undefined);
     service.message('{"source":"POS","tipe":"print"}');
-    await until(() => alerts.length === 1);
+    await waitFor('alerts.length === 1', () => alerts.length === 1);
     expect(alerts[0]).toEqual({ title: 'Perhatian', text: 'Tiket ditolak: bukan objek JSON' });
-    await until(() => lines.some((l) => / failed\.$/.test(l)));
+    await waitFor('lines.some((l) => / failed\.$/.test(l))', () => lines.some((l) => / failed\.$/.test(l)));
     expect(app.orders).toEqual([]);
+    expect(pauses).toEqual([]);
   });
 });
 
@@ -239,29 +267,30 @@ describe('presses on a card', () => {
   async function withOrder() {
     const context = setup();
     context.app.start();
-    await until(() => context.app.jobQueue !== undefined);
+    await waitFor('context.app.jobQueue !== undefined', () => context.app.jobQueue !== undefined);
     context.service.message(
       `{"source":"POS","tipe":"print","data":{"printerName":"K","jamPrint":"2024-01-15T14:00:00","kitchenList":[{"kodebarang":"A"},{"kodebarang":"B"}]}}`,
     );
-    await until(() => context.app.orders.length === 1);
+    await waitFor('context.app.orders.length === 1', () => context.app.orders.length === 1);
     return context;
   }
 
-  it('a line tap gives the card its new lines; the last one takes the card off', async () => {
-    const { app, fs } = await withOrder();
+  it('a line tap gives the card its new lines; the last one takes the card off, with no pause after either', async () => {
+    const { app, fs, pauses } = await withOrder();
     app.pressLine('K-20240115001', 0);
-    await until(() => JSON.stringify(app.orders[0]?.kitchenList).includes('jamClearance'));
+    await waitFor('JSON.stringify(app.orders[0]?.kitchenList).includes("jamClearance")', () => JSON.stringify(app.orders[0]?.kitchenList).includes('jamClearance'));
     app.pressLine('K-20240115001', 0);
     app.pressLine('K-20240115001', 1);
-    await until(() => app.orders.length === 0);
+    await waitFor('app.orders.length === 0', () => app.orders.length === 0);
     expect([...fs.files().keys()].filter((k) => k.includes('K-2024'))).toEqual([`${DOCS}/processed/K-20240115001.json`]);
+    expect(pauses).toEqual([100]);
   });
 
   it('a header tap writes the count, finishes the order and removes the card', async () => {
     const { app, lines } = await withOrder();
     app.pressHeader('K-20240115001');
     app.pressHeader('K-20240115001');
-    await until(() => app.orders.length === 0);
+    await waitFor('app.orders.length === 0', () => app.orders.length === 0);
     expect(lines.filter((l) => l === '1')).toHaveLength(2);
   });
 
@@ -269,7 +298,7 @@ describe('presses on a card', () => {
     const { app, model, alerts } = await withOrder();
     vi.spyOn(model, 'processKDS').mockRejectedValue(new Error('EIO: i/o error, rename'));
     app.pressHeader('K-20240115001');
-    await until(() => alerts.length === 1);
+    await waitFor('alerts.length === 1', () => alerts.length === 1);
     expect(alerts[0]).toEqual({ title: 'Perhatian', text: 'EIO: i/o error, rename' });
     expect(app.orders).toHaveLength(1);
   });
@@ -288,7 +317,7 @@ describe('display settings', () => {
   it('keeps the defaults with nothing stored and writes nothing until a save', async () => {
     const { app, kv } = setup();
     app.start();
-    await until(() => !app.refreshing);
+    await waitFor('!app.refreshing', () => !app.refreshing);
     expect(app.displayConfig).toBe(DEFAULT_DISPLAY_CONFIG);
     expect(kv.entries().has('config')).toBe(false);
   });
@@ -301,8 +330,8 @@ describe('display settings', () => {
     const { app, kv } = setup();
     await kv.set('config', text);
     app.start();
-    await until(() => !app.refreshing);
-    await new Promise((r) => setTimeout(r, 10));
+    await waitFor('!app.refreshing', () => !app.refreshing);
+    await delay(10);
     expect(app.displayConfig).toBe(DEFAULT_DISPLAY_CONFIG);
   });
 
@@ -310,11 +339,11 @@ describe('display settings', () => {
     const { app, kv, changes } = setup();
     await kv.set('config', '{"defaultColor":"blue","syncInterval":10}');
     app.start();
-    await until(() => changes.some((c) => c.type === 'displayConfig'));
+    await waitFor('changes.some((c) => c.type === "displayConfig")', () => changes.some((c) => c.type === 'displayConfig'));
     expect(app.displayConfig).toEqual({ defaultColor: 'blue', syncInterval: 10 });
     const saved = { ...DEFAULT_DISPLAY_CONFIG, firstWarningTime: 0 };
     app.saveDisplayConfig(saved);
-    await until(() => app.displayConfig === saved);
+    await waitFor('app.displayConfig === saved', () => app.displayConfig === saved);
     expect(kv.entries().get('config')).toBe(
       '{"defaultColor":"green","firstWarningColor":"orange","finalWarningColor":"red","firstWarningTime":0,"finalWarningTime":420,"primaryTextColor":"white","firstWarningTextColor":"white","finalWarningTextColor":"white","syncInterval":5}',
     );
@@ -324,9 +353,9 @@ describe('display settings', () => {
     const { app, kv, uploadCalls } = setup();
     await kv.set('config', '{"syncInterval":10}');
     app.start();
-    await until(() => uploadCalls.length === 2);
+    await waitFor('uploadCalls.length === 2', () => uploadCalls.length === 2);
     app.saveDisplayConfig({ ...DEFAULT_DISPLAY_CONFIG, syncInterval: 'x' });
-    await until(() => uploadCalls.length === 3);
+    await waitFor('uploadCalls.length === 3', () => uploadCalls.length === 3);
     app.teardown();
     expect(uploadCalls).toEqual(['start 5', 'changed 10', 'changed 5', 'stop']);
   });
@@ -336,7 +365,7 @@ describe('display settings', () => {
     app.start();
     kv.failNext('set', new Error('disk full'));
     app.saveDisplayConfig({ ...DEFAULT_DISPLAY_CONFIG, defaultColor: 'pink' });
-    await new Promise((r) => setTimeout(r, 10));
+    await delay(10);
     expect(app.displayConfig).toBe(DEFAULT_DISPLAY_CONFIG);
   });
 });

@@ -6,13 +6,16 @@ import type { KDSModel } from '../model/kds-model';
 import type { Console } from '../platform/console';
 import type { JobQueue } from '../platform/job-queue';
 import type { NetworkInfo } from '../platform/network-info';
+import type { AlertPort, ScreenId } from '../shared/alert-port';
+import type { Delay } from '../shared/delay';
 import { DEFAULT_DISPLAY_CONFIG, readDisplayConfig, type DisplayConfig } from '../shared/display-config';
 import { isJsonObject } from '../shared/json-text';
 import { isOpenLine, type KitchenItem, type StoredOrder } from '../shared/order';
+import { applyOrdersChange, type OrdersChange } from '../shared/orders-list';
 import type { StateChange } from '../shared/state-change';
-import type { AlertPort, ScreenId } from './alerts';
 import type { DisplaySettings } from './display-settings';
 import { rejectedFileText } from './rejected-file-text';
+import { Pacer } from './reload-pacer';
 
 export interface AppDeps {
   readonly model: KDSModel;
@@ -25,6 +28,8 @@ export interface AppDeps {
   readonly settings: DisplaySettings;
   /** The upload cycle's timer, driven by the sync interval of the settings in force. */
   readonly uploads: UploadSchedule;
+  /** The job pipeline's pause after each stored ticket. */
+  readonly pause: Delay;
 }
 
 export interface UploadSchedule {
@@ -33,9 +38,10 @@ export interface UploadSchedule {
   stop(): void;
 }
 
-type OrdersChange = (orders: readonly StoredOrder[]) => readonly StoredOrder[];
-
 export const RELOAD_FAILED_TEXT = 'Terjadi kesalahan saat membuka data';
+
+/** A screen asking for refresh after refresh must not keep the store busy with reloads. */
+const RELOAD_GAP_MS = 1000;
 
 /**
  * The root of the application: owns the orders list and the flags the screens show, starts
@@ -60,6 +66,7 @@ export class App {
   private queue: JobQueue | undefined;
   private held: HeldTickets | undefined;
   private subscriptions: Array<() => void> = [];
+  private readonly reloads = new Pacer(RELOAD_GAP_MS);
 
   constructor(private readonly deps: AppDeps) {}
 
@@ -77,9 +84,6 @@ export class App {
   }
   get refreshing(): boolean {
     return this.refresh;
-  }
-  get model(): KDSModel {
-    return this.deps.model;
   }
   get jobQueue(): JobQueue | undefined {
     return this.queue;
@@ -99,7 +103,7 @@ export class App {
       try {
         listener(change);
       } catch (error) {
-        process.stderr.write(`A screen could not follow a ${change.type} change: ${String(error)}\n`);
+        this.deps.console.error(`A screen could not follow a ${change.type} change: ${String(error)}`);
       }
     }
   }
@@ -112,7 +116,7 @@ export class App {
     this.startServer();
     this.startJobQueue();
     this.loadDisplayConfig();
-    this.runReload();
+    this.reloads.request(() => this.runReload());
     this.subscribe();
   }
 
@@ -123,6 +127,7 @@ export class App {
     this.held?.stop();
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
+    this.reloads.cancel();
     this.alive = false;
   }
 
@@ -134,8 +139,8 @@ export class App {
   private startJobQueue(): void {
     this.deps.createJobQueue().then(
       (queue) => {
-        const held = new HeldTickets({ queue, alerts: this.deps.alerts });
-        registerJobWorkers(queue, { model: this.deps.model, storage: held, orders: this, console: this.deps.console, alerts: this.deps.alerts });
+        const held = new HeldTickets({ queue, alerts: this.deps.alerts, console: this.deps.console });
+        registerJobWorkers(queue, { model: this.deps.model, storage: held, orders: this, console: this.deps.console, alerts: this.deps.alerts, pause: this.deps.pause });
         this.held = held;
         this.queue = queue;
       },
@@ -206,12 +211,15 @@ export class App {
     );
   }
 
-  /** Asks for a reload of the pending orders; a reload that is running already answers it. */
+  /**
+   * Asks for a reload of the pending orders; a reload that is running or waiting already answers
+   * it. Reloads start a second apart at least.
+   */
   requestRefresh(): void {
     if (this.refresh) return;
     this.refresh = true;
     this.emit({ type: 'refreshing', value: true });
-    this.runReload();
+    this.reloads.request(() => this.runReload());
   }
 
   /** The order folders were replaced (a restore): the list becomes what they hold now, never the old cards. */
@@ -240,7 +248,7 @@ export class App {
       (loaded) => {
         if (!this.alive || this.restartedReload()) return;
         const changes = this.changesDuringReload ?? [];
-        this.ordersList = changes.reduce<readonly StoredOrder[]>((list, change) => change(list), loaded);
+        this.ordersList = changes.reduce<readonly StoredOrder[]>((list, change) => applyOrdersChange(list, change), loaded);
         this.emit({ type: 'ordersReplaced', orders: this.ordersList });
         this.endReload();
       },
@@ -261,34 +269,25 @@ export class App {
   }
 
   /** Applies a change of the list; a reload that is running applies it again to what it loads. */
-  private changeOrders(change: OrdersChange, report: StateChange): void {
+  private changeOrders(change: OrdersChange): void {
     this.changesDuringReload?.push(change);
-    const next = change(this.ordersList);
+    const next = applyOrdersChange(this.ordersList, change);
     if (next === this.ordersList) return;
     this.ordersList = next;
-    this.emit(report);
+    this.emit(change);
   }
 
-  /** Appends a stored order unless the list holds it already (a reload may have read its file). */
+  /** Appends a stored order unless the list holds it already. */
   appendOrder(order: StoredOrder): void {
-    this.changeOrders(
-      (list) => (list.some((o) => o.nokds === order.nokds) ? list : [...list, order]),
-      { type: 'orderAppended', order },
-    );
+    this.changeOrders({ type: 'orderAppended', order });
   }
 
   removeOrder(nokds: string): void {
-    this.changeOrders(
-      (list) => (list.some((o) => o.nokds === nokds) ? list.filter((o) => o.nokds !== nokds) : list),
-      { type: 'orderRemoved', nokds },
-    );
+    this.changeOrders({ type: 'orderRemoved', nokds });
   }
 
   replaceLines(nokds: string, kitchenList: KitchenItem[]): void {
-    this.changeOrders(
-      (list) => (list.some((o) => o.nokds === nokds) ? list.map((o) => (o.nokds === nokds ? { ...o, kitchenList } : o)) : list),
-      { type: 'orderLinesReplaced', nokds, kitchenList },
-    );
+    this.changeOrders({ type: 'orderLinesReplaced', nokds, kitchenList });
   }
 
   /** The cook tapped a card's header: finish the whole order. */
@@ -330,6 +329,6 @@ export class App {
   }
 
   clearOrders(): void {
-    this.changeOrders(() => [], { type: 'ordersCleared' });
+    this.changeOrders({ type: 'ordersCleared' });
   }
 }

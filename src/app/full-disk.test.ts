@@ -11,6 +11,8 @@ import { MemoryKeyValueStore } from '../platform/fakes/memory-key-value-store';
 import { createSqliteJobQueue } from '../platform/job-queue';
 import { openDatabase, type SqliteDatabase } from '../platform/sqlite';
 import { losslessCodec } from '../shared/json-text';
+import { delay } from '../shared/delay';
+import { systemClock } from '../platform/clock';
 import { AlertHub } from './alerts';
 import { App } from './app';
 import { DisplaySettings } from './display-settings';
@@ -40,17 +42,19 @@ function setup() {
   const service = new FakeWsService();
   const db = openDatabase(':memory:');
   const alerts: string[] = [];
+  const errors: string[] = [];
   const hub = new AlertHub();
   hub.connect('screen', (alert) => alerts.push(`${alert.title}: ${alert.text}`));
   const app = new App({
     model,
-    console: { log: () => undefined },
+    console: { log: () => undefined, error: (line) => errors.push(line) },
+    pause: delay,
     alerts: hub,
     network: { ipv4Address: async () => '' },
     createServer: () => new WebsocketServer(service, 3770),
     uploads: { start: () => undefined, intervalChanged: () => undefined, stop: () => undefined },
     settings: new DisplaySettings(kv),
-    createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec }),
+    createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: { log: () => undefined, error: (line) => errors.push(line) } }),
   });
   open.push({ app, db });
   return { app, service, memory, faults, kv, alerts };

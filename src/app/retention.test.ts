@@ -6,6 +6,7 @@ import { createSqliteKeyValueStore } from '../platform/key-value-store';
 import { openDatabase, type SqliteDatabase } from '../platform/sqlite';
 import { createSqliteRetentionStore } from '../platform/sqlite-retention';
 import { losslessCodec } from '../shared/json-text';
+import { systemClock } from '../platform/clock';
 import { pruneExpired } from './retention';
 
 const DAY = 86_400_000;
@@ -15,7 +16,7 @@ afterEach(() => db.close());
 describe('pruning of failed jobs and receipts', () => {
   it('removes those older than 30 days and keeps the newer ones, waiting jobs and the counters', async () => {
     db = openDatabase(':memory:');
-    await createSqliteJobQueue(db, { codec: losslessCodec });
+    await createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: { log: () => undefined, error: () => undefined } });
     const kv = createSqliteKeyValueStore(db);
     const clock = new TestClock(Date.parse('2024-03-01T05:00:00Z'));
     const job = db.prepare<[string, string, number]>("INSERT INTO jobs (id, name, payload, status, created) VALUES (?, 'process-message', '{}', ?, ?)");
@@ -31,7 +32,7 @@ describe('pruning of failed jobs and receipts', () => {
       ['config', '{}'],
     ]);
 
-    pruneExpired(createSqliteRetentionStore(db), clock, { log: () => undefined });
+    pruneExpired(createSqliteRetentionStore(db), clock, { log: () => undefined, error: () => undefined });
 
     expect(db.prepare<[], { id: string }>('SELECT id FROM jobs ORDER BY id').all().map((row) => row.id)).toEqual(['new-failed', 'old-waiting']);
     expect(db.prepare<[], { key: string }>('SELECT key FROM kv ORDER BY key').all().map((row) => row.key)).toEqual([
@@ -46,7 +47,7 @@ describe('pruning of failed jobs and receipts', () => {
     db = openDatabase(':memory:');
     const lines: string[] = [];
     const failing = { pruneFailedJobs: () => { throw new Error('database or disk is full'); }, pruneKeys: () => 0 };
-    pruneExpired(failing, new TestClock(), { log: (line) => lines.push(line) });
+    pruneExpired(failing, new TestClock(), { log: () => undefined, error: (line) => lines.push(line) });
     expect(lines).toEqual([expect.stringContaining('database or disk is full')]);
   });
 });

@@ -21,7 +21,7 @@ export function pruneExpired(store: RetentionStore, clock: Clock, errors: Consol
       return day !== undefined && day < cutoffDay;
     });
   } catch (error) {
-    errors.log(`Could not prune failed jobs and receipts older than ${KEEP_DAYS} days: ${String(error)}`);
+    errors.error(`Could not prune failed jobs and receipts older than ${KEEP_DAYS} days: ${String(error)}`);
   }
 }
 

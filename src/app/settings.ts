@@ -19,6 +19,12 @@ export interface InstallationSettings {
   readonly apiToken: string | undefined;
   readonly apiClientId: string;
   readonly uploadTimeoutMs: number;
+  /** Names besides this machine's and IP literals under which screens may open the board. */
+  readonly uiHosts: readonly string[];
+  /** Web pages (origins) allowed to send tickets; POS terminals send no origin and need none. */
+  readonly posOrigins: readonly string[];
+  /** Screens connected at once; the next one is turned away. */
+  readonly maxScreens: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -46,6 +52,28 @@ function optional(env: Env, name: string): string | undefined {
   return text === undefined || text === '' ? undefined : text;
 }
 
+function list(env: Env, name: string): string[] {
+  return (env[name] ?? '').split(',').map((item) => item.trim()).filter((item) => item !== '');
+}
+
+function hostNames(env: Env, name: string): string[] {
+  return list(env, name).map((host) => {
+    if (!/^[a-z0-9.-]+$/i.test(host)) throw new Error(`${name} must list host names such as kds.local, not "${host}"`);
+    return host.toLowerCase().replace(/\.$/, '');
+  });
+}
+
+function origins(env: Env, name: string): string[] {
+  return list(env, name).map((text) => {
+    const url = URL.canParse(text) ? new URL(text) : undefined;
+    const bare = url !== undefined && url.pathname === '/' && url.search === '' && url.hash === '' && url.username === '';
+    if (url === undefined || !bare || !['http:', 'https:'].includes(url.protocol)) {
+      throw new Error(`${name} must list web origins such as http://pos.local:8080, not "${text}"`);
+    }
+    return url.origin;
+  });
+}
+
 /** Variables already in the environment win over the file's. */
 export function loadEnvFile(path: string, env: Env): Env {
   if (!existsSync(path)) return env;
@@ -68,5 +96,17 @@ export function readSettings(env: Env, cwd: string): InstallationSettings {
     apiToken: optional(env, 'KDS_API_TOKEN'),
     apiClientId: optional(env, 'KDS_API_CLIENT_ID') ?? '5',
     uploadTimeoutMs: positiveInteger(env, 'KDS_UPLOAD_TIMEOUT_MS', 60_000),
+    uiHosts: hostNames(env, 'KDS_UI_HOSTS'),
+    posOrigins: origins(env, 'KDS_POS_ORIGINS'),
+    maxScreens: positiveInteger(env, 'KDS_MAX_SCREENS', 100),
   };
+}
+
+const SHORTEST_SAFE_CODE = 6;
+
+/** What the start should warn about on standard error: settings that work but are weak. */
+export function settingsWarnings(settings: InstallationSettings): string[] {
+  const code = settings.adminCode;
+  if (code === undefined || code.length >= SHORTEST_SAFE_CODE) return [];
+  return [`KDS_ADMIN_CODE is shorter than ${SHORTEST_SAFE_CODE} characters: choose a longer code, a short one is guessed quickly`];
 }

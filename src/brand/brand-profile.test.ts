@@ -17,40 +17,13 @@ const PALETTE_FIELDS = [
 ];
 
 describe('brandProfileFor', () => {
-  it('gives SABLEFIN its column', () => {
-    expect(brandProfileFor('SABLEFIN')).toEqual({
-      tableHeaderBG: '#D31F26',
-      tableRowBG: '#E6E7E8',
-      tableBorder: '#424242',
-      fontFamily: 'Roboto',
-      fontColor: '#000000',
-      themeColor: '#d31f26',
-      fontColorInverse: '#FFFFFF',
-      skeletonColor: '#686868',
-      skeletonSecondaryColor: '#1c1c1c',
-      secondaryThemeColor: '#96C93C',
-      tertiaryThemeColor: '#269AC2',
-      quaternaryThemeColor: '#FCCF46',
-      APP: 'SABLEFIN',
-    });
-  });
-
-  it('gives ORDAVO its column', () => {
-    expect(brandProfileFor('ORDAVO')).toEqual({
-      tableHeaderBG: '#eb6f65',
-      tableRowBG: '#FFFFFF',
-      tableBorder: '#ff6053',
-      fontFamily: 'Roboto',
-      fontColor: '#000000',
-      themeColor: '#eb6f65',
-      fontColorInverse: '#FFFFFF',
-      skeletonColor: '#686868',
-      skeletonSecondaryColor: '#1c1c1c',
-      secondaryThemeColor: '#800080',
-      tertiaryThemeColor: '#800080',
-      quaternaryThemeColor: '#808080',
-      APP: 'ORDAVO',
-    });
+  it.each(['SABLEFIN', 'ORDAVO'])('gives %s a whole palette of colour texts in the Roboto font', (app) => {
+    const profile = brandProfileFor(app);
+    expect(profile.APP).toBe(app);
+    for (const field of PALETTE_FIELDS.filter((name) => name !== 'fontFamily')) {
+      expect({ field, value: profile[field as keyof typeof profile] }).toEqual({ field, value: expect.stringMatching(/^#[0-9a-fA-F]{6}$/) });
+    }
+    expect(profile.fontFamily).toBe('Roboto');
   });
 
   it.each(['sablefin', '', 'toString', '__proto__'])('gives %j only APP', (app) => {

@@ -1,6 +1,3 @@
-import { SABLEFIN_TOKENS } from '../sablefin/ui-tokens';
-import { ORDAVO_PALETTE, type BrandId } from './brand-profile';
-
 export type ColorTokenName =
   | 'primary'
   | 'secondary'
@@ -68,16 +65,51 @@ export interface TokenSet {
   readonly animations: Readonly<Record<AnimationName, SpringPreset>>;
 }
 
-// ORDAVO has no token set of its own: the SABLEFIN set in ORDAVO's theme colours.
-const ORDAVO_TOKENS: TokenSet = {
-  ...SABLEFIN_TOKENS,
-  color: {
-    ...SABLEFIN_TOKENS.color,
-    primary: ORDAVO_PALETTE.themeColor,
-    secondary: ORDAVO_PALETTE.secondaryThemeColor,
-  },
-};
+function isColorToken(tokens: TokenSet, key: string): key is ColorTokenName {
+  return Object.hasOwn(tokens.color, key);
+}
 
-export function tokenSetFor(app: BrandId): TokenSet {
-  return app === 'ORDAVO' ? ORDAVO_TOKENS : SABLEFIN_TOKENS;
+/**
+ * The value a "$" reference names: "$primary" a colour token, "$1" the entry of the space
+ * scale. Anything else, a plain value among them, resolves to undefined.
+ */
+export function resolveToken(ref: string, tokens: TokenSet): string | number | undefined {
+  if (!ref.startsWith('$')) return undefined;
+  const key = ref.slice(1);
+  if (isColorToken(tokens, key)) return tokens.color[key];
+  if (/^(?:0|[1-9]\d*)$/.test(key)) return tokens.space.entries[Number(key)];
+  return undefined;
+}
+
+function scaleProperties(prefix: string, scale: Scale, unit: string): string[] {
+  return Object.entries(scale).map(([entry, value]) => `--${prefix}-${entry}: ${value}${unit};`);
+}
+
+function defaultedProperties(prefix: string, scale: DefaultedScale, unit: string): string[] {
+  return [...scaleProperties(prefix, scale.entries, unit), `--${prefix}-default: ${scale.default}${unit};`];
+}
+
+/** A colour reference such as "$black" becomes the custom property of that colour. */
+function cssColor(tokens: TokenSet, value: string): string {
+  const key = value.slice(1);
+  return value.startsWith('$') && isColorToken(tokens, key) ? `var(--${key})` : value;
+}
+
+/** The token set as CSS custom properties on :root; breakpoints and springs have no CSS value form. */
+export function tokensToCss(tokens: TokenSet): string {
+  const { font } = tokens;
+  const lines = [
+    ...Object.entries(tokens.color).map(([name, value]) => `--${name}: ${value};`),
+    ...defaultedProperties('size', tokens.size, 'px'),
+    ...defaultedProperties('space', tokens.space, 'px'),
+    ...scaleProperties('radius', tokens.radius, 'px'),
+    ...scaleProperties('z-index', tokens.zIndex, ''),
+    `--font-family: ${JSON.stringify(font.family)};`,
+    ...defaultedProperties('font-size', font.size, 'px'),
+    ...scaleProperties('font-line-height', font.lineHeight, 'px'),
+    ...scaleProperties('font-weight', font.weight, ''),
+    ...scaleProperties('font-letter-spacing', font.letterSpacing, 'px'),
+    `--font-color: ${cssColor(tokens, font.color)};`,
+  ];
+  return `:root {\n${lines.map((line) => `  ${line}`).join('\n')}\n}\n`;
 }

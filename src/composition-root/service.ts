@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brandProfileFor } from '../brand/brand-profile';
 import { WebsocketServer } from '../intake/websocket-server';
 import { KDSModel } from '../model/kds-model';
 import { systemClock, type Clock } from '../platform/clock';
-import { stderrConsole, stdoutConsole, type Console } from '../platform/console';
+import { stdoutConsole, type Console } from '../platform/console';
 import { createSqliteRetentionStore } from '../platform/sqlite-retention';
 import { startPruning } from '../app/retention';
 import { createNodeFileSystem } from '../platform/file-system';
@@ -21,6 +22,7 @@ import { UploadTimer } from '../sync/upload-timer';
 import { openDatabase } from '../platform/sqlite';
 import { createWsServerService } from '../platform/websocket-server-service';
 import { localZone } from '../shared/calendar';
+import { delay } from '../shared/delay';
 import { losslessCodec } from '../shared/json-text';
 import { AdminGuard } from '../web/admin-guard';
 import { MaintenanceFlows } from '../web/maintenance-flows';
@@ -31,7 +33,7 @@ import { DisplaySettings } from '../app/display-settings';
 import { menuEntries } from '../app/menu';
 import { Host } from '../app/host';
 import { APP, APP_NAME } from '../app/identity';
-import type { InstallationSettings } from '../app/settings';
+import { settingsWarnings, type InstallationSettings } from '../app/settings';
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -79,6 +81,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     documentsDir: settings.documentsDir,
     externalDir: settings.externalDir,
     localZone: zone,
+    console: out,
   });
   const cycle = new UploadCycle({
     fs,
@@ -105,12 +108,13 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   const installedVersion = await createPackageDeviceInfo(join(projectRoot, 'package.json')).appVersion();
   const guard = new AdminGuard(settings.adminCode);
   if (guard.locked) out.log('Restore and Hapus Data are locked: no admin code is set (KDS_ADMIN_CODE)');
+  for (const warning of settingsWarnings(settings)) process.stderr.write(`${warning}\n`);
 
   await model.recoverRestore().then(
     (outcomes) => {
       for (const outcome of outcomes) out.log(outcome === 'undone' ? 'A restore cut off mid-swap was undone: the order folders are as before it' : 'A restore cut off while tidying up was finished');
     },
-    (error: unknown) => process.stderr.write(`Could not finish or undo a restore cut off mid-swap: ${String(error)}\n`),
+    (error: unknown) => out.error(`Could not finish or undo a restore cut off mid-swap: ${String(error)}`),
   );
   await model.clearing.recoverProcessing().catch((error: unknown) => {
     process.stderr.write(`Could not recover orders left in processing: ${String(error)}\n`);
@@ -124,14 +128,15 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       console: out,
       alerts,
       network: createNodeNetworkInfo(),
-      createServer: () => new WebsocketServer(createWsServerService(), settings.wsPort),
-      createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec }),
+      createServer: () => new WebsocketServer(createWsServerService({ allowedOrigins: settings.posOrigins }), settings.wsPort),
+      createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec, clock, console: out }),
       settings: new DisplaySettings(kv),
       uploads: new UploadTimer({ runner: uploads, clock, console: out }),
+      pause: delay,
     });
-    const flows = new MaintenanceFlows(app, alerts, guard, fs, settings.externalDir);
+    const flows = new MaintenanceFlows(app, model, alerts, guard, fs, settings.externalDir);
     const ui = startUiServer(
-      { app, flows, menu: menuEntries(installedVersion), alerts, palette, clock, zone, pageDir: options.pageDir ?? join(projectRoot, 'dist/web') },
+      { app, flows, menu: menuEntries(installedVersion), alerts, palette, clock, zone, pageDir: options.pageDir ?? join(projectRoot, 'dist/web'), hostNames: ['localhost', hostname(), ...settings.uiHosts], maxScreens: settings.maxScreens },
       { port: settings.uiPort, host: settings.uiHost },
     );
     current = { app, ui };
@@ -146,7 +151,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       },
     };
   });
-  const stopPruning = startPruning(createSqliteRetentionStore(db), clock, stderrConsole);
+  const stopPruning = startPruning(createSqliteRetentionStore(db), clock, out);
   return {
     host,
     current: () => current,

@@ -1,8 +1,8 @@
-import type { AlertPort } from '../app/alerts';
+import type { AlertPort } from '../shared/alert-port';
 import { ticketLabel } from '../model/order-record';
-import { stderrConsole, type Console } from '../platform/console';
+import type { Console } from '../platform/console';
 import type { JobQueue } from '../platform/job-queue';
-import { isStorageFull } from '../platform/storage-full';
+import { isStorageFull } from '../shared/storage-full';
 import { isJsonObject, stringifyJson, type JsonObject } from '../shared/json-text';
 
 /** Where the intake hands a print's job payload. */
@@ -29,8 +29,8 @@ export const STORAGE_OVER_TEXT = 'Penyimpanan penuh sudah teratasi: semua tiket 
 export interface HeldTicketsDeps {
   readonly queue: JobQueue;
   readonly alerts: AlertPort;
-  /** Lines for whoever runs the service; standard error unless given. */
-  readonly errors?: Console;
+  /** Its error lines tell of each ticket refused or lost. */
+  readonly console: Console;
   readonly limitBytes?: number;
 }
 
@@ -155,6 +155,6 @@ export class HeldTickets implements TicketSink, StorageWatch {
   }
 
   #errorLine(line: string): void {
-    (this.deps.errors ?? stderrConsole).log(line);
+    this.deps.console.error(line);
   }
 }

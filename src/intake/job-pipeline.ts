@@ -1,11 +1,13 @@
 import type { KDSModel } from '../model/kds-model';
 import type { Console } from '../platform/console';
-import { RetryLater, type JobQueue } from '../platform/job-queue';
-import { isStorageFull } from '../platform/storage-full';
+import type { JobQueue } from '../platform/job-queue';
+import { RetryLater } from '../shared/retry-later';
+import { isStorageFull } from '../shared/storage-full';
+import type { AlertPort } from '../shared/alert-port';
+import type { Delay } from '../shared/delay';
 import type { StorageWatch } from './held-tickets';
 import { isJsonObject, jsonNumber, type JsonValue } from '../shared/json-text';
 import type { KitchenItem, StoredOrder } from '../shared/order';
-import type { AlertPort } from '../app/alerts';
 
 /** What the workers change: the controller's current orders list. */
 export interface OrdersList {
@@ -21,11 +23,11 @@ export interface PipelineDeps {
   readonly orders: OrdersList;
   readonly console: Console;
   readonly alerts: AlertPort;
+  /** The pause after each stored ticket; injected so tests need not wait it out. */
+  readonly pause: Delay;
 }
 
 export const PAUSE_AFTER_STORE_MS = 100;
-
-const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 function field(payload: unknown, name: string): JsonValue | undefined {
   return isJsonObject(payload) ? payload[name] : undefined;
@@ -62,7 +64,7 @@ export function registerJobWorkers(queue: JobQueue, deps: PipelineDeps): void {
         throw error;
       }
       deps.storage.stored();
-      await delay(PAUSE_AFTER_STORE_MS);
+      await deps.pause(PAUSE_AFTER_STORE_MS);
     },
     lines('message', 'Message'),
   );

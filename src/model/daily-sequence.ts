@@ -1,3 +1,4 @@
+import { isObject } from '../shared/json-text';
 import type { KeyValueStore } from '../platform/key-value-store';
 
 /** The day's key of the printers' counters, from the business date "YYYYMMDD". */
@@ -7,7 +8,7 @@ export function counterKey(businessDate: string): string {
 
 function readCounters(text: string): Map<string, unknown> {
   const parsed: unknown = JSON.parse(text);
-  const entries = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? Object.entries(parsed) : [];
+  const entries = isObject(parsed) ? Object.entries(parsed) : [];
   return new Map(entries);
 }
 

@@ -1,5 +1,5 @@
 import type { Clock } from '../platform/clock';
-import { stderrConsole, type Console } from '../platform/console';
+import type { Console } from '../platform/console';
 import type { FileSystem } from '../platform/file-system';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { ZipArchiver } from '../platform/zip-archiver';
@@ -23,8 +23,8 @@ export interface KDSModelDeps {
   readonly externalDir: string;
   /** The zone in which a print time without an offset is read. */
   readonly localZone: string;
-  /** Where damage that the store works around is reported; standard error unless given. */
-  readonly errors?: Console;
+  /** Its error lines tell of damage that the store works around. */
+  readonly console: Console;
 }
 
 /** Asia/Jakarta keeps no daylight saving time, so a day is always this long there. */
@@ -149,7 +149,7 @@ export class KDSModel {
     } catch (error) {
       // Only today's counter numbers today's tickets: a damaged record of another day must not stop them.
       if (!(error instanceof SyntaxError)) throw error;
-      (this.deps.errors ?? stderrConsole).log(`The counter record of ${yesterday} is damaged and was passed over: ${error.message}`);
+      this.deps.console.error(`The counter record of ${yesterday} is damaged and was passed over: ${error.message}`);
       return undefined;
     }
     const record = withNokds(ticket, formNokds(ticket.printerName, yesterday, urut));
@@ -171,7 +171,7 @@ export class KDSModel {
   async loadPreviousKDS(): Promise<StoredOrder[]> {
     const { orders, rejected } = await this.pending.load();
     for (const file of rejected) {
-      (this.deps.errors ?? stderrConsole).log(`Pending entry ${file.name} is no order (${file.reason}); ${file.movedTo === undefined ? 'it could not be moved and stays' : `moved to ${file.movedTo}`}`);
+      this.deps.console.error(`Pending entry ${file.name} is no order (${file.reason}); ${file.movedTo === undefined ? 'it could not be moved and stays' : `moved to ${file.movedTo}`}`);
       for (const listener of this.rejectionListeners) listener(file);
     }
     const keyed = orders.map((order) => ({ order, second: this.printSecond(order) }));

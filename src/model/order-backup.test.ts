@@ -32,6 +32,7 @@ beforeEach(() => {
     documentsDir: docs,
     externalDir: external,
     localZone: 'Asia/Jakarta',
+    console: { log: () => undefined, error: () => undefined },
   });
 });
 
@@ -75,6 +76,13 @@ describe('backupKDS', () => {
     rmSync(join(docs, 'pending'), { recursive: true });
     await model.restoreKDS(first);
     expect(Object.keys(orderFiles()).sort()).toEqual(['pending/K-1.json', 'uploaded/K-0.json']);
+  });
+
+  it('backups started at once each get a folder of their own', async () => {
+    put('pending', 'K-1');
+    const paths = await Promise.all(Array.from({ length: 10 }, () => model.backupKDS()));
+    expect(new Set(paths).size).toBe(10);
+    for (const path of paths) expect(readdirSync(path)).toEqual(['pending.zip']);
   });
 });
 
@@ -161,6 +169,7 @@ describe('numbering goes on from the counters', () => {
       documentsDir: join(dir, 'docs'),
       externalDir: dir,
       localZone: 'Asia/Jakarta',
+      console: { log: () => undefined, error: () => undefined },
     });
     for (let i = 0; i < tickets; i++) await scratch.storeKDS(parseJson(ticketText('KITCHEN')));
     return scratch.backupKDS();

@@ -2,7 +2,7 @@ import type { Clock } from '../platform/clock';
 import type { FileSystem } from '../platform/file-system';
 import type { ZipArchiver } from '../platform/zip-archiver';
 import { BUSINESS_ZONE, formatInstant } from '../shared/calendar';
-import { asError } from './task-pool';
+import { asError } from '../shared/as-error';
 import { ORDER_FOLDERS, type OrderFolder, type OrderFolders } from './order-folders';
 import { checkStaged } from './restore-check';
 import { RestoreSwap } from './restore-swap';
@@ -37,8 +37,7 @@ export class OrderBackup {
 
   /** Packs every existing order folder into a new dated folder; completes with its path. */
   async backupKDS(): Promise<string> {
-    const path = await this.newBackupPath();
-    await this.fs.mkdir(path);
+    const path = await this.makeBackupFolder();
     const present = await this.existingFolders();
     await allSettledFirstError(present.map((folder) => this.zip.pack(this.folders.folderPath(folder), `${path}/${folder}.zip`)));
     return path;
@@ -90,11 +89,14 @@ export class OrderBackup {
     return ORDER_FOLDERS.filter((_folder, i) => found[i]);
   }
 
-  /** Two backups in one second must not share a folder: the later one gets a suffix. */
-  private async newBackupPath(): Promise<string> {
+  /**
+   * Two backups in one second must not share a folder: the later one gets a suffix. The folder is
+   * made in the same step that finds its name free, so backups running at once cannot both take it.
+   */
+  private async makeBackupFolder(): Promise<string> {
     const base = `${this.externalDir}/backup-kds-${formatInstant(this.clock.now(), 'YYMMDDHHmmss', BUSINESS_ZONE)}`;
     let path = base;
-    for (let n = 2; await this.fs.exists(path); n++) path = `${base}-${n}`;
+    for (let n = 2; !(await this.fs.makeNewDirectory(path)); n++) path = `${base}-${n}`;
     return path;
   }
 

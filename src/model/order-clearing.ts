@@ -3,7 +3,7 @@ import type { FileSystem } from '../platform/file-system';
 import { instantText } from '../shared/calendar';
 import { isJsonObject, jsonNumber, isLosslessNumber, parseJson, stringifyJson, type JsonValue } from '../shared/json-text';
 import { isOpenLine, openLines, type KDSOrder, type KitchenItem, type StoredOrder } from '../shared/order';
-import { assertSafeFileStem, type OrderFolders } from './order-folders';
+import { assertSafeFileStem, nokdsOfFileName, type OrderFolders } from './order-folders';
 
 /** What clearing one line yields: the order still open with its new lines, or finished. */
 export type ItemClearResult =
@@ -59,7 +59,8 @@ export class OrderClearing {
 
   /** Whether a file of processed belongs to a finishing that has not confirmed it yet. */
   isUnconfirmed(fileName: string): boolean {
-    return fileName.endsWith('.json') && this.unconfirmed.has(fileName.slice(0, -'.json'.length));
+    const nokds = nokdsOfFileName(fileName);
+    return nokds !== undefined && this.unconfirmed.has(nokds);
   }
 
   processKDS(order: KDSOrder): Promise<void> {
@@ -102,8 +103,8 @@ export class OrderClearing {
     const processing = this.folders.folderPath('processing');
     if (!(await this.fs.exists(processing))) return;
     for (const entry of await this.fs.list(processing)) {
-      if (entry.isDirectory || !entry.name.endsWith('.json')) continue;
-      const nokds = entry.name.slice(0, -'.json'.length);
+      const nokds = nokdsOfFileName(entry.name);
+      if (entry.isDirectory || nokds === undefined) continue;
       // Pending holds the order as its taps left it; the copy would make it two orders.
       if ((await this.finishedFolder(nokds)) || (await this.fs.exists(this.folders.orderPath('pending', nokds)))) {
         await this.fs.remove(entry.path);

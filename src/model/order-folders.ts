@@ -1,10 +1,17 @@
-import { fileNameFault } from '../platform/file-name-rule';
+import { fileNameFault } from '../shared/file-name-rule';
 import type { FileSystem } from '../platform/file-system';
 import { runPool } from './task-pool';
 
 /** The chain an order file moves along, in the order every "all five" step takes them. */
 export const ORDER_FOLDERS = ['pending', 'processing', 'processed', 'uploading', 'uploaded'] as const;
 export type OrderFolder = (typeof ORDER_FOLDERS)[number];
+
+const ORDER_FILE_SUFFIX = '.json';
+
+/** The KDS number an order file is named for, or undefined for a name that is no order file. */
+export function nokdsOfFileName(fileName: string): string | undefined {
+  return fileName.endsWith(ORDER_FILE_SUFFIX) ? fileName.slice(0, -ORDER_FILE_SUFFIX.length) : undefined;
+}
 
 /** Refuses a name whose order file the file name rule refuses. */
 export function assertSafeFileStem(name: unknown, what: string): string {
@@ -27,7 +34,7 @@ export class OrderFolders {
 
   /** The path of `<nokds>.json` in a folder; refuses a KDS number that is not a plain name. */
   orderPath(folder: OrderFolder, nokds: unknown): string {
-    return `${this.folderPath(folder)}/${assertSafeFileStem(nokds, 'KDS number')}.json`;
+    return `${this.folderPath(folder)}/${assertSafeFileStem(nokds, 'KDS number')}${ORDER_FILE_SUFFIX}`;
   }
 
   async checkFolder(folder: OrderFolder): Promise<void> {

@@ -1,6 +1,6 @@
 import { isJsonObject, isLosslessNumber, type JsonObject } from '../shared/json-text';
 import { plainText, type KDSOrder, type StoredOrder } from '../shared/order';
-import { isPlainFileName } from '../platform/file-name-rule';
+import { isPlainFileName } from '../shared/file-name-rule';
 
 /** A ticket the store can number and the board can show. */
 export interface Ticket extends KDSOrder {

@@ -1,4 +1,4 @@
-import { fileNameFault } from '../platform/file-name-rule';
+import { fileNameFault } from '../shared/file-name-rule';
 import { isJsonObject, parseJson } from '../shared/json-text';
 import type { StoredOrder } from '../shared/order';
 

@@ -45,6 +45,10 @@ function killedAt(inner: FileSystem, step: number): FileSystem & { readonly chan
     exists: async (path) => (live(), inner.exists(path)),
     list: async (path) => (live(), inner.list(path)),
     readText: async (path) => (live(), inner.readText(path)),
+    realPath: async (path) => (live(), inner.realPath(path)),
+    makeNewDirectory: (path) => change(() => inner.makeNewDirectory(path)),
+    rename: (from, to) => change(() => inner.rename(from, to)),
+    syncFolder: (path) => change(() => inner.syncFolder(path)),
     mkdir: (path) => change(() => inner.mkdir(path)),
     writeText: (path, text) => change(() => inner.writeText(path, text)),
     move: (from, to) => change(() => inner.move(from, to)),
@@ -54,7 +58,7 @@ function killedAt(inner: FileSystem, step: number): FileSystem & { readonly chan
 }
 
 function model(fs: FileSystem): KDSModel {
-  return new KDSModel({ fs, kv: new MemoryKeyValueStore(), clock: new TestClock(), zip: createZipArchiver(), documentsDir: docs, externalDir: external, localZone: 'Asia/Jakarta' });
+  return new KDSModel({ fs, kv: new MemoryKeyValueStore(), clock: new TestClock(), zip: createZipArchiver(), documentsDir: docs, externalDir: external, localZone: 'Asia/Jakarta', console: { log: () => undefined, error: () => undefined } });
 }
 
 function tree(): Record<string, string> {

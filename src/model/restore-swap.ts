@@ -93,20 +93,33 @@ export class RestoreSwap {
   private async undo(journal: Journal): Promise<void> {
     const staging = this.stagingPath(journal.stamp);
     const previous = this.previousPath(journal.stamp);
+    let failure: unknown;
     for (const folder of ORDER_FOLDERS) {
       const live = this.folders.folderPath(folder);
-      const movedIn = journal.restored.includes(folder) && !(await this.fs.exists(`${staging}/${folder}`));
-      if (movedIn && (await this.fs.exists(live))) await this.fs.remove(live);
-      if (await this.fs.exists(`${previous}/${folder}`)) await this.fs.move(`${previous}/${folder}`, live);
+      try {
+        const movedIn = journal.restored.includes(folder) && !(await this.fs.exists(`${staging}/${folder}`));
+        if (movedIn && (await this.fs.exists(live))) await this.fs.remove(live);
+        if (await this.fs.exists(`${previous}/${folder}`)) await this.fs.move(`${previous}/${folder}`, live);
+      } catch (error) {
+        // The other folders still go back; the journal stays for the next start to finish this one.
+        failure ??= error;
+      }
     }
+    if (failure !== undefined) throw failure;
     await this.tidy(journal.stamp);
   }
 
   /** Removes what the swap left aside, then the journal: removed last, it is there while anything is. */
   private async tidy(stamp: string): Promise<void> {
-    for (const path of [this.previousPath(stamp), this.stagingPath(stamp)]) {
-      if (await this.fs.exists(path)) await this.fs.remove(path);
+    for (const path of [this.previousPath(stamp), this.stagingPath(stamp), this.journalPath(stamp)]) await this.removeIfThere(path);
+  }
+
+  // A tidy-up that a kill cut off may be finished by the next start while it still runs.
+  private async removeIfThere(path: string): Promise<void> {
+    try {
+      await this.fs.remove(path);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
-    await this.fs.remove(this.journalPath(stamp));
   }
 }

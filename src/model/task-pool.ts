@@ -1,3 +1,5 @@
+import { asError } from '../shared/as-error';
+
 export interface PoolFailure<T> {
   readonly error: Error;
   readonly item: T;
@@ -7,10 +9,6 @@ export interface PoolOutcome<T, R> {
   /** In the order in which the handlers finished. */
   readonly results: R[];
   readonly failures: PoolFailure<T>[];
-}
-
-export function asError(reason: unknown): Error {
-  return reason instanceof Error ? reason : new Error(String(reason));
 }
 
 /**

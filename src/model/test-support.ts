@@ -29,7 +29,7 @@ const noZip: ZipArchiver = {
 /** Keeps the lines a test's store reports on standard error. */
 export function lineLog(): Console & { readonly lines: string[] } {
   const lines: string[] = [];
-  return { lines, log: (line) => void lines.push(line) };
+  return { lines, log: (line) => void lines.push(line), error: (line) => void lines.push(line) };
 }
 
 export function makeModel(options: { fs?: FileSystem; kv?: MemoryKeyValueStore; clock?: TestClock; zip?: ZipArchiver; errors?: Console & { readonly lines: string[] } } = {}) {
@@ -37,7 +37,7 @@ export function makeModel(options: { fs?: FileSystem; kv?: MemoryKeyValueStore; 
   const kv = options.kv ?? new MemoryKeyValueStore();
   const clock = options.clock ?? new TestClock();
   const errors = options.errors ?? lineLog();
-  const model = new KDSModel({ fs, kv, clock, zip: options.zip ?? noZip, documentsDir: DOCS, externalDir: EXTERNAL, localZone: 'Asia/Jakarta', errors });
+  const model = new KDSModel({ fs, kv, clock, zip: options.zip ?? noZip, documentsDir: DOCS, externalDir: EXTERNAL, localZone: 'Asia/Jakarta', console: errors });
   return { model, fs, kv, clock, errors };
 }
 

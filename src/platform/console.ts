@@ -1,17 +1,15 @@
-/** The system's own plain log lines, one per call, on standard output. */
+/** The system's own plain log lines, one per call: tracing on standard output, faults on standard error. */
 export interface Console {
   log(line: string): void;
+  /** A fault the service survived, for whoever reads its standard error. */
+  error(line: string): void;
 }
 
 export const stdoutConsole: Console = {
   log: (line) => {
     process.stdout.write(line + '\n');
   },
-};
-
-/** Lines for whoever runs the service, kept apart from the system's own lines: standard error. */
-export const stderrConsole: Console = {
-  log: (line) => {
+  error: (line) => {
     process.stderr.write(line + '\n');
   },
 };

@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { isObject } from '../shared/json-text';
 
 /** The installed application's version text. */
 export interface DeviceInfo {
@@ -15,7 +16,7 @@ export function createPackageDeviceInfo(packageJsonPath: string): DeviceInfo {
       } catch (error) {
         throw new Error(`${packageJsonPath} is not valid JSON: ${(error as Error).message}`);
       }
-      const version = typeof parsed === 'object' && parsed !== null ? (parsed as { version?: unknown }).version : undefined;
+      const version = isObject(parsed) ? parsed.version : undefined;
       if (typeof version !== 'string') throw new Error(`${packageJsonPath} has no "version" text`);
       return version;
     },

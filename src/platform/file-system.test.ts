@@ -1,8 +1,8 @@
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createNodeFileSystem, type DirEntry, type FileSystem } from './file-system';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createNodeFileSystem, sharedFlushes, type DirEntry, type FileSystem } from './file-system';
 import { MemoryFileSystem } from './fakes/memory-file-system';
 
 interface Harness {
@@ -144,6 +144,24 @@ describe.each([
     });
   });
 
+  describe('rename and syncFolder', () => {
+    it('renames a batch, then flushes each folder once', async () => {
+      await fs.mkdir(at('processed'));
+      await fs.mkdir(at('uploading'));
+      await Promise.all(['a', 'b', 'c'].map((n) => fs.writeText(at('processed', `${n}.json`), n)));
+
+      await Promise.all(['a', 'b', 'c'].map((n) => fs.rename(at('processed', `${n}.json`), at('uploading', `${n}.json`))));
+      await Promise.all([fs.syncFolder(at('uploading')), fs.syncFolder(at('processed'))]);
+
+      expect((await fs.list(at('uploading'))).map((e) => e.name).sort()).toEqual(['a.json', 'b.json', 'c.json']);
+      expect(await fs.list(at('processed'))).toEqual([]);
+    });
+
+    it('rejects a flush of a missing folder with ENOENT', async () => {
+      await expect(fs.syncFolder(at('missing'))).rejects.toMatchObject({ code: 'ENOENT' });
+    });
+  });
+
   describe('list', () => {
     it('gives every entry with its absolute path, directories flagged', async () => {
       await fs.mkdir(at('pending'));
@@ -220,6 +238,13 @@ describe.each([
       await fs.mkdir(at('a', 'b', 'c'));
       await fs.mkdir(at('a', 'b', 'c'));
       expect(await fs.list(at('a', 'b'))).toEqual([{ name: 'c', path: at('a', 'b', 'c'), isDirectory: true }]);
+    });
+
+    it('resolves the dots of an existing path and rejects a missing one with ENOENT', async () => {
+      await fs.mkdir(at('a', 'b'));
+      expect(await fs.realPath(at('a', '.', 'b', '..', 'b'))).toBe(await fs.realPath(at('a', 'b')));
+      expect((await fs.realPath(at('a', 'b'))).endsWith('/a/b')).toBe(true);
+      await expect(fs.realPath(at('a', 'missing'))).rejects.toMatchObject({ code: 'ENOENT' });
     });
 
     it.each([
@@ -300,5 +325,55 @@ describe('memory file system', () => {
 
   it('refuses a relative path', async () => {
     await expect(new MemoryFileSystem().exists('docs/a.json')).rejects.toThrow('absolute paths only');
+  });
+});
+
+describe('shared flushes of a folder', () => {
+  function flushes() {
+    const started: Array<{ readonly dir: string; readonly settle: (error?: Error) => void }> = [];
+    const flush = sharedFlushes(
+      (dir) =>
+        new Promise<void>((resolve, reject) => {
+          started.push({ dir, settle: (error) => (error === undefined ? resolve() : reject(error)) });
+        }),
+    );
+    return { flush, started };
+  }
+
+  it('lets callers that come while a flush runs share one later flush, never the running one', async () => {
+    const { flush, started } = flushes();
+    const first = flush('/d');
+    const second = flush('/d');
+    const third = flush('/d');
+    expect(started).toHaveLength(1);
+    let secondDone = false;
+    void second.then(() => (secondDone = true));
+
+    started[0]?.settle();
+    await first;
+    await vi.waitFor(() => expect(started).toHaveLength(2));
+    expect(secondDone).toBe(false);
+    started[1]?.settle();
+    await Promise.all([second, third]);
+    expect(started).toHaveLength(2);
+  });
+
+  it('flushes different folders side by side, and gives a failure to every caller that shared it', async () => {
+    const { flush, started } = flushes();
+    const a = flush('/a');
+    const b = flush('/b');
+    expect(started.map((s) => s.dir)).toEqual(['/a', '/b']);
+    const later = [flush('/a'), flush('/a')];
+    started[0]?.settle();
+    await a;
+    await vi.waitFor(() => expect(started).toHaveLength(3));
+    started[2]?.settle(new Error('EIO: i/o error, fsync'));
+    for (const call of later) await expect(call).rejects.toThrow('EIO');
+    started[1]?.settle();
+    await b;
+    const afterFailure = flush('/a');
+    expect(started).toHaveLength(4);
+    started[3]?.settle();
+    await afterFailure;
   });
 });

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
-import { appendFile, mkdir, open, readdir, rename, rm, unlink, type FileHandle } from 'node:fs/promises';
+import { appendFile, mkdir, open, readdir, realpath, rename, rm, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { syncDirectory } from './sync-directory';
 
 /** One entry of a directory listing. */
 export interface DirEntry {
@@ -18,15 +19,26 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** Makes the directory and any missing parents; an existing one is fine. */
   mkdir(path: string): Promise<void>;
+  /** Makes a directory that did not exist, in one step (parents as needed); false when the name is taken. */
+  makeNewDirectory(path: string): Promise<boolean>;
   list(path: string): Promise<DirEntry[]>;
   readText(path: string): Promise<string>;
   /** Atomic and durable: readers see the old text or the new one, never a part. */
   writeText(path: string, text: string): Promise<void>;
-  /** Renames a file or directory, replacing a file of the target name. */
+  /** Renames a file or directory, replacing a file of the target name; durable when it returns. */
   move(from: string, to: string): Promise<void>;
+  /**
+   * Renames like `move`, but durable only once `syncFolder` of the target's folder has returned,
+   * so a batch of renames can share one flush.
+   */
+  rename(from: string, to: string): Promise<void>;
+  /** Makes the renames into and out of the folder durable. */
+  syncFolder(path: string): Promise<void>;
   /** Deletes a file or a directory with its contents. */
   remove(path: string): Promise<void>;
   appendText(path: string, text: string): Promise<void>;
+  /** The path with every link followed and every `.` and `..` resolved; a missing path rejects. */
+  realPath(path: string): Promise<string>;
 }
 
 export interface NodeFileSystemOptions {
@@ -43,6 +55,7 @@ let tmpCount = 0;
 
 export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem {
   const { tmpDir } = options;
+  const syncFolder = sharedFlushes(syncDirectory);
 
   async function openTemp(): Promise<{ readonly path: string; readonly handle: FileHandle }> {
     tmpCount += 1;
@@ -73,6 +86,17 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
       await mkdir(path, { recursive: true });
     },
 
+    async makeNewDirectory(path) {
+      await mkdir(dirname(path), { recursive: true });
+      try {
+        await mkdir(path);
+        return true;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+        throw error;
+      }
+    },
+
     async list(path) {
       const entries = await readdir(path, { withFileTypes: true });
       return entries.map((entry) => ({ name: entry.name, path: join(path, entry.name), isDirectory: entry.isDirectory() }));
@@ -97,16 +121,30 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
 
     async move(from, to) {
       await rename(from, to);
-      await syncDirectory(dirname(to));
+      await syncFolder(dirname(to));
     },
 
+    async rename(from, to) {
+      await rename(from, to);
+    },
+
+    syncFolder,
+
     async remove(path) {
-      await rm(path, { recursive: true });
+      // Most removals are of one order file: a plain unlink spares rm's look at what the path is.
+      try {
+        await unlink(path);
+      } catch (error) {
+        if (!hasCode(error, 'EISDIR') && !hasCode(error, 'EPERM')) throw error;
+        await rm(path, { recursive: true });
+      }
     },
 
     async appendText(path, text) {
       await appendFile(path, text, 'utf8');
     },
+
+    realPath: (path) => realpath(path),
   };
 }
 
@@ -121,18 +159,36 @@ async function writeAndSync(handle: FileHandle, text: string): Promise<void> {
   await handle.close();
 }
 
-// A rename is durable only once the directory that holds the new name is on disk.
-async function syncDirectory(dir: string): Promise<void> {
-  // Windows cannot open a directory for fsync; NTFS journals the rename itself.
-  if (process.platform === 'win32') return;
-  const handle = await open(dir, 'r');
-  try {
-    await handle.sync();
-  } catch (error) {
-    await handle.close().catch(() => undefined);
-    throw error;
-  }
-  await handle.close();
+/**
+ * Flushes of one folder asked for while one is under way wait for the next one and share it:
+ * every caller's renames are on disk when its promise settles, and a burst of moves into one
+ * folder costs a few fsyncs instead of one each.
+ */
+export function sharedFlushes(flush: (dir: string) => Promise<void>): (dir: string) => Promise<void> {
+  const running = new Map<string, Promise<void>>();
+  const next = new Map<string, Promise<void>>();
+  const start = (dir: string): Promise<void> => {
+    const flushing = flush(dir).finally(() => {
+      if (running.get(dir) === flushing) running.delete(dir);
+    });
+    running.set(dir, flushing);
+    return flushing;
+  };
+  return (dir) => {
+    const queued = next.get(dir);
+    if (queued !== undefined) return queued;
+    const current = running.get(dir);
+    if (current === undefined) return start(dir);
+    // This caller's renames may have come after the running flush began, so it waits for a later one.
+    const later = current
+      .catch(() => undefined)
+      .then(() => {
+        next.delete(dir);
+        return start(dir);
+      });
+    next.set(dir, later);
+    return later;
+  };
 }
 
 function hasCode(error: unknown, code: string): boolean {

@@ -89,4 +89,38 @@ describe('createFetchHttpClient', () => {
     // fetch's pool may open a second connection while the first is being handed back.
     expect(ports.size).toBeLessThan(10);
   });
+
+  it('follows no redirect: the token and the order stay where they were sent', async () => {
+    const elsewhere: string[] = [];
+    const target = await listen(
+      createServer((req, res) => {
+        elsewhere.push(String(req.headers['x-api-token']));
+        res.end('{"success":true}');
+      }),
+    );
+    const http = createFetchHttpClient({ timeoutMs: 5000 });
+    for (const status of [301, 302, 307, 308]) {
+      const redirecting = await listen(
+        createServer((_req, res) => {
+          res.writeHead(status, { Location: `${target}/queue` });
+          res.end();
+        }),
+      );
+      await expect(http.post(`${redirecting}/queue`, HEADERS, BODY)).rejects.toThrow(`Server answered ${status}`);
+    }
+    expect(elsewhere).toEqual([]);
+  });
+
+  it('reads at most 1 MiB of an answer', async () => {
+    const huge = await listen(
+      createServer((_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(`{"success":true,"info":"${'x'.repeat(2 * 1024 * 1024)}"}`);
+      }),
+    );
+    const http = createFetchHttpClient({ timeoutMs: 5000 });
+    await expect(http.post(huge, HEADERS, BODY)).rejects.toThrow('Server answer is larger than 1 MiB');
+    const fits = await listen(createServer((_req, res) => res.end(`{"success":true,"info":"${'x'.repeat(1000 * 1024)}"}`)));
+    await expect(http.post(fits, HEADERS, BODY)).resolves.toMatchObject({ json: { success: true } });
+  });
 });

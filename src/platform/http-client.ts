@@ -37,24 +37,59 @@ function parseOrUndefined(text: string): unknown {
   }
 }
 
-/** Node's fetch, which keeps connections alive and reuses them. */
+/** An answer to an upload is a short JSON object; more than this is not one. */
+const MAX_ANSWER_BYTES = 1024 * 1024;
+
+/** The body as text, read up to the limit; a longer one fails and its connection is dropped. */
+async function readLimited(response: Response): Promise<string> {
+  if (response.body === null) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_ANSWER_BYTES) {
+      await reader.cancel();
+      throw new Error(`Server answer is larger than ${MAX_ANSWER_BYTES / (1024 * 1024)} MiB`);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/**
+ * Node's fetch, which keeps connections alive and reuses them. Redirects are not followed: the
+ * token and the order go only to the address that was set, and a redirect is a failed upload.
+ */
 export function createFetchHttpClient(options: FetchHttpClientOptions): HttpClient {
   const { timeoutMs } = options;
   return {
     async post(url, headers, body) {
       let status: number;
       let statusText: string;
+      let location: string | null;
       let text: string;
+      // A timer cleared at the end, rather than AbortSignal.timeout, whose signal and timer live on
+      // for the whole time limit after the answer and cost the upload loop dearly in a long cycle.
+      const limit = new AbortController();
+      const timer = setTimeout(() => limit.abort(new DOMException('The upload took too long', 'TimeoutError')), timeoutMs);
       try {
-        const response = await fetch(url, { method: 'POST', headers, body, signal: AbortSignal.timeout(timeoutMs) });
+        const response = await fetch(url, { method: 'POST', headers, body, redirect: 'manual', signal: limit.signal });
         status = response.status;
         statusText = response.statusText;
+        location = response.headers.get('location');
         // Read to the end even when refused, so the connection can serve the next request.
-        text = await response.text();
+        text = await readLimited(response);
       } catch (error) {
         throw failure(error, timeoutMs);
+      } finally {
+        clearTimeout(timer);
       }
-      if (status < 200 || status > 299) throw new Error(`Server answered ${`${status} ${statusText}`.trim()}`);
+      const statusLine = `${status} ${statusText}`.trim();
+      if (status >= 300 && status <= 399) throw new Error(`Server answered ${statusLine} to ${location ?? 'nowhere'}: uploads do not follow redirects`);
+      if (status < 200 || status > 299) throw new Error(`Server answered ${statusLine}`);
       return { status, json: parseOrUndefined(text) };
     },
   };

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BACK_OFF_FIRST_MS, RetryLater, createSqliteJobQueue, type JobQueue, type Worker, type WorkerOptions } from './job-queue';
+import { RetryLater } from '../shared/retry-later';
+import { BACK_OFF_FIRST_MS, createSqliteJobQueue, type JobQueue, type Worker, type WorkerOptions } from './job-queue';
 import { openDatabase, type SqliteDatabase } from './sqlite';
 
 const codec = { stringify: (value: unknown) => JSON.stringify(value), parse: (text: string): unknown => JSON.parse(text) };
@@ -35,12 +36,16 @@ let dir: string;
 let file: string;
 let db: SqliteDatabase;
 let events: string[];
+let errors: string[];
+const clock = { now: () => 1_705_302_000_000 };
+const faults = { log: () => undefined, error: (line: string) => errors.push(line) };
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'job-queue-'));
   file = join(dir, 'kds.sqlite');
   db = openDatabase(file);
   events = [];
+  errors = [];
 });
 
 afterEach(() => {
@@ -55,7 +60,7 @@ function rows(): JobRecord[] {
 // Each job's id is its label, so the event log reads as the jobs' story.
 async function queueWithIds(...ids: string[]): Promise<JobQueue> {
   const pending = [...ids];
-  return createSqliteJobQueue(db, { codec, newId: () => pending.shift() ?? 'unlabelled' });
+  return createSqliteJobQueue(db, { codec, clock, console: faults, newId: () => pending.shift() ?? 'unlabelled' });
 }
 
 function logged(concurrency = 1): WorkerOptions {
@@ -100,7 +105,7 @@ describe('sqlite job queue: scheduling', () => {
     expect(rows()).toEqual([]);
   });
 
-  it('stores the job before createJob returns and never runs the worker inside it', async () => {
+  it('stores the job, stamped with the clock, before createJob returns and never runs the worker inside it', async () => {
     const queue = await queueWithIds('j1');
     const worker = vi.fn<Worker>(async () => undefined);
     queue.addWorker('w', worker, logged());
@@ -110,6 +115,7 @@ describe('sqlite job queue: scheduling', () => {
     expect(id).toBe('j1');
     expect(worker).not.toHaveBeenCalled();
     expect(rows()).toEqual([{ id: 'j1', name: 'w', payload: '{"n":1}', status: 'waiting', error: null }]);
+    expect(db.prepare<[], { created: number }>('SELECT created FROM jobs').get()?.created).toBe(clock.now());
     await vi.waitFor(() => expect(events).toEqual(['start j1', 'success j1']));
     expect(worker).toHaveBeenCalledWith({ n: 1 }, { id: 'j1', name: 'w' });
   });
@@ -215,40 +221,35 @@ describe('sqlite job queue: failures', () => {
     },
   );
 
-  it('keeps running when the callbacks throw', async () => {
-    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
-    try {
-      const queue = await queueWithIds('ok1', 'bad1', 'ok2');
-      const throwing: WorkerOptions = {
-        concurrency: 1,
-        onStart: () => {
-          throw new Error('start hook broke');
-        },
-        onSuccess: () => {
-          throw new Error('success hook broke');
-        },
-        onFailure: () => {
-          throw new Error('failure hook broke');
-        },
-      };
-      const ran: string[] = [];
-      queue.addWorker('ok', async (_payload, job) => void ran.push(job.id), throwing);
-      queue.addWorker('bad', async () => Promise.reject(new Error('no')), throwing);
-      for (const name of ['ok', 'bad', 'ok']) queue.createJob(name, {});
+  it('keeps running when the callbacks throw, and says so on the console', async () => {
+    const queue = await queueWithIds('ok1', 'bad1', 'ok2');
+    const throwing: WorkerOptions = {
+      concurrency: 1,
+      onStart: () => {
+        throw new Error('start hook broke');
+      },
+      onSuccess: () => {
+        throw new Error('success hook broke');
+      },
+      onFailure: () => {
+        throw new Error('failure hook broke');
+      },
+    };
+    const ran: string[] = [];
+    queue.addWorker('ok', async (_payload, job) => void ran.push(job.id), throwing);
+    queue.addWorker('bad', async () => Promise.reject(new Error('no')), throwing);
+    for (const name of ['ok', 'bad', 'ok']) queue.createJob(name, {});
 
-      await vi.waitFor(() => expect(ran).toEqual(['ok1', 'ok2']));
-      expect(stderr).toHaveBeenCalledWith(expect.stringContaining('success hook broke'));
-      expect(stderr).toHaveBeenCalledWith(expect.stringContaining('failure hook broke'));
-    } finally {
-      stderr.mockRestore();
-    }
+    await vi.waitFor(() => expect(ran).toEqual(['ok1', 'ok2']));
+    expect(errors).toContainEqual(expect.stringContaining('success hook broke'));
+    expect(errors).toContainEqual(expect.stringContaining('failure hook broke'));
   });
 
   it.each(['resolves', 'rejects'] as const)(
     'reports a time-out at the limit, starts the next job only after the late worker ends, and reports nothing when it %s',
     async (lateEnd) => {
       const pending = ['slow1', 'next1'];
-      const queue = await createSqliteJobQueue(db, { codec, timeoutMs: 20, newId: () => pending.shift() ?? '' });
+      const queue = await createSqliteJobQueue(db, { codec, clock, console: faults, timeoutMs: 20, newId: () => pending.shift() ?? '' });
       const gates = new Map<string, Deferred>();
       queue.addWorker('slow', gated(gates), logged());
       queue.addWorker('next', async (_payload, job) => void events.push(`run ${job.id}`), logged());
@@ -325,8 +326,7 @@ describe('sqlite job queue: backing off', () => {
     ['removal of a finished job', async () => undefined, 'DELETE'],
     ['record of a failed job', async () => Promise.reject(new Error('bad ticket')), 'UPDATE'],
   ] satisfies ReadonlyArray<readonly [string, Worker, string]>)('pauses instead of running a job again at once when the %s fails', async (_case, worker, statement) => {
-    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
-    try {
+    {
       const queue = await queueWithIds('job1');
       db.exec(`CREATE TRIGGER full_disk BEFORE ${statement} ON jobs BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
       let runs = 0;
@@ -344,9 +344,7 @@ describe('sqlite job queue: backing off', () => {
       await settled();
       expect(runs).toBe(2);
       expect(rows().filter((row) => row.status === 'waiting')).toEqual([]);
-      expect(stderr).toHaveBeenCalledWith(expect.stringContaining('database or disk is full'));
-    } finally {
-      stderr.mockRestore();
+      expect(errors).toEqual([expect.stringContaining('database or disk is full')]);
     }
   });
 });

@@ -1,5 +1,8 @@
 import { randomUUID } from 'node:crypto';
+import type { Clock } from './clock';
+import type { Console } from './console';
 import type { SqliteDatabase } from './sqlite';
+import { RetryLater } from '../shared/retry-later';
 
 /** How a payload becomes the text kept in the queue and the copy a worker receives. */
 export interface PayloadCodec {
@@ -18,12 +21,6 @@ export interface WorkerOptions {
   onSuccess(id: string): void;
   onFailure(id: string, error: Error): void;
 }
-
-/**
- * Thrown by a worker whose job cannot be done yet (the disk is full): the job stays waiting,
- * neither failed nor reported, and the queue pauses before it runs the job again.
- */
-export class RetryLater extends Error {}
 
 /** The pause after a job was put off or could not be recorded, doubling up to the longest. */
 export const BACK_OFF_FIRST_MS = 500;
@@ -46,6 +43,10 @@ export interface JobQueue {
 
 export interface SqliteJobQueueOptions {
   readonly codec: PayloadCodec;
+  /** Stamps each job's creation. */
+  readonly clock: Clock;
+  /** Where the queue reports the faults it survives. */
+  readonly console: Console;
   /** How long a worker may run before its job counts as failed; 25000 ms unless given. */
   readonly timeoutMs?: number;
   /** Gives each new job its id; a random UUID unless given. */
@@ -94,6 +95,8 @@ export async function createSqliteJobQueue(
 
 class SqliteJobQueue implements JobQueue {
   readonly #codec: PayloadCodec;
+  readonly #clock: Clock;
+  readonly #console: Console;
   readonly #timeoutMs: number;
   readonly #newId: () => string;
   readonly #workers = new Map<string, Registration>();
@@ -114,6 +117,8 @@ class SqliteJobQueue implements JobQueue {
 
   constructor(db: SqliteDatabase, options: SqliteJobQueueOptions) {
     this.#codec = options.codec;
+    this.#clock = options.clock;
+    this.#console = options.console;
     this.#timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.#newId = options.newId ?? randomUUID;
 
@@ -159,7 +164,7 @@ class SqliteJobQueue implements JobQueue {
       throw new Error(`The payload of the job "${name}" has no JSON form`);
     }
     const id = this.#newId();
-    this.#insert.run(id, name, text, Date.now());
+    this.#insert.run(id, name, text, this.#clock.now());
     this.#wake();
     return id;
   }
@@ -189,7 +194,7 @@ class SqliteJobQueue implements JobQueue {
       }
     } catch (error) {
       // Only the claim can land here; its jobs stay waiting and are tried again at the next wake.
-      writeError(`Job queue could not take the next jobs: ${describe(error)}`);
+      this.#console.error(`Job queue could not take the next jobs: ${describe(error)}`);
     } finally {
       if (this.#state === 'draining') this.#state = 'idle';
     }
@@ -217,11 +222,11 @@ class SqliteJobQueue implements JobQueue {
     let reported = false;
     const fail = (error: Error): void => {
       reported = true;
-      if (!record(() => this.#markFailed.run(error.message, id), `mark the job ${id} ("${name}") failed`)) this.#putOff = true;
-      guard(() => options.onFailure(id, error), `failure callback of "${name}"`);
+      if (!this.#record(() => this.#markFailed.run(error.message, id), `mark the job ${id} ("${name}") failed`)) this.#putOff = true;
+      this.#guard(() => options.onFailure(id, error), `failure callback of "${name}"`);
     };
 
-    guard(() => options.onStart(id), `start callback of "${name}"`);
+    this.#guard(() => options.onStart(id), `start callback of "${name}"`);
     const timer = setTimeout(() => {
       fail(new Error(`Job timed out after ${this.#timeoutMs} ms`));
     }, this.#timeoutMs);
@@ -231,8 +236,8 @@ class SqliteJobQueue implements JobQueue {
       });
       if (!reported) {
         reported = true;
-        if (!record(() => this.#delete.run(id), `remove the finished job ${id} ("${name}")`)) this.#putOff = true;
-        guard(() => options.onSuccess(id), `success callback of "${name}"`);
+        if (!this.#record(() => this.#delete.run(id), `remove the finished job ${id} ("${name}")`)) this.#putOff = true;
+        this.#guard(() => options.onSuccess(id), `success callback of "${name}"`);
       }
     } catch (error) {
       if (reported) return;
@@ -246,6 +251,26 @@ class SqliteJobQueue implements JobQueue {
       clearTimeout(timer);
     }
   }
+
+  // Callbacks belong to the caller; one that throws must not stop the queue.
+  #guard(callback: () => void, what: string): void {
+    try {
+      callback();
+    } catch (error) {
+      this.#console.error(`Job queue: the ${what} threw: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    }
+  }
+
+  /** Whether the write held; a failed one is reported. */
+  #record(write: () => unknown, what: string): boolean {
+    try {
+      write();
+      return true;
+    } catch (error) {
+      this.#console.error(`Job queue could not ${what}: ${describe(error)}`);
+      return false;
+    }
+  }
 }
 
 function toError(reason: unknown): Error {
@@ -256,26 +281,3 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function writeError(line: string): void {
-  process.stderr.write(line + '\n');
-}
-
-// Callbacks belong to the caller; one that throws must not stop the queue.
-function guard(callback: () => void, what: string): void {
-  try {
-    callback();
-  } catch (error) {
-    writeError(`Job queue: the ${what} threw: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-  }
-}
-
-/** Whether the write held; a failed one is reported. */
-function record(write: () => unknown, what: string): boolean {
-  try {
-    write();
-    return true;
-  } catch (error) {
-    writeError(`Job queue could not ${what}: ${describe(error)}`);
-    return false;
-  }
-}

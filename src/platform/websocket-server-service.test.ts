@@ -75,6 +75,26 @@ function messagesOf(events: readonly Recorded[], client?: string): string[] {
   );
 }
 
+/** A TCP client that completes the upgrade by hand and then does only what the test writes. */
+function rawClient(port: number): Socket {
+  const raw: Socket = connectTcp(port, '127.0.0.1');
+  raw.write(
+    [
+      'GET / HTTP/1.1',
+      `Host: 127.0.0.1:${port}`,
+      'Upgrade: websocket',
+      'Connection: Upgrade',
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+      'Sec-WebSocket-Version: 13',
+      '',
+      '',
+    ].join('\r\n'),
+  );
+  raw.on('error', () => undefined);
+  raw.resume();
+  return raw;
+}
+
 function clientsOpened(events: readonly Recorded[]): string[] {
   return events.flatMap((entry) => (entry.event === 'WS_ONOPEN' ? [entry.payload.client] : []));
 }
@@ -256,21 +276,7 @@ describe('ws server service: stop', () => {
   it('cuts a client that never answers the close handshake after a short grace', async () => {
     const { service, events, port } = await started();
     // A raw socket that completes the upgrade and then stays silent, as a frozen terminal would.
-    const raw: Socket = connectTcp(port, '127.0.0.1');
-    raw.write(
-      [
-        'GET / HTTP/1.1',
-        `Host: 127.0.0.1:${port}`,
-        'Upgrade: websocket',
-        'Connection: Upgrade',
-        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
-        'Sec-WebSocket-Version: 13',
-        '',
-        '',
-      ].join('\r\n'),
-    );
-    raw.on('error', () => undefined);
-    raw.resume();
+    const raw = rawClient(port);
     await vi.waitFor(() => expect(clientsOpened(events)).toHaveLength(1));
     const rawClosed = new Promise<void>((resolve) => raw.once('close', () => resolve()));
 
@@ -280,5 +286,49 @@ describe('ws server service: stop', () => {
     await vi.waitFor(() =>
       expect(events.find((entry) => entry.event === 'WS_ONCLOSE')?.payload).toMatchObject({ code: 1006 }),
     );
+  });
+
+  it.each([
+    ['a terminal without Origin', undefined, true],
+    ['a listed web POS', 'http://pos.local:8080', true],
+    ['any other web page', 'http://evil.example', false],
+  ])('%s may connect: %s', async (_case, origin, allowed) => {
+    const { port } = await started({ allowedOrigins: ['http://pos.local:8080'] });
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      const attempt = (): Promise<number> =>
+        new Promise((resolve) => {
+          const client = new WebSocket(`ws://127.0.0.1:${port}`, origin === undefined ? {} : { origin });
+          clients.push(client);
+          client.on('error', () => undefined);
+          client.once('open', () => resolve(101));
+          client.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        });
+      expect([await attempt(), await attempt()]).toEqual(allowed ? [101, 101] : [403, 403]);
+      const refusals = stderr.mock.calls.filter(([line]) => String(line).includes('KDS_POS_ORIGINS'));
+      expect(refusals).toHaveLength(allowed ? 0 : 1);
+    } finally {
+      stderr.mockRestore();
+    }
+  });
+
+  it('cuts a frame that never ends and a link that answers no ping, and keeps a quiet one that does', async () => {
+    const { events, port } = await started({ quietLimitMs: 400 });
+    const trickling = rawClient(port);
+    const silent = rawClient(port);
+    const quiet = await connect(port);
+    await vi.waitFor(() => expect(clientsOpened(events)).toHaveLength(3));
+    // A masked text frame that declares 256 bytes, then gets one byte now and then: never complete.
+    trickling.write(Buffer.from([0x81, 0xfe, 0x01, 0x00, 1, 2, 3, 4]));
+    const drip = setInterval(() => trickling.write(Buffer.from([0x61])), 50);
+    const closed = (socket: Socket): Promise<void> => new Promise((resolve) => socket.once('close', () => resolve()));
+    try {
+      await Promise.all([closed(trickling), closed(silent)]);
+    } finally {
+      clearInterval(drip);
+    }
+    expect(quiet.readyState).toBe(WebSocket.OPEN);
+    quiet.send('still here');
+    await vi.waitFor(() => expect(messagesOf(events)).toEqual(['still here']));
   });
 });

@@ -34,6 +34,10 @@ export interface WsServerServiceOptions {
   readonly host?: string;
   /** Frames larger than this close their connection with 1009; 1 MiB unless given. */
   readonly maxPayloadBytes?: number;
+  /** Web pages allowed to connect; an upgrade with any other Origin header is refused. */
+  readonly allowedOrigins?: readonly string[];
+  /** A frame left incomplete, or a link that answers no ping, this long is closed; 60 s unless given. */
+  readonly quietLimitMs?: number;
 }
 
 const DEFAULT_MAX_PAYLOAD_BYTES = 1024 * 1024;
@@ -41,10 +45,21 @@ const DEFAULT_MAX_PAYLOAD_BYTES = 1024 * 1024;
 const CLOSE_GRACE_MS = 1000;
 // A terminal that loses power never says goodbye; TCP keep-alive finds such sockets and frees them.
 const KEEPALIVE_DELAY_MS = 30_000;
+const DEFAULT_QUIET_LIMIT_MS = 60_000;
+// Refusals are logged once per address; a flood from ever new addresses must not grow the list for good.
+const MAX_REFUSED_REMEMBERED = 1000;
+
+/** When a connection was last heard from, and since when a frame of it is still incomplete. */
+interface Hearing {
+  heardAt: number;
+  partialSince: number | undefined;
+}
 
 interface Run {
   readonly wss: WebSocketServer;
   readonly sockets: Set<WebSocket>;
+  readonly hearing: Map<WebSocket, Hearing>;
+  readonly sweep: NodeJS.Timeout;
   listening: boolean;
   shutting: boolean;
   graceTimer: NodeJS.Timeout | undefined;
@@ -52,6 +67,9 @@ interface Run {
 
 export function createWsServerService(options: WsServerServiceOptions = {}): WebSocketServerService {
   const maxPayload = options.maxPayloadBytes ?? DEFAULT_MAX_PAYLOAD_BYTES;
+  const quietLimit = options.quietLimitMs ?? DEFAULT_QUIET_LIMIT_MS;
+  const allowedOrigins = new Set(options.allowedOrigins ?? []);
+  const refusedFrom = new Set<string>();
   const bus = createEventBus();
   let current: Run | undefined;
   let connections = 0;
@@ -60,12 +78,13 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
     if (current !== undefined) return;
     let wss: WebSocketServer;
     try {
-      wss = new WebSocketServer({ port, host: options.host, maxPayload });
+      wss = new WebSocketServer({ port, host: options.host, maxPayload, verifyClient: ({ origin, req }, done) => done(originAllowed(origin, req.socket.remoteAddress), 403, 'Origin not allowed') });
     } catch (error) {
       bus.emit('WS_ONERROR', { message: `WebSocket server could not start on port ${port}: ${describe(error)}` });
       return;
     }
-    const run: Run = { wss, sockets: new Set(), listening: false, shutting: false, graceTimer: undefined };
+    const run: Run = { wss, sockets: new Set(), hearing: new Map(), sweep: setInterval(() => sweepQuiet(run), quietLimit / 4), listening: false, shutting: false, graceTimer: undefined };
+    run.sweep.unref();
     current = run;
 
     wss.on('listening', () => {
@@ -89,21 +108,57 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
       const client = clientLabel(request.socket.remoteAddress, request.socket.remotePort, connections);
       run.sockets.add(socket);
       request.socket.setKeepAlive(true, KEEPALIVE_DELAY_MS);
+      const hearing: Hearing = { heardAt: Date.now(), partialSince: undefined };
+      run.hearing.set(socket, hearing);
+      // Ahead of ws's own listener, so a frame that these bytes complete clears the mark after it is set.
+      request.socket.prependListener('data', () => {
+        hearing.heardAt = Date.now();
+        hearing.partialSince ??= hearing.heardAt;
+      });
+      const frameDone = (): void => {
+        hearing.partialSince = undefined;
+      };
+      socket.on('ping', frameDone);
+      socket.on('pong', frameDone);
       // ws has already failed and closed this connection; its close event reports the end.
       socket.on('error', (error) => {
         process.stderr.write(`WebSocket client ${client}: ${error.message}\n`);
       });
       socket.on('message', (data, isBinary) => {
+        frameDone();
         if (!isBinary) bus.emit('WS_ONMESSAGE', { client, Message: textOf(data) });
         else process.stderr.write(`Dropped a binary frame from ${client}: tickets are text messages\n`);
       });
       socket.on('close', (code, reason) => {
         run.sockets.delete(socket);
+        run.hearing.delete(socket);
         if (run.sockets.size === 0) clearTimeout(run.graceTimer);
         bus.emit('WS_ONCLOSE', { client, code, reason: reason.toString('utf8') });
       });
       bus.emit('WS_ONOPEN', { client });
     });
+  }
+
+  /** Terminals send no Origin; a browser page may send tickets only from a listed origin. */
+  function originAllowed(origin: string | undefined, address: string | undefined): boolean {
+    if (origin === undefined || allowedOrigins.has(origin.toLowerCase())) return true;
+    const ip = (address ?? 'unknown').replace(/^::ffff:/, '');
+    if (!refusedFrom.has(ip)) {
+      if (refusedFrom.size >= MAX_REFUSED_REMEMBERED) refusedFrom.clear();
+      refusedFrom.add(ip);
+      process.stderr.write(`Refused tickets from a web page at ${ip} (Origin ${JSON.stringify(origin)}): list it in KDS_POS_ORIGINS if it is a POS\n`);
+    }
+    return false;
+  }
+
+  /** A half-open link answers no ping; a slow sender never finishes its frame. Both are cut. */
+  function sweepQuiet(run: Run): void {
+    const now = Date.now();
+    for (const [socket, hearing] of run.hearing) {
+      const since = hearing.partialSince ?? hearing.heardAt;
+      if (now - since >= quietLimit) socket.terminate();
+      else if (now - hearing.heardAt >= quietLimit / 2 && socket.readyState === WebSocket.OPEN) socket.ping();
+    }
   }
 
   function stop(): void {
@@ -126,6 +181,7 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
 function shut(run: Run): void {
   if (run.shutting) return;
   run.shutting = true;
+  clearInterval(run.sweep);
   // ws leaves open connections alone when its server closes.
   run.wss.close();
   for (const socket of run.sockets) socket.close(1001, 'Server stopping');

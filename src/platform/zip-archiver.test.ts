@@ -256,5 +256,16 @@ describe('zip archiver', () => {
         /End of central directory record signature not found/,
       );
     });
+
+    it.each([
+      ['a symbolic link to a good archive', (good: string, at: string) => symlink(good, at)],
+      ['a folder', (_good: string, at: string) => mkdir(at)],
+    ])('unpacking %s, refused like any file that is not a regular one', async (_label, make) => {
+      const good = join(base, 'good.zip');
+      await writeFile(good, await yazlArchive([{ name: 'K-1.json', data: '{}' }]));
+      await make(good, join(base, 'pending.zip'));
+      await expect(archiver.unpack(join(base, 'pending.zip'), join(base, 'out'))).rejects.toThrow('The archive is not a regular file');
+      await expect(lstat(join(base, 'out'))).rejects.toThrow(/ENOENT/);
+    });
   });
 });

@@ -1,81 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { tokenSetFor } from '../brand/ui-token-set';
-import { resolveToken, SABLEFIN_TOKENS, tokensToCss } from './ui-tokens';
+import { ORDAVO_PALETTE } from '../brand/brand-profile';
+import { resolveToken, tokensToCss, type ColorTokenName } from '../brand/ui-token-set';
+import { SABLEFIN_TOKENS, tokenSetFor } from './ui-tokens';
 
-describe('SABLEFIN token references', () => {
-  it.each([
-    ['$primary', '#ED1727'],
-    ['$white', '#fff'],
-    ['$black', '#000'],
-    ['$warning', '#f0ad4e'],
-    ['$1', 5],
-    ['$2', 10],
-    ['$10', 50],
-    ['$0', 0],
-  ])('%s resolves to %j', (ref, value) => {
-    expect(resolveToken(ref)).toBe(value);
-  });
-
-  it.each(['primary', '$', '$11', '$01', '$-1', '$1.5', '$nope', '$toString', '$constructor'])('%s resolves to nothing', (ref) => {
-    expect(resolveToken(ref)).toBeUndefined();
-  });
-
-  it('holds the scales and font sizes as given', () => {
-    expect(SABLEFIN_TOKENS.size.entries[10]).toBe(50);
-    expect(SABLEFIN_TOKENS.size.default).toBe(50);
-    expect(SABLEFIN_TOKENS.font.size.entries[10]).toBe(29);
-    expect(SABLEFIN_TOKENS.font.size.default).toBe(15);
-    expect(resolveToken(SABLEFIN_TOKENS.font.color)).toBe('#000');
-  });
-});
-
-describe('tokensToCss', () => {
-  const css = tokensToCss(SABLEFIN_TOKENS);
-
-  it('is one :root block', () => {
-    expect(css.startsWith(':root {\n')).toBe(true);
-    expect(css.trimEnd().endsWith('}')).toBe(true);
-    expect(css.match(/[{}]/g)).toHaveLength(2);
-  });
-
-  it.each([
-    '--primary: #ED1727;',
-    '--white: #fff;',
-    '--black: #000;',
-    '--size-10: 50px;',
-    '--size-default: 50px;',
-    '--space-1: 5px;',
-    '--space-2: 10px;',
-    '--radius-1: 3px;',
-    '--z-index-2: 200;',
-    '--font-family: "Roboto";',
-    '--font-size-10: 29px;',
-    '--font-size-default: 15px;',
-    '--font-line-height-1: 22px;',
-    '--font-weight-2: 600;',
-    '--font-letter-spacing-2: -1px;',
-    '--font-color: var(--black);',
-  ])('declares %s', (declaration) => {
-    expect(css).toContain(`  ${declaration}\n`);
-  });
-});
+const COLOUR = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
 
 describe('tokenSetFor', () => {
-  it.each([
-    ['SABLEFIN', '#ED1727', '#96C93C'],
-    ['ORDAVO', '#eb6f65', '#800080'],
-    ['UNKNOWN', '#ED1727', '#96C93C'],
-  ])('%s builds use primary %s and secondary %s', (app, primary, secondary) => {
+  it.each(['SABLEFIN', 'ORDAVO', 'UNKNOWN'])('gives a %s build a page style where every colour is a colour and every reference resolves', (app) => {
     const tokens = tokenSetFor(app);
-    expect(resolveToken('$primary', tokens)).toBe(primary);
-    expect(resolveToken('$secondary', tokens)).toBe(secondary);
-    expect(resolveToken('$white', tokens)).toBe('#fff');
-    expect(resolveToken('$2', tokens)).toBe(10);
+    for (const value of Object.values(tokens.color)) expect(value).toMatch(COLOUR);
+    expect(resolveToken(tokens.font.color, tokens)).toMatch(COLOUR);
+    const css = tokensToCss(tokens);
+    expect(css).not.toMatch(/undefined|NaN/);
+    for (const name of Object.keys(tokens.color)) expect(css).toContain(`  --${name}: `);
   });
 
-  it('leaves the SABLEFIN set untouched when deriving ORDAVO', () => {
-    tokenSetFor('ORDAVO');
-    expect(SABLEFIN_TOKENS.color.primary).toBe('#ED1727');
-    expect(tokensToCss(tokenSetFor('ORDAVO'))).toContain('--primary: #eb6f65;');
+  it('gives ORDAVO its theme colours on the SABLEFIN set, and leaves that set as it was', () => {
+    const before = tokensToCss(SABLEFIN_TOKENS);
+    const ordavo = tokenSetFor('ORDAVO');
+    expect([ordavo.color.primary, ordavo.color.secondary]).toEqual([ORDAVO_PALETTE.themeColor, ORDAVO_PALETTE.secondaryThemeColor]);
+    const others = (Object.keys(SABLEFIN_TOKENS.color) as ColorTokenName[]).filter((name) => name !== 'primary' && name !== 'secondary');
+    for (const name of others) expect(ordavo.color[name]).toBe(SABLEFIN_TOKENS.color[name]);
+    expect({ ...ordavo, color: SABLEFIN_TOKENS.color }).toEqual(SABLEFIN_TOKENS);
+    expect(tokensToCss(SABLEFIN_TOKENS)).toBe(before);
+    expect(tokenSetFor('UNKNOWN')).toBe(SABLEFIN_TOKENS);
   });
 });

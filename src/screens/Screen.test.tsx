@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ClientMessage, Snapshot } from '../shared/protocol';
-import type { StateChange } from '../shared/state-change';
+import type { BoardChange, ClientMessage, Snapshot } from '../shared/protocol';
 import { BoardStore } from './channel/board-state';
 import { ServiceClock } from './channel/clock';
 import { LEAVE_MS } from './board/list-motion';
@@ -33,7 +32,7 @@ function renderPage(first?: Partial<Snapshot>) {
       store.takeSnapshot(message);
     });
   }
-  const change = (update: StateChange) => act(() => store.apply(update));
+  const change = (update: BoardChange) => act(() => store.apply(update));
   return { store, sent, renderMenu, change };
 }
 

@@ -1,6 +1,6 @@
 import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { tokensToCss } from '../sablefin/ui-tokens';
-import { tokenSetFor } from '../brand/ui-token-set';
+import { tokenSetFor } from '../sablefin/ui-tokens';
+import { tokensToCss } from '../brand/ui-token-set';
 import type { KitchenItem, StoredOrder } from '../shared/order';
 import type { ClientMessage } from '../shared/protocol';
 import { AlertDialog } from './dialogs/AlertDialog';

@@ -1,9 +1,8 @@
 import { parseJson } from '../shared/json-text';
-import type { StoredOrder } from '../shared/order';
-import type { Snapshot } from '../shared/protocol';
+import type { BoardOrder, Snapshot } from '../shared/protocol';
 
 /** An order as it arrives over the channel (numbers lossless), with one open line unless told. */
-export function storedOrder(nokds: string, fields: Record<string, unknown> = {}): StoredOrder {
+export function storedOrder(nokds: string, fields: Record<string, unknown> = {}): BoardOrder {
   const record = {
     nokds,
     jamPrint: '2024-01-15 14:00:00',
@@ -11,7 +10,7 @@ export function storedOrder(nokds: string, fields: Record<string, unknown> = {})
     kitchenList: [{ qty: 1, namabarang: 'Nasi Goreng' }],
     ...fields,
   };
-  return parseJson(JSON.stringify(record)) as StoredOrder;
+  return parseJson(JSON.stringify(record)) as BoardOrder;
 }
 
 export function snapshot(fields: Partial<Snapshot> = {}): Snapshot {

@@ -99,8 +99,10 @@ describe('uploadPeriodMs', () => {
     [null, 300_000],
     ['10', 300_000],
     [new LosslessNumber('2'), 120_000],
-    // Longer than a timer can wait: held at the longest wait instead of firing at once.
-    [1e9, 2_147_483_647],
+    // Longer than a day is read as a day: a typo must not stop uploads for weeks.
+    [1440, 86_400_000],
+    [1441, 86_400_000],
+    [1e12, 86_400_000],
     [0.00001, 1000],
   ])('%s minutes give %d ms', (syncInterval, period) => {
     expect(uploadPeriodMs(syncInterval)).toBe(period);

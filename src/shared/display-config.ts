@@ -1,4 +1,5 @@
 import { isLosslessNumber } from 'lossless-json';
+import { isJsonObject } from './json-text';
 
 /** The display settings every reader works with: each member of its kind, numbers finite. */
 export interface EffectiveDisplayConfig {
@@ -42,10 +43,6 @@ function finiteNumber(value: unknown): number | undefined {
   return typeof number === 'number' && Number.isFinite(number) ? number : undefined;
 }
 
-function isPlainObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
-}
-
 /** The stored form: compact JSON, the nine members in their fixed order. */
 export function displayConfigText(config: DisplayConfig): string {
   const ordered = Object.fromEntries(FIELDS.map((field) => [field, config[field]]));
@@ -62,7 +59,7 @@ type NumberField = Exclude<keyof EffectiveDisplayConfig, ColourField>;
 
 /** Every member that is missing, null or of another kind reads as its default. */
 export function readDisplayConfig(stored: unknown): EffectiveDisplayConfig {
-  if (!isPlainObject(stored)) return DEFAULT_DISPLAY_CONFIG;
+  if (!isJsonObject(stored)) return DEFAULT_DISPLAY_CONFIG;
   const known = readings.get(stored);
   if (known !== undefined) return known;
   const colour = (field: ColourField): string => {
@@ -94,18 +91,18 @@ export function parseStoredDisplayConfig(text: string | null): DisplayConfig | n
   } catch {
     return null;
   }
-  return isPlainObject(parsed) ? parsed : null;
+  return isJsonObject(parsed) ? parsed : null;
 }
 
 const FALLBACK_PERIOD_MS = 5 * 60_000;
 // A tiny interval (0.00001 minutes) would start a cycle every millisecond and flood the log.
 const SHORTEST_PERIOD_MS = 1000;
-// Timers treat a longer delay as 1 ms, which would upload without pause.
-const LONGEST_TIMER_MS = 2_147_483_647;
+// A day at most: a mistyped interval must not stop uploads for weeks.
+const LONGEST_PERIOD_MS = 24 * 60 * 60_000;
 
-/** The upload timer's period: syncInterval minutes when that is a positive number, else 5 minutes. */
+/** The upload timer's period: syncInterval minutes (at most 24 hours) when that is a positive number, else 5 minutes. */
 export function uploadPeriodMs(syncInterval: unknown): number {
   const minutes = finiteNumber(syncInterval);
   if (minutes === undefined || minutes <= 0) return FALLBACK_PERIOD_MS;
-  return Math.min(Math.max(minutes * 60_000, SHORTEST_PERIOD_MS), LONGEST_TIMER_MS);
+  return Math.min(Math.max(minutes * 60_000, SHORTEST_PERIOD_MS), LONGEST_PERIOD_MS);
 }

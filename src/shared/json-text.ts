@@ -34,9 +34,14 @@ export function writtenKey(key: string): string {
   return key.startsWith(MARK) ? key.slice(1) : key;
 }
 
-/** True for a JSON object (not null, not a list, not a number). */
+/** An object that is neither a list nor null, as a plain `JSON.parse` gives one. */
+export function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** True for a JSON object of the lossless parse (not null, not a list, not a number). */
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+  return isObject(value) && !isLosslessNumber(value);
 }
 
 /** The numeric value of a JSON number (lossless or plain), or undefined for anything else. */

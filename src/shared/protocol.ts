@@ -1,6 +1,6 @@
 import type { BrandProfile } from '../brand/brand-profile';
 import type { DisplayConfig } from './display-config';
-import type { StoredOrder } from './order';
+import type { JsonObject, JsonValue } from './json-text';
 import type { StateChange } from './state-change';
 
 /**
@@ -9,15 +9,33 @@ import type { StateChange } from './state-change';
  * screen shows a qty of 1.0 as "1.0" after a plain JSON parse.
  */
 
+/** An alert dialog's content: a title and a text, acknowledged with one button. */
 export interface AlertMessage {
   readonly title: string;
   readonly text: string;
 }
 
+/**
+ * An order as a screen gets it: only what its card shows and what binds it to its place, every
+ * number as its sent text. The whole record stays in the store.
+ */
+export interface BoardOrder extends JsonObject {
+  readonly nokds: string;
+  jamPrint?: JsonValue;
+  urutanOrder?: JsonValue;
+  /** `nomeja` and `notrans` only. */
+  val?: JsonValue;
+  /** Every line in its place, so a tap names a line by its index; a line that is not an object rides along. */
+  kitchenList?: JsonValue[];
+}
+
+/** A change of the controller's state as a screen gets it. */
+export type BoardChange = StateChange<BoardOrder, JsonValue>;
+
 /** Everything a screen needs to draw the board, sent once when it connects. */
 export interface Snapshot {
   readonly type: 'snapshot';
-  readonly orders: readonly StoredOrder[];
+  readonly orders: readonly BoardOrder[];
   readonly ipText: string;
   readonly serverStarted: boolean;
   readonly refreshing: boolean;
@@ -39,7 +57,7 @@ export interface FolderListing {
 
 export type ServerMessage =
   | Snapshot
-  | { readonly type: 'change'; readonly change: StateChange }
+  | { readonly type: 'change'; readonly change: BoardChange }
   | { readonly type: 'alert'; readonly alert: AlertMessage }
   /** The answer to a command the service could not take. */
   | { readonly type: 'error'; readonly message: string; readonly requestId?: string }

@@ -1,12 +1,15 @@
 import type { DisplayConfig } from './display-config';
 import type { KitchenItem, StoredOrder } from './order';
 
-/** Every change of the controller's state that a screen follows. */
-export type StateChange =
-  | { readonly type: 'orderAppended'; readonly order: StoredOrder }
+/**
+ * Every change of the controller's state that a screen follows. The controller's changes carry
+ * stored orders and their lines; a screen gets them as board views (the protocol's BoardChange).
+ */
+export type StateChange<Order = StoredOrder, Line = KitchenItem> =
+  | { readonly type: 'orderAppended'; readonly order: Order }
   | { readonly type: 'orderRemoved'; readonly nokds: string }
-  | { readonly type: 'orderLinesReplaced'; readonly nokds: string; readonly kitchenList: KitchenItem[] }
-  | { readonly type: 'ordersReplaced'; readonly orders: readonly StoredOrder[] }
+  | { readonly type: 'orderLinesReplaced'; readonly nokds: string; readonly kitchenList: Line[] }
+  | { readonly type: 'ordersReplaced'; readonly orders: readonly Order[] }
   | { readonly type: 'ordersCleared' }
   | { readonly type: 'serverStarted'; readonly value: boolean }
   | { readonly type: 'refreshing'; readonly value: boolean }

@@ -1,4 +1,4 @@
-import { asError } from '../model/task-pool';
+import { asError } from '../shared/as-error';
 
 /** What the runner drives: one upload cycle, and the log of a cycle that failed. */
 export interface UploadOperations {

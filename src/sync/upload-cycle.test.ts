@@ -9,6 +9,7 @@ import type { FileSystem } from '../platform/file-system';
 import { createFetchHttpClient, type HttpClient } from '../platform/http-client';
 import { CycleRunner } from './cycle-runner';
 import { UploadCycle, type UploadSettings } from './upload-cycle';
+import { delay } from '../shared/delay';
 
 const DOCS = '/kds/documents';
 const LOG = `${DOCS}/kds_error.log`;
@@ -46,7 +47,7 @@ async function setup(options: Setup = {}) {
     fs: options.wrapFs?.(fs) ?? fs,
     http: options.wrapHttp?.(http) ?? http,
     clock: { now: () => options.now ?? Date.parse('2024-01-15T02:05:07Z') },
-    console: { log: (line) => lines.push(line) },
+    console: { log: (line) => lines.push(line), error: (line) => lines.push(line) },
     model: { folders: new OrderFolders(fs, DOCS), clearing: { isUnconfirmed: (name) => unconfirmed.has(name) } },
     settings: { app: 'SABLEFIN', sablefinUrl: server.url, apiToken: TOKEN, apiClientId: '5', ...options.settings },
   });
@@ -94,7 +95,7 @@ describe('uploadKDS over HTTP', () => {
       wrapFs: (fs) => ({
         ...fs,
         readText: async (path) => {
-          if (path.endsWith('/a.json')) await new Promise((resolve) => setTimeout(resolve, 50));
+          if (path.endsWith('/a.json')) await delay(50);
           return fs.readText(path);
         },
       }),
@@ -220,7 +221,7 @@ describe('uploadKDS with file system faults', () => {
 
   it('logs one line with the first failed move when three of five fail, and sends the rest next cycle', async () => {
     const { cycle, faults, memory, sent, folder } = await setup({ files: inFolder('processed', ['a', 'b', 'c', 'd', 'e']) });
-    faults.fail('move', { code: 'EACCES', times: 3, when: (path) => /\/processed\/[bcd]\.json$/.test(path) });
+    faults.fail('rename', { code: 'EACCES', times: 3, when: (path) => /\/processed\/[bcd]\.json$/.test(path) });
     await expect(cycle.uploadKDS()).rejects.toThrow(
       `Unexpected error on moving data EACCES: permission denied, rename '${DOCS}/processed/b.json' -> '${DOCS}/uploading/b.json'`,
     );
@@ -228,7 +229,7 @@ describe('uploadKDS with file system faults', () => {
     expect(folder('uploading')).toEqual(['a.json', 'e.json']);
 
     const runner = new CycleRunner(cycle);
-    faults.fail('move', { code: 'EIO', when: movesOf('processed') });
+    faults.fail('rename', { code: 'EIO', when: movesOf('processed') });
     runner.runSoon();
     await vi.waitFor(() => expect(memory.files().get(LOG)).toContain('EIO'));
     expect(memory.files().get(LOG)).toBe(
@@ -252,9 +253,19 @@ describe('uploadKDS with file system faults', () => {
     expect(sent()).toEqual([]);
   });
 
+  it('posts nothing when the batch moved into uploading cannot be flushed, and sends it all next cycle', async () => {
+    const { cycle, faults, sent, folder } = await setup({ files: inFolder('processed', ['a', 'b']) });
+    faults.fail('syncFolder', { code: 'EIO', when: (p) => p.endsWith('/uploading') });
+    await expect(cycle.uploadKDS()).rejects.toThrow('Unexpected error on moving data EIO: i/o error, fsync');
+    expect(sent()).toEqual([]);
+    await cycle.uploadKDS();
+    expect(sent()).toEqual([order('a'), order('b')]);
+    expect(folder('uploaded')).toEqual(['a.json', 'b.json']);
+  });
+
   it.each<[string, (faults: FaultControl) => void]>([
     ['cannot be read', (f) => f.fail('readText', { code: 'EIO', when: (p) => p.endsWith('/a.json') })],
-    ['cannot be moved to uploaded', (f) => f.fail('move', { code: 'EIO', when: (_from, to) => to?.endsWith('/uploaded/a.json') === true })],
+    ['cannot be moved to uploaded', (f) => f.fail('rename', { code: 'EIO', when: (_from, to) => to?.endsWith('/uploaded/a.json') === true })],
   ])('keeps a file that %s in uploading and goes on with the next', async (_label, arm) => {
     const { cycle, faults, folder, memory } = await setup({ files: inFolder('uploading', ['a', 'b']) });
     arm(faults);
@@ -283,7 +294,7 @@ describe('errorLogging', () => {
     faults.fail('appendText', { code: 'EROFS' });
     expect(cycle.errorLogging('lost')).toBeUndefined();
     // An unhandled rejection of the append would fail this test run.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await delay(20);
     expect(memory.files().get(LOG)).toBe('kept\n');
   });
 });

@@ -1,10 +1,12 @@
 import type { OrderFolders } from '../model/order-folders';
-import { asError, runPool } from '../model/task-pool';
+import { runPool } from '../model/task-pool';
+import { asError } from '../shared/as-error';
 import type { Clock } from '../platform/clock';
 import type { Console } from '../platform/console';
 import type { DirEntry, FileSystem } from '../platform/file-system';
 import type { HttpClient, HttpResponse } from '../platform/http-client';
 import { BUSINESS_ZONE, formatInstant } from '../shared/calendar';
+import { isObject } from '../shared/json-text';
 
 /** Where and as whom finished orders are uploaded; settings of the installation. */
 export interface UploadSettings {
@@ -38,7 +40,7 @@ const MOVES_AT_ONCE = 5;
 // Files read before their turn, so a slow read does not leave the connection idle.
 const READ_AHEAD = 4;
 // Accepted files whose move to uploaded may still be under way while the next one is sent.
-const KEEPS_AT_ONCE = 5;
+const KEEPS_AT_ONCE = 64;
 
 function baseAddress(settings: UploadSettings): string | undefined {
   switch (settings.app) {
@@ -49,10 +51,6 @@ function baseAddress(settings: UploadSettings): string | undefined {
     default:
       return undefined;
   }
-}
-
-function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isAccepted(response: HttpResponse): boolean {
@@ -99,19 +97,26 @@ export class UploadCycle {
     if (!this.uploadsOn) return;
     const { fs, model } = this.deps;
     await model.folders.checkMultipleFolder(['processed', 'uploading']);
-    const entries = await fs.list(model.folders.folderPath('processed'));
+    const processed = model.folders.folderPath('processed');
     const uploading = model.folders.folderPath('uploading');
+    const entries = await fs.list(processed);
     const { failures } = await runPool(
       entries.filter((entry) => !entry.isDirectory),
       MOVES_AT_ONCE,
       async (entry) => {
         // Taking a file whose finishing has not yet seen it in processed would fail that finishing.
         if (model.clearing.isUnconfirmed(entry.name)) return;
-        await fs.move(entry.path, `${uploading}/${entry.name}`);
+        await fs.rename(entry.path, `${uploading}/${entry.name}`);
       },
     );
-    const first = failures[0];
-    if (first !== undefined) throw new Error(`Unexpected error on moving data ${first.error.message}`);
+    // One flush of each folder makes the whole batch durable before anything is posted; a crash
+    // before it leaves each file in one folder or the other, as a rename is atomic.
+    const flushed = await Promise.all([fs.syncFolder(uploading), fs.syncFolder(processed)]).then(
+      () => undefined,
+      (error: unknown) => asError(error),
+    );
+    const first = failures[0]?.error ?? flushed;
+    if (first !== undefined) throw new Error(`Unexpected error on moving data ${first.message}`);
     await this.uploadingKDS();
   }
 
@@ -161,8 +166,11 @@ export class UploadCycle {
 
   private async keepUploaded(entry: DirEntry): Promise<void> {
     const { fs, model } = this.deps;
-    const target = `${model.folders.folderPath('uploaded')}/${entry.name}`;
-    await fs.move(entry.path, target);
+    const uploaded = model.folders.folderPath('uploaded');
+    const target = `${uploaded}/${entry.name}`;
+    // Moves that overlap share their flush of uploaded; each is durable before it counts as kept.
+    await fs.rename(entry.path, target);
+    await fs.syncFolder(uploaded);
     if (!(await fs.exists(target))) throw new Error('Failed to move file');
   }
 

@@ -1,5 +1,7 @@
 import { isJsonObject, isLosslessNumber, type JsonObject, type JsonValue } from '../shared/json-text';
-import type { KitchenItem, StoredOrder } from '../shared/order';
+import { assertNever } from '../shared/assert-never';
+import type { StoredOrder } from '../shared/order';
+import type { BoardChange, BoardOrder } from '../shared/protocol';
 import type { StateChange } from '../shared/state-change';
 
 /** A number as the text it was sent in, so the screen can read the view with a plain JSON parse. */
@@ -36,8 +38,8 @@ function lineView(line: JsonValue): JsonValue {
  * record itself stays whole in the store; a screen names an order by its KDS number and a line
  * by its place, so every line keeps its place here.
  */
-export function boardOrder(order: StoredOrder): StoredOrder {
-  const view: StoredOrder = { nokds: order.nokds };
+export function boardOrder(order: StoredOrder): BoardOrder {
+  const view: BoardOrder = { nokds: order.nokds };
   if (order.jamPrint !== undefined) view.jamPrint = shown(order.jamPrint);
   if (order.urutanOrder !== undefined) view.urutanOrder = shown(order.urutanOrder);
   if (isJsonObject(order.val)) view.val = pick(order.val, ['nomeja', 'notrans']);
@@ -45,15 +47,22 @@ export function boardOrder(order: StoredOrder): StoredOrder {
   return view;
 }
 
-export function boardChange(change: StateChange): StateChange {
+export function boardChange(change: StateChange): BoardChange {
   switch (change.type) {
     case 'orderAppended':
       return { type: 'orderAppended', order: boardOrder(change.order) };
     case 'ordersReplaced':
       return { type: 'ordersReplaced', orders: change.orders.map(boardOrder) };
     case 'orderLinesReplaced':
-      return { ...change, kitchenList: change.kitchenList.map(lineView) as KitchenItem[] };
-    default:
+      return { ...change, kitchenList: change.kitchenList.map(lineView) };
+    case 'orderRemoved':
+    case 'ordersCleared':
+    case 'serverStarted':
+    case 'refreshing':
+    case 'ipText':
+    case 'displayConfig':
       return change;
+    default:
+      return assertNever(change);
   }
 }

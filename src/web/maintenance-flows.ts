@@ -1,10 +1,12 @@
-import { realpath } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
-import type { AlertPort, ScreenId } from '../app/alerts';
+import type { AlertPort, ScreenId } from '../shared/alert-port';
 import type { App } from '../app/app';
+import type { KDSModel } from '../model/kds-model';
 import type { FileSystem } from '../platform/file-system';
 import type { FolderListing } from '../shared/protocol';
-import type { AdminGuard } from './admin-guard';
+import type { AdminGuard, CodeCheck } from './admin-guard';
+
+export const LOCKED_OUT_TEXT = 'Terlalu banyak kode salah. Coba lagi dalam 15 menit.';
 
 /**
  * The service's side of the maintenance menu: each flow runs the store's operation and answers
@@ -13,6 +15,7 @@ import type { AdminGuard } from './admin-guard';
 export class MaintenanceFlows {
   constructor(
     private readonly app: App,
+    private readonly model: KDSModel,
     private readonly alerts: AlertPort,
     private readonly guard: AdminGuard,
     private readonly fs: FileSystem,
@@ -21,7 +24,7 @@ export class MaintenanceFlows {
 
   async backup(screen: ScreenId): Promise<void> {
     try {
-      const path = await this.app.model.backupKDS();
+      const path = await this.model.backupKDS();
       this.alerts.alert('Informasi', `Data berhasil di backup di ${path}`, screen);
     } catch {
       this.alerts.alert('Perhatian', 'Gagal melakukan backup data KDS', screen);
@@ -30,9 +33,18 @@ export class MaintenanceFlows {
 
   /** A wrong code is answered with its alert here; callers only learn whether to go on. */
   async checkAdminCode(code: string, screen: ScreenId, address: string): Promise<boolean> {
-    const ok = await this.guard.check(code, address);
-    if (!ok) this.alerts.alert('Perhatian', 'Kode Admin Salah', screen);
-    return ok;
+    return this.answer(await this.guard.check(code, address), screen);
+  }
+
+  /** A guarded command that came while another from its screen still ran: refused, and counted. */
+  refuseGuarded(address: string): void {
+    this.guard.refuse(address);
+  }
+
+  private answer(check: CodeCheck, screen: ScreenId): boolean {
+    if (check === 'wrong') this.alerts.alert('Perhatian', 'Kode Admin Salah', screen);
+    if (check === 'lockedOut') this.alerts.alert('Perhatian', LOCKED_OUT_TEXT, screen);
+    return check === 'ok';
   }
 
   /** The folders inside a folder of the backups' place, newest backup names first. */
@@ -44,7 +56,7 @@ export class MaintenanceFlows {
 
   async restore(path: string, screen: ScreenId): Promise<void> {
     try {
-      await this.app.model.restoreKDS(await this.resolveInside(path));
+      await this.model.restoreKDS(await this.resolveInside(path));
       this.alerts.alert('Informasi', 'Data berhasil di restore', screen);
     } catch (error) {
       // The menu's text is fixed; whoever looks after the tablet finds the reason here.
@@ -58,7 +70,7 @@ export class MaintenanceFlows {
 
   async clearData(screen: ScreenId): Promise<void> {
     try {
-      await this.app.model.clearData();
+      await this.model.clearData();
       this.alerts.alert('Informasi', 'Data berhasil dikosongkan', screen);
       this.app.clearOrders();
     } catch (error) {
@@ -71,8 +83,8 @@ export class MaintenanceFlows {
     if (isAbsolute(path) || /\\|\0/.test(path) || path.split('/').some((part) => part === '..')) {
       throw new Error(`The folder "${path}" is not inside the backups' place`);
     }
-    const base = await realpath(this.backupsDir);
-    const target = await realpath(join(base, path));
+    const base = await this.fs.realPath(this.backupsDir);
+    const target = await this.fs.realPath(join(base, path));
     const inside = relative(base, target);
     if (inside.startsWith('..') || isAbsolute(inside) || inside.split(sep).includes('..')) {
       throw new Error(`The folder "${path}" is not inside the backups' place`);

@@ -11,7 +11,9 @@ export function readCommand(text: string): ClientMessage {
     throw new Error(`Command is not JSON: ${String(error)}`);
   }
   if (!isJsonObject(value)) throw new Error('Command must be a JSON object');
-  switch (value.type) {
+  // Read as a declared type, so every command must be named here to compile; others reach the default.
+  const type = value.type as ClientMessage['type'];
+  switch (type) {
     case 'refresh':
       return { type: 'refresh' };
     case 'pressHeader':
@@ -34,8 +36,12 @@ export function readCommand(text: string): ClientMessage {
     case 'clearData':
       return { type: 'clearData', requestId: requestId(value), code: requireText(value, 'code') };
     default:
-      throw new Error(`Unknown command: ${JSON.stringify(typeof value.type === 'string' ? value.type : null)}`);
+      return unknownCommand(type);
   }
+}
+
+function unknownCommand(type: never): never {
+  throw new Error(`Unknown command: ${JSON.stringify(typeof type === 'string' ? type : null)}`);
 }
 
 function requireText(command: JsonObject, name: string): string {

@@ -1,7 +1,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { AlertHub } from '../app/alerts';
 import { App } from '../app/app';
@@ -31,19 +31,20 @@ async function serve() {
   const alerts = new AlertHub();
   const app = new App({
     model,
-    console: { log: () => undefined },
+    console: { log: () => undefined, error: () => undefined },
     alerts,
     network: { ipv4Address: async () => '10.0.0.5' },
     createServer: () => new WebsocketServer(new FakeWsService(), 3770),
     createJobQueue: () => new Promise(() => undefined),
     uploads: { start: () => undefined, intervalChanged: () => undefined, stop: () => undefined },
     settings: new DisplaySettings(kv),
+    pause: async () => undefined,
   });
   app.start();
   cleanups.push(() => app.teardown());
-  const flows = new MaintenanceFlows(app, alerts, new AdminGuard('4321', Date.now, async () => undefined), createNodeFileSystem({ tmpDir: join(dir, 'tmp') }), backups);
+  const flows = new MaintenanceFlows(app, model, alerts, new AdminGuard('4321', Date.now, async () => undefined, () => undefined), createNodeFileSystem({ tmpDir: join(dir, 'tmp') }), backups);
   const server: UiServer = await startUiServer(
-    { app, flows, menu: ['Setting', 'Backup'], alerts, palette: brandProfileFor('SABLEFIN'), clock: { now: () => 1_700_000_000_000 }, zone: 'Asia/Jakarta', pageDir: dir },
+    { app, flows, menu: ['Setting', 'Backup'], alerts, palette: brandProfileFor('SABLEFIN'), clock: { now: () => 1_700_000_000_000 }, zone: 'Asia/Jakarta', pageDir: dir, hostNames: ['localhost', 'dapur'], maxScreens: 3 },
     { port: 0, host: '127.0.0.1' },
   );
   cleanups.push(() => server.close());
@@ -52,13 +53,14 @@ async function serve() {
 
 interface Screen {
   messages: JsonObject[];
+  close(): void;
   send(command: unknown): void;
   next(predicate: (m: JsonObject) => boolean): Promise<JsonObject>;
 }
 
-function connect(port: number, origin = `http://127.0.0.1:${port}`): Promise<Screen> {
+function connect(port: number, origin = `http://127.0.0.1:${port}`, host = `127.0.0.1:${port}`): Promise<Screen> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/channel`, { headers: { Origin: origin } });
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/channel`, { headers: { Origin: origin, Host: host } });
     cleanups.push(() => socket.terminate());
     const messages: JsonObject[] = [];
     const waiters: Array<() => void> = [];
@@ -71,6 +73,7 @@ function connect(port: number, origin = `http://127.0.0.1:${port}`): Promise<Scr
     socket.on('open', () =>
       resolve({
         messages,
+        close: () => socket.close(),
         send: (command) => socket.send(typeof command === 'string' ? command : stringifyJson(command)),
         next: (predicate) =>
           new Promise((done) => {
@@ -87,9 +90,12 @@ function connect(port: number, origin = `http://127.0.0.1:${port}`): Promise<Scr
 }
 
 describe('state channel', () => {
-  it('refuses a connection from another origin', async () => {
+  it('refuses another origin, and a rebinding page whose Host and Origin name its own site', async () => {
     const { server } = await serve();
-    await expect(connect(server.port, 'http://evil.example')).rejects.toThrow('refused 403');
+    const { port } = server;
+    await expect(connect(port, 'http://evil.example')).rejects.toThrow('refused 403');
+    await expect(connect(port, `http://evil.example:${port}`, `evil.example:${port}`)).rejects.toThrow('refused 403');
+    await expect(connect(port, `http://dapur:${port}`, `dapur:${port}`)).resolves.toBeDefined();
   });
 
   it('sends a snapshot first, then changes, and serves the page', async () => {
@@ -117,6 +123,30 @@ describe('state channel', () => {
     const error = await screen.next((m) => m.type === 'error');
     expect(error.message).toContain(message);
     screen.send({ type: 'refresh' });
+  });
+
+  it('turns away a screen beyond the limit with a reason, and takes one again when a place is free', async () => {
+    const { server } = await serve();
+    const screens = await Promise.all([0, 1, 2].map(() => connect(server.port)));
+    const extra = new WebSocket(`ws://127.0.0.1:${server.port}/channel`, { headers: { Origin: `http://127.0.0.1:${server.port}` } });
+    cleanups.push(() => extra.terminate());
+    const closed = await new Promise<[number, string]>((resolve) => extra.once('close', (code, reason) => resolve([code, reason.toString()])));
+    expect(closed).toEqual([1013, 'Terlalu banyak layar: paling banyak 3']);
+    screens[0]?.close();
+    await vi.waitFor(async () => expect((await connect(server.port)).messages).toBeDefined());
+  });
+
+  it('screens connecting at once share one snapshot, each with its own clock', async () => {
+    const { server, app } = await serve();
+    app.appendOrder({ nokds: 'K-1', kitchenList: [{ namabarang: 'x'.repeat(100_000) }] });
+    const reads = vi.spyOn(app, 'orders', 'get');
+    const screens = await Promise.all(Array.from({ length: 3 }, () => connect(server.port)));
+    const snapshots = await Promise.all(screens.map((s) => s.next((m) => m.type === 'snapshot')));
+    expect(reads).toHaveBeenCalledTimes(1);
+    for (const snapshot of snapshots) {
+      expect(String(snapshot.serviceNow)).toBe('1700000000000');
+      expect(snapshot.orders).toMatchObject([{ nokds: 'K-1' }]);
+    }
   });
 
   it('gives alerts that waited for a screen to the first one that connects', async () => {
@@ -149,6 +179,24 @@ describe('guarded maintenance commands', () => {
     expect(asking.messages.find((m) => m.type === 'alert')?.alert).toEqual({ title: 'Informasi', text: 'Data berhasil dikosongkan' });
     await watching.next((m) => m.type === 'change' && (m.change as JsonObject).type === 'ordersCleared');
     expect(app.orders).toEqual([]);
+  });
+
+  it('a screen has one guarded command running at most; the others are refused, counted, and lock the code', async () => {
+    const { server, app } = await serve();
+    app.appendOrder({ nokds: 'K-1', kitchenList: [] });
+    const screen = await connect(server.port);
+    for (let n = 0; n < 12; n++) screen.send({ type: 'checkAdminCode', requestId: `g${n}`, code: String(n).padStart(4, '0') });
+    await screen.next(() => screen.messages.filter((m) => m.type === 'adminCode' || m.type === 'error').length === 12);
+    const refused = screen.messages.filter((m) => m.type === 'error');
+    expect(refused.length).toBeGreaterThanOrEqual(10);
+    expect(refused[0]?.message).toBe('Perintah dengan kode admin sebelumnya belum selesai');
+    screen.send({ type: 'clearData', requestId: 'c1', code: '4321' });
+    await screen.next((m) => m.type === 'done' && m.requestId === 'c1');
+    expect(screen.messages.filter((m) => m.type === 'alert').map((m) => m.alert)).toContainEqual({
+      title: 'Perhatian',
+      text: 'Terlalu banyak kode salah. Coba lagi dalam 15 menit.',
+    });
+    expect(app.orders).toHaveLength(1);
   });
 
   it('lists only folders inside the backups place', async () => {

@@ -1,12 +1,24 @@
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { openSession, sameOrigin, type ChannelDeps } from './routes/channel';
+import { OutboundBudget } from './outbound-budget';
+import { openSession, snapshotState, type ChannelDeps } from './routes/channel';
+import { SharedFrames } from './shared-frames';
+import { channelUpgradeAllowed } from './upgrade-checks';
 
 export interface UiServerDeps extends ChannelDeps {
   /** The built page. */
   readonly pageDir: string;
+  /** Names the board may be opened under besides IP literals: localhost, this machine's, the listed ones. */
+  readonly hostNames: readonly string[];
+  /** Screens connected at once; the next one is turned away with a close reason. */
+  readonly maxScreens: number;
 }
+
+/** All screens together never hold more than this in their send buffers. */
+const SCREENS_BUFFER_LIMIT_BYTES = 256 * 1024 * 1024;
+/** The close code for "try again later". */
+const TRY_AGAIN_LATER = 1013;
 
 export interface UiServer {
   readonly port: number;
@@ -15,23 +27,35 @@ export interface UiServer {
 
 export async function startUiServer(deps: UiServerDeps, options: { port: number; host?: string }): Promise<UiServer> {
   const server: FastifyInstance = Fastify({ logger: false });
+  const names = new Set(deps.hostNames.map((name) => name.toLowerCase()));
   await server.register(fastifyWebsocket, {
     options: {
       maxPayload: 64 * 1024,
-      verifyClient: (info, done) => done(sameOrigin(info.origin, info.req.headers.host), 403, 'Forbidden origin'),
+      verifyClient: (info, done) => done(channelUpgradeAllowed(info.origin, info.req.headers.host, names), 403, 'Forbidden origin or host'),
     },
   });
   await server.register(fastifyStatic, { root: deps.pageDir, index: 'index.html' });
+  const frames = new SharedFrames(() => snapshotState(deps));
+  const share = { frames, budget: new OutboundBudget(SCREENS_BUFFER_LIMIT_BYTES) };
+  const stopFollowing = deps.app.onChange(() => frames.stateChanged());
   let screenCount = 0;
-  server.get('/channel', { websocket: true }, (socket, request) =>
-    openSession(deps, socket, `screen-${++screenCount}`, request.socket.remoteAddress ?? ''),
-  );
+  let connected = 0;
+  server.get('/channel', { websocket: true }, (socket, request) => {
+    if (connected >= deps.maxScreens) {
+      socket.close(TRY_AGAIN_LATER, `Terlalu banyak layar: paling banyak ${deps.maxScreens}`);
+      return;
+    }
+    connected += 1;
+    socket.on('close', () => (connected -= 1));
+    openSession(deps, share, socket, `screen-${++screenCount}`, request.socket.remoteAddress ?? '');
+  });
   await server.listen({ port: options.port, host: options.host ?? '0.0.0.0' });
   const address = server.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
   return {
     port,
     close: async () => {
+      stopFollowing();
       for (const client of server.websocketServer.clients) client.terminate();
       await server.close();
     },

@@ -5,7 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { RELOAD_FAILED_TEXT } from '../../src/app/app';
 import { isJsonObject, parseJson } from '../../src/shared/json-text';
 import type { StoredOrder } from '../../src/shared/order';
-import { seededRng, type Rng } from '../../tools/pos-simulator';
+import { seededRng, type Rng } from '../fixtures/tickets';
 import { connectBoard } from '../support/board-channel';
 import { readOrderFiles, type OrderFile } from '../support/order-files';
 import { startService, type ServiceProcess } from '../support/service-process';
@@ -244,7 +244,7 @@ function checkFiles(outcome: CrashOutcome): string[] {
   const folderOf = new Map<string, string>();
   for (const file of outcome.files) {
     const where = `${file.folder}/${file.name}`;
-    const stem = file.name.endsWith('.json') ? file.name.slice(0, -'.json'.length) : undefined;
+    const stem = file.nokds;
     let record: unknown;
     try {
       record = parseJson(file.text);
@@ -260,7 +260,7 @@ function checkFiles(outcome: CrashOutcome): string[] {
     if (other !== undefined) violations.push(`${stem} lies in both ${other} and ${file.folder}`);
     folderOf.set(stem, file.folder);
   }
-  const pending = outcome.files.filter((f) => f.folder === 'pending').map((f) => f.name.replace(/\.json$/, '')).sort();
+  const pending = outcome.files.filter((f) => f.folder === 'pending').map((f) => (f.nokds ?? f.name)).sort();
   const loaded = outcome.loaded.map((o) => o.nokds).sort();
   if (pending.join('\n') !== loaded.join('\n')) {
     violations.push(`a fresh start loads ${loaded.length} orders, but pending/ holds ${pending.length}`);

@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { readRecord } from '../support/order-files';
 import { isJsonObject, stringifyJson, type JsonObject } from '../../src/shared/json-text';
-import { makeTicket, printEnvelope } from '../../tools/pos-simulator';
+import { makeTicket, printEnvelope } from '../fixtures/tickets';
 import { connectPos, type PosClient } from '../support/pos-client';
 import type { CrashActor, CrashOutcome, RoundContext } from './crash-harness';
 

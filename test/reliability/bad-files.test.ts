@@ -35,7 +35,7 @@ function world() {
     documentsDir: docs,
     externalDir: external,
     localZone: 'Asia/Jakarta',
-    errors: { log: () => undefined },
+    console: { log: () => undefined, error: () => undefined },
   });
   return { home, docs, external, model };
 }

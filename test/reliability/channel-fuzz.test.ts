@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { DEFAULT_DISPLAY_CONFIG } from '../../src/shared/display-config';
 import { isJsonObject, type JsonObject } from '../../src/shared/json-text';
-import { makeTicket, printEnvelope, seededRng } from '../../tools/pos-simulator';
+import { makeTicket, printEnvelope, seededRng } from '../fixtures/tickets';
 import { connectBoard, type BoardChannel } from '../support/board-channel';
 import { readOrderFiles, type OrderFile } from '../support/order-files';
 import { connectPos, type PosClient } from '../support/pos-client';
@@ -20,6 +20,7 @@ import { killAllServices, startService, type ServiceProcess } from '../support/s
 import { unexpectedEntries } from './support/home-tree';
 import { hostileZip, SYMLINK_ATTRIBUTES } from './support/hostile-zip';
 import { reportStats, sizeSetting } from './support/stats';
+import { waitFor } from '../support/wait-for';
 
 const CASES = sizeSetting('KDS_FUZZ_CASES', 1000);
 const ADMIN_CODE = `a${randomBytes(8).toString('hex')}`;
@@ -58,10 +59,7 @@ async function kitchen(tickets: number): Promise<Kitchen> {
     sent += 1;
     const tag = `good-${sent}`;
     await pos.send(printEnvelope(`{"fuzzTag":"${tag}",${makeTicket(rng, { printerName: 'KITCHEN' }).slice(1)}`));
-    for (let waited = 0; !(await readOrderFiles(home)).some((f) => f.text.includes(`"fuzzTag":"${tag}"`)); waited += 50) {
-      if (waited > 30_000) throw new Error(`Ticket ${tag} was not stored within 30 s`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await waitFor(`ticket ${tag} stored`, async () => (await readOrderFiles(home)).some((f) => f.text.includes(`"fuzzTag":"${tag}"`)), 30_000);
   };
   for (let i = 0; i < tickets; i++) await ticket();
   return {
@@ -261,7 +259,7 @@ describe('commands of every wrong shape', () => {
     fresh.send({ type: 'refresh' });
     await fresh.until((f) => f.messages.some((m) => m.message.type === 'change' && isJsonObject(m.message.change) && m.message.change.type === 'ordersReplaced'), 'the reload', 30_000);
     await fresh.until((f) => !f.refreshing, 'the reload ended');
-    const pending = (await readOrderFiles(k.home)).filter((f) => f.folder === 'pending').map((f) => f.name.replace(/\.json$/, '')).sort();
+    const pending = (await readOrderFiles(k.home)).filter((f) => f.folder === 'pending').map((f) => (f.nokds ?? f.name)).sort();
     expect(fresh.orders.map((o) => o.nokds).sort()).toEqual(pending);
     expect(fresh.unreadable).toEqual([]);
     expect(k.watcher.unreadable).toEqual([]);
@@ -281,7 +279,7 @@ describe('wrong admin codes at speed', () => {
   });
   afterAll(() => k?.close());
 
-  it('are each refused with "Kode Admin Salah" while tickets keep being stored, and nothing is deleted', async () => {
+  it('are refused, lock the guarded commands after ten, while tickets keep being stored, and nothing is deleted', async () => {
     expect((await request(k.screen, { type: 'backup' })).type).toBe('done');
     const backupName = (k.screen.alerts.at(-1)?.text ?? '').split('/').at(-1) as string;
     const wrong = ['', ' ', ADMIN_CODE.slice(0, -1), `${ADMIN_CODE} `, ADMIN_CODE.toUpperCase(), `${ADMIN_CODE}\0`, 'ａ' + ADMIN_CODE.slice(1), '0000', "' OR 1=1 --"];
@@ -298,11 +296,16 @@ describe('wrong admin codes at speed', () => {
     // Tickets keep coming in while the guard holds the tries back.
     for (let i = 0; i < 3; i++) await k.ticket();
     const answered = await Promise.all(answers);
-    expect(answered.every((a) => a.type === 'done' || (a.type === 'adminCode' && a.ok === false))).toBe(true);
-    for (const screen of screens) {
-      const refusals = screen.alerts.filter((a) => !a.text.startsWith('Data berhasil di backup'));
-      expect(refusals).toEqual(Array(perScreen).fill({ title: 'Perhatian', text: 'Kode Admin Salah' }));
-    }
+    // A command sent while one of its screen's guarded commands runs is refused at once.
+    const busy = (a: JsonObject): boolean => a.type === 'error' && a.message === 'Perintah dengan kode admin sebelumnya belum selesai';
+    expect(answered.every((a) => a.type === 'done' || (a.type === 'adminCode' && a.ok === false) || busy(a))).toBe(true);
+    const locked = { title: 'Perhatian', text: 'Terlalu banyak kode salah. Coba lagi dalam 15 menit.' };
+    const refusals = screens.flatMap((screen) => screen.alerts.filter((a) => !a.text.startsWith('Data berhasil di backup')));
+    expect(refusals.every((a) => a.text === 'Kode Admin Salah' || a.text === locked.text)).toBe(true);
+    expect(refusals).toContainEqual(locked);
+    // Locked for everyone: the right code too.
+    expect(await request(k.watcher, { type: 'clearData', code: ADMIN_CODE })).toMatchObject({ type: 'done' });
+    expect(k.watcher.alerts.at(-1)).toEqual(locked);
     const after = liveFiles(await readOrderFiles(k.home));
     expect(after.filter((f) => !before.includes(f))).toHaveLength(3);
     expect(before.filter((f) => !after.includes(f))).toEqual([]);

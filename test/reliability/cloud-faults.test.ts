@@ -7,12 +7,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DEFAULT_DISPLAY_CONFIG } from '../../src/shared/display-config';
 import { startCloudServer, type CloudMode, type CloudServer, type ReceivedUpload } from '../../tools/cloud-server';
-import { makeTicket, printEnvelope, seededRng } from '../../tools/pos-simulator';
+import { makeTicket, printEnvelope, seededRng } from '../fixtures/tickets';
 import { connectBoard, type BoardChannel } from '../support/board-channel';
 import { readOrderFiles } from '../support/order-files';
 import { connectPos, type PosClient } from '../support/pos-client';
 import { killAllServices, makeServiceHome, removeServiceHome, startService, type ServiceProcess } from '../support/service-process';
 import { reportStats } from './support/stats';
+import { waitFor } from '../support/wait-for';
 
 const TOKEN = 'k3n8q2x7m1p9z4w6t5';
 const TIMEOUT_MS = 800;
@@ -61,14 +62,6 @@ afterAll(async () => {
 
 const cycleStarts = (): number => service.lines.filter((l) => l.text.startsWith('Connecting to server ')).length;
 
-async function until(condition: () => Promise<boolean> | boolean, what: string, limitMs = 30_000): Promise<void> {
-  const started = performance.now();
-  while (!(await condition())) {
-    if (performance.now() - started > limitMs) throw new Error(`Timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 /** Stores tickets and finishes them by header taps; gives their KDS numbers. */
 async function finishOrders(count: number): Promise<string[]> {
   const before = new Set(board.orders.map((o) => o.nokds));
@@ -97,14 +90,14 @@ it('keeps finished orders in uploading through every cloud fault and sends each 
     orders += made.length;
     // Two more cycles must have tried every one of them while the fault lasts.
     const from = cycleStarts();
-    await until(() => cycleStarts() >= from + 2 * made.length, `two cycles under ${fault}`);
+    await waitFor(`two cycles under ${fault}`, () => cycleStarts() >= from + 2 * made.length);
     for (const nokds of made) {
       const where = await folderOf(nokds);
       if (where.join() !== 'uploading') problems.push(`under ${fault}, ${nokds} lies in ${where.join(', ') || 'no folder'}`);
     }
     if (fault === 'down') await startCloud('accept');
     else cloud.setMode('accept');
-    await until(async () => (await Promise.all(made.map(folderOf))).every((w) => w.join() === 'uploaded'), `the orders of ${fault} uploaded`);
+    await waitFor(`the orders of ${fault} uploaded`, async () => (await Promise.all(made.map(folderOf))).every((w) => w.join() === 'uploaded'));
   }
 
   const files = await readOrderFiles(home);

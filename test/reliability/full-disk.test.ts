@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { STORAGE_FULL_TEXT, STORAGE_OVER_TEXT } from '../../src/intake/held-tickets';
-import { makeTicket, printEnvelope, seededRng } from '../../tools/pos-simulator';
+import { makeTicket, printEnvelope, seededRng } from '../fixtures/tickets';
 import { connectBoard } from '../support/board-channel';
 import { readOrderFiles, readRecord } from '../support/order-files';
 import { connectPos } from '../support/pos-client';
@@ -27,6 +27,8 @@ import { MemoryKeyValueStore } from '../../src/platform/fakes/memory-key-value-s
 import { createSqliteJobQueue, type JobQueue } from '../../src/platform/job-queue';
 import { openDatabase } from '../../src/platform/sqlite';
 import { losslessCodec } from '../../src/shared/json-text';
+import { delay } from '../../src/shared/delay';
+import { systemClock } from '../../src/platform/clock';
 
 const TICKETS = sizeSetting('KDS_FULL_DISK_TICKETS', 250);
 const FAKE_TICKETS = sizeSetting('KDS_FULL_DISK_FAKE_TICKETS', 60);
@@ -98,12 +100,12 @@ it(`holds ${FAKE_TICKETS} tickets through a disk that fills and empties in turn 
   const memory = new MemoryFileSystem();
   const { fs, faults } = withFaults(memory);
   const kv = new MemoryKeyValueStore();
-  const { model } = makeModel({ fs, kv, errors: { lines: [], log: () => undefined } });
+  const { model } = makeModel({ fs, kv, errors: { lines: [], log: () => undefined, error: () => undefined } });
   const db = openDatabase(':memory:');
   let full = false;
   const sqliteFull = (): Error => Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
   const createQueue = async (): Promise<JobQueue> => {
-    const queue = await createSqliteJobQueue(db, { codec: losslessCodec });
+    const queue = await createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: { log: () => undefined, error: () => undefined } });
     return {
       addWorker: (name, worker, options) => queue.addWorker(name, worker, options),
       createJob: (name, payload) => {
@@ -119,7 +121,8 @@ it(`holds ${FAKE_TICKETS} tickets through a disk that fills and empties in turn 
   hub.connect('screen', (alert) => alerts.push(alert.text));
   const app = new App({
     model,
-    console: { log: () => undefined },
+    console: { log: () => undefined, error: () => undefined },
+    pause: delay,
     alerts: hub,
     network: { ipv4Address: async () => '' },
     createServer: () => new WebsocketServer(service, 3770),

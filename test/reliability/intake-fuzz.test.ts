@@ -11,7 +11,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { RELOAD_FAILED_TEXT } from '../../src/app/app';
-import { makeTicket, printEnvelope, seededRng } from '../../tools/pos-simulator';
+import { makeTicket, printEnvelope, seededRng } from '../fixtures/tickets';
 import { connectBoard, type BoardChannel } from '../support/board-channel';
 import { readOrderFiles } from '../support/order-files';
 import { connectPos, type PosClient } from '../support/pos-client';
@@ -19,6 +19,7 @@ import { killAllServices, startService, type ServiceProcess } from '../support/s
 import { closeFrame, frame, OPCODE, openRaw, openRawWebSocket, type RawConnection } from './support/raw-ws';
 import { reportStats, sizeSetting } from './support/stats';
 import { unexpectedEntries } from './support/home-tree';
+import { waitFor } from '../support/wait-for';
 
 const CASES = sizeSetting('KDS_FUZZ_CASES', 1000);
 const MAX_PAYLOAD = 1024 * 1024;
@@ -110,15 +111,14 @@ async function playRaw(rawCaseValue: RawCase): Promise<string | undefined> {
 /** Every good ticket stored exactly once. */
 async function waitForGood(): Promise<void> {
   const copies = async () => (await readOrderFiles(home)).flatMap((f) => /"fuzzTag":"([^"]+)"/.exec(f.text)?.[1] ?? []);
-  for (let waited = 0; ; waited += 100) {
-    const stored = await copies();
-    if (goodTags.every((tag) => stored.includes(tag))) {
-      expect(stored.sort()).toEqual([...goodTags].sort());
-      return;
-    }
-    if (waited > 60_000) throw new Error(`Good tickets not stored: ${goodTags.filter((t) => !stored.includes(t)).join(', ')}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  let stored: string[] = [];
+  await waitFor('every good ticket stored', async () => {
+    stored = await copies();
+    return goodTags.every((tag) => stored.includes(tag));
+  }, 60_000).catch(() => {
+    throw new Error(`Good tickets not stored: ${goodTags.filter((t) => !stored.includes(t)).join(', ')}`);
+  });
+  expect(stored.sort()).toEqual([...goodTags].sort());
 }
 
 describe('raw frames', () => {
@@ -171,7 +171,7 @@ describe('message texts and tickets of any shape', () => {
     const screen = await connectBoard(service.uiPort);
     screen.send({ type: 'refresh' });
     await screen.until((s) => s.messages.some((m) => m.message.type === 'change' && JSON.stringify(m.message.change).startsWith('{"type":"ordersReplaced"')), 'the reload', 30_000);
-    const pendingNames = async () => (await readOrderFiles(home)).filter((f) => f.folder === 'pending').map((f) => f.name.replace(/\.json$/, '')).sort();
+    const pendingNames = async () => (await readOrderFiles(home)).filter((f) => f.folder === 'pending').map((f) => (f.nokds ?? f.name)).sort();
     expect(screen.alerts.filter((a) => a.text === RELOAD_FAILED_TEXT)).toEqual([]);
     expect(screen.unreadable).toEqual([]);
     expect(screen.orders.map((o) => o.nokds).sort()).toEqual(await pendingNames());

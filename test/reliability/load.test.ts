@@ -1,11 +1,12 @@
 // A burst from many POS connections at once while two screens watch and a cook clears lines:
 // every ticket is stored exactly once, each printer's numbers run 1, 2, 3... in the order each
 // connection sent, both screens end with what pending holds, and the service's memory stays
-// bounded. KDS_LOAD_CONNECTIONS and KDS_LOAD_TICKETS (per connection) set the size. The job
-// pipeline pauses 100 ms after every stored ticket, so a burst of N tickets takes N / 10 seconds.
+// bounded. KDS_LOAD_CONNECTIONS and KDS_LOAD_TICKETS (per connection) set the size: 20 x 10 here,
+// 50 x 40 in `npm run reliability`. The job pipeline pauses 100 ms after every stored ticket, so a
+// burst of N tickets takes N / 10 seconds.
 import { afterAll, expect, it } from 'vitest';
 import { isJsonObject, parseJson } from '../../src/shared/json-text';
-import { makeTicket, printEnvelope, seededRng } from '../../tools/pos-simulator';
+import { makeTicket, printEnvelope, seededRng } from '../fixtures/tickets';
 import type { CrashOutcome } from '../crash/crash-harness';
 import { connectBoard } from '../support/board-channel';
 import { readOrderFiles } from '../support/order-files';
@@ -14,9 +15,11 @@ import { killAllServices, makeServiceHome, removeServiceHome, startService } fro
 import { cookActor } from './actors/cook-actor';
 import { watchMemory } from './support/memory-probe';
 import { reportStats, sizeSetting } from './support/stats';
+import { waitFor } from '../support/wait-for';
+import { delay } from '../../src/shared/delay';
 
-const CONNECTIONS = sizeSetting('KDS_LOAD_CONNECTIONS', 50);
-const PER_CONNECTION = sizeSetting('KDS_LOAD_TICKETS', 40);
+const CONNECTIONS = sizeSetting('KDS_LOAD_CONNECTIONS', 20);
+const PER_CONNECTION = sizeSetting('KDS_LOAD_TICKETS', 10);
 const TOTAL = CONNECTIONS * PER_CONNECTION;
 const PRINTERS = ['KITCHEN', 'BAR', 'GRILL'];
 /** Far above what the service needs for this; a leak per ticket or per change would pass it. */
@@ -56,7 +59,7 @@ it(
       for (const ticket of plan[c] ?? []) await client.send(printEnvelope(ticket.text));
     }));
     const processed = (): number => service.lines.filter((l) => /^Message \S+ processed$/.test(l.text)).length;
-    await waitUntil(() => processed() >= TOTAL || service.lines.some((l) => /^Message \S+ failed\.$/.test(l.text)), 'the burst stored', TOTAL * 200 + 60_000);
+    await waitFor('the burst stored', () => processed() >= TOTAL || service.lines.some((l) => /^Message \S+ failed\.$/.test(l.text)), TOTAL * 200 + 60_000);
     const seconds = (performance.now() - started) / 1000;
     // The cook's taps wait in the one job queue behind the whole burst; the cook keeps going
     // until every job has run, so its screen has been told of them.
@@ -65,17 +68,17 @@ it(
       const ended = service.lines.filter((l) => /^(Message|Order|Menu) \S+ (processed|failed\.)$/.test(l.text)).length;
       return started === ended;
     };
-    await waitUntil(idle, 'every job run', 60_000);
+    await waitFor('every job run', idle, 60_000);
     stopCook.abort();
     await cooking;
     await Promise.all(clients.map((client) => client.close()));
 
     // The cook's last presses still have jobs to run; then both screens must agree with the store.
     const pendingNow = async (): Promise<string[]> =>
-      (await readOrderFiles(home)).filter((f) => f.folder === 'pending').map((f) => f.name.replace(/\.json$/, '')).sort();
+      (await readOrderFiles(home)).filter((f) => f.folder === 'pending').map((f) => (f.nokds ?? f.name)).sort();
     let pending = await pendingNow();
     for (let tries = 0; tries < 50 && watcher.orders.map((o) => o.nokds).sort().join() !== pending.join(); tries++) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await delay(100);
       pending = await pendingNow();
     }
     const late = await connectBoard(service.uiPort);
@@ -134,10 +137,3 @@ it(
   TOTAL * 200 + 120_000,
 );
 
-async function waitUntil(condition: () => boolean, what: string, limitMs: number): Promise<void> {
-  const started = performance.now();
-  while (!condition()) {
-    if (performance.now() - started > limitMs) throw new Error(`Not ${what} within ${limitMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}

@@ -86,12 +86,16 @@ function recording(inner: FileSystem): { fs: FileSystem; touched: Set<string> } 
     fs: {
       exists: (p) => (note(p), inner.exists(p)),
       mkdir: (p) => (note(p), inner.mkdir(p)),
+      makeNewDirectory: (p) => (note(p), inner.makeNewDirectory(p)),
       list: (p) => (note(p), inner.list(p)),
       readText: (p) => (note(p), inner.readText(p)),
       writeText: (p, t) => (note(p), inner.writeText(p, t)),
       move: (a, b) => (note(a, b), inner.move(a, b)),
+      rename: (a, b) => (note(a, b), inner.rename(a, b)),
+      syncFolder: (p) => (note(p), inner.syncFolder(p)),
       remove: (p) => (note(p), inner.remove(p)),
       appendText: (p, t) => (note(p), inner.appendText(p, t)),
+      realPath: (p) => (note(p), inner.realPath(p)),
     },
   };
 }
@@ -154,7 +158,7 @@ describe('message texts of any kind', () => {
     fc.assert(
       fc.property(text, (message) => {
         const before = created.length;
-        expect(() => handleMessage(message, { console: { log: () => undefined }, tickets: () => queue })).not.toThrow();
+        expect(() => handleMessage(message, { console: { log: () => undefined, error: () => undefined }, tickets: () => queue })).not.toThrow();
         expect(created.length - before).toBeLessThanOrEqual(1);
         if (created.length > before) expect(message).toMatch(/^\{"source":"POS","tipe":"print"/);
       }),

@@ -45,7 +45,7 @@ function setup() {
     fs,
     http,
     clock: new TestClock(),
-    console: { log: () => undefined },
+    console: { log: () => undefined, error: () => undefined },
     model: { folders: new OrderFolders(fs, DOCS), clearing: { isUnconfirmed: () => false } },
     settings: { app: 'SABLEFIN', sablefinUrl: 'http://cloud.invalid', apiToken: 'k3n8q2x7m1p9z4w6t5', apiClientId: '5' },
   });
@@ -68,7 +68,10 @@ const folderPaths = new Set(FOLDERS.map((folder) => `${DOCS}/${folder}`));
 /** The error-log message a failure at this step ends the cycle with; undefined when only its file fails. */
 function cycleMessage(step: Step, error: Error): string | undefined {
   if (step.operation === 'list' || ((step.operation === 'exists' || step.operation === 'mkdir') && folderPaths.has(step.path))) return error.message;
-  if (step.operation === 'move' && step.path.startsWith(`${DOCS}/processed/`)) return `Unexpected error on moving data ${error.message}`;
+  const intoUploading =
+    (step.operation === 'rename' && step.path.startsWith(`${DOCS}/processed/`)) ||
+    (step.operation === 'syncFolder' && (step.path === `${DOCS}/processed` || step.path === `${DOCS}/uploading`));
+  if (intoUploading) return `Unexpected error on moving data ${error.message}`;
   return undefined;
 }
 

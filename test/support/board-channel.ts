@@ -1,7 +1,8 @@
 import { WebSocket } from 'ws';
-import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../../src/shared/json-text';
+import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../../src/shared/json-text';
 import type { StoredOrder } from '../../src/shared/order';
-import type { ClientMessage } from '../../src/shared/protocol';
+import { applyOrdersChange, type OrdersChange } from '../../src/shared/orders-list';
+import type { AlertMessage, ClientMessage } from '../../src/shared/protocol';
 
 /** One message of the state channel, stamped when this process read it. */
 export interface ChannelMessage {
@@ -18,7 +19,7 @@ export interface BoardChannel {
   /** Every message after the snapshot, in order. */
   readonly messages: readonly ChannelMessage[];
   /** Alerts that reached this screen, as title and text. */
-  readonly alerts: ReadonlyArray<{ readonly title: string; readonly text: string }>;
+  readonly alerts: readonly AlertMessage[];
   /** Messages this screen could not read; a page would have dropped them. */
   readonly unreadable: readonly string[];
   /** Resolves once the condition holds, checked after every message; fails on an unreadable one. */
@@ -36,21 +37,28 @@ function ordersOf(value: unknown): StoredOrder[] {
   return Array.isArray(value) ? (value.filter((o) => isJsonObject(o) && typeof o.nokds === 'string') as StoredOrder[]) : [];
 }
 
-// The same list changes the controller makes, applied to this screen's copy.
+// This screen's copy follows the one orders-list rule of the controller and the page; a change
+// of the wrong shape changes nothing.
 function applyChange(orders: readonly StoredOrder[], change: JsonObject): readonly StoredOrder[] {
+  const known = ordersChange(change);
+  return known === undefined ? orders : applyOrdersChange(orders, known);
+}
+
+function ordersChange(change: JsonObject): OrdersChange<StoredOrder, JsonValue> | undefined {
+  const nokds = typeof change.nokds === 'string' ? change.nokds : undefined;
   switch (change.type) {
     case 'orderAppended':
-      return isJsonObject(change.order) ? [...orders, change.order as StoredOrder] : orders;
+      return isJsonObject(change.order) && typeof change.order.nokds === 'string' ? { type: 'orderAppended', order: change.order as StoredOrder } : undefined;
     case 'orderRemoved':
-      return orders.filter((o) => o.nokds !== change.nokds);
+      return nokds === undefined ? undefined : { type: 'orderRemoved', nokds };
     case 'orderLinesReplaced':
-      return orders.map((o) => (o.nokds === change.nokds && Array.isArray(change.kitchenList) ? { ...o, kitchenList: change.kitchenList } : o));
+      return nokds === undefined || !Array.isArray(change.kitchenList) ? undefined : { type: 'orderLinesReplaced', nokds, kitchenList: change.kitchenList };
     case 'ordersReplaced':
-      return ordersOf(change.orders);
+      return { type: 'ordersReplaced', orders: ordersOf(change.orders) };
     case 'ordersCleared':
-      return [];
+      return { type: 'ordersCleared' };
     default:
-      return orders;
+      return undefined;
   }
 }
 
@@ -71,7 +79,7 @@ export function connectBoard(uiPort: number): Promise<BoardChannel> {
   let orders: readonly StoredOrder[] = [];
   let refreshing = true;
   const messages: ChannelMessage[] = [];
-  const alerts: Array<{ title: string; text: string }> = [];
+  const alerts: AlertMessage[] = [];
   const unreadable: string[] = [];
   const checks = new Set<() => void>();
   const closed = new Promise<void>((done) => socket.once('close', () => done()));

@@ -1,16 +1,19 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ORDER_FOLDERS, type OrderFolder } from '../../src/model/order-folders';
+import { nokdsOfFileName, ORDER_FOLDERS, type OrderFolder } from '../../src/model/order-folders';
 import { isJsonObject, parseJson, type JsonObject } from '../../src/shared/json-text';
 
 /** One entry of an order folder, read as it lies on the disk. */
 export interface OrderFile {
   readonly folder: OrderFolder;
   readonly name: string;
+  /** The KDS number the name says; undefined for a name that is no order file. */
+  readonly nokds: string | undefined;
   readonly text: string;
 }
 
-// Every entry of the five order folders under KDS_HOME; folders not made yet hold nothing.
+// Every entry of the five order folders under KDS_HOME; folders not made yet hold nothing. Read a
+// stopped service for a whole picture: a file moving on while a running one is read may be missed.
 export async function readOrderFiles(home: string): Promise<OrderFile[]> {
   const perFolder = await Promise.all(
     ORDER_FOLDERS.map(async (folder) => {
@@ -22,10 +25,24 @@ export async function readOrderFiles(home: string): Promise<OrderFile[]> {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
         throw error;
       }
-      return Promise.all(names.map(async (name) => ({ folder, name, text: await readFile(join(dir, name), 'utf8') })));
+      const files = await Promise.all(names.map(async (name) => {
+        const text = await readIfPresent(join(dir, name));
+        return text === undefined ? [] : [{ folder, name, nokds: nokdsOfFileName(name), text }];
+      }));
+      return files.flat();
     }),
   );
   return perFolder.flat();
+}
+
+// A running service moves files along while they are read; one gone since the listing is left out.
+async function readIfPresent(path: string): Promise<string | undefined> {
+  try {
+    return await readFile(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
 }
 
 // The ticket text a POS sent inside a print envelope.

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 export const PROJECT_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 const PAGE = join(PROJECT_ROOT, 'dist/web/index.html');
+const BUNDLE = join(PROJECT_ROOT, 'dist/service/main.mjs');
 
 const START_LIMIT_MS = 30_000;
 const STOP_GRACE_MS = 5_000;
@@ -50,6 +51,8 @@ export interface StartOptions {
   readonly home: string;
   /** Settings on top of the test defaults, e.g. KDS_SABLEFIN_URL of a local cloud or KDS_ADMIN_CODE. */
   readonly env?: Readonly<Record<string, string>>;
+  /** Runs the service exactly as `npm start` does (its command line, the built bundle) instead of its sources. */
+  readonly asStarted?: boolean;
 }
 
 const running = new Set<ChildProcess>();
@@ -105,16 +108,25 @@ function serviceEnv(home: string, wsPort: number, uiPort: number, extra: Readonl
   };
 }
 
+/** The node arguments of package.json's start script. */
+function startArguments(): string[] {
+  const manifest = JSON.parse(readFileSync(join(PROJECT_ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } };
+  const [command, ...args] = manifest.scripts.start.split(' ');
+  if (command !== 'node') throw new Error(`The start script does not run node directly: ${manifest.scripts.start}`);
+  return args;
+}
+
 // Starts the service and resolves once its POS endpoint listens.
 export async function startService(options: StartOptions): Promise<ServiceProcess> {
-  if (!existsSync(PAGE)) {
-    throw new Error(`The board page is not built (${PAGE} is missing). Run "node scripts/ensure-built.mjs" first.`);
+  for (const built of options.asStarted === true ? [PAGE, BUNDLE] : [PAGE]) {
+    if (!existsSync(built)) throw new Error(`${built} is missing: run "node scripts/ensure-built.mjs" first.`);
   }
   // A port found free can be taken by a test running beside this one before the service binds
   // it: then the start fails, and another pair of ports is tried.
   for (let attempt = 1; ; attempt++) {
     const [wsPort, uiPort] = (await freePorts(2)) as [number, number];
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/composition-root/main.ts'], {
+    const entry = options.asStarted === true ? startArguments() : ['--import', 'tsx', 'src/composition-root/main.ts'];
+    const child = spawn(process.execPath, entry, {
       cwd: PROJECT_ROOT,
       env: serviceEnv(options.home, wsPort, uiPort, options.env ?? {}),
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -40,6 +40,7 @@ function siteOf(operation: FileOperation, path: string, to?: string): SyscallSit
     case 'exists':
       return { syscall: 'access', path };
     case 'mkdir':
+    case 'makeNewDirectory':
       return { syscall: 'mkdir', path };
     case 'list':
       return { syscall: 'scandir', path };
@@ -49,9 +50,14 @@ function siteOf(operation: FileOperation, path: string, to?: string): SyscallSit
     case 'appendText':
       return { syscall: 'write' };
     case 'move':
+    case 'rename':
       return { syscall: 'rename', path, dest: to };
+    case 'syncFolder':
+      return { syscall: 'fsync' };
     case 'remove':
       return { syscall: 'rm', path };
+    case 'realPath':
+      return { syscall: 'realpath', path };
   }
 }
 
@@ -75,12 +81,16 @@ export function withFaults(inner: FileSystem): FaultyFileSystem {
   const fs: FileSystem = {
     exists: (path) => guard('exists', () => inner.exists(path), path),
     mkdir: (path) => guard('mkdir', () => inner.mkdir(path), path),
+    makeNewDirectory: (path) => guard('makeNewDirectory', () => inner.makeNewDirectory(path), path),
     list: (path) => guard('list', () => inner.list(path), path),
     readText: (path) => guard('readText', () => inner.readText(path), path),
     writeText: (path, text) => guard('writeText', () => inner.writeText(path, text), path),
     move: (from, to) => guard('move', () => inner.move(from, to), from, to),
+    rename: (from, to) => guard('rename', () => inner.rename(from, to), from, to),
+    syncFolder: (path) => guard('syncFolder', () => inner.syncFolder(path), path),
     remove: (path) => guard('remove', () => inner.remove(path), path),
     appendText: (path, text) => guard('appendText', () => inner.appendText(path, text), path),
+    realPath: (path) => guard('realPath', () => inner.realPath(path), path),
   };
 
   const faults: FaultControl = {

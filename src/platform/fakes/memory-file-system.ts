@@ -46,6 +46,13 @@ export class MemoryFileSystem implements FileSystem {
     this.#makeDirs(normalize(path));
   }
 
+  async makeNewDirectory(path: string): Promise<boolean> {
+    const at = normalize(path);
+    if (this.#entries.has(at)) return false;
+    this.#makeDirs(at);
+    return true;
+  }
+
   async list(path: string): Promise<DirEntry[]> {
     const at = normalize(path);
     const entry = this.#reach(at, { syscall: 'scandir', path: at });
@@ -92,6 +99,21 @@ export class MemoryFileSystem implements FileSystem {
       this.#entries.delete(path);
       this.#entries.set(dest + path.slice(src.length), entry);
     }
+  }
+
+  // Holds no links, so only the dots are resolved.
+  async realPath(path: string): Promise<string> {
+    const at = normalize(path);
+    this.#reach(at, { syscall: 'realpath', path: at });
+    return at;
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.move(from, to);
+  }
+
+  async syncFolder(path: string): Promise<void> {
+    if (!(await this.exists(path))) throw errnoError('ENOENT', { syscall: 'open', path });
   }
 
   async remove(path: string): Promise<void> {

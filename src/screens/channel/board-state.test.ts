@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { StateChange } from '../../shared/state-change';
 import { applyChange, BoardStore, INITIAL_BOARD_STATE, takeSnapshot, type BoardState } from './board-state';
 import { snapshot, storedOrder } from '../test-fixtures';
+import type { BoardChange } from '../../shared/protocol';
 
 const a = storedOrder('K-20240115-001');
 const b = storedOrder('K-20240115-002');
@@ -9,29 +9,14 @@ const c = storedOrder('K-20240115-003');
 const board = takeSnapshot(INITIAL_BOARD_STATE, snapshot({ orders: [a, b] }));
 
 describe('applyChange', () => {
-  it.each<[string, StateChange, (state: BoardState) => unknown, unknown]>([
-    ['an appended order goes last', { type: 'orderAppended', order: c }, (s) => s.orders, [a, b, c]],
-    ['a removed order leaves', { type: 'orderRemoved', nokds: a.nokds }, (s) => s.orders, [b]],
-    ['a new list replaces the old', { type: 'ordersReplaced', orders: [c] }, (s) => s.orders, [c]],
-    ['clearing empties the list', { type: 'ordersCleared' }, (s) => s.orders, []],
+  it.each<[string, BoardChange, (state: BoardState) => unknown, unknown]>([
+    ['an order change goes through the orders list rule', { type: 'orderAppended', order: c }, (s) => s.orders, [a, b, c]],
     ['the server flag', { type: 'serverStarted', value: false }, (s) => s.serverStarted, false],
     ['the refresh flag', { type: 'refreshing', value: true }, (s) => s.refreshing, true],
     ['the IP text', { type: 'ipText', value: '10.0.0.5' }, (s) => s.ipText, '10.0.0.5'],
     ['the settings', { type: 'displayConfig', value: { firstWarningTime: 60 } }, (s) => s.displayConfig, { firstWarningTime: 60 }],
   ])('%s', (_case, change, read, expected) => {
     expect(read(applyChange(board, change))).toEqual(expected);
-  });
-
-  it('keeps the records of untouched orders, so their cards are not redrawn', () => {
-    const appended = applyChange(board, { type: 'orderAppended', order: c });
-    expect(appended.orders[0]).toBe(a);
-    expect(appended.orders[1]).toBe(b);
-
-    const kitchenList = [{ qty: '2', namabarang: 'Es Teh' }];
-    const replaced = applyChange(board, { type: 'orderLinesReplaced', nokds: b.nokds, kitchenList });
-    expect(replaced.orders[0]).toBe(a);
-    expect(replaced.orders[1]).toEqual({ ...b, kitchenList });
-    expect(b.kitchenList).not.toBe(kitchenList);
   });
 
   it('changes nothing for an order it does not hold, nor for a value it already has', () => {

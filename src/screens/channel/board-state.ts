@@ -1,6 +1,6 @@
-import type { StoredOrder } from '../../shared/order';
-import type { AlertMessage, Snapshot } from '../../shared/protocol';
-import type { StateChange } from '../../shared/state-change';
+import { assertNever } from '../../shared/assert-never';
+import { applyOrdersChange } from '../../shared/orders-list';
+import type { AlertMessage, BoardChange, Snapshot } from '../../shared/protocol';
 
 /** How the page stands with the state channel. */
 export type ChannelStatus = 'connecting' | 'open' | 'lost';
@@ -40,32 +40,7 @@ export function takeSnapshot(state: BoardState, snapshot: Snapshot): BoardState 
   };
 }
 
-// Only the changed order gets a new record, so every other card keeps its identity and is not redrawn.
-function changeOrders(state: BoardState, change: StateChange): readonly StoredOrder[] {
-  const { orders } = state;
-  switch (change.type) {
-    case 'orderAppended':
-      return [...orders, change.order];
-    case 'orderRemoved':
-      return orders.some((order) => order.nokds === change.nokds) ? orders.filter((order) => order.nokds !== change.nokds) : orders;
-    case 'orderLinesReplaced': {
-      const at = orders.findIndex((order) => order.nokds === change.nokds);
-      const order = orders[at];
-      if (order === undefined) return orders;
-      const next = [...orders];
-      next[at] = { ...order, kitchenList: change.kitchenList };
-      return next;
-    }
-    case 'ordersReplaced':
-      return change.orders;
-    case 'ordersCleared':
-      return orders.length === 0 ? orders : [];
-    default:
-      return orders;
-  }
-}
-
-export function applyChange(state: BoardState, change: StateChange): BoardState {
+export function applyChange(state: BoardState, change: BoardChange): BoardState {
   switch (change.type) {
     case 'serverStarted':
       return state.serverStarted === change.value ? state : { ...state, serverStarted: change.value };
@@ -75,10 +50,16 @@ export function applyChange(state: BoardState, change: StateChange): BoardState 
       return state.ipText === change.value ? state : { ...state, ipText: change.value };
     case 'displayConfig':
       return { ...state, displayConfig: change.value };
-    default: {
-      const orders = changeOrders(state, change);
+    case 'orderAppended':
+    case 'orderRemoved':
+    case 'orderLinesReplaced':
+    case 'ordersReplaced':
+    case 'ordersCleared': {
+      const orders = applyOrdersChange(state.orders, change);
       return orders === state.orders ? state : { ...state, orders };
     }
+    default:
+      return assertNever(change);
   }
 }
 
@@ -101,7 +82,7 @@ export class BoardStore {
   }
 
   /** Changes that arrive before the connection's snapshot have nothing to apply to. */
-  apply(change: StateChange): void {
+  apply(change: BoardChange): void {
     if (this.state.channel === 'open') this.set(applyChange(this.state, change));
   }
 

@@ -1,3 +1,4 @@
+import { assertNever } from '../../shared/assert-never';
 import { stringifyJson } from '../../shared/json-text';
 import type { ClientMessage } from '../../shared/protocol';
 import type { BoardStore } from './board-state';
@@ -124,6 +125,8 @@ export class BoardChannel {
       case 'done':
         this.requests.settle(message);
         return;
+      default:
+        assertNever(message);
     }
   }
 

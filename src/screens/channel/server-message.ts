@@ -2,15 +2,21 @@ import type { BrandProfile } from '../../brand/brand-profile';
 import { localZone } from '../../shared/calendar';
 import type { DisplayConfig } from '../../shared/display-config';
 import { isJsonObject, jsonNumber, type JsonObject, type JsonValue } from '../../shared/json-text';
-import type { KitchenItem, StoredOrder } from '../../shared/order';
-import type { FolderListing, ServerMessage, Snapshot } from '../../shared/protocol';
-import type { StateChange } from '../../shared/state-change';
+import type { BoardChange, BoardOrder, FolderListing, ServerMessage, Snapshot } from '../../shared/protocol';
 
 // The service is ours, but a page that meets a message it cannot read drops that message
 // rather than breaking the board.
 
 function fail(what: string): never {
   throw new Error(`Unreadable message from the service: ${what}`);
+}
+
+/**
+ * The switches below read a message's type as one the protocol declares, so each must name
+ * every type to compile; a type the page does not know reaches their default here.
+ */
+function unknownType(what: string, type: never): never {
+  return fail(`unknown ${what} ${JSON.stringify(typeof type === 'string' ? type : null)}`);
 }
 
 function text(value: JsonValue | undefined, name: string): string {
@@ -28,24 +34,22 @@ function object(value: JsonValue | undefined, name: string): JsonObject {
   return value;
 }
 
-function isStoredOrder(value: JsonValue): value is StoredOrder {
-  return isJsonObject(value) && typeof value.nokds === 'string';
+/** A kitchenList that is not a list shows no lines either way, so it is left out. */
+function boardOrder(value: JsonValue | undefined): BoardOrder {
+  if (!isJsonObject(value) || typeof value.nokds !== 'string') fail('an order must be an object with a text nokds');
+  const { kitchenList: lines, ...rest } = value;
+  return Array.isArray(lines) ? { ...rest, nokds: value.nokds, kitchenList: lines } : { ...rest, nokds: value.nokds };
 }
 
-function storedOrder(value: JsonValue | undefined): StoredOrder {
-  if (value === undefined || !isStoredOrder(value)) fail('an order must be an object with a text nokds');
-  return value;
-}
-
-function storedOrders(value: JsonValue | undefined): StoredOrder[] {
+function boardOrders(value: JsonValue | undefined): BoardOrder[] {
   if (!Array.isArray(value)) fail('orders must be a list');
-  return value.map(storedOrder);
+  return value.map(boardOrder);
 }
 
-function kitchenList(value: JsonValue | undefined): KitchenItem[] {
+function kitchenList(value: JsonValue | undefined): JsonValue[] {
   if (!Array.isArray(value)) fail('kitchenList must be a list');
   // Lines that are not objects ride along; the card reads only the object ones.
-  return value as KitchenItem[];
+  return value;
 }
 
 /** Palette fields are colour texts; anything else is left out, so the page's default applies. */
@@ -63,7 +67,7 @@ function displayConfig(value: JsonValue | undefined): DisplayConfig {
 function snapshot(message: JsonObject): Snapshot {
   return {
     type: 'snapshot',
-    orders: storedOrders(message.orders),
+    orders: boardOrders(message.orders),
     ipText: typeof message.ipText === 'string' ? message.ipText : '',
     serverStarted: flag(message.serverStarted, 'serverStarted'),
     refreshing: message.refreshing === true,
@@ -75,28 +79,29 @@ function snapshot(message: JsonObject): Snapshot {
   };
 }
 
-function stateChange(value: JsonValue | undefined): StateChange {
+function stateChange(value: JsonValue | undefined): BoardChange {
   const change = object(value, 'change');
-  switch (change.type) {
+  const type = change.type as BoardChange['type'];
+  switch (type) {
     case 'orderAppended':
-      return { type: 'orderAppended', order: storedOrder(change.order) };
+      return { type: 'orderAppended', order: boardOrder(change.order) };
     case 'orderRemoved':
       return { type: 'orderRemoved', nokds: text(change.nokds, 'nokds') };
     case 'orderLinesReplaced':
       return { type: 'orderLinesReplaced', nokds: text(change.nokds, 'nokds'), kitchenList: kitchenList(change.kitchenList) };
     case 'ordersReplaced':
-      return { type: 'ordersReplaced', orders: storedOrders(change.orders) };
+      return { type: 'ordersReplaced', orders: boardOrders(change.orders) };
     case 'ordersCleared':
       return { type: 'ordersCleared' };
     case 'serverStarted':
     case 'refreshing':
-      return { type: change.type, value: flag(change.value, change.type) };
+      return { type, value: flag(change.value, type) };
     case 'ipText':
       return { type: 'ipText', value: text(change.value, 'ipText') };
     case 'displayConfig':
       return { type: 'displayConfig', value: displayConfig(change.value) };
     default:
-      return fail(`unknown change ${JSON.stringify(typeof change.type === 'string' ? change.type : null)}`);
+      return unknownType('change', type);
   }
 }
 
@@ -116,7 +121,8 @@ export function readServerMessage(raw: string): ServerMessage {
     return fail(`not JSON (${error instanceof Error ? error.message : String(error)})`);
   }
   const message = object(value, 'the message');
-  switch (message.type) {
+  const type = message.type as ServerMessage['type'];
+  switch (type) {
     case 'snapshot':
       return snapshot(message);
     case 'change':
@@ -136,6 +142,6 @@ export function readServerMessage(raw: string): ServerMessage {
     case 'done':
       return { type: 'done', requestId: text(message.requestId, 'requestId') };
     default:
-      return fail(`unknown type ${JSON.stringify(typeof message.type === 'string' ? message.type : null)}`);
+      return unknownType('type', type);
   }
 }

@@ -1,13 +1,18 @@
 import type { WebSocket } from 'ws';
-import type { AlertHub, ScreenId } from '../../app/alerts';
+import type { AlertHub } from '../../app/alerts';
+import type { ScreenId } from '../../shared/alert-port';
 import type { App } from '../../app/app';
 import type { BrandProfile } from '../../brand/brand-profile';
 import type { Clock } from '../../platform/clock';
+import { assertNever } from '../../shared/assert-never';
 import { stringifyJson } from '../../shared/json-text';
-import type { ClientMessage, ServerMessage, Snapshot } from '../../shared/protocol';
+import type { ClientMessage, ServerMessage } from '../../shared/protocol';
 import type { MaintenanceFlows } from '../maintenance-flows';
-import { boardChange, boardOrder } from '../board-view';
+import { boardOrder } from '../board-view';
+import type { OutboundBudget } from '../outbound-budget';
 import { readCommand } from '../screen-commands';
+import { screenWriter } from '../screen-writer';
+import type { SharedFrames, SnapshotState } from '../shared-frames';
 
 /** What a screen's session on the state channel works with. */
 export interface ChannelDeps {
@@ -22,20 +27,26 @@ export interface ChannelDeps {
   readonly zone: string;
 }
 
-/** A screen that cannot keep up is dropped rather than buffered without end. */
-const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+/** Commands that carry the admin code; one screen has at most one of them running. */
+const GUARDED: ReadonlySet<ClientMessage['type']> = new Set(['checkAdminCode', 'listFolders', 'restore', 'clearData']);
+const GUARDED_BUSY_TEXT = 'Perintah dengan kode admin sebelumnya belum selesai';
 
-function snapshot(deps: ChannelDeps): Snapshot {
+/** What all screens' sessions share: the frames made once, and the bytes buffered for all. */
+export interface ChannelShare {
+  readonly frames: SharedFrames;
+  readonly budget: OutboundBudget;
+}
+
+/** The state a snapshot shows, but for the clock that each screen gets fresh. */
+export function snapshotState(deps: ChannelDeps): SnapshotState {
   const { app } = deps;
   return {
-    type: 'snapshot',
     orders: app.orders.map(boardOrder),
     ipText: app.ipText,
     serverStarted: app.serverStarted,
     refreshing: app.refreshing,
     displayConfig: app.displayConfig,
     palette: deps.palette,
-    serviceNow: deps.clock.now(),
     serviceZone: deps.zone,
     menu: deps.menu,
   };
@@ -88,31 +99,39 @@ async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Se
     case 'clearData':
       await guarded(command.code, command.requestId, () => flows.clearData(screen));
       return;
+    default:
+      assertNever(command);
   }
 }
 
 /** One screen's session: a snapshot, then every change, and its commands. */
-export function openSession(deps: ChannelDeps, socket: WebSocket, screen: ScreenId, address: string): void {
-  const send = (message: ServerMessage): void => {
-    if (socket.readyState !== socket.OPEN) return;
-    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      socket.terminate();
-      return;
-    }
-    socket.send(stringifyJson(message));
-  };
-  send(snapshot(deps));
-  const unsubscribe = deps.app.onChange((change) => send({ type: 'change', change: boardChange(change) }));
+export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebSocket, screen: ScreenId, address: string): void {
+  const writer = screenWriter(socket, share.budget);
+  const send = (message: ServerMessage): void => writer.send(Buffer.from(stringifyJson(message)));
+  const { head, rest } = share.frames.snapshot(deps.clock.now());
+  writer.sendSnapshot(head, rest);
+  const unsubscribe = deps.app.onChange((change) => writer.send(share.frames.change(change)));
   const disconnect = deps.alerts.connect(screen, (alert) => send({ type: 'alert', alert }));
   const fail = (error: unknown, requestId?: string): void =>
     send({ type: 'error', message: error instanceof Error ? error.message : String(error), ...(requestId === undefined ? {} : { requestId }) });
+  let guardedRunning = false;
   socket.on('message', (data, isBinary) => {
     try {
       if (isBinary) throw new Error('Commands are text messages');
       const command = readCommand(data.toString());
-      runCommand(deps, command, { screen, address, send }).catch((error: unknown) =>
-        fail(error, 'requestId' in command ? command.requestId : undefined),
-      );
+      const requestId = 'requestId' in command ? command.requestId : undefined;
+      const guarded = GUARDED.has(command.type);
+      if (guarded && guardedRunning) {
+        deps.flows.refuseGuarded(address);
+        fail(new Error(GUARDED_BUSY_TEXT), requestId);
+        return;
+      }
+      guardedRunning ||= guarded;
+      runCommand(deps, command, { screen, address, send })
+        .catch((error: unknown) => fail(error, requestId))
+        .finally(() => {
+          if (guarded) guardedRunning = false;
+        });
     } catch (error) {
       fail(error);
     }
@@ -120,11 +139,7 @@ export function openSession(deps: ChannelDeps, socket: WebSocket, screen: Screen
   socket.on('close', () => {
     unsubscribe();
     disconnect();
+    writer.closed();
   });
   socket.on('error', () => socket.terminate());
-}
-
-/** Only the page's own origin may open the channel: another page in a kitchen browser may not. */
-export function sameOrigin(origin: string | undefined, host: string | undefined): boolean {
-  return origin !== undefined && host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
 }

@@ -112,7 +112,7 @@ export function uploadActor(options: UploadActorOptions): UploadActor {
       if (file.folder === 'processed' || file.folder === 'uploading') violations.push(`${where} never reached uploaded`);
       if (file.folder === 'uploaded' && !acceptedBodies.has(file.text)) violations.push(`${where} is not what the cloud accepted`);
     }
-    const uploaded = new Set(outcome.files.filter((f) => f.folder === 'uploaded').map((f) => f.name.replace(/\.json$/, '')));
+    const uploaded = new Set(outcome.files.filter((f) => f.folder === 'uploaded').map((f) => (f.nokds ?? f.name)));
     for (const [nokds, lives] of acceptances()) {
       if (!uploaded.has(nokds)) violations.push(`the cloud accepted ${nokds}, but it is not in uploaded`);
       const again = lives.filter((life, i) => lives.indexOf(life) !== i);
@@ -123,7 +123,8 @@ export function uploadActor(options: UploadActorOptions): UploadActor {
 
   return {
     name: 'uploads',
-    killCue: /^Connecting to server /,
+    // A cycle's start falls in the batch of moves into uploading; a post, in the keeping of accepted files.
+    killCue: /^(Triggered at |Connecting to server )/,
     env: (start) => ({
       KDS_SABLEFIN_URL: cloud.url,
       KDS_API_TOKEN: options.token,

@@ -1,4 +1,6 @@
-import { AlertHub, type Alert } from '../../../src/app/alerts';
+import { stdoutConsole } from '../../../src/platform/console';
+import { AlertHub } from '../../../src/app/alerts';
+import type { AlertMessage } from '../../../src/shared/protocol';
 import { App } from '../../../src/app/app';
 import { DisplaySettings } from '../../../src/app/display-settings';
 import { WebsocketServer } from '../../../src/intake/websocket-server';
@@ -13,6 +15,7 @@ import type { ZipArchiver } from '../../../src/platform/zip-archiver';
 import { losslessCodec } from '../../../src/shared/json-text';
 import { AdminGuard } from '../../../src/web/admin-guard';
 import { MaintenanceFlows } from '../../../src/web/maintenance-flows';
+import { waitFor } from '../../support/wait-for';
 
 export type JobKind = 'Message' | 'Order' | 'Menu';
 
@@ -34,7 +37,7 @@ export interface World {
   readonly model: KDSModel;
   readonly flows: MaintenanceFlows;
   /** What reached the one connected screen. */
-  readonly alerts: readonly Alert[];
+  readonly alerts: readonly AlertMessage[];
   readonly lines: readonly string[];
   /** A print message from a POS, as the WebSocket service would report it. */
   print(ticketText: string): void;
@@ -50,14 +53,6 @@ const noZip: ZipArchiver = {
   unpack: () => Promise.reject(new Error('This test unpacks no archives')),
 };
 
-async function waitFor(condition: () => boolean, what: string, lines: readonly string[]): Promise<void> {
-  const started = performance.now();
-  while (!condition()) {
-    if (performance.now() - started > 5000) throw new Error(`Timed out waiting until ${what}; the console had:\n${lines.join('\n')}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-}
-
 // Started, with the job queue ready and the first load done.
 export async function startWorld(options: WorldOptions): Promise<World> {
   const model = new KDSModel({
@@ -68,26 +63,33 @@ export async function startWorld(options: WorldOptions): Promise<World> {
     documentsDir: options.documentsDir,
     externalDir: options.externalDir,
     localZone: 'Asia/Jakarta',
+    console: stdoutConsole,
   });
   const service = new FakeWsService();
   const db = openDatabase(':memory:');
   const lines: string[] = [];
-  const alerts: Alert[] = [];
+  const alerts: AlertMessage[] = [];
   const hub = new AlertHub();
   hub.connect(SCREEN, (alert) => alerts.push(alert));
   const app = new App({
     model,
-    console: { log: (line) => lines.push(line) },
+    console: { log: (line) => lines.push(line), error: (line) => lines.push(line) },
     alerts: hub,
     network: { ipv4Address: async () => '192.168.1.20' },
     createServer: () => new WebsocketServer(service, 3770),
     settings: new DisplaySettings(options.kv),
     // Upload cycles have their own fault tests; here they would only add steps.
     uploads: { start: () => undefined, intervalChanged: () => undefined, stop: () => undefined },
-    createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec }),
+    createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec, clock: options.clock, console: { log: () => undefined, error: (line) => lines.push(line) } }),
+    // The pause after each ticket keeps a real kitchen's board calm; here it would only add waiting.
+    pause: async () => undefined,
   });
-  const flows = new MaintenanceFlows(app, hub, new AdminGuard(ADMIN_CODE), options.fs, options.externalDir);
-  const until = (condition: () => boolean, what: string): Promise<void> => waitFor(condition, what, lines);
+  const flows = new MaintenanceFlows(app, model, hub, new AdminGuard(ADMIN_CODE), options.fs, options.externalDir);
+  const until = async (condition: () => boolean, what: string): Promise<void> => {
+    await waitFor(what, condition, 5000).catch((error: unknown) => {
+      throw new Error(`${error instanceof Error ? error.message : String(error)}; the console had:\n${lines.join('\n')}`);
+    });
+  };
   app.start();
   await until(() => app.jobQueue !== undefined && !app.refreshing, 'the job queue is ready and the first load is done');
   const ended = (kind: JobKind, outcome?: 'processed' | 'failed'): number => {

@@ -1,8 +1,9 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { nokdsOfFileName, ORDER_FOLDERS as CHAIN } from '../../../src/model/order-folders';
 
 const TOP = new Set(['documents', 'external', 'tmp', 'kds.sqlite', 'kds.sqlite-wal', 'kds.sqlite-shm']);
-const ORDER_FOLDERS = new Set(['pending', 'processing', 'processed', 'uploading', 'uploaded']);
+const ORDER_FOLDERS: ReadonlySet<string> = new Set(CHAIN);
 
 async function entries(dir: string): Promise<Array<{ name: string; isDirectory: boolean }>> {
   try {
@@ -30,7 +31,7 @@ export async function unexpectedEntries(home: string, ownBackups: ReadonlySet<st
       continue;
     }
     for (const file of await entries(join(home, 'documents', entry.name))) {
-      if (file.isDirectory || !file.name.endsWith('.json')) found.push(`${where}/${file.name}`);
+      if (file.isDirectory || nokdsOfFileName(file.name) === undefined) found.push(`${where}/${file.name}`);
     }
   }
   for (const entry of await entries(join(home, 'external'))) {

@@ -29,7 +29,7 @@ export interface Fault {
 
 /** The operations after which the disk can hold the new state although the call failed. */
 export function canHaveAfterEffect(step: Step): boolean {
-  return step.kind === 'fs' && (step.operation === 'writeText' || step.operation === 'move');
+  return step.kind === 'fs' && (step.operation === 'writeText' || step.operation === 'move' || step.operation === 'rename');
 }
 
 // The texts better-sqlite3 gives for the same kinds of trouble.
@@ -54,6 +54,8 @@ function fsSite(step: Step): SyscallSite {
       return { syscall: 'rename', path: step.path, dest: step.to };
     case 'remove':
       return { syscall: 'rm', path: step.path };
+    case 'realPath':
+      return { syscall: 'realpath', path: step.path };
     default:
       return { syscall: step.operation, path: step.path };
   }
@@ -124,12 +126,16 @@ export class StepFaults {
     return {
       exists: (path) => this.call(step('exists', path), () => inner.exists(path)),
       mkdir: (path) => this.call(step('mkdir', path), () => inner.mkdir(path)),
+      makeNewDirectory: (path) => this.call(step('makeNewDirectory', path), () => inner.makeNewDirectory(path)),
       list: (path) => this.call(step('list', path), () => inner.list(path)),
       readText: (path) => this.call(step('readText', path), () => inner.readText(path)),
       writeText: (path, text) => this.call(step('writeText', path), () => inner.writeText(path, text)),
       move: (from, to) => this.call(step('move', from, to), () => inner.move(from, to)),
+      rename: (from, to) => this.call(step('rename', from, to), () => inner.rename(from, to)),
+      syncFolder: (path) => this.call(step('syncFolder', path), () => inner.syncFolder(path)),
       remove: (path) => this.call(step('remove', path), () => inner.remove(path)),
       appendText: (path, text) => this.call(step('appendText', path), () => inner.appendText(path, text)),
+      realPath: (path) => this.call(step('realPath', path), () => inner.realPath(path)),
     };
   }
 

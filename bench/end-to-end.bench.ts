@@ -1,0 +1,173 @@
+// The whole path, with the service in a process of its own and two real Chromium screens:
+// a POS frame sent → its card painted on a screen, and a header tap on one screen → the card
+// gone from the other. The tap is set beside the durable finishing floor measured in the same
+// run: the bare renames, writes and fsyncs that finishing an order needs.
+import { spawnSync } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { byTestId, TEST_IDS } from '../e2e/support/board-page';
+import { launchBrowser, openPage } from '../e2e/support/browser';
+import { connectPos } from '../test/support/pos-client';
+import { makeServiceHome, removeServiceHome, startService } from '../test/support/service-process';
+import { generateTicket, printEnvelope, seededRng } from '../test/fixtures/tickets';
+import { bareDurableFinish, ms, quantile, tempRoot, ticketText, timed } from './support';
+
+const TICKETS = 200;
+// A tap lands only on a card that has stood still a while; the queue is idle by then too.
+const SETTLE_MS = 700;
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+if (spawnSync(process.execPath, [join(root, 'scripts/ensure-built.mjs')], { stdio: 'inherit' }).status !== 0) process.exit(1);
+
+/** When a card reached each stage on a screen, on the machine's clock in milliseconds with a fraction. */
+interface Stages {
+  /** The change that adds or removes it arrived on the channel. */
+  message?: number;
+  /** The card was put in or taken out of the document. */
+  dom?: number;
+  /** The frame showing that had been drawn. */
+  painted?: number;
+}
+
+interface ScreenMarks {
+  /** KDS number → its card's arrival. */
+  added: Record<string, Stages>;
+  /** KDS number → its card's leaving. */
+  removed: Record<string, Stages>;
+  /** When the last tap was taken (the click the header acts on). */
+  tappedAt: number | null;
+}
+
+declare global {
+  interface Window {
+    __kdsEndToEnd?: ScreenMarks;
+  }
+}
+
+/** Runs in each page before its own code: marks cards as they are painted and as they leave. */
+function instrumentScreen(): void {
+  const marks: ScreenMarks = { added: {}, removed: {}, tappedAt: null };
+  window.__kdsEndToEnd = marks;
+  const wallNow = (): number => performance.timeOrigin + performance.now();
+  // A task posted from a frame callback runs once that frame has been drawn.
+  const afterFrame = (then: () => void): void => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = then;
+      channel.port2.postMessage(null);
+    });
+  };
+  const listed = (nokds: string): boolean =>
+    document.querySelector(`[data-testid="grid-cell"] [data-testid="order-card"][data-nokds="${nokds}"]`) !== null;
+  const stage = (book: Record<string, Stages>, nokds: string): Stages => (book[nokds] ??= {});
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      // Added before the page sets onmessage, so it runs first.
+      this.addEventListener('message', (event: MessageEvent<unknown>) => {
+        const at = wallNow();
+        if (typeof event.data !== 'string' || !event.data.startsWith('{"type":"change"')) return;
+        const change = (JSON.parse(event.data) as { change: { type: string; nokds?: string; order?: { nokds?: string } } }).change;
+        if (change.type === 'orderAppended' && change.order?.nokds !== undefined) stage(marks.added, change.order.nokds).message = at;
+        if (change.type === 'orderRemoved' && change.nokds !== undefined) stage(marks.removed, change.nokds).message = at;
+      });
+    }
+  };
+  const shown = new Set<string>();
+  window.addEventListener('click', () => (marks.tappedAt = wallNow()), { capture: true });
+  new MutationObserver(() => {
+    const at = wallNow();
+    for (const card of document.querySelectorAll('[data-testid="grid-cell"] [data-testid="order-card"]')) {
+      const nokds = card.getAttribute('data-nokds');
+      if (nokds === null || shown.has(nokds)) continue;
+      shown.add(nokds);
+      stage(marks.added, nokds).dom = at;
+      afterFrame(() => (stage(marks.added, nokds).painted = wallNow()));
+    }
+    for (const nokds of shown) {
+      if (listed(nokds) || marks.removed[nokds]?.dom !== undefined) continue;
+      stage(marks.removed, nokds).dom = at;
+      afterFrame(() => (stage(marks.removed, nokds).painted = wallNow()));
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-nokds'] });
+}
+
+const wallNow = (): number => performance.timeOrigin + performance.now();
+const read = (page: Page): Promise<ScreenMarks> => page.evaluate(() => window.__kdsEndToEnd as ScreenMarks);
+
+const home = await makeServiceHome();
+const service = await startService({ home });
+const browser = await launchBrowser();
+const floor = await tempRoot('kds-bench-e2e-floor-');
+try {
+  for (const folder of ['pending', 'processing', 'processed', 'tmp']) await mkdir(join(floor.root, folder), { recursive: true });
+  const boardUrl = `http://127.0.0.1:${service.uiPort}/`;
+  const screens = await Promise.all([openPage(browser), openPage(browser)]);
+  for (const screen of screens) {
+    // tsx wraps named functions in __name(), which the page does not have.
+    await screen.context.addInitScript({ content: `var __name = (target) => target; (${instrumentScreen.toString()})();` });
+    await screen.page.goto(boardUrl);
+    await screen.page.locator(byTestId(TEST_IDS.board)).waitFor();
+  }
+  const [tapper, watcher] = screens.map((s) => s.page) as [Page, Page];
+  const pos = await connectPos(service.wsUrl);
+  const rng = seededRng(11);
+
+  const stages = ['message', 'dom', 'painted'] as const;
+  const arrival = { message: [] as number[], dom: [] as number[], painted: [] as number[] };
+  const leaving = { message: [] as number[], dom: [] as number[], painted: [] as number[] };
+  const finishFloor: number[] = [];
+  for (let i = 0; i < TICKETS; i++) {
+    const before = Object.keys((await read(watcher)).added);
+    const ticket = generateTicket(rng, { printerName: 'KITCHEN', now: new Date() });
+    const sentAt = wallNow();
+    await pos.send(printEnvelope(ticket.text));
+    const shown = await watcher.waitForFunction(
+      (known) => Object.entries(window.__kdsEndToEnd?.added ?? {}).find(([nokds, s]) => !known.includes(nokds) && s.painted !== undefined)?.[0],
+      before,
+      { polling: 5, timeout: 10_000 },
+    );
+    const nokds = (await shown.jsonValue()) as string;
+    const added = (await read(watcher)).added[nokds] ?? {};
+    for (const name of stages) arrival[name].push((added[name] ?? Number.NaN) - sentAt);
+
+    // The tap: on the other screen's card, once it has stood still and the queue is idle.
+    await tapper.waitForTimeout(SETTLE_MS);
+    await tapper.locator(`${byTestId(TEST_IDS.cell)} ${byTestId(TEST_IDS.card)}[data-nokds="${nokds}"] ${byTestId(TEST_IDS.header)}`).click();
+    const tappedAt = (await read(tapper)).tappedAt ?? Number.NaN;
+    await watcher.waitForFunction((n) => window.__kdsEndToEnd?.removed[n]?.painted !== undefined, nokds, { polling: 5, timeout: 10_000 });
+    const removed = (await read(watcher)).removed[nokds] ?? {};
+    for (const name of stages) leaving[name].push((removed[name] ?? Number.NaN) - tappedAt);
+
+    // The floor, on the same disk, between taps so drift falls on both alike.
+    const text = ticketText('KITCHEN', i);
+    await writeFile(join(floor.root, 'pending', `F${i}.json`), text);
+    finishFloor.push(await timed(() => bareDurableFinish(floor.root, `F${i}`, text, true)));
+  }
+  await pos.close();
+
+  const line = (label: string, samples: readonly number[], goal: string): void =>
+    console.log(
+      `${label.padEnd(44)} median ${ms(quantile(samples, 0.5)).padStart(10)}  p95 ${ms(quantile(samples, 0.95)).padStart(10)}  p99 ${ms(quantile(samples, 0.99)).padStart(10)}  ${goal}`,
+    );
+  const p95 = (samples: readonly number[]): number => quantile(samples, 0.95);
+  console.log(`${TICKETS} tickets sent one at a time from one POS connection; service in its own process; two screens`);
+  line('POS frame sent -> change at the screen', arrival.message, '');
+  line('POS frame sent -> card in the document', arrival.dom, '');
+  line('POS frame sent -> card painted', arrival.painted, `(goal p95 < 30 ms: ${p95(arrival.painted) < 30 ? 'met' : 'MISSED'})`);
+  line('header tap -> change at the other screen', leaving.message, '');
+  line('header tap -> card out of its document', leaving.dom, '');
+  line('header tap -> card gone, painted', leaving.painted, '');
+  line('bare durable finishing floor', finishFloor, '');
+  const ratio = p95(leaving.dom) / p95(finishFloor);
+  console.log(`tap -> card out of the other screen's document, p95 / floor p95: ${ratio.toFixed(2)}x  (goal <= 1.2x: ${ratio <= 1.2 ? 'met' : 'MISSED'})`);
+  await Promise.all(screens.map((s) => s.close()));
+} finally {
+  await browser.close();
+  await service.stop();
+  await removeServiceHome(home);
+  await floor.cleanup();
+}

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings, settingsWarnings } from './settings';
+
+const read = (env: Record<string, string>) => readSettings(env, '/srv');
+
+describe('installation settings', () => {
+  it('defaults: no extra hosts or POS origins, 100 screens', () => {
+    expect(read({})).toMatchObject({ uiHosts: [], posOrigins: [], maxScreens: 100 });
+  });
+
+  it.each([
+    [{ KDS_UI_HOSTS: ' KDS.local, dapur.lan. ,' }, { uiHosts: ['kds.local', 'dapur.lan'] }],
+    [{ KDS_POS_ORIGINS: 'http://POS.local:8080/, https://kasir.example' }, { posOrigins: ['http://pos.local:8080', 'https://kasir.example'] }],
+    [{ KDS_POS_ORIGINS: 'http://pos.local:80' }, { posOrigins: ['http://pos.local'] }],
+    [{ KDS_MAX_SCREENS: '3' }, { maxScreens: 3 }],
+  ])('reads %j', (env, expected) => {
+    expect(read(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ KDS_UI_HOSTS: 'http://kds.local' }, 'KDS_UI_HOSTS must list host names'],
+    [{ KDS_POS_ORIGINS: 'pos.local' }, 'KDS_POS_ORIGINS must list web origins'],
+    [{ KDS_POS_ORIGINS: 'http://pos.local/kasir' }, 'KDS_POS_ORIGINS must list web origins'],
+    [{ KDS_POS_ORIGINS: 'ftp://pos.local' }, 'KDS_POS_ORIGINS must list web origins'],
+    [{ KDS_MAX_SCREENS: '0' }, 'KDS_MAX_SCREENS must be a whole number above 0'],
+  ])('refuses %j', (env, message) => {
+    expect(() => read(env)).toThrow(message);
+  });
+
+  it.each([
+    [undefined, 0],
+    ['12345', 1],
+    ['123456', 0],
+  ])('admin code %j gives %i warnings', (code, warnings) => {
+    const settings = read(code === undefined ? {} : { KDS_ADMIN_CODE: code });
+    expect(settingsWarnings(settings)).toHaveLength(warnings);
+  });
+});

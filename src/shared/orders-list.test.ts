@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import type { StoredOrder } from './order';
+import { applyOrdersChange, type OrdersChange } from './orders-list';
+
+const order = (nokds: string, kitchenList: StoredOrder['kitchenList'] = [{ namabarang: 'Nasi Goreng' }]): StoredOrder => ({ nokds, kitchenList });
+const a = order('K-1');
+const b = order('K-2');
+const c = order('K-3');
+const list: readonly StoredOrder[] = [a, b];
+const doneLines = [{ namabarang: 'Nasi Goreng', jamClearance: '2024-01-15T07:00:00.000Z' }];
+
+describe('applyOrdersChange', () => {
+  it.each<[string, OrdersChange, readonly StoredOrder[]]>([
+    ['an appended order goes last', { type: 'orderAppended', order: c }, [a, b, c]],
+    ['a removed order leaves, the others keep their places', { type: 'orderRemoved', nokds: 'K-1' }, [b]],
+    ['new lines replace only that order\'s lines', { type: 'orderLinesReplaced', nokds: 'K-2', kitchenList: doneLines }, [a, order('K-2', doneLines)]],
+    ['a new list replaces the old', { type: 'ordersReplaced', orders: [c] }, [c]],
+    ['clearing empties the list', { type: 'ordersCleared' }, []],
+  ])('%s', (_case, change, expected) => {
+    const next = applyOrdersChange(list, change);
+    expect(next).toEqual(expected);
+    expect(list).toEqual([a, b]);
+  });
+
+  // The same list back is how the controller knows not to tell the screens, and how a screen keeps its cards.
+  it.each<[string, readonly StoredOrder[], OrdersChange]>([
+    ['an order listed already is not appended twice', list, { type: 'orderAppended', order: order('K-1', []) }],
+    ['removing an order not listed', list, { type: 'orderRemoved', nokds: 'K-9' }],
+    ['new lines for an order not listed', list, { type: 'orderLinesReplaced', nokds: 'K-9', kitchenList: [] }],
+    ['clearing an empty list', [], { type: 'ordersCleared' }],
+  ])('gives the same list back for a change that changes nothing: %s', (_case, before, change) => {
+    expect(applyOrdersChange(before, change)).toBe(before);
+  });
+
+  it('gives new records only to the changed order, so the other cards are not redrawn', () => {
+    for (const change of [
+      { type: 'orderAppended', order: c },
+      { type: 'orderLinesReplaced', nokds: 'K-2', kitchenList: doneLines },
+    ] as const) {
+      const next = applyOrdersChange(list, change);
+      expect(next).not.toBe(list);
+      expect(next[0]).toBe(a);
+    }
+    expect(applyOrdersChange(list, { type: 'orderLinesReplaced', nokds: 'K-2', kitchenList: doneLines })[1]).not.toBe(b);
+  });
+});

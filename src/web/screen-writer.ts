@@ -1,0 +1,59 @@
+import type { WebSocket } from 'ws';
+import type { OutboundBudget } from './outbound-budget';
+
+/** A screen that cannot keep up is dropped rather than buffered without end (its snapshot aside). */
+const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+
+export interface ScreenWriter {
+  /** One whole text message. */
+  send(frame: Buffer): void;
+  /** The snapshot as one text message in two frames, so the shared part is never copied. */
+  sendSnapshot(head: Buffer, rest: Buffer): void;
+  /** The socket closed: lets go of all it still held. */
+  closed(): void;
+}
+
+/** Writes text frames to one screen's socket, each held in the budget until it has left. */
+export function screenWriter(socket: WebSocket, budget: OutboundBudget): ScreenWriter {
+  const releases = new Set<() => void>();
+  let snapshotBytes = 0;
+  const closed = (): void => {
+    for (const release of releases) release();
+    releases.clear();
+  };
+  const holder = {
+    drop: () => {
+      closed();
+      socket.terminate();
+    },
+  };
+  const write = (frame: Buffer, fin: boolean, sent?: () => void): void => {
+    const release = budget.hold(frame, holder);
+    releases.add(release);
+    socket.send(frame, { binary: false, fin }, () => {
+      release();
+      releases.delete(release);
+      sent?.();
+    });
+  };
+  const open = (): boolean => socket.readyState === socket.OPEN;
+  return {
+    send(frame) {
+      if (!open()) return;
+      if (socket.bufferedAmount - snapshotBytes > MAX_BUFFERED_BYTES) {
+        holder.drop();
+        return;
+      }
+      write(frame, true);
+    },
+    sendSnapshot(head, rest) {
+      if (!open()) return;
+      snapshotBytes += rest.length;
+      write(head, false);
+      write(rest, true, () => {
+        snapshotBytes -= rest.length;
+      });
+    },
+    closed,
+  };
+}
