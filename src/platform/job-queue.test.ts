@@ -326,26 +326,24 @@ describe('sqlite job queue: backing off', () => {
     ['removal of a finished job', async () => undefined, 'DELETE'],
     ['record of a failed job', async () => Promise.reject(new Error('bad ticket')), 'UPDATE'],
   ] satisfies ReadonlyArray<readonly [string, Worker, string]>)('pauses instead of running a job again at once when the %s fails', async (_case, worker, statement) => {
-    {
-      const queue = await queueWithIds('job1');
-      db.exec(`CREATE TRIGGER full_disk BEFORE ${statement} ON jobs BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
-      let runs = 0;
-      queue.addWorker('work', async (payload, job) => {
-        runs += 1;
-        return (worker as Worker)(payload, job);
-      }, logged());
-      queue.createJob('work', {});
-      await settled();
-      expect(runs).toBe(1);
-      await vi.advanceTimersByTimeAsync(BACK_OFF_FIRST_MS - 1);
-      expect(runs).toBe(1);
-      db.exec('DROP TRIGGER full_disk');
-      await vi.advanceTimersByTimeAsync(1);
-      await settled();
-      expect(runs).toBe(2);
-      expect(rows().filter((row) => row.status === 'waiting')).toEqual([]);
-      expect(errors).toEqual([expect.stringContaining('database or disk is full')]);
-    }
+    const queue = await queueWithIds('job1');
+    db.exec(`CREATE TRIGGER full_disk BEFORE ${statement} ON jobs BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    let runs = 0;
+    queue.addWorker('work', async (payload, job) => {
+      runs += 1;
+      return (worker as Worker)(payload, job);
+    }, logged());
+    queue.createJob('work', {});
+    await settled();
+    expect(runs).toBe(1);
+    await vi.advanceTimersByTimeAsync(BACK_OFF_FIRST_MS - 1);
+    expect(runs).toBe(1);
+    db.exec('DROP TRIGGER full_disk');
+    await vi.advanceTimersByTimeAsync(1);
+    await settled();
+    expect(runs).toBe(2);
+    expect(rows().filter((row) => row.status === 'waiting')).toEqual([]);
+    expect(errors).toEqual([expect.stringContaining('database or disk is full')]);
   });
 });
 
