@@ -130,9 +130,11 @@ it(`holds ${FAKE_TICKETS} tickets through a disk that fills and empties in turn 
     settings: new DisplaySettings(kv),
     createJobQueue: createQueue,
   });
+  // Each ticket holds the queue 100 ms; each full spell adds some 8 s of back-off.
+  const waitMs = 30_000 + FAKE_TICKETS * 500;
   const until = async (condition: () => boolean, what: string): Promise<void> => {
-    for (let i = 0; i < 12_000 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
-    if (!condition()) throw new Error(`Timed out waiting for ${what}`);
+    for (const end = performance.now() + waitMs; !condition() && performance.now() < end; ) await new Promise((r) => setTimeout(r, 10));
+    if (!condition()) throw new Error(`Timed out after ${waitMs} ms waiting for ${what}`);
   };
   app.start();
   await until(() => app.jobQueue !== undefined && !app.refreshing, 'the queue');
@@ -164,4 +166,4 @@ it(`holds ${FAKE_TICKETS} tickets through a disk that fills and empties in turn 
   db.close();
   expect({ lost, duplicated, listed: app.orders.length }).toEqual({ lost: 0, duplicated: 0, listed: FAKE_TICKETS });
   expect(alerts.filter((text) => text.startsWith('Penyimpanan penuh')).length).toBeGreaterThanOrEqual(2);
-}, 240_000);
+}, 90_000 + FAKE_TICKETS * 500);
