@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DISPLAY_CONFIG } from '../src/shared/display-config';
 import type { StoredOrder } from '../src/shared/order';
-import { CHANNEL_LOST_CAPTION } from '../src/screens/Screen';
+import { COMMAND_REFUSED_TEXT } from '../src/screens/board/LinkBanner';
 import { byTestId, card, cards, headerColours, TEST_IDS } from './support/board-page';
 import { openPage, pairClock } from './support/browser';
 import { browserSession } from './support/browser-session';
@@ -219,24 +219,33 @@ describe('board in Chromium', { timeout: 30_000 }, () => {
     expect(await countText(page)).toBe('Orderan: 2');
   });
 
-  it('shows the spinner while the channel is down and comes back by itself', async () => {
+  it('keeps the board under a banner while the channel is down, sends no taps, and takes the service\'s board back by itself', async () => {
     const display = await kitchenDisplay();
     const { page, time } = await boardOf(display);
-    await display.sendTickets([ticket({ printedAt: T, nomeja: '5' })]);
-    await eventually(() => tables(page), ['No Meja: 5']);
+    const orders = await display.sendTickets(['5', '6'].map((nomeja) => ticket({ printedAt: T, nomeja })));
+    await eventually(() => tables(page), ['No Meja: 5', 'No Meja: 6']);
 
     // The root screen is destroyed (its UI server cuts every channel) and a new one is shown.
     await display.restart();
-    await page.locator(byTestId(TEST_IDS.spinnerScreen)).getByText(CHANNEL_LOST_CAPTION).waitFor();
-    expect(await page.locator(byTestId(TEST_IDS.board)).count()).toBe(0);
+    const banner = page.locator(byTestId(TEST_IDS.linkBanner));
+    await banner.getByText(/^Koneksi ke server terputus sejak \d\d:\d\d:\d\d\./).waitFor();
+    expect(await tables(page)).toEqual(['No Meja: 5', 'No Meja: 6']);
+    await card(page, nokdsAt(orders, 0)).locator(byTestId(TEST_IDS.header)).click();
+    await banner.getByText(COMMAND_REFUSED_TEXT).waitFor();
+
+    // Meanwhile the service finishes one order and takes a new ticket.
+    display.app.pressHeader(nokdsAt(orders, 1));
+    await display.sendTickets([ticket({ printedAt: T, nomeja: '7' })]);
+    await waitFor('the order to be finished in the service', () => display.app.orders.length === 2);
 
     // The page retries on its own timer, which runs as the paired clock moves.
-    await waitFor('the board to come back', async () => {
+    await waitFor('the banner to go', async () => {
       await time.advance(500);
-      return (await page.locator(byTestId(TEST_IDS.board)).count()) > 0;
+      return (await banner.count()) === 0;
     });
-    await eventually(() => tables(page), ['No Meja: 5']);
-    await display.sendTickets([ticket({ printedAt: T, nomeja: '6' })]);
-    await eventually(() => tables(page), ['No Meja: 5', 'No Meja: 6']);
-  });
+    await eventually(() => tables(page), ['No Meja: 5', 'No Meja: 7']);
+    await display.sendTickets([ticket({ printedAt: T, nomeja: '8' })]);
+    await eventually(() => tables(page), ['No Meja: 5', 'No Meja: 7', 'No Meja: 8']);
+    // A restart and a reconnect paced by the page's retry timer: on a busy machine this takes a while.
+  }, 60_000);
 });

@@ -7,6 +7,8 @@ import type { KitchenDisplay } from './kitchen-display';
 /** The board's test ids (data-testid in src/screens). */
 export const TEST_IDS = {
   spinnerScreen: 'spinner-screen',
+  /** Over the top bar while the state channel is down. */
+  linkBanner: 'link-banner',
   board: 'board',
   orderCount: 'order-count',
   menuButton: 'menu-button',

@@ -12,6 +12,7 @@ import { APP_NAME } from '../../src/app/identity';
 import { loadService, type Service } from '../../src/composition-root/service';
 import { readSettings, type InstallationSettings } from '../../src/app/settings';
 import type { RootScreen } from '../../src/app/host';
+import type { FileSystem } from '../../src/platform/file-system';
 import { stringifyJson } from '../../src/shared/json-text';
 import type { KDSOrder, StoredOrder } from '../../src/shared/order';
 import { printEnvelope } from '../../test/fixtures/tickets';
@@ -27,6 +28,10 @@ export interface KitchenDisplayOptions {
   readonly pendingOrders?: readonly StoredOrder[];
   /** More installation variables, e.g. KDS_ADMIN_CODE. */
   readonly env?: Readonly<Record<string, string>>;
+  /** Wraps the service's file system, e.g. to make the disk look full. */
+  readonly adaptFileSystem?: (fs: FileSystem) => FileSystem;
+  /** The POS endpoint's port, a free one unless given; with a taken one the display starts with its endpoint down. */
+  readonly wsPort?: number;
 }
 
 /** The real service running in this process on a temporary KDS_HOME and free ports. */
@@ -83,12 +88,12 @@ async function writeRecord(settings: InstallationSettings, order: StoredOrder): 
 }
 
 /** Shown, listening on both ports, its job queue taking tickets and its first load of pending/ done. */
-async function whenReady(service: Service): Promise<void> {
+async function whenReady(service: Service, posMayFail = false): Promise<void> {
   const root = await waitFor('the root screen', () => service.current());
   await root.ui;
   await waitFor('the POS endpoint to start, the job queue and the first load of pending orders', () => {
     const { app } = root;
-    return app.serverStarted && app.jobQueue !== undefined && !app.refreshing;
+    return (app.serverStarted || posMayFail) && app.jobQueue !== undefined && !app.refreshing;
   });
 }
 
@@ -127,16 +132,22 @@ export async function startKitchenDisplay(options: KitchenDisplayOptions = {}): 
   };
 
   try {
-    const [wsPort, uiPort] = [await freePort(), await freePort()];
+    const [wsPort, uiPort] = [options.wsPort ?? (await freePort()), await freePort()];
     const settings = readSettings(
       { ...options.env, KDS_HOME: home, KDS_WS_PORT: String(wsPort), KDS_UI_PORT: String(uiPort), KDS_UI_HOST: '127.0.0.1' },
       home,
     );
     for (const order of options.pendingOrders ?? []) await writeRecord(settings, order);
-    const loaded = await loadService({ settings, clock, console: { log: (line) => logs.push(line), error: (line) => logs.push(line) }, pageDir });
+    const loaded = await loadService({
+      settings,
+      clock,
+      console: { log: (line) => logs.push(line), error: (line) => logs.push(line) },
+      pageDir,
+      ...(options.adaptFileSystem === undefined ? {} : { adaptFileSystem: options.adaptFileSystem }),
+    });
     service = loaded;
     root = loaded.host.start(APP_NAME);
-    await whenReady(loaded);
+    await whenReady(loaded, options.wsPort !== undefined);
     const wsUrl = `ws://127.0.0.1:${wsPort}`;
     const currentApp = (): App => {
       const current = loaded.current();

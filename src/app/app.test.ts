@@ -16,7 +16,7 @@ import { AlertHub } from './alerts';
 import { App, RELOAD_FAILED_TEXT } from './app';
 import { DisplaySettings } from './display-settings';
 import { waitFor } from '../../test/support/wait-for';
-import { delay } from '../shared/delay';
+import { delay, type Delay } from '../shared/delay';
 
 // What the job queue reports of its own faults; a test that leaves one behind fails.
 let queueFaults: string[] = [];
@@ -38,7 +38,7 @@ function printMessage(printer: string): string {
   return `{"source":"POS","tipe":"print","data":${ticketText(printer)}}`;
 }
 
-function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Promise<JobQueue> } = {}) {
+function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Promise<JobQueue>; pause?: Delay } = {}) {
   const uploadCalls: string[] = [];
   const made = makeModel();
   const model = options.model ?? made.model;
@@ -64,6 +64,7 @@ function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Prom
     createJobQueue: () => (options.queue ?? ((d) => createSqliteJobQueue(d, { codec: losslessCodec, clock: systemClock, console: queueConsole })))(db),
     pause: async (ms) => {
       pauses.push(ms);
+      await options.pause?.(ms);
     },
   });
   const changes: StateChange[] = [];
@@ -96,14 +97,19 @@ describe('start-up', () => {
     expect(alerts).toEqual([{ title: 'Perhatian', text: 'Berkas pesanan tidak terbaca dipindah ke folder rejected: K-2.json' }]);
   });
 
-  it('goes back to the spinner on a server error and returns on a new start', async () => {
-    const { app, service } = setup();
+  it('goes back to the spinner on a server error, keeping why, and returns on a new start', async () => {
+    const { app, service, changes } = setup();
     app.start();
     await waitFor('app.serverStarted', () => app.serverStarted);
-    service.emit('WS_ONERROR', { message: 'boom' });
+    const cause = 'listen EADDRINUSE: address already in use :::3770';
+    service.emit('WS_ONERROR', { message: `WebSocket server on port 3770 failed: ${cause}`, code: 'EADDRINUSE', cause });
     await waitFor('!app.serverStarted', () => !app.serverStarted);
+    const reason = { reason: 'Port 3770 untuk POS sudah dipakai program lain', detail: cause };
+    expect(app.serverWaitReason).toEqual(reason);
+    expect(changes).toContainEqual({ type: 'serverStarted', value: false, reason });
     service.emit('WS_ONSTART', { port: 3770 });
     await waitFor('app.serverStarted', () => app.serverStarted);
+    expect(app.serverWaitReason).toBeUndefined();
   });
 
   it('drops a print message that arrives before the job queue is ready', async () => {
@@ -301,6 +307,70 @@ describe('presses on a card', () => {
     await waitFor('alerts.length === 1', () => alerts.length === 1);
     expect(alerts[0]).toEqual({ title: 'Perhatian', text: 'EIO: i/o error, rename' });
     expect(app.orders).toHaveLength(1);
+  });
+
+  it('runs taps before the tickets still waiting, and the list ends right: tickets in order, the tapped ones changed', async () => {
+    // The pause after the burst's first ticket is held, so the other three wait while the cook taps.
+    let release = (): void => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    let pauses = 0;
+    const context = setup({ pause: async () => void (++pauses === 2 && (await held)) });
+    const { app, service, changes, fs } = context;
+    app.start();
+    await waitFor('the job queue', () => app.jobQueue !== undefined);
+    service.message(`{"source":"POS","tipe":"print","data":{"printerName":"K","jamPrint":"2024-01-15T14:00:00","kitchenList":[{"kodebarang":"A"},{"kodebarang":"B"}]}}`);
+    await waitFor('the first order', () => app.orders.length === 1);
+    for (let i = 0; i < 4; i++) service.message(printMessage('K'));
+    await waitFor('the first ticket of the burst', () => app.orders.some((o) => o.nokds === 'K-20240115002'));
+    const created = vi.spyOn(app.jobQueue as JobQueue, 'createJob');
+    app.pressLine('K-20240115001', 0);
+    app.pressHeader('K-20240115002');
+    await waitFor('both tap jobs', () => created.mock.calls.length === 2);
+    release();
+    await waitFor('the burst listed', () => app.orders.some((o) => o.nokds === 'K-20240115005'));
+
+    const story = changes.flatMap((c) =>
+      c.type === 'orderAppended' ? [`+${c.order.nokds}`] : c.type === 'orderRemoved' ? [`-${c.nokds}`] : c.type === 'orderLinesReplaced' ? [`~${c.nokds}`] : [],
+    );
+    expect(story).toEqual(['+K-20240115001', '+K-20240115002', '~K-20240115001', '-K-20240115002', '+K-20240115003', '+K-20240115004', '+K-20240115005']);
+    expect(app.orders.map((o) => o.nokds)).toEqual(['K-20240115001', 'K-20240115003', 'K-20240115004', 'K-20240115005']);
+    expect(JSON.stringify(app.orders[0]?.kitchenList)).toContain('jamClearance');
+    expect(fs.files().has(`${DOCS}/processed/K-20240115002.json`)).toBe(true);
+  });
+
+  it('keeps an order tapped after a restart off the list when the store job it overtook runs again for it', async () => {
+    // The process died after storing K-001 and before its job left the queue: the job is still waiting.
+    let gate = (): void => undefined;
+    const ids = ['fresh', 'rerun'];
+    const { app, model, fs, lines } = setup({
+      queue: async (db) => {
+        const before = await createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: queueConsole, newId: () => ids.shift() ?? 'unexpected' });
+        before.createJob('process-message', { data: losslessCodec.parse(ticketText('BAR')) });
+        before.createJob('process-message', { data: losslessCodec.parse(ticketText('K')) });
+        return createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: queueConsole });
+      },
+    });
+    await model.storeKDS(losslessCodec.parse(ticketText('K')), 'rerun');
+    const store = model.storeKDS.bind(model);
+    const held = new Promise<void>((release) => (gate = release));
+    vi.spyOn(model, 'storeKDS').mockImplementation(async (ticket, jobId) => {
+      if (jobId === 'fresh') await held;
+      return store(ticket, jobId);
+    });
+
+    app.start();
+    await waitFor('the reload to list the stored ticket', () => app.orders.some((o) => o.nokds === 'K-20240115001'));
+    app.pressHeader('K-20240115001');
+    await waitFor('the tapped order finished', () => fs.files().has(`${DOCS}/processed/K-20240115001.json`));
+    await new Promise((r) => setImmediate(r));
+    gate();
+    await waitFor('the store job run again', () => lines.includes('Message rerun processed'));
+    expect(app.orders.map((o) => o.nokds)).toEqual(['BAR-20240115001']);
+    expect(lines.filter((l) => /^Processing (message|order) /.test(l)).map((l) => l.replace(/ [0-9a-f-]{36}$/, ' ID'))).toEqual([
+      'Processing message fresh',
+      'Processing order ID',
+      'Processing message rerun',
+    ]);
   });
 
   it('ignores presses on orders and lines it does not list', async () => {

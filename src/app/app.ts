@@ -1,6 +1,6 @@
 import { handleMessage } from '../intake/message-dispatch';
 import { HeldTickets } from '../intake/held-tickets';
-import { registerJobWorkers } from '../intake/job-pipeline';
+import { registerJobWorkers, TAP_JOB_PRIORITY } from '../intake/job-pipeline';
 import type { WebsocketServer } from '../intake/websocket-server';
 import type { KDSModel } from '../model/kds-model';
 import type { Console } from '../platform/console';
@@ -12,10 +12,11 @@ import { DEFAULT_DISPLAY_CONFIG, readDisplayConfig, type DisplayConfig } from '.
 import { isJsonObject } from '../shared/json-text';
 import { isOpenLine, type KitchenItem, type StoredOrder } from '../shared/order';
 import { applyOrdersChange, type OrdersChange } from '../shared/orders-list';
-import type { StateChange } from '../shared/state-change';
+import type { ServerWaitReason, StateChange } from '../shared/state-change';
 import type { DisplaySettings } from './display-settings';
 import { rejectedFileText } from './rejected-file-text';
 import { Pacer } from './reload-pacer';
+import { serverWaitReason } from './server-wait';
 
 export interface AppDeps {
   readonly model: KDSModel;
@@ -51,6 +52,7 @@ const RELOAD_GAP_MS = 1000;
 export class App {
   private ordersList: readonly StoredOrder[] = [];
   private started = false;
+  private waitReason: ServerWaitReason | undefined;
   private ip = '';
   private config: DisplayConfig = DEFAULT_DISPLAY_CONFIG;
   private refresh = true;
@@ -75,6 +77,10 @@ export class App {
   }
   get serverStarted(): boolean {
     return this.started;
+  }
+  /** Why the POS endpoint does not listen, once it failed; gone when it starts. */
+  get serverWaitReason(): ServerWaitReason | undefined {
+    return this.waitReason;
   }
   get ipText(): string {
     return this.ip;
@@ -150,8 +156,9 @@ export class App {
 
   private subscribe(): void {
     this.subscriptions = [this.deps.model.onFileRejected((file) => this.deps.alerts.alert('Perhatian', rejectedFileText(file)))];
-    const events = this.server?.getEvent();
-    if (events === undefined) return;
+    const server = this.server;
+    if (server === undefined) return;
+    const events = server.getEvent();
     const log = (name: string, payload: unknown): void => this.deps.console.log(`${name} ${JSON.stringify(payload)}`);
     const context = { console: this.deps.console, tickets: () => this.held };
     this.subscriptions = [
@@ -164,7 +171,7 @@ export class App {
       events.on('WS_ONMESSAGE', (payload) => handleMessage(payload.Message, context)),
       events.on('WS_ONCLOSE', (payload) => log('WS_ONCLOSE', payload)),
       events.on('WS_ONERROR', (payload) => {
-        this.setServerStarted(false);
+        this.setServerStarted(false, serverWaitReason(server.port, payload));
         log('WS_ONERROR', payload);
       }),
     ];
@@ -184,9 +191,10 @@ export class App {
     this.emit({ type: 'ipText', value });
   }
 
-  setServerStarted(value: boolean): void {
+  setServerStarted(value: boolean, reason?: ServerWaitReason): void {
     this.started = value;
-    this.emit({ type: 'serverStarted', value });
+    this.waitReason = value ? undefined : reason;
+    this.emit({ type: 'serverStarted', value, ...(this.waitReason === undefined ? {} : { reason: this.waitReason }) });
   }
 
   private setDisplayConfig(value: DisplayConfig): void {
@@ -295,7 +303,7 @@ export class App {
     this.deps.console.log(String(this.ordersList.length));
     this.deps.model
       .processKDS(order)
-      .then(() => this.queue?.createJob('process-order', { data: order }))
+      .then(() => this.queue?.createJob('process-order', { data: order }, { priority: TAP_JOB_PRIORITY }))
       .catch((error: unknown) => this.alertFailure(error, screen));
   }
 
@@ -305,8 +313,8 @@ export class App {
       .processKDSByItem(line, order)
       .then((resp) =>
         resp.mode === 1
-          ? this.queue?.createJob('process-menu', { resp, parent: order })
-          : this.queue?.createJob('process-order', { data: order }),
+          ? this.queue?.createJob('process-menu', { resp, parent: order }, { priority: TAP_JOB_PRIORITY })
+          : this.queue?.createJob('process-order', { data: order }, { priority: TAP_JOB_PRIORITY }),
       )
       .catch((error: unknown) => this.alertFailure(error, screen));
   }

@@ -12,12 +12,14 @@ import { startPruning } from '../app/retention';
 import { createNodeFileSystem } from '../platform/file-system';
 import { createSqliteJobQueue } from '../platform/job-queue';
 import { createSqliteKeyValueStore } from '../platform/key-value-store';
-import { createNodeNetworkInfo } from '../platform/network-info';
+import { createNodeNetworkInfo, externalIPv4s } from '../platform/network-info';
+import { createJobFigures } from '../platform/job-figures';
+import type { FileSystem } from '../platform/file-system';
 import { createPackageDeviceInfo } from '../platform/device-info';
 import { createZipArchiver } from '../platform/zip-archiver';
 import { createFetchHttpClient } from '../platform/http-client';
 import { CycleRunner } from '../sync/cycle-runner';
-import { UploadCycle } from '../sync/upload-cycle';
+import { baseAddress, UploadCycle, type UploadSettings } from '../sync/upload-cycle';
 import { UploadTimer } from '../sync/upload-timer';
 import { openDatabase } from '../platform/sqlite';
 import { createWsServerService } from '../platform/websocket-server-service';
@@ -27,10 +29,18 @@ import { losslessCodec } from '../shared/json-text';
 import { AdminGuard } from '../web/admin-guard';
 import { MaintenanceFlows } from '../web/maintenance-flows';
 import { startUiServer, type UiServer } from '../web/ui-server';
+import { KitchenMetrics } from '../web/kitchen-metrics';
+import { HealthMonitor } from '../app/health/health-monitor';
+import { fanOut } from '../app/health/kitchen-events';
+import { watchIntake } from '../app/health/intake-watch';
+import { observeJobs } from '../app/health/observed-queue';
+import { startLine } from '../app/start-line';
+import { logStatusChanges } from '../app/health/status-log';
 import { AlertHub } from '../app/alerts';
 import { App } from '../app/app';
 import { DisplaySettings } from '../app/display-settings';
 import { menuEntries } from '../app/menu';
+import { reportServerWait } from '../app/server-wait';
 import { Host } from '../app/host';
 import { APP, APP_NAME } from '../app/identity';
 import { settingsWarnings, type InstallationSettings } from '../app/settings';
@@ -43,7 +53,12 @@ export interface ServiceOptions {
   readonly console?: Console;
   /** The built board page. */
   readonly pageDir?: string;
+  /** Wraps the real file system, so a test can make the disk look full. */
+  readonly adaptFileSystem?: (fs: FileSystem) => FileSystem;
 }
+
+// Often enough for a status light, seldom enough to cost nothing with thousands of files.
+const HEALTH_SAMPLE_MS = 5000;
 
 /** What the root screen that the host shows is made of. */
 export interface ServiceRoot {
@@ -70,7 +85,8 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   for (const dir of [settings.documentsDir, settings.externalDir]) mkdirSync(dir, { recursive: true });
 
   const db = openDatabase(settings.databaseFile);
-  const fs = createNodeFileSystem({ tmpDir: join(settings.home, 'tmp') });
+  const realFs = createNodeFileSystem({ tmpDir: join(settings.home, 'tmp') });
+  const fs = options.adaptFileSystem?.(realFs) ?? realFs;
   const kv = createSqliteKeyValueStore(db);
   const zone = localZone();
   const model = new KDSModel({
@@ -83,29 +99,46 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     localZone: zone,
     console: out,
   });
+  const uploadSettings: UploadSettings = {
+    app: APP,
+    sablefinUrl: settings.sablefinUrl,
+    ordavoUrl: settings.ordavoUrl,
+    apiToken: settings.apiToken,
+    apiClientId: settings.apiClientId,
+  };
+  const installedVersion = await createPackageDeviceInfo(join(projectRoot, 'package.json')).appVersion();
+  const health = new HealthMonitor({
+    fs,
+    documentsDir: settings.documentsDir,
+    folderPath: (folder) => model.folders.folderPath(folder),
+    jobs: createJobFigures(db),
+    clock,
+    console: out,
+    zone,
+    version: installedVersion,
+    wsPort: settings.wsPort,
+    cloudSet: baseAddress(uploadSettings) !== undefined,
+  });
+  const metrics = new KitchenMetrics(health);
+  logStatusChanges(health, out);
+  const events = fanOut([health, metrics]);
+  // One runner for the process, so a cycle left by a torn-down root still keeps the next one waiting.
   const cycle = new UploadCycle({
     fs,
     http: createFetchHttpClient({ timeoutMs: settings.uploadTimeoutMs }),
     clock,
     console: out,
     model,
-    settings: {
-      app: APP,
-      sablefinUrl: settings.sablefinUrl,
-      ordavoUrl: settings.ordavoUrl,
-      apiToken: settings.apiToken,
-      apiClientId: settings.apiClientId,
-    },
+    settings: uploadSettings,
+    observer: events,
   });
-  // One runner for the process, so a cycle left by a torn-down root still keeps the next one waiting.
-  const uploads = new CycleRunner(cycle);
+  const uploads = new CycleRunner(cycle, events);
   const alerts = new AlertHub();
   const palette = brandProfileFor(APP);
 
   out.log(`PROFILE: ${APP}`);
   if (!cycle.uploadsOn) out.log(uploadsOffLine(APP));
-
-  const installedVersion = await createPackageDeviceInfo(join(projectRoot, 'package.json')).appVersion();
+  out.log(`Print times without an offset are read in the time zone ${zone} (set TZ to change it)`);
   const guard = new AdminGuard(settings.adminCode);
   if (guard.locked) out.log('Restore and Hapus Data are locked: no admin code is set (KDS_ADMIN_CODE)');
   for (const warning of settingsWarnings(settings)) process.stderr.write(`${warning}\n`);
@@ -128,19 +161,38 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       console: out,
       alerts,
       network: createNodeNetworkInfo(),
-      createServer: () => new WebsocketServer(createWsServerService({ allowedOrigins: settings.posOrigins }), settings.wsPort),
-      createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec, clock, console: out }),
+      createServer: () => {
+        const server = new WebsocketServer(createWsServerService({ allowedOrigins: settings.posOrigins }), settings.wsPort);
+        watchIntake(server.getEvent(), events);
+        return server;
+      },
+      createJobQueue: async () =>
+        observeJobs(await createSqliteJobQueue(db, { codec: losslessCodec, clock, console: out }), events, { now: () => clock.now(), zone }),
       settings: new DisplaySettings(kv),
       uploads: new UploadTimer({ runner: uploads, clock, console: out }),
       pause: delay,
     });
     const flows = new MaintenanceFlows(app, model, alerts, guard, fs, settings.externalDir);
     const ui = startUiServer(
-      { app, flows, menu: menuEntries(installedVersion), alerts, palette, clock, zone, pageDir: options.pageDir ?? join(projectRoot, 'dist/web'), hostNames: ['localhost', hostname(), ...settings.uiHosts], maxScreens: settings.maxScreens },
+      {
+        app,
+        flows,
+        menu: menuEntries(installedVersion),
+        alerts,
+        palette,
+        clock,
+        zone,
+        health,
+        metrics,
+        pageDir: options.pageDir ?? join(projectRoot, 'dist/web'),
+        hostNames: ['localhost', hostname(), ...settings.uiHosts],
+        maxScreens: settings.maxScreens,
+      },
       { port: settings.uiPort, host: settings.uiHost },
     );
     current = { app, ui };
-    announceWhenListening(app, ui, settings.wsPort, out);
+    announceWhenListening(app, ui, settings, out);
+    reportServerWait((listener) => app.onChange(listener), (line) => process.stderr.write(line));
     return {
       show: () => app.start(),
       destroy: async () => {
@@ -152,11 +204,13 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     };
   });
   const stopPruning = startPruning(createSqliteRetentionStore(db), clock, out);
+  health.start(HEALTH_SAMPLE_MS);
   return {
     host,
     current: () => current,
     close: () => {
       stopPruning();
+      health.stop();
       db.close();
     },
   };
@@ -171,11 +225,10 @@ function uploadsOffLine(app: string): string {
 }
 
 /** One line, once both servers listen, telling where to point the POS and open the board. */
-function announceWhenListening(app: App, ui: Promise<UiServer>, wsPort: number, out: Console): void {
+function announceWhenListening(app: App, ui: Promise<UiServer>, settings: InstallationSettings, out: Console): void {
   void ui.then((server) => {
     const announce = (): void => {
-      const ip = app.ipText === '' ? '127.0.0.1' : app.ipText;
-      out.log(`Point the POS at ws://${ip}:${wsPort} and open the board at http://${ip}:${server.port}`);
+      out.log(startLine({ lanAddresses: externalIPv4s(), uiHost: settings.uiHost, wsPort: settings.wsPort, uiPort: server.port }));
     };
     if (app.serverStarted) {
       announce();

@@ -29,6 +29,12 @@ export interface PipelineDeps {
 
 export const PAUSE_AFTER_STORE_MS = 100;
 
+/**
+ * The priority of the jobs a tap creates: lower than a ticket's 0, so a bumped card leaves the
+ * screens before the tickets still waiting in a rush, rather than seconds later.
+ */
+export const TAP_JOB_PRIORITY = -1;
+
 function field(payload: unknown, name: string): JsonValue | undefined {
   return isJsonObject(payload) ? payload[name] : undefined;
 }

@@ -46,6 +46,7 @@ function killedAt(inner: FileSystem, step: number): FileSystem & { readonly chan
     list: async (path) => (live(), inner.list(path)),
     readText: async (path) => (live(), inner.readText(path)),
     realPath: async (path) => (live(), inner.realPath(path)),
+    statfs: async (path) => (live(), inner.statfs(path)),
     makeNewDirectory: (path) => change(() => inner.makeNewDirectory(path)),
     rename: (from, to) => change(() => inner.rename(from, to)),
     syncFolder: (path) => change(() => inner.syncFolder(path)),

@@ -225,6 +225,19 @@ describe.each([
     });
   });
 
+  describe('statfs', () => {
+    it('gives the free and total bytes of the disk, free no more than total', async () => {
+      const space = await fs.statfs(root);
+      expect(space.totalBytes).toBeGreaterThan(0);
+      expect(space.freeBytes).toBeGreaterThanOrEqual(0);
+      expect(space.freeBytes).toBeLessThanOrEqual(space.totalBytes);
+    });
+
+    it('rejects a missing path with ENOENT', async () => {
+      await expect(fs.statfs(at('missing'))).rejects.toMatchObject({ code: 'ENOENT' });
+    });
+  });
+
   describe('exists and mkdir', () => {
     it('tells files and directories from missing paths', async () => {
       await fs.mkdir(at('dir'));
@@ -321,6 +334,12 @@ describe('memory file system', () => {
       message: "ENOENT: no such file or directory, open '/x'",
     });
     await expect(fs.move('/a', '/b')).rejects.toThrow("ENOENT: no such file or directory, rename '/a' -> '/b'");
+  });
+
+  it('reports the disk space a test sets', async () => {
+    const fs = new MemoryFileSystem({ '/docs/a.json': '{}' });
+    fs.setDiskSpace({ freeBytes: 1024, totalBytes: 4096 });
+    expect(await fs.statfs('/docs')).toEqual({ freeBytes: 1024, totalBytes: 4096 });
   });
 
   it('refuses a relative path', async () => {

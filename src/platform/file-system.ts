@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
-import { appendFile, mkdir, open, readdir, realpath, rename, rm, unlink, type FileHandle } from 'node:fs/promises';
+import { appendFile, mkdir, open, readdir, realpath, rename, rm, statfs, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { syncDirectory } from './sync-directory';
 
@@ -9,6 +9,12 @@ export interface DirEntry {
   readonly name: string;
   readonly path: string;
   readonly isDirectory: boolean;
+}
+
+/** Space on the disk that holds a path, in bytes; free counts what an unprivileged process may use. */
+export interface DiskSpace {
+  readonly freeBytes: number;
+  readonly totalBytes: number;
 }
 
 /**
@@ -39,6 +45,7 @@ export interface FileSystem {
   appendText(path: string, text: string): Promise<void>;
   /** The path with every link followed and every `.` and `..` resolved; a missing path rejects. */
   realPath(path: string): Promise<string>;
+  statfs(path: string): Promise<DiskSpace>;
 }
 
 export interface NodeFileSystemOptions {
@@ -145,6 +152,11 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
     },
 
     realPath: (path) => realpath(path),
+
+    async statfs(path) {
+      const stats = await statfs(path);
+      return { freeBytes: stats.bavail * stats.bsize, totalBytes: stats.blocks * stats.bsize };
+    },
   };
 }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RetryLater } from '../shared/retry-later';
 import { BACK_OFF_FIRST_MS, createSqliteJobQueue, type JobQueue, type Worker, type WorkerOptions } from './job-queue';
+import { createJobFigures } from './job-figures';
 import { openDatabase, type SqliteDatabase } from './sqlite';
 
 const codec = { stringify: (value: unknown) => JSON.stringify(value), parse: (text: string): unknown => JSON.parse(text) };
@@ -175,6 +176,33 @@ describe('sqlite job queue: scheduling', () => {
     await vi.waitFor(() => expect(gates.has('j3')).toBe(true));
     gates.get('j3')?.resolve();
     await vi.waitFor(() => expect(events).toContain('success j3'));
+  });
+
+  it('runs the lowest priority first, creation order among equals, and never cuts the running job short', async () => {
+    const queue = await queueWithIds('t1', 't2', 'p1', 't3', 'p2');
+    const gates = new Map<string, Deferred>();
+    queue.addWorker('ticket', gated(gates), logged());
+    queue.addWorker('tap', gated(gates), logged());
+    queue.createJob('ticket', {});
+    await vi.waitFor(() => expect(gates.has('t1')).toBe(true));
+    queue.createJob('ticket', {});
+    queue.createJob('tap', {}, { priority: -1 });
+    queue.createJob('ticket', {}, { priority: 0 });
+    queue.createJob('tap', {}, { priority: -1 });
+
+    const order = ['t1', 'p1', 'p2', 't2', 't3'];
+    for (const [at, id] of order.entries()) {
+      await vi.waitFor(() => expect(gates.has(id)).toBe(true));
+      expect(events.filter((event) => event.startsWith('run '))).toEqual(order.slice(0, at + 1).map((ran) => `run ${ran}`));
+      gates.get(id)?.resolve();
+    }
+    await vi.waitFor(() => expect(events).toContain('success t3'));
+  });
+
+  it.each([0.5, Number.NaN, Number.POSITIVE_INFINITY])('refuses the priority %s and stores nothing', async (priority) => {
+    const queue = await queueWithIds('j1');
+    expect(() => queue.createJob('w', {}, { priority })).toThrow(/Priority of the job "w" must be a whole number/);
+    expect(rows()).toEqual([]);
   });
 
   it('keeps a job waiting until a worker for its name is registered', async () => {
@@ -380,6 +408,21 @@ describe('sqlite job queue: after a restart', () => {
   });
 });
 
+describe('sqlite job queue: a table from before priorities', () => {
+  it('adds the column, runs the old waiting jobs at priority 0 and lets a lower one go first', async () => {
+    db.exec(`CREATE TABLE jobs (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, name TEXT NOT NULL, payload TEXT NOT NULL,
+      status TEXT NOT NULL CHECK (status IN ('waiting', 'running', 'failed')), created INTEGER NOT NULL, error TEXT)`);
+    db.prepare("INSERT INTO jobs (id, name, payload, status, created) VALUES ('old1', 'w', '{}', 'waiting', 0)").run();
+    const queue = await queueWithIds('new1');
+    queue.createJob('w', {}, { priority: -1 });
+    queue.addWorker('w', async (_payload, job) => void events.push(`run ${job.id}`), logged());
+
+    await vi.waitFor(() => expect(events).toContain('success old1'));
+    expect(events.filter((event) => event.startsWith('run '))).toEqual(['run new1', 'run old1']);
+  });
+});
+
 describe('sqlite job queue: stop', () => {
   it('lets the running job end, then takes no further jobs; they wait for the next start', async () => {
     const gates = new Map<string, Deferred>();
@@ -401,5 +444,39 @@ describe('sqlite job queue: stop', () => {
       ['b', 'waiting'],
       ['c', 'waiting'],
     ]);
+  });
+});
+
+describe('job figures', () => {
+  it('reads zero before the queue made its table', () => {
+    expect(createJobFigures(db).read()).toEqual({ waiting: 0, failed: 0, oldestWaitingAt: null, lastFailedAt: null });
+  });
+
+  it('counts waiting jobs (the running one too) with the oldest, and failed ones with the last failure', async () => {
+    const figures = createJobFigures(db);
+    const queue = await queueWithIds('bad1', 'hold1', 'later1');
+    const hold = deferred();
+    queue.addWorker('bad', async () => Promise.reject(new Error('Failed to store data')), logged());
+    queue.addWorker('hold', () => hold.promise, logged());
+    queue.createJob('bad', {});
+    queue.createJob('hold', {});
+    queue.createJob('hold', {});
+    await vi.waitFor(() => expect(events).toContain('start hold1'));
+
+    // Both instants come from the queue's clock.
+    expect(figures.read()).toEqual({ waiting: 2, failed: 1, oldestWaitingAt: clock.now(), lastFailedAt: clock.now() });
+    hold.resolve();
+    await vi.waitFor(() => expect(figures.read()).toMatchObject({ waiting: 0, failed: 1, oldestWaitingAt: null }));
+  });
+
+  it('adds the failure stamp to a table made without it, keeping its jobs', async () => {
+    db.exec(`CREATE TABLE jobs (seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
+      payload TEXT NOT NULL, status TEXT NOT NULL, created INTEGER NOT NULL, error TEXT);
+      INSERT INTO jobs (id, name, payload, status, created, error) VALUES ('old1', 'bad', '{}', 'failed', 1, 'disk gone');`);
+    const queue = await queueWithIds('bad2');
+    queue.addWorker('bad', async () => Promise.reject(new Error('bad ticket')), logged());
+    queue.createJob('bad', {});
+    await vi.waitFor(() => expect(events).toContain('failure bad2: bad ticket'));
+    expect(createJobFigures(db).read()).toEqual({ waiting: 0, failed: 2, oldestWaitingAt: null, lastFailedAt: clock.now() });
   });
 });

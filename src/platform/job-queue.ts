@@ -29,14 +29,20 @@ export const BACK_OFF_MAX_MS = 5000;
 /** Runs a job; the payload is a fresh copy parsed from the job's stored text. */
 export type Worker = (payload: unknown, job: JobInfo) => Promise<void>;
 
+export interface JobOptions {
+  /** Lower runs first; 0 unless given. A running job is never interrupted. */
+  readonly priority?: number;
+}
+
 /**
- * A durable queue that runs one batch at a time: the earliest runnable job and up to its
- * name's concurrency of further jobs of that name, then waits until all of them have ended.
+ * A durable queue that runs one batch at a time: the runnable job of the lowest priority (the
+ * earliest among equals) and up to its name's concurrency of further jobs of that name, then
+ * waits until all of them have ended.
  */
 export interface JobQueue {
   addWorker(name: string, worker: Worker, options: WorkerOptions): void;
   /** Stores the job before it returns and gives its id; never waits for it to run. */
-  createJob(name: string, payload: unknown): string;
+  createJob(name: string, payload: unknown, options?: JobOptions): string;
   /** Takes no further jobs (they wait for the next start); resolves once the running ones ended. */
   stop(): Promise<void>;
 }
@@ -63,10 +69,24 @@ const SCHEMA = `
     payload TEXT NOT NULL,
     status TEXT NOT NULL CHECK (status IN ('waiting', 'running', 'failed')),
     created INTEGER NOT NULL,
-    error TEXT
+    error TEXT,
+    failed_at INTEGER,
+    priority INTEGER NOT NULL DEFAULT 0
   );
-  CREATE INDEX IF NOT EXISTS jobs_status_seq ON jobs (status, seq);
 `;
+
+// A table made before jobs had a priority gets the column; its jobs keep priority 0.
+function addPriority(db: SqliteDatabase): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(jobs)').all();
+  if (!columns.some((column) => column.name === 'priority')) db.exec('ALTER TABLE jobs ADD COLUMN priority INTEGER NOT NULL DEFAULT 0');
+  db.exec('CREATE INDEX IF NOT EXISTS jobs_status_priority_seq ON jobs (status, priority, seq)');
+}
+
+// Tables made before failures were stamped gain the column; their failed jobs keep no instant.
+function addFailedAt(db: SqliteDatabase): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(jobs)').all();
+  if (!columns.some((column) => column.name === 'failed_at')) db.exec('ALTER TABLE jobs ADD COLUMN failed_at INTEGER');
+}
 
 interface JobRow {
   readonly id: string;
@@ -90,6 +110,8 @@ export async function createSqliteJobQueue(
   options: SqliteJobQueueOptions,
 ): Promise<JobQueue> {
   db.exec(SCHEMA);
+  addPriority(db);
+  addFailedAt(db);
   return new SqliteJobQueue(db, options);
 }
 
@@ -122,18 +144,18 @@ class SqliteJobQueue implements JobQueue {
     this.#timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.#newId = options.newId ?? randomUUID;
 
-    this.#insert = db.prepare<[string, string, string, number]>(
-      "INSERT INTO jobs (id, name, payload, status, created) VALUES (?, ?, ?, 'waiting', ?)",
+    this.#insert = db.prepare<[string, string, string, number, number]>(
+      "INSERT INTO jobs (id, name, payload, status, created, priority) VALUES (?, ?, ?, 'waiting', ?, ?)",
     );
     this.#firstRunnable = db.prepare<[string], { name: string }>(
-      "SELECT name FROM jobs WHERE status = 'waiting' AND name IN (SELECT value FROM json_each(?)) ORDER BY seq LIMIT 1",
+      "SELECT name FROM jobs WHERE status = 'waiting' AND name IN (SELECT value FROM json_each(?)) ORDER BY priority, seq LIMIT 1",
     );
     this.#waitingOfName = db.prepare<[string, number], JobRow>(
-      "SELECT id, name, payload FROM jobs WHERE status = 'waiting' AND name = ? ORDER BY seq LIMIT ?",
+      "SELECT id, name, payload FROM jobs WHERE status = 'waiting' AND name = ? ORDER BY priority, seq LIMIT ?",
     );
     this.#delete = db.prepare<[string]>('DELETE FROM jobs WHERE id = ?');
     // The payload stays: a ticket that could not be stored must never be destroyed with its job.
-    this.#markFailed = db.prepare<[string, string]>("UPDATE jobs SET status = 'failed', error = ? WHERE id = ?");
+    this.#markFailed = db.prepare<[string, number, string]>("UPDATE jobs SET status = 'failed', error = ?, failed_at = ? WHERE id = ?");
 
     // A running job stays marked waiting: after a crash the two are run again alike, so marking
     // it would cost a disk sync per job and tell nothing. Batches never overlap, so the next
@@ -158,13 +180,17 @@ class SqliteJobQueue implements JobQueue {
     this.#wake();
   }
 
-  createJob(name: string, payload: unknown): string {
+  createJob(name: string, payload: unknown, options: JobOptions = {}): string {
+    const priority = options.priority ?? 0;
+    if (!Number.isSafeInteger(priority)) {
+      throw new Error(`Priority of the job "${name}" must be a whole number, not ${priority}`);
+    }
     const text = this.#codec.stringify(payload);
     if (typeof text !== 'string') {
       throw new Error(`The payload of the job "${name}" has no JSON form`);
     }
     const id = this.#newId();
-    this.#insert.run(id, name, text, this.#clock.now());
+    this.#insert.run(id, name, text, this.#clock.now(), priority);
     this.#wake();
     return id;
   }
@@ -222,7 +248,7 @@ class SqliteJobQueue implements JobQueue {
     let reported = false;
     const fail = (error: Error): void => {
       reported = true;
-      if (!this.#record(() => this.#markFailed.run(error.message, id), `mark the job ${id} ("${name}") failed`)) this.#putOff = true;
+      if (!this.#record(() => this.#markFailed.run(error.message, this.#clock.now(), id), `mark the job ${id} ("${name}") failed`)) this.#putOff = true;
       this.#guard(() => options.onFailure(id, error), `failure callback of "${name}"`);
     };
 

@@ -16,6 +16,13 @@ export function firstExternalIPv4(interfaces: Interfaces): string {
   return '';
 }
 
+/** Every external IPv4 address, in the order the system lists them: where a server on all interfaces can be reached. */
+export function externalIPv4s(interfaces: Interfaces = networkInterfaces()): string[] {
+  return Object.values(interfaces).flatMap((addresses) =>
+    (addresses ?? []).filter((address) => address.family === 'IPv4' && !address.internal).map((address) => address.address),
+  );
+}
+
 export function createNodeNetworkInfo(): NetworkInfo {
   return { ipv4Address: () => Promise.resolve(firstExternalIPv4(networkInterfaces())) };
 }

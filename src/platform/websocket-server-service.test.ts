@@ -123,8 +123,11 @@ describe('ws server service: start and errors', () => {
     const { service, events } = makeService();
 
     service.start(port);
-    const { message } = await nextEvent(service, 'WS_ONERROR');
-    expect(message).toContain('EADDRINUSE');
+    expect(await nextEvent(service, 'WS_ONERROR')).toEqual({
+      message: `WebSocket server on port ${port} failed: listen EADDRINUSE: address already in use 127.0.0.1:${port}`,
+      code: 'EADDRINUSE',
+      cause: `listen EADDRINUSE: address already in use 127.0.0.1:${port}`,
+    });
     expect(events.map((entry) => entry.event)).not.toContain('WS_ONSTART');
 
     await new Promise<void>((resolve) => blocker.close(() => resolve()));

@@ -7,7 +7,8 @@ export interface WsEventPayloads {
   WS_ONSTART: { readonly port: number };
   WS_ONMESSAGE: { readonly client: string; readonly Message: string };
   WS_ONCLOSE: { readonly client: string; readonly code: number; readonly reason: string };
-  WS_ONERROR: { readonly message: string };
+  /** `code` and `cause` are the system's error code ("EADDRINUSE") and its own message, when it gave them. */
+  WS_ONERROR: { readonly message: string; readonly code?: string; readonly cause?: string };
 }
 
 export type WsHandler<E extends WsEventName> = (payload: WsEventPayloads[E]) => void;
@@ -80,7 +81,7 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
     try {
       wss = new WebSocketServer({ port, host: options.host, maxPayload, verifyClient: ({ origin, req }, done) => done(originAllowed(origin, req.socket.remoteAddress), 403, 'Origin not allowed') });
     } catch (error) {
-      bus.emit('WS_ONERROR', { message: `WebSocket server could not start on port ${port}: ${describe(error)}` });
+      bus.emit('WS_ONERROR', { message: `WebSocket server could not start on port ${port}: ${describe(error)}`, ...systemError(error) });
       return;
     }
     const run: Run = { wss, sockets: new Set(), hearing: new Map(), sweep: setInterval(() => sweepQuiet(run), quietLimit / 4), listening: false, shutting: false, graceTimer: undefined };
@@ -101,7 +102,7 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
       const wasCurrent = run === current;
       if (wasCurrent) current = undefined;
       shut(run);
-      if (wasCurrent) bus.emit('WS_ONERROR', { message: `WebSocket server on port ${port} failed: ${error.message}` });
+      if (wasCurrent) bus.emit('WS_ONERROR', { message: `WebSocket server on port ${port} failed: ${error.message}`, ...systemError(error) });
     });
     wss.on('connection', (socket, request) => {
       connections += 1;
@@ -239,6 +240,11 @@ function textOf(data: RawData): string {
   if (Buffer.isBuffer(data)) return data.toString('utf8');
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
   return Buffer.from(data).toString('utf8');
+}
+
+function systemError(error: unknown): { code?: string; cause: string } {
+  const code = error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
+  return { ...(code === undefined ? {} : { code }), cause: describe(error) };
 }
 
 function describe(error: unknown): string {

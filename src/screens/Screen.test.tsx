@@ -6,7 +6,24 @@ import { BoardStore } from './channel/board-state';
 import { ServiceClock } from './channel/clock';
 import { LEAVE_MS } from './board/list-motion';
 import { CHANNEL_LOST_CAPTION, Screen } from './Screen';
+import { COMMAND_REFUSED_TEXT } from './board/LinkBanner';
 import { snapshot, storedOrder } from './test-fixtures';
+import type { HealthReport } from '../shared/health-report';
+
+const WELL: HealthReport = {
+  status: 'ok',
+  version: '1.0.0',
+  startedAt: '2024-01-15T06:00:00.000Z',
+  intake: { listening: true, port: 3770, connections: 1, lastTicketAt: null, error: null },
+  queue: { waiting: 0, failed: 0, oldestWaitingMs: 0 },
+  upload: { lastSuccessAt: null, lastAttemptAt: null, lastError: null, waitingFiles: 0 },
+  disk: { freeBytes: 2 ** 34, totalBytes: 2 ** 35 },
+  screens: 1,
+  reasons: [],
+};
+const STARTING: HealthReport = { ...WELL, status: 'down', intake: { ...WELL.intake, listening: false }, reasons: ['Penerima pesanan POS di port 3770 tidak berjalan'] };
+const PORT_TAKEN: HealthReport = { ...STARTING, intake: { ...STARTING.intake, error: 'listen EADDRINUSE' } };
+const LOW_DISK: HealthReport = { ...WELL, status: 'degraded', reasons: ['Ruang disk hampir habis: sisa 300 MB (0 %)'] };
 
 // Cells are (1280 − 20) / 5 = 252 wide and 800 − 114 = 686 high.
 const WINDOW = { width: 1280, height: 800 };
@@ -72,13 +89,38 @@ describe('Screen', () => {
     expect(screen.queryByText('Orderan: 2')).toBeNull();
   });
 
-  it('shows the spinner with a word while the channel is down, and the board again on the next snapshot', () => {
-    const { store } = renderPage({ orders: orders(1) });
-    act(() => store.channelLost());
+  it('keeps the last board, dimmed under a banner with the service time of the loss, and takes the next snapshot whole', () => {
+    const { store } = renderPage({ orders: orders(2), serviceZone: 'Asia/Jakarta' });
+    // 07:00:05 UTC is 14:00:05 in Jakarta.
+    act(() => store.channelLost(Date.UTC(2024, 0, 15, 7, 0, 5)));
+    expect(screen.getByRole('alert').textContent).toBe('Koneksi ke server terputus sejak 14:00:05. Menyambung ulang…');
+    expect(screen.getByText('No Meja: 2')).toBeTruthy();
+    expect(screen.getByTestId('board').closest('.board-offline')).not.toBeNull();
+    act(() => store.refuseCommand());
+    expect(screen.getByText(COMMAND_REFUSED_TEXT)).toBeTruthy();
+
+    act(() => store.takeSnapshot(snapshot({ orders: orders(3).slice(2) })));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('Orderan: 1')).toBeTruthy();
+    expect(screen.getByTestId('board').closest('.board-offline')).toBeNull();
+  });
+
+  it('shows the spinner with a word when the service was never reached', () => {
+    const { store } = renderPage();
+    act(() => store.channelLost(Date.now()));
     expect(screen.getByText(CHANNEL_LOST_CAPTION)).toBeTruthy();
-    act(() => store.takeSnapshot(snapshot({ orders: orders(3) })));
-    expect(screen.getByText('Orderan: 3')).toBeTruthy();
-    expect(screen.queryByText(CHANNEL_LOST_CAPTION)).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('says under the spinner why the server waits, with the system message below, and nothing more once it starts', () => {
+    const reason = { reason: 'Port 3770 untuk POS sudah dipakai program lain', detail: 'listen EADDRINUSE: address already in use :::3770' };
+    const { change } = renderPage({ serverStarted: false, serverWaitReason: reason });
+    expect(screen.getByText(reason.reason)).toBeTruthy();
+    expect(screen.getByText(reason.detail)).toBeTruthy();
+    change({ type: 'serverStarted', value: true });
+    change({ type: 'serverStarted', value: false });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText(reason.reason)).toBeNull();
   });
 
   it('shows the count, the IP text and the menu icon in the brand colour in the top bar', () => {
@@ -212,5 +254,30 @@ describe('Screen', () => {
     expect(screen.getByRole('alertdialog').textContent).toContain('Backup selesai');
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  describe('status light', () => {
+    it.each([
+      ['on the board while all is well', true, WELL, false],
+      ['on the board while degraded', true, LOW_DISK, true],
+      ['on the waiting screen while the endpoint is still starting', false, STARTING, false],
+      ['on the waiting screen when the endpoint failed to start', false, PORT_TAKEN, true],
+    ])('%s: shown %s', (_case, started, health, shown) => {
+      const { store } = renderPage({ serverStarted: started });
+      act(() => store.takeHealth(health));
+      expect(screen.queryAllByRole('button', { name: 'Status' })).toHaveLength(shown ? 1 : 0);
+    });
+
+    it('opens the reasons, follows the next report and closes with "Tutup"', () => {
+      const { store } = renderPage({ serverStarted: true });
+      act(() => store.takeHealth(LOW_DISK));
+      fireEvent.click(screen.getByRole('button', { name: 'Status' }));
+      const dialog = screen.getByRole('dialog', { name: 'Status' });
+      expect(dialog.textContent).toContain('Ruang disk hampir habis: sisa 300 MB (0 %)');
+      act(() => store.takeHealth(WELL));
+      expect(screen.getByRole('dialog', { name: 'Status' }).textContent).toContain('Status: Semua berjalan baik');
+      fireEvent.click(screen.getByRole('button', { name: 'Tutup' }));
+      expect(screen.queryByRole('dialog', { name: 'Status' })).toBeNull();
+    });
   });
 });

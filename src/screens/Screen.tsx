@@ -1,18 +1,22 @@
-import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { tokenSetFor } from '../sablefin/ui-tokens';
 import { tokensToCss } from '../brand/ui-token-set';
 import type { KitchenItem, StoredOrder } from '../shared/order';
 import type { ClientMessage } from '../shared/protocol';
 import { AlertDialog } from './dialogs/AlertDialog';
-import { Board } from './board/Board';
+import { StationBoard, type ScreenDevice } from './board/StationBoard';
 import type { BoardStore } from './channel/board-state';
 import type { ServiceClock } from './channel/clock';
 import { ClockContext } from './channel/clock-hooks';
-import { gridLayout, type WindowSize } from './board/grid-layout';
+import type { WindowSize } from './board/grid-layout';
 import { MaintenanceMenu } from './maintenance/MaintenanceMenu';
 import type { MenuFlows } from './maintenance/menu-flows';
 import { MenuDialogs } from './maintenance/MenuDialogs';
 import { Spinner } from './dialogs/Spinner';
+import { LinkBanner } from './board/LinkBanner';
+import type { ScreenOptionsStore } from './options/options-store';
+import { StatusControl } from './status/StatusControl';
+import { stillStarting } from '../shared/health-report';
 
 export const CHANNEL_LOST_CAPTION = 'Koneksi ke server terputus. Menyambung ulang…';
 
@@ -26,12 +30,17 @@ export interface ScreenProps {
   readonly maintenance?: MenuFlows;
   /** Draws the menu instead of the maintenance menu. */
   readonly renderMenu?: (onCancel: () => void) => ReactNode;
+  /** This screen's own options (stations, layout, text size, sound). */
+  readonly options?: ScreenOptionsStore;
+  readonly device?: ScreenDevice;
 }
 
-/** The page: the board, or the spinner while the service is not started or out of reach, and the alerts above both. */
-export function Screen({ store, clock, send, windowSize, maintenance, renderMenu }: ScreenProps) {
+/**
+ * The page: the board, or the spinner while the service is not started or was never reached, and
+ * the alerts above both. While the link is down the last board stays, dimmed, under a banner.
+ */
+export function Screen({ store, clock, send, windowSize, maintenance, renderMenu, options, device }: ScreenProps) {
   const state = useSyncExternalStore(store.subscribe, store.getState);
-  const [layout] = useState(() => gridLayout(windowSize));
   const tokensCss = useMemo(() => tokensToCss(tokenSetFor(state.palette.APP)), [state.palette.APP]);
   const commands = useMemo(
     () => ({
@@ -54,23 +63,41 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
   return (
     <ClockContext.Provider value={clock}>
       <style>{tokensCss}</style>
-      {state.channel === 'open' && state.serverStarted ? (
+      {state.synced && state.serverStarted ? (
         <>
-          <Board
-            orders={state.orders}
-            ipText={state.ipText}
-            refreshing={state.refreshing}
-            config={state.displayConfig}
-            palette={state.palette}
-            layout={layout}
-            renderMenu={menu}
-            {...commands}
-          />
+          {state.channel !== 'open' && <LinkBanner since={state.lostSince ?? clock.now()} refused={state.commandRefused} />}
+          <div className={state.channel === 'open' ? 'board-frame' : 'board-frame board-offline'}>
+            <StationBoard
+              store={store}
+              printerNames={state.printerNames}
+              windowSize={windowSize}
+              options={options}
+              device={device}
+              orders={state.orders}
+              ipText={state.ipText}
+              refreshing={state.refreshing}
+              config={state.displayConfig}
+              palette={state.palette}
+              renderMenu={menu}
+              moreTools={<StatusControl health={state.health} />}
+              {...commands}
+            />
+          </div>
           {maintenance !== undefined && <MenuDialogs flows={maintenance} config={state.displayConfig} />}
         </>
       ) : (
         <div className="spinner-screen" data-testid="spinner-screen">
-          <Spinner size="large" caption={state.channel === 'lost' ? CHANNEL_LOST_CAPTION : undefined} />
+          {state.channel === 'lost' ? (
+            <Spinner size="large" caption={CHANNEL_LOST_CAPTION} />
+          ) : (
+            <Spinner size="large" caption={state.serverWaitReason?.reason} detail={state.serverWaitReason?.detail} />
+          )}
+          {/* The board waits for the POS endpoint; when it failed to start, the light says why. */}
+          {state.channel === 'open' && state.health !== null && !stillStarting(state.health) && (
+            <div className="spinner-status">
+              <StatusControl health={state.health} />
+            </div>
+          )}
         </div>
       )}
       <AlertDialog alerts={state.alerts} onDismiss={store.dismissAlert} />

@@ -9,7 +9,10 @@ import { BoardChannel, browserSocket, channelUrl } from './channel/channel';
 import { ServiceClock } from './channel/clock';
 import { MenuFlows } from './maintenance/menu-flows';
 import { Screen } from './Screen';
-import { keepScreenAwake } from './device/wake-lock';
+import NoSleep from 'nosleep.js';
+import { ScreenWake } from './device/wake-lock';
+import { browserToneContext, Chime } from './device/chime';
+import { browserPlace, ScreenOptionsStore } from './options/options-store';
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('The page has no element with id "root" to draw the board in');
@@ -20,13 +23,16 @@ const clock = new ServiceClock();
 const channel = new BoardChannel(store, clock, browserSocket(channelUrl(location)));
 const maintenance = new MenuFlows(channel.requests, channel.send, store);
 channel.start();
-keepScreenAwake();
+const wake = new ScreenWake({ doc: document, nav: navigator, video: () => new NoSleep() });
+wake.start();
+const device = { chime: new Chime(browserToneContext()), wake };
+const options = new ScreenOptionsStore(browserPlace());
 // The faces the cards use, loaded while the page waits for its first board rather than in the
 // middle of drawing it.
 for (const face of ['400 16px Roboto', '700 16px Roboto', 'italic 400 16px Roboto']) void document.fonts.load(face).catch(() => undefined);
 
 createRoot(root).render(
   <StrictMode>
-    <Screen store={store} clock={clock} send={channel.send} windowSize={windowSize} maintenance={maintenance} />
+    <Screen store={store} clock={clock} send={channel.send} windowSize={windowSize} maintenance={maintenance} options={options} device={device} />
   </StrictMode>,
 );

@@ -1,7 +1,8 @@
 import type { BrandProfile } from '../brand/brand-profile';
 import type { DisplayConfig } from './display-config';
+import type { HealthReport } from './health-report';
 import type { JsonObject, JsonValue } from './json-text';
-import type { StateChange } from './state-change';
+import type { ServerWaitReason, StateChange } from './state-change';
 
 /**
  * The state channel between the service and a screen. Commands travel as JSON text; the
@@ -21,6 +22,8 @@ export interface AlertMessage {
  */
 export interface BoardOrder extends JsonObject {
   readonly nokds: string;
+  /** The printer the ticket was printed for; a station screen shows its printers' orders. */
+  printerName?: string;
   jamPrint?: JsonValue;
   urutanOrder?: JsonValue;
   /** `nomeja` and `notrans` only. */
@@ -38,6 +41,8 @@ export interface Snapshot {
   readonly orders: readonly BoardOrder[];
   readonly ipText: string;
   readonly serverStarted: boolean;
+  /** Why the server has not started, when it failed. */
+  readonly serverWaitReason?: ServerWaitReason;
   readonly refreshing: boolean;
   readonly displayConfig: DisplayConfig;
   readonly palette: BrandProfile;
@@ -47,6 +52,8 @@ export interface Snapshot {
   readonly serviceZone: string;
   /** The maintenance menu's five entries, in their order. */
   readonly menu: readonly string[];
+  /** Printer names seen today, offered to a screen as its stations. */
+  readonly printerNames?: readonly string[];
 }
 
 /** A folder the restore's folder chooser can open, relative to the backups' place. */
@@ -59,13 +66,19 @@ export type ServerMessage =
   | Snapshot
   | { readonly type: 'change'; readonly change: BoardChange }
   | { readonly type: 'alert'; readonly alert: AlertMessage }
+  /** Every printer name seen today, sent again when one is added. */
+  | { readonly type: 'printerNames'; readonly names: readonly string[] }
   /** The answer to a command the service could not take. */
   | { readonly type: 'error'; readonly message: string; readonly requestId?: string }
   /** A guarded step may go on (the admin code was right); a wrong code is answered with an alert. */
   | { readonly type: 'adminCode'; readonly requestId: string; readonly ok: boolean }
   | { readonly type: 'folders'; readonly requestId: string; readonly listing: FolderListing }
   /** A maintenance command has ended; its outcome came as an alert. */
-  | { readonly type: 'done'; readonly requestId: string };
+  | { readonly type: 'done'; readonly requestId: string }
+  /** Sent every few seconds, so a screen knows its link is alive; the screen answers with its own. */
+  | { readonly type: 'heartbeat' }
+  /** How the service stands: after the snapshot, then whenever the report changes. */
+  | { readonly type: 'health'; readonly health: HealthReport };
 
 export type ClientMessage =
   | { readonly type: 'pressHeader'; readonly nokds: string }
@@ -77,4 +90,5 @@ export type ClientMessage =
   /** `path` is relative to the backups' place; "" is that place itself. */
   | { readonly type: 'listFolders'; readonly requestId: string; readonly code: string; readonly path: string }
   | { readonly type: 'restore'; readonly requestId: string; readonly code: string; readonly path: string }
-  | { readonly type: 'clearData'; readonly requestId: string; readonly code: string };
+  | { readonly type: 'clearData'; readonly requestId: string; readonly code: string }
+  | { readonly type: 'heartbeat' };

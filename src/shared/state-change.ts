@@ -1,6 +1,12 @@
 import type { DisplayConfig } from './display-config';
 import type { KitchenItem, StoredOrder } from './order';
 
+/** Why the POS endpoint is not listening: said plainly in Indonesian, and the system's own message. */
+export interface ServerWaitReason {
+  readonly reason: string;
+  readonly detail: string;
+}
+
 /**
  * Every change of the controller's state that a screen follows. The controller's changes carry
  * stored orders and their lines; a screen gets them as board views (the protocol's BoardChange).
@@ -11,7 +17,8 @@ export type StateChange<Order = StoredOrder, Line = KitchenItem> =
   | { readonly type: 'orderLinesReplaced'; readonly nokds: string; readonly kitchenList: Line[] }
   | { readonly type: 'ordersReplaced'; readonly orders: readonly Order[] }
   | { readonly type: 'ordersCleared' }
-  | { readonly type: 'serverStarted'; readonly value: boolean }
+  /** `reason` comes with a false value when the endpoint failed. */
+  | { readonly type: 'serverStarted'; readonly value: boolean; readonly reason?: ServerWaitReason }
   | { readonly type: 'refreshing'; readonly value: boolean }
   | { readonly type: 'ipText'; readonly value: string }
   | { readonly type: 'displayConfig'; readonly value: DisplayConfig };

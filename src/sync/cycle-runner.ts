@@ -1,4 +1,5 @@
 import { asError } from '../shared/as-error';
+import type { UploadObserver } from './upload-observer';
 
 /** What the runner drives: one upload cycle, and the log of a cycle that failed. */
 export interface UploadOperations {
@@ -24,7 +25,10 @@ export class CycleRunner implements CycleStarter {
   private running = false;
   private waiting = false;
 
-  constructor(private readonly operations: UploadOperations) {}
+  constructor(
+    private readonly operations: UploadOperations,
+    private readonly observer?: UploadObserver,
+  ) {}
 
   runIfIdle(): void {
     if (!this.running) void this.drain();
@@ -44,10 +48,13 @@ export class CycleRunner implements CycleStarter {
     try {
       do {
         this.waiting = false;
+        this.observer?.cycleStarted();
         try {
           await this.operations.uploadKDS();
+          this.observer?.cycleEnded();
         } catch (error) {
           this.operations.errorLogging(asError(error).message);
+          this.observer?.cycleEnded(asError(error));
         }
       } while (this.waiting);
     } finally {

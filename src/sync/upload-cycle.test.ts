@@ -10,6 +10,7 @@ import { createFetchHttpClient, type HttpClient } from '../platform/http-client'
 import { CycleRunner } from './cycle-runner';
 import { UploadCycle, type UploadSettings } from './upload-cycle';
 import { delay } from '../shared/delay';
+import type { FileOutcome, UploadObserver } from './upload-observer';
 
 const DOCS = '/kds/documents';
 const LOG = `${DOCS}/kds_error.log`;
@@ -31,6 +32,7 @@ interface Setup {
   readonly now?: number;
   readonly wrapFs?: (fs: FileSystem) => FileSystem;
   readonly wrapHttp?: (http: HttpClient) => HttpClient;
+  readonly observer?: UploadObserver;
 }
 
 async function setup(options: Setup = {}) {
@@ -50,6 +52,7 @@ async function setup(options: Setup = {}) {
     console: { log: (line) => lines.push(line), error: (line) => lines.push(line) },
     model: { folders: new OrderFolders(fs, DOCS), clearing: { isUnconfirmed: (name) => unconfirmed.has(name) } },
     settings: { app: 'SABLEFIN', sablefinUrl: server.url, apiToken: TOKEN, apiClientId: '5', ...options.settings },
+    ...(options.observer === undefined ? {} : { observer: options.observer }),
   });
   const folder = (name: string) =>
     [...memory.files()].filter(([path]) => path.startsWith(`${DOCS}/${name}/`)).map(([path]) => path.slice(DOCS.length + name.length + 2));
@@ -213,6 +216,42 @@ describe('uploadKDS over HTTP', () => {
     await cycle.uploadKDS();
     expect(folder('uploading')).toEqual(['a.json']);
     expect(folder('uploaded')).toEqual(['b.json']);
+  });
+});
+
+describe('what an observer hears', () => {
+  function recorder(): { observer: UploadObserver; heard: string[] } {
+    const heard: string[] = [];
+    const describeOutcome = (outcome: FileOutcome): string =>
+      outcome.kind === 'accepted' ? 'accepted' : `${outcome.kind}: ${outcome.kind === 'refused' ? outcome.reason : outcome.message}`;
+    return {
+      heard,
+      observer: {
+        cycleStarted: () => heard.push('start'),
+        fileTried: (outcome) => heard.push(describeOutcome(outcome)),
+        cycleEnded: (error) => heard.push(error === undefined ? 'end' : `end: ${error.message}`),
+      },
+    };
+  }
+
+  it.each<[CloudMode, string]>([
+    ['accept', 'accepted'],
+    ['refuse', 'refused: Refused by test server'],
+    ['error500', 'error: Server answered 500 Internal Server Error'],
+    ['garbage', 'refused: The server did not answer with a JSON object'],
+  ])('hears %s as "%s" for each file, in a cycle with its start and end', async (mode, outcome) => {
+    const { observer, heard } = recorder();
+    const { cycle } = await setup({ files: inFolder('processed', ['a', 'b']), mode, observer });
+    new CycleRunner(cycle, observer).runIfIdle();
+    await vi.waitFor(() => expect(heard).toEqual(['start', outcome, outcome, 'end']));
+  });
+
+  it('hears the error that stopped a cycle', async () => {
+    const { observer, heard } = recorder();
+    const { cycle, faults } = await setup({ files: inFolder('processed', ['a']), observer });
+    faults.fail('list', { code: 'EIO' });
+    new CycleRunner(cycle, observer).runIfIdle();
+    await vi.waitFor(() => expect(heard).toEqual(['start', `end: EIO: i/o error, scandir '${DOCS}/processed'`]));
   });
 });
 

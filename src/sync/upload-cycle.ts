@@ -7,6 +7,7 @@ import type { DirEntry, FileSystem } from '../platform/file-system';
 import type { HttpClient, HttpResponse } from '../platform/http-client';
 import { BUSINESS_ZONE, formatInstant } from '../shared/calendar';
 import { isObject } from '../shared/json-text';
+import type { UploadObserver } from './upload-observer';
 
 /** Where and as whom finished orders are uploaded; settings of the installation. */
 export interface UploadSettings {
@@ -33,6 +34,8 @@ export interface UploadCycleDeps {
   readonly console: Console;
   readonly model: UploadStore;
   readonly settings: UploadSettings;
+  /** Hears how each file went. */
+  readonly observer?: UploadObserver;
 }
 
 export const ERROR_LOG_NAME = 'kds_error.log';
@@ -42,7 +45,8 @@ const READ_AHEAD = 4;
 // Accepted files whose move to uploaded may still be under way while the next one is sent.
 const KEEPS_AT_ONCE = 64;
 
-function baseAddress(settings: UploadSettings): string | undefined {
+/** The base address of the brand's cloud server, when one is set. */
+export function baseAddress(settings: UploadSettings): string | undefined {
   switch (settings.app) {
     case 'ORDAVO':
       return settings.ordavoUrl;
@@ -156,11 +160,17 @@ export class UploadCycle {
     let response: HttpResponse;
     try {
       response = await this.deps.http.post(this.address, this.headers, text);
-    } catch {
+    } catch (error) {
+      this.deps.observer?.fileTried({ kind: 'error', message: asError(error).message });
       return false;
     }
-    if (isAccepted(response)) return true;
-    this.deps.console.log(refusalText(response.json));
+    if (isAccepted(response)) {
+      this.deps.observer?.fileTried({ kind: 'accepted' });
+      return true;
+    }
+    const reason = refusalText(response.json);
+    this.deps.console.log(reason);
+    this.deps.observer?.fileTried({ kind: 'refused', reason });
     return false;
   }
 

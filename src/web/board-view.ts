@@ -40,6 +40,8 @@ function lineView(line: JsonValue): JsonValue {
  */
 export function boardOrder(order: StoredOrder): BoardOrder {
   const view: BoardOrder = { nokds: order.nokds };
+  // A station screen shows the orders of its printers.
+  if (typeof order.printerName === 'string') view.printerName = order.printerName;
   if (order.jamPrint !== undefined) view.jamPrint = shown(order.jamPrint);
   if (order.urutanOrder !== undefined) view.urutanOrder = shown(order.urutanOrder);
   if (isJsonObject(order.val)) view.val = pick(order.val, ['nomeja', 'notrans']);

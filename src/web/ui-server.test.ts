@@ -15,6 +15,9 @@ import { parseJson, stringifyJson, type JsonObject } from '../shared/json-text';
 import { AdminGuard } from './admin-guard';
 import { MaintenanceFlows } from './maintenance-flows';
 import { startUiServer, type UiServer } from './ui-server';
+import { HealthMonitor } from '../app/health/health-monitor';
+import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
+import { KitchenMetrics } from './kitchen-metrics';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -42,13 +45,39 @@ async function serve() {
   });
   app.start();
   cleanups.push(() => app.teardown());
+  const health = new HealthMonitor({
+    fs: new MemoryFileSystem({ '/kds/documents/pending/K-1.json': '{}' }),
+    documentsDir: '/kds/documents',
+    folderPath: (folder) => `/kds/documents/${folder}`,
+    jobs: { read: () => ({ waiting: 0, failed: 0, oldestWaitingAt: null, lastFailedAt: null }) },
+    clock: { now: () => 1_700_000_000_000 },
+    console: { log: () => undefined, error: () => undefined },
+    zone: 'Asia/Jakarta',
+    version: '1.0.0',
+    wsPort: 3770,
+    cloudSet: true,
+  });
+  const metrics = new KitchenMetrics(health);
   const flows = new MaintenanceFlows(app, model, alerts, new AdminGuard('4321', Date.now, async () => undefined, () => undefined), createNodeFileSystem({ tmpDir: join(dir, 'tmp') }), backups);
   const server: UiServer = await startUiServer(
-    { app, flows, menu: ['Setting', 'Backup'], alerts, palette: brandProfileFor('SABLEFIN'), clock: { now: () => 1_700_000_000_000 }, zone: 'Asia/Jakarta', pageDir: dir, hostNames: ['localhost', 'dapur'], maxScreens: 3 },
+    {
+      app,
+      flows,
+      menu: ['Setting', 'Backup'],
+      alerts,
+      palette: brandProfileFor('SABLEFIN'),
+      clock: { now: () => 1_700_000_000_000 },
+      zone: 'Asia/Jakarta',
+      pageDir: dir,
+      hostNames: ['localhost', 'dapur'],
+      maxScreens: 3,
+      health,
+      metrics,
+    },
     { port: 0, host: '127.0.0.1' },
   );
   cleanups.push(() => server.close());
-  return { app, server, alerts, backups };
+  return { app, server, alerts, backups, health, metrics };
 }
 
 interface Screen {
@@ -110,6 +139,15 @@ describe('state channel', () => {
     expect(await page.text()).toContain('<title>board</title>');
   });
 
+  it('tells every screen the printer names seen today, in the snapshot and when one is added', async () => {
+    const { server, app } = await serve();
+    app.appendOrder({ nokds: 'BAR-20231115001', printerName: 'BAR', kitchenList: [] });
+    const screen = await connect(server.port);
+    expect(await screen.next((m) => m.type === 'snapshot')).toMatchObject({ printerNames: ['BAR'] });
+    app.appendOrder({ nokds: 'GRILL-20231115001', printerName: 'GRILL', kitchenList: [] });
+    expect(await screen.next((m) => m.type === 'printerNames')).toEqual({ type: 'printerNames', names: ['BAR', 'GRILL'] });
+  });
+
   it.each([
     ['not JSON', 'nope', 'Command is not JSON'],
     ['a list', '[1]', 'must be a JSON object'],
@@ -155,6 +193,57 @@ describe('state channel', () => {
     const screen = await connect(server.port);
     const alert = await screen.next((m) => m.type === 'alert');
     expect(alert.alert).toEqual({ title: 'Perhatian', text: 'Terjadi kesalahan saat membuka data' });
+  });
+});
+
+describe('health and metrics', () => {
+  it('answers /health with 503 while the POS endpoint does not listen and 200 once it does', async () => {
+    const { server, health } = await serve();
+    const down = await fetch(`http://127.0.0.1:${server.port}/health`);
+    expect(down.status).toBe(503);
+    expect(down.headers.get('content-type')).toContain('application/json');
+    expect(await down.json()).toMatchObject({ status: 'down', version: '1.0.0', intake: { listening: false, port: 3770 } });
+    health.intakeStarted(3770);
+    const up = await fetch(`http://127.0.0.1:${server.port}/health`);
+    expect(up.status).toBe(200);
+    expect(await up.json()).toMatchObject({ status: 'ok', reasons: [] });
+  });
+
+  it('sends each screen the report after the snapshot and again when it changes, counting the screens', async () => {
+    const { server, health } = await serve();
+    const screen = await connect(server.port);
+    const first = await screen.next((m) => m.type === 'health');
+    expect(screen.messages.findIndex((m) => m.type === 'snapshot')).toBeLessThan(screen.messages.indexOf(first));
+    expect(first.health).toMatchObject({ status: 'down' });
+    // Numbers come back from the lossless parse as their text.
+    expect(String((first.health as JsonObject).screens)).toBe('1');
+    health.intakeStarted(3770);
+    const next = await screen.next((m) => m.type === 'health' && (m.health as JsonObject).status === 'ok');
+    expect(next.health).toMatchObject({ intake: { listening: true } });
+  });
+
+  it('serves /metrics in the Prometheus text format with the kitchen figures', async () => {
+    const { server, health, metrics } = await serve();
+    await health.sample();
+    metrics.ticketStored();
+    metrics.orderFinished(250);
+    metrics.fileTried({ kind: 'error', message: 'Server answered 500 Internal Server Error' });
+    const answer = await fetch(`http://127.0.0.1:${server.port}/metrics`);
+    expect(answer.headers.get('content-type')).toContain('text/plain');
+    const text = await answer.text();
+    for (const line of [
+      'kds_tickets_stored_total 1',
+      'kds_orders_finished_total 1',
+      'kds_upload_attempts_total{outcome="error"} 1',
+      'kds_upload_attempts_total{outcome="accepted"} 0',
+      'kds_folder_files{folder="pending"} 1',
+      'kds_ticket_to_finish_seconds_bucket{le="300"} 1',
+      'kds_ticket_to_finish_seconds_bucket{le="180"} 0',
+      'kds_screens_connected 0',
+      'kds_queue_jobs{state="waiting"} 0',
+    ]) {
+      expect(text).toContain(`\n${line}\n`);
+    }
   });
 });
 

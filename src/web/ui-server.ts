@@ -2,7 +2,10 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { OutboundBudget } from './outbound-budget';
+import { PrinterNames } from './printer-names';
 import { openSession, snapshotState, type ChannelDeps } from './routes/channel';
+import { registerHealthRoute } from './routes/health';
+import { registerMetricsRoute, type MetricsText } from './routes/metrics';
 import { SharedFrames } from './shared-frames';
 import { channelUpgradeAllowed } from './upgrade-checks';
 
@@ -13,6 +16,7 @@ export interface UiServerDeps extends ChannelDeps {
   readonly hostNames: readonly string[];
   /** Screens connected at once; the next one is turned away with a close reason. */
   readonly maxScreens: number;
+  readonly metrics: MetricsText;
 }
 
 /** All screens together never hold more than this in their send buffers. */
@@ -35,7 +39,11 @@ export async function startUiServer(deps: UiServerDeps, options: { port: number;
     },
   });
   await server.register(fastifyStatic, { root: deps.pageDir, index: 'index.html' });
-  const frames = new SharedFrames(() => snapshotState(deps));
+  registerHealthRoute(server, deps.health);
+  registerMetricsRoute(server, deps.metrics);
+  const printers = new PrinterNames(deps.app, deps.clock);
+  const channelDeps: ChannelDeps = { ...deps, printers };
+  const frames = new SharedFrames(() => snapshotState(channelDeps));
   const share = { frames, budget: new OutboundBudget(SCREENS_BUFFER_LIMIT_BYTES) };
   const stopFollowing = deps.app.onChange(() => frames.stateChanged());
   let screenCount = 0;
@@ -47,7 +55,7 @@ export async function startUiServer(deps: UiServerDeps, options: { port: number;
     }
     connected += 1;
     socket.on('close', () => (connected -= 1));
-    openSession(deps, share, socket, `screen-${++screenCount}`, request.socket.remoteAddress ?? '');
+    openSession(channelDeps, share, socket, `screen-${++screenCount}`, request.socket.remoteAddress ?? '');
   });
   await server.listen({ port: options.port, host: options.host ?? '0.0.0.0' });
   const address = server.server.address();
@@ -57,6 +65,7 @@ export async function startUiServer(deps: UiServerDeps, options: { port: number;
     close: async () => {
       stopFollowing();
       for (const client of server.websocketServer.clients) client.terminate();
+      printers.close();
       await server.close();
     },
   };

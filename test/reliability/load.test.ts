@@ -62,22 +62,24 @@ it(
     await waitFor('the burst stored', () => processed() >= TOTAL || service.lines.some((l) => /^Message \S+ failed\.$/.test(l.text)), TOTAL * 200 + 60_000);
     const seconds = (performance.now() - started) / 1000;
     // The cook's taps wait in the one job queue behind the whole burst; the cook keeps going
-    // until every job has run, so its screen has been told of them.
+    // until every job has run and the screens were told of it (a job's console line can come
+    // before its change reaches a screen), so what its screen saw includes its own clearings.
     const idle = (): boolean => {
       const started = service.lines.filter((l) => /^Processing (message|order|menu) /.test(l.text)).length;
       const ended = service.lines.filter((l) => /^(Message|Order|Menu) \S+ (processed|failed\.)$/.test(l.text)).length;
       return started === ended;
     };
-    await waitFor('every job run', idle, 60_000);
+    const pendingNow = async (): Promise<string[]> =>
+      (await readOrderFiles(home)).filter((f) => f.folder === 'pending').map((f) => (f.nokds ?? f.name)).sort();
+    const shown = (): string => watcher.orders.map((o) => o.nokds).sort().join();
+    await waitFor('every job run and shown', async () => idle() && shown() === (await pendingNow()).join() && idle(), 60_000);
     stopCook.abort();
     await cooking;
     await Promise.all(clients.map((client) => client.close()));
 
     // The cook's last presses still have jobs to run; then both screens must agree with the store.
-    const pendingNow = async (): Promise<string[]> =>
-      (await readOrderFiles(home)).filter((f) => f.folder === 'pending').map((f) => (f.nokds ?? f.name)).sort();
     let pending = await pendingNow();
-    for (let tries = 0; tries < 50 && watcher.orders.map((o) => o.nokds).sort().join() !== pending.join(); tries++) {
+    for (let tries = 0; tries < 50 && shown() !== pending.join(); tries++) {
       await delay(100);
       pending = await pendingNow();
     }

@@ -96,6 +96,7 @@ function recording(inner: FileSystem): { fs: FileSystem; touched: Set<string> } 
       remove: (p) => (note(p), inner.remove(p)),
       appendText: (p, t) => (note(p), inner.appendText(p, t)),
       realPath: (p) => (note(p), inner.realPath(p)),
+      statfs: (p) => (note(p), inner.statfs(p)),
     },
   };
 }

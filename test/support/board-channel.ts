@@ -140,6 +140,9 @@ export function connectBoard(uiPort: number): Promise<BoardChannel> {
         socket.off('error', reject);
         socket.on('error', () => undefined);
         resolve(board);
+      } else if (message.type === 'heartbeat') {
+        // Answered as the page does, so the service keeps this screen.
+        socket.send('{"type":"heartbeat"}');
       } else {
         messages.push({ at, message });
         if (message.type === 'change' && isJsonObject(message.change)) {

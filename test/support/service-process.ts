@@ -51,8 +51,13 @@ export interface StartOptions {
   readonly home: string;
   /** Settings on top of the test defaults, e.g. KDS_SABLEFIN_URL of a local cloud or KDS_ADMIN_CODE. */
   readonly env?: Readonly<Record<string, string>>;
-  /** Runs the service exactly as `npm start` does (its command line, the built bundle) instead of its sources. */
+  /** Runs the built bundle with the node flags of `npm start` instead of the sources. */
   readonly asStarted?: boolean;
+  /**
+   * The POS endpoint's port, free ones unless given. With a given port the service is handed
+   * back running also when its endpoint cannot start there, for tests of that failure.
+   */
+  readonly wsPort?: number;
 }
 
 const running = new Set<ChildProcess>();
@@ -91,6 +96,17 @@ export async function freePorts(count: number): Promise<number[]> {
   return ports;
 }
 
+/** A free port held by a listener of this process on every interface, so a service cannot bind it. */
+export async function holdFreePort(): Promise<{ readonly port: number; release(): Promise<void> }> {
+  const [port] = (await freePorts(1)) as [number];
+  const server = createServer();
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '0.0.0.0', () => done());
+  });
+  return { port, release: () => new Promise((done) => server.close(() => done())) };
+}
+
 // Settings a developer's .env might hold are blanked, so a test service never reaches a real cloud.
 function serviceEnv(home: string, wsPort: number, uiPort: number, extra: Readonly<Record<string, string>>): NodeJS.ProcessEnv {
   const inherited = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('KDS_')));
@@ -108,12 +124,16 @@ function serviceEnv(home: string, wsPort: number, uiPort: number, extra: Readonl
   };
 }
 
-/** The node arguments of package.json's start script. */
+/**
+ * The node flags of package.json's start script, running the bundle that script ends by importing.
+ * Its install and build steps are left out: a build run from a test would rewrite the page under
+ * the browser tests beside it.
+ */
 function startArguments(): string[] {
   const manifest = JSON.parse(readFileSync(join(PROJECT_ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } };
   const [command, ...args] = manifest.scripts.start.split(' ');
-  if (command !== 'node') throw new Error(`The start script does not run node directly: ${manifest.scripts.start}`);
-  return args;
+  if (command !== 'node' || args.at(-1) !== 'scripts/start.mjs') throw new Error(`The start script is not "node [flags] scripts/start.mjs": ${manifest.scripts.start}`);
+  return [...args.slice(0, -1), 'dist/service/main.mjs'];
 }
 
 // Starts the service and resolves once its POS endpoint listens.
@@ -124,18 +144,11 @@ export async function startService(options: StartOptions): Promise<ServiceProces
   // A port found free can be taken by a test running beside this one before the service binds
   // it: then the start fails, and another pair of ports is tried.
   for (let attempt = 1; ; attempt++) {
-    const [wsPort, uiPort] = (await freePorts(2)) as [number, number];
-    const entry = options.asStarted === true ? startArguments() : ['--import', 'tsx', 'src/composition-root/main.ts'];
-    const child = spawn(process.execPath, entry, {
-      cwd: PROJECT_ROOT,
-      env: serviceEnv(options.home, wsPort, uiPort, options.env ?? {}),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    running.add(child);
-    const service = watch(child, options.home, wsPort, uiPort);
+    const [wsPort, uiPort] = (options.wsPort === undefined ? await freePorts(2) : [options.wsPort, ...(await freePorts(1))]) as [number, number];
+    const service = spawnService({ ...options, wsPort, uiPort });
     try {
       const line = await service.waitForLine(/^WS_ON(START|ERROR) /, { timeoutMs: START_LIMIT_MS });
-      if (line.text.startsWith('WS_ONSTART')) return service;
+      if (line.text.startsWith('WS_ONSTART') || options.wsPort !== undefined) return service;
       throw new Error(`The POS endpoint did not start: ${line.text}`);
     } catch (error) {
       await service.kill();
@@ -143,6 +156,19 @@ export async function startService(options: StartOptions): Promise<ServiceProces
       if (!portTaken || attempt === 3) throw error;
     }
   }
+}
+
+/** Starts the service on the ports given and does not wait for it: for a start that is meant to fail. */
+export function spawnService(options: StartOptions & { readonly wsPort: number; readonly uiPort: number }): ServiceProcess {
+  const { home, wsPort, uiPort } = options;
+  const entry = options.asStarted === true ? startArguments() : ['--import', 'tsx', 'src/composition-root/main.ts'];
+  const child = spawn(process.execPath, entry, {
+    cwd: PROJECT_ROOT,
+    env: serviceEnv(home, wsPort, uiPort, options.env ?? {}),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  return watch(child, home, wsPort, uiPort);
 }
 
 // Kills every service still running; for afterEach and afterAll.

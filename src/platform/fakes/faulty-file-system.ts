@@ -58,6 +58,8 @@ function siteOf(operation: FileOperation, path: string, to?: string): SyscallSit
       return { syscall: 'rm', path };
     case 'realPath':
       return { syscall: 'realpath', path };
+    case 'statfs':
+      return { syscall: 'statfs', path };
   }
 }
 
@@ -91,6 +93,7 @@ export function withFaults(inner: FileSystem): FaultyFileSystem {
     remove: (path) => guard('remove', () => inner.remove(path), path),
     appendText: (path, text) => guard('appendText', () => inner.appendText(path, text), path),
     realPath: (path) => guard('realPath', () => inner.realPath(path), path),
+    statfs: (path) => guard('statfs', () => inner.statfs(path), path),
   };
 
   const faults: FaultControl = {

@@ -1,5 +1,5 @@
 import { posix } from 'node:path';
-import type { DirEntry, FileSystem } from '../file-system';
+import type { DirEntry, DiskSpace, FileSystem } from '../file-system';
 import { errnoError, type ErrnoCode, type SyscallSite } from './errno-error';
 
 type Entry = { readonly kind: 'file'; readonly text: string } | { readonly kind: 'dir' };
@@ -20,6 +20,7 @@ function isInside(path: string, dir: string): boolean {
 // An in-memory file system with Node's semantics and error shapes; every call takes effect at once.
 export class MemoryFileSystem implements FileSystem {
   readonly #entries = new Map<string, Entry>([['/', DIR]]);
+  #space: DiskSpace = { freeBytes: 100 * 2 ** 30, totalBytes: 200 * 2 ** 30 };
 
   // Starts with these files, their folders made.
   constructor(files: Readonly<Record<string, string>> = {}) {
@@ -114,6 +115,17 @@ export class MemoryFileSystem implements FileSystem {
 
   async syncFolder(path: string): Promise<void> {
     if (!(await this.exists(path))) throw errnoError('ENOENT', { syscall: 'open', path });
+  }
+
+  // What statfs reports from now on, for every path: a test fakes a full disk this way.
+  setDiskSpace(space: DiskSpace): void {
+    this.#space = space;
+  }
+
+  async statfs(path: string): Promise<DiskSpace> {
+    const at = normalize(path);
+    this.#reach(at, { syscall: 'statfs', path: at });
+    return this.#space;
   }
 
   async remove(path: string): Promise<void> {

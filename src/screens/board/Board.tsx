@@ -2,6 +2,8 @@ import { useCallback, useState, type ReactNode } from 'react';
 import type { BrandProfile } from '../../brand/brand-profile';
 import type { DisplayConfig } from '../../shared/display-config';
 import type { KitchenItem, StoredOrder } from '../../shared/order';
+import { DenseGrid } from './DenseGrid';
+import type { DenseLayout } from './dense-layout';
 import type { GridLayout } from './grid-layout';
 import { OrderGrid } from './OrderGrid';
 import { TopBar } from './TopBar';
@@ -18,28 +20,41 @@ export interface BoardProps {
   readonly onRefresh: () => void;
   /** Draws the maintenance menu while the menu flag is set; `onCancel` clears the flag. */
   readonly renderMenu?: (onCancel: () => void) => ReactNode;
+  /** The screen's own choices; without them the board is the plain one. */
+  readonly floor?: BoardFloor;
+}
+
+/** What a screen adds to the board: its stations, tools, a panel beside the grid, "Padat", text size, the chosen card. */
+export interface BoardFloor {
+  readonly stations: readonly string[];
+  readonly tools: ReactNode;
+  readonly beside: ReactNode;
+  readonly dense: DenseLayout | undefined;
+  readonly scale: number;
+  readonly selectedIndex: number | undefined;
 }
 
 /** The top bar and the grid of cards; the menu flag is this screen's own. */
-export function Board({ orders, ipText, refreshing, config, palette, layout, onHeaderPress, onDetailPress, onRefresh, renderMenu }: BoardProps) {
+export function Board({ orders, ipText, refreshing, config, palette, layout, onHeaderPress, onDetailPress, onRefresh, renderMenu, floor }: BoardProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const openMenu = useCallback(() => setMenuOpen(true), []);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const grid = { orders, config, refreshing, selectedIndex: floor?.selectedIndex, onRefresh, onHeaderPress, onDetailPress };
+  const scaled = floor !== undefined && floor.scale !== 100;
   return (
-    <div className="board" data-testid="board">
-      <TopBar count={orders.length} ipText={ipText} iconColor={palette.fontColorInverse} onMenu={openMenu} />
-      <div className="list-area">
-        {orders.length > 0 && (
-          <OrderGrid
-            orders={orders}
-            config={config}
-            layout={layout}
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            onHeaderPress={onHeaderPress}
-            onDetailPress={onDetailPress}
-          />
-        )}
+    <div
+      className="board"
+      data-testid="board"
+      data-scale={scaled ? floor.scale : undefined}
+      style={scaled ? { ['--text-scale' as string]: floor.scale / 100 } : undefined}
+    >
+      <TopBar count={orders.length} stations={floor?.stations} tools={floor?.tools} ipText={ipText} iconColor={palette.fontColorInverse} onMenu={openMenu} />
+      <div className="board-body">
+        <div className="list-area">
+          {orders.length > 0 &&
+            (floor?.dense === undefined ? <OrderGrid {...grid} layout={layout} /> : <DenseGrid {...grid} layout={floor.dense} />)}
+        </div>
+        {floor?.beside}
       </div>
       {menuOpen && renderMenu?.(closeMenu)}
     </div>

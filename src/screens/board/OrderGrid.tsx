@@ -6,6 +6,7 @@ import { cellOffset, COLUMNS, type GridLayout } from './grid-layout';
 import { useListMotion } from './list-motion';
 import { Orderan } from '../card/Orderan';
 import { PullToRefresh } from './PullToRefresh';
+import { useRevealSelected } from './reveal-selected';
 
 // One row beyond the view each way: a row is nearly a screen high.
 const OVERSCAN_ROWS = 1;
@@ -15,6 +16,8 @@ export interface OrderGridProps {
   readonly config: DisplayConfig;
   readonly layout: GridLayout;
   readonly refreshing: boolean;
+  /** The card chosen by keys; it is outlined and scrolled into view. */
+  readonly selectedIndex?: number;
   readonly onRefresh: () => void;
   readonly onHeaderPress: (order: StoredOrder) => void;
   readonly onDetailPress: (item: KitchenItem, order: StoredOrder) => void;
@@ -24,14 +27,16 @@ interface GridCellProps {
   readonly index: number;
   readonly layout: GridLayout;
   readonly motion?: 'entering' | 'leaving';
+  readonly selected?: boolean;
   readonly children: ReactNode;
 }
 
-function GridCell({ index, layout, motion, children }: GridCellProps) {
+function GridCell({ index, layout, motion, selected = false, children }: GridCellProps) {
   const { x, y } = cellOffset(index, layout);
+  const classes = ['grid-cell', ...(motion === undefined ? [] : [motion]), ...(selected ? ['selected'] : [])];
   return (
     <div
-      className={motion === undefined ? 'grid-cell' : `grid-cell ${motion}`}
+      className={classes.join(' ')}
       style={{ width: layout.cellWidth, height: layout.cellHeight, transform: `translate(${x}px, ${y}px)` }}
       inert={motion === 'leaving'}
       data-testid={motion === 'leaving' ? 'leaving-cell' : 'grid-cell'}
@@ -45,7 +50,7 @@ function GridCell({ index, layout, motion, children }: GridCellProps) {
  * The cards, five to a row, virtualized by rows. All drawn cards are siblings keyed by list
  * key, so a card that moves to another row keeps its component (and its colours) and slides.
  */
-export function OrderGrid({ orders, config, layout, refreshing, onRefresh, onHeaderPress, onDetailPress }: OrderGridProps) {
+export function OrderGrid({ orders, config, layout, refreshing, selectedIndex, onRefresh, onHeaderPress, onDetailPress }: OrderGridProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const rect = { width: layout.areaWidth, height: layout.areaHeight };
   const virtualizer = useVirtualizer({
@@ -61,6 +66,9 @@ export function OrderGrid({ orders, config, layout, refreshing, onRefresh, onHea
   const from = (rows[0]?.index ?? 0) * COLUMNS;
   const to = Math.min(((rows.at(-1)?.index ?? -1) + 1) * COLUMNS, orders.length);
   const { arrived, leaving } = useListMotion(orders, from, to);
+  useRevealSelected(scrollRef, selectedIndex, () => {
+    if (selectedIndex !== undefined) virtualizer.scrollToIndex(Math.floor(selectedIndex / COLUMNS), { align: 'start' });
+  });
 
   const cells: ReactNode[] = [];
   for (let index = from; index < to; index++) {
@@ -68,7 +76,7 @@ export function OrderGrid({ orders, config, layout, refreshing, onRefresh, onHea
     if (order === undefined) continue;
     const key = listKey(order);
     cells.push(
-      <GridCell key={key} index={index} layout={layout} motion={arrived.has(key) ? 'entering' : undefined}>
+      <GridCell key={key} index={index} layout={layout} motion={arrived.has(key) ? 'entering' : undefined} selected={index === selectedIndex}>
         <Orderan config={config} row={order} onHeaderPress={onHeaderPress} onDetailPress={onDetailPress} />
       </GridCell>,
     );

@@ -1,5 +1,11 @@
+import type { ReactNode } from 'react';
+
 export interface TopBarProps {
   readonly count: number;
+  /** A station screen's printer names, shown after the count. */
+  readonly stations?: readonly string[];
+  /** Icon buttons of the screen, left of the address and the menu. */
+  readonly tools?: ReactNode;
   readonly ipText: string;
   /** The brand's `fontColorInverse`; without one the icon takes the default text colour. */
   readonly iconColor: string | undefined;
@@ -17,15 +23,23 @@ function EllipsisIcon({ color }: { readonly color: string | undefined }) {
   );
 }
 
-export function TopBar({ count, ipText, iconColor, onMenu }: TopBarProps) {
+export function TopBar({ count, stations = [], tools, ipText, iconColor, onMenu }: TopBarProps) {
   return (
     <div className="top-bar">
       <div className="top-bar-half top-bar-left">
         <span className="top-bar-title" data-testid="order-count">{`Orderan: ${count}`}</span>
+        {stations.length > 0 && (
+          <span className="top-bar-stations" data-testid="station-names">
+            {stations.join(', ')}
+          </span>
+        )}
       </div>
-      <div className="top-bar-half top-bar-right" role="button" aria-label="Menu" onClick={onMenu} data-testid="menu-button">
-        <span className="top-bar-ip">{`IP: ${ipText}`}</span>
-        <EllipsisIcon color={iconColor} />
+      <div className="top-bar-half top-bar-right-group">
+        {tools !== undefined && <div className="top-bar-tools">{tools}</div>}
+        <div className="top-bar-right" role="button" aria-label="Menu" onClick={onMenu} data-testid="menu-button">
+          <span className="top-bar-ip">{`IP: ${ipText}`}</span>
+          <EllipsisIcon color={iconColor} />
+        </div>
       </div>
     </div>
   );

@@ -1,7 +1,8 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import type { DisplayConfig } from '../../shared/display-config';
 import { openLines, type KitchenItem, type StoredOrder } from '../../shared/order';
 import { HeaderOrderan } from './HeaderOrderan';
+import { useHiddenLines } from './hidden-lines';
 import { OrderDetail } from './OrderDetail';
 
 export interface OrderanProps {
@@ -15,14 +16,23 @@ export interface OrderanProps {
 /** One order's card; redrawn only when it is handed another record, other settings or other handlers. */
 export const Orderan = memo(function Orderan({ config, row, onHeaderPress, onDetailPress }: OrderanProps) {
   const onPress = useCallback((item: KitchenItem) => onDetailPress(item, row), [onDetailPress, row]);
+  const lines = useMemo(() => openLines(row), [row]);
+  const listRef = useRef<HTMLDivElement>(null);
+  const hidden = useHiddenLines(listRef, lines);
   return (
     <div className="orderan" data-testid="order-card" data-nokds={row.nokds}>
       <HeaderOrderan config={config} row={row} onPress={onHeaderPress} />
-      <div className="orderan-lines">
-        {openLines(row).map((item, index) => (
+      <div className="orderan-lines" ref={listRef}>
+        {lines.map((item, index) => (
           <OrderDetail key={index} item={item} index={index} onPress={onPress} />
         ))}
       </div>
+      {/* No line is ever out of sight without a sign. */}
+      {hidden > 0 && (
+        <div className="more-lines" data-testid="more-lines">
+          +{hidden} baris lagi
+        </div>
+      )}
     </div>
   );
 });

@@ -12,6 +12,8 @@ describe('applyChange', () => {
   it.each<[string, BoardChange, (state: BoardState) => unknown, unknown]>([
     ['an order change goes through the orders list rule', { type: 'orderAppended', order: c }, (s) => s.orders, [a, b, c]],
     ['the server flag', { type: 'serverStarted', value: false }, (s) => s.serverStarted, false],
+    ['why the server waits', { type: 'serverStarted', value: false, reason: { reason: 'Port 3770 untuk POS sudah dipakai program lain', detail: 'listen EADDRINUSE' } }, (s) => s.serverWaitReason, { reason: 'Port 3770 untuk POS sudah dipakai program lain', detail: 'listen EADDRINUSE' }],
+    ['a start clears the reason', { type: 'serverStarted', value: true }, (s) => applyChange(applyChange(s, { type: 'serverStarted', value: false, reason: { reason: 'r', detail: 'd' } }), { type: 'serverStarted', value: true }).serverWaitReason, null],
     ['the refresh flag', { type: 'refreshing', value: true }, (s) => s.refreshing, true],
     ['the IP text', { type: 'ipText', value: '10.0.0.5' }, (s) => s.ipText, '10.0.0.5'],
     ['the settings', { type: 'displayConfig', value: { firstWarningTime: 60 } }, (s) => s.displayConfig, { firstWarningTime: 60 }],
@@ -40,10 +42,22 @@ describe('BoardStore', () => {
     expect(store.getState().orders).toEqual([a, b]);
     expect(listener).toHaveBeenCalledTimes(2);
 
-    store.channelLost();
+    store.channelLost(1000);
     expect(store.getState().channel).toBe('lost');
     store.apply({ type: 'orderRemoved', nokds: a.nokds });
     expect(store.getState().orders).toEqual([a, b]);
+  });
+
+  it('keeps the last board and the first time of a loss that goes on; the next snapshot replaces both', () => {
+    const store = new BoardStore();
+    store.takeSnapshot(snapshot({ orders: [a, b] }));
+    store.channelLost(1000);
+    store.channelLost(6000);
+    store.refuseCommand();
+    expect(store.getState()).toMatchObject({ channel: 'lost', synced: true, orders: [a, b], lostSince: 1000, commandRefused: true });
+
+    store.takeSnapshot(snapshot({ orders: [b, c] }));
+    expect(store.getState()).toMatchObject({ channel: 'open', orders: [b, c], lostSince: null, commandRefused: false });
   });
 
   it('queues alerts, keeps them across a new snapshot and lets them go one "OK" at a time', () => {

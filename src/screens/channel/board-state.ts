@@ -1,6 +1,8 @@
 import { assertNever } from '../../shared/assert-never';
 import { applyOrdersChange } from '../../shared/orders-list';
 import type { AlertMessage, BoardChange, Snapshot } from '../../shared/protocol';
+import type { ServerWaitReason } from '../../shared/state-change';
+import type { HealthReport } from '../../shared/health-report';
 
 /** How the page stands with the state channel. */
 export type ChannelStatus = 'connecting' | 'open' | 'lost';
@@ -11,6 +13,17 @@ export interface BoardState
   /** "open" once the snapshot of the current connection has arrived. */
   readonly channel: ChannelStatus;
   readonly alerts: readonly AlertMessage[];
+  /** A snapshot has come on some connection: there is a board to keep while the link is down. */
+  readonly synced: boolean;
+  /** The service's clock when the link was lost; null while it is up. */
+  readonly lostSince: number | null;
+  /** A tap or a command was tried while the link was down, and was not sent. */
+  readonly commandRefused: boolean;
+  readonly serverWaitReason: ServerWaitReason | null;
+  /** Printer names seen today, for this screen's choice of stations. */
+  readonly printerNames: readonly string[];
+  /** The service's last health report on this connection; null until one came. */
+  readonly health: HealthReport | null;
 }
 
 export const INITIAL_BOARD_STATE: BoardState = {
@@ -23,6 +36,12 @@ export const INITIAL_BOARD_STATE: BoardState = {
   palette: { APP: '' },
   menu: [],
   alerts: [],
+  synced: false,
+  lostSince: null,
+  commandRefused: false,
+  serverWaitReason: null,
+  printerNames: [],
+  health: null,
 };
 
 /** A snapshot replaces everything the page knew of the service; waiting alerts stay. */
@@ -37,13 +56,23 @@ export function takeSnapshot(state: BoardState, snapshot: Snapshot): BoardState 
     palette: snapshot.palette,
     menu: snapshot.menu,
     alerts: state.alerts,
+    synced: true,
+    lostSince: null,
+    commandRefused: false,
+    serverWaitReason: snapshot.serverWaitReason ?? null,
+    printerNames: snapshot.printerNames ?? [],
+    // The service sends its report right after the snapshot; the old one may be stale by now.
+    health: null,
   };
 }
 
 export function applyChange(state: BoardState, change: BoardChange): BoardState {
   switch (change.type) {
-    case 'serverStarted':
-      return state.serverStarted === change.value ? state : { ...state, serverStarted: change.value };
+    case 'serverStarted': {
+      const serverWaitReason = change.value ? null : (change.reason ?? null);
+      if (state.serverStarted === change.value && state.serverWaitReason === serverWaitReason) return state;
+      return { ...state, serverStarted: change.value, serverWaitReason };
+    }
     case 'refreshing':
       return state.refreshing === change.value ? state : { ...state, refreshing: change.value };
     case 'ipText':
@@ -86,12 +115,27 @@ export class BoardStore {
     if (this.state.channel === 'open') this.set(applyChange(this.state, change));
   }
 
-  channelLost(): void {
-    if (this.state.channel !== 'lost') this.set({ ...this.state, channel: 'lost' });
+  /** A report that arrives before the connection's snapshot has no board to belong to. */
+  takeHealth(health: HealthReport): void {
+    if (this.state.channel === 'open') this.set({ ...this.state, health });
+  }
+
+  /** `since` is the service's time of the loss; a loss that goes on keeps its first one. */
+  channelLost(since: number): void {
+    if (this.state.channel !== 'lost') this.set({ ...this.state, channel: 'lost', lostSince: this.state.lostSince ?? since });
+  }
+
+  /** Nothing is queued to be sent later: the board says it was not sent. */
+  refuseCommand(): void {
+    if (!this.state.commandRefused) this.set({ ...this.state, commandRefused: true });
   }
 
   pushAlert(alert: AlertMessage): void {
     this.set({ ...this.state, alerts: [...this.state.alerts, alert] });
+  }
+
+  setPrinterNames(names: readonly string[]): void {
+    this.set({ ...this.state, printerNames: names });
   }
 
   /** The "OK" of the alert in front. */

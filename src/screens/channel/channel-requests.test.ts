@@ -16,6 +16,7 @@ function setUp() {
   });
   channel.start();
   const socket = sockets[0]!;
+  socket.handlers.onOpen();
   socket.handlers.onMessage(JSON.stringify(snapshot()));
   const receive = (message: object) => socket.handlers.onMessage(JSON.stringify(message));
   const sentIds = () => socket.sent.map((text) => (parseJson(text) as { requestId: string }).requestId);
@@ -65,6 +66,16 @@ describe('ChannelRequests over the board channel', () => {
     const restore = channel.requests.request((requestId) => ({ type: 'restore', requestId, code: 'c', path: 'b' }));
     socket.handlers.onClose();
     await expect(restore).rejects.toThrow('connection to the service was lost');
+    channel.stop();
+  });
+
+  it('fails at once, sending nothing, while the link is down', async () => {
+    const { channel, socket, store } = setUp();
+    socket.handlers.onClose();
+    const backup = channel.requests.request((requestId) => ({ type: 'backup', requestId }));
+    await expect(backup).rejects.toThrow('Not connected to the service');
+    expect(socket.sent).toEqual([]);
+    expect(store.getState().commandRefused).toBe(true);
     channel.stop();
   });
 });

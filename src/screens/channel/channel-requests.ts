@@ -11,19 +11,22 @@ export interface RequestPort {
 /**
  * The page's side of the request/reply commands: each gets an id of its own, and the reply or
  * error that carries the id settles it. Every command still waiting fails when the connection
- * drops, since its answer would have gone with it.
+ * drops, since its answer would have gone with it, and one that could not be sent fails at once.
  */
 export class ChannelRequests implements RequestPort {
   private nextId = 0;
   private readonly waiting = new Map<string, { resolve: (reply: Reply) => void; reject: (error: Error) => void }>();
 
-  constructor(private readonly send: (command: ClientMessage) => void) {}
+  /** `send` gives false when the command could not be sent. */
+  constructor(private readonly send: (command: ClientMessage) => boolean) {}
 
   request(command: (requestId: string) => ClientMessage): Promise<Reply> {
     const requestId = `r${++this.nextId}`;
     return new Promise((resolve, reject) => {
       this.waiting.set(requestId, { resolve, reject });
-      this.send(command(requestId));
+      if (this.send(command(requestId))) return;
+      this.waiting.delete(requestId);
+      reject(new Error('Not connected to the service: the command was not sent'));
     });
   }
 

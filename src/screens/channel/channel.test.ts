@@ -39,6 +39,11 @@ describe('readServerMessage', () => {
     expect(order?.kitchenList).toEqual([{ qty: '1.0', namabarang: 'Teh' }]);
   });
 
+  it('reads an order whose kitchenList is not a list as one without lines', () => {
+    const message = readServerMessage('{"type":"change","change":{"type":"orderAppended","order":{"nokds":"K-1","kitchenList":"Teh","val":{"nomeja":"3"}}}}');
+    expect(message).toEqual({ type: 'change', change: { type: 'orderAppended', order: { nokds: 'K-1', val: { nomeja: '3' } } } });
+  });
+
   it.each([
     ['text that is not JSON', '{"type":'],
     ['a list', '[]'],
@@ -48,6 +53,17 @@ describe('readServerMessage', () => {
     ['an alert without text', '{"type":"alert","alert":{"title":"Perhatian"}}'],
   ])('refuses %s with a message', (_case, text) => {
     expect(() => readServerMessage(text)).toThrow(/^Unreadable message from the service: /);
+  });
+
+  it.each([
+    ['a snapshot', '{"type":"snapshot","orders":[],"serverStarted":false,"serverWaitReason":{"reason":"Port 3770 untuk POS sudah dipakai program lain","detail":"listen EADDRINUSE"}}', 'Port 3770 untuk POS sudah dipakai program lain'],
+    ['a change', '{"type":"change","change":{"type":"serverStarted","value":false,"reason":{"reason":"Port 3770 untuk POS sudah dipakai program lain","detail":"listen EADDRINUSE"}}}', 'Port 3770 untuk POS sudah dipakai program lain'],
+    ['a snapshot with a bad reason', '{"type":"snapshot","orders":[],"serverStarted":false,"serverWaitReason":{"reason":5}}', undefined],
+    ['a change with a bad reason', '{"type":"change","change":{"type":"serverStarted","value":false,"reason":"x"}}', undefined],
+  ])('reads why the server waits from %s, leaving out one it cannot read', (_case, text, reason) => {
+    const message = readServerMessage(text);
+    const read = message.type === 'snapshot' ? message.serverWaitReason : message.type === 'change' && message.change.type === 'serverStarted' ? message.change.reason : null;
+    expect(read?.reason).toBe(reason);
   });
 
   it('gives a palette only its text fields and a bad zone the local one', () => {
@@ -97,10 +113,69 @@ describe('BoardChannel', () => {
     ]);
   });
 
-  it('sends commands as JSON text', () => {
-    const { sockets, channel } = setUp();
-    channel.send({ type: 'pressLine', nokds: 'K-001', index: 2 });
-    expect(parseJson(sockets.last.sent[0] ?? '')).toEqual({ type: 'pressLine', nokds: 'K-001', index: expect.objectContaining({ value: '2' }) });
+  it('sends commands as JSON text once the snapshot came, and nothing before it or while the link is down', () => {
+    const { sockets, channel, store } = setUp();
+    expect(channel.send({ type: 'refresh' })).toBe(false);
+    expect(store.getState().commandRefused).toBe(true);
+    sockets.last.handlers.onOpen();
+    sockets.last.handlers.onMessage(stringifyJson(snapshot()));
+    expect(channel.send({ type: 'pressLine', nokds: 'K-001', index: 2 })).toBe(true);
+    expect(sockets.last.sent.map((text) => parseJson(text))).toEqual([{ type: 'pressLine', nokds: 'K-001', index: expect.objectContaining({ value: '2' }) }]);
+
+    sockets.last.handlers.onClose();
+    expect(channel.send({ type: 'pressHeader', nokds: 'K-001' })).toBe(false);
+    vi.advanceTimersByTime(10_000);
+    expect(sockets.opened.flatMap((socket) => socket.sent)).toHaveLength(1);
+  });
+
+  it('answers each heartbeat, and a link that has heard nothing for 12 s is lost since the last word and tried again', () => {
+    const { sockets, store, clock } = setUp();
+    const first = sockets.last;
+    first.handlers.onOpen();
+    first.handlers.onMessage(stringifyJson(snapshot({ orders: [storedOrder('K-001')] })));
+    for (let beat = 0; beat < 5; beat++) {
+      vi.advanceTimersByTime(4000);
+      first.handlers.onMessage('{"type":"heartbeat"}');
+    }
+    expect(first.sent).toEqual(Array(5).fill('{"type":"heartbeat"}'));
+    expect(store.getState().channel).toBe('open');
+    const lastWord = clock.now();
+
+    vi.advanceTimersByTime(11_000);
+    expect(store.getState().channel).toBe('open');
+    vi.advanceTimersByTime(1000);
+    expect(store.getState()).toMatchObject({ channel: 'lost', lostSince: lastWord });
+    expect(store.getState().orders.map((order) => order.nokds)).toEqual(['K-001']);
+    expect(first.closed).toBe(true);
+    vi.advanceTimersByTime(500);
+    expect(sockets.opened).toHaveLength(2);
+  });
+
+  it('waits up to a minute for the snapshot of a link just opened, since no heartbeat can overtake it', () => {
+    const { sockets, store } = setUp();
+    sockets.last.handlers.onOpen();
+    vi.advanceTimersByTime(59_000);
+    expect(sockets.last.closed).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(sockets.last.closed).toBe(true);
+    expect(store.getState().channel).toBe('lost');
+  });
+
+  it('gives up a try whose handshake hangs and tries again, at most 5 s apart', () => {
+    const { sockets, store, clock } = setUp();
+    sockets.last.handlers.onOpen();
+    sockets.last.handlers.onMessage(stringifyJson(snapshot()));
+    sockets.last.handlers.onClose();
+    const lostAt = Date.now();
+    const lostAtService = clock.now();
+    const tries: number[] = [];
+    for (let at = 0; at <= 30_000; at += 100) {
+      if (sockets.opened.length > tries.length + 1) tries.push(Date.now() - lostAt);
+      vi.advanceTimersByTime(100);
+    }
+    expect(tries).toEqual([500, 5500, 10_500, 15_500, 20_500, 25_500]);
+    expect(sockets.opened.slice(1, -1).every((socket) => socket.closed)).toBe(true);
+    expect(store.getState()).toMatchObject({ channel: 'lost', lostSince: lostAtService });
   });
 
   it('reconnects after a loss, waiting longer each time up to 5 s, and from 500 ms again once a snapshot came', () => {

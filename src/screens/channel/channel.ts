@@ -4,13 +4,20 @@ import type { ClientMessage } from '../../shared/protocol';
 import type { BoardStore } from './board-state';
 import { ChannelRequests } from './channel-requests';
 import type { ServiceClock } from './clock';
+import { LinkWatchdog } from './link-watchdog';
 import { readServerMessage } from './server-message';
 
 const FIRST_RETRY_MS = 500;
 const LONGEST_RETRY_MS = 5000;
+/** A stopped service holds a try's handshake open; after this the try is made again. */
+const OPEN_LIMIT_MS = 5000;
+/** Quiet seconds allowed for the snapshot, which no heartbeat can overtake: a big board on a slow link. */
+const SNAPSHOT_QUIET_CHECKS = 60;
 
 /** What a connection reports back to the channel. */
 export interface SocketHandlers {
+  /** The handshake is done. */
+  onOpen(): void;
   onMessage(text: string): void;
   onClose(): void;
 }
@@ -31,6 +38,7 @@ export function channelUrl(location: Pick<Location, 'protocol' | 'host'>): strin
 export function browserSocket(url: string): SocketOpener {
   return (handlers) => {
     const socket = new WebSocket(url);
+    socket.onopen = () => handlers.onOpen();
     socket.onmessage = (event: MessageEvent<unknown>) => {
       if (typeof event.data === 'string') handlers.onMessage(event.data);
     };
@@ -47,13 +55,17 @@ export function browserSocket(url: string): SocketOpener {
 
 /**
  * The state channel of one screen: keeps the board store and the service clock current and
- * reconnects by itself, waiting a little longer after each failed try.
+ * reconnects by itself, waiting a little longer after each failed try, never more than 5 s.
+ * Commands are sent only while the link is up; nothing is kept to be sent later.
  */
 export class BoardChannel {
   private socket: ChannelSocket | null = null;
   private retryMs = FIRST_RETRY_MS;
   private retry: ReturnType<typeof setTimeout> | undefined;
+  private opening: ReturnType<typeof setTimeout> | undefined;
   private running = false;
+  private lastHeard = 0;
+  private readonly watchdog = new LinkWatchdog(() => this.dead());
 
   constructor(
     private readonly store: BoardStore,
@@ -71,13 +83,21 @@ export class BoardChannel {
     this.running = false;
     clearTimeout(this.retry);
     this.retry = undefined;
+    clearTimeout(this.opening);
+    this.watchdog.stop();
     const socket = this.socket;
     this.socket = null;
     socket?.close();
   }
 
-  readonly send = (command: ClientMessage): void => {
-    this.socket?.send(stringifyJson(command));
+  /** Gives false, and sends nothing, while the link is down. */
+  readonly send = (command: ClientMessage): boolean => {
+    if (this.socket === null || this.store.getState().channel !== 'open') {
+      this.store.refuseCommand();
+      return false;
+    }
+    this.socket.send(stringifyJson(command));
+    return true;
   };
 
   /** The maintenance commands that wait for the service's answer. */
@@ -86,17 +106,32 @@ export class BoardChannel {
   private connect(): void {
     this.retry = undefined;
     const socket: ChannelSocket = this.open({
+      onOpen: () => {
+        if (this.socket !== socket) return;
+        clearTimeout(this.opening);
+        this.lastHeard = this.clock.now();
+        this.watchdog.start(SNAPSHOT_QUIET_CHECKS);
+      },
       onMessage: (text) => {
         if (this.socket === socket) this.receive(text);
       },
       onClose: () => {
-        if (this.socket === socket) this.lost();
+        if (this.socket === socket) this.lost(this.clock.now());
       },
     });
     this.socket = socket;
+    this.opening = setTimeout(() => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      socket.close();
+      this.store.channelLost(this.clock.now());
+      this.connect();
+    }, OPEN_LIMIT_MS);
   }
 
   private receive(text: string): void {
+    this.watchdog.heard();
+    this.lastHeard = this.clock.now();
     let message;
     try {
       message = readServerMessage(text);
@@ -107,6 +142,8 @@ export class BoardChannel {
     switch (message.type) {
       case 'snapshot':
         this.clock.sync(message.serviceNow, message.serviceZone);
+        this.lastHeard = this.clock.now();
+        this.watchdog.start();
         this.store.takeSnapshot(message);
         this.retryMs = FIRST_RETRY_MS;
         return;
@@ -116,23 +153,41 @@ export class BoardChannel {
       case 'alert':
         this.store.pushAlert(message.alert);
         return;
+      case 'health':
+        this.store.takeHealth(message.health);
+        return;
       case 'error':
         this.store.pushAlert({ title: 'Perhatian', text: message.message });
         this.requests.settle(message);
+        return;
+      case 'printerNames':
+        this.store.setPrinterNames(message.names);
         return;
       case 'adminCode':
       case 'folders':
       case 'done':
         this.requests.settle(message);
         return;
+      case 'heartbeat':
+        this.socket?.send(stringifyJson({ type: 'heartbeat' } satisfies ClientMessage));
+        return;
       default:
         assertNever(message);
     }
   }
 
-  private lost(): void {
+  /** Nothing heard for a while: the link died without a close. */
+  private dead(): void {
+    const socket = this.socket;
+    this.lost(this.lastHeard);
+    socket?.close();
+  }
+
+  private lost(since: number): void {
     this.socket = null;
-    this.store.channelLost();
+    clearTimeout(this.opening);
+    this.watchdog.stop();
+    this.store.channelLost(since);
     this.requests.failAll('The connection to the service was lost');
     if (!this.running) return;
     this.retry = setTimeout(() => this.connect(), this.retryMs);

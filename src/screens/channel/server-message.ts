@@ -3,6 +3,8 @@ import { localZone } from '../../shared/calendar';
 import type { DisplayConfig } from '../../shared/display-config';
 import { isJsonObject, jsonNumber, type JsonObject, type JsonValue } from '../../shared/json-text';
 import type { BoardChange, BoardOrder, FolderListing, ServerMessage, Snapshot } from '../../shared/protocol';
+import type { ServerWaitReason } from '../../shared/state-change';
+import { readHealthReport } from '../status/health-message';
 
 // The service is ours, but a page that meets a message it cannot read drops that message
 // rather than breaking the board.
@@ -37,8 +39,9 @@ function object(value: JsonValue | undefined, name: string): JsonObject {
 /** A kitchenList that is not a list shows no lines either way, so it is left out. */
 function boardOrder(value: JsonValue | undefined): BoardOrder {
   if (!isJsonObject(value) || typeof value.nokds !== 'string') fail('an order must be an object with a text nokds');
-  const { kitchenList: lines, ...rest } = value;
-  return Array.isArray(lines) ? { ...rest, nokds: value.nokds, kitchenList: lines } : { ...rest, nokds: value.nokds };
+  if (value.kitchenList === undefined || Array.isArray(value.kitchenList)) return value as BoardOrder;
+  const { kitchenList: _notAList, ...rest } = value;
+  return { ...rest, nokds: value.nokds };
 }
 
 function boardOrders(value: JsonValue | undefined): BoardOrder[] {
@@ -64,18 +67,30 @@ function displayConfig(value: JsonValue | undefined): DisplayConfig {
   return isJsonObject(value) ? value : {};
 }
 
+/** A reason that cannot be read is left out: the spinner then shows alone. */
+function waitReason(value: JsonValue | undefined): { serverWaitReason?: ServerWaitReason } {
+  if (!isJsonObject(value) || typeof value.reason !== 'string' || typeof value.detail !== 'string') return {};
+  return { serverWaitReason: { reason: value.reason, detail: value.detail } };
+}
+
+function textList(value: JsonValue | undefined): string[] {
+  return Array.isArray(value) ? value.filter((entry) => typeof entry === 'string') : [];
+}
+
 function snapshot(message: JsonObject): Snapshot {
   return {
     type: 'snapshot',
     orders: boardOrders(message.orders),
     ipText: typeof message.ipText === 'string' ? message.ipText : '',
     serverStarted: flag(message.serverStarted, 'serverStarted'),
+    ...waitReason(message.serverWaitReason),
     refreshing: message.refreshing === true,
     displayConfig: displayConfig(message.displayConfig),
     palette: palette(message.palette),
     serviceNow: jsonNumber(message.serviceNow) ?? Date.now(),
     serviceZone: typeof message.serviceZone === 'string' && message.serviceZone !== '' ? message.serviceZone : localZone(),
     menu: Array.isArray(message.menu) ? message.menu.filter((entry) => typeof entry === 'string') : [],
+    printerNames: textList(message.printerNames),
   };
 }
 
@@ -93,7 +108,10 @@ function stateChange(value: JsonValue | undefined): BoardChange {
       return { type: 'ordersReplaced', orders: boardOrders(change.orders) };
     case 'ordersCleared':
       return { type: 'ordersCleared' };
-    case 'serverStarted':
+    case 'serverStarted': {
+      const reason = waitReason(change.reason).serverWaitReason;
+      return { type: 'serverStarted', value: flag(change.value, 'serverStarted'), ...(reason === undefined ? {} : { reason }) };
+    }
     case 'refreshing':
       return { type, value: flag(change.value, type) };
     case 'ipText':
@@ -141,6 +159,12 @@ export function readServerMessage(raw: string): ServerMessage {
       return { type: 'folders', requestId: text(message.requestId, 'requestId'), listing: folderListing(message.listing) };
     case 'done':
       return { type: 'done', requestId: text(message.requestId, 'requestId') };
+    case 'heartbeat':
+      return { type: 'heartbeat' };
+    case 'printerNames':
+      return { type: 'printerNames', names: textList(message.names) };
+    case 'health':
+      return { type: 'health', health: readHealthReport(message.health) };
     default:
       return unknownType('type', type);
   }

@@ -10,9 +10,13 @@ import type { ClientMessage, ServerMessage } from '../../shared/protocol';
 import type { MaintenanceFlows } from '../maintenance-flows';
 import { boardOrder } from '../board-view';
 import type { OutboundBudget } from '../outbound-budget';
+import type { PrinterNames } from '../printer-names';
 import { readCommand } from '../screen-commands';
 import { screenWriter } from '../screen-writer';
 import type { SharedFrames, SnapshotState } from '../shared-frames';
+import { startHeartbeat } from './channel-heartbeat';
+import type { HealthSource } from '../../app/health/health-monitor';
+import { followHealth } from './health-channel';
 
 /** What a screen's session on the state channel works with. */
 export interface ChannelDeps {
@@ -25,11 +29,15 @@ export interface ChannelDeps {
   readonly clock: Clock;
   /** The zone in which print times without an offset are read. */
   readonly zone: string;
+  readonly printers?: PrinterNames;
+  readonly health: HealthSource;
 }
 
 /** Commands that carry the admin code; one screen has at most one of them running. */
 const GUARDED: ReadonlySet<ClientMessage['type']> = new Set(['checkAdminCode', 'listFolders', 'restore', 'clearData']);
 const GUARDED_BUSY_TEXT = 'Perintah dengan kode admin sebelumnya belum selesai';
+
+const HEARTBEAT_FRAME = Buffer.from(stringifyJson({ type: 'heartbeat' } satisfies ServerMessage));
 
 /** What all screens' sessions share: the frames made once, and the bytes buffered for all. */
 export interface ChannelShare {
@@ -44,11 +52,13 @@ export function snapshotState(deps: ChannelDeps): SnapshotState {
     orders: app.orders.map(boardOrder),
     ipText: app.ipText,
     serverStarted: app.serverStarted,
+    ...(app.serverWaitReason === undefined ? {} : { serverWaitReason: app.serverWaitReason }),
     refreshing: app.refreshing,
     displayConfig: app.displayConfig,
     palette: deps.palette,
     serviceZone: deps.zone,
     menu: deps.menu,
+    ...(deps.printers === undefined ? {} : { printerNames: deps.printers.list() }),
   };
 }
 
@@ -67,6 +77,8 @@ async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Se
     send({ type: 'done', requestId });
   };
   switch (command.type) {
+    case 'heartbeat':
+      return;
     case 'refresh':
       app.requestRefresh();
       return;
@@ -110,12 +122,16 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
   const send = (message: ServerMessage): void => writer.send(Buffer.from(stringifyJson(message)));
   const { head, rest } = share.frames.snapshot(deps.clock.now());
   writer.sendSnapshot(head, rest);
+  const heartbeat = startHeartbeat({ beat: () => writer.send(HEARTBEAT_FRAME), drop: () => socket.terminate(), buffered: () => socket.bufferedAmount });
+  const leaveHealth = followHealth(deps.health, send);
   const unsubscribe = deps.app.onChange((change) => writer.send(share.frames.change(change)));
   const disconnect = deps.alerts.connect(screen, (alert) => send({ type: 'alert', alert }));
+  const unfollowPrinters = deps.printers?.onAdded((names) => send({ type: 'printerNames', names }));
   const fail = (error: unknown, requestId?: string): void =>
     send({ type: 'error', message: error instanceof Error ? error.message : String(error), ...(requestId === undefined ? {} : { requestId }) });
   let guardedRunning = false;
   socket.on('message', (data, isBinary) => {
+    heartbeat.heard();
     try {
       if (isBinary) throw new Error('Commands are text messages');
       const command = readCommand(data.toString());
@@ -137,9 +153,12 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
     }
   });
   socket.on('close', () => {
+    heartbeat.stop();
     unsubscribe();
     disconnect();
+    unfollowPrinters?.();
     writer.closed();
+    leaveHealth();
   });
   socket.on('error', () => socket.terminate());
 }

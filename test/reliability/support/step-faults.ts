@@ -136,6 +136,7 @@ export class StepFaults {
       remove: (path) => this.call(step('remove', path), () => inner.remove(path)),
       appendText: (path, text) => this.call(step('appendText', path), () => inner.appendText(path, text)),
       realPath: (path) => this.call(step('realPath', path), () => inner.realPath(path)),
+      statfs: (path) => this.call(step('statfs', path), () => inner.statfs(path)),
     };
   }
 

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { assessHealth, type HealthFacts } from './assess-health';
+import { NO_UPLOADS } from './upload-record';
+
+// 14:05 in Jakarta on 15 January 2024.
+const NOW = Date.parse('2024-01-15T07:05:00Z');
+const ZONE = 'Asia/Jakarta';
+const MINUTE = 60_000;
+const MB = 2 ** 20;
+
+const healthy: HealthFacts = {
+  version: '1.0.0',
+  startedAt: NOW - 60 * MINUTE,
+  intake: { listening: true, port: 3770, connections: 2, lastTicketAt: NOW - MINUTE, error: null },
+  jobs: { waiting: 0, failed: 0, oldestWaitingAt: null, lastFailedAt: null },
+  upload: { ...NO_UPLOADS, lastSuccessAt: NOW - 5 * MINUTE, lastAttemptAt: NOW - 5 * MINUTE },
+  cloudSet: true,
+  waiting: { count: 0, oldestSince: null },
+  disk: { freeBytes: 20_000 * MB, totalBytes: 64_000 * MB },
+  screens: 1,
+};
+
+const failingUploads = { ...healthy.upload, failedCycles: 2, failingSince: NOW - 10 * MINUTE, failingCause: 'HTTP 500' };
+
+describe('health status and reasons', () => {
+  it.each<[string, Partial<HealthFacts>, string, readonly string[]]>([
+    ['everything well', {}, 'ok', []],
+    [
+      'the POS endpoint not listening',
+      { intake: { ...healthy.intake, listening: false, error: 'listen EADDRINUSE: address already in use 0.0.0.0:3770' } },
+      'down',
+      ['Penerima pesanan POS di port 3770 tidak berjalan: listen EADDRINUSE: address already in use 0.0.0.0:3770'],
+    ],
+    ['one failed upload cycle', { upload: { ...failingUploads, failedCycles: 1 } }, 'ok', []],
+    [
+      'two failed upload cycles',
+      { upload: failingUploads, waiting: { count: 37, oldestSince: NOW - 10 * MINUTE } },
+      'degraded',
+      ['Upload ke cloud gagal sejak 13:55 (HTTP 500); 37 pesanan menunggu'],
+    ],
+    [
+      'failing uploads without a cloud address',
+      { upload: { ...failingUploads, failingCause: 'Failed to parse URL from /queue' }, cloudSet: false, waiting: { count: 3, oldestSince: NOW - 90 * MINUTE } },
+      'degraded',
+      ['Upload ke cloud gagal sejak 13:55 (alamat cloud belum diatur); 3 pesanan menunggu'],
+    ],
+    ['nothing waiting without a cloud address', { cloudSet: false }, 'ok', []],
+    ['a file waiting exactly 30 minutes', { waiting: { count: 1, oldestSince: NOW - 30 * MINUTE } }, 'ok', []],
+    [
+      'a file waiting over 30 minutes',
+      { waiting: { count: 4, oldestSince: NOW - 31 * MINUTE } },
+      'degraded',
+      ['Pesanan selesai belum terkirim ke cloud sejak 13:34; 4 pesanan menunggu'],
+    ],
+    [
+      'files waiting without a cloud address, where no cycle tries',
+      { cloudSet: false, waiting: { count: 4, oldestSince: NOW - 300 * MINUTE } },
+      'degraded',
+      ['Upload ke cloud mati: alamat cloud belum diatur; 4 pesanan menunggu'],
+    ],
+    ['free disk at 500 MB and over 5 %', { disk: { freeBytes: 500 * MB, totalBytes: 8_000 * MB } }, 'ok', []],
+    ['free disk under 500 MB', { disk: { freeBytes: 420 * MB, totalBytes: 8_000 * MB } }, 'degraded', ['Ruang disk hampir habis: sisa 420 MB (5 %)']],
+    [
+      'free disk under 5 % of a large disk',
+      { disk: { freeBytes: 40_000 * MB, totalBytes: 1_000_000 * MB } },
+      'degraded',
+      ['Ruang disk hampir habis: sisa 40000 MB (4 %)'],
+    ],
+    ['the disk not read yet', { disk: null }, 'ok', []],
+    ['the oldest job waiting 60 s', { jobs: { ...healthy.jobs, waiting: 3, oldestWaitingAt: NOW - MINUTE } }, 'ok', []],
+    [
+      'the oldest job waiting over 60 s',
+      { jobs: { ...healthy.jobs, waiting: 120, oldestWaitingAt: NOW - 75_000 } },
+      'degraded',
+      ['Antrean tiket tertahan: yang tertua menunggu 75 detik; 120 tiket dalam antrean'],
+    ],
+    [
+      'a job failed this morning',
+      { jobs: { ...healthy.jobs, failed: 2, lastFailedAt: Date.parse('2024-01-15T00:30:00+07:00') } },
+      'degraded',
+      ['Ada tiket yang gagal diproses hari ini (terakhir 00:30); 2 tiket gagal tersimpan'],
+    ],
+    ['a job failed late yesterday', { jobs: { ...healthy.jobs, failed: 2, lastFailedAt: Date.parse('2024-01-14T23:59:59+07:00') } }, 'ok', []],
+    [
+      'the endpoint down and the disk low',
+      { intake: { ...healthy.intake, listening: false }, disk: { freeBytes: 100 * MB, totalBytes: 8_000 * MB } },
+      'down',
+      ['Penerima pesanan POS di port 3770 tidak berjalan', 'Ruang disk hampir habis: sisa 100 MB (1 %)'],
+    ],
+  ])('%s', (_case, change, status, reasons) => {
+    const report = assessHealth({ ...healthy, ...change }, NOW, ZONE);
+    expect(report.status).toBe(status);
+    expect(report.reasons).toEqual(reasons);
+  });
+
+  it('gives the figures with instants as ISO texts', () => {
+    const report = assessHealth(
+      { ...healthy, jobs: { waiting: 4, failed: 1, oldestWaitingAt: NOW - 2_500, lastFailedAt: null }, waiting: { count: 6, oldestSince: NOW - MINUTE } },
+      NOW,
+      ZONE,
+    );
+    expect(report).toEqual({
+      status: 'ok',
+      version: '1.0.0',
+      startedAt: '2024-01-15T06:05:00.000Z',
+      intake: { listening: true, port: 3770, connections: 2, lastTicketAt: '2024-01-15T07:04:00.000Z', error: null },
+      queue: { waiting: 4, failed: 1, oldestWaitingMs: 2_500 },
+      upload: { lastSuccessAt: '2024-01-15T07:00:00.000Z', lastAttemptAt: '2024-01-15T07:00:00.000Z', lastError: null, waitingFiles: 6 },
+      disk: { freeBytes: 20_000 * MB, totalBytes: 64_000 * MB },
+      screens: 1,
+      reasons: [],
+    });
+  });
+});

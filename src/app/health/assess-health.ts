@@ -1,0 +1,93 @@
+import type { DiskSpace } from '../../platform/file-system';
+import type { JobCounts } from '../../platform/job-figures';
+import { formatInstant, instantText } from '../../shared/calendar';
+import type { HealthReport, HealthStatus } from '../../shared/health-report';
+import type { UploadFacts } from './upload-record';
+
+export const LOW_DISK_BYTES = 500 * 2 ** 20;
+export const LOW_DISK_SHARE = 0.05;
+export const SLOW_JOB_MS = 60_000;
+export const STALE_UPLOAD_MS = 30 * 60_000;
+export const FAILED_CYCLES = 2;
+
+export interface IntakeFacts {
+  readonly listening: boolean;
+  readonly port: number;
+  readonly connections: number;
+  readonly lastTicketAt: number | null;
+  readonly error: string | null;
+}
+
+/** What the finished-order folders hold now. */
+export interface WaitingFiles {
+  /** Files in processed and uploading. */
+  readonly count: number;
+  /** When the oldest of them was first seen there; null when none waits. */
+  readonly oldestSince: number | null;
+}
+
+/** Everything the report is made of; instants are epoch milliseconds. */
+export interface HealthFacts {
+  readonly version: string;
+  readonly startedAt: number;
+  readonly intake: IntakeFacts;
+  readonly jobs: JobCounts;
+  readonly upload: UploadFacts;
+  /** Whether the brand of this build has a cloud address set. */
+  readonly cloudSet: boolean;
+  readonly waiting: WaitingFiles;
+  /** Null until the disk has been read once, or when it cannot be read. */
+  readonly disk: DiskSpace | null;
+  readonly screens: number;
+}
+
+function reasonsOf(facts: HealthFacts, now: number, zone: string): { status: HealthStatus; reasons: string[] } {
+  const clock = (ms: number): string => formatInstant(ms, 'HH:mm', zone);
+  const { intake, jobs, upload, waiting, disk } = facts;
+  const reasons: string[] = [];
+  if (!intake.listening) {
+    reasons.push(`Penerima pesanan POS di port ${intake.port} tidak berjalan${intake.error === null ? '' : `: ${intake.error}`}`);
+  }
+  const waitingText = `${waiting.count} pesanan menunggu`;
+  if (upload.failedCycles >= FAILED_CYCLES && upload.failingSince !== null) {
+    const cause = facts.cloudSet ? upload.failingCause : 'alamat cloud belum diatur';
+    reasons.push(`Upload ke cloud gagal sejak ${clock(upload.failingSince)}${cause === null ? '' : ` (${cause})`}; ${waitingText}`);
+  }
+  // Without an address no cycle tries, so nothing fails: the finished orders waiting tell it.
+  if (!facts.cloudSet && waiting.count > 0 && upload.failedCycles < FAILED_CYCLES) {
+    reasons.push(`Upload ke cloud mati: alamat cloud belum diatur; ${waitingText}`);
+  }
+  if (facts.cloudSet && waiting.oldestSince !== null && now - waiting.oldestSince > STALE_UPLOAD_MS) {
+    reasons.push(`Pesanan selesai belum terkirim ke cloud sejak ${clock(waiting.oldestSince)}; ${waitingText}`);
+  }
+  if (disk !== null && (disk.freeBytes < LOW_DISK_BYTES || disk.freeBytes < disk.totalBytes * LOW_DISK_SHARE)) {
+    const share = disk.totalBytes > 0 ? Math.floor((disk.freeBytes / disk.totalBytes) * 100) : 0;
+    reasons.push(`Ruang disk hampir habis: sisa ${Math.floor(disk.freeBytes / 2 ** 20)} MB (${share} %)`);
+  }
+  if (jobs.oldestWaitingAt !== null && now - jobs.oldestWaitingAt > SLOW_JOB_MS) {
+    reasons.push(`Antrean tiket tertahan: yang tertua menunggu ${Math.floor((now - jobs.oldestWaitingAt) / 1000)} detik; ${jobs.waiting} tiket dalam antrean`);
+  }
+  if (jobs.lastFailedAt !== null && formatInstant(jobs.lastFailedAt, 'YYYYMMDD', zone) === formatInstant(now, 'YYYYMMDD', zone)) {
+    reasons.push(`Ada tiket yang gagal diproses hari ini (terakhir ${clock(jobs.lastFailedAt)}); ${jobs.failed} tiket gagal tersimpan`);
+  }
+  const status: HealthStatus = !intake.listening ? 'down' : reasons.length > 0 ? 'degraded' : 'ok';
+  return { status, reasons };
+}
+
+/** The report of GET /health; `zone` is the one the kitchen's clocks show. */
+export function assessHealth(facts: HealthFacts, now: number, zone: string): HealthReport {
+  const { intake, jobs, upload, disk } = facts;
+  const at = (ms: number | null): string | null => (ms === null ? null : instantText(ms));
+  const { status, reasons } = reasonsOf(facts, now, zone);
+  return {
+    status,
+    version: facts.version,
+    startedAt: instantText(facts.startedAt),
+    intake: { listening: intake.listening, port: intake.port, connections: intake.connections, lastTicketAt: at(intake.lastTicketAt), error: intake.error },
+    queue: { waiting: jobs.waiting, failed: jobs.failed, oldestWaitingMs: jobs.oldestWaitingAt === null ? 0 : Math.max(0, now - jobs.oldestWaitingAt) },
+    upload: { lastSuccessAt: at(upload.lastSuccessAt), lastAttemptAt: at(upload.lastAttemptAt), lastError: upload.lastError, waitingFiles: facts.waiting.count },
+    disk: { freeBytes: disk?.freeBytes ?? 0, totalBytes: disk?.totalBytes ?? 0 },
+    screens: facts.screens,
+    reasons,
+  };
+}

@@ -1,0 +1,179 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../../platform/fakes/memory-file-system';
+import type { JobCounts } from '../../platform/job-figures';
+import type { HealthReport } from '../../shared/health-report';
+import { HealthMonitor } from './health-monitor';
+
+const DOCS = '/kds/documents';
+const START = Date.parse('2024-01-15T07:00:00Z');
+const MINUTE = 60_000;
+
+function setup(files: Readonly<Record<string, string>> = {}) {
+  let now = START;
+  const fs = new MemoryFileSystem({ [`${DOCS}/kds_error.log`]: '', ...files });
+  const errors: string[] = [];
+  let jobs: JobCounts = { waiting: 0, failed: 0, oldestWaitingAt: null, lastFailedAt: null };
+  const monitor = new HealthMonitor({
+    fs,
+    documentsDir: DOCS,
+    folderPath: (folder) => `${DOCS}/${folder}`,
+    jobs: { read: () => jobs },
+    clock: { now: () => now },
+    console: { log: () => undefined, error: (line) => errors.push(line) },
+    zone: 'Asia/Jakarta',
+    version: '1.0.0',
+    wsPort: 3770,
+    cloudSet: true,
+  });
+  const heard: HealthReport[] = [];
+  monitor.subscribe((report) => heard.push(report));
+  return {
+    fs,
+    monitor,
+    heard,
+    errors,
+    later: (ms: number) => (now += ms),
+    setJobs: (counts: JobCounts) => (jobs = counts),
+  };
+}
+
+const failedCycle = (monitor: HealthMonitor, message: string): void => {
+  monitor.cycleStarted();
+  monitor.fileTried({ kind: 'error', message });
+  monitor.cycleEnded();
+};
+
+describe('health monitor', () => {
+  it('is down until the POS endpoint starts, and down again with its error when it fails', () => {
+    const { monitor, heard } = setup();
+    expect(monitor.report().status).toBe('down');
+    monitor.intakeStarted(3770);
+    monitor.intakeFailed('WebSocket server on port 3770 failed: listen EADDRINUSE');
+    expect(heard.map((report) => [report.status, report.intake.listening, report.intake.error])).toEqual([
+      ['ok', true, null],
+      ['down', false, 'WebSocket server on port 3770 failed: listen EADDRINUSE'],
+    ]);
+  });
+
+  it('turns degraded on the second failing upload cycle, dated from the first, and ok on a cycle that gets through', async () => {
+    const { monitor, later, heard } = setup({ [`${DOCS}/uploading/a.json`]: '{}', [`${DOCS}/processed/b.json`]: '{}' });
+    monitor.intakeStarted(3770);
+    await monitor.sample();
+    failedCycle(monitor, 'Server answered 500 Internal Server Error');
+    expect(monitor.report().status).toBe('ok');
+    later(5 * MINUTE);
+    monitor.cycleStarted();
+    monitor.fileTried({ kind: 'accepted' });
+    monitor.fileTried({ kind: 'refused', reason: 'Token tidak dikenal' });
+    monitor.cycleEnded();
+    expect(monitor.report().reasons).toEqual(['Upload ke cloud gagal sejak 14:00 (Token tidak dikenal); 2 pesanan menunggu']);
+    expect(monitor.report().upload).toEqual({
+      lastSuccessAt: '2024-01-15T07:05:00.000Z',
+      lastAttemptAt: '2024-01-15T07:05:00.000Z',
+      lastError: 'Token tidak dikenal',
+      waitingFiles: 2,
+    });
+    later(5 * MINUTE);
+    monitor.cycleStarted();
+    monitor.cycleEnded();
+    const statuses = heard.map((report) => report.status).filter((status, index, all) => status !== all[index - 1]);
+    expect(statuses).toEqual(['ok', 'degraded', 'ok']);
+  });
+
+  it('counts a cycle stopped by an error as failing, with its message', () => {
+    const { monitor } = setup();
+    monitor.intakeStarted(3770);
+    for (const _ of [1, 2]) {
+      monitor.cycleStarted();
+      monitor.cycleEnded(new Error('Unexpected error on moving data EIO: i/o error'));
+    }
+    expect(monitor.report()).toMatchObject({
+      status: 'degraded',
+      upload: { lastError: 'Unexpected error on moving data EIO: i/o error', lastAttemptAt: null },
+      reasons: ['Upload ke cloud gagal sejak 14:00 (Unexpected error on moving data EIO: i/o error); 0 pesanan menunggu'],
+    });
+  });
+
+  it('dates a waiting file from the census that first saw it, also after it moved to uploading', async () => {
+    const { fs, monitor, later } = setup({ [`${DOCS}/processed/a.json`]: '{}' });
+    monitor.intakeStarted(3770);
+    await monitor.sample();
+    later(20 * MINUTE);
+    await fs.writeText(`${DOCS}/processed/b.json`, '{}');
+    await fs.mkdir(`${DOCS}/uploading`);
+    await fs.move(`${DOCS}/processed/a.json`, `${DOCS}/uploading/a.json`);
+    await monitor.sample();
+    later(11 * MINUTE);
+    expect(monitor.report().reasons).toEqual(['Pesanan selesai belum terkirim ke cloud sejak 14:00; 2 pesanan menunggu']);
+    await fs.mkdir(`${DOCS}/uploaded`);
+    await fs.move(`${DOCS}/uploading/a.json`, `${DOCS}/uploaded/a.json`);
+    await monitor.sample();
+    expect(monitor.report()).toMatchObject({ status: 'ok', upload: { waitingFiles: 1 } });
+    expect(monitor.folderCounts).toEqual({ pending: 0, processing: 0, processed: 1, uploading: 0, uploaded: 1 });
+  });
+
+  it('counts the other folders at each sample and uploaded at most once a minute', async () => {
+    const { fs, monitor, later } = setup({ [`${DOCS}/uploaded/a.json`]: '{}' });
+    await monitor.sample();
+    await fs.writeText(`${DOCS}/uploaded/b.json`, '{}');
+    await fs.mkdir(`${DOCS}/pending`);
+    await fs.writeText(`${DOCS}/pending/c.json`, '{}');
+    later(5_000);
+    await monitor.sample();
+    expect(monitor.folderCounts).toMatchObject({ pending: 1, uploaded: 1 });
+    later(55_000);
+    await monitor.sample();
+    expect(monitor.folderCounts).toMatchObject({ pending: 1, uploaded: 2 });
+  });
+
+  it('says once that the disk cannot be read, and keeps sampling the folders', async () => {
+    const { fs, monitor, errors } = setup();
+    fs.statfs = () => Promise.reject(new Error("EACCES: permission denied, statfs '/kds/documents'"));
+    await monitor.sample();
+    await monitor.sample();
+    expect(errors).toEqual(["Health check could not read the order folders or the disk: EACCES: permission denied, statfs '/kds/documents'"]);
+  });
+
+  it('reads the disk at each sample and reports low space', async () => {
+    const { fs, monitor } = setup();
+    monitor.intakeStarted(3770);
+    fs.setDiskSpace({ freeBytes: 300 * 2 ** 20, totalBytes: 32 * 2 ** 30 });
+    await monitor.sample();
+    expect(monitor.report()).toMatchObject({
+      status: 'degraded',
+      disk: { freeBytes: 300 * 2 ** 20, totalBytes: 32 * 2 ** 30 },
+      reasons: ['Ruang disk hampir habis: sisa 300 MB (0 %)'],
+    });
+  });
+
+  it('follows connections, tickets, screens and the queue', () => {
+    const { monitor, later, setJobs } = setup();
+    monitor.intakeStarted(3770);
+    monitor.connectionOpened();
+    monitor.connectionOpened();
+    monitor.connectionClosed();
+    later(1000);
+    monitor.ticketQueued();
+    const leave = monitor.screenJoined();
+    monitor.screenJoined();
+    leave();
+    leave();
+    setJobs({ waiting: 40, failed: 0, oldestWaitingAt: START, lastFailedAt: null });
+    later(2000);
+    expect(monitor.report()).toMatchObject({
+      intake: { connections: 1, lastTicketAt: '2024-01-15T07:00:01.000Z' },
+      queue: { waiting: 40, failed: 0, oldestWaitingMs: 3000 },
+      screens: 1,
+    });
+  });
+
+  it('tells listeners only of a report that changed', async () => {
+    const { monitor, heard } = setup();
+    monitor.intakeStarted(3770);
+    await monitor.sample();
+    await monitor.sample();
+    monitor.connectionOpened();
+    await monitor.sample();
+    expect(heard.map((report) => report.intake.connections)).toEqual([0, 0, 1]);
+  });
+});

@@ -1,0 +1,195 @@
+import type { OrderFolder } from '../../model/order-folders';
+
+// uploaded/ only grows (a year of a busy kitchen is some 100,000 files, and listing that many
+// holds the event loop for tens of milliseconds), so it is counted seldom.
+const UPLOADED_COUNT_MS = 60_000;
+const OFTEN_COUNTED: readonly OrderFolder[] = ['pending', 'processing', 'processed', 'uploading'];
+import type { Clock } from '../../platform/clock';
+import type { Console } from '../../platform/console';
+import type { DiskSpace, FileSystem } from '../../platform/file-system';
+import type { JobFigures } from '../../platform/job-figures';
+import type { HealthReport } from '../../shared/health-report';
+import type { FileOutcome } from '../../sync/upload-observer';
+import { assessHealth, type IntakeFacts } from './assess-health';
+import { FolderCensus, type FolderCounts } from './folder-census';
+import type { KitchenEvents } from './kitchen-events';
+import { UploadRecord } from './upload-record';
+
+export interface HealthMonitorDeps {
+  readonly fs: FileSystem;
+  /** The folder whose disk is watched. */
+  readonly documentsDir: string;
+  readonly folderPath: (folder: OrderFolder) => string;
+  readonly jobs: JobFigures;
+  readonly clock: Clock;
+  /** Where a sample that could not read the disk or the folders says so. */
+  readonly console: Console;
+  /** The zone the kitchen's clocks show, for the times in the reasons. */
+  readonly zone: string;
+  readonly version: string;
+  readonly wsPort: number;
+  readonly cloudSet: boolean;
+}
+
+/** Where the screens and the routes read the service's health. */
+export interface HealthSource {
+  report(): HealthReport;
+  /** Hears every report that differs from the one heard before; gives back the unsubscribe. */
+  subscribe(listener: (report: HealthReport) => void): () => void;
+  /** Counts a screen until the returned function is called. */
+  screenJoined(): () => void;
+}
+
+/**
+ * Keeps the facts of the health report. Events update them at once; the costly ones (disk,
+ * folders) are sampled, so a report costs one small query and no disk access.
+ */
+export class HealthMonitor implements KitchenEvents, HealthSource {
+  private readonly startedAt: number;
+  private intake: IntakeFacts;
+  private readonly uploads: UploadRecord;
+  private readonly census: FolderCensus;
+  private disk: DiskSpace | null = null;
+  private screens = 0;
+  private readonly listeners = new Set<(report: HealthReport) => void>();
+  private lastHeard = '';
+  private lastSampleError = '';
+  private uploadedCountedAt = Number.NEGATIVE_INFINITY;
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly deps: HealthMonitorDeps) {
+    const now = (): number => deps.clock.now();
+    this.startedAt = now();
+    this.intake = { listening: false, port: deps.wsPort, connections: 0, lastTicketAt: null, error: null };
+    this.uploads = new UploadRecord(now);
+    this.census = new FolderCensus(deps.fs, deps.folderPath, now);
+  }
+
+  get folderCounts(): FolderCounts {
+    return this.census.counts;
+  }
+
+  report(): HealthReport {
+    const { deps } = this;
+    return assessHealth(
+      {
+        version: deps.version,
+        startedAt: this.startedAt,
+        intake: this.intake,
+        jobs: deps.jobs.read(),
+        upload: this.uploads.current,
+        cloudSet: deps.cloudSet,
+        waiting: this.census.waiting,
+        disk: this.disk,
+        screens: this.screens,
+      },
+      deps.clock.now(),
+      deps.zone,
+    );
+  }
+
+  subscribe(listener: (report: HealthReport) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  screenJoined(): () => void {
+    this.screens += 1;
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      this.screens -= 1;
+    };
+  }
+
+  /** Reads the disk and the folders again, then tells the listeners when the report changed. */
+  async sample(): Promise<void> {
+    const now = this.deps.clock.now();
+    const countUploaded = now - this.uploadedCountedAt >= UPLOADED_COUNT_MS;
+    if (countUploaded) this.uploadedCountedAt = now;
+    try {
+      const [disk] = await Promise.all([
+        this.deps.fs.statfs(this.deps.documentsDir),
+        this.census.take(countUploaded ? [...OFTEN_COUNTED, 'uploaded'] : OFTEN_COUNTED),
+      ]);
+      this.disk = disk;
+      this.lastSampleError = '';
+    } catch (error) {
+      // Said once, not every few seconds while it lasts.
+      const message = error instanceof Error ? error.message : String(error);
+      if (message !== this.lastSampleError) this.deps.console.error(`Health check could not read the order folders or the disk: ${message}`);
+      this.lastSampleError = message;
+    }
+    this.tell();
+  }
+
+  /** Samples now and then every `intervalMs`, until stop(). */
+  start(intervalMs: number): void {
+    if (this.timer !== undefined) return;
+    void this.sample();
+    this.timer = setInterval(() => void this.sample(), intervalMs);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  private tell(): void {
+    if (this.listeners.size === 0) return;
+    const report = this.report();
+    const text = JSON.stringify(report);
+    if (text === this.lastHeard) return;
+    this.lastHeard = text;
+    for (const listener of [...this.listeners]) listener(report);
+  }
+
+  intakeStarted(port: number): void {
+    this.intake = { ...this.intake, listening: true, port, error: null };
+    this.tell();
+  }
+
+  intakeFailed(message: string): void {
+    this.intake = { ...this.intake, listening: false, error: message };
+    this.tell();
+  }
+
+  connectionOpened(): void {
+    this.intake = { ...this.intake, connections: this.intake.connections + 1 };
+  }
+
+  connectionClosed(): void {
+    this.intake = { ...this.intake, connections: Math.max(0, this.intake.connections - 1) };
+  }
+
+  messageReceived(): void {}
+
+  ticketQueued(): void {
+    this.intake = { ...this.intake, lastTicketAt: this.deps.clock.now() };
+  }
+
+  ticketStored(): void {}
+
+  ticketFailed(): void {}
+
+  orderFinished(): void {}
+
+  cycleStarted(): void {
+    this.uploads.cycleStarted();
+  }
+
+  fileTried(outcome: FileOutcome): void {
+    this.uploads.fileTried(outcome);
+  }
+
+  /** The listeners hear at once; a cycle moves files, so the folders are counted again after. */
+  cycleEnded(error?: Error): void {
+    this.uploads.cycleEnded(error);
+    this.tell();
+    void this.sample();
+  }
+}

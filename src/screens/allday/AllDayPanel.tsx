@@ -1,0 +1,29 @@
+import { useMemo } from 'react';
+import type { KDSOrder } from '../../shared/order';
+import { allDayCounts, allDayText } from './allday-counts';
+
+/** Room the panel takes beside the grid: 300 px, less on a narrow (upright) screen. */
+export function alldayPanelWidth(windowWidth: number): number {
+  return Math.min(300, Math.round(windowWidth * 0.3));
+}
+
+/** "Rekap": the open quantity of each item over the orders this screen shows, following every change. */
+export function AllDayPanel({ orders, width }: { readonly orders: readonly KDSOrder[]; readonly width: number }) {
+  const rows = useMemo(() => allDayCounts(orders), [orders]);
+  return (
+    <aside className="allday-panel" aria-label="Rekap" style={{ width }} data-testid="allday-panel">
+      <div className="allday-title">Rekap</div>
+      {rows.length === 0 ? (
+        <div className="allday-empty">Tidak ada item</div>
+      ) : (
+        <ul className="allday-rows">
+          {rows.map((row) => (
+            <li key={row.name} className="allday-row" data-testid="allday-row">
+              {allDayText(row)}
+            </li>
+          ))}
+        </ul>
+      )}
+    </aside>
+  );
+}

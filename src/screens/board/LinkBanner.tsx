@@ -1,0 +1,23 @@
+import { formatInstant } from '../../shared/calendar';
+import { useServiceClock } from '../channel/clock-hooks';
+
+export const LINK_LOST_TEXT = 'Koneksi ke server terputus';
+export const COMMAND_REFUSED_TEXT = 'Tidak tersambung: ketukan tidak dikirim';
+
+export interface LinkBannerProps {
+  /** The service's time of the loss. */
+  readonly since: number;
+  /** A tap or command was tried meanwhile. */
+  readonly refused: boolean;
+}
+
+/** Over the top bar while the link is down: the board below is the last one the service sent. */
+export function LinkBanner({ since, refused }: LinkBannerProps) {
+  const clock = useServiceClock();
+  return (
+    <div className="link-banner" role="alert" data-testid="link-banner">
+      <div className="link-banner-title">{`${LINK_LOST_TEXT} sejak ${formatInstant(since, 'HH:mm:ss', clock.zone())}. Menyambung ulang…`}</div>
+      {refused && <div className="link-banner-refused">{COMMAND_REFUSED_TEXT}</div>}
+    </div>
+  );
+}

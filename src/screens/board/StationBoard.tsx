@@ -1,0 +1,142 @@
+import { useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { alldayPanelWidth, AllDayPanel } from '../allday/AllDayPanel';
+import type { BoardStore } from '../channel/board-state';
+import { useBoardKeys } from '../device/board-keys';
+import { selectedIndex, selectionAt, type Selection } from '../device/card-selection';
+import type { Chime, SoundState } from '../device/chime';
+import { movedIndex, type KeyAction } from '../device/key-map';
+import { KeyHelp } from '../device/KeyHelp';
+import { useTicketSound } from '../device/ticket-sound-hook';
+import { useUndoRecallKeys } from '../device/undo-recall';
+import type { ScreenWake, WakeStatus } from '../device/wake-lock';
+import type { ScreenOptionsStore } from '../options/options-store';
+import { ScreenDialog } from '../options/ScreenDialog';
+import { DEFAULT_SCREEN_OPTIONS, stationOrders, type ScreenOptions } from '../options/screen-options';
+import { RekapIcon, ScreenIcon, soundDescription, SoundIcon, ToolButton } from '../options/ToolButtons';
+import { Board, type BoardProps } from './Board';
+import { denseLayout } from './dense-layout';
+import { COLUMNS, gridLayout, type WindowSize } from './grid-layout';
+import { useWindowSize } from './window-size';
+
+/** The parts of the browser a screen plays sound and keeps awake with. */
+export interface ScreenDevice {
+  readonly chime: Chime;
+  readonly wake: ScreenWake;
+}
+
+export interface StationBoardProps extends Omit<BoardProps, 'floor' | 'layout'> {
+  readonly store: BoardStore;
+  readonly printerNames: readonly string[];
+  /** Read once when the page loads: the plain grid keeps its cell size for the whole run. */
+  readonly windowSize: WindowSize;
+  /** Without a store the screen has the default options and cannot change them. */
+  readonly options?: ScreenOptionsStore;
+  readonly device?: ScreenDevice;
+  /** Tool buttons after the screen's own, e.g. the status light; the others keep their places. */
+  readonly moreTools?: ReactNode;
+}
+
+const still = (): (() => void) => () => undefined;
+const defaultOptions = (): ScreenOptions => DEFAULT_SCREEN_OPTIONS;
+const noSound = (): SoundState => 'unavailable';
+const notAwake = (): WakeStatus => 'off';
+
+/** The board as this screen sets it up: its stations, "Rekap", sound, keys, "Padat" and text size. */
+export function StationBoard({ store, printerNames, windowSize, options: optionsStore, device, orders, onHeaderPress, moreTools, ...board }: StationBoardProps) {
+  const options = useSyncExternalStore(optionsStore?.subscribe ?? still, optionsStore?.getState ?? defaultOptions);
+  const soundState = useSyncExternalStore(device?.chime.subscribe ?? still, device?.chime.getState ?? noSound);
+  const wake = useSyncExternalStore(device?.wake.subscribe ?? still, device?.wake.getStatus ?? notAwake);
+  const [rekapOpen, setRekapOpen] = useState(false);
+  const [helpOpen, setHelpOpen] = useState(false);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [selection, setSelection] = useState<Selection | undefined>(undefined);
+  const liveSize = useWindowSize(windowSize);
+  const undoRecall = useUndoRecallKeys();
+  useTicketSound(store, options, device?.chime);
+
+  const shown = useMemo(() => stationOrders(orders, options.stations), [orders, options.stations]);
+  // The plain grid keeps the width read at load; "Padat" follows the window.
+  const panelWidth = alldayPanelWidth(options.layout === 'dense' ? liveSize.width : windowSize.width);
+  const beside = rekapOpen ? panelWidth : 0;
+  const layout = useMemo(() => gridLayout({ width: windowSize.width - beside, height: windowSize.height }), [windowSize, beside]);
+  const dense = options.layout === 'dense' ? denseLayout(liveSize, beside) : undefined;
+  const columns = dense?.columns ?? COLUMNS;
+  const chosen = selectedIndex(selection, shown);
+
+  const act = (action: KeyAction): void => {
+    switch (action.type) {
+      case 'select':
+        if (action.index < shown.length) setSelection(selectionAt(action.index, shown));
+        return;
+      case 'move':
+        setSelection(selectionAt(movedIndex(chosen, action.by, columns, shown.length), shown));
+        return;
+      case 'bump': {
+        const order = chosen === undefined ? undefined : shown[chosen];
+        if (order !== undefined) onHeaderPress(order);
+        return;
+      }
+      case 'undo':
+        undoRecall.undo();
+        return;
+      case 'recall':
+        undoRecall.recall();
+        return;
+      case 'help':
+        setHelpOpen((open) => !open);
+        return;
+      case 'close':
+        if (helpOpen) setHelpOpen(false);
+        else if (rekapOpen) setRekapOpen(false);
+        else setSelection(undefined);
+        return;
+    }
+  };
+  useBoardKeys(act);
+
+  const update = optionsStore?.update;
+  const closeDialog = useCallback(() => setDialogOpen(false), []);
+  const tools = (
+    <>
+      <ToolButton name="Rekap" pressed={rekapOpen} onPress={() => setRekapOpen((open) => !open)}>
+        <RekapIcon />
+      </ToolButton>
+      <ToolButton
+        name="Suara"
+        pressed={options.sound}
+        description={soundDescription(options.sound, soundState)}
+        badge={options.sound && soundState === 'blocked' ? '!' : undefined}
+        onPress={() => update?.({ sound: !options.sound })}
+      >
+        <SoundIcon on={options.sound && soundState !== 'unavailable'} />
+      </ToolButton>
+      <ToolButton name="Layar" onPress={() => setDialogOpen(true)}>
+        <ScreenIcon />
+      </ToolButton>
+      {moreTools}
+    </>
+  );
+
+  return (
+    <>
+      <Board
+        {...board}
+        orders={shown}
+        layout={layout}
+        onHeaderPress={onHeaderPress}
+        floor={{
+          stations: options.stations,
+          tools,
+          beside: rekapOpen ? <AllDayPanel orders={shown} width={panelWidth} /> : undefined,
+          dense,
+          scale: options.scale,
+          selectedIndex: chosen,
+        }}
+      />
+      {helpOpen && <KeyHelp />}
+      {dialogOpen && update !== undefined && (
+        <ScreenDialog options={options} printerNames={printerNames} wake={wake} onChange={update} onClose={closeDialog} />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,68 @@
+/** What a key of a keyboard or bump bar asks the board to do. */
+export type KeyAction =
+  | { readonly type: 'select'; readonly index: number }
+  | { readonly type: 'move'; readonly by: 'left' | 'right' | 'up' | 'down' }
+  | { readonly type: 'bump' }
+  | { readonly type: 'undo' }
+  | { readonly type: 'recall' }
+  | { readonly type: 'close' }
+  | { readonly type: 'help' };
+
+export interface KeyPress {
+  readonly key: string;
+  readonly ctrlKey: boolean;
+  readonly altKey: boolean;
+  readonly metaKey: boolean;
+}
+
+/** The key map, as the README and the "?" overlay list it. */
+export const KEY_HELP: ReadonlyArray<readonly [keys: string, action: string]> = [
+  ['1 – 9, 0', 'Pilih kartu ke-1 sampai ke-10'],
+  ['← → ↑ ↓', 'Pindah pilihan'],
+  ['Enter', 'Selesaikan orderan terpilih'],
+  ['U', 'Batalkan yang terakhir'],
+  ['R', 'Buka Riwayat'],
+  ['Esc', 'Tutup'],
+  ['?', 'Daftar tombol'],
+];
+
+const MOVES: Readonly<Record<string, 'left' | 'right' | 'up' | 'down'>> = {
+  ArrowLeft: 'left',
+  ArrowRight: 'right',
+  ArrowUp: 'up',
+  ArrowDown: 'down',
+};
+
+/** Shortcuts of the browser (Ctrl+R, say) stay the browser's. */
+export function keyAction(press: KeyPress): KeyAction | undefined {
+  if (press.ctrlKey || press.altKey || press.metaKey) return undefined;
+  const { key } = press;
+  if (key.length === 1 && key >= '0' && key <= '9') return { type: 'select', index: key === '0' ? 9 : Number(key) - 1 };
+  const move = MOVES[key];
+  if (move !== undefined) return { type: 'move', by: move };
+  switch (key) {
+    case 'Enter':
+      return { type: 'bump' };
+    case 'u':
+    case 'U':
+      return { type: 'undo' };
+    case 'r':
+    case 'R':
+      return { type: 'recall' };
+    case 'Escape':
+      return { type: 'close' };
+    case '?':
+      return { type: 'help' };
+    default:
+      return undefined;
+  }
+}
+
+/** The card chosen after a move; nothing chosen yet: the first card. */
+export function movedIndex(current: number | undefined, by: 'left' | 'right' | 'up' | 'down', columns: number, count: number): number | undefined {
+  if (count === 0) return undefined;
+  if (current === undefined) return 0;
+  const step = { left: -1, right: 1, up: -columns, down: columns }[by];
+  const next = current + step;
+  return next < 0 || next >= count ? current : next;
+}

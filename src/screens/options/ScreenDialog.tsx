@@ -1,0 +1,119 @@
+import { useEffect, useRef, useState } from 'react';
+import { Modal } from '../dialogs/Modal';
+import { wakeText, type WakeStatus } from '../device/wake-lock';
+import { stationList, TEXT_SCALES, type ScreenOptions } from './screen-options';
+
+export interface ScreenDialogProps {
+  readonly options: ScreenOptions;
+  /** Printer names seen today; the screen's own stations are offered too. */
+  readonly printerNames: readonly string[];
+  readonly wake: WakeStatus;
+  readonly onChange: (change: Partial<ScreenOptions>) => void;
+  readonly onClose: () => void;
+}
+
+/**
+ * "Layar": this screen's own options, applied at once. It changes nothing but this screen, so
+ * it asks for no admin code.
+ */
+export function ScreenDialog({ options, printerNames, wake, onChange, onClose }: ScreenDialogProps) {
+  const [typed, setTyped] = useState('');
+  const panel = useRef<HTMLDivElement>(null);
+  const names = [...new Set([...printerNames, ...options.stations])];
+  const toggle = (name: string, on: boolean): void => {
+    const chosen = on ? [...options.stations, name] : options.stations.filter((station) => station !== name);
+    onChange({ stations: names.filter((known) => chosen.includes(known)) });
+  };
+  const addTyped = (): void => {
+    const added = stationList(typed).filter((name) => !options.stations.includes(name));
+    if (added.length > 0) onChange({ stations: [...options.stations, ...added] });
+    setTyped('');
+  };
+  useEffect(() => {
+    panel.current?.querySelector<HTMLElement>('input, button')?.focus();
+  }, []);
+
+  return (
+    <Modal label="Layar" shape="card" onCancel={onClose} swipe>
+      <div
+        ref={panel}
+        className="screen-dialog"
+        onKeyDown={(event) => {
+          if (event.key !== 'Escape') return;
+          // The board's own Escape must not act on the same press.
+          event.preventDefault();
+          event.stopPropagation();
+          onClose();
+        }}
+      >
+        <div className="dialog-title">Layar</div>
+        <fieldset className="screen-field">
+          <legend>Stasiun</legend>
+          <label className="screen-choice">
+            <input type="checkbox" checked={options.stations.length === 0} onChange={(event) => event.target.checked && onChange({ stations: [] })} />
+            Semua
+          </label>
+          {names.map((name) => (
+            <label key={name} className="screen-choice">
+              <input type="checkbox" checked={options.stations.includes(name)} onChange={(event) => toggle(name, event.target.checked)} />
+              {name}
+            </label>
+          ))}
+          <div className="screen-add">
+            <input
+              className="dialog-input"
+              aria-label="Nama printer"
+              placeholder="Nama printer"
+              value={typed}
+              onChange={(event) => setTyped(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') addTyped();
+              }}
+            />
+            <button type="button" className="dialog-button" onClick={addTyped} disabled={stationList(typed).length === 0}>
+              Tambah
+            </button>
+          </div>
+        </fieldset>
+        <fieldset className="screen-field">
+          <legend>Tata letak</legend>
+          {(
+            [
+              ['grid', 'Biasa'],
+              ['dense', 'Padat'],
+            ] as const
+          ).map(([layout, label]) => (
+            <label key={layout} className="screen-choice">
+              <input type="radio" name="layout" checked={options.layout === layout} onChange={() => onChange({ layout })} />
+              {label}
+            </label>
+          ))}
+        </fieldset>
+        <fieldset className="screen-field">
+          <legend>Ukuran teks</legend>
+          {TEXT_SCALES.map((scale) => (
+            <label key={scale} className="screen-choice">
+              <input type="radio" name="scale" checked={options.scale === scale} onChange={() => onChange({ scale })} />
+              {`${scale}%`}
+            </label>
+          ))}
+        </fieldset>
+        <fieldset className="screen-field">
+          <legend>Suara</legend>
+          <label className="screen-choice">
+            <input type="checkbox" checked={options.sound} onChange={(event) => onChange({ sound: event.target.checked })} />
+            Bunyi tiap tiket baru
+          </label>
+        </fieldset>
+        <div className="screen-wake" data-testid="wake-status">
+          {wakeText(wake)}
+        </div>
+        <div className="dialog-buttons">
+          <button type="button" className="dialog-button" onClick={onClose}>
+            Tutup
+          </button>
+        </div>
+      </div>
+    </Modal>
+  );
+}

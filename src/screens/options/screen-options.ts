@@ -1,0 +1,101 @@
+/** How the cards are laid out: the board's five to a row, or "Padat". */
+export type LayoutName = 'grid' | 'dense';
+export const TEXT_SCALES = [100, 125, 150] as const;
+export type TextScale = (typeof TEXT_SCALES)[number];
+
+/** One screen's own choices; nothing here reaches the service. */
+export interface ScreenOptions {
+  /** Printer names whose orders this screen shows; empty: every order. */
+  readonly stations: readonly string[];
+  readonly layout: LayoutName;
+  readonly scale: TextScale;
+  readonly sound: boolean;
+}
+
+export const DEFAULT_SCREEN_OPTIONS: ScreenOptions = { stations: [], layout: 'grid', scale: 100, sound: true };
+
+export const OPTIONS_STORAGE_KEY = 'kds-screen-options';
+
+/** "BAR, GRILL,,BAR" → ["BAR", "GRILL"]: names are matched exactly, so only the spaces around them go. */
+export function stationList(text: string): string[] {
+  const names = text.split(',').map((name) => name.trim()).filter((name) => name !== '');
+  return [...new Set(names)];
+}
+
+function layoutFrom(text: string | null | undefined): LayoutName | undefined {
+  if (text === 'dense') return 'dense';
+  if (text === 'grid') return 'grid';
+  return undefined;
+}
+
+function scaleFrom(value: unknown): TextScale | undefined {
+  const number = typeof value === 'string' ? Number(value) : value;
+  return TEXT_SCALES.find((scale) => scale === number);
+}
+
+function soundFrom(text: string | null): boolean | undefined {
+  if (text === 'off') return false;
+  if (text === 'on') return true;
+  return undefined;
+}
+
+/** What the browser kept; a damaged entry counts as nothing kept. */
+function storedOptions(text: string | null): Partial<ScreenOptions> {
+  if (text === null) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  if (typeof value !== 'object' || value === null) return {};
+  const record = value as Record<string, unknown>;
+  const stations = Array.isArray(record.stations) ? stationList(record.stations.filter((name) => typeof name === 'string').join(',')) : undefined;
+  const layout = typeof record.layout === 'string' ? layoutFrom(record.layout) : undefined;
+  const scale = scaleFrom(record.scale);
+  return {
+    ...(stations === undefined ? {} : { stations }),
+    ...(layout === undefined ? {} : { layout }),
+    ...(typeof record.scale === 'number' && scale !== undefined ? { scale } : {}),
+    ...(typeof record.sound === 'boolean' ? { sound: record.sound } : {}),
+  };
+}
+
+/**
+ * The address wins over what the browser kept, option by option, so a bookmarked address
+ * sets the screen up whatever the tablet had before.
+ */
+export function readScreenOptions(search: string, stored: string | null): ScreenOptions {
+  const params = new URLSearchParams(search);
+  const kept = { ...DEFAULT_SCREEN_OPTIONS, ...storedOptions(stored) };
+  const station = params.get('station');
+  return {
+    stations: station === null ? kept.stations : stationList(station),
+    layout: layoutFrom(params.get('layout')) ?? kept.layout,
+    scale: scaleFrom(params.get('scale')) ?? kept.scale,
+    sound: soundFrom(params.get('sound')) ?? kept.sound,
+  };
+}
+
+/** The query with this screen's options in it; other parameters stay, defaults leave no trace. */
+export function optionsSearch(options: ScreenOptions, search: string): string {
+  const params = new URLSearchParams(search);
+  for (const key of ['station', 'layout', 'scale', 'sound']) params.delete(key);
+  if (options.stations.length > 0) params.set('station', options.stations.join(','));
+  if (options.layout !== DEFAULT_SCREEN_OPTIONS.layout) params.set('layout', options.layout);
+  if (options.scale !== DEFAULT_SCREEN_OPTIONS.scale) params.set('scale', String(options.scale));
+  if (!options.sound) params.set('sound', 'off');
+  const text = params.toString();
+  return text === '' ? '' : `?${text}`;
+}
+
+export function storedText(options: ScreenOptions): string {
+  return JSON.stringify(options);
+}
+
+/** Orders of the screen's stations, in board order; no stations: the list itself. */
+export function stationOrders<T extends { readonly printerName?: unknown }>(orders: readonly T[], stations: readonly string[]): readonly T[] {
+  if (stations.length === 0) return orders;
+  const wanted = new Set(stations);
+  return orders.filter((order) => typeof order.printerName === 'string' && wanted.has(order.printerName));
+}

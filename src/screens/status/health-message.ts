@@ -1,0 +1,67 @@
+import type { HealthReport, HealthStatus } from '../../shared/health-report';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../shared/json-text';
+
+// The page draws only what it can read; a member of the wrong kind makes the whole report unreadable.
+
+function fail(what: string): never {
+  throw new Error(`Unreadable health report: ${what}`);
+}
+
+function object(value: JsonValue | undefined, name: string): JsonObject {
+  if (!isJsonObject(value)) fail(`${name} must be an object`);
+  return value;
+}
+
+function count(value: JsonValue | undefined, name: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) fail(`${name} must be a number`);
+  return value;
+}
+
+function text(value: JsonValue | undefined, name: string): string {
+  if (typeof value !== 'string') fail(`${name} must be a text`);
+  return value;
+}
+
+function textOrNull(value: JsonValue | undefined, name: string): string | null {
+  return value === null ? null : text(value, name);
+}
+
+function status(value: JsonValue | undefined): HealthStatus {
+  if (value === 'ok' || value === 'degraded' || value === 'down') return value;
+  return fail('status must be "ok", "degraded" or "down"');
+}
+
+export function readHealthReport(value: JsonValue | undefined): HealthReport {
+  const report = object(value, 'health');
+  const intake = object(report.intake, 'intake');
+  const queue = object(report.queue, 'queue');
+  const upload = object(report.upload, 'upload');
+  const disk = object(report.disk, 'disk');
+  if (!Array.isArray(report.reasons)) fail('reasons must be a list');
+  return {
+    status: status(report.status),
+    version: text(report.version, 'version'),
+    startedAt: text(report.startedAt, 'startedAt'),
+    intake: {
+      listening: intake.listening === true,
+      port: count(intake.port, 'intake.port'),
+      connections: count(intake.connections, 'intake.connections'),
+      lastTicketAt: textOrNull(intake.lastTicketAt, 'intake.lastTicketAt'),
+      error: textOrNull(intake.error, 'intake.error'),
+    },
+    queue: {
+      waiting: count(queue.waiting, 'queue.waiting'),
+      failed: count(queue.failed, 'queue.failed'),
+      oldestWaitingMs: count(queue.oldestWaitingMs, 'queue.oldestWaitingMs'),
+    },
+    upload: {
+      lastSuccessAt: textOrNull(upload.lastSuccessAt, 'upload.lastSuccessAt'),
+      lastAttemptAt: textOrNull(upload.lastAttemptAt, 'upload.lastAttemptAt'),
+      lastError: textOrNull(upload.lastError, 'upload.lastError'),
+      waitingFiles: count(upload.waitingFiles, 'upload.waitingFiles'),
+    },
+    disk: { freeBytes: count(disk.freeBytes, 'disk.freeBytes'), totalBytes: count(disk.totalBytes, 'disk.totalBytes') },
+    screens: count(report.screens, 'screens'),
+    reasons: report.reasons.map((reason, index) => text(reason, `reasons[${index}]`)),
+  };
+}

@@ -1,0 +1,32 @@
+/** How the service stands, as GET /health gives it and the board's status light shows it. Instants are ISO 8601 texts in UTC. */
+export type HealthStatus = 'ok' | 'degraded' | 'down';
+
+export interface HealthReport {
+  readonly status: HealthStatus;
+  readonly version: string;
+  readonly startedAt: string;
+  readonly intake: {
+    readonly listening: boolean;
+    readonly port: number;
+    readonly connections: number;
+    readonly lastTicketAt: string | null;
+    readonly error: string | null;
+  };
+  readonly queue: { readonly waiting: number; readonly failed: number; readonly oldestWaitingMs: number };
+  readonly upload: {
+    readonly lastSuccessAt: string | null;
+    readonly lastAttemptAt: string | null;
+    readonly lastError: string | null;
+    /** Files in processed and uploading. */
+    readonly waitingFiles: number;
+  };
+  readonly disk: { readonly freeBytes: number; readonly totalBytes: number };
+  readonly screens: number;
+  /** Why the status is not "ok", one text each, in the board's language. */
+  readonly reasons: readonly string[];
+}
+
+/** Down only because the POS endpoint has not reported its start yet: not worth a light or a line. */
+export function stillStarting(report: HealthReport): boolean {
+  return report.status === 'down' && report.intake.error === null;
+}

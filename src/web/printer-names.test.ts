@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import type { StoredOrder } from '../shared/order';
+import type { StateChange } from '../shared/state-change';
+import { PrinterNames } from './printer-names';
+
+// 15 January 2024, 14:00 in Asia/Jakarta.
+const NOW = Date.UTC(2024, 0, 15, 7, 0, 0);
+
+function source(orders: StoredOrder[]) {
+  const listeners = new Set<(change: StateChange) => void>();
+  return {
+    orders,
+    onChange: (listener: (change: StateChange) => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    emit: (change: StateChange) => listeners.forEach((listener) => listener(change)),
+    listening: () => listeners.size,
+  };
+}
+
+const order = (printerName: unknown, nokds: string): StoredOrder => ({ printerName, nokds }) as StoredOrder;
+
+describe('PrinterNames', () => {
+  it('offers the open orders’ printers and those of tickets numbered today, once each, in the order first seen', () => {
+    const orders = source([order('BAR', 'BAR-20240114001'), order('KITCHEN', 'KITCHEN-20240115001'), order('BAR', 'BAR-20240115001'), order(7, 'X-1')]);
+    const names = new PrinterNames(orders, { now: () => NOW });
+    const told: Array<readonly string[]> = [];
+    names.onAdded((list) => told.push(list));
+
+    orders.emit({ type: 'orderAppended', order: order('GRILL', 'GRILL-20240115001') });
+    orders.emit({ type: 'orderAppended', order: order('KITCHEN', 'KITCHEN-20240115002') });
+    // A record numbered on another day (a restored one, say) names no printer of today.
+    orders.emit({ type: 'orderAppended', order: order('OLD', 'OLD-20240101001') });
+    orders.emit({ type: 'ordersReplaced', orders: [order('DESSERT', 'DESSERT-20240115009')] });
+
+    expect(names.list()).toEqual(['BAR', 'KITCHEN', 'GRILL', 'DESSERT']);
+    expect(told).toEqual([
+      ['BAR', 'KITCHEN', 'GRILL'],
+      ['BAR', 'KITCHEN', 'GRILL', 'DESSERT'],
+    ]);
+  });
+
+  it('stops following the controller when closed', () => {
+    const orders = source([]);
+    const names = new PrinterNames(orders, { now: () => NOW });
+    names.close();
+    expect(orders.listening()).toBe(0);
+  });
+});
