@@ -2,7 +2,7 @@ import tseslint from 'typescript-eslint';
 
 // The layers of src/ and what each may import (ARCHITECTURE.md). A layer not listed for a folder is
 // refused; libraries are not restricted here.
-const LAYERS = ['platform', 'model', 'intake', 'sync', 'app', 'web', 'brand', 'sablefin', 'shared', 'screens', 'composition-root'];
+const LAYERS = ['platform', 'model', 'intake', 'sync', 'app', 'report', 'web', 'brand', 'sablefin', 'shared', 'screens', 'composition-root'];
 const MAY_IMPORT = {
   // shared holds pure helpers (JSON, calendar, errors) that the adapters use too.
   platform: ['shared'],
@@ -13,12 +13,13 @@ const MAY_IMPORT = {
   intake: ['model', 'platform', 'shared'],
   sync: ['model', 'platform', 'shared'],
   app: ['intake', 'sync', 'model', 'platform', 'shared', 'brand'],
-  web: ['app', 'intake', 'sync', 'model', 'platform', 'shared', 'brand'],
+  report: ['platform', 'shared'],
+  web: ['app', 'report', 'intake', 'sync', 'model', 'platform', 'shared', 'brand'],
   screens: ['brand', 'sablefin', 'shared'],
 };
 // Below the composition root, a platform module is imported for its interface only: the concrete
 // adapters are wired once, in src/composition-root/. Tests wire real adapters and fakes themselves.
-const CORE = ['model', 'intake', 'sync', 'app', 'web'];
+const CORE = ['model', 'intake', 'sync', 'app', 'report', 'web'];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/test-support.ts', '**/test-fixtures.ts'];
 
 const segment = (names) => `(^|/)(${names.join('|')})/`;

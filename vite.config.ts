@@ -1,8 +1,9 @@
+import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
-// The board page: built once into dist/web, served by the UI server. Everything it needs
-// (fonts included) is bundled, since kitchens are often offline.
+// The board page and the report page: built once into dist/web, served by the UI server.
+// Everything they need (fonts included) is bundled, since kitchens are often offline.
 export default defineConfig({
   root: 'src/screens',
   base: './',
@@ -10,5 +11,11 @@ export default defineConfig({
   build: {
     outDir: '../../dist/web',
     emptyOutDir: true,
+    rollupOptions: {
+      input: {
+        board: resolve(import.meta.dirname, 'src/screens/index.html'),
+        report: resolve(import.meta.dirname, 'src/screens/report/report.html'),
+      },
+    },
   },
 });

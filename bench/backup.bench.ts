@@ -12,6 +12,7 @@ import { MemoryKeyValueStore } from '../src/platform/fakes/memory-key-value-stor
 import { createNodeFileSystem } from '../src/platform/file-system';
 import { createZipArchiver } from '../src/platform/zip-archiver';
 import { tempRoot, ticketText } from './support';
+import { MemoryFinishIndexStore } from '../src/platform/fakes/memory-finish-index-store';
 import { delay } from '../src/shared/delay';
 
 const FILES = 10_000;
@@ -49,6 +50,7 @@ try {
   const model = new KDSModel({
     fs: createNodeFileSystem({ tmpDir: join(root, 'tmp') }),
     kv: new MemoryKeyValueStore(),
+    finishIndex: new MemoryFinishIndexStore(),
     clock: systemClock,
     zip: createZipArchiver(),
     documentsDir: docs,

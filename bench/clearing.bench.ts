@@ -1,10 +1,13 @@
 // A line clear and a whole-order finish on the real file system, beside the same file steps
-// done bare.
+// done bare, and the finish beside one that writes no row into the finish index.
 import { stdoutConsole } from '../src/platform/console';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { systemClock } from '../src/platform/clock';
+import { MemoryFinishIndexStore } from '../src/platform/fakes/memory-finish-index-store';
 import { MemoryKeyValueStore } from '../src/platform/fakes/memory-key-value-store';
+import { createSqliteFinishIndexStore, type FinishIndexStore } from '../src/platform/finish-index-store';
+import { openDatabase, openViewDatabase } from '../src/platform/sqlite';
 import { createNodeFileSystem } from '../src/platform/file-system';
 import { KDSModel } from '../src/model/kds-model';
 import { stringifyJson } from '../src/shared/json-text';
@@ -30,9 +33,18 @@ try {
     await writeFile(join(bare, 'pending', `${nokdsOf(i)}.json`), text);
   }
 
+  // The SQLite index on its own connection beside the durable one, as the service runs it.
+  // Every other order finishes without a row, on the same folders, so only the row differs.
+  const db = openDatabase(join(root, 'kds.sqlite'));
+  const viewDb = openViewDatabase(join(root, 'kds.sqlite'));
+  const sqliteIndex = createSqliteFinishIndexStore(viewDb);
+  const noIndex = new MemoryFinishIndexStore();
+  let writeRows = true;
+  const finishIndex: FinishIndexStore = { ...sqliteIndex, put: (rows) => (writeRows ? sqliteIndex.put(rows) : noIndex.put(rows)) };
   const model = new KDSModel({
     fs: createNodeFileSystem({ tmpDir: join(root, 'tmp') }),
     kv: new MemoryKeyValueStore(),
+    finishIndex,
     clock: systemClock,
     zip: noZip,
     documentsDir: docs,
@@ -50,6 +62,7 @@ try {
   const finish: number[] = [];
   const finishBare: number[] = [];
   const finishBareDir: number[] = [];
+  const finishUnindexed: number[] = [];
   for (const [i, order] of board.entries()) {
     const nokds = order.nokds;
     const line = kitchenLines(order)[0];
@@ -64,6 +77,7 @@ try {
     const cb = await timed(() => bareDurableWrite(join(bare, 'tmp', `${nokds}-a`), join(bare, 'pending', `${nokds}.json`), lineCleared, false));
     const cd = await timed(() => bareDurableWrite(join(bare, 'tmp', `${nokds}-b`), join(bare, 'pending', `${nokds}.json`), lineCleared, true));
     const finished = lineCleared.replace(/}$/, `,"jamClearance":"${new Date().toISOString()}"}`);
+    writeRows = i % 2 === 0;
     const f = await timed(() => model.processKDS(order));
     // The bare finish runs twice on one order, so the second one starts from the pending copy again.
     const fb = await timed(bareFinish(nokds, finished, false));
@@ -73,7 +87,7 @@ try {
     clear.push(c);
     clearBare.push(cb);
     clearBareDir.push(cd);
-    finish.push(f);
+    (writeRows ? finish : finishUnindexed).push(f);
     finishBare.push(fb);
     finishBareDir.push(fd);
   }
@@ -85,11 +99,15 @@ try {
   ratio('line clear / bare', clear, clearBare, 1.5);
   ratio('line clear / bare with folder fsync', clear, clearBareDir, 1.5);
   console.log('');
-  report('finish (processKDS)', finish);
+  report('finish (processKDS), with its index row', finish);
   report('bare: rename, write+fsync+rename, stat, unlink', finishBare);
   report('bare: same + fsync of both folders', finishBareDir);
   ratio('finish / bare', finish, finishBare, 1.5);
   ratio('finish / bare with folder fsyncs', finish, finishBareDir, 1.5);
+  report('finish without the finish index row', finishUnindexed);
+  ratio('finish / finish without the index row', finish, finishUnindexed, 1.1);
+  viewDb.close();
+  db.close();
 } finally {
   await cleanup();
 }

@@ -13,6 +13,7 @@ import { parseJson } from '../src/shared/json-text';
 import { connectBoard } from '../test/support/board-channel';
 import { makeServiceHome, removeServiceHome, startService } from '../test/support/service-process';
 import { bareDurableWrite, ms, noZip, quantile, ratio, report, tempRoot, ticketText, timed } from './support';
+import { MemoryFinishIndexStore } from '../src/platform/fakes/memory-finish-index-store';
 
 const TICKETS = 1000;
 const WARM_UP = 50;
@@ -36,6 +37,7 @@ try {
   const model = new KDSModel({
     fs,
     kv,
+    finishIndex: new MemoryFinishIndexStore(),
     clock: systemClock,
     zip: noZip,
     documentsDir: join(root, 'documents'),
@@ -88,6 +90,7 @@ try {
   const loader = new KDSModel({
     fs,
     kv: createSqliteKeyValueStore(openDatabase(join(root, 'load.sqlite'))),
+    finishIndex: new MemoryFinishIndexStore(),
     clock: systemClock,
     zip: noZip,
     documentsDir: loadDocs,

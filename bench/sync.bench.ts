@@ -14,6 +14,7 @@ import { runPool } from '../src/model/task-pool';
 import { createNodeFileSystem } from '../src/platform/file-system';
 import { createFetchHttpClient } from '../src/platform/http-client';
 import { UploadCycle } from '../src/sync/upload-cycle';
+import { UploadHold } from '../src/model/upload-hold';
 
 const FILES = 2000;
 const ROUNDS = 5;
@@ -70,7 +71,7 @@ try {
     http: createFetchHttpClient({ timeoutMs: 60_000 }),
     clock: { now: () => Date.now() },
     console: { log: () => undefined, error: () => undefined },
-    model: { folders: new OrderFolders(fs, docs), clearing: { isUnconfirmed: () => false } },
+    model: { folders: new OrderFolders(fs, docs), clearing: { isUnconfirmed: () => false }, uploadHold: new UploadHold() },
     settings: { app: 'SABLEFIN', sablefinUrl: server.url, apiToken: TOKEN, apiClientId: '5' },
   });
 

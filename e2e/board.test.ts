@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DISPLAY_CONFIG } from '../src/shared/display-config';
 import type { StoredOrder } from '../src/shared/order';
+import { STEADY_MS } from '../src/screens/card/steady-tap';
 import { COMMAND_REFUSED_TEXT } from '../src/screens/board/LinkBanner';
 import { byTestId, card, cards, headerColours, TEST_IDS } from './support/board-page';
 import { openPage, pairClock } from './support/browser';
@@ -122,7 +123,7 @@ describe('board in Chromium', { timeout: 30_000 }, () => {
 
   it('hides a tapped line, and the line after it takes the shading of its new place', async () => {
     const display = await kitchenDisplay();
-    const { page } = await boardOf(display);
+    const { page, time } = await boardOf(display);
     const orders = await display.sendTickets([ticket({ printedAt: T, lines: ['Nasi Goreng', 'Es Teh', 'Sate Ayam'] })]);
     const lines = card(page, nokdsAt(orders, 0)).locator(byTestId(TEST_IDS.line));
     const look = async () => ({
@@ -131,6 +132,7 @@ describe('board in Chromium', { timeout: 30_000 }, () => {
     });
     await eventually(look, { texts: ['1 x Nasi Goreng', '1 x Es Teh', '1 x Sate Ayam'], backgrounds: [UNSHADED, SHADED, UNSHADED] });
 
+    await time.advance(STEADY_MS);
     await lines.nth(1).click();
     await eventually(look, { texts: ['1 x Nasi Goreng', '1 x Sate Ayam'], backgrounds: [UNSHADED, SHADED] });
     expect(display.app.orders).toHaveLength(1);
@@ -149,6 +151,7 @@ describe('board in Chromium', { timeout: 30_000 }, () => {
     await eventually(colours, [ORANGE, RED]);
     const [slot0, slot1] = [await box(page, a), await box(page, b)];
 
+    await time.advance(STEADY_MS);
     await card(page, a).locator(byTestId(TEST_IDS.header)).click();
     await eventually(() => countText(page), 'Orderan: 2');
     expect(await card(page, a).count()).toBe(0);
@@ -224,6 +227,8 @@ describe('board in Chromium', { timeout: 30_000 }, () => {
     const { page, time } = await boardOf(display);
     const orders = await display.sendTickets(['5', '6'].map((nomeja) => ticket({ printedAt: T, nomeja })));
     await eventually(() => tables(page), ['No Meja: 5', 'No Meja: 6']);
+    // Steady before the link drops: moving the clock later would also run the page's reconnect.
+    await time.advance(STEADY_MS);
 
     // The root screen is destroyed (its UI server cuts every channel) and a new one is shown.
     await display.restart();

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { KDSOrder } from '../src/shared/order';
+import { STEADY_MS } from '../src/screens/card/steady-tap';
 import { byTestId, card, cards, TEST_IDS } from './support/board-page';
 import { openPage, pairClock } from './support/browser';
 import { browserSession } from './support/browser-session';
@@ -111,6 +112,8 @@ describe('"Rekap" in Chromium', { timeout: 30_000 }, () => {
     ]);
     await eventually(() => rekapRows(page), ['4 x Kopi', '3 x Es Teh']);
 
+    // A card takes taps once it has stood still for the steadiness wait, on the page's clock.
+    await page.clock.runFor(STEADY_MS);
     await card(page, first!.nokds).locator(byTestId(TEST_IDS.line)).first().click();
     await eventually(() => rekapRows(page), ['4 x Kopi', '1 x Es Teh']);
     await card(page, first!.nokds).locator(byTestId(TEST_IDS.header)).click();

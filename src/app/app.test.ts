@@ -302,7 +302,7 @@ describe('presses on a card', () => {
 
   it('a failure is alerted to the screen and the card stays', async () => {
     const { app, model, alerts } = await withOrder();
-    vi.spyOn(model, 'processKDS').mockRejectedValue(new Error('EIO: i/o error, rename'));
+    vi.spyOn(model.clearing, 'finishOrder').mockRejectedValue(new Error('EIO: i/o error, rename'));
     app.pressHeader('K-20240115001');
     await waitFor('alerts.length === 1', () => alerts.length === 1);
     expect(alerts[0]).toEqual({ title: 'Perhatian', text: 'EIO: i/o error, rename' });
@@ -375,13 +375,79 @@ describe('presses on a card', () => {
 
   it('ignores presses on orders and lines it does not list', async () => {
     const { app, model } = await withOrder();
-    const process = vi.spyOn(model, 'processKDSByItem');
+    const process = vi.spyOn(model.clearing, 'clearLine');
     app.pressHeader('NOPE');
     app.pressLine('K-20240115001', 9);
     expect(process).not.toHaveBeenCalled();
   });
 });
 
+
+describe('taking taps back', () => {
+  async function withOrders(prints: readonly string[]) {
+    const context = setup();
+    context.app.start();
+    await waitFor('context.app.jobQueue !== undefined', () => context.app.jobQueue !== undefined);
+    for (const [at, jamPrint] of prints.entries()) {
+      context.service.message(
+        `{"source":"POS","tipe":"print","data":{"printerName":"K","jamPrint":"${jamPrint}","val":{"nomeja":"${at + 1}"},"kitchenList":[{"kodebarang":"A","namabarang":"Sate","qty":2},{"kodebarang":"B"}]}}`,
+      );
+      await waitFor('context.app.orders.length === at + 1', () => context.app.orders.length === at + 1);
+    }
+    return context;
+  }
+  const numbers = (app: App) => app.orders.map((o) => o.nokds);
+  const pendingFiles = (fs: MemoryFileSystem) => [...fs.files().keys()].filter((k) => k.includes('K-2024')).sort();
+
+  it('a header tap reports its instant once; its undo puts the card back at its place on every screen', async () => {
+    const { app, fs, changes } = await withOrders(['2024-01-15T14:00:00', '2024-01-15T14:00:10', '2024-01-15T14:00:20']);
+    const [first, second] = await Promise.all([app.tapHeader('K-20240115002', 'screen'), app.tapHeader('K-20240115002', 'screen')]);
+    expect(first).toEqual({ nokds: 'K-20240115002', stamp: '2024-01-15T07:03:22.123Z', finished: true, nomeja: '2' });
+    expect(second).toBeUndefined();
+    await waitFor('app.orders.length === 2', () => app.orders.length === 2);
+
+    await app.undoTap('K-20240115002', first!.stamp, 'screen');
+    await waitFor('app.orders.length === 3', () => app.orders.length === 3);
+
+    expect(numbers(app)).toEqual(['K-20240115001', 'K-20240115002', 'K-20240115003']);
+    expect(changes.at(-1)).toMatchObject({ type: 'orderInserted', index: 1 });
+    expect(pendingFiles(fs)).toEqual(['001', '002', '003'].map((n) => `${DOCS}/pending/K-20240115${n}.json`));
+    expect(app.orders[1]?.jamClearance).toBeUndefined();
+  });
+
+  it('a line tap reports the line; its undo opens the line again', async () => {
+    const { app } = await withOrders(['2024-01-15T14:00:00']);
+    const tap = await app.tapLine('K-20240115001', 0, 'screen');
+    expect(tap).toMatchObject({ finished: false, line: { qty: '2', namabarang: 'Sate' } });
+    await waitFor('the line shown cleared', () => JSON.stringify(app.orders[0]?.kitchenList).includes('jamClearance'));
+
+    await app.undoTap('K-20240115001', tap!.stamp, 'screen');
+    await waitFor('the line shown open again', () => !JSON.stringify(app.orders[0]?.kitchenList).includes('jamClearance'));
+  });
+
+  it('recalls an uploaded order and lists it among the finished of the day until then', async () => {
+    const { app, fs } = await withOrders(['2024-01-15T14:00:00']);
+    await app.tapHeader('K-20240115001', 'screen');
+    await waitFor('app.orders.length === 0', () => app.orders.length === 0);
+    await fs.mkdir(`${DOCS}/uploaded`);
+    await fs.move(`${DOCS}/processed/K-20240115001.json`, `${DOCS}/uploaded/K-20240115001.json`);
+    expect((await app.finishedToday()).map((o) => o.nokds)).toEqual(['K-20240115001']);
+
+    await app.recallOrder('K-20240115001', 'screen');
+    await waitFor('app.orders.length === 1', () => app.orders.length === 1);
+
+    expect(await app.finishedToday()).toEqual([]);
+    expect(pendingFiles(fs)).toEqual([`${DOCS}/pending/K-20240115001.json`]);
+  });
+
+  it('alerts the screen when there is nothing to bring back, and changes nothing', async () => {
+    const { app, alerts, changes } = await withOrders(['2024-01-15T14:00:00']);
+    const before = changes.length;
+    await app.recallOrder('K-20240115009', 'screen');
+    expect(alerts).toEqual([{ title: 'Perhatian', text: 'Order K-20240115009 was not found in any order folder' }]);
+    expect(changes).toHaveLength(before);
+  });
+});
 
 describe('display settings', () => {
   it('keeps the defaults with nothing stored and writes nothing until a save', async () => {

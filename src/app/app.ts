@@ -2,7 +2,9 @@ import { handleMessage } from '../intake/message-dispatch';
 import { HeldTickets } from '../intake/held-tickets';
 import { registerJobWorkers, TAP_JOB_PRIORITY } from '../intake/job-pipeline';
 import type { WebsocketServer } from '../intake/websocket-server';
+import type { FinishedOrder } from '../model/finished-orders';
 import type { KDSModel } from '../model/kds-model';
+import type { Reopening } from '../model/order-reopening';
 import type { Console } from '../platform/console';
 import type { JobQueue } from '../platform/job-queue';
 import type { NetworkInfo } from '../platform/network-info';
@@ -10,8 +12,9 @@ import type { AlertPort, ScreenId } from '../shared/alert-port';
 import type { Delay } from '../shared/delay';
 import { DEFAULT_DISPLAY_CONFIG, readDisplayConfig, type DisplayConfig } from '../shared/display-config';
 import { isJsonObject } from '../shared/json-text';
-import { isOpenLine, type KitchenItem, type StoredOrder } from '../shared/order';
+import { isOpenLine, plainText, tableNumber, type KitchenItem, type StoredOrder } from '../shared/order';
 import { applyOrdersChange, type OrdersChange } from '../shared/orders-list';
+import type { TapDone } from '../shared/protocol';
 import type { ServerWaitReason, StateChange } from '../shared/state-change';
 import type { DisplaySettings } from './display-settings';
 import { rejectedFileText } from './rejected-file-text';
@@ -300,43 +303,114 @@ export class App {
 
   /** The cook tapped a card's header: finish the whole order. */
   headerPress(order: StoredOrder, screen?: ScreenId): void {
-    this.deps.console.log(String(this.ordersList.length));
-    this.deps.model
-      .processKDS(order)
-      .then(() => this.queue?.createJob('process-order', { data: order }, { priority: TAP_JOB_PRIORITY }))
-      .catch((error: unknown) => this.alertFailure(error, screen));
+    void this.finishTap(order, screen);
   }
 
   /** The cook tapped a line: clear it (and its twins); the last open line finishes the order. */
   linePress(line: KitchenItem, order: StoredOrder, screen?: ScreenId): void {
-    this.deps.model
-      .processKDSByItem(line, order)
-      .then((resp) =>
-        resp.mode === 1
-          ? this.queue?.createJob('process-menu', { resp, parent: order }, { priority: TAP_JOB_PRIORITY })
-          : this.queue?.createJob('process-order', { data: order }, { priority: TAP_JOB_PRIORITY }),
-      )
-      .catch((error: unknown) => this.alertFailure(error, screen));
+    void this.lineTap(line, order, screen);
   }
 
   /** A screen's header tap, by KDS number; an order no longer listed is left alone. */
   pressHeader(nokds: string, screen?: ScreenId): void {
-    const order = this.ordersList.find((o) => o.nokds === nokds);
-    if (order !== undefined) this.headerPress(order, screen);
+    void this.tapHeader(nokds, screen);
   }
 
   /** A screen's line tap, by KDS number and the line's place; a done or unknown line is left alone. */
   pressLine(nokds: string, index: number, screen?: ScreenId): void {
-    const order = this.ordersList.find((o) => o.nokds === nokds);
-    const line = order !== undefined && Array.isArray(order.kitchenList) ? order.kitchenList[index] : undefined;
-    if (order !== undefined && isJsonObject(line) && isOpenLine(line)) this.linePress(line, order, screen);
+    void this.tapLine(nokds, index, screen);
   }
 
-  private alertFailure(error: unknown, screen: ScreenId | undefined): void {
+  /** As pressHeader; completes with what the tap changed, nothing when it changed nothing or failed. */
+  tapHeader(nokds: string, screen?: ScreenId): Promise<TapDone | undefined> {
+    const order = this.ordersList.find((o) => o.nokds === nokds);
+    return order === undefined ? Promise.resolve(undefined) : this.finishTap(order, screen);
+  }
+
+  /** As pressLine; completes with what the tap changed, nothing when it changed nothing or failed. */
+  tapLine(nokds: string, index: number, screen?: ScreenId): Promise<TapDone | undefined> {
+    const order = this.ordersList.find((o) => o.nokds === nokds);
+    const line = order !== undefined && Array.isArray(order.kitchenList) ? order.kitchenList[index] : undefined;
+    return order !== undefined && isJsonObject(line) && isOpenLine(line) ? this.lineTap(line, order, screen) : Promise.resolve(undefined);
+  }
+
+  private finishTap(order: StoredOrder, screen: ScreenId | undefined): Promise<TapDone | undefined> {
+    this.deps.console.log(String(this.ordersList.length));
+    return this.deps.model.clearing
+      .finishOrder(order)
+      .then((stamp) => {
+        this.queue?.createJob('process-order', { data: order }, { priority: TAP_JOB_PRIORITY });
+        return stamp === undefined ? undefined : tapDone(order, stamp, true);
+      })
+      .catch((error: unknown) => this.alertFailure(error, screen));
+  }
+
+  private lineTap(line: KitchenItem, order: StoredOrder, screen: ScreenId | undefined): Promise<TapDone | undefined> {
+    return this.deps.model.clearing
+      .clearLine(line, order)
+      .then(({ result, stamp }) => {
+        if (result.mode === 1) this.queue?.createJob('process-menu', { resp: result, parent: order }, { priority: TAP_JOB_PRIORITY });
+        else this.queue?.createJob('process-order', { data: order }, { priority: TAP_JOB_PRIORITY });
+        if (stamp === undefined) return undefined;
+        return result.mode === 2 ? tapDone(order, stamp, true) : tapDone(order, stamp, false, line);
+      })
+      .catch((error: unknown) => this.alertFailure(error, screen));
+  }
+
+  /** Takes back the tap that wrote `stamp`, on every screen; a failure is shown to the screen that asked. */
+  undoTap(nokds: string, stamp: string, screen?: ScreenId): Promise<void> {
+    this.deps.console.log(`Undoing ${nokds}`);
+    return this.deps.model.undoTap(nokds, stamp).then(
+      (reopening) => this.reopened(reopening),
+      (error: unknown) => this.alertFailure(error, screen),
+    );
+  }
+
+  /** Brings a finished order back to the board, on every screen. */
+  recallOrder(nokds: string, screen?: ScreenId): Promise<void> {
+    this.deps.console.log(`Recalling ${nokds}`);
+    return this.deps.model.recallKDS(nokds).then(
+      (reopening) => this.reopened(reopening),
+      (error: unknown) => this.alertFailure(error, screen),
+    );
+  }
+
+  finishedToday(): Promise<FinishedOrder[]> {
+    return this.deps.model.finishedToday();
+  }
+
+  /** The one place an undone or recalled order is handed on: to the board, through the jobs. */
+  private reopened(reopening: Reopening): void {
+    switch (reopening.kind) {
+      case 'none':
+        return;
+      case 'lines':
+        this.queue?.createJob('process-menu', { resp: { mode: 1, kitchenList: reopening.kitchenList }, parent: { nokds: reopening.nokds } }, { priority: TAP_JOB_PRIORITY });
+        return;
+      case 'order':
+        this.queue?.createJob('process-recall', { data: reopening.order }, { priority: TAP_JOB_PRIORITY });
+        return;
+    }
+  }
+
+  /** Puts an order back at its place by print time, unless the list holds it (a reload read its file). */
+  insertOrder(order: StoredOrder): void {
+    const rank = this.deps.model.printRank(order);
+    const after = this.ordersList.findIndex((o) => this.deps.model.printRank(o) > rank);
+    this.changeOrders({ type: 'orderInserted', order, index: after < 0 ? this.ordersList.length : after });
+  }
+
+  private alertFailure(error: unknown, screen: ScreenId | undefined): undefined {
     this.deps.alerts.alert('Perhatian', error instanceof Error ? error.message : String(error), screen);
+    return undefined;
   }
 
   clearOrders(): void {
     this.changeOrders({ type: 'ordersCleared' });
   }
+}
+
+function tapDone(order: StoredOrder, stamp: string, finished: boolean, line?: KitchenItem): TapDone {
+  const shown = line === undefined ? {} : { line: { qty: plainText(line.qty), namabarang: plainText(line.namabarang) } };
+  return { nokds: order.nokds, stamp, finished, nomeja: tableNumber(order), ...shown };
 }

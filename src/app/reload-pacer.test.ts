@@ -23,6 +23,17 @@ describe('Pacer', () => {
     expect(runs).toEqual([started, started + 1000, started + 6000]);
   });
 
+  it('waits no longer than the gap when the clock is set back', () => {
+    let now = Date.parse('2024-01-15T12:00:00Z');
+    const pacer = new Pacer(1000, () => now);
+    const run = vi.fn();
+    pacer.request(run);
+    now -= 60 * 60_000;
+    pacer.request(run);
+    vi.advanceTimersByTime(1000);
+    expect(run).toHaveBeenCalledTimes(2);
+  });
+
   it('a cancelled run never starts', () => {
     const pacer = new Pacer(1000);
     const run = vi.fn();

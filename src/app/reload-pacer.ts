@@ -13,7 +13,8 @@ export class Pacer {
 
   request(run: () => void): void {
     if (this.timer !== undefined) return;
-    const wait = this.lastStart + this.gapMs - this.now();
+    // Never more than the gap: a clock set back must not hold a reload up for the difference.
+    const wait = Math.min(this.lastStart + this.gapMs - this.now(), this.gapMs);
     if (wait <= 0) {
       this.start(run);
       return;

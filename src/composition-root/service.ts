@@ -21,11 +21,13 @@ import { createFetchHttpClient } from '../platform/http-client';
 import { CycleRunner } from '../sync/cycle-runner';
 import { baseAddress, UploadCycle, type UploadSettings } from '../sync/upload-cycle';
 import { UploadTimer } from '../sync/upload-timer';
-import { openDatabase } from '../platform/sqlite';
+import { openDatabase, openViewDatabase } from '../platform/sqlite';
 import { createWsServerService } from '../platform/websocket-server-service';
 import { localZone } from '../shared/calendar';
+import { readDisplayConfig } from '../shared/display-config';
 import { delay } from '../shared/delay';
 import { losslessCodec } from '../shared/json-text';
+import { DayReport } from '../report/day-report';
 import { AdminGuard } from '../web/admin-guard';
 import { MaintenanceFlows } from '../web/maintenance-flows';
 import { startUiServer, type UiServer } from '../web/ui-server';
@@ -44,6 +46,7 @@ import { reportServerWait } from '../app/server-wait';
 import { Host } from '../app/host';
 import { APP, APP_NAME } from '../app/identity';
 import { settingsWarnings, type InstallationSettings } from '../app/settings';
+import { createSqliteFinishIndexStore } from '../platform/finish-index-store';
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -88,10 +91,14 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   const realFs = createNodeFileSystem({ tmpDir: join(settings.home, 'tmp') });
   const fs = options.adaptFileSystem?.(realFs) ?? realFs;
   const kv = createSqliteKeyValueStore(db);
+  // The finish index is rebuilt from the files, so its commits need not wait for the disk.
+  const viewDb = openViewDatabase(settings.databaseFile);
+  const finishIndex = createSqliteFinishIndexStore(viewDb);
   const zone = localZone();
   const model = new KDSModel({
     fs,
     kv,
+    finishIndex,
     clock,
     zip: createZipArchiver(),
     documentsDir: settings.documentsDir,
@@ -152,6 +159,11 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   await model.clearing.recoverProcessing().catch((error: unknown) => {
     process.stderr.write(`Could not recover orders left in processing: ${String(error)}\n`);
   });
+  // In the background: a first start on years of history must not keep the board waiting.
+  void model.finishIndex.reconcile().then(
+    (outcome) => out.log(`Finish index ready: ${outcome.added} added, ${outcome.removed} removed, ${outcome.unreadable} unreadable`),
+    (error: unknown) => process.stderr.write(`Could not bring the finish index up to date: ${String(error)}\n`),
+  );
 
   let current: ServiceRoot | undefined;
   const host = new Host();
@@ -173,6 +185,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       pause: delay,
     });
     const flows = new MaintenanceFlows(app, model, alerts, guard, fs, settings.externalDir);
+    const report = new DayReport({ store: finishIndex, clock, thresholds: () => readDisplayConfig(app.displayConfig) });
     const ui = startUiServer(
       {
         app,
@@ -187,6 +200,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
         pageDir: options.pageDir ?? join(projectRoot, 'dist/web'),
         hostNames: ['localhost', hostname(), ...settings.uiHosts],
         maxScreens: settings.maxScreens,
+        report,
       },
       { port: settings.uiPort, host: settings.uiHost },
     );
@@ -211,6 +225,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     close: () => {
       stopPruning();
       health.stop();
+      viewDb.close();
       db.close();
     },
   };

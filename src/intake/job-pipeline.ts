@@ -14,6 +14,8 @@ export interface OrdersList {
   appendOrder(order: StoredOrder): void;
   removeOrder(nokds: string): void;
   replaceLines(nokds: string, kitchenList: KitchenItem[]): void;
+  /** Puts an order back at its place by print time. */
+  insertOrder(order: StoredOrder): void;
 }
 
 export interface PipelineDeps {
@@ -44,7 +46,7 @@ function nokdsOf(order: JsonValue | undefined): string | undefined {
   return typeof nokds === 'string' ? nokds : undefined;
 }
 
-/** Registers the three workers, each one job at a time, with its console lines. */
+/** Registers the workers, each one job at a time, with its console lines. */
 export function registerJobWorkers(queue: JobQueue, deps: PipelineDeps): void {
   const lines = (start: string, done: string) => ({
     concurrency: 1,
@@ -94,5 +96,16 @@ export function registerJobWorkers(queue: JobQueue, deps: PipelineDeps): void {
       deps.orders.replaceLines(nokds, kitchenList);
     },
     lines('menu', 'Menu'),
+  );
+
+  queue.addWorker(
+    'process-recall',
+    async (payload) => {
+      const order = field(payload, 'data');
+      const nokds = nokdsOf(order);
+      // After a crash the job may run again for an order that was finished once more meanwhile.
+      if (nokds !== undefined && (await deps.model.isPending(nokds))) deps.orders.insertOrder(order as StoredOrder);
+    },
+    lines('recall', 'Recall'),
   );
 }

@@ -1,21 +1,29 @@
 import type { Clock } from '../platform/clock';
 import type { Console } from '../platform/console';
 import type { FileSystem } from '../platform/file-system';
+import type { FinishIndexStore } from '../platform/finish-index-store';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { ZipArchiver } from '../platform/zip-archiver';
 import { BUSINESS_ZONE, formatInstant, parseDateTime } from '../shared/calendar';
 import { stringifyJson } from '../shared/json-text';
 import type { KDSOrder, KitchenItem, StoredOrder } from '../shared/order';
 import { DailySequence } from './daily-sequence';
+import { FinishIndex } from './finish-index';
 import { OrderBackup } from './order-backup';
+import { OrderChains } from './order-chains';
 import { OrderClearing, type ItemClearResult } from './order-clearing';
 import { OrderFolders } from './order-folders';
+import { finishedToday, type FinishedOrder } from './finished-orders';
+import { OrderReopening, type Reopening } from './order-reopening';
+import { UploadHold } from './upload-hold';
 import { formNokds, validateTicket, withNokds, type Ticket } from './order-record';
 import { PendingLoader, type RejectedFile } from './pending-load';
 
 export interface KDSModelDeps {
   readonly fs: FileSystem;
   readonly kv: KeyValueStore;
+  /** The table of finished orders that reports read. */
+  readonly finishIndex: FinishIndexStore;
   readonly clock: Clock;
   readonly zip: ZipArchiver;
   readonly documentsDir: string;
@@ -48,6 +56,10 @@ export function receiptDay(nokds: string): string | undefined {
 export class KDSModel {
   readonly folders: OrderFolders;
   readonly clearing: OrderClearing;
+  readonly finishIndex: FinishIndex;
+  /** Keeps the upload cycle off a file that an undo or recall is moving back. */
+  readonly uploadHold = new UploadHold();
+  private readonly reopening: OrderReopening;
   private readonly sequence: DailySequence;
   private readonly backup: OrderBackup;
   private readonly pending: PendingLoader;
@@ -56,7 +68,17 @@ export class KDSModel {
   constructor(private readonly deps: KDSModelDeps) {
     this.folders = new OrderFolders(deps.fs, deps.documentsDir);
     this.sequence = new DailySequence(deps.kv);
-    this.clearing = new OrderClearing(deps.fs, this.folders, deps.clock);
+    this.finishIndex = new FinishIndex({
+      store: deps.finishIndex,
+      fs: deps.fs,
+      folders: this.folders,
+      kv: deps.kv,
+      localZone: deps.localZone,
+      warn: (message) => process.stderr.write(`${message}\n`),
+    });
+    const chains = new OrderChains();
+    this.clearing = new OrderClearing(deps.fs, this.folders, deps.clock, this.finishIndex, chains);
+    this.reopening = new OrderReopening(deps.fs, this.folders, chains, this.uploadHold, this.finishIndex);
     this.backup = new OrderBackup(deps.fs, deps.zip, this.folders, deps.clock, deps.externalDir);
     this.pending = new PendingLoader(deps.fs, this.folders);
   }
@@ -76,7 +98,7 @@ export class KDSModel {
 
   /** Replaces the order folders with those of the backup folder at the path. */
   restoreKDS(path: string): Promise<void> {
-    return this.backup.restoreKDS(path);
+    return this.finishIndex.afterReplacing(() => this.backup.restoreKDS(path), true);
   }
 
   /** Finishes or undoes a restore that a kill cut off mid-swap; run at start, before the first load. */
@@ -86,7 +108,7 @@ export class KDSModel {
 
   /** Deletes every order folder. */
   clearData(): Promise<void> {
-    return this.backup.clearData();
+    return this.finishIndex.afterReplacing(() => this.backup.clearData(), false);
   }
 
   /** Finishes the whole order. */
@@ -97,6 +119,26 @@ export class KDSModel {
   /** Clears the tapped line and its twins; finishes the order when no open line is left. */
   processKDSByItem(line: KitchenItem, order: KDSOrder): Promise<ItemClearResult> {
     return this.clearing.processKDSByItem(line, order);
+  }
+
+  /** Takes back the tap that wrote the instant `stamp` on the order. */
+  undoTap(nokds: string, stamp: string): Promise<Reopening> {
+    return this.reopening.undoTap(nokds, stamp);
+  }
+
+  /** Brings a finished order back to pending, without the stamps of the tap that finished it. */
+  recallKDS(nokds: string): Promise<Reopening> {
+    return this.reopening.recall(nokds);
+  }
+
+  /** The orders finished on the current business day, newest first. */
+  finishedToday(): Promise<FinishedOrder[]> {
+    return finishedToday(this.deps.fs, this.folders, this.deps.clock.now(), this.deps.localZone);
+  }
+
+  /** Where a listed order goes by its print time: unreadable times sort last. */
+  printRank(order: StoredOrder): number {
+    return this.printSecond(order);
   }
 
   private businessDate(): string {

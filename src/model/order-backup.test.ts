@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryFinishIndexStore } from '../platform/fakes/memory-finish-index-store';
 import { MemoryKeyValueStore } from '../platform/fakes/memory-key-value-store';
 import { createNodeFileSystem } from '../platform/file-system';
 import { createZipArchiver } from '../platform/zip-archiver';
@@ -15,6 +16,7 @@ let external: string;
 let clock: TestClock;
 let kv: MemoryKeyValueStore;
 let model: KDSModel;
+let finishIndex: MemoryFinishIndexStore;
 
 beforeEach(() => {
   home = mkdtempSync(join(tmpdir(), 'kds-backup-'));
@@ -24,9 +26,11 @@ beforeEach(() => {
   mkdirSync(external);
   clock = new TestClock();
   kv = new MemoryKeyValueStore();
+  finishIndex = new MemoryFinishIndexStore();
   model = new KDSModel({
     fs: createNodeFileSystem({ tmpDir: join(home, 'tmp') }),
     kv,
+    finishIndex,
     clock,
     zip: createZipArchiver(),
     documentsDir: docs,
@@ -148,6 +152,29 @@ describe('restoreKDS of a backup that does not hold orders', () => {
   });
 });
 
+describe('the finish index follows the folders', () => {
+  const finished = (nokds: string, stamp: string) => ticketText('K', `,"nokds":"${nokds}","jamClearance":"${stamp}"`);
+  const indexed = () => finishIndex.rows().map((r) => `${r.nokds} ${new Date(r.finishedAt).toISOString()}`);
+
+  it('holds what a restore brought back, and nothing after clearing data', async () => {
+    put('processed', 'K-1', finished('K-1', '2024-01-15T07:00:00.000Z'));
+    put('uploaded', 'K-2', finished('K-2', '2024-01-15T07:01:00.000Z'));
+    const backup = await model.backupKDS();
+    rmSync(join(docs, 'uploaded'), { recursive: true });
+    put('processed', 'K-1', finished('K-1', '2024-01-15T07:05:00.000Z'));
+    put('uploaded', 'K-3', finished('K-3', '2024-01-15T07:02:00.000Z'));
+    await model.finishIndex.reconcile();
+
+    await model.restoreKDS(backup);
+    await model.finishIndex.reconcile();
+    expect(indexed()).toEqual(['K-1 2024-01-15T07:00:00.000Z', 'K-2 2024-01-15T07:01:00.000Z']);
+
+    await model.clearData();
+    await model.finishIndex.reconcile();
+    expect(indexed()).toEqual([]);
+  });
+});
+
 describe('numbering goes on from the counters', () => {
   it.each([
     ['after clearing data', async () => model.clearData()],
@@ -164,6 +191,7 @@ describe('numbering goes on from the counters', () => {
     const scratch = new KDSModel({
       fs: createNodeFileSystem({ tmpDir: join(home, 'tmp') }),
       kv: new MemoryKeyValueStore(),
+      finishIndex: new MemoryFinishIndexStore(),
       clock,
       zip: createZipArchiver(),
       documentsDir: join(dir, 'docs'),

@@ -3,12 +3,20 @@ import type { FileSystem } from '../platform/file-system';
 import { instantText } from '../shared/calendar';
 import { isJsonObject, jsonNumber, isLosslessNumber, parseJson, stringifyJson, type JsonValue } from '../shared/json-text';
 import { isOpenLine, openLines, type KDSOrder, type KitchenItem, type StoredOrder } from '../shared/order';
-import { assertSafeFileStem, nokdsOfFileName, type OrderFolders } from './order-folders';
+import type { FinishIndex } from './finish-index';
+import type { OrderChains } from './order-chains';
+import { nokdsOfFileName, type OrderFolders } from './order-folders';
 
 /** What clearing one line yields: the order still open with its new lines, or finished. */
 export type ItemClearResult =
   | { readonly mode: 1; readonly kitchenList: JsonValue[] }
   | { readonly mode: 2; readonly order: StoredOrder };
+
+/** A line tap's outcome and the instant it wrote; no instant when the tap changed nothing. */
+export interface LineClearing {
+  readonly result: ItemClearResult;
+  readonly stamp: string | undefined;
+}
 
 export const STORE_FAILED = 'Failed to store data';
 
@@ -47,7 +55,6 @@ function linesOf(order: KDSOrder): JsonValue[] {
  * presses on different orders do not wait for each other.
  */
 export class OrderClearing {
-  private readonly chains = new Map<string, Promise<unknown>>();
   /** Orders whose finished record is in processed but not yet confirmed there. */
   private readonly unconfirmed = new Set<string>();
 
@@ -55,6 +62,8 @@ export class OrderClearing {
     private readonly fs: FileSystem,
     private readonly folders: OrderFolders,
     private readonly clock: Clock,
+    private readonly index: FinishIndex,
+    private readonly chains: OrderChains,
   ) {}
 
   /** Whether a file of processed belongs to a finishing that has not confirmed it yet. */
@@ -64,37 +73,49 @@ export class OrderClearing {
   }
 
   processKDS(order: KDSOrder): Promise<void> {
+    return this.finishOrder(order).then(() => undefined);
+  }
+
+  /** Finishes the order; completes with the instant it wrote, none when it was finished already. */
+  finishOrder(order: KDSOrder): Promise<string | undefined> {
     const stamp = instantText(this.clock.now());
-    return this.serial(order.nokds, async (nokds) => {
+    return this.chains.run(order.nokds, async (nokds) => {
       await this.folders.checkMultipleFolder(['pending', 'processing', 'processed']);
       const current = await this.current(nokds);
-      if (current === undefined) return;
+      if (current === undefined) return undefined;
       await this.finish({ ...current, kitchenList: stampOpenLines(linesOf(current), stamp), jamClearance: stamp });
+      return stamp;
     });
   }
 
   processKDSByItem(line: KitchenItem, order: KDSOrder): Promise<ItemClearResult> {
+    return this.clearLine(line, order).then((clearing) => clearing.result);
+  }
+
+  /** Clears the line and its twins, with the instant written when anything changed. */
+  clearLine(line: KitchenItem, order: KDSOrder): Promise<LineClearing> {
     const stamp = instantText(this.clock.now());
     const index = linesOf(order).indexOf(line);
-    return this.serial(order.nokds, async (nokds) => {
+    return this.chains.run(order.nokds, async (nokds): Promise<LineClearing> => {
       if (index < 0) throw new Error('The tapped line is not a line of this order');
       await this.folders.checkFolder('pending');
       const current = await this.current(nokds);
-      if (current === undefined) return { mode: 2, order: await this.finishedRecord(nokds) };
+      if (current === undefined) return { result: { mode: 2, order: await this.finishedRecord(nokds) }, stamp: undefined };
       const lines = linesOf(current);
       const tapped = lines[index];
       if (!isJsonObject(tapped)) throw new Error('The tapped line is not a line of this order');
       const updated: StoredOrder = isOpenLine(tapped)
         ? { ...current, kitchenList: lines.map((l, i) => (i === index || matches(l, tapped) ? { ...(l as KitchenItem), jamClearance: stamp } : l)) }
         : current;
+      const written = updated === current ? undefined : stamp;
       if (openLines(updated).length === 0) {
         const finished = { ...updated, jamClearance: stamp };
         await this.folders.checkMultipleFolder(['pending', 'processing', 'processed']);
         await this.finish(finished);
-        return { mode: 2, order: finished };
+        return { result: { mode: 2, order: finished }, stamp };
       }
-      if (updated !== current) await this.fs.writeText(this.folders.orderPath('pending', nokds), stringifyJson(updated));
-      return { mode: 1, kitchenList: linesOf(updated) };
+      if (written !== undefined) await this.fs.writeText(this.folders.orderPath('pending', nokds), stringifyJson(updated));
+      return { result: { mode: 1, kitchenList: linesOf(updated) }, stamp: written };
     });
   }
 
@@ -113,26 +134,6 @@ export class OrderClearing {
         await this.fs.move(entry.path, this.folders.orderPath('pending', nokds));
       }
     }
-  }
-
-  private serial<T>(nokds: unknown, operation: (nokds: string) => Promise<T>): Promise<T> {
-    let key: string;
-    try {
-      key = assertSafeFileStem(nokds, 'KDS number');
-    } catch (error) {
-      // The press handlers chain .then on the result: a refusal must reject, not throw.
-      return Promise.reject(error);
-    }
-    const run = (this.chains.get(key) ?? Promise.resolve()).then(() => operation(key));
-    const tail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.chains.set(key, tail);
-    void tail.then(() => {
-      if (this.chains.get(key) === tail) this.chains.delete(key);
-    });
-    return run;
   }
 
   /** The order as its pending file holds it; undefined when it was finished already. */
@@ -176,6 +177,7 @@ export class OrderClearing {
     try {
       await this.fs.writeText(processed, stringifyJson(finished));
       if (!(await this.fs.exists(processed))) throw new Error(STORE_FAILED);
+      await this.index.record(finished);
       await this.fs.remove(processing);
     } finally {
       this.unconfirmed.delete(nokds);

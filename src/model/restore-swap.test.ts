@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { MemoryFinishIndexStore } from '../platform/fakes/memory-finish-index-store';
 import { MemoryKeyValueStore } from '../platform/fakes/memory-key-value-store';
 import { createNodeFileSystem, type FileSystem } from '../platform/file-system';
 import { createZipArchiver } from '../platform/zip-archiver';
@@ -59,7 +60,7 @@ function killedAt(inner: FileSystem, step: number): FileSystem & { readonly chan
 }
 
 function model(fs: FileSystem): KDSModel {
-  return new KDSModel({ fs, kv: new MemoryKeyValueStore(), clock: new TestClock(), zip: createZipArchiver(), documentsDir: docs, externalDir: external, localZone: 'Asia/Jakarta', console: { log: () => undefined, error: () => undefined } });
+  return new KDSModel({ fs, kv: new MemoryKeyValueStore(), finishIndex: new MemoryFinishIndexStore(), clock: new TestClock(), zip: createZipArchiver(), documentsDir: docs, externalDir: external, localZone: 'Asia/Jakarta', console: { log: () => undefined, error: () => undefined } });
 }
 
 function tree(): Record<string, string> {

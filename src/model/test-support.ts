@@ -4,6 +4,7 @@ import type { Console } from '../platform/console';
 import type { FileSystem } from '../platform/file-system';
 import type { ZipArchiver } from '../platform/zip-archiver';
 import { KDSModel } from './kds-model';
+import { MemoryFinishIndexStore } from '../platform/fakes/memory-finish-index-store';
 
 export const DOCS = '/kds/documents';
 
@@ -32,13 +33,23 @@ export function lineLog(): Console & { readonly lines: string[] } {
   return { lines, log: (line) => void lines.push(line), error: (line) => void lines.push(line) };
 }
 
-export function makeModel(options: { fs?: FileSystem; kv?: MemoryKeyValueStore; clock?: TestClock; zip?: ZipArchiver; errors?: Console & { readonly lines: string[] } } = {}) {
+export function makeModel(
+  options: {
+    fs?: FileSystem;
+    kv?: MemoryKeyValueStore;
+    clock?: TestClock;
+    zip?: ZipArchiver;
+    finishIndex?: MemoryFinishIndexStore;
+    errors?: Console & { readonly lines: string[] };
+  } = {},
+) {
   const fs = options.fs ?? new MemoryFileSystem();
   const kv = options.kv ?? new MemoryKeyValueStore();
   const clock = options.clock ?? new TestClock();
+  const finishIndex = options.finishIndex ?? new MemoryFinishIndexStore();
   const errors = options.errors ?? lineLog();
-  const model = new KDSModel({ fs, kv, clock, zip: options.zip ?? noZip, documentsDir: DOCS, externalDir: EXTERNAL, localZone: 'Asia/Jakarta', console: errors });
-  return { model, fs, kv, clock, errors };
+  const model = new KDSModel({ fs, kv, finishIndex, clock, zip: options.zip ?? noZip, documentsDir: DOCS, externalDir: EXTERNAL, localZone: 'Asia/Jakarta', console: errors });
+  return { model, fs, kv, clock, finishIndex, errors };
 }
 
 export function ticketText(printerName: string, extra = ''): string {

@@ -14,3 +14,16 @@ export function openDatabase(file: string): SqliteDatabase {
   db.pragma('journal_size_limit = 1048576');
   return db;
 }
+
+/**
+ * A second connection to the same file, for tables that are a view of the order files and can
+ * be rebuilt from them: a commit survives a crash of the process but not always a power cut,
+ * so it waits for no fsync.
+ */
+export function openViewDatabase(file: string): SqliteDatabase {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}

@@ -291,12 +291,15 @@ describe('ws server service: stop', () => {
     );
   });
 
-  it.each([
-    ['a terminal without Origin', undefined, true],
-    ['a listed web POS', 'http://pos.local:8080', true],
-    ['any other web page', 'http://evil.example', false],
-  ])('%s may connect: %s', async (_case, origin, allowed) => {
+  it.each<[string, (port: number) => string | undefined, boolean]>([
+    ['a terminal without Origin', () => undefined, true],
+    ['a terminal whose library sends the address it dialled', (port) => `http://127.0.0.1:${port}`, true],
+    ['a listed web POS', () => 'http://pos.local:8080', true],
+    ['any other web page', () => 'http://evil.example', false],
+    ['a page on another port of this machine', (port) => `http://127.0.0.1:${port + 1}`, false],
+  ])('%s may connect', async (_case, originOf, allowed) => {
     const { port } = await started({ allowedOrigins: ['http://pos.local:8080'] });
+    const origin = originOf(port);
     const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     try {
       const attempt = (): Promise<number> =>
@@ -312,6 +315,22 @@ describe('ws server service: stop', () => {
       expect(refusals).toHaveLength(allowed ? 0 : 1);
     } finally {
       stderr.mockRestore();
+    }
+  });
+
+  it('keeps a live POS when the clock is set forward: quiet is reckoned in time passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'performance', 'setInterval', 'clearInterval'] });
+    try {
+      const { events, port } = await started({ quietLimitMs: 400 });
+      const pos = await connect(port);
+      await vi.waitFor(() => expect(clientsOpened(events)).toHaveLength(1));
+      vi.setSystemTime(Date.now() + 60 * 60_000);
+      vi.advanceTimersByTime(100);
+      pos.send('after the clock moved');
+      await vi.waitFor(() => expect(messagesOf(events)).toEqual(['after the clock moved']));
+      expect(pos.readyState).toBe(WebSocket.OPEN);
+    } finally {
+      vi.useRealTimers();
     }
   });
 

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 export type WsEventName = 'WS_ONOPEN' | 'WS_ONSTART' | 'WS_ONMESSAGE' | 'WS_ONCLOSE' | 'WS_ONERROR';
@@ -50,7 +51,10 @@ const DEFAULT_QUIET_LIMIT_MS = 60_000;
 // Refusals are logged once per address; a flood from ever new addresses must not grow the list for good.
 const MAX_REFUSED_REMEMBERED = 1000;
 
-/** When a connection was last heard from, and since when a frame of it is still incomplete. */
+/**
+ * When a connection was last heard from, and since when a frame of it is still incomplete, in time
+ * passed (performance.now): a clock set forward must not cut every live POS at once.
+ */
 interface Hearing {
   heardAt: number;
   partialSince: number | undefined;
@@ -79,7 +83,7 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
     if (current !== undefined) return;
     let wss: WebSocketServer;
     try {
-      wss = new WebSocketServer({ port, host: options.host, maxPayload, verifyClient: ({ origin, req }, done) => done(originAllowed(origin, req.socket.remoteAddress), 403, 'Origin not allowed') });
+      wss = new WebSocketServer({ port, host: options.host, maxPayload, verifyClient: ({ origin, req }, done) => done(originAllowed(origin, req.headers.host, req.socket.remoteAddress), 403, 'Origin not allowed') });
     } catch (error) {
       bus.emit('WS_ONERROR', { message: `WebSocket server could not start on port ${port}: ${describe(error)}`, ...systemError(error) });
       return;
@@ -109,11 +113,11 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
       const client = clientLabel(request.socket.remoteAddress, request.socket.remotePort, connections);
       run.sockets.add(socket);
       request.socket.setKeepAlive(true, KEEPALIVE_DELAY_MS);
-      const hearing: Hearing = { heardAt: Date.now(), partialSince: undefined };
+      const hearing: Hearing = { heardAt: performance.now(), partialSince: undefined };
       run.hearing.set(socket, hearing);
       // Ahead of ws's own listener, so a frame that these bytes complete clears the mark after it is set.
       request.socket.prependListener('data', () => {
-        hearing.heardAt = Date.now();
+        hearing.heardAt = performance.now();
         hearing.partialSince ??= hearing.heardAt;
       });
       const frameDone = (): void => {
@@ -140,9 +144,13 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
     });
   }
 
-  /** Terminals send no Origin; a browser page may send tickets only from a listed origin. */
-  function originAllowed(origin: string | undefined, address: string | undefined): boolean {
-    if (origin === undefined || allowedOrigins.has(origin.toLowerCase())) return true;
+  /**
+   * Terminals send no Origin, or (some client libraries) the very address they dialled, which no
+   * web page can have: this endpoint serves none. A browser page may send tickets only from a
+   * listed origin.
+   */
+  function originAllowed(origin: string | undefined, host: string | undefined, address: string | undefined): boolean {
+    if (origin === undefined || allowedOrigins.has(origin.toLowerCase()) || echoesDialledAddress(origin, host)) return true;
     const ip = (address ?? 'unknown').replace(/^::ffff:/, '');
     if (!refusedFrom.has(ip)) {
       if (refusedFrom.size >= MAX_REFUSED_REMEMBERED) refusedFrom.clear();
@@ -154,7 +162,7 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
 
   /** A half-open link answers no ping; a slow sender never finishes its frame. Both are cut. */
   function sweepQuiet(run: Run): void {
-    const now = Date.now();
+    const now = performance.now();
     for (const [socket, hearing] of run.hearing) {
       const since = hearing.partialSince ?? hearing.heardAt;
       if (now - since >= quietLimit) socket.terminate();
@@ -249,4 +257,17 @@ function systemError(error: unknown): { code?: string; cause: string } {
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** An Origin of this endpoint's own address by IP, as a terminal's client library may send it. */
+function echoesDialledAddress(origin: string, host: string | undefined): boolean {
+  if (host === undefined) return false;
+  let hostname: string;
+  try {
+    hostname = new URL(`http://${host}`).hostname.replace(/^\[(.*)\]$/, '$1');
+  } catch {
+    return false;
+  }
+  const lower = origin.toLowerCase();
+  return isIP(hostname) !== 0 && (lower === `http://${host.toLowerCase()}` || lower === `ws://${host.toLowerCase()}`);
 }

@@ -6,6 +6,7 @@ import { BoardStore } from './channel/board-state';
 import { ServiceClock } from './channel/clock';
 import { LEAVE_MS } from './board/list-motion';
 import { CHANNEL_LOST_CAPTION, Screen } from './Screen';
+import { STEADY_MS } from './card/steady-tap';
 import { COMMAND_REFUSED_TEXT } from './board/LinkBanner';
 import { snapshot, storedOrder } from './test-fixtures';
 import type { HealthReport } from '../shared/health-report';
@@ -197,11 +198,42 @@ describe('Screen', () => {
       ],
     });
     const { sent } = renderPage({ orders: [order] });
+    // A card takes taps once it has stood still for the steadiness wait.
+    act(() => {
+      vi.advanceTimersByTime(STEADY_MS);
+    });
     fireEvent.click(screen.getByText('No Meja: 4'));
     fireEvent.click(screen.getByText('2 x Sate'));
     expect(sent).toEqual([
       { type: 'pressHeader', nokds: 'K-001' },
       { type: 'pressLine', nokds: 'K-001', index: 1 },
+    ]);
+  });
+
+  it('lets a card or line that moved under the finger take no tap until it stood still for the wait', () => {
+    const twoLines = (nokds: string, nomeja: number) =>
+      storedOrder(nokds, { val: { nomeja }, kitchenList: [{ qty: 1, namabarang: `Soto ${nomeja}` }, { qty: 1, namabarang: `Teh ${nomeja}` }] });
+    const { sent, change } = renderPage({ orders: [twoLines('K-001', 1), twoLines('K-002', 2)] });
+    act(() => {
+      vi.advanceTimersByTime(STEADY_MS);
+    });
+    change({ type: 'orderRemoved', nokds: 'K-001' });
+    change({ type: 'orderLinesReplaced', nokds: 'K-002', kitchenList: [{ qty: '1', namabarang: 'Soto 2', jamClearance: '2024-01-15T07:00:00.000Z' }, { qty: '1', namabarang: 'Teh 2' }] });
+    act(() => {
+      vi.advanceTimersByTime(STEADY_MS - 1);
+    });
+    fireEvent.click(screen.getByText('No Meja: 2'));
+    fireEvent.click(screen.getByText('1 x Teh 2'));
+    expect(sent).toEqual([]);
+
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    fireEvent.click(screen.getByText('No Meja: 2'));
+    fireEvent.click(screen.getByText('1 x Teh 2'));
+    expect(sent).toEqual([
+      { type: 'pressHeader', nokds: 'K-002' },
+      { type: 'pressLine', nokds: 'K-002', index: 1 },
     ]);
   });
 

@@ -13,8 +13,13 @@ import { MaintenanceMenu } from './maintenance/MaintenanceMenu';
 import type { MenuFlows } from './maintenance/menu-flows';
 import { MenuDialogs } from './maintenance/MenuDialogs';
 import { Spinner } from './dialogs/Spinner';
+import { UndoBar } from './board/UndoBar';
+import type { UndoQueue } from './board/undo-queue';
+import { RecallList } from './recall/RecallList';
+import type { RecallFlow } from './recall/recall-flow';
 import { LinkBanner } from './board/LinkBanner';
 import type { ScreenOptionsStore } from './options/options-store';
+import { UndoRecallContext } from './device/undo-recall';
 import { StatusControl } from './status/StatusControl';
 import { stillStarting } from '../shared/health-report';
 
@@ -33,13 +38,17 @@ export interface ScreenProps {
   /** This screen's own options (stations, layout, text size, sound). */
   readonly options?: ScreenOptionsStore;
   readonly device?: ScreenDevice;
+  /** The undo of this screen's taps, shown in a bar at the bottom. */
+  readonly undo?: UndoQueue;
+  /** The day's finished orders, opened from the top bar's "Riwayat". */
+  readonly recall?: RecallFlow;
 }
 
 /**
  * The page: the board, or the spinner while the service is not started or was never reached, and
  * the alerts above both. While the link is down the last board stays, dimmed, under a banner.
  */
-export function Screen({ store, clock, send, windowSize, maintenance, renderMenu, options, device }: ScreenProps) {
+export function Screen({ store, clock, send, windowSize, maintenance, renderMenu, options, device, undo, recall }: ScreenProps) {
   const state = useSyncExternalStore(store.subscribe, store.getState);
   const tokensCss = useMemo(() => tokensToCss(tokenSetFor(state.palette.APP)), [state.palette.APP]);
   const commands = useMemo(
@@ -54,6 +63,10 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
     }),
     [send],
   );
+  const undoRecall = useMemo(
+    () => (undo === undefined || recall === undefined ? null : { undo: undo.undoNewest, recall: recall.open }),
+    [undo, recall],
+  );
   const menu =
     renderMenu ??
     (maintenance === undefined
@@ -67,6 +80,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
         <>
           {state.channel !== 'open' && <LinkBanner since={state.lostSince ?? clock.now()} refused={state.commandRefused} />}
           <div className={state.channel === 'open' ? 'board-frame' : 'board-frame board-offline'}>
+            <UndoRecallContext.Provider value={undoRecall}>
             <StationBoard
               store={store}
               printerNames={state.printerNames}
@@ -82,7 +96,10 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
               moreTools={<StatusControl health={state.health} />}
               {...commands}
             />
+            </UndoRecallContext.Provider>
           </div>
+          {state.channel === 'open' && undo !== undefined && <UndoBar queue={undo} />}
+          {state.channel === 'open' && recall !== undefined && <RecallList flow={recall} />}
           {maintenance !== undefined && <MenuDialogs flows={maintenance} config={state.displayConfig} />}
         </>
       ) : (

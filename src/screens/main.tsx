@@ -13,6 +13,8 @@ import NoSleep from 'nosleep.js';
 import { ScreenWake } from './device/wake-lock';
 import { browserToneContext, Chime } from './device/chime';
 import { browserPlace, ScreenOptionsStore } from './options/options-store';
+import { UndoQueue } from './board/undo-queue';
+import { RecallFlow } from './recall/recall-flow';
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('The page has no element with id "root" to draw the board in');
@@ -22,6 +24,10 @@ const store = new BoardStore();
 const clock = new ServiceClock();
 const channel = new BoardChannel(store, clock, browserSocket(channelUrl(location)));
 const maintenance = new MenuFlows(channel.requests, channel.send, store);
+// Batalkan of this screen's taps and the list of finished orders; the keys "U" and "R" press them too.
+const undo = new UndoQueue(channel.requests);
+const recall = new RecallFlow(channel.requests);
+channel.onTapDone((tap) => undo.offer(tap));
 channel.start();
 const wake = new ScreenWake({ doc: document, nav: navigator, video: () => new NoSleep() });
 wake.start();
@@ -33,6 +39,6 @@ for (const face of ['400 16px Roboto', '700 16px Roboto', 'italic 400 16px Robot
 
 createRoot(root).render(
   <StrictMode>
-    <Screen store={store} clock={clock} send={channel.send} windowSize={windowSize} maintenance={maintenance} options={options} device={device} />
+    <Screen store={store} clock={clock} send={channel.send} windowSize={windowSize} maintenance={maintenance} options={options} device={device} undo={undo} recall={recall} />
   </StrictMode>,
 );

@@ -13,6 +13,8 @@ describe('applyOrdersChange', () => {
   it.each<[string, OrdersChange, readonly StoredOrder[]]>([
     ['an appended order goes last', { type: 'orderAppended', order: c }, [a, b, c]],
     ['a removed order leaves, the others keep their places', { type: 'orderRemoved', nokds: 'K-1' }, [b]],
+    ['an order brought back goes to its place', { type: 'orderInserted', order: c, index: 1 }, [a, c, b]],
+    ['an order brought back past the end goes last', { type: 'orderInserted', order: c, index: 9 }, [a, b, c]],
     ['new lines replace only that order\'s lines', { type: 'orderLinesReplaced', nokds: 'K-2', kitchenList: doneLines }, [a, order('K-2', doneLines)]],
     ['a new list replaces the old', { type: 'ordersReplaced', orders: [c] }, [c]],
     ['clearing empties the list', { type: 'ordersCleared' }, []],
@@ -25,6 +27,7 @@ describe('applyOrdersChange', () => {
   // The same list back is how the controller knows not to tell the screens, and how a screen keeps its cards.
   it.each<[string, readonly StoredOrder[], OrdersChange]>([
     ['an order listed already is not appended twice', list, { type: 'orderAppended', order: order('K-1', []) }],
+    ['an order listed already is not brought back twice', list, { type: 'orderInserted', order: order('K-2', []), index: 0 }],
     ['removing an order not listed', list, { type: 'orderRemoved', nokds: 'K-9' }],
     ['new lines for an order not listed', list, { type: 'orderLinesReplaced', nokds: 'K-9', kitchenList: [] }],
     ['clearing an empty list', [], { type: 'ordersCleared' }],

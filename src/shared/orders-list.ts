@@ -10,7 +10,7 @@ export interface ListedOrder {
 /** The changes of the state that touch the orders list. */
 export type OrdersChange<Order extends ListedOrder = StoredOrder, Line = KitchenItem> = Extract<
   StateChange<Order, Line>,
-  { readonly type: 'orderAppended' | 'orderRemoved' | 'orderLinesReplaced' | 'ordersReplaced' | 'ordersCleared' }
+  { readonly type: 'orderAppended' | 'orderRemoved' | 'orderInserted' | 'orderLinesReplaced' | 'ordersReplaced' | 'ordersCleared' }
 >;
 
 /**
@@ -25,6 +25,11 @@ export function applyOrdersChange<Order extends ListedOrder, Line>(orders: reado
       return orders.some((order) => order.nokds === change.order.nokds) ? orders : [...orders, change.order];
     case 'orderRemoved':
       return orders.some((order) => order.nokds === change.nokds) ? orders.filter((order) => order.nokds !== change.nokds) : orders;
+    case 'orderInserted': {
+      if (orders.some((order) => order.nokds === change.order.nokds)) return orders;
+      const at = Math.min(change.index, orders.length);
+      return [...orders.slice(0, at), change.order, ...orders.slice(at)];
+    }
     case 'orderLinesReplaced': {
       const at = orders.findIndex((order) => order.nokds === change.nokds);
       const order = orders[at];

@@ -56,6 +56,30 @@ export interface Snapshot {
   readonly printerNames?: readonly string[];
 }
 
+/** What a screen's own tap changed, so that screen can offer to take it back. */
+export interface TapDone {
+  readonly nokds: string;
+  /** The one instant the tap wrote into every stamp it set. */
+  readonly stamp: string;
+  /** Whether the tap finished the order; otherwise it cleared lines of an order still open. */
+  readonly finished: boolean;
+  readonly nomeja: string;
+  /** The tapped line's quantity and name, as the card shows them; none for a header tap. */
+  readonly line?: { readonly qty: string; readonly namabarang: string };
+}
+
+/** One order of the day's list of finished orders. */
+export interface FinishedEntry {
+  readonly nokds: string;
+  readonly nomeja: string;
+  /** The instant text of the tap that finished it. */
+  readonly finishedAt: string;
+  /** "HH:mm" on the tablet's clock. */
+  readonly finishedTime: string;
+  /** From print to finish in whole seconds; null when the print time cannot be read. */
+  readonly openSeconds: number | null;
+}
+
 /** A folder the restore's folder chooser can open, relative to the backups' place. */
 export interface FolderListing {
   readonly path: string;
@@ -73,6 +97,9 @@ export type ServerMessage =
   /** A guarded step may go on (the admin code was right); a wrong code is answered with an alert. */
   | { readonly type: 'adminCode'; readonly requestId: string; readonly ok: boolean }
   | { readonly type: 'folders'; readonly requestId: string; readonly listing: FolderListing }
+  /** Sent only to the screen that tapped, when the tap changed something. */
+  | { readonly type: 'tapped'; readonly tap: TapDone }
+  | { readonly type: 'finished'; readonly requestId: string; readonly orders: readonly FinishedEntry[] }
   /** A maintenance command has ended; its outcome came as an alert. */
   | { readonly type: 'done'; readonly requestId: string }
   /** Sent every few seconds, so a screen knows its link is alive; the screen answers with its own. */
@@ -84,6 +111,12 @@ export type ClientMessage =
   | { readonly type: 'pressHeader'; readonly nokds: string }
   | { readonly type: 'pressLine'; readonly nokds: string; readonly index: number }
   | { readonly type: 'refresh' }
+  /** Takes back the tap that wrote `stamp`; answered with `done`, a failure with an alert. */
+  | { readonly type: 'undo'; readonly requestId: string; readonly nokds: string; readonly stamp: string }
+  /** Brings a finished order back to the board; answered with `done`, a failure with an alert. */
+  | { readonly type: 'recall'; readonly requestId: string; readonly nokds: string }
+  /** Asks for the orders finished today; answered with `finished`. */
+  | { readonly type: 'listFinished'; readonly requestId: string }
   | { readonly type: 'saveSettings'; readonly config: DisplayConfig }
   | { readonly type: 'backup'; readonly requestId: string }
   | { readonly type: 'checkAdminCode'; readonly requestId: string; readonly code: string }

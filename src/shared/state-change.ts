@@ -14,6 +14,8 @@ export interface ServerWaitReason {
 export type StateChange<Order = StoredOrder, Line = KitchenItem> =
   | { readonly type: 'orderAppended'; readonly order: Order }
   | { readonly type: 'orderRemoved'; readonly nokds: string }
+  /** An order back from the finished ones, at its place by print time. */
+  | { readonly type: 'orderInserted'; readonly order: Order; readonly index: number }
   | { readonly type: 'orderLinesReplaced'; readonly nokds: string; readonly kitchenList: Line[] }
   | { readonly type: 'ordersReplaced'; readonly orders: readonly Order[] }
   | { readonly type: 'ordersCleared' }

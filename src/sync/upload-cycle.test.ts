@@ -9,6 +9,7 @@ import type { FileSystem } from '../platform/file-system';
 import { createFetchHttpClient, type HttpClient } from '../platform/http-client';
 import { CycleRunner } from './cycle-runner';
 import { UploadCycle, type UploadSettings } from './upload-cycle';
+import { UploadHold } from '../model/upload-hold';
 import { delay } from '../shared/delay';
 import type { FileOutcome, UploadObserver } from './upload-observer';
 
@@ -28,6 +29,7 @@ interface Setup {
   readonly server?: Partial<CloudServerOptions>;
   readonly settings?: Partial<UploadSettings>;
   readonly unconfirmed?: readonly string[];
+  readonly hold?: UploadHold;
   readonly timeoutMs?: number;
   readonly now?: number;
   readonly wrapFs?: (fs: FileSystem) => FileSystem;
@@ -50,7 +52,7 @@ async function setup(options: Setup = {}) {
     http: options.wrapHttp?.(http) ?? http,
     clock: { now: () => options.now ?? Date.parse('2024-01-15T02:05:07Z') },
     console: { log: (line) => lines.push(line), error: (line) => lines.push(line) },
-    model: { folders: new OrderFolders(fs, DOCS), clearing: { isUnconfirmed: (name) => unconfirmed.has(name) } },
+    model: { folders: new OrderFolders(fs, DOCS), clearing: { isUnconfirmed: (name) => unconfirmed.has(name) }, uploadHold: options.hold ?? new UploadHold() },
     settings: { app: 'SABLEFIN', sablefinUrl: server.url, apiToken: TOKEN, apiClientId: '5', ...options.settings },
     ...(options.observer === undefined ? {} : { observer: options.observer }),
   });
@@ -71,6 +73,35 @@ async function closedPortUrl(): Promise<string> {
 }
 
 describe('uploadKDS over HTTP', () => {
+  it('leaves a held file where it is, and a recall that holds a file waits for its post and the move after it', async () => {
+    const hold = new UploadHold();
+    const release = await hold.hold('b.json');
+    let holdAfterPost: Promise<() => void> | undefined;
+    let look = (): string[] => [];
+    let uploadedAtGrant: string[] = [];
+    const { cycle, sent, folder } = await setup({
+      hold,
+      files: { ...inFolder('processed', ['a', 'b']) },
+      wrapHttp: (http) => ({
+        post: async (url, headers, body) => {
+          holdAfterPost ??= hold.hold('a.json').then((end) => {
+            uploadedAtGrant = look();
+            return end;
+          });
+          return http.post(url, headers, body);
+        },
+      }),
+    });
+    look = () => folder('uploaded');
+    await cycle.uploadKDS();
+    expect(sent()).toEqual([order('a')]);
+    expect(folder('processed')).toEqual(['b.json']);
+    // The hold asked for during the post of a.json is granted only once a.json is in uploaded.
+    await holdAfterPost;
+    expect(uploadedAtGrant).toEqual(['a.json']);
+    release();
+  });
+
   it('sends nothing and logs nothing when processed and uploading are empty', async () => {
     const { cycle, sent, lines, memory } = await setup();
     await cycle.uploadKDS();

@@ -25,6 +25,8 @@ export interface UploadSettings {
 export interface UploadStore {
   readonly folders: OrderFolders;
   readonly clearing: { isUnconfirmed(fileName: string): boolean };
+  /** A file that an undo or recall holds is left alone; `take` marks the cycle's own work on one. */
+  readonly uploadHold: { take(fileName: string): (() => void) | undefined };
 }
 
 export interface UploadCycleDeps {
@@ -110,7 +112,13 @@ export class UploadCycle {
       async (entry) => {
         // Taking a file whose finishing has not yet seen it in processed would fail that finishing.
         if (model.clearing.isUnconfirmed(entry.name)) return;
-        await fs.rename(entry.path, `${uploading}/${entry.name}`);
+        const end = model.uploadHold.take(entry.name);
+        if (end === undefined) return;
+        try {
+          await fs.rename(entry.path, `${uploading}/${entry.name}`);
+        } finally {
+          end();
+        }
       },
     );
     // One flush of each folder makes the whole batch durable before anything is posted; a crash
@@ -140,8 +148,15 @@ export class UploadCycle {
       while (ahead.length < READ_AHEAD && toRead < files.length) ahead.push(this.readAhead(files[toRead++] as DirEntry));
       const text = await (ahead.shift() as Promise<string | Error>);
       if (text instanceof Error) continue;
-      if (!(await this.send(text))) continue;
-      const kept = this.keepUploaded(entry).catch(() => undefined);
+      const end = model.uploadHold.take(entry.name);
+      if (end === undefined) continue;
+      if (!(await this.send(text))) {
+        end();
+        continue;
+      }
+      const kept = this.keepUploaded(entry)
+        .catch(() => undefined)
+        .finally(end);
       keeping.add(kept);
       void kept.then(() => keeping.delete(kept));
       if (keeping.size >= KEEPS_AT_ONCE) await Promise.race(keeping);

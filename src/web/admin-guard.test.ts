@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AdminGuard, type CodeCheck } from './admin-guard';
 
 function guard(code: string | undefined, wait: (ms: number) => Promise<void> = async () => undefined) {
@@ -88,6 +88,19 @@ describe('AdminGuard', () => {
     expect(await g.check('1234', 'manager')).toBe('lockedOut');
     advance(1);
     expect(await g.check('1234', 'manager')).toBe('ok');
+  });
+
+  it('the lock lasts 15 minutes of time passed, also when the clock is set back meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'performance', 'setTimeout', 'clearTimeout'] });
+    try {
+      const g = new AdminGuard('1234', undefined, undefined, () => undefined);
+      for (let i = 0; i < 10; i++) await g.check('0000', `screen-${i}`);
+      vi.setSystemTime(Date.now() - 60 * 60_000);
+      vi.advanceTimersByTime(15 * 60_000);
+      expect(await g.check('1234', 'manager')).toBe('ok');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a right code breaks the row', async () => {

@@ -32,7 +32,8 @@ export class AdminGuard {
 
   constructor(
     code: string | undefined,
-    private readonly now: () => number = Date.now,
+    // Time passed, not the wall clock: a clock set back must not stretch the lock.
+    private readonly now: () => number = () => performance.now(),
     private readonly wait: Delay = delay,
     private readonly warn: (line: string) => void = toStderr,
   ) {

@@ -53,6 +53,8 @@ export function boardChange(change: StateChange): BoardChange {
   switch (change.type) {
     case 'orderAppended':
       return { type: 'orderAppended', order: boardOrder(change.order) };
+    case 'orderInserted':
+      return { ...change, order: boardOrder(change.order) };
     case 'ordersReplaced':
       return { type: 'ordersReplaced', orders: change.orders.map(boardOrder) };
     case 'orderLinesReplaced':

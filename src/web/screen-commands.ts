@@ -25,6 +25,12 @@ export function readCommand(text: string): ClientMessage {
       if (index === undefined || !Number.isSafeInteger(index) || index < 0) throw new Error('pressLine needs a line index (a whole number from 0)');
       return { type: 'pressLine', nokds: requireText(value, 'nokds'), index };
     }
+    case 'undo':
+      return { type: 'undo', requestId: requestId(value), nokds: requireText(value, 'nokds'), stamp: requireInstant(value, 'stamp') };
+    case 'recall':
+      return { type: 'recall', requestId: requestId(value), nokds: requireText(value, 'nokds') };
+    case 'listFinished':
+      return { type: 'listFinished', requestId: requestId(value) };
     case 'saveSettings':
       return { type: 'saveSettings', config: requireConfig(value.config) };
     case 'backup':
@@ -49,6 +55,13 @@ function unknownCommand(type: never): never {
 function requireText(command: JsonObject, name: string): string {
   const value = command[name];
   if (typeof value !== 'string') throw new Error(`${name} must be a text`);
+  return value;
+}
+
+/** A tap's instant as the service writes it, e.g. "2024-01-15T07:03:22.123Z". */
+function requireInstant(command: JsonObject, name: string): string {
+  const value = requireText(command, name);
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/.test(value)) throw new Error(`${name} must be an instant such as 2024-01-15T07:03:22.123Z`);
   return value;
 }
 

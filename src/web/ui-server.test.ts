@@ -1,4 +1,5 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -9,6 +10,7 @@ import { DisplaySettings } from '../app/display-settings';
 import { brandProfileFor } from '../brand/brand-profile';
 import { WebsocketServer } from '../intake/websocket-server';
 import { makeModel } from '../model/test-support';
+import { DayReport } from '../report/day-report';
 import { FakeWsService } from '../platform/fakes/fake-ws-service';
 import { createNodeFileSystem } from '../platform/file-system';
 import { parseJson, stringifyJson, type JsonObject } from '../shared/json-text';
@@ -30,7 +32,7 @@ async function serve() {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>board</title>');
   const backups = join(dir, 'external');
   mkdirSync(join(backups, 'backup-kds-240115140322'), { recursive: true });
-  const { model, kv } = makeModel();
+  const { model, kv, fs, finishIndex } = makeModel();
   const alerts = new AlertHub();
   const app = new App({
     model,
@@ -73,11 +75,12 @@ async function serve() {
       maxScreens: 3,
       health,
       metrics,
+      report: new DayReport({ store: finishIndex, clock: { now: () => 1_700_000_000_000 }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }),
     },
     { port: 0, host: '127.0.0.1' },
   );
   cleanups.push(() => server.close());
-  return { app, server, alerts, backups, health, metrics };
+  return { app, server, alerts, backups, health, metrics, fs };
 }
 
 interface Screen {
@@ -127,6 +130,20 @@ describe('state channel', () => {
     await expect(connect(port, `http://dapur:${port}`, `dapur:${port}`)).resolves.toBeDefined();
   });
 
+  it.each(['/', '/health', '/metrics', '/report.json'])('answers %s only under a Host of this board, as a rebinding page reads what it fetches', async (path) => {
+    const { server } = await serve();
+    const status = (host: string): Promise<number> =>
+      new Promise((resolve, reject) => {
+        get({ host: '127.0.0.1', port: server.port, path, headers: { Host: host } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        }).once('error', reject);
+      });
+    expect(await status(`evil.example:${server.port}`)).toBe(403);
+    expect(await status(`127.0.0.1:${server.port}`)).not.toBe(403);
+    expect(await status(`dapur:${server.port}`)).not.toBe(403);
+  });
+
   it('sends a snapshot first, then changes, and serves the page', async () => {
     const { server, app } = await serve();
     const screen = await connect(server.port);
@@ -154,6 +171,10 @@ describe('state channel', () => {
     ['an unknown type', { type: 'explode' }, 'Unknown command: "explode"'],
     ['a line press without index', { type: 'pressLine', nokds: 'K-1' }, 'line index'],
     ['a restore without code', { type: 'restore', requestId: 'r', path: 'x' }, 'code must be a text'],
+    ['an undo without its instant', { type: 'undo', requestId: 'r', nokds: 'K-1' }, 'stamp must be a text'],
+    ['an undo with a date for its instant', { type: 'undo', requestId: 'r', nokds: 'K-1', stamp: '2024-01-15' }, 'stamp must be an instant'],
+    ['a recall without request id', { type: 'recall', nokds: 'K-1' }, 'requestId must be a text'],
+    ['a recall without KDS number', { type: 'recall', requestId: 'r' }, 'nokds must be a text'],
   ])('answers %s with an error and goes on', async (_label, command, message) => {
     const { server } = await serve();
     const screen = await connect(server.port);
@@ -161,6 +182,22 @@ describe('state channel', () => {
     const error = await screen.next((m) => m.type === 'error');
     expect(error.message).toContain(message);
     screen.send({ type: 'refresh' });
+  });
+
+  it('offers the undo of a tap to the tapping screen only, and lists the finished orders to any', async () => {
+    const { server, app, fs } = await serve();
+    await fs.mkdir('/kds/documents/pending');
+    await fs.writeText('/kds/documents/pending/K-1.json', '{"nokds":"K-1","val":{"nomeja":"4"},"kitchenList":[]}');
+    app.appendOrder({ nokds: 'K-1', val: { nomeja: '4' }, kitchenList: [] });
+    const tapping = await connect(server.port);
+    const other = await connect(server.port);
+    tapping.send({ type: 'pressHeader', nokds: 'K-1' });
+    const tapped = await tapping.next((m) => m.type === 'tapped');
+    expect(tapped.tap).toEqual({ nokds: 'K-1', stamp: '2024-01-15T07:03:22.123Z', finished: true, nomeja: '4' });
+    other.send({ type: 'listFinished', requestId: 'f1' });
+    const finished = await other.next((m) => m.type === 'finished');
+    expect(finished).toMatchObject({ requestId: 'f1', orders: [{ nokds: 'K-1', nomeja: '4', finishedTime: expect.any(String) }] });
+    expect(other.messages.some((m) => m.type === 'tapped')).toBe(false);
   });
 
   it('turns away a screen beyond the limit with a reason, and takes one again when a place is free', async () => {
@@ -171,7 +208,15 @@ describe('state channel', () => {
     const closed = await new Promise<[number, string]>((resolve) => extra.once('close', (code, reason) => resolve([code, reason.toString()])));
     expect(closed).toEqual([1013, 'Terlalu banyak layar: paling banyak 3']);
     screens[0]?.close();
-    await vi.waitFor(async () => expect((await connect(server.port)).messages).toBeDefined());
+    // Turned away, a screen still opens and is then closed; taken, it gets its snapshot.
+    const snapshotOrClose = (): Promise<string> =>
+      new Promise((resolve) => {
+        const again = new WebSocket(`ws://127.0.0.1:${server.port}/channel`, { headers: { Origin: `http://127.0.0.1:${server.port}` } });
+        cleanups.push(() => again.terminate());
+        again.once('message', (data) => resolve(String((parseJson(data.toString()) as JsonObject).type)));
+        again.once('close', (code) => resolve(`closed ${code}`));
+      });
+    await vi.waitFor(async () => expect(await snapshotOrClose()).toBe('snapshot'), { timeout: 5000 });
   });
 
   it('screens connecting at once share one snapshot, each with its own clock', async () => {

@@ -1,13 +1,15 @@
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { DayReport } from '../report/day-report';
 import { OutboundBudget } from './outbound-budget';
 import { PrinterNames } from './printer-names';
 import { openSession, snapshotState, type ChannelDeps } from './routes/channel';
 import { registerHealthRoute } from './routes/health';
 import { registerMetricsRoute, type MetricsText } from './routes/metrics';
+import { registerReportRoutes } from './routes/report';
 import { SharedFrames } from './shared-frames';
-import { channelUpgradeAllowed } from './upgrade-checks';
+import { channelUpgradeAllowed, hostAllowed } from './upgrade-checks';
 
 export interface UiServerDeps extends ChannelDeps {
   /** The built page. */
@@ -17,6 +19,7 @@ export interface UiServerDeps extends ChannelDeps {
   /** Screens connected at once; the next one is turned away with a close reason. */
   readonly maxScreens: number;
   readonly metrics: MetricsText;
+  readonly report: DayReport;
 }
 
 /** All screens together never hold more than this in their send buffers. */
@@ -32,6 +35,12 @@ export interface UiServer {
 export async function startUiServer(deps: UiServerDeps, options: { port: number; host?: string }): Promise<UiServer> {
   const server: FastifyInstance = Fastify({ logger: false });
   const names = new Set(deps.hostNames.map((name) => name.toLowerCase()));
+  // A rebinding page is of one origin with what it fetches, so every route needs a Host of this
+  // board; the channel's upgrade is checked by verifyClient below, which also answers it.
+  server.addHook('onRequest', (request, reply, done) => {
+    if (request.headers.upgrade !== undefined || hostAllowed(request.headers.host, names)) done();
+    else void reply.code(403).type('text/plain; charset=utf-8').send('Forbidden host: open the board under its IP address or a name in KDS_UI_HOSTS');
+  });
   await server.register(fastifyWebsocket, {
     options: {
       maxPayload: 64 * 1024,
@@ -41,6 +50,7 @@ export async function startUiServer(deps: UiServerDeps, options: { port: number;
   await server.register(fastifyStatic, { root: deps.pageDir, index: 'index.html' });
   registerHealthRoute(server, deps.health);
   registerMetricsRoute(server, deps.metrics);
+  registerReportRoutes(server, deps.report);
   const printers = new PrinterNames(deps.app, deps.clock);
   const channelDeps: ChannelDeps = { ...deps, printers };
   const frames = new SharedFrames(() => snapshotState(channelDeps));

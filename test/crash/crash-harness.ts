@@ -3,12 +3,16 @@
 // during a round and checks its own promises on the outcome.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { RELOAD_FAILED_TEXT } from '../../src/app/app';
+import { finishRow } from '../../src/model/finish-row';
+import type { FinishRow } from '../../src/platform/finish-index-store';
+import { localZone } from '../../src/shared/calendar';
 import { isJsonObject, parseJson } from '../../src/shared/json-text';
 import type { StoredOrder } from '../../src/shared/order';
 import { seededRng, type Rng } from '../fixtures/tickets';
 import { connectBoard } from '../support/board-channel';
 import { readOrderFiles, type OrderFile } from '../support/order-files';
 import { startService, type ServiceProcess } from '../support/service-process';
+import { readFinishIndex } from './finish-index-table';
 import { openJobsTable, type JobRow, type JobStatus } from './jobs-table';
 
 /** A job as the run saw it in the jobs table, with the status it was seen in last. */
@@ -43,6 +47,8 @@ export interface CrashOutcome {
   readonly remaining: readonly JobRow[];
   /** The orders a fresh start of the service loads. */
   readonly loaded: readonly StoredOrder[];
+  /** The finish index once a fresh start has brought it up to date. */
+  readonly finishIndex: readonly FinishRow[];
   /** The stdout lines of every start of the service, in order. */
   readonly log: readonly string[];
 }
@@ -134,7 +140,7 @@ const live = (rows: readonly JobRow[]): number => rows.filter((r) => r.status !=
 function serviceComplaints(service: ServiceProcess, when: string): string[] {
   return service.stderr
     .split('\n')
-    .filter((line) => /^(Job queue|Could not recover|Teardown failed|WS_\w+ handler failed|Unhandled failure|A screen could not follow)/.test(line))
+    .filter((line) => /^(Job queue|Could not recover|Could not (add|take|rebuild|bring)[^:]* finish index|Teardown failed|WS_\w+ handler failed|Unhandled failure|A screen could not follow)/.test(line))
     .map((line) => `${when}: the service reported "${line}"`);
 }
 
@@ -228,6 +234,7 @@ async function load(options: CrashRunOptions, log: string[]): Promise<{ loaded: 
     const board = await connectBoard(service.uiPort);
     await board.until((b) => !b.refreshing, 'the pending orders loaded', 30_000);
     const loaded = board.orders;
+    await service.waitForLine(/^Finish index ready: /, { timeoutMs: 30_000 });
     const violations = board.alerts.filter((a) => a.text === RELOAD_FAILED_TEXT).map(() => 'the final start could not load the pending orders');
     await board.close();
     await service.stop();
@@ -265,6 +272,27 @@ function checkFiles(outcome: CrashOutcome): string[] {
   if (pending.join('\n') !== loaded.join('\n')) {
     violations.push(`a fresh start loads ${loaded.length} orders, but pending/ holds ${pending.length}`);
   }
+  return violations;
+}
+
+// One row per finished file, as that file gives it, and no row for anything else.
+function checkFinishIndex(outcome: CrashOutcome): string[] {
+  const expected = new Map<string, FinishRow>();
+  for (const file of outcome.files) {
+    if (file.folder === 'pending' || file.folder === 'processing') continue;
+    const record = parseJson(file.text);
+    if (!isJsonObject(record) || typeof record.nokds !== 'string') continue;
+    const row = finishRow({ ...record, nokds: record.nokds }, localZone());
+    if (row !== undefined) expected.set(row.nokds, row);
+  }
+  const violations: string[] = [];
+  for (const row of outcome.finishIndex) {
+    const want = expected.get(row.nokds);
+    if (want === undefined) violations.push(`the finish index has ${row.nokds}, which has no finished file`);
+    else if (JSON.stringify(want) !== JSON.stringify(row)) violations.push(`the finish index row of ${row.nokds} differs from its file: ${JSON.stringify(row)}`);
+    expected.delete(row.nokds);
+  }
+  for (const nokds of expected.keys()) violations.push(`the finished file of ${nokds} has no row in the finish index`);
   return violations;
 }
 
@@ -307,8 +335,15 @@ export async function runCrashRounds(options: CrashRunOptions): Promise<CrashRep
   const table = openJobsTable(options.home);
   const remaining = table.read();
   table.close();
-  const outcome: CrashOutcome = { files: await readOrderFiles(options.home), jobs: ledger.jobs, remaining, loaded, log };
-  violations.push(...ledger.violations, ...checkFiles(outcome), ...checkJobs(outcome));
+  const outcome: CrashOutcome = {
+    files: await readOrderFiles(options.home),
+    jobs: ledger.jobs,
+    remaining,
+    loaded,
+    finishIndex: readFinishIndex(options.home),
+    log,
+  };
+  violations.push(...ledger.violations, ...checkFiles(outcome), ...checkJobs(outcome), ...checkFinishIndex(outcome));
   for (const actor of options.actors) violations.push(...actor.verify(outcome).map((v) => `${actor.name}: ${v}`));
   return { rounds, outcome, violations };
 }

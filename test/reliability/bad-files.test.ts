@@ -9,6 +9,7 @@ import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { KDSModel } from '../../src/model/kds-model';
 import { TestClock } from '../../src/model/test-support';
+import { MemoryFinishIndexStore } from '../../src/platform/fakes/memory-finish-index-store';
 import { MemoryKeyValueStore } from '../../src/platform/fakes/memory-key-value-store';
 import { createNodeFileSystem } from '../../src/platform/file-system';
 import { createZipArchiver } from '../../src/platform/zip-archiver';
@@ -30,6 +31,7 @@ function world() {
   const model = new KDSModel({
     fs: createNodeFileSystem({ tmpDir: join(home, 'tmp') }),
     kv: new MemoryKeyValueStore(),
+    finishIndex: new MemoryFinishIndexStore(),
     clock: new TestClock(),
     zip: createZipArchiver(),
     documentsDir: docs,

@@ -214,8 +214,9 @@ describe('commands of every wrong shape', () => {
     });
     const command = fc
       .record({
-        type: fc.constantFrom('"pressHeader"', '"pressLine"', '"refresh"', '"saveSettings"', '"backup"', '"checkAdminCode"', '"listFolders"', '"restore"', '"clearData"', '"snapshot"', '"__proto__"', '1'),
+        type: fc.constantFrom('"pressHeader"', '"pressLine"', '"refresh"', '"saveSettings"', '"backup"', '"checkAdminCode"', '"listFolders"', '"restore"', '"clearData"', '"undo"', '"recall"', '"listFinished"', '"snapshot"', '"__proto__"', '1'),
         nokds: value,
+        stamp: fc.oneof(value, fc.constant('"2024-01-15T07:03:22.123Z"')),
         index: value,
         requestId: value,
         code: value,

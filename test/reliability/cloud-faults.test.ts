@@ -19,6 +19,8 @@ const TOKEN = 'k3n8q2x7m1p9z4w6t5';
 const TIMEOUT_MS = 800;
 // 0.01 minutes: a cycle every 600 ms.
 const SYNC_INTERVAL = 0.01;
+// Under a hanging cloud every post waits out the time limit, so two cycles take seconds on a busy machine.
+const CYCLES_LIMIT_MS = 30_000;
 
 type Fault = CloudMode | 'down';
 const FAULTS: readonly Fault[] = ['down', 'error500', 'garbage', 'refuse', 'hang', 'slow'];
@@ -90,14 +92,14 @@ it('keeps finished orders in uploading through every cloud fault and sends each 
     orders += made.length;
     // Two more cycles must have tried every one of them while the fault lasts.
     const from = cycleStarts();
-    await waitFor(`two cycles under ${fault}`, () => cycleStarts() >= from + 2 * made.length);
+    await waitFor(`two cycles under ${fault}`, () => cycleStarts() >= from + 2 * made.length, CYCLES_LIMIT_MS);
     for (const nokds of made) {
       const where = await folderOf(nokds);
       if (where.join() !== 'uploading') problems.push(`under ${fault}, ${nokds} lies in ${where.join(', ') || 'no folder'}`);
     }
     if (fault === 'down') await startCloud('accept');
     else cloud.setMode('accept');
-    await waitFor(`the orders of ${fault} uploaded`, async () => (await Promise.all(made.map(folderOf))).every((w) => w.join() === 'uploaded'));
+    await waitFor(`the orders of ${fault} uploaded`, async () => (await Promise.all(made.map(folderOf))).every((w) => w.join() === 'uploaded'), CYCLES_LIMIT_MS);
   }
 
   const files = await readOrderFiles(home);

@@ -113,7 +113,7 @@ it(
         if (own.some((n, i) => i > 0 && n <= (own[i - 1] as number))) outOfOrder.push(`connection ${c} got ${printer} numbers ${own.join(',')}`);
       }
     }
-    const outcome: CrashOutcome = { files, jobs: new Map(), remaining: [], loaded: [], log: service.lines.map((l) => l.text) };
+    const outcome: CrashOutcome = { files, jobs: new Map(), remaining: [], loaded: [], finishIndex: [], log: service.lines.map((l) => l.text) };
     reportStats({
       suite: `load (${CONNECTIONS} POS x ${PER_CONNECTION}, 2 screens, cook)`,
       tried: TOTAL,

@@ -1,5 +1,5 @@
-// Fails every file-system and key-value call of storing a ticket, clearing a line and finishing
-// an order, in turn, with ENOSPC, EIO and EACCES (and, for writes and moves, after the call took
+// Fails every file-system and key-value call of storing a ticket, clearing a line, finishing
+// an order and taking a tap back, in turn, with ENOSPC, EIO and EACCES (and, for writes and moves, after the call took
 // effect): each failure must reach the screen as the alert "Perhatian" with the error's text,
 // leave the survivors the failure lists allow, and damage nothing stored before. A store that
 // finds no room (ENOSPC) is tried again instead, and the screens hear when that starts and ends.
@@ -285,5 +285,61 @@ describe.each([
     reportStats({ suite: `faults: finishing by ${by}`, tried, unit: 'faults', faultsInjected: tried, lost: lostIn(violations) });
     expect(violations).toEqual([]);
     expect(tried).toBeGreaterThan(20);
+  });
+});
+
+describe.each([
+  {
+    what: 'a line tap on an open order',
+    nokds: OPEN,
+    start: before(`{"kodebarang":"A","jamClearance":"${EARLIER}"},{"kodebarang":"B"}`),
+    folder: 'pending',
+    back: record(OPEN, '{"kodebarang":"A"},{"kodebarang":"B"}'),
+    take: (world: World) => world.app.undoTap(OPEN, EARLIER, SCREEN),
+  },
+  {
+    what: 'the finishing of an order in processed',
+    nokds: DONE,
+    start: before('{"kodebarang":"A"}'),
+    folder: 'processed',
+    back: record(DONE, '{"kodebarang":"X"}'),
+    take: (world: World) => world.app.recallOrder(DONE, SCREEN),
+  },
+  {
+    what: 'the finishing of an order in uploaded',
+    nokds: SENT,
+    start: before('{"kodebarang":"A"}'),
+    folder: 'uploaded',
+    back: record(SENT, '{"kodebarang":"Y"}'),
+    take: (world: World) => world.app.recallOrder(SENT, SCREEN),
+  },
+])('taking back $what', ({ nokds, start, folder, back, take }) => {
+  it('alerts the error and changes nothing, or takes the tap back whole; the order lies in one folder throughout', async () => {
+    const original = start[at(folder, nokds)] as string;
+    const prepare = async () => {
+      const t = await trial(start);
+      return { trial: t, act: () => take(t.world) };
+    };
+    const { tried, violations } = await tryEvery(prepare, async (t) => {
+      const { world, memory } = t;
+      const fired = t.faults.fired;
+      if (fired === undefined) return ['the fault never fired'];
+      const failed = world.alerts.length > 0;
+      const problems = [...alertProblems(world, failed, fired.error.message), ...damaged(memory, start, nokds)];
+      const expect = (when: string): void => {
+        const copies = foldersHolding(memory, nokds);
+        const [where, text] = failed ? [folder, original] : ['pending', back];
+        if (copies.join() !== where || memory.files().get(at(where, nokds)) !== text) {
+          problems.push(`${when} the order lies in ${copies.join(', ') || 'no folder'} as ${copies.map((f) => memory.files().get(at(f, nokds))).join(' and ')}`);
+        }
+      };
+      expect('after the attempt');
+      await world.model.clearing.recoverProcessing();
+      expect('after the start-up recovery');
+      return problems;
+    });
+    reportStats({ suite: `faults: taking back ${folder === 'pending' ? 'a line tap' : `a finishing from ${folder}`}`, tried, unit: 'faults', faultsInjected: tried, lost: lostIn(violations) });
+    expect(violations).toEqual([]);
+    expect(tried).toBeGreaterThan(10);
   });
 });

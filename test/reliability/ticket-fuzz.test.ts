@@ -174,8 +174,9 @@ describe('screen commands of any kind', () => {
     const field = fc.oneof(hostileValueText, fc.constantFrom('"KITCHEN-20240115001"', '"../../x"', '0', '-1', '1.5', '9007199254740993', '"1"'));
     const command = fc
       .record({
-        type: fc.constantFrom('"pressHeader"', '"pressLine"', '"refresh"', '"saveSettings"', '"backup"', '"checkAdminCode"', '"listFolders"', '"restore"', '"clearData"', '"nope"', 'null', '7'),
+        type: fc.constantFrom('"pressHeader"', '"pressLine"', '"refresh"', '"saveSettings"', '"backup"', '"checkAdminCode"', '"listFolders"', '"restore"', '"clearData"', '"undo"', '"recall"', '"listFinished"', '"nope"', 'null', '7'),
         nokds: field,
+        stamp: fc.oneof(field, fc.constant('"2024-01-15T07:03:22.123Z"')),
         index: field,
         requestId: field,
         code: field,
@@ -193,8 +194,10 @@ describe('screen commands of any kind', () => {
           return;
         }
         expect(isJsonObject(read)).toBe(true);
-        const value = read as { type: string; nokds?: unknown; index?: unknown };
-        if (value.type === 'pressHeader' || value.type === 'pressLine') expect(typeof value.nokds).toBe('string');
+        const value = read as { type: string; nokds?: unknown; index?: unknown; stamp?: unknown; requestId?: unknown };
+        if (value.type === 'pressHeader' || value.type === 'pressLine' || value.type === 'undo' || value.type === 'recall') expect(typeof value.nokds).toBe('string');
+        if (value.type === 'undo') expect(value.stamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+        if (value.type === 'undo' || value.type === 'recall' || value.type === 'listFinished') expect(typeof value.requestId).toBe('string');
         if (value.type === 'pressLine') expect(Number.isSafeInteger(value.index) && (value.index as number) >= 0).toBe(true);
       }),
       { numRuns: CASES * 2 },

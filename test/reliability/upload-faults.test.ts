@@ -11,6 +11,7 @@ import { CycleRunner } from '../../src/sync/cycle-runner';
 import { UploadCycle } from '../../src/sync/upload-cycle';
 import { inBatches, lostIn, reportStats } from './support/stats';
 import { describeFault, faultsFor, StepFaults, type Fault, type Step } from './support/step-faults';
+import { UploadHold } from '../../src/model/upload-hold';
 
 const DOCS = '/kds/documents';
 const LOG = `${DOCS}/kds_error.log`;
@@ -46,7 +47,7 @@ function setup() {
     http,
     clock: new TestClock(),
     console: { log: () => undefined, error: () => undefined },
-    model: { folders: new OrderFolders(fs, DOCS), clearing: { isUnconfirmed: () => false } },
+    model: { folders: new OrderFolders(fs, DOCS), clearing: { isUnconfirmed: () => false }, uploadHold: new UploadHold() },
     settings: { app: 'SABLEFIN', sablefinUrl: 'http://cloud.invalid', apiToken: 'k3n8q2x7m1p9z4w6t5', apiClientId: '5' },
   });
   let running: Promise<void> = Promise.resolve();

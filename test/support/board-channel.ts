@@ -1,5 +1,5 @@
 import { WebSocket } from 'ws';
-import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../../src/shared/json-text';
+import { isJsonObject, jsonNumber, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../../src/shared/json-text';
 import type { StoredOrder } from '../../src/shared/order';
 import { applyOrdersChange, type OrdersChange } from '../../src/shared/orders-list';
 import type { AlertMessage, ClientMessage } from '../../src/shared/protocol';
@@ -51,6 +51,11 @@ function ordersChange(change: JsonObject): OrdersChange<StoredOrder, JsonValue> 
       return isJsonObject(change.order) && typeof change.order.nokds === 'string' ? { type: 'orderAppended', order: change.order as StoredOrder } : undefined;
     case 'orderRemoved':
       return nokds === undefined ? undefined : { type: 'orderRemoved', nokds };
+    case 'orderInserted': {
+      const index = jsonNumber(change.index);
+      if (!isJsonObject(change.order) || typeof change.order.nokds !== 'string' || index === undefined || !Number.isSafeInteger(index) || index < 0) return undefined;
+      return { type: 'orderInserted', order: change.order as StoredOrder, index };
+    }
     case 'orderLinesReplaced':
       return nokds === undefined || !Array.isArray(change.kitchenList) ? undefined : { type: 'orderLinesReplaced', nokds, kitchenList: change.kitchenList };
     case 'ordersReplaced':

@@ -5,6 +5,7 @@ import { listKey, type KitchenItem, type StoredOrder } from '../../shared/order'
 import { cellOffset, COLUMNS, type GridLayout } from './grid-layout';
 import { useListMotion } from './list-motion';
 import { Orderan } from '../card/Orderan';
+import { CellPlaceContext } from '../card/use-steady-tap';
 import { PullToRefresh } from './PullToRefresh';
 import { useRevealSelected } from './reveal-selected';
 
@@ -41,7 +42,7 @@ function GridCell({ index, layout, motion, selected = false, children }: GridCel
       inert={motion === 'leaving'}
       data-testid={motion === 'leaving' ? 'leaving-cell' : 'grid-cell'}
     >
-      {children}
+      <CellPlaceContext.Provider value={String(index)}>{children}</CellPlaceContext.Provider>
     </div>
   );
 }

@@ -7,7 +7,8 @@ import type { Chime, SoundState } from '../device/chime';
 import { movedIndex, type KeyAction } from '../device/key-map';
 import { KeyHelp } from '../device/KeyHelp';
 import { useTicketSound } from '../device/ticket-sound-hook';
-import { useUndoRecallKeys } from '../device/undo-recall';
+import { useRecallOpener, useUndoRecallKeys } from '../device/undo-recall';
+import { RecallIcon } from '../recall/RecallIcon';
 import type { ScreenWake, WakeStatus } from '../device/wake-lock';
 import type { ScreenOptionsStore } from '../options/options-store';
 import { ScreenDialog } from '../options/ScreenDialog';
@@ -52,6 +53,7 @@ export function StationBoard({ store, printerNames, windowSize, options: options
   const [selection, setSelection] = useState<Selection | undefined>(undefined);
   const liveSize = useWindowSize(windowSize);
   const undoRecall = useUndoRecallKeys();
+  const openRecall = useRecallOpener();
   useTicketSound(store, options, device?.chime);
 
   const shown = useMemo(() => stationOrders(orders, options.stations), [orders, options.stations]);
@@ -98,6 +100,11 @@ export function StationBoard({ store, printerNames, windowSize, options: options
   const closeDialog = useCallback(() => setDialogOpen(false), []);
   const tools = (
     <>
+      {openRecall !== undefined && (
+        <ToolButton name="Riwayat" onPress={openRecall}>
+          <RecallIcon />
+        </ToolButton>
+      )}
       <ToolButton name="Rekap" pressed={rekapOpen} onPress={() => setRekapOpen((open) => !open)}>
         <RekapIcon />
       </ToolButton>

@@ -4,6 +4,7 @@ import { tableNumber, type StoredOrder } from '../../shared/order';
 import { useAgeValue, usePrintInstant } from '../channel/clock-hooks';
 import { ageBand, bandColours } from './header-colours';
 import { Timer } from './Timer';
+import { useSteadyTap } from './use-steady-tap';
 
 export interface HeaderOrderanProps {
   readonly config: DisplayConfig;
@@ -21,9 +22,10 @@ export function HeaderOrderan({ config, row, onPress }: HeaderOrderanProps) {
   // An unreadable print time keeps the colours the header has; otherwise each follows its band.
   if (evaluated !== null && evaluated.background !== background) setBackground(evaluated.background);
   if (evaluated !== null && evaluated.text !== text) setText(evaluated.text);
+  const tap = useSteadyTap('header', () => onPress(row));
 
   return (
-    <div role="button" className="header-orderan" style={{ backgroundColor: background, color: text }} onClick={() => onPress(row)} data-testid="order-header">
+    <div role="button" className="header-orderan" style={{ backgroundColor: background, color: text }} onPointerDown={tap.onPointerDown} onClick={tap.onClick} data-testid="order-header">
       <div className="header-table" data-testid="order-table">No Meja: {tableNumber(row)}</div>
       <Timer time={row.jamPrint} style={{ color: text }} />
     </div>

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseJson } from '../../shared/json-text';
 import type { KitchenItem } from '../../shared/order';
 import { DETAIL_INDENT, OrderDetail } from './OrderDetail';
+import { STEADY_MS } from './steady-tap';
 
 afterEach(cleanup);
 
@@ -71,7 +72,11 @@ describe('OrderDetail', () => {
 
   it('hands its own line to the handler on a tap on any of its text lines, every time', () => {
     const onPress = vi.fn();
+    vi.useFakeTimers();
     render(<OrderDetail item={full} index={0} onPress={onPress} />);
+    // A line takes taps once it has stood still for the steadiness wait.
+    vi.advanceTimersByTime(STEADY_MS);
+    vi.useRealTimers();
     fireEvent.click(screen.getByText('2 x Bakso'));
     fireEvent.click(screen.getByText('1 x Tidak pedas'));
     fireEvent.click(screen.getByText('2 x Mie Ayam'));

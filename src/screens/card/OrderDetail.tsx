@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../shared/json-text';
 import { plainText, type KitchenItem } from '../../shared/order';
+import { useSteadyTap } from './use-steady-tap';
 
 /** Five no-break spaces: the indent of toppings and notes. */
 export const DETAIL_INDENT = '\u00A0'.repeat(5);
@@ -10,6 +11,8 @@ export interface OrderDetailProps {
   /** Position among the card's visible lines, from 0. */
   readonly index: number;
   readonly onPress: (item: KitchenItem) => void;
+  /** Which line of the order this is (its place in the whole kitchenList); a new one counts as a move. */
+  readonly line?: number;
 }
 
 function entries(list: JsonValue | undefined): JsonObject[] {
@@ -20,14 +23,16 @@ function quantityText(qty: JsonValue | undefined, name: JsonValue | undefined): 
   return `${plainText(qty)} x ${plainText(name)}`;
 }
 
-export function OrderDetail({ item, index, onPress }: OrderDetailProps) {
+export function OrderDetail({ item, index, onPress, line }: OrderDetailProps) {
+  const tap = useSteadyTap(`line ${index} of ${line ?? index}`, () => onPress(item));
   return (
     <div
       role="button"
       className="order-detail"
       data-testid="order-line"
       style={index % 2 === 1 ? { backgroundColor: SHADED_BACKGROUND } : undefined}
-      onClick={() => onPress(item)}
+      onPointerDown={tap.onPointerDown}
+      onClick={tap.onClick}
     >
       <div className="detail-main">{quantityText(item.qty, item.namabarang)}</div>
       {entries(item.listOrderTopping).map((topping, at) => (

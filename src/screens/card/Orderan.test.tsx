@@ -6,6 +6,7 @@ import type { KitchenItem, StoredOrder } from '../../shared/order';
 import { ServiceClock } from '../channel/clock';
 import { ClockContext } from '../channel/clock-hooks';
 import { Orderan } from './Orderan';
+import { STEADY_MS } from './steady-tap';
 import { storedOrder } from '../test-fixtures';
 
 // The order was printed at 14:00:00 in Jakarta (07:00:00 UTC); the page's own clock is an
@@ -126,6 +127,10 @@ describe('Orderan', () => {
       kitchenList: [{ qty: 1, namabarang: 'Bakmi', listOrderTopping: [{ qty: 1, namatopping: 'Pangsit' }] }],
     });
     const card = renderCard(row);
+    // A card takes taps once it has stood still for the steadiness wait.
+    act(() => {
+      vi.advanceTimersByTime(STEADY_MS);
+    });
     fireEvent.click(card.header());
     fireEvent.click(card.header());
     expect(card.onHeaderPress.mock.calls).toEqual([[row], [row]]);

@@ -17,6 +17,7 @@ export interface OrderanProps {
 export const Orderan = memo(function Orderan({ config, row, onHeaderPress, onDetailPress }: OrderanProps) {
   const onPress = useCallback((item: KitchenItem) => onDetailPress(item, row), [onDetailPress, row]);
   const lines = useMemo(() => openLines(row), [row]);
+  const all = Array.isArray(row.kitchenList) ? row.kitchenList : [];
   const listRef = useRef<HTMLDivElement>(null);
   const hidden = useHiddenLines(listRef, lines);
   return (
@@ -24,7 +25,7 @@ export const Orderan = memo(function Orderan({ config, row, onHeaderPress, onDet
       <HeaderOrderan config={config} row={row} onPress={onHeaderPress} />
       <div className="orderan-lines" ref={listRef}>
         {lines.map((item, index) => (
-          <OrderDetail key={index} item={item} index={index} onPress={onPress} />
+          <OrderDetail key={index} item={item} index={index} line={all.indexOf(item)} onPress={onPress} />
         ))}
       </div>
       {/* No line is ever out of sight without a sign. */}

@@ -81,6 +81,7 @@ export function applyChange(state: BoardState, change: BoardChange): BoardState 
       return { ...state, displayConfig: change.value };
     case 'orderAppended':
     case 'orderRemoved':
+    case 'orderInserted':
     case 'orderLinesReplaced':
     case 'ordersReplaced':
     case 'ordersCleared': {

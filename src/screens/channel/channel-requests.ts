@@ -1,7 +1,7 @@
 import type { ClientMessage, ServerMessage } from '../../shared/protocol';
 
 /** The service's answers that end a maintenance command. */
-export type Reply = Extract<ServerMessage, { readonly type: 'adminCode' | 'folders' | 'done' }>;
+export type Reply = Extract<ServerMessage, { readonly type: 'adminCode' | 'folders' | 'finished' | 'done' }>;
 
 /** Sends a command made for a fresh request id and waits for the service's answer to it. */
 export interface RequestPort {
@@ -32,7 +32,7 @@ export class ChannelRequests implements RequestPort {
 
   /** Takes a message from the service; one that answers no waiting command is left alone. */
   settle(message: ServerMessage): void {
-    if (message.type !== 'adminCode' && message.type !== 'folders' && message.type !== 'done' && message.type !== 'error') return;
+    if (message.type !== 'adminCode' && message.type !== 'folders' && message.type !== 'finished' && message.type !== 'done' && message.type !== 'error') return;
     if (message.requestId === undefined) return;
     const waiting = this.waiting.get(message.requestId);
     if (waiting === undefined) return;

@@ -51,6 +51,9 @@ describe('readServerMessage', () => {
     ['an unknown change', '{"type":"change","change":{"type":"orderEaten"}}'],
     ['an order without its KDS number', '{"type":"change","change":{"type":"orderAppended","order":{"val":{}}}}'],
     ['an alert without text', '{"type":"alert","alert":{"title":"Perhatian"}}'],
+    ['an inserted order without its place', '{"type":"change","change":{"type":"orderInserted","order":{"nokds":"K-1"}}}'],
+    ['a tap report without its instant', '{"type":"tapped","tap":{"nokds":"K-1","finished":true,"nomeja":"4"}}'],
+    ['a finished list that is no list', '{"type":"finished","requestId":"r1","orders":{}}'],
   ])('refuses %s with a message', (_case, text) => {
     expect(() => readServerMessage(text)).toThrow(/^Unreadable message from the service: /);
   });
@@ -70,6 +73,22 @@ describe('readServerMessage', () => {
     const message = readServerMessage('{"type":"snapshot","orders":[],"serverStarted":true,"palette":{"APP":"SABLEFIN","fontColorInverse":5},"serviceZone":""}');
     expect(message.type === 'snapshot' && message.palette).toEqual({ APP: 'SABLEFIN' });
     expect(message.type === 'snapshot' && message.serviceZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+  });
+});
+
+describe('the replies of taking taps back', () => {
+  it('hands this screen\'s tap reports to its listener and a finished list to the request that asked', async () => {
+    const { sockets, channel } = setUp();
+    sockets.last.handlers.onMessage(stringifyJson(snapshot()));
+    const taps: unknown[] = [];
+    channel.onTapDone((tap) => taps.push(tap));
+    const listed = channel.requests.request((requestId) => ({ type: 'listFinished', requestId }));
+    const tap = { nokds: 'K-1', stamp: '2024-01-15T07:00:00.000Z', finished: false, nomeja: '4', line: { qty: '2', namabarang: 'Sate' } };
+    sockets.last.handlers.onMessage(stringifyJson({ type: 'tapped', tap }));
+    const entry = { nokds: 'K-1', nomeja: '4', finishedAt: '2024-01-15T07:00:00.000Z', finishedTime: '14:00', openSeconds: 75 };
+    sockets.last.handlers.onMessage(`{"type":"finished","requestId":"r1","orders":[${JSON.stringify(entry)}]}`);
+    expect(taps).toEqual([tap]);
+    await expect(listed).resolves.toEqual({ type: 'finished', requestId: 'r1', orders: [entry] });
   });
 });
 

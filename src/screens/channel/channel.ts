@@ -1,6 +1,6 @@
 import { assertNever } from '../../shared/assert-never';
 import { stringifyJson } from '../../shared/json-text';
-import type { ClientMessage } from '../../shared/protocol';
+import type { ClientMessage, TapDone } from '../../shared/protocol';
 import type { BoardStore } from './board-state';
 import { ChannelRequests } from './channel-requests';
 import type { ServiceClock } from './clock';
@@ -64,6 +64,7 @@ export class BoardChannel {
   private retry: ReturnType<typeof setTimeout> | undefined;
   private opening: ReturnType<typeof setTimeout> | undefined;
   private running = false;
+  private tapListener: (tap: TapDone) => void = () => undefined;
   private lastHeard = 0;
   private readonly watchdog = new LinkWatchdog(() => this.dead());
 
@@ -99,6 +100,11 @@ export class BoardChannel {
     this.socket.send(stringifyJson(command));
     return true;
   };
+
+  /** Where the service's word of this screen's own taps goes (the undo bar). */
+  onTapDone(listener: (tap: TapDone) => void): void {
+    this.tapListener = listener;
+  }
 
   /** The maintenance commands that wait for the service's answer. */
   readonly requests = new ChannelRequests(this.send);
@@ -160,11 +166,15 @@ export class BoardChannel {
         this.store.pushAlert({ title: 'Perhatian', text: message.message });
         this.requests.settle(message);
         return;
+      case 'tapped':
+        this.tapListener(message.tap);
+        return;
       case 'printerNames':
         this.store.setPrinterNames(message.names);
         return;
       case 'adminCode':
       case 'folders':
+      case 'finished':
       case 'done':
         this.requests.settle(message);
         return;

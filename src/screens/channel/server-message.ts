@@ -2,7 +2,7 @@ import type { BrandProfile } from '../../brand/brand-profile';
 import { localZone } from '../../shared/calendar';
 import type { DisplayConfig } from '../../shared/display-config';
 import { isJsonObject, jsonNumber, type JsonObject, type JsonValue } from '../../shared/json-text';
-import type { BoardChange, BoardOrder, FolderListing, ServerMessage, Snapshot } from '../../shared/protocol';
+import type { BoardChange, BoardOrder, FinishedEntry, FolderListing, ServerMessage, Snapshot, TapDone } from '../../shared/protocol';
 import type { ServerWaitReason } from '../../shared/state-change';
 import { readHealthReport } from '../status/health-message';
 
@@ -102,6 +102,11 @@ function stateChange(value: JsonValue | undefined): BoardChange {
       return { type: 'orderAppended', order: boardOrder(change.order) };
     case 'orderRemoved':
       return { type: 'orderRemoved', nokds: text(change.nokds, 'nokds') };
+    case 'orderInserted': {
+      const index = jsonNumber(change.index);
+      if (index === undefined || !Number.isSafeInteger(index) || index < 0) fail('index must be a whole number from 0');
+      return { type: 'orderInserted', order: boardOrder(change.order), index };
+    }
     case 'orderLinesReplaced':
       return { type: 'orderLinesReplaced', nokds: text(change.nokds, 'nokds'), kitchenList: kitchenList(change.kitchenList) };
     case 'ordersReplaced':
@@ -127,6 +132,30 @@ function folderListing(value: JsonValue | undefined): FolderListing {
   const listing = object(value, 'listing');
   if (!Array.isArray(listing.folders)) fail('folders must be a list');
   return { path: text(listing.path, 'path'), folders: listing.folders.filter((name) => typeof name === 'string') };
+}
+
+function tapDone(value: JsonValue | undefined): TapDone {
+  const tap = object(value, 'tap');
+  const line = tap.line === undefined ? undefined : object(tap.line, 'line');
+  return {
+    nokds: text(tap.nokds, 'nokds'),
+    stamp: text(tap.stamp, 'stamp'),
+    finished: flag(tap.finished, 'finished'),
+    nomeja: text(tap.nomeja, 'nomeja'),
+    ...(line === undefined ? {} : { line: { qty: text(line.qty, 'qty'), namabarang: text(line.namabarang, 'namabarang') } }),
+  };
+}
+
+function finishedEntry(value: JsonValue): FinishedEntry {
+  const entry = object(value, 'a finished order');
+  const openSeconds = jsonNumber(entry.openSeconds);
+  return {
+    nokds: text(entry.nokds, 'nokds'),
+    nomeja: text(entry.nomeja, 'nomeja'),
+    finishedAt: text(entry.finishedAt, 'finishedAt'),
+    finishedTime: text(entry.finishedTime, 'finishedTime'),
+    openSeconds: openSeconds ?? null,
+  };
 }
 
 /** Reads one text from the state channel; throws an Error that says what was wrong. */
@@ -159,6 +188,11 @@ export function readServerMessage(raw: string): ServerMessage {
       return { type: 'folders', requestId: text(message.requestId, 'requestId'), listing: folderListing(message.listing) };
     case 'done':
       return { type: 'done', requestId: text(message.requestId, 'requestId') };
+    case 'tapped':
+      return { type: 'tapped', tap: tapDone(message.tap) };
+    case 'finished':
+      if (!Array.isArray(message.orders)) fail('orders must be a list');
+      return { type: 'finished', requestId: text(message.requestId, 'requestId'), orders: message.orders.map(finishedEntry) };
     case 'heartbeat':
       return { type: 'heartbeat' };
     case 'printerNames':

@@ -83,6 +83,18 @@ describe('the maintenance menu', () => {
     expect(buttons.map((button) => button.textContent)).toEqual(MENU);
   });
 
+  it('links "Laporan" below the entries, opening beside the board and closing the menu as a cancel', () => {
+    const { openMenu, requests, sent } = renderBoard();
+    openMenu();
+    const link = within(screen.getByRole('dialog', { name: 'Menu' })).getByRole('link', { name: 'Laporan' });
+    expect([link.getAttribute('href'), link.getAttribute('target')]).toEqual(['report', '_blank']);
+    fireEvent.click(link);
+    expect(menuShown()).toBe(false);
+    openMenu();
+    expect(menuShown()).toBe(true);
+    expect([...requests.sent, ...sent]).toEqual([]);
+  });
+
   it('hides at once on a choice and shows nothing on the menu button until it is released 1000 ms later', () => {
     vi.useFakeTimers();
     const { choose, openMenu, requests, sent } = renderBoard();
@@ -217,6 +229,21 @@ describe('"Restore"', () => {
     expect(chooserShown()).toBe(false);
     expect(store.getState().alerts).toEqual([CHOOSER_CANCELLED]);
     expect(requests.sent.map((command) => command.type)).toEqual(['checkAdminCode', 'listFolders']);
+  });
+
+  it('sends no second listing while one is on its way: the service refuses a second guarded command', async () => {
+    const { promptFor, enterCode, requests } = renderBoard();
+    promptFor('Restore');
+    enterCode('1234');
+    await requests.answer({ type: 'adminCode', ok: true });
+    await requests.answer({ type: 'folders', path: '', folders: ['backup-kds-240115140322', 'backup-kds-240114090000'] });
+    fireEvent.click(screen.getByRole('button', { name: 'backup-kds-240115140322' }));
+    fireEvent.click(screen.getByRole('button', { name: 'backup-kds-240115140322' }));
+    fireEvent.click(screen.getByRole('button', { name: 'backup-kds-240114090000' }));
+    expect(requests.sent.map((command) => command.type)).toEqual(['checkAdminCode', 'listFolders', 'listFolders']);
+    await requests.answer({ type: 'folders', path: 'backup-kds-240115140322', folders: [] });
+    fireEvent.click(screen.getByRole('button', { name: '..' }));
+    expect(requests.sent.at(-1)).toEqual({ type: 'listFolders', requestId: 't4', code: '1234', path: '' });
   });
 
   it('keeps the open folder when another fails to open', async () => {

@@ -1,6 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ModalButtons } from './ModalButtons';
 
+/** Read-only pages the menu opens without the admin code. */
+const MENU_LINKS = [{ text: 'Laporan', href: 'report' }];
+
 /** After a choice the hidden menu stays this long, so a tap on the menu button meanwhile shows nothing. */
 export const MENU_RELEASE_MS = 1000;
 
@@ -30,6 +33,7 @@ export function MaintenanceMenu({ entries, onChoose, onRelease }: MaintenanceMen
   return (
     <ModalButtons
       listMenu={listMenu}
+      links={MENU_LINKS}
       onCancel={onRelease}
       onClick={(position) => {
         setChosen(true);

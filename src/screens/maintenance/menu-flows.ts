@@ -37,7 +37,7 @@ export class MenuFlows {
   private readonly listeners = new Set<() => void>();
   /** The code the open chooser was allowed with; its listings and the restore carry it. */
   private chooserCode = '';
-  /** Only the latest listing asked for is shown. */
+  /** A listing that comes back after its chooser closed is not shown. */
   private listingSeq = 0;
 
   constructor(
@@ -90,8 +90,10 @@ export class MenuFlows {
     if (flow === 'clearData') this.ask((requestId) => ({ type: 'clearData', requestId, code })).then(ended, ended);
   };
 
+  /** A tap while a listing is on its way is dropped: the service runs one guarded command per screen. */
   readonly openFolder = (path: string): void => {
-    if (this.state.chooser !== null) this.loadFolder(path).then(ended, ended);
+    const chooser = this.state.chooser;
+    if (chooser !== null && !chooser.loading) this.loadFolder(path).then(ended, ended);
   };
 
   readonly pickFolder = (): void => {

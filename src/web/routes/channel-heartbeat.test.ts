@@ -47,4 +47,14 @@ describe('startHeartbeat', () => {
     vi.advanceTimersByTime(60_000);
     expect(events).toHaveLength(10);
   });
+
+  it('keeps a screen that answers when the wall clock is set forward an hour', () => {
+    vi.setSystemTime(0);
+    const { events, heartbeat } = screen();
+    vi.advanceTimersByTime(4000);
+    heartbeat.heard();
+    vi.setSystemTime(3_604_000);
+    vi.advanceTimersByTime(11_000);
+    expect(events.filter((e) => e.startsWith('drop'))).toEqual([]);
+  });
 });

@@ -28,12 +28,12 @@ export interface Heartbeat {
  * has all of it, so that counts as heard.
  */
 export function startHeartbeat(target: HeartbeatTarget, timing: HeartbeatTiming = CHANNEL_HEARTBEAT): Heartbeat {
-  let lastHeard = Date.now();
+  let lastHeard = performance.now();
   let lastBuffered = target.buffered();
   let silence: ReturnType<typeof setTimeout> | undefined;
   const beats = setInterval(() => {
     const buffered = target.buffered();
-    if (buffered > 0 && buffered < lastBuffered) lastHeard = Date.now();
+    if (buffered > 0 && buffered < lastBuffered) lastHeard = performance.now();
     lastBuffered = buffered;
     target.beat();
   }, timing.beatMs);
@@ -44,7 +44,7 @@ export function startHeartbeat(target: HeartbeatTarget, timing: HeartbeatTiming 
   // Re-armed only when it falls due, so hearing from the screen costs no timer.
   const watch = (after: number): void => {
     silence = setTimeout(() => {
-      const quiet = Date.now() - lastHeard;
+      const quiet = performance.now() - lastHeard;
       if (quiet < timing.silenceMs) {
         watch(timing.silenceMs - quiet);
         return;
@@ -56,7 +56,7 @@ export function startHeartbeat(target: HeartbeatTarget, timing: HeartbeatTiming 
   watch(timing.silenceMs);
   return {
     heard: () => {
-      lastHeard = Date.now();
+      lastHeard = performance.now();
     },
     stop,
   };

@@ -6,7 +6,7 @@ import type { BrandProfile } from '../../brand/brand-profile';
 import type { Clock } from '../../platform/clock';
 import { assertNever } from '../../shared/assert-never';
 import { stringifyJson } from '../../shared/json-text';
-import type { ClientMessage, ServerMessage } from '../../shared/protocol';
+import type { ClientMessage, ServerMessage, TapDone } from '../../shared/protocol';
 import type { MaintenanceFlows } from '../maintenance-flows';
 import { boardOrder } from '../board-view';
 import type { OutboundBudget } from '../outbound-budget';
@@ -68,6 +68,11 @@ interface Session {
   send(message: ServerMessage): void;
 }
 
+/** Only the screen that tapped is offered the undo. */
+function tapped(tap: TapDone | undefined, send: (message: ServerMessage) => void): void {
+  if (tap !== undefined) send({ type: 'tapped', tap });
+}
+
 /** Runs a screen's command; the maintenance ones answer with `done` (or their own reply) at the end. */
 async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Session): Promise<void> {
   const { app, flows } = deps;
@@ -83,10 +88,21 @@ async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Se
       app.requestRefresh();
       return;
     case 'pressHeader':
-      app.pressHeader(command.nokds, screen);
+      tapped(await app.tapHeader(command.nokds, screen), send);
       return;
     case 'pressLine':
-      app.pressLine(command.nokds, command.index, screen);
+      tapped(await app.tapLine(command.nokds, command.index, screen), send);
+      return;
+    case 'undo':
+      await app.undoTap(command.nokds, command.stamp, screen);
+      send({ type: 'done', requestId: command.requestId });
+      return;
+    case 'recall':
+      await app.recallOrder(command.nokds, screen);
+      send({ type: 'done', requestId: command.requestId });
+      return;
+    case 'listFinished':
+      send({ type: 'finished', requestId: command.requestId, orders: await app.finishedToday() });
       return;
     case 'saveSettings':
       app.saveDisplayConfig(command.config);

@@ -15,9 +15,10 @@ import type { ZipArchiver } from '../../../src/platform/zip-archiver';
 import { losslessCodec } from '../../../src/shared/json-text';
 import { AdminGuard } from '../../../src/web/admin-guard';
 import { MaintenanceFlows } from '../../../src/web/maintenance-flows';
+import { MemoryFinishIndexStore } from '../../../src/platform/fakes/memory-finish-index-store';
 import { waitFor } from '../../support/wait-for';
 
-export type JobKind = 'Message' | 'Order' | 'Menu';
+export type JobKind = 'Message' | 'Order' | 'Menu' | 'Recall';
 
 export const ADMIN_CODE = '2468';
 export const SCREEN = 'screen-1';
@@ -58,6 +59,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
   const model = new KDSModel({
     fs: options.fs,
     kv: options.kv,
+    finishIndex: new MemoryFinishIndexStore(),
     clock: options.clock,
     zip: options.zip ?? noZip,
     documentsDir: options.documentsDir,

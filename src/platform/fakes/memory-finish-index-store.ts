@@ -1,0 +1,76 @@
+import type { FinishIndexStore, FinishPageQuery, FinishRange, FinishRow, FinishTime } from '../finish-index-store';
+
+export type FinishIndexOperation = keyof FinishIndexStore;
+
+function byFinish(a: FinishRow, b: FinishRow): number {
+  return a.finishedAt - b.finishedAt || (a.nokds < b.nokds ? -1 : a.nokds > b.nokds ? 1 : 0);
+}
+
+// An in-memory finish index whose next calls can be told to fail.
+export class MemoryFinishIndexStore implements FinishIndexStore {
+  readonly #rows = new Map<string, FinishRow>();
+  #failures: ReadonlyArray<{ readonly operation: FinishIndexOperation; readonly error: Error }> = [];
+
+  // The next call of the operation rejects with this error and changes nothing; several of them queue up.
+  failNext(operation: FinishIndexOperation, error: Error): void {
+    this.#failures = [...this.#failures, { operation, error }];
+  }
+
+  // Every row in finishing order: a copy to assert on.
+  rows(): FinishRow[] {
+    return [...this.#rows.values()].sort(byFinish);
+  }
+
+  async put(rows: readonly FinishRow[]): Promise<void> {
+    this.#throwIfFailing('put');
+    for (const row of rows) this.#rows.set(row.nokds, { ...row });
+  }
+
+  async remove(keys: readonly string[]): Promise<void> {
+    this.#throwIfFailing('remove');
+    for (const key of keys) this.#rows.delete(key);
+  }
+
+  async keys(): Promise<string[]> {
+    this.#throwIfFailing('keys');
+    return [...this.#rows.keys()];
+  }
+
+  async page({ from, to, after, limit }: FinishPageQuery): Promise<FinishRow[]> {
+    this.#throwIfFailing('page');
+    return this.rows()
+      .filter((row) => row.finishedAt >= from && row.finishedAt < to)
+      .filter((row) => after === undefined || byFinish(row, { ...row, ...after }) > 0)
+      .slice(0, limit);
+  }
+
+  async times(range: FinishRange): Promise<FinishTime[]> {
+    this.#throwIfFailing('times');
+    return this.#inRange(range).map((row) => [row.finishedAt, row.seconds] as const);
+  }
+
+  async slowest(range: FinishRange, limit: number): Promise<FinishRow[]> {
+    this.#throwIfFailing('slowest');
+    return this.#inRange(range)
+      .filter((row) => row.seconds !== null)
+      .sort((a, b) => (b.seconds ?? 0) - (a.seconds ?? 0) || byFinish(a, b))
+      .slice(0, limit);
+  }
+
+  async stations({ from, to }: Omit<FinishRange, 'stations'>): Promise<string[]> {
+    this.#throwIfFailing('stations');
+    return [...new Set(this.#inRange({ from, to, stations: [] }).map((row) => row.printerName))].sort();
+  }
+
+  #inRange({ from, to, stations }: FinishRange): FinishRow[] {
+    return this.rows().filter((row) => row.finishedAt >= from && row.finishedAt < to && (stations.length === 0 || stations.includes(row.printerName)));
+  }
+
+  #throwIfFailing(operation: FinishIndexOperation): void {
+    const index = this.#failures.findIndex((failure) => failure.operation === operation);
+    const failure = this.#failures[index];
+    if (failure === undefined) return;
+    this.#failures = this.#failures.filter((_, i) => i !== index);
+    throw failure.error;
+  }
+}

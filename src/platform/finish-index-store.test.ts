@@ -1,0 +1,161 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryFinishIndexStore } from './fakes/memory-finish-index-store';
+import { createSqliteFinishIndexStore, type FinishIndexStore, type FinishRow } from './finish-index-store';
+import { openDatabase, type SqliteDatabase } from './sqlite';
+
+interface Harness {
+  readonly store: FinishIndexStore;
+  /** The store as a restarted process finds it. */
+  reopen(): FinishIndexStore;
+  cleanup(): void;
+}
+
+function sqliteHarness(): Harness & { readonly db: () => SqliteDatabase } {
+  const dir = mkdtempSync(join(tmpdir(), 'kds-finish-'));
+  const file = join(dir, 'kds.sqlite');
+  let db = openDatabase(file);
+  return {
+    store: createSqliteFinishIndexStore(db),
+    db: () => db,
+    reopen() {
+      db.close();
+      db = openDatabase(file);
+      return createSqliteFinishIndexStore(db);
+    },
+    cleanup() {
+      if (db.open) db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function memoryHarness(): Harness {
+  const store = new MemoryFinishIndexStore();
+  return { store, reopen: () => store, cleanup: () => undefined };
+}
+
+const T = Date.parse('2024-01-15T07:00:00.000Z');
+
+function row(nokds: string, finishedAt: number, extra: Partial<FinishRow> = {}): FinishRow {
+  return {
+    nokds,
+    printerName: 'KITCHEN',
+    nomeja: '7',
+    notrans: 'TRX1',
+    jamPrint: '2024-01-15T13:55:00',
+    printedAt: T - 300_000,
+    finishedAt,
+    seconds: Math.trunc((finishedAt - (T - 300_000)) / 1000),
+    lines: 2,
+    ...extra,
+  };
+}
+
+async function everyPage(store: FinishIndexStore, from: number, to: number, limit: number): Promise<string[][]> {
+  const pages: string[][] = [];
+  let page = await store.page({ from, to, limit });
+  while (page.length > 0) {
+    pages.push(page.map((r) => r.nokds));
+    const last = page[page.length - 1] as FinishRow;
+    page = await store.page({ from, to, limit, after: { finishedAt: last.finishedAt, nokds: last.nokds } });
+  }
+  return pages;
+}
+
+describe.each([
+  { adapter: 'sqlite store', make: sqliteHarness },
+  { adapter: 'memory fake', make: memoryHarness },
+])('finish index contract: $adapter', ({ make }) => {
+  let harness: Harness;
+
+  beforeEach(() => {
+    harness = make();
+  });
+
+  afterEach(() => {
+    harness.cleanup();
+  });
+
+  it('keeps every field, null times and texts with commas and quotes included, after a restart', async () => {
+    const unreadable = row('BAR-20240115001', T, { jamPrint: 'kemarin', printedAt: null, seconds: null, nomeja: 'A,"1"', lines: 0 });
+    const timed = row('KITCHEN-20240115001', T + 1);
+    await harness.store.put([unreadable, timed]);
+
+    const reopened = harness.reopen();
+    expect(await reopened.page({ from: T, to: T + 2, limit: 10 })).toEqual([unreadable, timed]);
+    expect((await reopened.keys()).sort()).toEqual(['BAR-20240115001', 'KITCHEN-20240115001']);
+  });
+
+  it('replaces the row of a KDS number finished again, and removes rows by number', async () => {
+    await harness.store.put([row('A-001', T), row('B-001', T + 5)]);
+    await harness.store.put([row('A-001', T + 10, { lines: 3 })]);
+    await harness.store.remove(['B-001', 'never-there']);
+    await harness.store.remove([]);
+
+    expect(await harness.store.page({ from: 0, to: T + 100, limit: 10 })).toEqual([row('A-001', T + 10, { lines: 3 })]);
+  });
+
+  it('pages a range [from, to) in finishing order, rows of one instant by KDS number', async () => {
+    await harness.store.put([
+      row('C', T + 2),
+      row('before', T - 1),
+      row('B', T),
+      row('A', T),
+      row('at-end', T + 3),
+      row('D', T + 2),
+    ]);
+
+    expect(await everyPage(harness.store, T, T + 3, 2)).toEqual([
+      ['A', 'B'],
+      ['C', 'D'],
+    ]);
+    expect(await everyPage(harness.store, T, T + 3, 3)).toEqual([['A', 'B', 'C'], ['D']]);
+  });
+
+  it('gives the times, slowest orders and stations of a range, keeping to the stations named', async () => {
+    await harness.store.put([
+      row('K1', T, { seconds: 100 }),
+      row('K2', T + 1, { seconds: null, printedAt: null }),
+      row('B1', T + 2, { printerName: 'BAR', seconds: 300 }),
+      row('G1', T + 3, { printerName: 'GRILL, "2"', seconds: 300 }),
+      row('K3', T + 4, { seconds: 900 }),
+      row('late', T + 5, { seconds: 5000 }),
+    ]);
+    const range = { from: T, to: T + 5 };
+    const sorted = <V>(values: V[]) => [...values].sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
+
+    expect(sorted(await harness.store.times({ ...range, stations: [] }))).toEqual(sorted([[T, 100], [T + 1, null], [T + 2, 300], [T + 3, 300], [T + 4, 900]]));
+    expect(sorted(await harness.store.times({ ...range, stations: ['BAR', 'GRILL, "2"'] }))).toEqual([[T + 2, 300], [T + 3, 300]]);
+    expect((await harness.store.slowest({ ...range, stations: [] }, 3)).map((r) => r.nokds)).toEqual(['K3', 'B1', 'G1']);
+    expect((await harness.store.slowest({ ...range, stations: ['KITCHEN'] }, 10)).map((r) => r.nokds)).toEqual(['K3', 'K1']);
+    expect(await harness.store.stations(range)).toEqual(['BAR', 'GRILL, "2"', 'KITCHEN']);
+  });
+});
+
+describe('sqlite finish index', () => {
+  it('writes none of the rows when one of them fails, and rejects with the library message', async () => {
+    const harness = sqliteHarness();
+    try {
+      harness.db().exec(`CREATE TRIGGER refuse BEFORE INSERT ON finish_index WHEN NEW.nokds = 'bad' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+      await expect(harness.store.put([row('good', T), row('bad', T)])).rejects.toThrow('disk I/O error');
+      expect(await harness.reopen().keys()).toEqual([]);
+    } finally {
+      harness.cleanup();
+    }
+  });
+});
+
+describe('memory finish index', () => {
+  it('fails the next call of the named operation, changing nothing, then works again', async () => {
+    const store = new MemoryFinishIndexStore();
+    await store.put([row('A', T)]);
+    store.failNext('remove', new Error('database is locked'));
+
+    await expect(store.remove(['A'])).rejects.toThrow('database is locked');
+    await store.put([row('B', T + 1)]);
+    expect(store.rows().map((r) => r.nokds)).toEqual(['A', 'B']);
+  });
+});

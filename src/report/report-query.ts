@@ -1,0 +1,42 @@
+import { parseDateTime } from '../shared/calendar';
+
+export interface ReportQuery {
+  /** YYYY-MM-DD, a business day. */
+  readonly date: string;
+  /** Printer names; empty for every station. */
+  readonly stations: readonly string[];
+}
+
+/** A query the report cannot answer, with a message for the person who asked. */
+export class ReportQueryError extends Error {}
+
+const MAX_STATIONS = 50;
+const MAX_STATION_LENGTH = 100;
+
+function readDate(value: unknown, today: string): string {
+  if (value === undefined || value === '') return today;
+  const date = typeof value === 'string' ? value : '';
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || parseDateTime(`${date}T00:00:00Z`, 'UTC') === null) {
+    throw new ReportQueryError(`Tanggal tidak sah: tulis tanggal sebagai YYYY-MM-DD, misalnya ${today}.`);
+  }
+  return date;
+}
+
+function readStations(value: unknown): string[] {
+  if (value === undefined || value === '') return [];
+  const texts = Array.isArray(value) ? value : [value];
+  if (!texts.every((text): text is string => typeof text === 'string')) throw new ReportQueryError('Stasiun tidak sah.');
+  const names = texts.flatMap((text) => text.split(','));
+  if (names.length > MAX_STATIONS) throw new ReportQueryError(`Stasiun tidak sah: paling banyak ${MAX_STATIONS} nama.`);
+  for (const name of names) {
+    if (name === '' || name.length > MAX_STATION_LENGTH || /[\u0000-\u001f\u007f]/.test(name)) {
+      throw new ReportQueryError(`Stasiun tidak sah: tulis nama printer dipisah koma, tanpa nama kosong, misalnya KITCHEN,BAR.`);
+    }
+  }
+  return [...new Set(names)];
+}
+
+/** The date (today when absent) and stations of a report request; ReportQueryError for bad ones. */
+export function readReportQuery(query: Readonly<Record<string, unknown>>, today: string): ReportQuery {
+  return { date: readDate(query.date, today), stations: readStations(query.station) };
+}

@@ -1,0 +1,34 @@
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/700.css';
+import './report.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { ReportFigures } from '../../shared/report';
+import { tokensToCss } from '../../brand/ui-token-set';
+import { SABLEFIN_TOKENS } from '../../sablefin/ui-tokens';
+import { choiceQuery, readChoice } from './report-address';
+import { ReportPage, type FetchFigures } from './ReportPage';
+
+const root = document.getElementById('root');
+if (root === null) throw new Error('The page has no element with id "root" to draw the report in');
+
+const tokens = document.createElement('style');
+tokens.textContent = tokensToCss(SABLEFIN_TOKENS);
+document.head.append(tokens);
+
+// A refused query comes back as a plain sentence: that is what the page shows.
+const fetchFigures: FetchFigures = async (query) => {
+  const response = await fetch(`report.json${query}`);
+  if (!response.ok) throw new Error((await response.text()) || `HTTP ${response.status}`);
+  return (await response.json()) as ReportFigures;
+};
+
+createRoot(root).render(
+  <StrictMode>
+    <ReportPage
+      initial={readChoice(location.search)}
+      fetchFigures={fetchFigures}
+      onChoice={(choice) => history.replaceState(null, '', `${location.pathname}${choiceQuery(choice)}`)}
+    />
+  </StrictMode>,
+);

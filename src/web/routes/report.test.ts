@@ -1,0 +1,145 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryFinishIndexStore } from '../../platform/fakes/memory-finish-index-store';
+import type { FinishRow } from '../../platform/finish-index-store';
+import { DayReport } from '../../report/day-report';
+import { CSV_HEADER } from '../../report/report-csv';
+import type { ReportFigures } from '../../shared/report';
+import { registerReportRoutes } from './report';
+
+/** 2024-01-15 14:03 in Asia/Jakarta. */
+const NOW = Date.parse('2024-01-15T07:03:00.000Z');
+
+function row(nokds: string, finishedAt: string, extra: Partial<FinishRow> = {}): FinishRow {
+  const at = Date.parse(finishedAt);
+  return { nokds, printerName: 'KITCHEN', nomeja: '7', notrans: 'TRX1', jamPrint: '2024-01-15T13:55:00', printedAt: at - 240_000, finishedAt: at, seconds: 240, lines: 2, ...extra };
+}
+
+/** RFC 4180 read back, as a spreadsheet would: quoted fields may hold commas, doubled quotes and line breaks. */
+function parseCsv(text: string): string[][] {
+  const records: string[][] = [];
+  let record: string[] = [];
+  let field = '';
+  let quoted = false;
+  const endField = (): void => {
+    record.push(field);
+    field = '';
+  };
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted && c === '"' && text[i + 1] === '"') {
+      field += '"';
+      i++;
+    } else if (c === '"') {
+      quoted = !quoted;
+    } else if (!quoted && c === ',') {
+      endField();
+    } else if (!quoted && c === '\r' && text[i + 1] === '\n') {
+      endField();
+      records.push(record);
+      record = [];
+      i++;
+    } else {
+      field += c;
+    }
+  }
+  if (field !== '' || record.length > 0) throw new Error(`the text does not end with CRLF: ${JSON.stringify(text.slice(-20))}`);
+  return records;
+}
+
+let server: FastifyInstance;
+let pageDir: string;
+beforeAll(async () => {
+  pageDir = mkdtempSync(join(tmpdir(), 'report-page-'));
+  mkdirSync(join(pageDir, 'report'));
+  writeFileSync(join(pageDir, 'report', 'report.html'), '<!doctype html><title>Laporan</title>');
+  const store = new MemoryFinishIndexStore();
+  await store.put([
+    row('KITCHEN-20240115002', '2024-01-15T05:00:00.000Z', { nomeja: 'Teras, "VIP"\nmeja 2', notrans: 'TRX,2' }),
+    row('KITCHEN-20240115001', '2024-01-15T04:00:00.000Z', { jamPrint: 'tadi', printedAt: null, seconds: null }),
+    row('BAR-20240115001', '2024-01-15T04:30:00.000Z', { printerName: 'BAR', seconds: 90 }),
+    row('KITCHEN-20240114009', '2024-01-14T16:59:59.999Z', { seconds: 600 }),
+  ]);
+  server = Fastify();
+  await server.register(fastifyStatic, { root: pageDir, index: 'index.html' });
+  registerReportRoutes(server, new DayReport({ store, clock: { now: () => NOW }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }));
+  await server.ready();
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(pageDir, { recursive: true, force: true });
+});
+
+describe('/report.csv', () => {
+  it('gives the day in finishing order, every field surviving a round trip through RFC 4180', async () => {
+    const response = await server.inject('/report.csv?date=2024-01-15');
+
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('text/csv; charset=utf-8; header=present');
+    expect(response.headers['content-disposition']).toBe('attachment; filename="laporan-2024-01-15.csv"');
+    expect(response.body.startsWith(`${CSV_HEADER}\r\n`)).toBe(true);
+    expect(parseCsv(response.body)).toEqual([
+      CSV_HEADER.split(','),
+      ['KITCHEN-20240115001', 'KITCHEN', '7', 'TRX1', 'tadi', '2024-01-15T04:00:00.000Z', '', '2'],
+      ['BAR-20240115001', 'BAR', '7', 'TRX1', '2024-01-15T13:55:00', '2024-01-15T04:30:00.000Z', '90', '2'],
+      ['KITCHEN-20240115002', 'KITCHEN', 'Teras, "VIP"\nmeja 2', 'TRX,2', '2024-01-15T13:55:00', '2024-01-15T05:00:00.000Z', '240', '2'],
+    ]);
+    expect(response.body).toContain(',"Teras, ""VIP""\nmeja 2","TRX,2",');
+  });
+
+  it.each([
+    { query: '?station=BAR', nokds: ['BAR-20240115001'] },
+    { query: '?station=BAR,KITCHEN&date=2024-01-14', nokds: ['KITCHEN-20240114009'] },
+    { query: '?station=GRILL', nokds: [] },
+  ])('keeps to the day and stations of $query (today by default)', async ({ query, nokds }) => {
+    const response = await server.inject(`/report.csv${query}`);
+    expect(parseCsv(response.body).slice(1).map((fields) => fields[0])).toEqual(nokds);
+  });
+});
+
+describe('/report.json', () => {
+  it('gives the figures of today by default, and of the stations asked for', async () => {
+    const all = (await server.inject('/report.json')).json<ReportFigures>();
+    const bar = (await server.inject('/report.json?station=BAR')).json<ReportFigures>();
+
+    expect(all).toMatchObject({ date: '2024-01-15', stations: [], knownStations: ['BAR', 'KITCHEN'], firstWarningTime: 300, finalWarningTime: 420 });
+    expect(all.day).toMatchObject({ tickets: 3, timed: 2, medianSeconds: 165 });
+    expect(all.previousDays[0]).toMatchObject({ date: '2024-01-14', tickets: 1, medianSeconds: 600, afterFinalWarning: 1 });
+    expect(bar.day).toMatchObject({ tickets: 1, medianSeconds: 90, withinFirstWarning: 1 });
+  });
+});
+
+describe('a query the report cannot answer', () => {
+  it.each([
+    { query: 'date=2024-13-01', message: 'Tanggal tidak sah' },
+    { query: 'date=2024-02-30', message: 'Tanggal tidak sah' },
+    { query: 'date=15-01-2024', message: 'Tanggal tidak sah' },
+    { query: 'date=2024-01-15T00:00', message: 'Tanggal tidak sah' },
+    { query: 'date=2024-01-15&date=2024-01-16', message: 'Tanggal tidak sah' },
+    { query: 'station=,', message: 'Stasiun tidak sah' },
+    { query: 'station=BAR,,KITCHEN', message: 'Stasiun tidak sah' },
+    { query: 'station=BAR%0AKITCHEN', message: 'Stasiun tidak sah' },
+    { query: `station=${'K'.repeat(101)}`, message: 'Stasiun tidak sah' },
+    { query: `station=${Array.from({ length: 51 }, (_, i) => `P${i}`).join(',')}`, message: 'Stasiun tidak sah' },
+  ])('gets 400 with a plain message for $query', async ({ query, message }) => {
+    for (const path of ['/report.csv', '/report.json']) {
+      const response = await server.inject(`${path}?${query}`);
+      expect(response.statusCode).toBe(400);
+      expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(response.body).toContain(message);
+    }
+  });
+});
+
+describe('/report', () => {
+  it('serves the report page', async () => {
+    const response = await server.inject('/report');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(response.body).toContain('<title>Laporan</title>');
+  });
+});
