@@ -1,5 +1,6 @@
 // backupKDS and restoreKDS of 10,000 order files, beside Info-ZIP's `zip -qr` and `unzip -q`
 // followed by one `sync` on the same folders, in the same run. Needs `zip` and `unzip` on PATH.
+import { stdoutConsole } from '../src/platform/console';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -55,6 +56,7 @@ try {
     documentsDir: docs,
     externalDir: external,
     localZone: 'Asia/Jakarta',
+    console: stdoutConsole,
   });
 
   const ours = { backup: [] as number[], restore: [] as number[] };

@@ -1,5 +1,6 @@
 // A line clear and a whole-order finish on the real file system, beside the same file steps
 // done bare, and the finish beside one that writes no row into the finish index.
+import { stdoutConsole } from '../src/platform/console';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { systemClock } from '../src/platform/clock';
@@ -49,6 +50,7 @@ try {
     documentsDir: docs,
     externalDir: join(root, 'external'),
     localZone: 'Asia/Jakarta',
+    console: stdoutConsole,
   });
   const board = await model.loadPreviousKDS();
 

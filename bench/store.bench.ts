@@ -1,5 +1,6 @@
 // storeKDS on the real adapters beside the least a durable store must do, then a start-up load
 // of a large pending folder.
+import { stdoutConsole } from '../src/platform/console';
 import { cp, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -42,6 +43,7 @@ try {
     documentsDir: join(root, 'documents'),
     externalDir: join(root, 'external'),
     localZone: 'Asia/Jakarta',
+    console: stdoutConsole,
   });
 
   // The floor: the stored bytes made durable by hand, and one durable commit of the same size.
@@ -94,6 +96,7 @@ try {
     documentsDir: loadDocs,
     externalDir: join(root, 'external'),
     localZone: 'Asia/Jakarta',
+    console: stdoutConsole,
   });
 
   gc();

@@ -233,6 +233,25 @@ describe('keys in Chromium', { timeout: 30_000 }, () => {
     await page.keyboard.press('Escape');
     expect(await help.count()).toBe(0);
   });
+
+  it.each([
+    { width: 1280, height: 800 },
+    { width: 800, height: 1280 },
+  ])('show the key map clear of the undo bar at $width x $height', async (viewport) => {
+    const display = await kitchenDisplay();
+    const page = await openScreen(display, '', { viewport });
+    await display.sendTickets([ticket({ printedAt: T, nomeja: '1' }), ticket({ printedAt: T, nomeja: '2' })]);
+    await page.keyboard.press('1');
+    await eventually(() => selectedTable(page), ['No Meja: 1']);
+    await page.keyboard.press('Enter');
+    await page.getByText('Pesanan meja 1 selesai').waitFor();
+    await page.keyboard.press('?');
+    const bar = await page.getByTestId('undo-bar').boundingBox();
+    const help = await page.getByRole('note', { name: 'Daftar tombol' }).boundingBox();
+    if (bar === null || help === null) throw new Error('the undo bar or the key map is not drawn');
+    const apart = help.y + help.height <= bar.y || bar.y + bar.height <= help.y || help.x + help.width <= bar.x || bar.x + bar.width <= help.x;
+    expect(apart).toBe(true);
+  });
 });
 
 async function denseLook(page: Page) {

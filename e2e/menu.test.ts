@@ -160,4 +160,20 @@ describe('maintenance menu in Chromium', { timeout: 30_000 }, () => {
     await waitFor('orange headers', async () => (await backgrounds()).every((colour) => colour === ORANGE), 3_000);
     expect(readDisplayConfig(display.app.displayConfig).firstWarningTime).toBe(0);
   });
+
+  it('settings refuse a field that is no number with an error under it, and take "0,5" with a comma', async () => {
+    const display = await kitchenDisplay();
+    const board = await boardOf(display);
+    await choose(board, 'Setting');
+    const interval = board.page.getByLabel('Interval Sinkron ke Cloud (Menit)');
+    await interval.fill('lima');
+    const error = board.page.getByRole('alert');
+    await error.waitFor();
+    expect(await error.textContent()).toBe('Bukan angka. Contoh: 300 atau 0,5');
+    await board.page.getByRole('button', { name: 'Simpan', exact: true }).click();
+    expect(await board.page.getByRole('dialog', { name: 'Setting' }).isVisible()).toBe(true);
+    await interval.fill('0,5');
+    await board.page.getByRole('button', { name: 'Simpan', exact: true }).click();
+    await waitFor('the interval saved', () => readDisplayConfig(display.app.displayConfig).syncInterval === 0.5);
+  });
 });

@@ -128,8 +128,9 @@ describe('health of the running service', () => {
     expect(sample(text, 'kds_ticket_to_finish_seconds_count')).toBe(1);
 
     cloud.setMode('accept');
-    const healed = await until(() => health(service), (h) => h.body.status === 'ok', 'the cloud accepting again');
-    expect(healed.body.upload).toMatchObject({ waitingFiles: 0, lastSuccessAt: expect.any(String) });
+    // The folders are counted every few seconds, so the count may follow the status a moment later.
+    const healed = await until(() => health(service), (h) => h.body.status === 'ok' && h.body.upload.waitingFiles === 0, 'the cloud accepting again');
+    expect(healed.body.upload.lastSuccessAt).toEqual(expect.any(String));
     await service.waitForLine(/^Health: ok$/);
   }, 60_000);
 

@@ -124,6 +124,14 @@ function deepestAcceptedPrint(): string {
   return printEnvelope(`{"printerName":"KITCHEN","kitchenList":[],"deep":${'['.repeat(levels)}${']'.repeat(levels)}}`);
 }
 
+describe('a service without a cloud address', () => {
+  it('says once at start that uploads are off, and no cycle tries a server', () => {
+    const texts = service.lines.map((line) => line.text);
+    expect(texts.filter((text) => text.startsWith('Uploads are off until the cloud address is set (KDS_SABLEFIN_URL)'))).toHaveLength(1);
+    expect(texts.filter((text) => text.startsWith('Connecting to server'))).toEqual([]);
+  });
+});
+
 describe('hostile input', () => {
   it('is logged and dropped while the other clients keep working and only the good tickets are stored', async () => {
     const idle = await pos();

@@ -86,6 +86,17 @@ describe('start-up', () => {
     expect(app.orders.map((o) => o.nokds)).toEqual(['K-1']);
   });
 
+  it('loads the good orders beside a damaged file, and tells every screen which file was set aside', async () => {
+    const { app, fs, alerts } = setup();
+    await fs.mkdir(`${DOCS}/pending`);
+    await fs.writeText(`${DOCS}/pending/K-1.json`, '{"nokds":"K-1","jamPrint":"2024-01-15T10:00:00","kitchenList":[]}');
+    await fs.writeText(`${DOCS}/pending/K-2.json`, '[1,2,3]');
+    app.start();
+    await waitFor('!app.refreshing', () => !app.refreshing);
+    expect(app.orders.map((o) => o.nokds)).toEqual(['K-1']);
+    expect(alerts).toEqual([{ title: 'Perhatian', text: 'Berkas pesanan tidak terbaca dipindah ke folder rejected: K-2.json' }]);
+  });
+
   it('goes back to the spinner on a server error, keeping why, and returns on a new start', async () => {
     const { app, service, changes } = setup();
     app.start();
@@ -187,6 +198,44 @@ describe('reload of pending orders', () => {
   });
 });
 
+describe('reload after the order folders were replaced', () => {
+  const order = (nokds: string) => ({ nokds, kitchenList: [] }) as StoredOrder;
+
+  it('loads again when a reload was running, so the list is what the new folders hold', async () => {
+    const { app, model } = setup();
+    const finishes: Array<(orders: StoredOrder[]) => void> = [];
+    vi.spyOn(model, 'loadPreviousKDS').mockImplementation(() => new Promise((r) => finishes.push(r)));
+    app.start();
+    app.reloadReplacedFolders();
+    finishes[0]?.([order('OLD')]);
+    await waitFor('the second load', () => finishes.length === 2);
+    expect(app.refreshing).toBe(true);
+    finishes[1]?.([order('RESTORED')]);
+    await waitFor('!app.refreshing', () => !app.refreshing);
+    expect(app.orders.map((o) => o.nokds)).toEqual(['RESTORED']);
+  });
+
+  it('empties the list when that reload fails, instead of keeping cards of folders that are gone', async () => {
+    const { app, model, alerts } = setup();
+    const load = vi.spyOn(model, 'loadPreviousKDS').mockResolvedValueOnce([order('OLD')]);
+    app.start();
+    await waitFor('!app.refreshing', () => !app.refreshing);
+    load.mockRejectedValueOnce(new Error('EIO'));
+    app.reloadReplacedFolders();
+    await waitFor('!app.refreshing', () => !app.refreshing);
+    expect(app.orders).toEqual([]);
+    expect(alerts).toEqual([{ title: 'Perhatian', text: RELOAD_FAILED_TEXT }]);
+    // An ordinary refresh that fails keeps the list, as before.
+    load.mockResolvedValueOnce([order('NEW')]);
+    app.requestRefresh();
+    await waitFor('!app.refreshing', () => !app.refreshing);
+    load.mockRejectedValueOnce(new Error('EIO'));
+    app.requestRefresh();
+    await waitFor('!app.refreshing', () => !app.refreshing);
+    expect(app.orders.map((o) => o.nokds)).toEqual(['NEW']);
+  });
+});
+
 describe('tickets from the POS', () => {
   it('stores a burst in order of arrival with consecutive numbers, logging each job and pausing after each', async () => {
     const { app, service, lines, pauses } = setup();
@@ -213,7 +262,7 @@ describe('tickets from the POS', () => {
     await waitFor('app.jobQueue !== undefined', () => app.jobQueue !== undefined);
     service.message('{"source":"POS","tipe":"print"}');
     await waitFor('alerts.length === 1', () => alerts.length === 1);
-    expect(alerts[0]).toEqual({ title: 'Perhatian', text: 'Ticket refused: it is not a JSON object' });
+    expect(alerts[0]).toEqual({ title: 'Perhatian', text: 'Tiket ditolak: bukan objek JSON' });
     await waitFor('lines.some((l) => / failed\.$/.test(l))', () => lines.some((l) => / failed\.$/.test(l)));
     expect(app.orders).toEqual([]);
     expect(pauses).toEqual([]);

@@ -1,4 +1,5 @@
 import { handleMessage } from '../intake/message-dispatch';
+import { HeldTickets } from '../intake/held-tickets';
 import { registerJobWorkers, TAP_JOB_PRIORITY } from '../intake/job-pipeline';
 import type { WebsocketServer } from '../intake/websocket-server';
 import type { FinishedOrder } from '../model/finished-orders';
@@ -16,6 +17,7 @@ import { applyOrdersChange, type OrdersChange } from '../shared/orders-list';
 import type { TapDone } from '../shared/protocol';
 import type { ServerWaitReason, StateChange } from '../shared/state-change';
 import type { DisplaySettings } from './display-settings';
+import { rejectedFileText } from './rejected-file-text';
 import { Pacer } from './reload-pacer';
 import { serverWaitReason } from './server-wait';
 
@@ -58,11 +60,16 @@ export class App {
   private config: DisplayConfig = DEFAULT_DISPLAY_CONFIG;
   private refresh = true;
   private alive = false;
+  /** Set when the folders were replaced while a reload ran: its result is stale, load again. */
+  private reloadAgain = false;
+  /** Set after a restore: the listed cards are of folders that are gone, so a failed reload empties the list. */
+  private emptyOnFailure = false;
   /** Changes made while a reload runs, applied again to the list it loads. */
   private changesDuringReload: OrdersChange[] | null = null;
   private readonly listeners = new Set<(change: StateChange) => void>();
   private server: WebsocketServer | undefined;
   private queue: JobQueue | undefined;
+  private held: HeldTickets | undefined;
   private subscriptions: Array<() => void> = [];
   private readonly reloads = new Pacer(RELOAD_GAP_MS);
 
@@ -126,6 +133,7 @@ export class App {
   teardown(): void {
     this.deps.uploads.stop();
     this.server?.stop();
+    this.held?.stop();
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
     this.reloads.cancel();
@@ -140,7 +148,9 @@ export class App {
   private startJobQueue(): void {
     this.deps.createJobQueue().then(
       (queue) => {
-        registerJobWorkers(queue, { model: this.deps.model, orders: this, console: this.deps.console, alerts: this.deps.alerts, pause: this.deps.pause });
+        const held = new HeldTickets({ queue, alerts: this.deps.alerts, console: this.deps.console });
+        registerJobWorkers(queue, { model: this.deps.model, storage: held, orders: this, console: this.deps.console, alerts: this.deps.alerts, pause: this.deps.pause });
+        this.held = held;
         this.queue = queue;
       },
       (error: unknown) => this.deps.console.log(`Job queue could not be created: ${String(error)}`),
@@ -148,12 +158,14 @@ export class App {
   }
 
   private subscribe(): void {
+    this.subscriptions = [this.deps.model.onFileRejected((file) => this.deps.alerts.alert('Perhatian', rejectedFileText(file)))];
     const server = this.server;
     if (server === undefined) return;
     const events = server.getEvent();
     const log = (name: string, payload: unknown): void => this.deps.console.log(`${name} ${JSON.stringify(payload)}`);
-    const context = { console: this.deps.console, jobQueue: () => this.queue };
+    const context = { console: this.deps.console, tickets: () => this.held };
     this.subscriptions = [
+      ...this.subscriptions,
       events.on('WS_ONOPEN', (payload) => log('WS_ONOPEN', payload)),
       events.on('WS_ONSTART', (payload) => {
         this.setServerStarted(true);
@@ -221,18 +233,39 @@ export class App {
     this.reloads.request(() => this.runReload());
   }
 
+  /** The order folders were replaced (a restore): the list becomes what they hold now, never the old cards. */
+  reloadReplacedFolders(): void {
+    this.emptyOnFailure = true;
+    if (this.refresh) {
+      this.reloadAgain = true;
+      return;
+    }
+    this.refresh = true;
+    this.emit({ type: 'refreshing', value: true });
+    this.runReload();
+  }
+
+  /** Whether a reload that just ended read folders that were replaced meanwhile, and so starts again. */
+  private restartedReload(): boolean {
+    if (!this.reloadAgain) return false;
+    this.reloadAgain = false;
+    this.runReload();
+    return true;
+  }
+
   private runReload(): void {
     this.changesDuringReload = [];
     this.deps.model.loadPreviousKDS().then(
       (loaded) => {
-        if (!this.alive) return;
+        if (!this.alive || this.restartedReload()) return;
         const changes = this.changesDuringReload ?? [];
         this.ordersList = changes.reduce<readonly StoredOrder[]>((list, change) => applyOrdersChange(list, change), loaded);
         this.emit({ type: 'ordersReplaced', orders: this.ordersList });
         this.endReload();
       },
       () => {
-        if (!this.alive) return;
+        if (!this.alive || this.restartedReload()) return;
+        if (this.emptyOnFailure) this.clearOrders();
         this.endReload();
         this.deps.alerts.alert('Perhatian', RELOAD_FAILED_TEXT);
       },
@@ -240,6 +273,7 @@ export class App {
   }
 
   private endReload(): void {
+    this.emptyOnFailure = false;
     this.changesDuringReload = null;
     this.refresh = false;
     this.emit({ type: 'refreshing', value: false });

@@ -7,6 +7,8 @@ import { WebsocketServer } from '../intake/websocket-server';
 import { KDSModel } from '../model/kds-model';
 import { systemClock, type Clock } from '../platform/clock';
 import { stdoutConsole, type Console } from '../platform/console';
+import { createSqliteRetentionStore } from '../platform/sqlite-retention';
+import { startPruning } from '../app/retention';
 import { createNodeFileSystem } from '../platform/file-system';
 import { createSqliteJobQueue } from '../platform/job-queue';
 import { createSqliteKeyValueStore } from '../platform/key-value-store';
@@ -102,6 +104,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     documentsDir: settings.documentsDir,
     externalDir: settings.externalDir,
     localZone: zone,
+    console: out,
   });
   const uploadSettings: UploadSettings = {
     app: APP,
@@ -127,27 +130,32 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   logStatusChanges(health, out);
   const events = fanOut([health, metrics]);
   // One runner for the process, so a cycle left by a torn-down root still keeps the next one waiting.
-  const uploads = new CycleRunner(
-    new UploadCycle({
-      fs,
-      http: createFetchHttpClient({ timeoutMs: settings.uploadTimeoutMs }),
-      clock,
-      console: out,
-      model,
-      settings: uploadSettings,
-      observer: events,
-    }),
-    events,
-  );
+  const cycle = new UploadCycle({
+    fs,
+    http: createFetchHttpClient({ timeoutMs: settings.uploadTimeoutMs }),
+    clock,
+    console: out,
+    model,
+    settings: uploadSettings,
+    observer: events,
+  });
+  const uploads = new CycleRunner(cycle, events);
   const alerts = new AlertHub();
   const palette = brandProfileFor(APP);
 
   out.log(`PROFILE: ${APP}`);
+  if (!cycle.uploadsOn) out.log(uploadsOffLine(APP));
   out.log(`Print times without an offset are read in the time zone ${zone} (set TZ to change it)`);
   const guard = new AdminGuard(settings.adminCode);
   if (guard.locked) out.log('Restore and Hapus Data are locked: no admin code is set (KDS_ADMIN_CODE)');
   for (const warning of settingsWarnings(settings)) process.stderr.write(`${warning}\n`);
 
+  await model.recoverRestore().then(
+    (outcomes) => {
+      for (const outcome of outcomes) out.log(outcome === 'undone' ? 'A restore cut off mid-swap was undone: the order folders are as before it' : 'A restore cut off while tidying up was finished');
+    },
+    (error: unknown) => out.error(`Could not finish or undo a restore cut off mid-swap: ${String(error)}`),
+  );
   await model.clearing.recoverProcessing().catch((error: unknown) => {
     process.stderr.write(`Could not recover orders left in processing: ${String(error)}\n`);
   });
@@ -209,16 +217,26 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       },
     };
   });
+  const stopPruning = startPruning(createSqliteRetentionStore(db), clock, out);
   health.start(HEALTH_SAMPLE_MS);
   return {
     host,
     current: () => current,
     close: () => {
+      stopPruning();
       health.stop();
       viewDb.close();
       db.close();
     },
   };
+}
+
+/** Said once at start: finished orders then stay in processed. */
+function uploadsOffLine(app: string): string {
+  const variable = app === 'SABLEFIN' ? 'KDS_SABLEFIN_URL' : app === 'ORDAVO' ? 'KDS_ORDAVO_URL' : undefined;
+  return variable === undefined
+    ? `Uploads are off: the brand ${app} has no cloud server; finished orders stay in processed`
+    : `Uploads are off until the cloud address is set (${variable}); finished orders stay in processed`;
 }
 
 /** One line, once both servers listen, telling where to point the POS and open the board. */

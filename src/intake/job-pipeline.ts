@@ -1,8 +1,11 @@
 import type { KDSModel } from '../model/kds-model';
 import type { Console } from '../platform/console';
 import type { JobQueue } from '../platform/job-queue';
+import { RetryLater } from '../shared/retry-later';
+import { isStorageFull } from '../shared/storage-full';
 import type { AlertPort } from '../shared/alert-port';
 import type { Delay } from '../shared/delay';
+import type { StorageWatch } from './held-tickets';
 import { isJsonObject, jsonNumber, type JsonValue } from '../shared/json-text';
 import type { KitchenItem, StoredOrder } from '../shared/order';
 
@@ -17,6 +20,8 @@ export interface OrdersList {
 
 export interface PipelineDeps {
   readonly model: KDSModel;
+  /** Told when a store fails for lack of space and when one succeeds. */
+  readonly storage: StorageWatch;
   readonly orders: OrdersList;
   readonly console: Console;
   readonly alerts: AlertPort;
@@ -58,9 +63,15 @@ export function registerJobWorkers(queue: JobQueue, deps: PipelineDeps): void {
         // After a crash the job may run again for a ticket that was finished meanwhile.
         if (await deps.model.isPending(record.nokds)) deps.orders.appendOrder(record);
       } catch (error) {
+        // The job stays and runs again once there is room; its id keeps the store to one.
+        if (isStorageFull(error)) {
+          deps.storage.storeFull();
+          throw new RetryLater(`No room to store the ticket yet: ${String(error)}`);
+        }
         deps.alerts.alert('Perhatian', error instanceof Error ? error.message : String(error));
         throw error;
       }
+      deps.storage.stored();
       await deps.pause(PAUSE_AFTER_STORE_MS);
     },
     lines('message', 'Message'),

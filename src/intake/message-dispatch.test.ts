@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JobQueue, Worker, WorkerOptions } from '../platform/job-queue';
+import type { TicketSink } from './held-tickets';
 import { stringifyJson } from '../shared/json-text';
 import { makeTicket, printEnvelope, seededRng } from '../../test/fixtures/tickets';
 import { handleMessage } from './message-dispatch';
@@ -10,26 +10,17 @@ interface CreatedJob {
 }
 
 // Records the jobs it is given; runs none.
-class RecordingQueue implements JobQueue {
+class RecordingQueue implements TicketSink {
   readonly created: CreatedJob[] = [];
 
-  addWorker(name: string, _worker: Worker, _options: WorkerOptions): void {
-    throw new Error(`Dispatch must not register workers (asked for "${name}")`);
-  }
-
-  createJob(name: string, payload: unknown): string {
-    this.created.push({ name, payload });
-    return `job-${this.created.length}`;
-  }
-
-  stop(): Promise<void> {
-    return Promise.resolve();
+  submit(payload: unknown): void {
+    this.created.push({ name: 'process-message', payload });
   }
 }
 
-function dispatch(text: string, queue: JobQueue | undefined = new RecordingQueue()) {
+function dispatch(text: string, queue: TicketSink | undefined = new RecordingQueue()) {
   const lines: string[] = [];
-  handleMessage(text, { console: { log: (line) => lines.push(line), error: (line) => lines.push(line) }, jobQueue: () => queue });
+  handleMessage(text, { console: { log: (line) => lines.push(line), error: (line) => lines.push(line) }, tickets: () => queue });
   return lines;
 }
 
@@ -89,8 +80,8 @@ describe('dispatch of a client message', () => {
 
   it('uses the queue that is current when the message arrives', () => {
     const queue = new RecordingQueue();
-    let current: JobQueue | undefined;
-    const context = { console: { log: () => undefined, error: () => undefined }, jobQueue: () => current };
+    let current: TicketSink | undefined;
+    const context = { console: { log: () => undefined, error: () => undefined }, tickets: () => current };
     handleMessage(printEnvelope(ticket), context);
     current = queue;
     handleMessage(printEnvelope(ticket), context);

@@ -1,11 +1,11 @@
 import type { Console } from '../platform/console';
-import type { JobQueue } from '../platform/job-queue';
+import type { TicketSink } from './held-tickets';
 import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../shared/json-text';
 
 export interface DispatchContext {
   readonly console: Console;
-  /** The controller's job queue at the moment of the message; undefined until it is ready. */
-  jobQueue(): JobQueue | undefined;
+  /** Where prints go at the moment of the message: the job queue's intake, undefined until it is ready. */
+  tickets(): TicketSink | undefined;
 }
 
 /** Handles one text message from a client. Nothing a client sends can make it throw. */
@@ -29,7 +29,7 @@ export function handleMessage(text: string, context: DispatchContext): void {
 export function handlePOSMessage(message: JsonObject, context: DispatchContext): void {
   if (message.tipe !== 'print') throw new Error('Not Implemented');
   // Without a queue the ticket is dropped: no job can exist before its worker does.
-  context.jobQueue()?.createJob('process-message', { data: message.data });
+  context.tickets()?.submit({ data: message.data });
 }
 
 export function handleKDSMessage(message: JsonObject, context: DispatchContext): void {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
 import { MemoryKeyValueStore } from '../platform/fakes/memory-key-value-store';
 import { parseJson, stringifyJson } from '../shared/json-text';
-import { LoadError, receiptKey } from './kds-model';
+import { LoadError, receiptKey, type RejectedFile } from './kds-model';
+import { withFaults } from '../platform/fakes/faulty-file-system';
 import { DOCS, TestClock, makeModel, ticketText } from './test-support';
 
 const ticket = (printer: string, extra = '') => parseJson(ticketText(printer, extra));
@@ -55,12 +56,13 @@ describe('storeKDS numbering', () => {
 
 describe('storeKDS refusals and failures', () => {
   it.each([
-    ['a printer name with "/"', ticket('../x'), 'cannot be used in a file name'],
-    ['a printer name with "\\"', ticket('a\\b'), 'cannot be used in a file name'],
-    ['a ticket that is not an object', parseJson('[1]'), 'not a JSON object'],
-    ['no ticket at all', undefined, 'not a JSON object'],
-    ['a printer name that is not a text', parseJson('{"printerName":5,"kitchenList":[]}'), 'printerName must be a text'],
-    ['lines that are not a list', parseJson('{"printerName":"K","kitchenList":{}}'), 'kitchenList must be a list'],
+    ['a printer name with "/"', ticket('../x'), 'Tiket ditolak (meja 7, TRX TRX1): nama printer "../x" tidak bisa dipakai untuk nama file'],
+    ['a printer name with "\\"', ticket('a\\b'), 'nama printer "a\\b" tidak bisa'],
+    ['a drive-letter printer name', ticket('A:BAR'), 'nama printer "A:BAR" tidak bisa'],
+    ['a ticket that is not an object', parseJson('[1]'), 'Tiket ditolak: bukan objek JSON'],
+    ['no ticket at all', undefined, 'Tiket ditolak: bukan objek JSON'],
+    ['a printer name that is not a text', parseJson('{"printerName":5,"kitchenList":[],"val":{"nomeja":4}}'), 'Tiket ditolak (meja 4): printerName bukan teks'],
+    ['lines that are not a list', parseJson('{"printerName":"K","kitchenList":{},"val":{"nomeja":"4","notrans":"BAD1"}}'), 'Tiket ditolak (meja 4, TRX BAD1): kitchenList bukan daftar'],
   ])('refuses %s, touching nothing', async (_label, value, message) => {
     const { model, fs, kv } = makeModel();
     await expect(model.storeKDS(value)).rejects.toThrow(message);
@@ -128,6 +130,23 @@ describe('storeKDS run again by the same job', () => {
     expect((await model.storeKDS(ticket('KITCHEN'), 'job-2')).nokds).toBe('KITCHEN-20240116001');
   });
 
+  it.each([
+    ['damaged', '{"KITCHEN":', 1],
+    ['not an object', '[1,2]', 0],
+  ])("numbers today's ticket although yesterday's counter record is %s", async (_label, yesterday, reported) => {
+    const kv = new MemoryKeyValueStore({ 'urut-20240114': yesterday, 'urut-20240115': '{"KITCHEN":2}' });
+    const { model, errors } = makeModel({ kv });
+    expect((await model.storeKDS(ticket('KITCHEN'), 'job-1')).nokds).toBe('KITCHEN-20240115003');
+    expect(errors.lines).toHaveLength(reported);
+    expect(errors.lines.join('')).toMatch(reported === 1 ? /counter record of 20240114 is damaged/ : /^$/);
+  });
+
+  it("still fails on today's damaged counter record", async () => {
+    const kv = new MemoryKeyValueStore({ 'urut-20240115': '{"KITCHEN":' });
+    const { model } = makeModel({ kv });
+    await expect(model.storeKDS(ticket('KITCHEN'), 'job-1')).rejects.toThrow(SyntaxError);
+  });
+
   it('takes its own file when it died between the file and the counter', async () => {
     const text = ticketText('KITCHEN', ',"nokds":"KITCHEN-20240115001"');
     const fs = new MemoryFileSystem({ [`${DOCS}/pending/KITCHEN-20240115001.json`]: text });
@@ -162,12 +181,59 @@ describe('loadPreviousKDS', () => {
     expect((await model.loadPreviousKDS()).map((o) => o.nokds)).toEqual(['C', 'E', 'D', 'A', 'B']);
   });
 
-  it('fails whole when one entry cannot be read or parsed', async () => {
-    const fs = new MemoryFileSystem(Object.fromEntries([pending('A', '2024-01-15T10:00:05'), [`${DOCS}/pending/bad.json`, '{nope']]));
-    await fs.mkdir(`${DOCS}/pending/sub`);
+  it.each([
+    ['invalid JSON', 'bad.json', '{nope', /not JSON/],
+    ['JSON that is no object', 'list.json', '[1,2,3]', /not an order record/],
+    ['a name without .json', 'notes.txt', '{}', /not <KDS number>\.json/],
+    ['a drive-letter name', 'C:x.json', '{}', /drive letter/],
+    ['a sub-folder', 'sub', undefined, /folder/],
+  ])('sets %s aside in rejected, reports it, and loads the rest', async (_label, name, text, reason) => {
+    const fs = new MemoryFileSystem(Object.fromEntries([pending('A', '2024-01-15T10:00:05')]));
+    if (text === undefined) await fs.mkdir(`${DOCS}/pending/${name}`);
+    else await fs.writeText(`${DOCS}/pending/${name}`, text);
+    const { model, errors } = makeModel({ fs });
+    const heard: RejectedFile[] = [];
+    model.onFileRejected((file) => heard.push(file));
+    expect((await model.loadPreviousKDS()).map((o) => o.nokds)).toEqual(['A']);
+    expect(heard).toEqual([{ name, reason: expect.stringMatching(reason), movedTo: `${DOCS}/rejected/${name}` }]);
+    expect(await fs.exists(`${DOCS}/pending/${name}`)).toBe(false);
+    expect(await fs.exists(`${DOCS}/rejected/${name}`)).toBe(true);
+    expect(errors.lines).toEqual([expect.stringContaining(name)]);
+    // Set aside once: the next load finds nothing more to report.
+    await model.loadPreviousKDS();
+    expect(heard).toHaveLength(1);
+  });
+
+  it('keeps an earlier rejected file of the same name', async () => {
+    const fs = new MemoryFileSystem({ [`${DOCS}/rejected/bad.json`]: 'old', [`${DOCS}/pending/bad.json`]: 'new' });
+    const { model } = makeModel({ fs });
+    await model.loadPreviousKDS();
+    expect(fs.files().get(`${DOCS}/rejected/bad.json`)).toBe('old');
+    expect(fs.files().get(`${DOCS}/rejected/bad.json.2`)).toBe('new');
+  });
+
+  it('still fails whole when a file cannot be read for now, and moves nothing', async () => {
+    const inner = new MemoryFileSystem(Object.fromEntries([pending('A', '2024-01-15T10:00:05'), pending('B', '2024-01-15T10:00:06')]));
+    const { fs, faults } = withFaults(inner);
+    faults.fail('readText', { code: 'EIO', when: (path) => path.endsWith('/B.json') });
     const { model } = makeModel({ fs });
     const failure = await model.loadPreviousKDS().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(LoadError);
-    expect((failure as LoadError).failures.map((f) => f.item).sort()).toEqual(['bad.json', 'sub']);
+    expect((failure as LoadError).failures.map((f) => f.item)).toEqual(['B.json']);
+    expect(await inner.exists(`${DOCS}/pending/B.json`)).toBe(true);
+  });
+
+  it.each([
+    ['no nokds', '{"kitchenList":[]}'],
+    ['a nokds that is not a text', '{"nokds":5,"kitchenList":[]}'],
+    ['another nokds than its name', '{"nokds":"OTHER","kitchenList":[]}'],
+  ])('gives a record with %s its file name as KDS number, so a tap can finish it', async (_label, text) => {
+    const fs = new MemoryFileSystem({ [`${DOCS}/pending/K-1.json`]: text });
+    const { model } = makeModel({ fs });
+    const [order] = await model.loadPreviousKDS();
+    expect(order?.nokds).toBe('K-1');
+    await model.processKDS(order!);
+    expect(await fs.exists(`${DOCS}/processed/K-1.json`)).toBe(true);
+    expect(await fs.exists(`${DOCS}/pending/K-1.json`)).toBe(false);
   });
 });

@@ -1,10 +1,11 @@
 import type { Clock } from '../platform/clock';
+import type { Console } from '../platform/console';
 import type { FileSystem } from '../platform/file-system';
 import type { FinishIndexStore } from '../platform/finish-index-store';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { ZipArchiver } from '../platform/zip-archiver';
 import { BUSINESS_ZONE, formatInstant, parseDateTime } from '../shared/calendar';
-import { isJsonObject, parseJson, stringifyJson } from '../shared/json-text';
+import { stringifyJson } from '../shared/json-text';
 import type { KDSOrder, KitchenItem, StoredOrder } from '../shared/order';
 import { DailySequence } from './daily-sequence';
 import { FinishIndex } from './finish-index';
@@ -16,7 +17,7 @@ import { finishedToday, type FinishedOrder } from './finished-orders';
 import { OrderReopening, type Reopening } from './order-reopening';
 import { UploadHold } from './upload-hold';
 import { formNokds, validateTicket, withNokds, type Ticket } from './order-record';
-import { runPool, type PoolFailure } from './task-pool';
+import { PendingLoader, type RejectedFile } from './pending-load';
 
 export interface KDSModelDeps {
   readonly fs: FileSystem;
@@ -30,21 +31,25 @@ export interface KDSModelDeps {
   readonly externalDir: string;
   /** The zone in which a print time without an offset is read. */
   readonly localZone: string;
+  /** Its error lines tell of damage that the store works around. */
+  readonly console: Console;
 }
 
-/** A load that failed on some pending entries; the records that were read are dropped. */
 /** Asia/Jakarta keeps no daylight saving time, so a day is always this long there. */
 const DAY_MS = 86_400_000;
 
-export class LoadError extends Error {
-  constructor(readonly failures: PoolFailure<string>[]) {
-    super(`Could not read ${failures.length} pending order file(s): ${failures.map((f) => `${f.item}: ${f.error.message}`).join('; ')}`);
-  }
-}
+export { LoadError, type RejectedFile } from './pending-load';
+
+export const RECEIPT_PREFIX = 'job-nokds-';
 
 /** Under this key the KDS number a job stored its ticket under is kept, to make a re-run a no-op. */
 export function receiptKey(jobId: string): string {
-  return `job-nokds-${jobId}`;
+  return `${RECEIPT_PREFIX}${jobId}`;
+}
+
+/** The business date "YYYYMMDD" of a receipt's KDS number; undefined when it has none. */
+export function receiptDay(nokds: string): string | undefined {
+  return /-(\d{8})\d{3,}$/.exec(nokds)?.[1];
 }
 
 /** The order store: order files in a chain of folders, numbered from daily counters. */
@@ -57,6 +62,8 @@ export class KDSModel {
   private readonly reopening: OrderReopening;
   private readonly sequence: DailySequence;
   private readonly backup: OrderBackup;
+  private readonly pending: PendingLoader;
+  private readonly rejectionListeners = new Set<(file: RejectedFile) => void>();
   /** The reading of the finished list under way, and the one that follows it for lists asked meanwhile. */
   private listing: Promise<FinishedOrder[]> | undefined;
   private nextListing: Promise<FinishedOrder[]> | undefined;
@@ -76,6 +83,15 @@ export class KDSModel {
     this.clearing = new OrderClearing(deps.fs, this.folders, deps.clock, this.finishIndex, chains);
     this.reopening = new OrderReopening(deps.fs, this.folders, chains, this.uploadHold, this.finishIndex);
     this.backup = new OrderBackup(deps.fs, deps.zip, this.folders, deps.clock, deps.externalDir);
+    this.pending = new PendingLoader(deps.fs, this.folders);
+  }
+
+  /** Hears of every pending entry a load set aside; gives back the unsubscribe. */
+  onFileRejected(listener: (file: RejectedFile) => void): () => void {
+    this.rejectionListeners.add(listener);
+    return () => {
+      this.rejectionListeners.delete(listener);
+    };
   }
 
   /** Packs every order folder into a new backup folder; completes with its path. */
@@ -86,6 +102,11 @@ export class KDSModel {
   /** Replaces the order folders with those of the backup folder at the path. */
   restoreKDS(path: string): Promise<void> {
     return this.finishIndex.afterReplacing(() => this.backup.restoreKDS(path), true);
+  }
+
+  /** Finishes or undoes a restore that a kill cut off mid-swap; run at start, before the first load. */
+  recoverRestore(): Promise<Array<'finished' | 'undone'>> {
+    return this.backup.recoverRestore();
   }
 
   /** Deletes every order folder. */
@@ -184,7 +205,15 @@ export class KDSModel {
    */
   private async writtenBeforeMidnight(ticket: Ticket, jobId: string): Promise<StoredOrder | undefined> {
     const yesterday = formatInstant(this.deps.clock.now() - DAY_MS, 'YYYYMMDD', BUSINESS_ZONE);
-    const urut = (await this.sequence.getLastUrutFromFile(ticket.printerName, yesterday)) + 1;
+    let urut: number;
+    try {
+      urut = (await this.sequence.getLastUrutFromFile(ticket.printerName, yesterday)) + 1;
+    } catch (error) {
+      // Only today's counter numbers today's tickets: a damaged record of another day must not stop them.
+      if (!(error instanceof SyntaxError)) throw error;
+      this.deps.console.error(`The counter record of ${yesterday} is damaged and was passed over: ${error.message}`);
+      return undefined;
+    }
     const record = withNokds(ticket, formNokds(ticket.printerName, yesterday, urut));
     const path = this.folders.orderPath('pending', record.nokds);
     if (!(await this.deps.fs.exists(path)) || (await this.deps.fs.readText(path)) !== stringifyJson(record)) return undefined;
@@ -197,19 +226,17 @@ export class KDSModel {
     return this.deps.fs.exists(this.folders.orderPath('pending', nokds));
   }
 
-  /** Every record of the pending folder, sorted by print time in whole seconds. */
+  /**
+   * Every record of the pending folder, sorted by print time in whole seconds. An entry that is
+   * no order is set aside and reported to the rejection listeners; the others still load.
+   */
   async loadPreviousKDS(): Promise<StoredOrder[]> {
-    await this.folders.checkFolder('pending');
-    const entries = await this.deps.fs.list(this.folders.folderPath('pending'));
-    const outcome = await runPool(entries, 5, async (entry) => {
-      const value = parseJson(await this.deps.fs.readText(entry.path));
-      if (!isJsonObject(value)) throw new Error('not an order record (a JSON object)');
-      return value as StoredOrder;
-    });
-    if (outcome.failures.length > 0) {
-      throw new LoadError(outcome.failures.map((f) => ({ error: f.error, item: f.item.name })));
+    const { orders, rejected } = await this.pending.load();
+    for (const file of rejected) {
+      this.deps.console.error(`Pending entry ${file.name} is no order (${file.reason}); ${file.movedTo === undefined ? 'it could not be moved and stays' : `moved to ${file.movedTo}`}`);
+      for (const listener of this.rejectionListeners) listener(file);
     }
-    const keyed = outcome.results.map((order) => ({ order, second: this.printSecond(order) }));
+    const keyed = orders.map((order) => ({ order, second: this.printSecond(order) }));
     keyed.sort((a, b) => a.second - b.second || 0);
     return keyed.map((k) => k.order);
   }

@@ -36,6 +36,7 @@ beforeEach(() => {
     documentsDir: docs,
     externalDir: external,
     localZone: 'Asia/Jakarta',
+    console: { log: () => undefined, error: () => undefined },
   });
 });
 
@@ -129,6 +130,28 @@ describe('restoreKDS', () => {
   });
 });
 
+describe('restoreKDS of a backup that does not hold orders', () => {
+  it.each([
+    ['a pending file that is a list', 'K-1.json', '[1,2,3]', /pending\.zip holds "K-1\.json".*not an order record/],
+    ['a pending file that is not JSON', 'K-1.json', '{nope', /not JSON/],
+    ['a pending file not named <nokds>.json', 'notes.txt', '{}', /not <KDS number>\.json/],
+  ])('refuses %s before the swap and changes nothing', async (_label, name, text, reason) => {
+    const source = join(home, 'bad');
+    mkdirSync(join(source, 'pending'), { recursive: true });
+    writeFileSync(join(source, 'pending', 'K-2.json'), '{"nokds":"K-2","kitchenList":[]}');
+    writeFileSync(join(source, 'pending', name), text);
+    const backup = join(external, 'backup-kds-bad');
+    mkdirSync(backup);
+    await createZipArchiver().pack(join(source, 'pending'), join(backup, 'pending.zip'));
+    put('pending', 'K-9');
+    put('uploaded', 'K-0');
+    const before = orderFiles();
+    await expect(model.restoreKDS(backup)).rejects.toThrow(reason);
+    expect(orderFiles()).toEqual(before);
+    expect(readdirSync(docs).filter((entry) => entry.startsWith('.'))).toEqual([]);
+  });
+});
+
 describe('the finish index follows the folders', () => {
   const finished = (nokds: string, stamp: string) => ticketText('K', `,"nokds":"${nokds}","jamClearance":"${stamp}"`);
   const indexed = () => finishIndex.rows().map((r) => `${r.nokds} ${new Date(r.finishedAt).toISOString()}`);
@@ -174,6 +197,7 @@ describe('numbering goes on from the counters', () => {
       documentsDir: join(dir, 'docs'),
       externalDir: dir,
       localZone: 'Asia/Jakarta',
+      console: { log: () => undefined, error: () => undefined },
     });
     for (let i = 0; i < tickets; i++) await scratch.storeKDS(parseJson(ticketText('KITCHEN')));
     return scratch.backupKDS();

@@ -4,6 +4,8 @@ import type { ZipArchiver } from '../platform/zip-archiver';
 import { BUSINESS_ZONE, formatInstant } from '../shared/calendar';
 import { asError } from '../shared/as-error';
 import { ORDER_FOLDERS, type OrderFolder, type OrderFolders } from './order-folders';
+import { checkStaged } from './restore-check';
+import { RestoreSwap } from './restore-swap';
 
 export const FOLDER_NOT_FOUND = 'Folder not found';
 export const BACKUP_FILE_NOT_FOUND = 'Backup file not found';
@@ -21,13 +23,17 @@ async function allSettledFirstError<T>(steps: readonly Promise<T>[]): Promise<T[
 
 /** Backup of all order folders into ZIP archives, restore from such a backup, and deletion. */
 export class OrderBackup {
+  private readonly swap: RestoreSwap;
+
   constructor(
     private readonly fs: FileSystem,
     private readonly zip: ZipArchiver,
     private readonly folders: OrderFolders,
     private readonly clock: Clock,
     private readonly externalDir: string,
-  ) {}
+  ) {
+    this.swap = new RestoreSwap(fs, folders);
+  }
 
   /** Packs every existing order folder into a new dated folder; completes with its path. */
   async backupKDS(): Promise<string> {
@@ -39,7 +45,8 @@ export class OrderBackup {
 
   /**
    * Replaces the order folders with a backup's. Every archive is unpacked into a staging folder
-   * first, so a backup that cannot be unpacked whole leaves the live folders as they were.
+   * and checked there first, so a backup that cannot be unpacked whole, or holds a file that is
+   * no order, leaves the live folders as they were.
    */
   async restoreKDS(path: string): Promise<void> {
     if (!(await this.fs.exists(path))) throw new Error(FOLDER_NOT_FOUND);
@@ -48,18 +55,21 @@ export class OrderBackup {
     if (!inBackup.some((folder) => BACKUP_MARKERS.includes(folder))) throw new Error(BACKUP_FILE_NOT_FOUND);
 
     const stamp = String(this.clock.now());
-    const staging = `${this.folders.documentsDir}/.restore-${stamp}`;
-    const previous = `${this.folders.documentsDir}/.replaced-${stamp}`;
+    const staging = this.swap.stagingPath(stamp);
     try {
       await this.fs.mkdir(staging);
       await allSettledFirstError(inBackup.map((folder) => this.zip.unpack(`${path}/${folder}.zip`, `${staging}/${folder}`)));
-      await this.swapIn(staging, previous, inBackup);
+      const staged = await this.stagedFolders(staging, inBackup);
+      await checkStaged(this.fs, staging, staged);
+      await this.swap.swap(stamp, staged);
     } finally {
       await this.discard(staging);
     }
-    // The replaced folders are out of sight already; deleting thousands of files need not
-    // keep the kitchen waiting for the restore's answer.
-    void this.discard(previous);
+  }
+
+  /** Finishes or undoes a restore whose swap was cut off; run at start, before anything reads the folders. */
+  recoverRestore(): Promise<Array<'finished' | 'undone'>> {
+    return this.swap.recover();
   }
 
   /** Deletes every order folder with its contents. */
@@ -68,35 +78,10 @@ export class OrderBackup {
     await allSettledFirstError(present.map((folder) => this.fs.remove(this.folders.folderPath(folder))));
   }
 
-  /** Moves the live folders aside and the staged ones into place; on a failure, puts the old ones back. */
-  private async swapIn(staging: string, previous: string, restored: readonly OrderFolder[]): Promise<void> {
-    const live = await this.existingFolders();
-    await this.fs.mkdir(previous);
-    try {
-      for (const folder of live) await this.fs.move(this.folders.folderPath(folder), `${previous}/${folder}`);
-      for (const folder of restored) await this.fs.move(`${staging}/${folder}`, this.folders.folderPath(folder));
-    } catch (error) {
-      await this.rollBack(staging, previous, restored);
-      throw error;
-    }
-  }
-
-  /**
-   * Goes by what lies where, not by which moves reported success: a rename can hold although
-   * the sync after it failed. A live folder that did not move aside is the user's and stays.
-   * A folder whose way back fails stays in `previous`, which is then kept.
-   */
-  private async rollBack(staging: string, previous: string, restored: readonly OrderFolder[]): Promise<void> {
-    for (const folder of ORDER_FOLDERS) {
-      const live = this.folders.folderPath(folder);
-      try {
-        const movedIn = restored.includes(folder) && !(await this.fs.exists(`${staging}/${folder}`));
-        if (movedIn && (await this.fs.exists(live))) await this.fs.remove(live);
-        if (await this.fs.exists(`${previous}/${folder}`)) await this.fs.move(`${previous}/${folder}`, live);
-      } catch {
-        // the other folders still go back
-      }
-    }
+  /** The backup's folders that unpacking made; an archive without entries may have made none. */
+  private async stagedFolders(staging: string, inBackup: readonly OrderFolder[]): Promise<OrderFolder[]> {
+    const made = await Promise.all(inBackup.map((folder) => this.fs.exists(`${staging}/${folder}`)));
+    return inBackup.filter((_folder, i) => made[i]);
   }
 
   private async existingFolders(): Promise<OrderFolder[]> {

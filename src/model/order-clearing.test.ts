@@ -368,10 +368,10 @@ describe('recoverProcessing', () => {
     });
   });
 
-  it('leaves a copy in processing when pending already holds the order', async () => {
+  it('removes a copy in processing when pending holds the order, so it is in one folder only', async () => {
     const { model, files } = setup({ [at('processing')]: 'copy', [at('pending')]: 'pending' });
     await model.clearing.recoverProcessing();
-    expect(files()).toEqual({ [at('pending')]: 'pending', [at('processing')]: 'copy' });
+    expect(files()).toEqual({ [at('pending')]: 'pending' });
   });
 
   it('does nothing without a processing folder', async () => {

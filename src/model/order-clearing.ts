@@ -126,9 +126,10 @@ export class OrderClearing {
     for (const entry of await this.fs.list(processing)) {
       const nokds = nokdsOfFileName(entry.name);
       if (entry.isDirectory || nokds === undefined) continue;
-      if (await this.finishedFolder(nokds)) {
+      // Pending holds the order as its taps left it; the copy would make it two orders.
+      if ((await this.finishedFolder(nokds)) || (await this.fs.exists(this.folders.orderPath('pending', nokds)))) {
         await this.fs.remove(entry.path);
-      } else if (!(await this.fs.exists(this.folders.orderPath('pending', nokds)))) {
+      } else {
         await this.folders.checkFolder('pending');
         await this.fs.move(entry.path, this.folders.orderPath('pending', nokds));
       }

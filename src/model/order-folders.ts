@@ -1,3 +1,4 @@
+import { fileNameFault } from '../shared/file-name-rule';
 import type { FileSystem } from '../platform/file-system';
 import { runPool } from './task-pool';
 
@@ -12,12 +13,11 @@ export function nokdsOfFileName(fileName: string): string | undefined {
   return fileName.endsWith(ORDER_FILE_SUFFIX) ? fileName.slice(0, -ORDER_FILE_SUFFIX.length) : undefined;
 }
 
-/** Refuses a name that could lead a path out of its folder. */
+/** Refuses a name whose order file the file name rule refuses. */
 export function assertSafeFileStem(name: unknown, what: string): string {
   if (typeof name !== 'string') throw new Error(`${what} must be a text`);
-  if (/[/\\\0]/.test(name) || name === '.' || name === '..') {
-    throw new Error(`${what} "${name}" cannot be used in a file name (no "/", "\\", "." or "..")`);
-  }
+  const fault = fileNameFault(name) ?? fileNameFault(`${name}.json`);
+  if (fault !== undefined) throw new Error(`${what} "${name}" cannot be used in a file name: ${fault}`);
   return name;
 }
 

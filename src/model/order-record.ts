@@ -1,6 +1,6 @@
-import { isJsonObject, isLosslessNumber } from '../shared/json-text';
-import type { KDSOrder, StoredOrder } from '../shared/order';
-import { assertSafeFileStem } from './order-folders';
+import { isJsonObject, isLosslessNumber, type JsonObject } from '../shared/json-text';
+import { plainText, type KDSOrder, type StoredOrder } from '../shared/order';
+import { isPlainFileName } from '../shared/file-name-rule';
 
 /** A ticket the store can number and the board can show. */
 export interface Ticket extends KDSOrder {
@@ -22,15 +22,27 @@ function nestedDeeperThan(value: unknown, limit: number): boolean {
   return false;
 }
 
+/** A ticket the store will not take; the message names the ticket for the cook, in Indonesian. */
+export class TicketRefused extends Error {}
+
+/** "meja 4, TRX BAD1": what a cook finds the ticket by on the POS; empty when it tells neither. */
+export function ticketLabel(ticket: JsonObject): string {
+  const val = isJsonObject(ticket.val) ? ticket.val : {};
+  const parts = [['meja', plainText(val.nomeja)], ['TRX', plainText(val.notrans)]].filter(([, value]) => value !== '');
+  return parts.map(([label, value]) => `${label} ${value}`).join(', ');
+}
+
 /** Checks what numbering, the card and clearing rely on; anything else passes through. */
 export function validateTicket(ticket: unknown): Ticket {
-  if (!isJsonObject(ticket)) throw new Error('Ticket refused: it is not a JSON object');
-  if (nestedDeeperThan(ticket, MAX_TICKET_DEPTH)) {
-    throw new Error(`Ticket refused: it is nested deeper than ${MAX_TICKET_DEPTH} levels`);
+  if (!isJsonObject(ticket)) throw new TicketRefused('Tiket ditolak: bukan objek JSON');
+  const label = ticketLabel(ticket);
+  const refuse = (reason: string): TicketRefused => new TicketRefused(`Tiket ditolak${label === '' ? '' : ` (${label})`}: ${reason}`);
+  if (nestedDeeperThan(ticket, MAX_TICKET_DEPTH)) throw refuse(`bertingkat lebih dari ${MAX_TICKET_DEPTH} lapis`);
+  if (typeof ticket.printerName !== 'string') throw refuse('printerName bukan teks');
+  if (!Array.isArray(ticket.kitchenList)) throw refuse('kitchenList bukan daftar');
+  if (!isPlainFileName(`${formNokds(ticket.printerName, '00000000', 1)}.json`)) {
+    throw refuse(`nama printer "${ticket.printerName}" tidak bisa dipakai untuk nama file`);
   }
-  if (typeof ticket.printerName !== 'string') throw new Error('Ticket refused: printerName must be a text');
-  if (!Array.isArray(ticket.kitchenList)) throw new Error('Ticket refused: kitchenList must be a list');
-  if (/[/\\\0]/.test(ticket.printerName)) assertSafeFileStem(ticket.printerName, 'Printer name');
   return ticket as Ticket;
 }
 

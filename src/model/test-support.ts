@@ -1,5 +1,6 @@
 import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
 import { MemoryKeyValueStore } from '../platform/fakes/memory-key-value-store';
+import type { Console } from '../platform/console';
 import type { FileSystem } from '../platform/file-system';
 import type { ZipArchiver } from '../platform/zip-archiver';
 import { KDSModel } from './kds-model';
@@ -26,15 +27,29 @@ const noZip: ZipArchiver = {
   unpack: () => Promise.reject(new Error('no archiver in this test')),
 };
 
+/** Keeps the lines a test's store reports on standard error. */
+export function lineLog(): Console & { readonly lines: string[] } {
+  const lines: string[] = [];
+  return { lines, log: (line) => void lines.push(line), error: (line) => void lines.push(line) };
+}
+
 export function makeModel(
-  options: { fs?: FileSystem; kv?: MemoryKeyValueStore; clock?: TestClock; zip?: ZipArchiver; finishIndex?: MemoryFinishIndexStore } = {},
+  options: {
+    fs?: FileSystem;
+    kv?: MemoryKeyValueStore;
+    clock?: TestClock;
+    zip?: ZipArchiver;
+    finishIndex?: MemoryFinishIndexStore;
+    errors?: Console & { readonly lines: string[] };
+  } = {},
 ) {
   const fs = options.fs ?? new MemoryFileSystem();
   const kv = options.kv ?? new MemoryKeyValueStore();
   const clock = options.clock ?? new TestClock();
   const finishIndex = options.finishIndex ?? new MemoryFinishIndexStore();
-  const model = new KDSModel({ fs, kv, finishIndex, clock, zip: options.zip ?? noZip, documentsDir: DOCS, externalDir: EXTERNAL, localZone: 'Asia/Jakarta' });
-  return { model, fs, kv, clock, finishIndex };
+  const errors = options.errors ?? lineLog();
+  const model = new KDSModel({ fs, kv, finishIndex, clock, zip: options.zip ?? noZip, documentsDir: DOCS, externalDir: EXTERNAL, localZone: 'Asia/Jakarta', console: errors });
+  return { model, fs, kv, clock, finishIndex, errors };
 }
 
 export function ticketText(printerName: string, extra = ''): string {

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSqliteJobQueue, type JobQueue, type Worker, type WorkerOptions } from './job-queue';
+import { RetryLater } from '../shared/retry-later';
+import { BACK_OFF_FIRST_MS, createSqliteJobQueue, type JobQueue, type Worker, type WorkerOptions } from './job-queue';
 import { createJobFigures } from './job-figures';
 import { openDatabase, type SqliteDatabase } from './sqlite';
 
@@ -302,6 +303,76 @@ describe('sqlite job queue: failures', () => {
       expect(rows().map((row) => [row.id, row.status])).toEqual([['slow1', 'failed']]);
     },
   );
+});
+
+describe('sqlite job queue: backing off', () => {
+  beforeEach(() => {
+    // Only the pauses are faked; the queue's own turns (setImmediate) and SQLite run for real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function settled(): Promise<void> {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  it('keeps a job put off for later waiting and first, unreported, and runs it again after a pause', async () => {
+    const queue = await queueWithIds('full1', 'next1');
+    let tries = 0;
+    queue.addWorker('store', async () => {
+      tries += 1;
+      if (tries < 3) throw new RetryLater('no room yet');
+    }, logged());
+    queue.addWorker('next', async () => undefined, logged());
+    queue.createJob('store', {});
+    queue.createJob('next', {});
+
+    await settled();
+    expect(tries).toBe(1);
+    expect(rows().map((row) => [row.id, row.status])).toEqual([['full1', 'waiting'], ['next1', 'waiting']]);
+    await vi.advanceTimersByTimeAsync(BACK_OFF_FIRST_MS - 1);
+    expect(tries).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await settled();
+    expect(tries).toBe(2);
+    // The pause doubles while the job is still put off; a job created meanwhile does not cut it short.
+    queue.createJob('next', {});
+    await vi.advanceTimersByTimeAsync(BACK_OFF_FIRST_MS);
+    await settled();
+    expect(tries).toBe(2);
+    await vi.advanceTimersByTimeAsync(BACK_OFF_FIRST_MS);
+    await settled();
+    expect(tries).toBe(3);
+    expect(events.filter((e) => e.startsWith('failure'))).toEqual([]);
+    expect(events).toContain('success next1');
+    expect(rows()).toEqual([]);
+  });
+
+  it.each([
+    ['removal of a finished job', async () => undefined, 'DELETE'],
+    ['record of a failed job', async () => Promise.reject(new Error('bad ticket')), 'UPDATE'],
+  ] satisfies ReadonlyArray<readonly [string, Worker, string]>)('pauses instead of running a job again at once when the %s fails', async (_case, worker, statement) => {
+    const queue = await queueWithIds('job1');
+    db.exec(`CREATE TRIGGER full_disk BEFORE ${statement} ON jobs BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    let runs = 0;
+    queue.addWorker('work', async (payload, job) => {
+      runs += 1;
+      return (worker as Worker)(payload, job);
+    }, logged());
+    queue.createJob('work', {});
+    await settled();
+    expect(runs).toBe(1);
+    await vi.advanceTimersByTimeAsync(BACK_OFF_FIRST_MS - 1);
+    expect(runs).toBe(1);
+    db.exec('DROP TRIGGER full_disk');
+    await vi.advanceTimersByTimeAsync(1);
+    await settled();
+    expect(runs).toBe(2);
+    expect(rows().filter((row) => row.status === 'waiting')).toEqual([]);
+    expect(errors).toEqual([expect.stringContaining('database or disk is full')]);
+  });
 });
 
 describe('sqlite job queue: after a restart', () => {

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Clock } from './clock';
 import type { Console } from './console';
 import type { SqliteDatabase } from './sqlite';
+import { RetryLater } from '../shared/retry-later';
 
 /** How a payload becomes the text kept in the queue and the copy a worker receives. */
 export interface PayloadCodec {
@@ -20,6 +21,10 @@ export interface WorkerOptions {
   onSuccess(id: string): void;
   onFailure(id: string, error: Error): void;
 }
+
+/** The pause after a job was put off or could not be recorded, doubling up to the longest. */
+export const BACK_OFF_FIRST_MS = 500;
+export const BACK_OFF_MAX_MS = 5000;
 
 /** Runs a job; the payload is a fresh copy parsed from the job's stored text. */
 export type Worker = (payload: unknown, job: JobInfo) => Promise<void>;
@@ -117,7 +122,11 @@ class SqliteJobQueue implements JobQueue {
   readonly #timeoutMs: number;
   readonly #newId: () => string;
   readonly #workers = new Map<string, Registration>();
-  #state: 'idle' | 'scheduled' | 'draining' = 'idle';
+  #state: 'idle' | 'scheduled' | 'draining' | 'backing-off' = 'idle';
+  /** Set when a job was put off or its outcome not recorded: it would run again at once. */
+  #putOff = false;
+  #backOffMs = BACK_OFF_FIRST_MS;
+  #backOffTimer: NodeJS.Timeout | undefined;
 
   readonly #insert;
   readonly #firstRunnable;
@@ -188,6 +197,7 @@ class SqliteJobQueue implements JobQueue {
 
   stop(): Promise<void> {
     this.#stopped = true;
+    clearTimeout(this.#backOffTimer);
     return this.#draining;
   }
 
@@ -205,13 +215,26 @@ class SqliteJobQueue implements JobQueue {
     try {
       for (let batch = this.#nextBatch(); batch.length > 0; batch = this.#nextBatch()) {
         await Promise.all(batch.map((job) => this.#run(job)));
+        if (this.#putOff) return this.#backOff();
+        this.#backOffMs = BACK_OFF_FIRST_MS;
       }
     } catch (error) {
       // Only the claim can land here; its jobs stay waiting and are tried again at the next wake.
       this.#console.error(`Job queue could not take the next jobs: ${describe(error)}`);
     } finally {
-      this.#state = 'idle';
+      if (this.#state === 'draining') this.#state = 'idle';
     }
+  }
+
+  // The job that was put off is first again: running it at once would spin on a full disk.
+  #backOff(): void {
+    this.#putOff = false;
+    this.#state = 'backing-off';
+    this.#backOffTimer = setTimeout(() => {
+      this.#state = 'idle';
+      this.#wake();
+    }, this.#backOffMs);
+    this.#backOffMs = Math.min(this.#backOffMs * 2, BACK_OFF_MAX_MS);
   }
 
   #nextBatch(): ClaimedJob[] {
@@ -225,7 +248,7 @@ class SqliteJobQueue implements JobQueue {
     let reported = false;
     const fail = (error: Error): void => {
       reported = true;
-      this.#record(() => this.#markFailed.run(error.message, this.#clock.now(), id), `mark the job ${id} ("${name}") failed`);
+      if (!this.#record(() => this.#markFailed.run(error.message, this.#clock.now(), id), `mark the job ${id} ("${name}") failed`)) this.#putOff = true;
       this.#guard(() => options.onFailure(id, error), `failure callback of "${name}"`);
     };
 
@@ -239,11 +262,17 @@ class SqliteJobQueue implements JobQueue {
       });
       if (!reported) {
         reported = true;
-        this.#record(() => this.#delete.run(id), `remove the finished job ${id} ("${name}")`);
+        if (!this.#record(() => this.#delete.run(id), `remove the finished job ${id} ("${name}")`)) this.#putOff = true;
         this.#guard(() => options.onSuccess(id), `success callback of "${name}"`);
       }
     } catch (error) {
-      if (!reported) fail(toError(error));
+      if (reported) return;
+      if (error instanceof RetryLater) {
+        reported = true;
+        this.#putOff = true;
+      } else {
+        fail(toError(error));
+      }
     } finally {
       clearTimeout(timer);
     }
@@ -258,11 +287,14 @@ class SqliteJobQueue implements JobQueue {
     }
   }
 
-  #record(write: () => unknown, what: string): void {
+  /** Whether the write held; a failed one is reported. */
+  #record(write: () => unknown, what: string): boolean {
     try {
       write();
+      return true;
     } catch (error) {
       this.#console.error(`Job queue could not ${what}: ${describe(error)}`);
+      return false;
     }
   }
 }

@@ -8,6 +8,10 @@ export function openDatabase(file: string): SqliteDatabase {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
+  // The log is folded into the file every 256 pages (1 MiB) and cut back to 1 MiB after, instead
+  // of SQLite's 4 MiB that it never gives back: on a small, nearly full disk that alone was the room.
+  db.pragma('wal_autocheckpoint = 256');
+  db.pragma('journal_size_limit = 1048576');
   return db;
 }
 

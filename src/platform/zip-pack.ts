@@ -3,7 +3,7 @@ import { open, readdir, rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { syncDirectory } from './sync-directory';
 import { TimeSlice } from './time-slice';
-import { isTopLevelFileName } from './zip-entry-name';
+import { isPlainFileName } from '../shared/file-name-rule';
 import { StoredZipWriter } from './zip-writer';
 
 /** Packs the folder's regular files, stored, under their own names at the top of a new archive. */
@@ -44,7 +44,7 @@ async function regularFileNames(folder: string): Promise<string[]> {
   const entries = await readdir(folder, { withFileTypes: true });
   const names = entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
   // Such a name (possible on Linux) would make a backup that unpacking refuses.
-  const unstorable = names.find((name) => !isTopLevelFileName(name));
+  const unstorable = names.find((name) => !isPlainFileName(name));
   if (unstorable !== undefined) throw new Error(`File name cannot be stored in an archive: ${unstorable}`);
   return names.sort();
 }

@@ -10,7 +10,7 @@ import { syncDirectory } from './sync-directory';
 import { TimeSlice } from './time-slice';
 import { BlockReader } from './zip-block-reader';
 import type { ZipLimits } from './zip-archiver';
-import { isTopLevelFileName } from './zip-entry-name';
+import { isPlainFileName } from '../shared/file-name-rule';
 
 const FILE_TYPE_MASK = 0o170000;
 const SYMBOLIC_LINK = 0o120000;
@@ -85,10 +85,10 @@ async function extractEntries(
 function checkedFileName(entry: Entry, limits: Required<ZipLimits>): string | undefined {
   const name = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, entry.fileNameRaw, entry.extraFields, true);
   if (name.endsWith('/')) {
-    if (!name.slice(0, -1).split('/').every(isTopLevelFileName)) throw nameNotAllowed(name);
+    if (!name.slice(0, -1).split('/').every(isPlainFileName)) throw nameNotAllowed(name);
     return undefined;
   }
-  if (!isTopLevelFileName(name)) throw nameNotAllowed(name);
+  if (!isPlainFileName(name)) throw nameNotAllowed(name);
   if (((entry.externalFileAttributes >>> 16) & FILE_TYPE_MASK) === SYMBOLIC_LINK) {
     throw new Error(`Archive entry is a symbolic link: ${name}`);
   }

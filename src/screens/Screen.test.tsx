@@ -10,6 +10,9 @@ import { STEADY_MS } from './card/steady-tap';
 import { COMMAND_REFUSED_TEXT } from './board/LinkBanner';
 import { snapshot, storedOrder } from './test-fixtures';
 import type { HealthReport } from '../shared/health-report';
+import { ChannelRequests } from './channel/channel-requests';
+import { UndoQueue } from './board/undo-queue';
+import { RecallFlow } from './recall/recall-flow';
 
 const WELL: HealthReport = {
   status: 'ok',
@@ -104,6 +107,70 @@ describe('Screen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByText('Orderan: 1')).toBeTruthy();
     expect(screen.getByTestId('board').closest('.board-offline')).toBeNull();
+  });
+
+  describe('undo and the finished orders across a lost link', () => {
+    const finished = (nokds: string, nomeja: string) => ({ nokds, nomeja, finishedAt: '2024-01-15T07:00:00.000Z', finishedTime: '14:00', openSeconds: 60 });
+
+    function renderWithRecall() {
+      const store = new BoardStore();
+      const clock = new ServiceClock(() => Date.now(), 'UTC');
+      const sent: ClientMessage[] = [];
+      // Sends only while the store says the link is open, as the channel does.
+      const requests = new ChannelRequests((command) => {
+        if (store.getState().channel !== 'open') {
+          store.refuseCommand();
+          return false;
+        }
+        sent.push(command);
+        return true;
+      });
+      const undo = new UndoQueue(requests);
+      const recall = new RecallFlow(requests);
+      render(<Screen store={store} clock={clock} send={() => undefined} windowSize={WINDOW} undo={undo} recall={recall} />);
+      act(() => store.takeSnapshot(snapshot({ orders: orders(2) })));
+      const answerList = async (entries: ReturnType<typeof finished>[]) => {
+        const asked = sent.findLast((command) => command.type === 'listFinished');
+        if (asked === undefined || !('requestId' in asked)) throw new Error('no list asked for');
+        await act(async () => {
+          requests.settle({ type: 'finished', requestId: asked.requestId, orders: entries });
+          await Promise.resolve();
+        });
+      };
+      const lose = () => act(() => store.channelLost(Date.now()));
+      const regain = () => act(() => store.takeSnapshot(snapshot({ orders: orders(2) })));
+      return { store, sent, undo, recall, answerList, lose, regain };
+    }
+
+    it('shows the list of finished orders anew when the link comes back', async () => {
+      const { sent, recall, answerList, lose, regain } = renderWithRecall();
+      act(() => recall.open());
+      await answerList([finished('K-1', '1')]);
+      expect(screen.getByText('Meja 1')).toBeTruthy();
+
+      lose();
+      regain();
+      expect(sent.filter((command) => command.type === 'listFinished')).toHaveLength(2);
+      await answerList([finished('K-2', '2'), finished('K-1', '1')]);
+      expect(screen.getByText('Meja 2')).toBeTruthy();
+    });
+
+    it('keeps the newest undo offered and opens no list when "U" or "R" is pressed while the link is down', async () => {
+      const { store, sent, undo, lose, regain } = renderWithRecall();
+      act(() => undo.offer({ nokds: 'K-20240115-001', nomeja: '1', stamp: '2024-01-15T07:00:00.000Z', finished: true }));
+      lose();
+      act(() => void fireEvent.keyDown(window, { key: 'u' }));
+      act(() => void fireEvent.keyDown(window, { key: 'r' }));
+      await act(async () => {
+        await Promise.resolve();
+      });
+      expect(store.getState().commandRefused).toBe(true);
+
+      regain();
+      expect(screen.getByRole('button', { name: 'Batalkan' })).toBeTruthy();
+      expect(screen.queryByRole('dialog', { name: 'Pesanan Selesai' })).toBeNull();
+      expect(sent).toEqual([]);
+    });
   });
 
   it('shows the spinner with a word when the service was never reached', () => {

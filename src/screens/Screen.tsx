@@ -1,4 +1,4 @@
-import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { tokenSetFor } from '../sablefin/ui-tokens';
 import { tokensToCss } from '../brand/ui-token-set';
 import type { KitchenItem, StoredOrder } from '../shared/order';
@@ -63,10 +63,17 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
     }),
     [send],
   );
-  const undoRecall = useMemo(
-    () => (undo === undefined || recall === undefined ? null : { undo: undo.undoNewest, recall: recall.open }),
-    [undo, recall],
-  );
+  const linkUp = state.channel === 'open';
+  const undoRecall = useMemo(() => {
+    if (undo === undefined || recall === undefined) return null;
+    // Nothing can be sent while the link is down: the newest undo stays offered, no list opens.
+    if (!linkUp) return { undo: () => store.refuseCommand(), recall: () => store.refuseCommand() };
+    return { undo: undo.undoNewest, recall: recall.open };
+  }, [undo, recall, linkUp, store]);
+  // An open list may have missed orders finished, or lost its answer, while the link was down.
+  useEffect(() => {
+    if (linkUp) recall?.reload();
+  }, [linkUp, recall]);
   const menu =
     renderMenu ??
     (maintenance === undefined

@@ -71,6 +71,15 @@ describe('parseDateTime', () => {
     ['2024-01-01T00:30:00+01:00', BUSINESS_ZONE, '2023-12-31T23:30:00.000Z'],
     ['2024-02-29T00:00:00Z', BUSINESS_ZONE, '2024-02-29T00:00:00.000Z'],
     ['0099-06-01T00:00:00Z', BUSINESS_ZONE, '0099-06-01T00:00:00.000Z'],
+    ['2024-01-15T14:00:00+07', 'UTC', '2024-01-15T07:00:00.000Z'],
+    ['2024-01-15T14:00:00+0700', 'UTC', '2024-01-15T07:00:00.000Z'],
+    ['2024-01-15T14:00:00-03', 'UTC', '2024-01-15T17:00:00.000Z'],
+    ['20240115T140000', BUSINESS_ZONE, '2024-01-15T07:00:00.000Z'],
+    ['20240115T1400', BUSINESS_ZONE, '2024-01-15T07:00:00.000Z'],
+    ['20240115T140000Z', BUSINESS_ZONE, '2024-01-15T14:00:00.000Z'],
+    ['20240115T140000,25+0700', 'UTC', '2024-01-15T07:00:00.250Z'],
+    ['2024-01-15T14:00:00,5', BUSINESS_ZONE, '2024-01-15T07:00:00.500Z'],
+    ['2024-01-15t14:00:00z', BUSINESS_ZONE, '2024-01-15T14:00:00.000Z'],
   ])('%s in %s is %s', (text, zone, expected) => {
     expect(parseDateTime(text, zone)).toBe(at(expected));
   });
@@ -118,6 +127,11 @@ describe('parseDateTime', () => {
     ['leading blank', ' 2024-01-15T10:00:00Z'],
     ['empty fraction', '2024-01-15T10:00:00.Z'],
     ['fraction without seconds', '2024-01-15T10:00.5'],
+    ['basic date with extended time', '20240115T14:00:00'],
+    ['extended date with basic time', '2024-01-15T140000'],
+    ['basic form with a space', '20240115 140000'],
+    ['offset of one digit', '2024-01-15T10:00+7'],
+    ['offset of three digits', '2024-01-15T10:00+070'],
   ])('%s gives null', (_label, text) => {
     expect(parseDateTime(text, BUSINESS_ZONE)).toBeNull();
   });

@@ -115,8 +115,11 @@ export function instantText(ms: number): string {
   return new Date(ms).toISOString();
 }
 
-const DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))?$/;
+// Z, ±hh, ±hhmm or ±hh:mm; ISO 8601 allows lower-case "z" and "t" too.
+const ZONE = '(?:([Zz])|([+-])(\\d{2})(?::?(\\d{2}))?)?';
+// A fraction may follow the comma (ISO 8601's preferred mark) or the full stop.
+const EXTENDED = new RegExp(`^(\\d{4})-(\\d{2})-(\\d{2})[Tt ](\\d{2}):(\\d{2})(?::(\\d{2})(?:[.,](\\d+))?)?${ZONE}$`);
+const BASIC = new RegExp(`^(\\d{4})(\\d{2})(\\d{2})[Tt](\\d{2})(\\d{2})(?:(\\d{2})(?:[.,](\\d+))?)?${ZONE}$`);
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
@@ -141,13 +144,15 @@ function instantOfWallTime(wall: WallTime, millisecond: number, zone: string): n
 }
 
 /**
- * Reads an ISO 8601 date-time: "YYYY-MM-DD", "T" or a space, hh:mm with optional :ss and
- * fraction, and an optional "Z" or ±hh:mm / ±hhmm offset. Without an offset the wall time is
- * read in `zone`. Gives null for anything else, fields out of range included.
+ * Reads an ISO 8601 date-time, in the extended form ("YYYY-MM-DD", "T", "t" or a space,
+ * hh:mm with optional :ss) or the basic one ("YYYYMMDDThhmm" with optional ss), seconds with
+ * an optional fraction after "." or ",", and an optional "Z"/"z" or ±hh, ±hhmm, ±hh:mm offset.
+ * Without an offset the wall time is read in `zone`. Gives null for anything else, fields out
+ * of range included.
  */
 export function parseDateTime(text: unknown, zone: string): number | null {
   if (typeof text !== 'string') return null;
-  const match = DATE_TIME.exec(text);
+  const match = EXTENDED.exec(text) ?? BASIC.exec(text);
   if (match === null) return null;
   const [, y, mo, d, h, mi, s, fraction, zulu, sign, offsetH, offsetM] = match;
   const wall: WallTime = {
@@ -165,7 +170,7 @@ export function parseDateTime(text: unknown, zone: string): number | null {
   if (zulu !== undefined) return utcMs(wall, millisecond);
   if (sign !== undefined) {
     const hours = Number(offsetH);
-    const minutes = Number(offsetM);
+    const minutes = Number(offsetM ?? '0');
     if (hours > 23 || minutes > 59) return null;
     const offset = (sign === '-' ? -1 : 1) * (hours * 60 + minutes) * 60_000;
     return utcMs(wall, millisecond) - offset;

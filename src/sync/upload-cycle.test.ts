@@ -253,15 +253,18 @@ describe('uploadKDS over HTTP', () => {
   });
 
   it.each([
-    ['an unknown brand', { app: 'TAVRELL' }, ''],
-    ['a brand without a base address', { sablefinUrl: undefined }, ''],
-  ])('with %s every file waits in uploading and the address stays empty', async (_label, settings, address) => {
-    const { cycle, sent, folder, lines } = await setup({ files: inFolder('processed', ['a', 'b']), settings });
+    ['an unknown brand', { app: 'TAVRELL' }],
+    ['a brand without a base address', { sablefinUrl: undefined }],
+  ])('with %s no cycle moves a file, sends or logs anything', async (_label, settings) => {
+    const { cycle, sent, folder, lines, memory } = await setup({ files: { ...inFolder('processed', ['a', 'b']), ...inFolder('uploading', ['c']) }, settings });
+    expect(cycle.uploadsOn).toBe(false);
     await cycle.uploadKDS();
     await cycle.uploadKDS();
     expect(sent()).toEqual([]);
-    expect(folder('uploading')).toEqual(['a.json', 'b.json']);
-    expect(lines).toEqual(Array(4).fill(`Connecting to server ${address}`));
+    expect(folder('processed')).toEqual(['a.json', 'b.json']);
+    expect(folder('uploading')).toEqual(['c.json']);
+    expect(lines).toEqual([]);
+    expect(memory.files().has(LOG)).toBe(false);
   });
 
   it('picks the ORDAVO server for the ORDAVO brand', async () => {

@@ -98,7 +98,14 @@ export class UploadCycle {
     };
   }
 
+  /** Whether the brand has a cloud address to upload to; without one no cycle touches a file. */
+  get uploadsOn(): boolean {
+    return this.address !== '';
+  }
+
   async uploadKDS(): Promise<void> {
+    // Without an address every upload would fail: finished orders wait in processed instead.
+    if (!this.uploadsOn) return;
     const { fs, model } = this.deps;
     await model.folders.checkMultipleFolder(['processed', 'uploading']);
     const processed = model.folders.folderPath('processed');

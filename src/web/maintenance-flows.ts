@@ -58,9 +58,13 @@ export class MaintenanceFlows {
     try {
       await this.model.restoreKDS(await this.resolveInside(path));
       this.alerts.alert('Informasi', 'Data berhasil di restore', screen);
-      this.app.requestRefresh();
-    } catch {
+    } catch (error) {
+      // The menu's text is fixed; whoever looks after the tablet finds the reason here.
+      process.stderr.write(`Restore from "${path}" failed: ${error instanceof Error ? error.message : String(error)}\n`);
       this.alerts.alert('Perhatian', 'Gagal melakukan restore data KDS', screen);
+    } finally {
+      // Also after a failure: a restore that failed half-way may have changed the folders.
+      this.app.reloadReplacedFolders();
     }
   }
 

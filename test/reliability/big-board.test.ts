@@ -58,7 +58,11 @@ it(
       throw new Error(`only ${stored()} of ${TICKETS} tickets stored`);
     });
 
-    const snapshots = await Promise.all(Array.from({ length: SCREENS }, () => snapshotOf(service.uiPort)));
+    // A screen that cannot take in the board fast enough is let go by the heartbeat and, like a
+    // page, connects again; at the long sizes this process's own 60 readers are the slow ones.
+    const reconnecting = async (tries = 3): Promise<{ bytes: number; orders: number }> =>
+      snapshotOf(service.uiPort).catch((error: unknown) => (tries > 1 ? reconnecting(tries - 1) : Promise.reject(error)));
+    const snapshots = await Promise.all(Array.from({ length: SCREENS }, () => reconnecting()));
     memory.stop();
     let exited = false;
     void service.exited.then(() => (exited = true));

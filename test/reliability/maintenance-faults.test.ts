@@ -188,5 +188,6 @@ describe.each(flows)('the $name', (flow) => {
     reportStats({ suite: `faults: ${flow.name}`, tried: faults.length, unit: 'faults', faultsInjected: faults.length, lost: lostIn(violations) });
     expect(violations).toEqual([]);
     expect(faults.length).toBeGreaterThan(10);
-  });
+    // A checked, journalled restore has some 150 steps to fail, each a whole restore on a real disk.
+  }, 120_000);
 });

@@ -1,7 +1,8 @@
 // Fails every file-system and key-value call of storing a ticket, clearing a line, finishing
 // an order and taking a tap back, in turn, with ENOSPC, EIO and EACCES (and, for writes and moves, after the call took
 // effect): each failure must reach the screen as the alert "Perhatian" with the error's text,
-// leave the survivors the failure lists allow, and damage nothing stored before.
+// leave the survivors the failure lists allow, and damage nothing stored before. A store that
+// finds no room (ENOSPC) is tried again instead, and the screens hear when that starts and ends.
 import { describe, expect, it } from 'vitest';
 import { TestClock } from '../../src/model/test-support';
 import { MemoryFileSystem } from '../../src/platform/fakes/memory-file-system';
@@ -12,6 +13,8 @@ import { storedText } from '../support/order-files';
 import { SCREEN, startWorld, type World } from './support/fault-world';
 import { inBatches, lostIn, reportStats } from './support/stats';
 import { describeFault, faultsFor, StepFaults, type Fault } from './support/step-faults';
+import { STORAGE_FULL_TEXT, STORAGE_OVER_TEXT } from '../../src/intake/held-tickets';
+import { isStorageFull } from '../../src/shared/storage-full';
 
 const DOCS = '/kds/documents';
 const EXTERNAL = '/kds/external';
@@ -131,7 +134,14 @@ describe('storing a ticket', () => {
       const failed = world.ended('Message', 'failed') === 1;
       const fired = t.faults.fired;
       if (fired === undefined) return [`the fault never fired (${fault.step} steps expected)`];
-      problems.push(...alertProblems(world, failed, fired.error.message));
+      if (isStorageFull(fired.error)) {
+        // No room is no reason to drop a ticket: it is stored on a later try, and the screens hear when it starts and ends.
+        if (failed) problems.push('a store that found no room failed instead of being tried again');
+        const expected = [STORAGE_FULL_TEXT, STORAGE_OVER_TEXT].map((text) => ({ title: 'Perhatian', text }));
+        if (JSON.stringify(world.alerts) !== JSON.stringify(expected)) problems.push(`the screen got ${JSON.stringify(world.alerts)}, not ${JSON.stringify(expected)}`);
+      } else {
+        problems.push(...alertProblems(world, failed, fired.error.message));
+      }
       const listed = world.app.orders.filter((o) => o.tag === 'new').length;
       if (listed !== (failed ? 0 : 1)) problems.push(`the board lists the ticket ${listed} times after a ${failed ? 'failed' : 'good'} store`);
       problems.push(...damaged(memory, start));

@@ -20,6 +20,9 @@ const LARGE: Readonly<Record<string, string>> = {
   KDS_BIG_BOARD_TICKETS: '80',
   KDS_BIG_BOARD_NAME_CHARS: '900000',
   KDS_BIG_BOARD_SCREENS: '60',
+  KDS_RESTORE_CRASH_ROUNDS: '50',
+  KDS_BAD_FILE_CASES: '1000',
+  KDS_FULL_DISK_FAKE_TICKETS: '300',
 };
 
 const COLUMNS: ReadonlyArray<readonly [string, (s: ReliabilityStats) => string]> = [

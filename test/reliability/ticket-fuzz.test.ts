@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { handleMessage } from '../../src/intake/message-dispatch';
 import { makeModel } from '../../src/model/test-support';
 import type { FileSystem } from '../../src/platform/file-system';
-import type { JobQueue } from '../../src/platform/job-queue';
+import type { TicketSink } from '../../src/intake/held-tickets';
 import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../../src/shared/json-text';
 import { isOpenLine, type StoredOrder } from '../../src/shared/order';
 import { boardOrder } from '../../src/web/board-view';
@@ -151,14 +151,7 @@ describe('tickets of any shape', () => {
 describe('message texts of any kind', () => {
   it('never throw out of the dispatch and make a job only for a print from a POS', () => {
     const created: unknown[] = [];
-    const queue: JobQueue = {
-      addWorker: () => undefined,
-      createJob: (_name, payload) => {
-        created.push(payload);
-        return String(created.length);
-      },
-      stop: async () => undefined,
-    };
+    const queue: TicketSink = { submit: (payload) => void created.push(payload) };
     const envelope = fc
       .record({ source: fc.constantFrom('"POS"', '"KDS"', '"pos"', 'null', '1', '["POS"]'), tipe: fc.constantFrom('"print"', '"PRINT"', 'null', '{}'), data: hostileValueText })
       .map(({ source, tipe, data }) => `{"source":${source},"tipe":${tipe},"data":${data}}`);
@@ -166,7 +159,7 @@ describe('message texts of any kind', () => {
     fc.assert(
       fc.property(text, (message) => {
         const before = created.length;
-        expect(() => handleMessage(message, { console: { log: () => undefined, error: () => undefined }, jobQueue: () => queue })).not.toThrow();
+        expect(() => handleMessage(message, { console: { log: () => undefined, error: () => undefined }, tickets: () => queue })).not.toThrow();
         expect(created.length - before).toBeLessThanOrEqual(1);
         if (created.length > before) expect(message).toMatch(/^\{"source":"POS","tipe":"print"/);
       }),

@@ -44,6 +44,7 @@ describe('health status and reasons', () => {
       'degraded',
       ['Upload ke cloud gagal sejak 13:55 (alamat cloud belum diatur); 3 pesanan menunggu'],
     ],
+    ['nothing waiting without a cloud address', { cloudSet: false }, 'ok', []],
     ['a file waiting exactly 30 minutes', { waiting: { count: 1, oldestSince: NOW - 30 * MINUTE } }, 'ok', []],
     [
       'a file waiting over 30 minutes',
@@ -51,7 +52,12 @@ describe('health status and reasons', () => {
       'degraded',
       ['Pesanan selesai belum terkirim ke cloud sejak 13:34; 4 pesanan menunggu'],
     ],
-    ['a file waiting long without a cloud address', { cloudSet: false, waiting: { count: 4, oldestSince: NOW - 300 * MINUTE } }, 'ok', []],
+    [
+      'files waiting without a cloud address, where no cycle tries',
+      { cloudSet: false, waiting: { count: 4, oldestSince: NOW - 300 * MINUTE } },
+      'degraded',
+      ['Upload ke cloud mati: alamat cloud belum diatur; 4 pesanan menunggu'],
+    ],
     ['free disk at 500 MB and over 5 %', { disk: { freeBytes: 500 * MB, totalBytes: 8_000 * MB } }, 'ok', []],
     ['free disk under 500 MB', { disk: { freeBytes: 420 * MB, totalBytes: 8_000 * MB } }, 'degraded', ['Ruang disk hampir habis: sisa 420 MB (5 %)']],
     [

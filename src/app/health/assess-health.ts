@@ -53,6 +53,10 @@ function reasonsOf(facts: HealthFacts, now: number, zone: string): { status: Hea
     const cause = facts.cloudSet ? upload.failingCause : 'alamat cloud belum diatur';
     reasons.push(`Upload ke cloud gagal sejak ${clock(upload.failingSince)}${cause === null ? '' : ` (${cause})`}; ${waitingText}`);
   }
+  // Without an address no cycle tries, so nothing fails: the finished orders waiting tell it.
+  if (!facts.cloudSet && waiting.count > 0 && upload.failedCycles < FAILED_CYCLES) {
+    reasons.push(`Upload ke cloud mati: alamat cloud belum diatur; ${waitingText}`);
+  }
   if (facts.cloudSet && waiting.oldestSince !== null && now - waiting.oldestSince > STALE_UPLOAD_MS) {
     reasons.push(`Pesanan selesai belum terkirim ke cloud sejak ${clock(waiting.oldestSince)}; ${waitingText}`);
   }

@@ -3,6 +3,7 @@ import { useMemo, useRef } from 'react';
 import type { DisplayConfig } from '../../shared/display-config';
 import { listKey, type KitchenItem, type StoredOrder } from '../../shared/order';
 import { Orderan } from '../card/Orderan';
+import { CellPlaceContext } from '../card/use-steady-tap';
 import { denseRows, type DenseLayout } from './dense-layout';
 import { PullToRefresh } from './PullToRefresh';
 import { useRevealSelected } from './reveal-selected';
@@ -56,7 +57,9 @@ export function DenseGrid({ orders, config, layout, refreshing, selectedIndex, o
                     style={{ width: layout.cellWidth }}
                     data-testid="grid-cell"
                   >
-                    <Orderan config={config} row={order} onHeaderPress={onHeaderPress} onDetailPress={onDetailPress} />
+                    <CellPlaceContext.Provider value={String(index)}>
+                      <Orderan config={config} row={order} onHeaderPress={onHeaderPress} onDetailPress={onDetailPress} />
+                    </CellPlaceContext.Provider>
                   </div>
                 );
               })}

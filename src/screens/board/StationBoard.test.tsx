@@ -6,6 +6,7 @@ import { BoardStore } from '../channel/board-state';
 import { ServiceClock } from '../channel/clock';
 import { ScreenOptionsStore, type OptionsPlace } from '../options/options-store';
 import { Screen } from '../Screen';
+import { STEADY_MS } from '../card/steady-tap';
 import { snapshot, storedOrder } from '../test-fixtures';
 
 const WINDOW = { width: 1280, height: 800 };
@@ -79,6 +80,36 @@ describe('a station screen', () => {
     key('1');
     key('Enter');
     expect(sent).toHaveLength(1);
+  });
+
+  it('in "Padat" lets a card that slid into another\'s place take no tap until it stood still for the wait', () => {
+    const { sent, store } = renderScreen('?layout=dense');
+    act(() => void vi.advanceTimersByTime(STEADY_MS));
+    // The row keeps its first card; the third slides one place to the left.
+    act(() => store.apply({ type: 'orderRemoved', nokds: 'GRILL-20240115001' }));
+    fireEvent.click(screen.getByText('No Meja: 3'));
+    expect(sent).toEqual([]);
+
+    act(() => void vi.advanceTimersByTime(STEADY_MS));
+    fireEvent.click(screen.getByText('No Meja: 3'));
+    expect(sent).toEqual([{ type: 'pressHeader', nokds: 'BAR-20240115002' }]);
+  });
+
+  it('bumps the card that took the bumped one\'s place with Enter only once it stood there for the wait', () => {
+    const { sent, store } = renderScreen('');
+    key('1');
+    key('Enter');
+    expect(sent).toEqual([{ type: 'pressHeader', nokds: 'BAR-20240115001' }]);
+    act(() => store.apply({ type: 'orderRemoved', nokds: 'BAR-20240115001' }));
+    key('Enter');
+    expect(sent).toHaveLength(1);
+
+    act(() => void vi.advanceTimersByTime(STEADY_MS));
+    key('Enter');
+    expect(sent).toEqual([
+      { type: 'pressHeader', nokds: 'BAR-20240115001' },
+      { type: 'pressHeader', nokds: 'GRILL-20240115001' },
+    ]);
   });
 
   it('changes its stations in "Layar": "Semua" is every order, a typed name is added', () => {

@@ -7,6 +7,8 @@ import type { Chime, SoundState } from '../device/chime';
 import { movedIndex, type KeyAction } from '../device/key-map';
 import { KeyHelp } from '../device/KeyHelp';
 import { useTicketSound } from '../device/ticket-sound-hook';
+import { useSteadyStandIn } from '../device/steady-stand-in';
+import { listKey } from '../../shared/order';
 import { useRecallOpener, useUndoRecallKeys } from '../device/undo-recall';
 import { RecallIcon } from '../recall/RecallIcon';
 import type { ScreenWake, WakeStatus } from '../device/wake-lock';
@@ -64,6 +66,9 @@ export function StationBoard({ store, printerNames, windowSize, options: options
   const dense = options.layout === 'dense' ? denseLayout(liveSize, beside) : undefined;
   const columns = dense?.columns ?? COLUMNS;
   const chosen = selectedIndex(selection, shown);
+  const chosenOrder = chosen === undefined ? undefined : shown[chosen];
+  const standIn = selection !== undefined && chosenOrder !== undefined && listKey(chosenOrder) !== selection.key ? listKey(chosenOrder) : undefined;
+  const mayBump = useSteadyStandIn(standIn);
 
   const act = (action: KeyAction): void => {
     switch (action.type) {
@@ -73,11 +78,9 @@ export function StationBoard({ store, printerNames, windowSize, options: options
       case 'move':
         setSelection(selectionAt(movedIndex(chosen, action.by, columns, shown.length), shown));
         return;
-      case 'bump': {
-        const order = chosen === undefined ? undefined : shown[chosen];
-        if (order !== undefined) onHeaderPress(order);
+      case 'bump':
+        if (chosenOrder !== undefined && mayBump()) onHeaderPress(chosenOrder);
         return;
-      }
       case 'undo':
         undoRecall.undo();
         return;

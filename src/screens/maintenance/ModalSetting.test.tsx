@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseJson } from '../../shared/json-text';
 import type { DisplayConfig } from '../../shared/display-config';
-import { ModalSetting } from './ModalSetting';
+import { ModalSetting, NOT_A_NUMBER_TEXT } from './ModalSetting';
 
 // As the settings arrive over the channel: numbers as lossless JSON.
 const CONFIG = parseJson(
@@ -115,14 +115,33 @@ describe('ModalSetting', () => {
     ['blanks around the number', ' 45 ', 45],
     ['a fraction', '2.5', 2.5],
     ['a negative number', '-3', -3],
-    ['text that is no number', 'abc', null],
+    ['a comma as the decimal mark', '0,5', 0.5],
+    ['a minus sign', '\u22122', -2],
   ])('keeps %s as typed and hands over the number it reads as', (_case, typed, value) => {
     const { handedOver } = open();
     const input = field('Durasi Peringatan Pertama (Detik)');
     fireEvent.change(input, { target: { value: typed } });
     expect(input.value).toBe(typed);
+    expect(screen.queryByRole('alert')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Simpan' }));
     expect(handedOver()).toEqual({ ...CONFIG, firstWarningTime: value });
+  });
+
+  it('shows an error under a field that is no number and saves nothing until it is one', () => {
+    const { onSimpan, handedOver } = open();
+    const input = field('Interval Sinkron ke Cloud (Menit)');
+    fireEvent.change(input, { target: { value: '5 menit' } });
+    const error = screen.getByRole('alert');
+    expect(error.textContent).toBe(NOT_A_NUMBER_TEXT);
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    expect(input.getAttribute('aria-describedby')).toBe(error.id);
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan' }));
+    expect(onSimpan).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    fireEvent.change(input, { target: { value: '10' } });
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan' }));
+    expect(handedOver()).toEqual({ ...CONFIG, syncInterval: 10 });
   });
 
   it('opens on settings with unreadable members showing what the cards use', () => {

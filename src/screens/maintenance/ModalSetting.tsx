@@ -74,26 +74,42 @@ const ColourPickerColumn = memo(function ColourPickerColumn({ field, caption, va
   );
 });
 
-/** Shows what the user types, never rewritten; the working copy gets the text read as a number. */
+export const NOT_A_NUMBER_TEXT = 'Bukan angka. Contoh: 300 atau 0,5';
+
+/**
+ * Shows what the user types, never rewritten; the working copy gets the text read as a number,
+ * or null while it is none, which the error under the field tells.
+ */
 function NumberRow({ id, label, field, start, onEdit }: { id: string; label: string; field: NumberField; start: number; onEdit: Edit }) {
   const [text, setText] = useState(() => String(start));
+  const invalid = readDecimal(text) === null;
+  const errorId = `${id}-error`;
   return (
     <div className="settings-number-row">
       <label className="settings-number-label" htmlFor={id}>
         {label}
       </label>
-      <input
-        id={id}
-        className="settings-number-input"
-        type="text"
-        inputMode="decimal"
-        autoComplete="off"
-        value={text}
-        onChange={(event) => {
-          setText(event.target.value);
-          onEdit(field, readDecimal(event.target.value));
-        }}
-      />
+      <div className="settings-number-field">
+        <input
+          id={id}
+          className="settings-number-input"
+          type="text"
+          inputMode="decimal"
+          autoComplete="off"
+          value={text}
+          aria-invalid={invalid}
+          aria-describedby={invalid ? errorId : undefined}
+          onChange={(event) => {
+            setText(event.target.value);
+            onEdit(field, readDecimal(event.target.value));
+          }}
+        />
+        {invalid && (
+          <div id={errorId} className="settings-number-error" role="alert">
+            {NOT_A_NUMBER_TEXT}
+          </div>
+        )}
+      </div>
     </div>
   );
 }
@@ -122,7 +138,14 @@ export function ModalSetting({ config, onCancel, onSimpan }: ModalSettingProps) 
         <NumberRow key={id} id={id} label={label} field={field} start={start[field]} onEdit={edit} />
       ))}
       <div className="settings-button-row">
-        <button type="button" className="primary-button settings-save" onClick={() => close(() => onSimpan(copy))}>
+        <button
+          type="button"
+          className="primary-button settings-save"
+          // A field that is no number is shown under it and kept from being saved as the default.
+          onClick={() => {
+            if (NUMBER_ROWS.every(({ field }) => copy[field] !== null)) close(() => onSimpan(copy));
+          }}
+        >
           Simpan
         </button>
       </div>

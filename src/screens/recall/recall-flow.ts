@@ -39,6 +39,13 @@ export class RecallFlow {
     this.load();
   };
 
+  /** Asks for the list again when it is open. */
+  readonly reload = (): void => {
+    if (!this.state.open) return;
+    this.set({ ...this.state, orders: null });
+    this.load();
+  };
+
   readonly close = (): void => {
     this.asked++;
     this.set(CLOSED);

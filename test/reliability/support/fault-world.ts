@@ -1,3 +1,4 @@
+import { stdoutConsole } from '../../../src/platform/console';
 import { AlertHub } from '../../../src/app/alerts';
 import type { AlertMessage } from '../../../src/shared/protocol';
 import { App } from '../../../src/app/app';
@@ -64,6 +65,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
     documentsDir: options.documentsDir,
     externalDir: options.externalDir,
     localZone: 'Asia/Jakarta',
+    console: stdoutConsole,
   });
   const service = new FakeWsService();
   const db = openDatabase(':memory:');

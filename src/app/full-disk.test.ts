@@ -1,0 +1,95 @@
+// Tickets that meet a full disk on their way into pending are stored later, exactly once, and
+// every screen hears of it when it starts and when it is over.
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebsocketServer } from '../intake/websocket-server';
+import { STORAGE_FULL_TEXT, STORAGE_OVER_TEXT } from '../intake/held-tickets';
+import { DOCS, makeModel, ticketText } from '../model/test-support';
+import { withFaults } from '../platform/fakes/faulty-file-system';
+import { FakeWsService } from '../platform/fakes/fake-ws-service';
+import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
+import { MemoryKeyValueStore } from '../platform/fakes/memory-key-value-store';
+import { createSqliteJobQueue } from '../platform/job-queue';
+import { openDatabase, type SqliteDatabase } from '../platform/sqlite';
+import { losslessCodec } from '../shared/json-text';
+import { delay } from '../shared/delay';
+import { systemClock } from '../platform/clock';
+import { AlertHub } from './alerts';
+import { App } from './app';
+import { DisplaySettings } from './display-settings';
+
+const open: Array<{ app: App; db: SqliteDatabase }> = [];
+afterEach(async () => {
+  for (const { app, db } of open.splice(0)) {
+    app.teardown();
+    await app.jobQueue?.stop();
+    db.close();
+  }
+});
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 1000; i++) {
+    if (condition()) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+function setup() {
+  const memory = new MemoryFileSystem();
+  const { fs, faults } = withFaults(memory);
+  const kv = new MemoryKeyValueStore();
+  const { model } = makeModel({ fs, kv });
+  const service = new FakeWsService();
+  const db = openDatabase(':memory:');
+  const alerts: string[] = [];
+  const errors: string[] = [];
+  const hub = new AlertHub();
+  hub.connect('screen', (alert) => alerts.push(`${alert.title}: ${alert.text}`));
+  const app = new App({
+    model,
+    console: { log: () => undefined, error: (line) => errors.push(line) },
+    pause: delay,
+    alerts: hub,
+    network: { ipv4Address: async () => '' },
+    createServer: () => new WebsocketServer(service, 3770),
+    uploads: { start: () => undefined, intervalChanged: () => undefined, stop: () => undefined },
+    settings: new DisplaySettings(kv),
+    createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: { log: () => undefined, error: (line) => errors.push(line) } }),
+  });
+  open.push({ app, db });
+  return { app, service, memory, faults, kv, alerts };
+}
+
+const print = (printer: string) => `{"source":"POS","tipe":"print","data":${ticketText(printer)}}`;
+
+describe('a full disk on the way into pending', () => {
+  it.each([
+    ['the order file cannot be written', 'file' as const],
+    ['the counter cannot be saved after the file was written', 'counter' as const],
+  ])('holds the ticket when %s and stores it once when there is room', async (_label, where) => {
+    const { app, service, memory, faults, kv, alerts } = setup();
+    app.start();
+    await until(() => app.jobQueue !== undefined && !app.refreshing, 'the queue');
+    if (where === 'file') faults.fail('writeText', { code: 'ENOSPC', when: (path) => path.includes('/pending/'), times: 2 });
+    else kv.failNext('setMany', Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }));
+    service.message(print('KITCHEN'));
+    service.message(print('KITCHEN'));
+    await until(() => app.orders.length === 2, 'both tickets on the board');
+    expect(app.orders.map((o) => o.nokds)).toEqual(['KITCHEN-20240115001', 'KITCHEN-20240115002']);
+    expect([...memory.files().keys()].filter((path) => path.startsWith(`${DOCS}/pending/`))).toHaveLength(2);
+    expect(kv.entries().get('urut-20240115')).toBe('{"KITCHEN":2}');
+    expect(alerts).toEqual([`Perhatian: ${STORAGE_FULL_TEXT}`, `Perhatian: ${STORAGE_OVER_TEXT}`]);
+  });
+
+  it('still alerts and fails at once for a store that fails for another reason', async () => {
+    const { app, service, faults, alerts } = setup();
+    app.start();
+    await until(() => app.jobQueue !== undefined && !app.refreshing, 'the queue');
+    faults.fail('writeText', { code: 'EACCES', when: (path) => path.includes('/pending/') });
+    service.message(print('KITCHEN'));
+    await until(() => alerts.length === 1, 'the alert');
+    expect(alerts[0]).toMatch(/^Perhatian: EACCES/);
+    service.message(print('KITCHEN'));
+    await until(() => app.orders.length === 1, 'the next ticket');
+  });
+});

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JobQueue } from '../platform/job-queue';
+import { parseJson, type JsonObject } from '../shared/json-text';
+import { HeldTickets, RETRY_FIRST_MS, RETRY_MAX_MS, STORAGE_FULL_TEXT, STORAGE_OVER_TEXT, STORAGE_REFUSING_TEXT } from './held-tickets';
+
+/** A queue whose inserts fail as SQLite's do on a full disk while `full` is set. */
+class FillingQueue implements JobQueue {
+  full = false;
+  tries = 0;
+  readonly created: string[] = [];
+  addWorker(): void {}
+  createJob(_name: string, payload: unknown): string {
+    this.tries += 1;
+    if (this.full) throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    this.created.push(String((payload as { data: { val: { notrans: string } } }).data.val.notrans));
+    return String(this.created.length);
+  }
+  stop(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+const print = (trx: string, padding = ''): JsonObject =>
+  parseJson(JSON.stringify({ data: { printerName: 'K', val: { nomeja: '4', notrans: trx }, kitchenList: [], padding } })) as JsonObject;
+
+function setup(limitBytes?: number) {
+  const queue = new FillingQueue();
+  const alerts: string[] = [];
+  const errors: string[] = [];
+  const held = new HeldTickets({
+    queue,
+    alerts: { alert: (title, text) => alerts.push(`${title}: ${text}`) },
+    console: { log: () => undefined, error: (line) => errors.push(line) },
+    ...(limitBytes === undefined ? {} : { limitBytes }),
+  });
+  return { queue, alerts, errors, held };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('held tickets', () => {
+  it('holds what the full disk refuses, keeps later tickets behind it, and makes the jobs in arrival order once there is room', async () => {
+    const { queue, alerts, held } = setup();
+    held.submit(print('T1'));
+    queue.full = true;
+    for (const trx of ['T2', 'T3']) held.submit(print(trx));
+    queue.full = false;
+    // T4 arrives with room again, but must not overtake the held ones.
+    held.submit(print('T4'));
+    expect(queue.created).toEqual(['T1']);
+    expect(held.heldCount).toBe(3);
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    expect(queue.created).toEqual(['T1', 'T2', 'T3', 'T4']);
+    expect(alerts).toEqual([`Perhatian: ${STORAGE_FULL_TEXT}`]);
+    held.stored();
+    held.stored();
+    expect(alerts).toEqual([`Perhatian: ${STORAGE_FULL_TEXT}`, `Perhatian: ${STORAGE_OVER_TEXT}`]);
+  });
+
+  it('tries again with a growing pause that never passes the longest', async () => {
+    const { queue, held } = setup();
+    queue.full = true;
+    held.submit(print('T1'));
+    const triesAt: number[] = [];
+    for (let ms = 0; ms <= 30_000; ms += 100) {
+      const before = queue.tries;
+      await vi.advanceTimersByTimeAsync(100);
+      if (queue.tries > before) triesAt.push(ms + 100);
+    }
+    const gaps = triesAt.map((at, i) => at - (triesAt[i - 1] ?? 0));
+    expect(gaps.slice(0, 3)).toEqual([RETRY_FIRST_MS, RETRY_FIRST_MS * 2, RETRY_FIRST_MS * 4]);
+    expect(Math.max(...gaps)).toBe(RETRY_MAX_MS);
+  });
+
+  it('refuses tickets beyond the bound with one alert and a line each naming the ticket, and keeps the held ones', async () => {
+    const { queue, alerts, errors, held } = setup(2_000);
+    queue.full = true;
+    for (const trx of ['T1', 'T2', 'T3', 'T4']) held.submit(print(trx, 'x'.repeat(600)));
+    expect(held.heldCount).toBe(2);
+    expect(alerts).toEqual([`Perhatian: ${STORAGE_FULL_TEXT}`, `Perhatian: ${STORAGE_REFUSING_TEXT}`]);
+    expect(errors).toEqual([expect.stringMatching(/refused.*meja 4, TRX T3$/), expect.stringMatching(/refused.*meja 4, TRX T4$/)]);
+    queue.full = false;
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    expect(queue.created).toEqual(['T1', 'T2']);
+  });
+
+  it('passes other failures of the queue on untouched, holding nothing', () => {
+    const { queue, held } = setup();
+    queue.createJob = () => {
+      throw new Error('The payload of the job "process-message" has no JSON form');
+    };
+    expect(() => held.submit(print('T1'))).toThrow(/no JSON form/);
+    expect(held.heldCount).toBe(0);
+  });
+
+  it('tells at shutdown of every ticket still only in memory', () => {
+    const { queue, errors, held } = setup();
+    queue.full = true;
+    held.submit(print('T1'));
+    held.stop();
+    expect(errors).toEqual([expect.stringMatching(/lost at shutdown.*meja 4, TRX T1$/)]);
+  });
+});

@@ -1,0 +1,160 @@
+import type { AlertPort } from '../shared/alert-port';
+import { ticketLabel } from '../model/order-record';
+import type { Console } from '../platform/console';
+import type { JobQueue } from '../platform/job-queue';
+import { isStorageFull } from '../shared/storage-full';
+import { isJsonObject, stringifyJson, type JsonObject } from '../shared/json-text';
+
+/** Where the intake hands a print's job payload. */
+export interface TicketSink {
+  submit(payload: JsonObject): void;
+}
+
+/** What the "process-message" worker tells of the disk. */
+export interface StorageWatch {
+  /** A store failed for lack of space; its job is run again later. */
+  storeFull(): void;
+  /** A ticket was stored. */
+  stored(): void;
+}
+
+export const HOLD_LIMIT_BYTES = 20 * 1024 * 1024;
+export const RETRY_FIRST_MS = 500;
+export const RETRY_MAX_MS = 5000;
+
+export const STORAGE_FULL_TEXT = 'Penyimpanan penuh: tiket ditahan dan disimpan begitu ada ruang lagi';
+export const STORAGE_REFUSING_TEXT = 'Penyimpanan penuh dan tiket yang ditahan sudah 20 MiB: tiket baru ditolak';
+export const STORAGE_OVER_TEXT = 'Penyimpanan penuh sudah teratasi: semua tiket yang ditahan sudah disimpan';
+
+export interface HeldTicketsDeps {
+  readonly queue: JobQueue;
+  readonly alerts: AlertPort;
+  /** Its error lines tell of each ticket refused or lost. */
+  readonly console: Console;
+  readonly limitBytes?: number;
+}
+
+interface Held {
+  readonly payload: JsonObject;
+  readonly bytes: number;
+}
+
+function dataOf(payload: JsonObject): JsonObject {
+  return isJsonObject(payload.data) ? payload.data : {};
+}
+
+/**
+ * Tickets whose job could not be created for lack of space wait here, in arrival order, up to
+ * a bound, and become jobs as soon as the disk takes them; later tickets queue up behind them.
+ * Tells every screen once when the disk fills up and once when every held ticket is stored.
+ */
+export class HeldTickets implements TicketSink, StorageWatch {
+  #held: Held[] = [];
+  #bytes = 0;
+  #alarmed = false;
+  #refusing = false;
+  #retryMs = RETRY_FIRST_MS;
+  #timer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly deps: HeldTicketsDeps) {}
+
+  get heldCount(): number {
+    return this.#held.length;
+  }
+
+  submit(payload: JsonObject): void {
+    if (this.#held.length === 0 && this.#create(payload)) return;
+    this.#hold(payload);
+  }
+
+  storeFull(): void {
+    this.#alarm();
+  }
+
+  stored(): void {
+    if (!this.#alarmed || this.#held.length > 0) return;
+    this.#alarmed = false;
+    this.#refusing = false;
+    this.deps.alerts.alert('Perhatian', STORAGE_OVER_TEXT);
+  }
+
+  /** Makes a last attempt and tells of every ticket that is still only in memory. */
+  stop(): void {
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+    this.#drain();
+    for (const { payload } of this.#held) this.#errorLine(`Ticket lost at shutdown, storage still full: ${this.#describe(payload)}`);
+    this.#held = [];
+    this.#bytes = 0;
+  }
+
+  /** Whether the job was created; throws what is not a lack of space. */
+  #create(payload: JsonObject): boolean {
+    try {
+      this.deps.queue.createJob('process-message', payload);
+      return true;
+    } catch (error) {
+      if (!isStorageFull(error)) throw error;
+      return false;
+    }
+  }
+
+  #hold(payload: JsonObject): void {
+    this.#alarm();
+    const bytes = Buffer.byteLength(stringifyJson(payload) ?? '');
+    if (this.#bytes + bytes > (this.deps.limitBytes ?? HOLD_LIMIT_BYTES)) {
+      this.#errorLine(`Ticket refused, storage full and ${this.#held.length} tickets held: ${this.#describe(payload)}`);
+      if (!this.#refusing) this.deps.alerts.alert('Perhatian', STORAGE_REFUSING_TEXT);
+      this.#refusing = true;
+      return;
+    }
+    this.#held = [...this.#held, { payload, bytes }];
+    this.#bytes += bytes;
+    this.#schedule();
+  }
+
+  #alarm(): void {
+    if (this.#alarmed) return;
+    this.#alarmed = true;
+    this.deps.alerts.alert('Perhatian', STORAGE_FULL_TEXT);
+  }
+
+  #schedule(): void {
+    if (this.#timer !== undefined) return;
+    this.#timer = setTimeout(() => {
+      this.#timer = undefined;
+      this.#drain();
+      if (this.#held.length > 0) {
+        this.#retryMs = Math.min(this.#retryMs * 2, RETRY_MAX_MS);
+        this.#schedule();
+      } else {
+        this.#retryMs = RETRY_FIRST_MS;
+      }
+    }, this.#retryMs);
+    // Held tickets never keep a stopping service alive: stop() tells of them.
+    this.#timer.unref();
+  }
+
+  /** Turns held tickets into jobs, oldest first, until the disk refuses one. */
+  #drain(): void {
+    while (this.#held.length > 0) {
+      const [head, ...rest] = this.#held as [Held, ...Held[]];
+      try {
+        if (!this.#create(head.payload)) return;
+      } catch (error) {
+        // A payload that can never be a job is dropped, as it would have been on arrival.
+        this.#errorLine(`Ticket dropped, its job could not be created: ${String(error)}`);
+      }
+      this.#held = rest;
+      this.#bytes -= head.bytes;
+    }
+  }
+
+  #describe(payload: JsonObject): string {
+    return ticketLabel(dataOf(payload)) || 'a ticket without table or transaction';
+  }
+
+  #errorLine(line: string): void {
+    this.deps.console.error(line);
+  }
+}
