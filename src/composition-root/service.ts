@@ -168,7 +168,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   let current: ServiceRoot | undefined;
   const host = new Host();
   host.registerComponent(APP_NAME, () => {
-    const app = new App({
+    const app: App = new App({
       model,
       console: out,
       alerts,
@@ -179,7 +179,11 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
         return server;
       },
       createJobQueue: async () =>
-        observeJobs(await createSqliteJobQueue(db, { codec: losslessCodec, clock, console: out }), events, { now: () => clock.now(), zone }),
+        observeJobs(await createSqliteJobQueue(db, { codec: losslessCodec, clock, console: out }), events, {
+          now: () => clock.now(),
+          zone,
+          isListed: (nokds): boolean => app.orders.some((order) => order.nokds === nokds),
+        }),
       settings: new DisplaySettings(kv),
       uploads: new UploadTimer({ runner: uploads, clock, console: out }),
       pause: delay,

@@ -118,6 +118,46 @@ describe('bringing the index into line with the files', () => {
     expect(store.rows().map((r) => r.nokds).sort()).toEqual(['A-1', 'B-1']);
   });
 
+  it.each([
+    { when: 'after its file was read', folder: 'processed', refinished: false },
+    { when: 'after its file was read', folder: 'processed', refinished: true },
+    { when: 'while the folders were listed', folder: 'uploaded', refinished: true },
+  ])('follows an order taken back $when (finished again: $refinished), not what the pass saw', async ({ folder, refinished }) => {
+    const later = '2024-01-15T07:10:00.000Z';
+    const { index, store, fs } = setup({ [at(folder, 'A-1')]: finished('A-1'), [at('pending', 'P-1')]: orderText('P-1') });
+    // A row in place: the pass takes A-1 for one without a file when it is missed in the listing.
+    if (folder === 'uploaded') {
+      await store.put([expectedRow('A-1')]);
+      await fs.mkdir(`${DOCS}/processed`);
+    }
+    let done = false;
+    const takeBack = async (): Promise<void> => {
+      done = true;
+      await fs.move(at(folder, 'A-1'), at('pending', 'A-1'));
+      await index.remove('A-1');
+      if (!refinished) return;
+      await fs.move(at('pending', 'A-1'), at('processed', 'A-1'));
+      await fs.writeText(at('processed', 'A-1'), finished('A-1', later));
+      await index.record(parseJson(finished('A-1', later)) as StoredOrder);
+    };
+    const readText = fs.readText.bind(fs);
+    const list = fs.list.bind(fs);
+    fs.readText = async (path) => {
+      const text = await readText(path);
+      if (!done && folder === 'processed' && path === at('processed', 'A-1')) await takeBack();
+      return text;
+    };
+    fs.list = async (path) => {
+      const entries = await list(path);
+      if (!done && folder === 'uploaded' && path.endsWith('/processed')) await takeBack();
+      return entries;
+    };
+
+    await index.reconcile();
+
+    expect(store.rows()).toEqual(refinished ? [expectedRow('A-1', later)] : []);
+  });
+
   it('after the folders are replaced, rewrites every row from its file, a stamp that changed included', async () => {
     const later = '2024-01-15T07:10:00.000Z';
     const { index, store, fs } = setup({ [at('uploaded', 'A-1')]: finished('A-1'), [at('uploaded', 'B-1')]: finished('B-1') });

@@ -46,6 +46,8 @@ function chunks<T>(items: readonly T[]): T[][] {
  */
 export class FinishIndex {
   private reconciling: Promise<unknown> = Promise.resolve();
+  /** The orders finished or taken back while a pass runs: their rows are newer than what it read. */
+  private changedDuringPass: Set<string> | undefined;
 
   constructor(private readonly deps: FinishIndexDeps) {}
 
@@ -53,6 +55,7 @@ export class FinishIndex {
   async record(finished: StoredOrder): Promise<void> {
     const row = finishRow(finished, this.deps.localZone);
     if (row === undefined) return;
+    this.changedDuringPass?.add(finished.nokds);
     try {
       await this.deps.store.put([row]);
     } catch (error) {
@@ -62,6 +65,7 @@ export class FinishIndex {
 
   /** Takes the row of an order that is open again (an undo or a recall). */
   async remove(nokds: string): Promise<void> {
+    this.changedDuringPass?.add(nokds);
     try {
       await this.deps.store.remove([nokds]);
     } catch (error) {
@@ -111,6 +115,16 @@ export class FinishIndex {
   }
 
   private async rebuild(whole: boolean): Promise<ReconcileOutcome> {
+    const changed = new Set<string>();
+    this.changedDuringPass = changed;
+    try {
+      return await this.rebuildLeaving(changed, whole);
+    } finally {
+      this.changedDuringPass = undefined;
+    }
+  }
+
+  private async rebuildLeaving(changed: ReadonlySet<string>, whole: boolean): Promise<ReconcileOutcome> {
     // Rows are read before the files are listed: a row written after this by a finish is never
     // taken for one without a file.
     const indexed = new Set(await this.deps.store.keys());
@@ -124,9 +138,9 @@ export class FinishIndex {
       return row;
     });
     const rows: FinishRow[] = outcome.results;
-    for (const batch of chunks(rows)) await this.deps.store.put(batch);
+    for (const batch of chunks(rows)) await this.deps.store.put(batch.filter((row) => !changed.has(row.nokds)));
     const orphans = [...indexed].filter((nokds) => !files.has(nokds));
-    for (const batch of chunks(orphans)) await this.deps.store.remove(batch);
+    for (const batch of chunks(orphans)) await this.deps.store.remove(batch.filter((nokds) => !changed.has(nokds)));
     if (whole) await this.deps.kv.set(FINISH_INDEX_STALE_KEY, '');
     return { added: rows.length, removed: orphans.length, unreadable: outcome.failures.length };
   }

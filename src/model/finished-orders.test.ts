@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
 import { finishedToday } from './finished-orders';
 import { OrderFolders } from './order-folders';
-import { DOCS, JAKARTA_AFTERNOON } from './test-support';
+import { DOCS, JAKARTA_AFTERNOON, makeModel } from './test-support';
 
 const record = (nokds: string, finishedAt: unknown, jamPrint = '2024-01-15T13:50:00') =>
   JSON.stringify({ nokds, jamPrint, val: { nomeja: nokds.slice(-2) }, jamClearance: finishedAt });
@@ -45,5 +45,26 @@ describe('finishedToday', () => {
     expect(orders[0]?.nokds).toBe('K-20240115060');
     expect(orders.at(-1)?.nokds).toBe('K-20240115011');
     await expect(list({})).resolves.toEqual([]);
+  });
+
+  it('reads the folders once for lists asked at the same time, and anew for one asked after a change', async () => {
+    const fs = new MemoryFileSystem({ [`${DOCS}/uploaded/K-20240115001.json`]: record('K-20240115001', '2024-01-15T07:00:00.000Z') });
+    const { model } = makeModel({ fs });
+    const list = fs.list.bind(fs);
+    let listings = 0;
+    fs.list = (path) => {
+      if (path.endsWith('/uploaded')) listings++;
+      return list(path);
+    };
+    const first = model.finishedToday();
+    // Asked while the first reads: one more reading, after the first, serves them all.
+    const during = Array.from({ length: 20 }, () => model.finishedToday());
+    const lists = await Promise.all([first, ...during]);
+
+    expect(listings).toBe(2);
+    for (const orders of lists) expect(orders.map((o) => o.nokds)).toEqual(['K-20240115001']);
+    await fs.writeText(`${DOCS}/uploaded/K-20240115002.json`, record('K-20240115002', '2024-01-15T07:01:00.000Z'));
+    expect((await model.finishedToday()).map((o) => o.nokds)).toEqual(['K-20240115002', 'K-20240115001']);
+    expect(listings).toBe(3);
   });
 });

@@ -64,6 +64,9 @@ export class KDSModel {
   private readonly backup: OrderBackup;
   private readonly pending: PendingLoader;
   private readonly rejectionListeners = new Set<(file: RejectedFile) => void>();
+  /** The reading of the finished list under way, and the one that follows it for lists asked meanwhile. */
+  private listing: Promise<FinishedOrder[]> | undefined;
+  private nextListing: Promise<FinishedOrder[]> | undefined;
 
   constructor(private readonly deps: KDSModelDeps) {
     this.folders = new OrderFolders(deps.fs, deps.documentsDir);
@@ -133,7 +136,24 @@ export class KDSModel {
 
   /** The orders finished on the current business day, newest first. */
   finishedToday(): Promise<FinishedOrder[]> {
-    return finishedToday(this.deps.fs, this.folders, this.deps.clock.now(), this.deps.localZone);
+    // Each reading goes through every finished folder: lists asked while one runs share one
+    // reading that starts after it, so they all see what was done before they asked.
+    if (this.listing === undefined) return this.readFinished();
+    this.nextListing ??= this.listing
+      .catch(() => undefined)
+      .then(() => {
+        this.nextListing = undefined;
+        return this.readFinished();
+      });
+    return this.nextListing;
+  }
+
+  private readFinished(): Promise<FinishedOrder[]> {
+    const listing = finishedToday(this.deps.fs, this.folders, this.deps.clock.now(), this.deps.localZone).finally(() => {
+      if (this.listing === listing) this.listing = undefined;
+    });
+    this.listing = listing;
+    return listing;
   }
 
   /** Where a listed order goes by its print time: unreadable times sort last. */

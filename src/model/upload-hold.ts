@@ -6,10 +6,22 @@
 export class UploadHold {
   private readonly taken = new Map<string, Promise<void>>();
   private readonly held = new Map<string, number>();
+  /** When each file was last let go by a reopening, counted in releases. */
+  private readonly releasedAt = new Map<string, number>();
+  private releases = 0;
 
-  /** The cycle takes a file; undefined when a reopening holds it. Call the end when done with it. */
-  take(fileName: string): (() => void) | undefined {
+  /** The present moment, counted in releases of a hold: what `take` compares with when the file was read. */
+  mark(): number {
+    return this.releases;
+  }
+
+  /**
+   * The cycle takes a file; undefined when a reopening holds it, or let go of it after `readAt` (a
+   * `mark()` taken before the cycle read the file: what it read may be gone). Call the end when done.
+   */
+  take(fileName: string, readAt?: number): (() => void) | undefined {
     if (this.held.has(fileName)) return undefined;
+    if (readAt !== undefined && (this.releasedAt.get(fileName) ?? -1) > readAt) return undefined;
     let end = (): void => undefined;
     const done = new Promise<void>((resolve) => {
       end = resolve;
@@ -35,6 +47,7 @@ export class UploadHold {
     return () => {
       if (released) return;
       released = true;
+      this.releasedAt.set(fileName, ++this.releases);
       const count = (this.held.get(fileName) ?? 1) - 1;
       if (count === 0) this.held.delete(fileName);
       else this.held.set(fileName, count);

@@ -1,4 +1,5 @@
 import { parseDateTime } from '../shared/calendar';
+import { dayRange, daysBefore, PREVIOUS_DAYS } from './report-figures';
 
 export interface ReportQuery {
   /** YYYY-MM-DD, a business day. */
@@ -13,10 +14,21 @@ export class ReportQueryError extends Error {}
 const MAX_STATIONS = 50;
 const MAX_STATION_LENGTH = 100;
 
+/** Whether the report reaches every day it reads: the week before and the day after are dates too. */
+function withinReach(date: string): boolean {
+  try {
+    dayRange(date);
+    dayRange(daysBefore(date, PREVIOUS_DAYS));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function readDate(value: unknown, today: string): string {
   if (value === undefined || value === '') return today;
   const date = typeof value === 'string' ? value : '';
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || parseDateTime(`${date}T00:00:00Z`, 'UTC') === null) {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || parseDateTime(`${date}T00:00:00Z`, 'UTC') === null || !withinReach(date)) {
     throw new ReportQueryError(`Tanggal tidak sah: tulis tanggal sebagai YYYY-MM-DD, misalnya ${today}.`);
   }
   return date;

@@ -102,6 +102,56 @@ describe('uploadKDS over HTTP', () => {
     release();
   });
 
+  it('never posts the text it read ahead of a file that a recall took back while an earlier file was posted', async () => {
+    const hold = new UploadHold();
+    let reopened: Promise<void> | undefined;
+    const { cycle, sent, folder, memory } = await setup({
+      hold,
+      files: inFolder('uploading', ['a', 'b']),
+      wrapHttp: (http) => ({
+        post: async (url, headers, body) => {
+          // b.json has been read ahead by now; the recall holds it, takes it back and lets go.
+          reopened ??= hold.hold('b.json').then(async (release) => {
+            await memory.move(`${DOCS}/uploading/b.json`, `${DOCS}/pending/b.json`);
+            release();
+          });
+          await reopened;
+          return http.post(url, headers, body);
+        },
+      }),
+    });
+    await memory.mkdir(`${DOCS}/pending`);
+    await cycle.uploadKDS();
+    expect(sent()).toEqual([order('a')]);
+    expect(folder('uploaded')).toEqual(['a.json']);
+    expect(folder('pending')).toEqual(['b.json']);
+  });
+
+  it('leaves out of its moves a file that a recall took back after processed was listed, and uploads the rest', async () => {
+    const hold = new UploadHold();
+    const { cycle, sent, folder, memory } = await setup({
+      hold,
+      files: inFolder('processed', ['a', 'b']),
+      wrapFs: (fs) => ({
+        ...fs,
+        list: async (path) => {
+          const entries = await fs.list(path);
+          if (path.endsWith('/processed')) {
+            const release = await hold.hold('b.json');
+            await memory.move(`${DOCS}/processed/b.json`, `${DOCS}/pending/b.json`);
+            release();
+          }
+          return entries;
+        },
+      }),
+    });
+    await memory.mkdir(`${DOCS}/pending`);
+    await cycle.uploadKDS();
+    expect(sent()).toEqual([order('a')]);
+    expect(folder('uploaded')).toEqual(['a.json']);
+    expect(folder('pending')).toEqual(['b.json']);
+  });
+
   it('sends nothing and logs nothing when processed and uploading are empty', async () => {
     const { cycle, sent, lines, memory } = await setup();
     await cycle.uploadKDS();

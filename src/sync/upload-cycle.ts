@@ -26,7 +26,7 @@ export interface UploadStore {
   readonly folders: OrderFolders;
   readonly clearing: { isUnconfirmed(fileName: string): boolean };
   /** A file that an undo or recall holds is left alone; `take` marks the cycle's own work on one. */
-  readonly uploadHold: { take(fileName: string): (() => void) | undefined };
+  readonly uploadHold: { mark(): number; take(fileName: string, readAt?: number): (() => void) | undefined };
 }
 
 export interface UploadCycleDeps {
@@ -73,6 +73,11 @@ function refusalText(body: unknown): string {
   return info === undefined ? 'The server did not accept the order and gave no reason' : JSON.stringify(info);
 }
 
+interface Read {
+  readonly text: string | Error;
+  readonly readAt: number;
+}
+
 /**
  * One upload cycle: finished orders go from processed to uploading, and each file of
  * uploading that the cloud accepts goes on to uploaded. A file that fails stays in uploading
@@ -105,6 +110,7 @@ export class UploadCycle {
     await model.folders.checkMultipleFolder(['processed', 'uploading']);
     const processed = model.folders.folderPath('processed');
     const uploading = model.folders.folderPath('uploading');
+    const listedAt = model.uploadHold.mark();
     const entries = await fs.list(processed);
     const { failures } = await runPool(
       entries.filter((entry) => !entry.isDirectory),
@@ -112,7 +118,8 @@ export class UploadCycle {
       async (entry) => {
         // Taking a file whose finishing has not yet seen it in processed would fail that finishing.
         if (model.clearing.isUnconfirmed(entry.name)) return;
-        const end = model.uploadHold.take(entry.name);
+        // A file taken back since the listing is gone from processed.
+        const end = model.uploadHold.take(entry.name, listedAt);
         if (end === undefined) return;
         try {
           await fs.rename(entry.path, `${uploading}/${entry.name}`);
@@ -142,13 +149,14 @@ export class UploadCycle {
     await model.folders.checkMultipleFolder(['uploading', 'uploaded']);
     const files = (await fs.list(model.folders.folderPath('uploading'))).filter((entry) => !entry.isDirectory);
     const keeping = new Set<Promise<void>>();
-    const ahead: Array<Promise<string | Error>> = [];
+    const ahead: Array<Promise<Read>> = [];
     let toRead = 0;
     for (const entry of files) {
       while (ahead.length < READ_AHEAD && toRead < files.length) ahead.push(this.readAhead(files[toRead++] as DirEntry));
-      const text = await (ahead.shift() as Promise<string | Error>);
+      const { text, readAt } = await (ahead.shift() as Promise<Read>);
       if (text instanceof Error) continue;
-      const end = model.uploadHold.take(entry.name);
+      // A file taken back while it waited its turn is no longer what was read.
+      const end = model.uploadHold.take(entry.name, readAt);
       if (end === undefined) continue;
       if (!(await this.send(text))) {
         end();
@@ -164,9 +172,11 @@ export class UploadCycle {
     await Promise.all(keeping);
   }
 
-  /** The file's text, or the error that kept it from being read. */
-  private readAhead(entry: DirEntry): Promise<string | Error> {
-    return this.deps.fs.readText(entry.path).catch((error: unknown) => asError(error));
+  /** The file's text, or the error that kept it from being read, and when the read began. */
+  private async readAhead(entry: DirEntry): Promise<Read> {
+    const readAt = this.deps.model.uploadHold.mark();
+    const text = await this.deps.fs.readText(entry.path).catch((error: unknown) => asError(error));
+    return { text, readAt };
   }
 
   /** Whether the server accepted the order; a refusal's reason goes to the console. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JobQueue, Worker, WorkerOptions } from '../../platform/job-queue';
+import type { JobOptions, JobQueue, Worker, WorkerOptions } from '../../platform/job-queue';
 import { fanOut, type KitchenEvents } from './kitchen-events';
 import { observeJobs } from './observed-queue';
 
@@ -8,16 +8,19 @@ interface Registered {
   readonly options: WorkerOptions;
 }
 
-function fakeQueue(): { queue: JobQueue; workers: Map<string, Registered>; created: string[] } {
+function fakeQueue(): { queue: JobQueue; workers: Map<string, Registered>; created: string[]; options: Array<JobOptions | undefined> } {
   const workers = new Map<string, Registered>();
   const created: string[] = [];
+  const options: Array<JobOptions | undefined> = [];
   return {
     workers,
     created,
+    options,
     queue: {
-      addWorker: (name, worker, options) => workers.set(name, { worker, options }),
-      createJob: (name) => {
+      addWorker: (name, worker, workerOptions) => workers.set(name, { worker, options: workerOptions }),
+      createJob: (name, _payload, jobOptions) => {
         created.push(name);
+        options.push(jobOptions);
         return `job-${created.length}`;
       },
       stop: async () => undefined,
@@ -51,11 +54,20 @@ const quiet: WorkerOptions = { concurrency: 1, onStart: () => undefined, onSucce
 const NOW = Date.parse('2024-01-15T07:05:00Z');
 
 describe('observed job queue', () => {
+  it('hands each job its options, so a tap keeps its priority over waiting tickets', () => {
+    const { queue, created, options } = fakeQueue();
+    const observed = observeJobs(queue, recorder().events, { now: () => NOW, zone: 'Asia/Jakarta', isListed: () => true });
+    observed.createJob('process-message', {});
+    observed.createJob('process-order', {}, { priority: -1 });
+    expect(created).toEqual(['process-message', 'process-order']);
+    expect(options).toEqual([undefined, { priority: -1 }]);
+  });
+
   it('tells of queued, stored and failed tickets and keeps the callbacks it was given', () => {
     const { queue, workers, created } = fakeQueue();
     const { events, heard } = recorder();
     const lines: string[] = [];
-    const observed = observeJobs(queue, events, { now: () => NOW, zone: 'Asia/Jakarta' });
+    const observed = observeJobs(queue, events, { now: () => NOW, zone: 'Asia/Jakarta', isListed: () => true });
     observed.addWorker('process-message', async () => undefined, {
       ...quiet,
       onSuccess: (id) => lines.push(`ok ${id}`),
@@ -72,21 +84,36 @@ describe('observed job queue', () => {
   });
 
   it.each([
-    ['a print time with an offset', { jamPrint: '2024-01-15T14:00:00+07:00' }, 'orderFinished 300'],
-    ['a print time read in the zone', { jamPrint: '2024-01-15 14:04:30' }, 'orderFinished 30'],
+    ['a print time with an offset', { nokds: 'A', jamPrint: '2024-01-15T14:00:00+07:00' }, 'orderFinished 300'],
+    ['a print time read in the zone', { nokds: 'A', jamPrint: '2024-01-15 14:04:30' }, 'orderFinished 30'],
     ['no print time', { nokds: 'A' }, 'orderFinished null'],
   ])('tells of a finished order with %s once its job has run', async (_case, order, told) => {
     const { queue, workers } = fakeQueue();
     const { events, heard } = recorder();
-    observeJobs(queue, events, { now: () => NOW, zone: 'Asia/Jakarta' }).addWorker('process-order', async () => undefined, quiet);
+    observeJobs(queue, events, { now: () => NOW, zone: 'Asia/Jakarta', isListed: () => true }).addWorker('process-order', async () => undefined, quiet);
     await workers.get('process-order')?.worker({ data: order }, { id: 'job-1', name: 'process-order' });
     expect(heard).toEqual([told]);
+  });
+
+  it('tells of one finish when a second tap on the card queued its job again', async () => {
+    const { queue, workers } = fakeQueue();
+    const { events, heard } = recorder();
+    const board = new Set(['A']);
+    observeJobs(queue, events, { now: () => NOW, zone: 'Asia/Jakarta', isListed: (nokds) => board.has(nokds) }).addWorker(
+      'process-order',
+      async (payload) => void board.delete(String((payload as { data: { nokds: string } }).data.nokds)),
+      quiet,
+    );
+    const job = { data: { nokds: 'A', jamPrint: '2024-01-15T14:00:00+07:00' } };
+    await workers.get('process-order')?.worker(job, { id: 'job-1', name: 'process-order' });
+    await workers.get('process-order')?.worker(job, { id: 'job-2', name: 'process-order' });
+    expect(heard).toEqual(['orderFinished 300']);
   });
 
   it('tells of no finish when the worker failed', async () => {
     const { queue, workers } = fakeQueue();
     const { events, heard } = recorder();
-    observeJobs(queue, fanOut([events]), { now: () => NOW, zone: 'Asia/Jakarta' }).addWorker(
+    observeJobs(queue, fanOut([events]), { now: () => NOW, zone: 'Asia/Jakarta', isListed: () => true }).addWorker(
       'process-order',
       async () => Promise.reject(new Error('gone')),
       quiet,

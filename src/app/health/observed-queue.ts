@@ -1,16 +1,22 @@
 import type { JobQueue, WorkerOptions } from '../../platform/job-queue';
 import { parseDateTime, wholeSecondsBetween } from '../../shared/calendar';
-import { isJsonObject } from '../../shared/json-text';
+import { isJsonObject, type JsonValue } from '../../shared/json-text';
 import type { KitchenEvents } from './kitchen-events';
 
 export interface ObservedQueueOptions {
   readonly now: () => number;
   /** The zone in which print times without an offset are read. */
   readonly zone: string;
+  /** Whether the order is on the board: a second tap on a finished card queues its job again. */
+  readonly isListed: (nokds: string) => boolean;
+}
+
+function orderOf(payload: unknown): JsonValue | undefined {
+  return isJsonObject(payload) ? payload.data : undefined;
 }
 
 function secondsFromPrint(payload: unknown, now: number, zone: string): number | null {
-  const order = isJsonObject(payload) ? payload.data : undefined;
+  const order = orderOf(payload);
   const printed = isJsonObject(order) ? parseDateTime(order.jamPrint, zone) : null;
   return printed === null ? null : wholeSecondsBetween(printed, now);
 }
@@ -18,8 +24,8 @@ function secondsFromPrint(payload: unknown, now: number, zone: string): number |
 /** The job queue as it is, telling the events which tickets came, were stored or failed, and which orders left the board. */
 export function observeJobs(queue: JobQueue, events: KitchenEvents, options: ObservedQueueOptions): JobQueue {
   return {
-    createJob(name, payload) {
-      const id = queue.createJob(name, payload);
+    createJob(name, payload, jobOptions) {
+      const id = queue.createJob(name, payload, jobOptions);
       if (name === 'process-message') events.ticketQueued();
       return id;
     },
@@ -41,8 +47,12 @@ export function observeJobs(queue: JobQueue, events: KitchenEvents, options: Obs
         queue.addWorker(
           name,
           async (payload, job) => {
+            const order = orderOf(payload);
+            const nokds = isJsonObject(order) ? order.nokds : undefined;
+            // Only the job that takes the card off tells of a finish.
+            const leaving = typeof nokds === 'string' && options.isListed(nokds);
             await worker(payload, job);
-            events.orderFinished(secondsFromPrint(payload, options.now(), options.zone));
+            if (leaving) events.orderFinished(secondsFromPrint(payload, options.now(), options.zone));
           },
           workerOptions,
         );

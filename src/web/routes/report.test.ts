@@ -120,6 +120,9 @@ describe('a query the report cannot answer', () => {
     { query: 'date=15-01-2024', message: 'Tanggal tidak sah' },
     { query: 'date=2024-01-15T00:00', message: 'Tanggal tidak sah' },
     { query: 'date=2024-01-15&date=2024-01-16', message: 'Tanggal tidak sah' },
+    // The day after, or the week before, falls outside the four-digit years.
+    { query: 'date=9999-12-31', message: 'Tanggal tidak sah' },
+    { query: 'date=0000-01-03', message: 'Tanggal tidak sah' },
     { query: 'station=,', message: 'Stasiun tidak sah' },
     { query: 'station=BAR,,KITCHEN', message: 'Stasiun tidak sah' },
     { query: 'station=BAR%0AKITCHEN', message: 'Stasiun tidak sah' },

@@ -1,0 +1,41 @@
+// A tap during a burst against the real service: its job goes before the tickets still waiting.
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeTicket, printEnvelope, seededRng } from './fixtures/tickets';
+import { connectBoard } from './support/board-channel';
+import { connectPos } from './support/pos-client';
+import { killAllServices, makeServiceHome, removeServiceHome, startService } from './support/service-process';
+
+const BURST = 40;
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  await killAllServices();
+});
+
+describe('a tap during a burst of tickets', { timeout: 60_000 }, () => {
+  it('takes the card off before the tickets that were still waiting are stored', async () => {
+    const home = await makeServiceHome();
+    cleanups.push(() => removeServiceHome(home));
+    const service = await startService({ home });
+    cleanups.push(async () => void (await service.stop()));
+    const board = await connectBoard(service.uiPort);
+    cleanups.push(() => board.close());
+    const pos = await connectPos(service.wsUrl);
+    cleanups.push(() => pos.close());
+    const rng = seededRng(13);
+
+    await pos.send(printEnvelope(makeTicket(rng, { printerName: 'KITCHEN' })));
+    await board.until((b) => b.orders.length === 1, 'the first ticket on the board');
+    const tapped = board.orders[0]!.nokds;
+    for (let i = 0; i < BURST; i++) await pos.send(printEnvelope(makeTicket(rng, { printerName: 'BAR' })));
+    // Each stored ticket is followed by its pause, so the burst is still being stored when the cook taps.
+    await board.until((b) => b.orders.length >= 2, 'the burst begun on the board');
+    board.send({ type: 'pressHeader', nokds: tapped });
+    await board.until((b) => !b.orders.some((o) => o.nokds === tapped), 'the tapped card gone', 30_000);
+    const listedWhenGone = board.orders.length;
+    await board.until((b) => b.orders.length === BURST, 'the whole burst on the board', 30_000);
+
+    expect(listedWhenGone).toBeLessThan(BURST);
+  });
+});
