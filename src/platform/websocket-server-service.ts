@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { hostnameOf } from '../shared/host-header';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 export type WsEventName = 'WS_ONOPEN' | 'WS_ONSTART' | 'WS_ONMESSAGE' | 'WS_ONCLOSE' | 'WS_ONERROR';
@@ -261,13 +262,8 @@ function describe(error: unknown): string {
 
 /** An Origin of this endpoint's own address by IP, as a terminal's client library may send it. */
 function echoesDialledAddress(origin: string, host: string | undefined): boolean {
-  if (host === undefined) return false;
-  let hostname: string;
-  try {
-    hostname = new URL(`http://${host}`).hostname.replace(/^\[(.*)\]$/, '$1');
-  } catch {
-    return false;
-  }
+  const hostname = host === undefined ? undefined : hostnameOf(host);
+  if (host === undefined || hostname === undefined || isIP(hostname) === 0) return false;
   const lower = origin.toLowerCase();
-  return isIP(hostname) !== 0 && (lower === `http://${host.toLowerCase()}` || lower === `ws://${host.toLowerCase()}`);
+  return lower === `http://${host.toLowerCase()}` || lower === `ws://${host.toLowerCase()}`;
 }

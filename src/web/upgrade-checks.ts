@@ -1,10 +1,5 @@
 import { isIP } from 'node:net';
-
-/** The host part of a Host header ("10.0.0.5:3771", "[::1]:3771", "kds.local"), or undefined when it is not one. */
-function hostnameOf(host: string): string | undefined {
-  if (!/^[^\s/@?#\\]+$/.test(host) || !URL.canParse(`http://${host}`)) return undefined;
-  return new URL(`http://${host}`).hostname.replace(/^\[(.*)\]$/, '$1').replace(/\.$/, '');
-}
+import { hostnameOf } from '../shared/host-header';
 
 /** Whether the Host names this board as it may be reached: an IP literal or a name of this machine (`names`, lower case). */
 export function hostAllowed(host: string | undefined, names: ReadonlySet<string>): boolean {
