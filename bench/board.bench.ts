@@ -23,6 +23,8 @@ const APPENDS = 50;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 if (spawnSync(process.execPath, [join(root, 'scripts/ensure-built.mjs')], { stdio: 'inherit' }).status !== 0) process.exit(1);
 
+const BOARD_PAINTED = 'kds-bench: first board painted';
+
 /** What the page records for the benchmark, read back with evaluate. */
 interface PageMarks {
   /** performance.now() when the first channel message (the snapshot) was handed to the page. */
@@ -75,6 +77,7 @@ function instrumentPage(): void {
           marks.boardInDomAt = performance.now();
           afterFrame(() => {
             marks.boardPaintedAt = performance.now();
+            console.debug(BOARD_PAINTED);
           });
         }
         for (const card of found) {
@@ -110,7 +113,7 @@ try {
   const line = (label: string, figure: string, note = ''): void => console.log(`${label.padEnd(52)} ${figure.padStart(12)}  ${note}`);
   const opened = await openPage(browser);
   // tsx wraps named functions in __name(), which the page does not have.
-  await opened.context.addInitScript({ content: `var __name = (target) => target; (${instrumentPage.toString()})();` });
+  await opened.context.addInitScript({ content: `var __name = (target) => target; var BOARD_PAINTED = ${JSON.stringify(BOARD_PAINTED)}; (${instrumentPage.toString()})();` });
   const marks = (page: Page): Promise<PageMarks> => page.evaluate(() => window.__kdsBench as PageMarks);
 
   // First board: each load a fresh page on the same context (the bundle cached, as on a tablet).
@@ -120,8 +123,11 @@ try {
   let snapshotBytes = 0;
   for (let i = 0; i < LOADS; i++) {
     const page = await opened.context.newPage();
+    // Told by a console line: waiting in the page would run Playwright's own script there, in
+    // the middle of the frames being measured.
+    const painted = page.waitForEvent('console', { predicate: (message) => message.text() === BOARD_PAINTED, timeout: 30_000 });
     await page.goto(display.boardUrl);
-    await page.waitForFunction(() => window.__kdsBench?.boardPaintedAt !== null, undefined, { timeout: 30_000 });
+    await painted;
     const m = await marks(page);
     toDom.push((m.boardInDomAt ?? Number.NaN) - (m.snapshotAt ?? Number.NaN));
     toPaint.push((m.boardPaintedAt ?? Number.NaN) - (m.snapshotAt ?? Number.NaN));
