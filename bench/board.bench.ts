@@ -15,7 +15,7 @@ import { MovableClock } from '../e2e/support/movable-clock';
 import { ms, quantile } from './support';
 
 const OPEN_ORDERS = 2000;
-const LOADS = 10;
+const LOADS = 20;
 const TICKING_MS = 10_000;
 const APPENDS = 50;
 
@@ -119,6 +119,7 @@ try {
   // First board: each load a fresh page on the same context (the bundle cached, as on a tablet).
   const toDom: number[] = [];
   const toPaint: number[] = [];
+  const fromStart: number[] = [];
   const bareParse: number[] = [];
   let snapshotBytes = 0;
   for (let i = 0; i < LOADS; i++) {
@@ -131,6 +132,8 @@ try {
     const m = await marks(page);
     toDom.push((m.boardInDomAt ?? Number.NaN) - (m.snapshotAt ?? Number.NaN));
     toPaint.push((m.boardPaintedAt ?? Number.NaN) - (m.snapshotAt ?? Number.NaN));
+    // The page's clock starts at the navigation, so this is the whole wait of a cook who opens the board.
+    fromStart.push(m.boardPaintedAt ?? Number.NaN);
     snapshotBytes = m.snapshotText.length;
     // The floor: the browser's own JSON.parse of the same text, nothing drawn.
     bareParse.push(await page.evaluate(() => {
@@ -144,7 +147,8 @@ try {
   console.log(`board with ${OPEN_ORDERS} open orders, snapshot of ${mb(snapshotBytes)}, ${LOADS} loads`);
   line('snapshot arrival -> first card in the document', ms(quantile(toDom, 0.5)), `median; max ${ms(Math.max(...toDom))}`);
   const firstBoard = quantile(toPaint, 0.5);
-  line('snapshot arrival -> first board painted', ms(firstBoard), `median; max ${ms(Math.max(...toPaint))}  (goal < 300 ms: ${goal(firstBoard < 300)})`);
+  line('snapshot arrival -> first board painted', ms(firstBoard), `median; max ${ms(Math.max(...toPaint))}  (goal < 80 ms: ${goal(firstBoard < 80)})`);
+  line('page opened -> first board painted', ms(quantile(fromStart, 0.5)), `median; max ${ms(Math.max(...fromStart))}`);
   line('bare: JSON.parse of the snapshot text in the page', ms(quantile(bareParse, 0.5)), `first board / bare ${(firstBoard / quantile(bareParse, 0.5)).toFixed(1)}x`);
 
   // Ticking: main-thread time over a stretch in which only the timers run.
