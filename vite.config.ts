@@ -3,9 +3,9 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
 /**
- * Asks V8 to compile every function of each chunk while the script loads: compiled then, they
- * go into the browser's code cache, so the first board is not held up compiling the functions
- * that draw it, one by one, on each visit.
+ * Asks V8 to compile every function of each chunk when the script loads (Chromium does it on its
+ * script-streaming thread) rather than each at its first call: the first board is then not held
+ * up compiling, one by one, the functions that draw it.
  */
 function compileOnLoad(): Plugin {
   return {
