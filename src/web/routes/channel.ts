@@ -8,7 +8,6 @@ import { assertNever } from '../../shared/assert-never';
 import { stringifyJson } from '../../shared/json-text';
 import type { ClientMessage, ServerMessage, TapDone } from '../../shared/protocol';
 import type { MaintenanceFlows } from '../maintenance-flows';
-import { boardOrder } from '../board-view';
 import type { OutboundBudget } from '../outbound-budget';
 import type { PrinterNames } from '../printer-names';
 import { readCommand } from '../screen-commands';
@@ -49,7 +48,7 @@ export interface ChannelShare {
 export function snapshotState(deps: ChannelDeps): SnapshotState {
   const { app } = deps;
   return {
-    orders: app.orders.map(boardOrder),
+    orders: app.orders,
     ipText: app.ipText,
     serverStarted: app.serverStarted,
     ...(app.serverWaitReason === undefined ? {} : { serverWaitReason: app.serverWaitReason }),
