@@ -53,11 +53,11 @@ export function jsonNumber(value: unknown): number | undefined {
 
 // V8 makes a slice of 13 characters or more a view into the text it was cut from, and the view
 // keeps that whole text alive: every record read from a file held the file's text as long as
-// it lived. A property name is a string of its own, and one serves every equal string.
+// it lived. Slicing a joined string first copies the join into a string of its own.
 const SLICED_FROM = 13;
 
 function ownCopy(slice: string): string {
-  return Object.keys({ [slice]: 0 })[0] ?? slice;
+  return (slice + ' ').slice(0, -1);
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
