@@ -10,6 +10,7 @@ import type { ClientMessage, ServerMessage, TapDone } from '../../shared/protoco
 import type { MaintenanceFlows } from '../maintenance-flows';
 import type { OutboundBudget } from '../outbound-budget';
 import type { PrinterNames } from '../printer-names';
+import { jsonBytes } from '../json-bytes';
 import { readCommand } from '../screen-commands';
 import { screenWriter } from '../screen-writer';
 import type { SharedFrames, SnapshotState } from '../shared-frames';
@@ -134,7 +135,7 @@ async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Se
 /** One screen's session: a snapshot, then every change, and its commands. */
 export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebSocket, screen: ScreenId, address: string): void {
   const writer = screenWriter(socket, share.budget);
-  const send = (message: ServerMessage): void => writer.send(Buffer.from(stringifyJson(message)));
+  const send = (message: ServerMessage): void => writer.send(jsonBytes(message));
   const { head, rest } = share.frames.snapshot(deps.clock.now());
   writer.sendSnapshot(head, rest);
   const heartbeat = startHeartbeat({ beat: () => writer.send(HEARTBEAT_FRAME), drop: () => socket.terminate(), buffered: () => socket.bufferedAmount });
