@@ -2,8 +2,8 @@ import { isLosslessNumber, writtenKey } from '../shared/json-text';
 
 const MAX_DEPTH = 512;
 const CHUNK = 64 * 1024;
-// UTF-8 takes at most 3 bytes for each UTF-16 unit of a string.
-const MAX_BYTES_PER_UNIT = 3;
+// Characters gathered before they are written.
+const RUN = 16 * 1024;
 
 // The first chunk of every write is this one, reused: a write runs to its end without yielding.
 const scratch = Buffer.allocUnsafeSlow(CHUNK);
@@ -18,21 +18,14 @@ export class JsonWriter {
   private chunk = scratch;
   private pos = 0;
   private total = 0;
+  // Pieces are gathered as text and written a run at a time: a write into a buffer costs a call
+  // into the runtime, too dear for every comma.
+  private run = '';
 
   /** Text written as it is, for the punctuation around values written one by one. */
   text(piece: string): void {
-    const most = piece.length * MAX_BYTES_PER_UNIT;
-    if (CHUNK - this.pos < most) {
-      this.seal();
-      this.chunk = Buffer.allocUnsafeSlow(CHUNK);
-      if (most > CHUNK) {
-        const own = Buffer.from(piece, 'utf8');
-        this.full.push(own);
-        this.total += own.length;
-        return;
-      }
-    }
-    this.pos += this.chunk.write(piece, this.pos, 'utf8');
+    this.run += piece;
+    if (this.run.length >= RUN) this.flush();
   }
 
   value(value: unknown): void {
@@ -41,6 +34,7 @@ export class JsonWriter {
 
   /** The bytes written, in one buffer of their own; the writer is done with after this. */
   bytes(): Buffer {
+    this.flush();
     this.seal();
     const out = Buffer.allocUnsafe(this.total);
     let at = 0;
@@ -48,12 +42,28 @@ export class JsonWriter {
     return out;
   }
 
+  private flush(): void {
+    const run = this.run;
+    this.run = '';
+    const size = Buffer.byteLength(run, 'utf8');
+    if (size > CHUNK - this.pos) {
+      if (this.seal()) this.chunk = Buffer.allocUnsafeSlow(CHUNK);
+      if (size > CHUNK) {
+        this.full.push(Buffer.from(run, 'utf8'));
+        this.total += size;
+        return;
+      }
+    }
+    this.pos += this.chunk.write(run, this.pos, 'utf8');
+  }
+
   // The chunk's bytes so far join the written parts; nothing may be written into it after.
-  private seal(): void {
-    if (this.pos === 0) return;
+  private seal(): boolean {
+    if (this.pos === 0) return false;
     this.full.push(this.chunk.subarray(0, this.pos));
     this.total += this.pos;
     this.pos = 0;
+    return true;
   }
 
   private write(value: unknown, depth: number): void {
