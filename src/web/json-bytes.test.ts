@@ -17,9 +17,9 @@ describe('jsonBytes', () => {
   it.each([
     ['numbers as their sent text, marked keys without their mark', parseJson('{"id":12345678901234567890,"qty":1.0,"10":2,"__proto__":{"x":-0}}')],
     ['undefined members left out, undefined items as null, non-finite numbers as null', { a: undefined, b: [undefined, 1], c: Number.NaN, d: new LosslessNumber('2') }],
-    // Three-byte characters across the fixed chunks it writes into, and a string longer than one.
-    ['text of many chunks', Array.from({ length: 5000 }, (_, i) => ({ nama: `Es teh ✓ ½ porsi 🍜 ${i}` }))],
-    ['one string longer than a chunk', { catatan: 'pedas ✓ '.repeat(20_000) }],
+    // Three- and four-byte characters across the runs of text it gathers, and a string longer than a run.
+    ['text of many runs', Array.from({ length: 5000 }, (_, i) => ({ nama: `Es teh ✓ ½ porsi 🍜 ${i}` }))],
+    ['one string longer than a run', { catatan: 'pedas ✓ '.repeat(20_000) }],
   ])('%s', (_label, value) => {
     expect(asText(value)).toBe(stringifyJson(value));
   });

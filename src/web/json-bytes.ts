@@ -1,69 +1,45 @@
 import { isLosslessNumber, writtenKey } from '../shared/json-text';
 
 const MAX_DEPTH = 512;
-const CHUNK = 64 * 1024;
-// Characters gathered before they are written.
+// Characters gathered into one run of text before the run is set aside.
 const RUN = 16 * 1024;
 
-// The first chunk of every write is this one, reused: a write runs to its end without yielding.
-const scratch = Buffer.allocUnsafeSlow(CHUNK);
-
 /**
- * Writes JSON into fixed chunks, so a frame of megabytes is built without the nested
- * intermediate strings a text join makes; those outlived the young generation and stayed in
- * the heap until the next full collection. Values are written as `stringifyJson` writes them.
+ * Writes JSON as runs of flat text and copies them into one buffer at the end, so a frame of
+ * megabytes is built without the nested intermediate strings a text join makes: those
+ * outlived the young generation and stayed in the heap until the next full collection.
+ * Values are written as `stringifyJson` writes them.
  */
 export class JsonWriter {
-  private readonly full: Buffer[] = [];
-  private chunk = scratch;
-  private pos = 0;
+  private readonly runs: string[] = [];
   private total = 0;
-  // Pieces are gathered as text and written a run at a time: a write into a buffer costs a call
-  // into the runtime, too dear for every comma.
   private run = '';
 
   /** Text written as it is, for the punctuation around values written one by one. */
   text(piece: string): void {
     this.run += piece;
-    if (this.run.length >= RUN) this.flush();
+    if (this.run.length >= RUN) this.setAside();
   }
 
   value(value: unknown): void {
     this.write(value, 0);
   }
 
-  /** The bytes written, in one buffer of their own; the writer is done with after this. */
+  /** The bytes written, in one buffer of their own. */
   bytes(): Buffer {
-    this.flush();
-    this.seal();
+    this.setAside();
     const out = Buffer.allocUnsafe(this.total);
     let at = 0;
-    for (const part of this.full) at += part.copy(out, at);
+    for (const run of this.runs) at += out.write(run, at, 'utf8');
     return out;
   }
 
-  private flush(): void {
-    const run = this.run;
+  // Measuring a run also flattens it, so the pieces it was joined from are not kept with it.
+  private setAside(): void {
+    if (this.run === '') return;
+    this.total += Buffer.byteLength(this.run, 'utf8');
+    this.runs.push(this.run);
     this.run = '';
-    const size = Buffer.byteLength(run, 'utf8');
-    if (size > CHUNK - this.pos) {
-      if (this.seal()) this.chunk = Buffer.allocUnsafeSlow(CHUNK);
-      if (size > CHUNK) {
-        this.full.push(Buffer.from(run, 'utf8'));
-        this.total += size;
-        return;
-      }
-    }
-    this.pos += this.chunk.write(run, this.pos, 'utf8');
-  }
-
-  // The chunk's bytes so far join the written parts; nothing may be written into it after.
-  private seal(): boolean {
-    if (this.pos === 0) return false;
-    this.full.push(this.chunk.subarray(0, this.pos));
-    this.total += this.pos;
-    this.pos = 0;
-    return true;
   }
 
   private write(value: unknown, depth: number): void {
