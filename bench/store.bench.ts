@@ -19,11 +19,15 @@ const TICKETS = 1000;
 const WARM_UP = 50;
 const LOADED = 5000;
 
-/** The resident set of a process, as the kernel counts it. */
-async function residentBytes(pid: number): Promise<number> {
-  const kb = /VmRSS:\s+(\d+) kB/.exec(await readFile(`/proc/${pid}/status`, 'utf8'))?.[1];
-  if (kb === undefined) throw new Error(`No VmRSS for process ${pid}`);
-  return Number(kb) * 1024;
+/** The resident set of a process as the kernel counts it, in all and its two kinds of pages. */
+async function resident(pid: number): Promise<{ readonly all: number; readonly anonymous: number; readonly files: number }> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  const bytes = (field: string) => {
+    const kb = new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1];
+    if (kb === undefined) throw new Error(`No ${field} for process ${pid}`);
+    return Number(kb) * 1024;
+  };
+  return { all: bytes('VmRSS'), anonymous: bytes('RssAnon'), files: bytes('RssFile') };
 }
 
 const gc = globalThis.gc;
@@ -131,8 +135,9 @@ try {
     const board = await connectBoard(service.uiPort);
     await board.until((b) => b.orders.length === LOADED, `all ${LOADED} orders listed`, 30_000);
     await board.close();
-    const rssService = await residentBytes(service.pid);
-    console.log(`${`service (npm start) rss with ${LOADED} orders listed`.padEnd(48)} ${mb(rssService)}  (goal < 120 MB: ${rssService < 120 * 2 ** 20 ? 'met' : 'MISSED'})`);
+    const rssService = await resident(service.pid);
+    console.log(`${'service: mapped files (node binary, libraries)'.padEnd(48)} ${mb(rssService.files)}, the rest (heap, buffers, stacks) ${mb(rssService.anonymous)}`);
+    console.log(`${`service (npm start) rss with ${LOADED} orders listed`.padEnd(48)} ${mb(rssService.all)}  (goal < 120 MB: ${rssService.all < 120 * 2 ** 20 ? 'met' : 'MISSED'})`);
     await service.stop();
   } finally {
     await removeServiceHome(home);
