@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { connectBoard } from '../test/support/board-channel';
 import { makeServiceHome, removeServiceHome, startService } from '../test/support/service-process';
 import { delay } from '../src/shared/delay';
-import { ticketText } from './support';
+import { resident, ticketText } from './support';
 
 const LOADED = 5000;
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
@@ -16,12 +16,6 @@ interface HeapSnapshot {
   readonly snapshot: { readonly meta: { readonly node_fields: string[]; readonly node_types: [string[], ...unknown[]] } };
   readonly nodes: number[];
   readonly strings: string[];
-}
-
-async function residentKinds(pid: number): Promise<string> {
-  const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? Number.NaN) * 1024;
-  return `rss ${mb(kb('VmRSS'))}: mapped files (node binary, libraries) ${mb(kb('RssFile'))}, the rest (heap, buffers, stacks) ${mb(kb('RssAnon'))}`;
 }
 
 // The snapshot file once its writer is done with it: its size has stopped changing.
@@ -72,7 +66,8 @@ try {
     const board = await connectBoard(service.uiPort);
     await board.until((b) => b.orders.length === LOADED, `all ${LOADED} orders listed`, 30_000);
     await board.close();
-    console.log(`service (npm start) with ${LOADED} orders listed, ${await residentKinds(service.pid)}`);
+    const pages = await resident(service.pid);
+    console.log(`service (npm start) with ${LOADED} orders listed, rss ${mb(pages.all)}: mapped files (node binary, libraries) ${mb(pages.files)}, the rest (heap, buffers, stacks) ${mb(pages.anonymous)}`);
     process.kill(service.pid, 'SIGUSR2');
     const heap = JSON.parse(await readFile(await finishedSnapshot(snapshots), 'utf8')) as HeapSnapshot;
     for (const line of summary(heap)) console.log(line);

@@ -1,7 +1,7 @@
 // storeKDS on the real adapters beside the least a durable store must do, then a start-up load
 // of a large pending folder.
 import { stdoutConsole } from '../src/platform/console';
-import { cp, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { cp, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { systemClock } from '../src/platform/clock';
@@ -12,23 +12,12 @@ import { KDSModel } from '../src/model/kds-model';
 import { parseJson } from '../src/shared/json-text';
 import { connectBoard } from '../test/support/board-channel';
 import { makeServiceHome, removeServiceHome, startService } from '../test/support/service-process';
-import { bareDurableWrite, ms, noZip, quantile, ratio, report, tempRoot, ticketText, timed } from './support';
+import { bareDurableWrite, ms, noZip, quantile, ratio, report, resident, tempRoot, ticketText, timed } from './support';
 import { MemoryFinishIndexStore } from '../src/platform/fakes/memory-finish-index-store';
 
 const TICKETS = 1000;
 const WARM_UP = 50;
 const LOADED = 5000;
-
-/** The resident set of a process as the kernel counts it, in all and its two kinds of pages. */
-async function resident(pid: number): Promise<{ readonly all: number; readonly anonymous: number; readonly files: number }> {
-  const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  const bytes = (field: string) => {
-    const kb = new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1];
-    if (kb === undefined) throw new Error(`No ${field} for process ${pid}`);
-    return Number(kb) * 1024;
-  };
-  return { all: bytes('VmRSS'), anonymous: bytes('RssAnon'), files: bytes('RssFile') };
-}
 
 const gc = globalThis.gc;
 if (gc === undefined) throw new Error('Run with --expose-gc (npm run bench does)');
