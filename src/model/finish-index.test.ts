@@ -45,6 +45,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The rows of orders finished in this turn are written in the next one. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 describe('finishing an order writes its row', () => {
   it.each([
     { way: 'header tap', finish: (model: ReturnType<typeof makeModel>['model'], order: StoredOrder) => model.processKDS(order) },
@@ -61,8 +64,22 @@ describe('finishing an order writes its row', () => {
     const { model, finishIndex } = makeModel({ fs: new MemoryFileSystem({ [at('pending', nokds)]: orderText(nokds) }) });
 
     await finish(model, parseJson(orderText(nokds)) as StoredOrder);
+    await nextTurn();
 
     expect(finishIndex.rows()).toEqual([expectedRow(nokds, new Date(JAKARTA_AFTERNOON).toISOString())]);
+  });
+
+  it('writes the rows of one turn together, and never one taken back before it was written', async () => {
+    const { index, store } = setup({});
+    const record = (nokds: string) => index.record({ ...(parseJson(finished(nokds)) as StoredOrder), nokds });
+    const puts = vi.spyOn(store, 'put');
+
+    const written = Promise.all([record('A-1'), record('B-1'), record('C-1')]);
+    await index.remove('B-1');
+    await written;
+
+    expect(store.rows().map((r) => r.nokds).sort()).toEqual(['A-1', 'C-1']);
+    expect(puts).toHaveBeenCalledTimes(1);
   });
 
   it('still finishes the order when the row cannot be written; the next start adds the row', async () => {
@@ -72,6 +89,7 @@ describe('finishing an order writes its row', () => {
     finishIndex.failNext('put', new Error('disk I/O error'));
 
     await model.processKDS(parseJson(orderText(nokds)) as StoredOrder);
+    await nextTurn();
 
     expect(await fs.exists(at('processed', nokds))).toBe(true);
     expect(finishIndex.rows()).toEqual([]);

@@ -48,24 +48,41 @@ export class FinishIndex {
   private reconciling: Promise<unknown> = Promise.resolve();
   /** The orders finished or taken back while a pass runs: their rows are newer than what it read. */
   private changedDuringPass: Set<string> | undefined;
+  /** Rows of orders just finished, written together in the next turn of the event loop. */
+  private readonly unwritten = new Map<string, FinishRow>();
+  private writing: Promise<void> | undefined;
 
   constructor(private readonly deps: FinishIndexDeps) {}
 
-  /** Adds the row of a record that was just finished; a record finished again replaces its row. */
-  async record(finished: StoredOrder): Promise<void> {
+  /**
+   * Adds the row of a record that was just finished; a record finished again replaces its row.
+   * The row is written once the finishing has been answered, with the others finished in the
+   * same turn: the screens need not wait for a view. Settles when it is written (or warned of).
+   */
+  record(finished: StoredOrder): Promise<void> {
     const row = finishRow(finished, this.deps.localZone);
-    if (row === undefined) return;
+    if (row === undefined) return Promise.resolve();
     this.changedDuringPass?.add(finished.nokds);
+    this.unwritten.set(finished.nokds, row);
+    this.writing ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.writeUnwritten());
+    return this.writing;
+  }
+
+  private async writeUnwritten(): Promise<void> {
+    const rows = [...this.unwritten.values()];
+    this.unwritten.clear();
+    this.writing = undefined;
     try {
-      await this.deps.store.put([row]);
+      await this.deps.store.put(rows);
     } catch (error) {
-      this.deps.warn(`Could not add ${finished.nokds} to the finish index (the next start adds it): ${asError(error).message}`);
+      this.deps.warn(`Could not add ${rows.map((row) => row.nokds).join(', ')} to the finish index (the next start adds ${rows.length === 1 ? 'it' : 'them'}): ${asError(error).message}`);
     }
   }
 
   /** Takes the row of an order that is open again (an undo or a recall). */
   async remove(nokds: string): Promise<void> {
     this.changedDuringPass?.add(nokds);
+    this.unwritten.delete(nokds);
     try {
       await this.deps.store.remove([nokds]);
     } catch (error) {

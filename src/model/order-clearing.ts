@@ -177,7 +177,7 @@ export class OrderClearing {
     try {
       await this.fs.writeText(processed, stringifyJson(finished));
       if (!(await this.fs.exists(processed))) throw new Error(STORE_FAILED);
-      await this.index.record(finished);
+      void this.index.record(finished);
       await this.fs.remove(processing);
     } finally {
       this.unconfirmed.delete(nokds);
