@@ -163,12 +163,16 @@ class SqliteJobQueue implements JobQueue {
   #draining: Promise<void> = Promise.resolve();
   readonly #delete;
   readonly #markFailed;
-  readonly #claim: (names: readonly string[]) => ClaimedJob[];
+  readonly #claim: () => ClaimedJob[];
   /** The jobs kept in memory that have not ended, in creation order. */
   #inMemory: readonly QueuedJob[] = [];
   #memoryJobsCreated = 0;
   /** The highest seq handed out so far: every job stored later has a higher one. */
   #lastSeq: number;
+  /** Cleared when the table held no waiting job for any worker: the claims then skip it. */
+  #storedMayWait = true;
+  /** The names that have a worker, as the claim's query takes them. */
+  #namesText = '[]';
 
   constructor(db: SqliteDatabase, options: SqliteJobQueueOptions) {
     this.#codec = options.codec;
@@ -194,8 +198,9 @@ class SqliteJobQueue implements JobQueue {
     // A running job stays marked waiting: after a crash the two are run again alike, so marking
     // it would cost a disk sync per job and tell nothing. Batches never overlap, so the next
     // claim cannot take a job that is still running.
-    this.#claim = (names: readonly string[]): ClaimedJob[] => {
-      const firstStored = this.#firstRunnable.get(JSON.stringify(names));
+    this.#claim = (): ClaimedJob[] => {
+      const firstStored = this.#storedMayWait ? this.#firstRunnable.get(this.#namesText) : undefined;
+      this.#storedMayWait = firstStored !== undefined;
       const first = earliest([
         ...(firstStored === undefined ? [] : [stored(firstStored)]),
         ...this.#inMemory.filter((job) => this.#workers.has(job.name)),
@@ -203,7 +208,8 @@ class SqliteJobQueue implements JobQueue {
       const registration = first === undefined ? undefined : this.#workers.get(first.name);
       if (first === undefined || registration === undefined) return [];
       const { concurrency } = registration.options;
-      const ofName = [...this.#waitingOfName.all(first.name, concurrency).map(stored), ...this.#inMemory.filter((job) => job.name === first.name)];
+      const storedOfName = firstStored === undefined ? [] : this.#waitingOfName.all(first.name, concurrency).map(stored);
+      const ofName = [...storedOfName, ...this.#inMemory.filter((job) => job.name === first.name)];
       return ofName
         .sort((a, b) => (runsBefore(a, b) ? -1 : 1))
         .slice(0, concurrency)
@@ -219,6 +225,9 @@ class SqliteJobQueue implements JobQueue {
       throw new Error(`A worker for the job "${name}" is already registered`);
     }
     this.#workers.set(name, { worker, options });
+    this.#namesText = JSON.stringify([...this.#workers.keys()]);
+    // Jobs of this name may be waiting in the table since an earlier run.
+    this.#storedMayWait = true;
     this.#wake();
   }
 
@@ -237,6 +246,7 @@ class SqliteJobQueue implements JobQueue {
       this.#inMemory = [...this.#inMemory, { id, name, payload: text, priority, seq: this.#lastSeq, stored: false, order: this.#memoryJobsCreated }];
     } else {
       this.#lastSeq = Number(this.#insert.run(id, name, text, this.#clock.now(), priority).lastInsertRowid);
+      this.#storedMayWait = true;
     }
     this.#wake();
     return id;
@@ -248,10 +258,12 @@ class SqliteJobQueue implements JobQueue {
     return this.#draining;
   }
 
+  // Once the caller's own work is done, not a turn of the event loop later: a tap's job is on
+  // the way to the screens.
   #wake(): void {
     if (this.#state !== 'idle' || this.#stopped) return;
     this.#state = 'scheduled';
-    setImmediate(() => {
+    queueMicrotask(() => {
       this.#draining = this.#drain();
     });
   }
@@ -285,7 +297,7 @@ class SqliteJobQueue implements JobQueue {
   }
 
   #nextBatch(): ClaimedJob[] {
-    return this.#stopped ? [] : this.#claim([...this.#workers.keys()]);
+    return this.#stopped ? [] : this.#claim();
   }
 
   // Resolves when the worker itself has ended, also after a time-out, so no batch overlaps a late worker.
