@@ -77,7 +77,7 @@ try {
   report('bare: write+fsync+rename, 1 commit', bare);
   report('bare: same + fsync of the folder', bareWithDir);
   ratio('storeKDS / bare', store, bare, 1.5);
-  ratio('storeKDS / bare with folder fsync', store, bareWithDir, 1.5);
+  ratio('storeKDS / bare with folder fsync', store, bareWithDir, 1.2);
   db.close();
 
   // A pending folder left by a long day; written without fsync, as only the load is measured.
