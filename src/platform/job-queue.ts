@@ -40,13 +40,13 @@ export interface JobOptions {
 }
 
 /**
- * A durable queue (but for the jobs kept in memory) that runs one batch at a time: the runnable job of the lowest priority (the
- * earliest among equals) and up to its name's concurrency of further jobs of that name, then
- * waits until all of them have ended.
+ * A durable queue (but for the jobs kept in memory) that runs one batch at a time: the runnable
+ * job of the lowest priority (the earliest among equals) and up to its name's concurrency of
+ * further jobs of that name, then waits until all of them have ended.
  */
 export interface JobQueue {
   addWorker(name: string, worker: Worker, options: WorkerOptions): void;
-  /** Stores the job (or keeps it in memory) before it returns and gives its id; never waits for it to run. */
+  /** Stores the job (or keeps it in memory) before it returns, gives its id; never waits for it to run. */
   createJob(name: string, payload: unknown, options?: JobOptions): string;
   /** Takes no further jobs (stored ones wait for the next start); resolves once the running ones ended. */
   stop(): Promise<void>;
