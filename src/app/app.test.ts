@@ -70,7 +70,7 @@ function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Prom
   const changes: StateChange[] = [];
   app.onChange((change) => changes.push(change));
   open.push({ app, db });
-  return { app, service, lines, alerts, pauses, changes, fs: made.fs as MemoryFileSystem, model, kv: made.kv, uploadCalls };
+  return { app, service, lines, alerts, pauses, changes, fs: made.fs as MemoryFileSystem, model, kv: made.kv, uploadCalls, db };
 }
 
 describe('start-up', () => {
@@ -438,6 +438,26 @@ describe('taking taps back', () => {
 
     expect(await app.finishedToday()).toEqual([]);
     expect(pendingFiles(fs)).toEqual([`${DOCS}/pending/K-20240115001.json`]);
+  });
+
+  it('writes only the tickets to the job table: taps, undos and recalls change the list from memory', async () => {
+    const { app, fs, db, lines } = await withOrders(['2024-01-15T14:00:00', '2024-01-15T14:00:10']);
+    db.exec(`CREATE TABLE written (name TEXT);
+      CREATE TRIGGER job_written AFTER INSERT ON jobs BEGIN INSERT INTO written VALUES (new.name); END`);
+    const line = await app.tapLine('K-20240115001', 0, 'screen');
+    await app.undoTap('K-20240115001', line!.stamp, 'screen');
+    await app.tapHeader('K-20240115002', 'screen');
+    await waitFor('the card off', () => app.orders.length === 1);
+    await fs.mkdir(`${DOCS}/uploaded`);
+    await fs.move(`${DOCS}/processed/K-20240115002.json`, `${DOCS}/uploaded/K-20240115002.json`);
+    await app.recallOrder('K-20240115002', 'screen');
+    await waitFor('the card back', () => app.orders.length === 2);
+
+    expect(db.prepare('SELECT name FROM written').all()).toEqual([]);
+    expect(lines.filter((l) => /^(Processing (menu|order|recall)|(Menu|Order|Recall) .* processed)/.test(l)).map((l) => l.replace(/ [0-9a-f-]{36}/, ' ID'))).toEqual([
+      'Processing menu ID', 'Menu ID processed', 'Processing menu ID', 'Menu ID processed',
+      'Processing order ID', 'Order ID processed', 'Processing recall ID', 'Recall ID processed',
+    ]);
   });
 
   it('alerts the screen when there is nothing to bring back, and changes nothing', async () => {

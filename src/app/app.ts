@@ -1,6 +1,6 @@
 import { handleMessage } from '../intake/message-dispatch';
 import { HeldTickets } from '../intake/held-tickets';
-import { registerJobWorkers, TAP_JOB_PRIORITY } from '../intake/job-pipeline';
+import { BOARD_JOB, registerJobWorkers } from '../intake/job-pipeline';
 import type { WebsocketServer } from '../intake/websocket-server';
 import type { FinishedOrder } from '../model/finished-orders';
 import type { KDSModel } from '../model/kds-model';
@@ -339,7 +339,7 @@ export class App {
     return this.deps.model.clearing
       .finishOrder(order)
       .then((stamp) => {
-        this.queue?.createJob('process-order', { data: order }, { priority: TAP_JOB_PRIORITY });
+        this.queue?.createJob('process-order', { data: order }, BOARD_JOB);
         return stamp === undefined ? undefined : tapDone(order, stamp, true);
       })
       .catch((error: unknown) => this.alertFailure(error, screen));
@@ -349,8 +349,8 @@ export class App {
     return this.deps.model.clearing
       .clearLine(line, order)
       .then(({ result, stamp }) => {
-        if (result.mode === 1) this.queue?.createJob('process-menu', { resp: result, parent: order }, { priority: TAP_JOB_PRIORITY });
-        else this.queue?.createJob('process-order', { data: order }, { priority: TAP_JOB_PRIORITY });
+        if (result.mode === 1) this.queue?.createJob('process-menu', { resp: result, parent: order }, BOARD_JOB);
+        else this.queue?.createJob('process-order', { data: order }, BOARD_JOB);
         if (stamp === undefined) return undefined;
         return result.mode === 2 ? tapDone(order, stamp, true) : tapDone(order, stamp, false, line);
       })
@@ -385,10 +385,10 @@ export class App {
       case 'none':
         return;
       case 'lines':
-        this.queue?.createJob('process-menu', { resp: { mode: 1, kitchenList: reopening.kitchenList }, parent: { nokds: reopening.nokds } }, { priority: TAP_JOB_PRIORITY });
+        this.queue?.createJob('process-menu', { resp: { mode: 1, kitchenList: reopening.kitchenList }, parent: { nokds: reopening.nokds } }, BOARD_JOB);
         return;
       case 'order':
-        this.queue?.createJob('process-recall', { data: reopening.order }, { priority: TAP_JOB_PRIORITY });
+        this.queue?.createJob('process-recall', { data: reopening.order }, BOARD_JOB);
         return;
     }
   }

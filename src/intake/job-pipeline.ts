@@ -1,6 +1,6 @@
 import type { KDSModel } from '../model/kds-model';
 import type { Console } from '../platform/console';
-import type { JobQueue } from '../platform/job-queue';
+import type { JobOptions, JobQueue } from '../platform/job-queue';
 import { RetryLater } from '../shared/retry-later';
 import { isStorageFull } from '../shared/storage-full';
 import type { AlertPort } from '../shared/alert-port';
@@ -32,10 +32,12 @@ export interface PipelineDeps {
 export const PAUSE_AFTER_STORE_MS = 100;
 
 /**
- * The priority of the jobs a tap creates: lower than a ticket's 0, so a bumped card leaves the
- * screens before the tickets still waiting in a rush, rather than seconds later.
+ * The jobs a tap, an undo or a recall creates. Their priority is lower than a ticket's 0, so a
+ * bumped card leaves the screens before the tickets still waiting in a rush, rather than seconds
+ * later. They are kept in memory: they only bring the orders list up to date with files already
+ * durable, which a restart reads again from the pending folder.
  */
-export const TAP_JOB_PRIORITY = -1;
+export const BOARD_JOB: JobOptions = { priority: -1, inMemory: true };
 
 function field(payload: unknown, name: string): JsonValue | undefined {
   return isJsonObject(payload) ? payload[name] : undefined;

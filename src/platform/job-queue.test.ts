@@ -219,6 +219,110 @@ describe('sqlite job queue: scheduling', () => {
   });
 });
 
+describe('sqlite job queue: jobs kept in memory', () => {
+  const kept = { inMemory: true } as const;
+
+  it('runs them among the stored jobs by priority and creation order, writing no row for them', async () => {
+    const queue = await queueWithIds('s1', 'm1', 's2', 'm2', 'm3', 's3', 'm4');
+    const gates = new Map<string, Deferred>();
+    queue.addWorker('stored', gated(gates), logged());
+    queue.addWorker('kept', gated(gates), logged());
+    queue.createJob('stored', {});
+    await vi.waitFor(() => expect(gates.has('s1')).toBe(true));
+    queue.createJob('kept', {}, kept);
+    queue.createJob('stored', {});
+    queue.createJob('kept', {}, { ...kept, priority: -1 });
+    queue.createJob('kept', {}, kept);
+    queue.createJob('stored', {}, { priority: -1 });
+    queue.createJob('kept', {}, { ...kept, priority: -1 });
+    expect(rows().map((row) => row.id)).toEqual(['s1', 's2', 's3']);
+
+    const order = ['s1', 'm2', 's3', 'm4', 'm1', 's2', 'm3'];
+    for (const [at, id] of order.entries()) {
+      await vi.waitFor(() => expect(gates.has(id)).toBe(true));
+      expect(events.filter((event) => event.startsWith('run '))).toEqual(order.slice(0, at + 1).map((ran) => `run ${ran}`));
+      gates.get(id)?.resolve();
+    }
+    await vi.waitFor(() => expect(events).toContain('success m3'));
+    expect(events.filter((event) => event.endsWith(' m1'))).toEqual(['start m1', 'run m1', 'success m1']);
+    expect(rows()).toEqual([]);
+  });
+
+  it('batches them with stored jobs of the same name, in creation order', async () => {
+    const queue = await queueWithIds('hold', 'c1', 'c2', 'c3');
+    const gates = new Map<string, Deferred>();
+    queue.addWorker('hold', gated(gates), logged());
+    queue.addWorker('c', gated(gates), logged(2));
+    queue.createJob('hold', {});
+    await vi.waitFor(() => expect(gates.has('hold')).toBe(true));
+    queue.createJob('c', {}, kept);
+    queue.createJob('c', {});
+    queue.createJob('c', {}, kept);
+    gates.get('hold')?.resolve();
+
+    await vi.waitFor(() => expect(gates.size).toBe(3));
+    expect([...gates.keys()]).toEqual(['hold', 'c1', 'c2']);
+    gates.get('c1')?.resolve();
+    gates.get('c2')?.resolve();
+    await vi.waitFor(() => expect(gates.has('c3')).toBe(true));
+    gates.get('c3')?.resolve();
+    await vi.waitFor(() => expect(events).toContain('success c3'));
+  });
+
+  it('hands the worker a copy through the codec, reports a failure or a time-out and keeps nothing of it', async () => {
+    const pending = ['bad1', 'slow1', 'next1'];
+    const queue = await createSqliteJobQueue(db, { codec, clock, console: faults, timeoutMs: 20, newId: () => pending.shift() ?? '' });
+    const gates = new Map<string, Deferred>();
+    const received: unknown[] = [];
+    queue.addWorker('bad', async (payload) => {
+      received.push(payload);
+      throw new Error('list gone');
+    }, logged());
+    queue.addWorker('slow', gated(gates), logged());
+    queue.addWorker('next', async () => undefined, logged());
+    const payload = { data: { at: new Date('2024-05-01T10:00:00.000Z') } };
+    queue.createJob('bad', payload, kept);
+    queue.createJob('slow', {}, kept);
+    queue.createJob('next', {}, kept);
+
+    await vi.waitFor(() => expect(events).toContain('failure slow1: Job timed out after 20 ms'));
+    expect(received).toEqual([{ data: { at: '2024-05-01T10:00:00.000Z' } }]);
+    gates.get('slow1')?.resolve();
+    await vi.waitFor(() => expect(events).toContain('success next1'));
+    expect(events).toEqual([
+      'start bad1',
+      'failure bad1: list gone',
+      'start slow1',
+      'run slow1',
+      'failure slow1: Job timed out after 20 ms',
+      'start next1',
+      'success next1',
+    ]);
+    expect(rows()).toEqual([]);
+  });
+
+  it('runs none of them after a restart, and orders new ones after the stored jobs left waiting', async () => {
+    const before = await queueWithIds('lost1', 'x1', 'lost2');
+    before.createJob('kept', {}, kept);
+    before.createJob('x', {});
+    before.createJob('kept', {}, { ...kept, priority: -1 });
+    db.close();
+
+    db = openDatabase(file);
+    const after = await queueWithIds('m1');
+    const ran: string[] = [];
+    after.createJob('kept', {}, kept);
+    const worker: Worker = async (_payload, job) => void ran.push(job.id);
+    after.addWorker('kept', worker, logged());
+    after.addWorker('x', worker, logged());
+
+    await vi.waitFor(() => expect(events).toContain('success m1'));
+    await pause();
+    expect(ran).toEqual(['x1', 'm1']);
+    expect(rows()).toEqual([]);
+  });
+});
+
 describe('sqlite job queue: failures', () => {
   it.each([
     ['rejects', async () => Promise.reject(new Error('Failed to store data')), 'Failed to store data'],
@@ -348,6 +452,25 @@ describe('sqlite job queue: backing off', () => {
     expect(events.filter((e) => e.startsWith('failure'))).toEqual([]);
     expect(events).toContain('success next1');
     expect(rows()).toEqual([]);
+  });
+
+  it('keeps a job kept in memory that was put off first, and runs it again after the pause', async () => {
+    const queue = await queueWithIds('full1', 'next1');
+    let tries = 0;
+    queue.addWorker('board', async () => {
+      tries += 1;
+      if (tries < 2) throw new RetryLater('not yet');
+    }, logged());
+    queue.addWorker('next', async () => undefined, logged());
+    queue.createJob('board', {}, { inMemory: true });
+    queue.createJob('next', {});
+
+    await settled();
+    expect(tries).toBe(1);
+    expect(events).toEqual(['start full1']);
+    await vi.advanceTimersByTimeAsync(BACK_OFF_FIRST_MS);
+    await settled();
+    expect(events).toEqual(['start full1', 'start full1', 'success full1', 'start next1', 'success next1']);
   });
 
   it.each([

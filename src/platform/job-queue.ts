@@ -32,18 +32,23 @@ export type Worker = (payload: unknown, job: JobInfo) => Promise<void>;
 export interface JobOptions {
   /** Lower runs first; 0 unless given. A running job is never interrupted. */
   readonly priority?: number;
+  /**
+   * Kept in memory only, for a job whose effect can be rebuilt from what is durable already: it
+   * costs no disk sync, and a crash or a stop loses it. Scheduled with the stored jobs alike.
+   */
+  readonly inMemory?: boolean;
 }
 
 /**
- * A durable queue that runs one batch at a time: the runnable job of the lowest priority (the
- * earliest among equals) and up to its name's concurrency of further jobs of that name, then
- * waits until all of them have ended.
+ * A durable queue (but for the jobs kept in memory) that runs one batch at a time: the runnable
+ * job of the lowest priority (the earliest among equals) and up to its name's concurrency of
+ * further jobs of that name, then waits until all of them have ended.
  */
 export interface JobQueue {
   addWorker(name: string, worker: Worker, options: WorkerOptions): void;
-  /** Stores the job before it returns and gives its id; never waits for it to run. */
+  /** Stores the job (or keeps it in memory) before it returns, gives its id; never waits for it to run. */
   createJob(name: string, payload: unknown, options?: JobOptions): string;
-  /** Takes no further jobs (they wait for the next start); resolves once the running ones ended. */
+  /** Takes no further jobs (stored ones wait for the next start); resolves once the running ones ended. */
   stop(): Promise<void>;
 }
 
@@ -92,7 +97,30 @@ interface JobRow {
   readonly id: string;
   readonly name: string;
   readonly payload: string;
+  readonly priority: number;
+  readonly seq: number;
 }
+
+/** A job waiting in either place, with what orders it among all jobs. */
+interface QueuedJob extends JobRow {
+  /** False for a job kept in memory, whose seq is that of the last job stored before it. */
+  readonly stored: boolean;
+  /** Creation order among the jobs kept in memory, from 1; 0 for a stored job. */
+  readonly order: number;
+}
+
+// By priority, then creation: a job kept in memory follows the stored job its seq names.
+function runsBefore(a: QueuedJob, b: QueuedJob): boolean {
+  if (a.priority !== b.priority) return a.priority < b.priority;
+  if (a.seq !== b.seq) return a.seq < b.seq;
+  return a.order < b.order;
+}
+
+function earliest(jobs: readonly QueuedJob[]): QueuedJob | undefined {
+  return jobs.reduce<QueuedJob | undefined>((first, job) => (first === undefined || runsBefore(job, first) ? job : first), undefined);
+}
+
+const stored = (row: JobRow): QueuedJob => ({ ...row, stored: true, order: 0 });
 
 interface Registration {
   readonly worker: Worker;
@@ -100,7 +128,7 @@ interface Registration {
 }
 
 interface ClaimedJob {
-  readonly row: JobRow;
+  readonly job: QueuedJob;
   readonly registration: Registration;
 }
 
@@ -135,7 +163,16 @@ class SqliteJobQueue implements JobQueue {
   #draining: Promise<void> = Promise.resolve();
   readonly #delete;
   readonly #markFailed;
-  readonly #claim: (names: readonly string[]) => ClaimedJob[];
+  readonly #claim: () => ClaimedJob[];
+  /** The jobs kept in memory that have not ended, in creation order. */
+  #inMemory: readonly QueuedJob[] = [];
+  #memoryJobsCreated = 0;
+  /** The highest seq handed out so far: every job stored later has a higher one. */
+  #lastSeq: number;
+  /** Cleared when the table held no waiting job for any worker: the claims then skip it. */
+  #storedMayWait = true;
+  /** The names that have a worker, as the claim's query takes them. */
+  #namesText = '[]';
 
   constructor(db: SqliteDatabase, options: SqliteJobQueueOptions) {
     this.#codec = options.codec;
@@ -147,12 +184,13 @@ class SqliteJobQueue implements JobQueue {
     this.#insert = db.prepare<[string, string, string, number, number]>(
       "INSERT INTO jobs (id, name, payload, status, created, priority) VALUES (?, ?, ?, 'waiting', ?, ?)",
     );
-    this.#firstRunnable = db.prepare<[string], { name: string }>(
-      "SELECT name FROM jobs WHERE status = 'waiting' AND name IN (SELECT value FROM json_each(?)) ORDER BY priority, seq LIMIT 1",
+    this.#firstRunnable = db.prepare<[string], JobRow>(
+      "SELECT id, name, payload, priority, seq FROM jobs WHERE status = 'waiting' AND name IN (SELECT value FROM json_each(?)) ORDER BY priority, seq LIMIT 1",
     );
     this.#waitingOfName = db.prepare<[string, number], JobRow>(
-      "SELECT id, name, payload FROM jobs WHERE status = 'waiting' AND name = ? ORDER BY priority, seq LIMIT ?",
+      "SELECT id, name, payload, priority, seq FROM jobs WHERE status = 'waiting' AND name = ? ORDER BY priority, seq LIMIT ?",
     );
+    this.#lastSeq = db.prepare<[], { seq: number }>('SELECT COALESCE(MAX(seq), 0) AS seq FROM jobs').get()?.seq ?? 0;
     this.#delete = db.prepare<[string]>('DELETE FROM jobs WHERE id = ?');
     // The payload stays: a ticket that could not be stored must never be destroyed with its job.
     this.#markFailed = db.prepare<[string, number, string]>("UPDATE jobs SET status = 'failed', error = ?, failed_at = ? WHERE id = ?");
@@ -160,12 +198,22 @@ class SqliteJobQueue implements JobQueue {
     // A running job stays marked waiting: after a crash the two are run again alike, so marking
     // it would cost a disk sync per job and tell nothing. Batches never overlap, so the next
     // claim cannot take a job that is still running.
-    this.#claim = (names: readonly string[]): ClaimedJob[] => {
-      const first = this.#firstRunnable.get(JSON.stringify(names));
+    this.#claim = (): ClaimedJob[] => {
+      const firstStored = this.#storedMayWait ? this.#firstRunnable.get(this.#namesText) : undefined;
+      this.#storedMayWait = firstStored !== undefined;
+      const first = earliest([
+        ...(firstStored === undefined ? [] : [stored(firstStored)]),
+        ...this.#inMemory.filter((job) => this.#workers.has(job.name)),
+      ]);
       const registration = first === undefined ? undefined : this.#workers.get(first.name);
       if (first === undefined || registration === undefined) return [];
-      const rows = this.#waitingOfName.all(first.name, registration.options.concurrency);
-      return rows.map((row) => ({ row, registration }));
+      const { concurrency } = registration.options;
+      const storedOfName = firstStored === undefined ? [] : this.#waitingOfName.all(first.name, concurrency).map(stored);
+      const ofName = [...storedOfName, ...this.#inMemory.filter((job) => job.name === first.name)];
+      return ofName
+        .sort((a, b) => (runsBefore(a, b) ? -1 : 1))
+        .slice(0, concurrency)
+        .map((job) => ({ job, registration }));
     };
   }
 
@@ -177,6 +225,9 @@ class SqliteJobQueue implements JobQueue {
       throw new Error(`A worker for the job "${name}" is already registered`);
     }
     this.#workers.set(name, { worker, options });
+    this.#namesText = JSON.stringify([...this.#workers.keys()]);
+    // Jobs of this name may be waiting in the table since an earlier run.
+    this.#storedMayWait = true;
     this.#wake();
   }
 
@@ -190,7 +241,13 @@ class SqliteJobQueue implements JobQueue {
       throw new Error(`The payload of the job "${name}" has no JSON form`);
     }
     const id = this.#newId();
-    this.#insert.run(id, name, text, this.#clock.now(), priority);
+    if (options.inMemory === true) {
+      this.#memoryJobsCreated += 1;
+      this.#inMemory = [...this.#inMemory, { id, name, payload: text, priority, seq: this.#lastSeq, stored: false, order: this.#memoryJobsCreated }];
+    } else {
+      this.#lastSeq = Number(this.#insert.run(id, name, text, this.#clock.now(), priority).lastInsertRowid);
+      this.#storedMayWait = true;
+    }
     this.#wake();
     return id;
   }
@@ -201,10 +258,12 @@ class SqliteJobQueue implements JobQueue {
     return this.#draining;
   }
 
+  // Once the caller's own work is done, not a turn of the event loop later: a tap's job is on
+  // the way to the screens.
   #wake(): void {
     if (this.#state !== 'idle' || this.#stopped) return;
     this.#state = 'scheduled';
-    setImmediate(() => {
+    queueMicrotask(() => {
       this.#draining = this.#drain();
     });
   }
@@ -238,17 +297,17 @@ class SqliteJobQueue implements JobQueue {
   }
 
   #nextBatch(): ClaimedJob[] {
-    return this.#stopped ? [] : this.#claim([...this.#workers.keys()]);
+    return this.#stopped ? [] : this.#claim();
   }
 
   // Resolves when the worker itself has ended, also after a time-out, so no batch overlaps a late worker.
-  async #run({ row, registration }: ClaimedJob): Promise<void> {
+  async #run({ job, registration }: ClaimedJob): Promise<void> {
     const { worker, options } = registration;
-    const { id, name } = row;
+    const { id, name } = job;
     let reported = false;
     const fail = (error: Error): void => {
       reported = true;
-      if (!this.#record(() => this.#markFailed.run(error.message, this.#clock.now(), id), `mark the job ${id} ("${name}") failed`)) this.#putOff = true;
+      if (!this.#record(() => this.#ended(job, () => this.#markFailed.run(error.message, this.#clock.now(), id)), `mark the job ${id} ("${name}") failed`)) this.#putOff = true;
       this.#guard(() => options.onFailure(id, error), `failure callback of "${name}"`);
     };
 
@@ -258,11 +317,11 @@ class SqliteJobQueue implements JobQueue {
     }, this.#timeoutMs);
     try {
       await new Promise<void>((resolve) => {
-        resolve(worker(this.#codec.parse(row.payload), { id, name }));
+        resolve(worker(this.#codec.parse(job.payload), { id, name }));
       });
       if (!reported) {
         reported = true;
-        if (!this.#record(() => this.#delete.run(id), `remove the finished job ${id} ("${name}")`)) this.#putOff = true;
+        if (!this.#record(() => this.#ended(job, () => this.#delete.run(id)), `remove the finished job ${id} ("${name}")`)) this.#putOff = true;
         this.#guard(() => options.onSuccess(id), `success callback of "${name}"`);
       }
     } catch (error) {
@@ -276,6 +335,12 @@ class SqliteJobQueue implements JobQueue {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  // A stored job's end is written to its row; a job kept in memory leaves no trace.
+  #ended(job: QueuedJob, write: () => unknown): void {
+    if (job.stored) write();
+    else this.#inMemory = this.#inMemory.filter((kept) => kept.id !== job.id);
   }
 
   // Callbacks belong to the caller; one that throws must not stop the queue.
