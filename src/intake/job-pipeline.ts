@@ -61,7 +61,7 @@ export function registerJobWorkers(queue: JobQueue, deps: PipelineDeps): void {
     'process-message',
     async (payload, job) => {
       try {
-        const record = await deps.model.storeKDS(field(payload, 'data'), job.id);
+        const record = await deps.model.storeKDS(field(payload, 'data'), job.id, job.firstRun);
         // After a crash the job may run again for a ticket that was finished meanwhile.
         if (await deps.model.isPending(record.nokds)) deps.orders.appendOrder(record);
       } catch (error) {

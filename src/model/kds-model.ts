@@ -167,13 +167,14 @@ export class KDSModel {
 
   /**
    * Numbers the ticket and writes it to pending. Given the id of the job that stores it, a
-   * second run of that job (after a crash) finds the ticket already stored and writes nothing.
+   * second run of that job (after a crash) finds the ticket already stored and writes nothing;
+   * the job's first run (`firstRun`) has no earlier one to look for.
    */
-  async storeKDS(ticket: unknown, jobId?: string): Promise<StoredOrder> {
+  async storeKDS(ticket: unknown, jobId?: string, firstRun = false): Promise<StoredOrder> {
     const valid = validateTicket(ticket);
     const printer = valid.printerName;
     const day = this.businessDate();
-    if (jobId !== undefined) {
+    if (jobId !== undefined && !firstRun) {
       const stored = await this.deps.kv.get(receiptKey(jobId));
       if (stored !== null) return withNokds(valid, stored);
       const before = await this.writtenBeforeMidnight(valid, jobId);

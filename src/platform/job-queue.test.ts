@@ -118,7 +118,7 @@ describe('sqlite job queue: scheduling', () => {
     expect(rows()).toEqual([{ id: 'j1', name: 'w', payload: '{"n":1}', status: 'waiting', error: null }]);
     expect(db.prepare<[], { created: number }>('SELECT created FROM jobs').get()?.created).toBe(clock.now());
     await vi.waitFor(() => expect(events).toEqual(['start j1', 'success j1']));
-    expect(worker).toHaveBeenCalledWith({ n: 1 }, { id: 'j1', name: 'w' });
+    expect(worker).toHaveBeenCalledWith({ n: 1 }, { id: 'j1', name: 'w', firstRun: true });
   });
 
   it('hands the worker a copy parsed from the stored text, sharing nothing with the caller', async () => {
@@ -425,8 +425,10 @@ describe('sqlite job queue: backing off', () => {
   it('keeps a job put off for later waiting and first, unreported, and runs it again after a pause', async () => {
     const queue = await queueWithIds('full1', 'next1');
     let tries = 0;
-    queue.addWorker('store', async () => {
+    const firstRuns: boolean[] = [];
+    queue.addWorker('store', async (_payload, job) => {
       tries += 1;
+      firstRuns.push(job.firstRun);
       if (tries < 3) throw new RetryLater('no room yet');
     }, logged());
     queue.addWorker('next', async () => undefined, logged());
@@ -449,6 +451,7 @@ describe('sqlite job queue: backing off', () => {
     await vi.advanceTimersByTimeAsync(BACK_OFF_FIRST_MS);
     await settled();
     expect(tries).toBe(3);
+    expect(firstRuns).toEqual([true, false, false]);
     expect(events.filter((e) => e.startsWith('failure'))).toEqual([]);
     expect(events).toContain('success next1');
     expect(rows()).toEqual([]);
@@ -514,18 +517,19 @@ describe('sqlite job queue: after a restart', () => {
     events = [];
     const after = await queueWithIds('x3');
     const seen: unknown[] = [];
-    const worker: Worker = async (payload, job) => void seen.push([job.id, payload]);
+    const worker: Worker = async (payload, job) => void seen.push([job.id, payload, job.firstRun]);
     after.addWorker('fails', worker, logged());
     after.addWorker('x', worker, logged());
     after.addWorker('y', worker, logged());
     after.createJob('x', { n: 4 });
 
     await vi.waitFor(() => expect(events).toContain('success x3'));
+    // A job found in the table may have run before the crash; only the new one is on its first run.
     expect(seen).toEqual([
-      ['x1', { n: 1 }],
-      ['y1', { n: 2 }],
-      ['x2', { n: 3 }],
-      ['x3', { n: 4 }],
+      ['x1', { n: 1 }, false],
+      ['y1', { n: 2 }, false],
+      ['x2', { n: 3 }, false],
+      ['x3', { n: 4 }, true],
     ]);
     expect(rows().map((row) => [row.id, row.status])).toEqual([['broken', 'failed']]);
   });

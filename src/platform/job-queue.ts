@@ -13,6 +13,8 @@ export interface PayloadCodec {
 export interface JobInfo {
   readonly id: string;
   readonly name: string;
+  /** Whether the job had never been started, in this process or an earlier one: no run of it can have left anything. */
+  readonly firstRun: boolean;
 }
 
 export interface WorkerOptions {
@@ -167,6 +169,8 @@ class SqliteJobQueue implements JobQueue {
   /** The jobs kept in memory that have not ended, in creation order. */
   #inMemory: readonly QueuedJob[] = [];
   #memoryJobsCreated = 0;
+  /** The jobs created by this queue that have not been started yet. */
+  readonly #neverStarted = new Set<string>();
   /** The highest seq handed out so far: every job stored later has a higher one. */
   #lastSeq: number;
   /** Cleared when the table held no waiting job for any worker: the claims then skip it. */
@@ -241,6 +245,7 @@ class SqliteJobQueue implements JobQueue {
       throw new Error(`The payload of the job "${name}" has no JSON form`);
     }
     const id = this.#newId();
+    this.#neverStarted.add(id);
     if (options.inMemory === true) {
       this.#memoryJobsCreated += 1;
       this.#inMemory = [...this.#inMemory, { id, name, payload: text, priority, seq: this.#lastSeq, stored: false, order: this.#memoryJobsCreated }];
@@ -304,6 +309,8 @@ class SqliteJobQueue implements JobQueue {
   async #run({ job, registration }: ClaimedJob): Promise<void> {
     const { worker, options } = registration;
     const { id, name } = job;
+    // A job found in the table at start may have run before the crash; one put off has run here.
+    const firstRun = this.#neverStarted.delete(id);
     let reported = false;
     const fail = (error: Error): void => {
       reported = true;
@@ -317,7 +324,7 @@ class SqliteJobQueue implements JobQueue {
     }, this.#timeoutMs);
     try {
       await new Promise<void>((resolve) => {
-        resolve(worker(this.#codec.parse(job.payload), { id, name }));
+        resolve(worker(this.#codec.parse(job.payload), { id, name, firstRun }));
       });
       if (!reported) {
         reported = true;
