@@ -8,6 +8,7 @@ import type { HttpClient, HttpResponse } from '../platform/http-client';
 import { BUSINESS_ZONE, formatInstant } from '../shared/calendar';
 import { isObject } from '../shared/json-text';
 import type { UploadObserver } from './upload-observer';
+import { UploadedKeeper } from './uploaded-keeper';
 
 /** Where and as whom finished orders are uploaded; settings of the installation. */
 export interface UploadSettings {
@@ -42,10 +43,8 @@ export interface UploadCycleDeps {
 
 export const ERROR_LOG_NAME = 'kds_error.log';
 const MOVES_AT_ONCE = 5;
-// Files read before their turn, so a slow read does not leave the connection idle.
-const READ_AHEAD = 4;
-// Accepted files whose move to uploaded may still be under way while the next one is sent.
-const KEEPS_AT_ONCE = 64;
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** The base address of the brand's cloud server, when one is set. */
 export function baseAddress(settings: UploadSettings): string | undefined {
@@ -141,35 +140,36 @@ export class UploadCycle {
 
   /**
    * Tries every file of uploading in listing order with one request in flight; a file's
-   * failure is dropped. Reading the next file and keeping accepted ones in uploaded run
-   * beside the request, so the disk does not hold up the upload queue.
+   * failure is dropped. The wait for each answer is spent reading the next file and moving the
+   * last accepted one, so the disk does not hold up the upload queue.
    */
   async uploadingKDS(): Promise<void> {
     const { fs, model } = this.deps;
     await model.folders.checkMultipleFolder(['uploading', 'uploaded']);
     const files = (await fs.list(model.folders.folderPath('uploading'))).filter((entry) => !entry.isDirectory);
-    const keeping = new Set<Promise<void>>();
-    const ahead: Array<Promise<Read>> = [];
-    let toRead = 0;
-    for (const entry of files) {
-      while (ahead.length < READ_AHEAD && toRead < files.length) ahead.push(this.readAhead(files[toRead++] as DirEntry));
-      const { text, readAt } = await (ahead.shift() as Promise<Read>);
-      if (text instanceof Error) continue;
+    const keeper = new UploadedKeeper(fs, model.folders.folderPath('uploaded'));
+    let reading = files.length > 0 ? this.readAhead(files[0] as DirEntry) : undefined;
+    for (let i = 0; i < files.length; i++) {
+      const entry = files[i] as DirEntry;
+      const following = files[i + 1];
+      const { text, readAt } = await (reading as Promise<Read>);
+      reading = undefined;
       // A file taken back while it waited its turn is no longer what was read.
-      const end = model.uploadHold.take(entry.name, readAt);
-      if (end === undefined) continue;
-      if (!(await this.send(text))) {
-        end();
+      const end = text instanceof Error ? undefined : model.uploadHold.take(entry.name, readAt);
+      if (end === undefined || text instanceof Error) {
+        if (following !== undefined) reading = this.readAhead(following);
         continue;
       }
-      const kept = this.keepUploaded(entry)
-        .catch(() => undefined)
-        .finally(end);
-      keeping.add(kept);
-      void kept.then(() => keeping.delete(kept));
-      if (keeping.size >= KEEPS_AT_ONCE) await Promise.race(keeping);
+      const answer = this.send(text);
+      // fetch writes the request in the microtasks after the call: the disk work waits until then.
+      await nextTurn();
+      keeper.startMoves();
+      if (following !== undefined) reading = this.readAhead(following);
+      if (await answer) keeper.accept(entry, end);
+      else end();
+      await keeper.room();
     }
-    await Promise.all(keeping);
+    await keeper.done();
   }
 
   /** The file's text, or the error that kept it from being read, and when the read began. */
@@ -197,16 +197,6 @@ export class UploadCycle {
     this.deps.console.log(reason);
     this.deps.observer?.fileTried({ kind: 'refused', reason });
     return false;
-  }
-
-  private async keepUploaded(entry: DirEntry): Promise<void> {
-    const { fs, model } = this.deps;
-    const uploaded = model.folders.folderPath('uploaded');
-    const target = `${uploaded}/${entry.name}`;
-    // Moves that overlap share their flush of uploaded; each is durable before it counts as kept.
-    await fs.rename(entry.path, target);
-    await fs.syncFolder(uploaded);
-    if (!(await fs.exists(target))) throw new Error('Failed to move file');
   }
 
   /** Appends the message to the error log in the background; a failed append is lost. */
