@@ -13,6 +13,7 @@ import { OrderFolders } from '../src/model/order-folders';
 import { runPool } from '../src/model/task-pool';
 import { createNodeFileSystem } from '../src/platform/file-system';
 import { createFetchHttpClient } from '../src/platform/http-client';
+import { createWorkerFileBatches } from '../src/platform/file-batches';
 import { UploadCycle } from '../src/sync/upload-cycle';
 import { UploadHold } from '../src/model/upload-hold';
 
@@ -68,6 +69,7 @@ try {
   const queue = `${server.url}/queue`;
   const cycle = new UploadCycle({
     fs,
+    batches: createWorkerFileBatches(),
     http: createFetchHttpClient({ timeoutMs: 60_000 }),
     clock: { now: () => Date.now() },
     console: { log: () => undefined, error: () => undefined },

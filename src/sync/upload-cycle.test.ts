@@ -5,6 +5,7 @@ import { startCloudServer, type CloudMode, type CloudServer, type CloudServerOpt
 import { OrderFolders } from '../model/order-folders';
 import { withFaults, type FaultControl } from '../platform/fakes/faulty-file-system';
 import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
+import { batchesOver } from '../platform/fakes/one-by-one-batches';
 import type { FileSystem } from '../platform/file-system';
 import { createFetchHttpClient, type HttpClient } from '../platform/http-client';
 import { CycleRunner } from './cycle-runner';
@@ -47,8 +48,10 @@ async function setup(options: Setup = {}) {
   const lines: string[] = [];
   const unconfirmed = new Set(options.unconfirmed);
   const http = createFetchHttpClient({ timeoutMs: options.timeoutMs ?? 5000 });
+  const cycleFs = options.wrapFs?.(fs) ?? fs;
   const cycle = new UploadCycle({
-    fs: options.wrapFs?.(fs) ?? fs,
+    fs: cycleFs,
+    batches: batchesOver(cycleFs),
     http: options.wrapHttp?.(http) ?? http,
     clock: { now: () => options.now ?? Date.parse('2024-01-15T02:05:07Z') },
     console: { log: (line) => lines.push(line), error: (line) => lines.push(line) },

@@ -1,8 +1,8 @@
 import type { OrderFolders } from '../model/order-folders';
-import { runPool } from '../model/task-pool';
 import { asError } from '../shared/as-error';
 import type { Clock } from '../platform/clock';
 import type { Console } from '../platform/console';
+import type { FileBatches, MoveOutcome } from '../platform/file-batches';
 import type { DirEntry, FileSystem } from '../platform/file-system';
 import type { HttpClient, HttpResponse } from '../platform/http-client';
 import { BUSINESS_ZONE, formatInstant } from '../shared/calendar';
@@ -32,6 +32,8 @@ export interface UploadStore {
 
 export interface UploadCycleDeps {
   readonly fs: FileSystem;
+  /** The cycle's reads and moves, many files at a time. */
+  readonly batches: FileBatches;
   readonly http: HttpClient;
   readonly clock: Clock;
   readonly console: Console;
@@ -42,7 +44,8 @@ export interface UploadCycleDeps {
 }
 
 export const ERROR_LOG_NAME = 'kds_error.log';
-const MOVES_AT_ONCE = 5;
+// Files read in one batch; the next batch is read while this one is posted.
+const READ_BATCH = 16;
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
@@ -110,73 +113,68 @@ export class UploadCycle {
     const processed = model.folders.folderPath('processed');
     const uploading = model.folders.folderPath('uploading');
     const listedAt = model.uploadHold.mark();
-    const entries = await fs.list(processed);
-    const { failures } = await runPool(
-      entries.filter((entry) => !entry.isDirectory),
-      MOVES_AT_ONCE,
-      async (entry) => {
-        // Taking a file whose finishing has not yet seen it in processed would fail that finishing.
-        if (model.clearing.isUnconfirmed(entry.name)) return;
-        // A file taken back since the listing is gone from processed.
-        const end = model.uploadHold.take(entry.name, listedAt);
-        if (end === undefined) return;
-        try {
-          await fs.rename(entry.path, `${uploading}/${entry.name}`);
-        } finally {
-          end();
-        }
-      },
-    );
-    // One flush of each folder makes the whole batch durable before anything is posted; a crash
-    // before it leaves each file in one folder or the other, as a rename is atomic.
-    const flushed = await Promise.all([fs.syncFolder(uploading), fs.syncFolder(processed)]).then(
-      () => undefined,
-      (error: unknown) => asError(error),
-    );
-    const first = failures[0]?.error ?? flushed;
-    if (first !== undefined) throw new Error(`Unexpected error on moving data ${first.message}`);
+    const taken: Array<{ readonly entry: DirEntry; readonly end: () => void }> = [];
+    for (const entry of await fs.list(processed)) {
+      if (entry.isDirectory) continue;
+      // Taking a file whose finishing has not yet seen it in processed would fail that finishing.
+      if (model.clearing.isUnconfirmed(entry.name)) continue;
+      // A file taken back since the listing is gone from processed.
+      const end = model.uploadHold.take(entry.name, listedAt);
+      if (end !== undefined) taken.push({ entry, end });
+    }
+    // The moves go one after another, then one flush of each folder makes the whole batch durable
+    // before anything is posted; a crash before it leaves each file in one folder or the other.
+    const moves = taken.map(({ entry }) => ({ from: entry.path, to: `${uploading}/${entry.name}` }));
+    const outcomes = await this.deps.batches
+      .moveAll(moves, [uploading, processed])
+      .catch((error: unknown): MoveOutcome[] => [{ error: asError(error) }])
+      .finally(() => {
+        for (const { end } of taken) end();
+      });
+    const first = outcomes.find((outcome) => 'error' in outcome);
+    if (first !== undefined && 'error' in first) throw new Error(`Unexpected error on moving data ${first.error.message}`);
     await this.uploadingKDS();
   }
 
   /**
    * Tries every file of uploading in listing order with one request in flight; a file's
-   * failure is dropped. The wait for each answer is spent reading the next file and moving the
-   * last accepted one, so the disk does not hold up the upload queue.
+   * failure is dropped. Files are read a batch ahead, and accepted ones are moved in batches
+   * while the next answer is awaited, so the disk does not hold up the upload queue.
    */
   async uploadingKDS(): Promise<void> {
     const { fs, model } = this.deps;
     await model.folders.checkMultipleFolder(['uploading', 'uploaded']);
     const files = (await fs.list(model.folders.folderPath('uploading'))).filter((entry) => !entry.isDirectory);
-    const keeper = new UploadedKeeper(fs, model.folders.folderPath('uploaded'));
-    let reading = files.length > 0 ? this.readAhead(files[0] as DirEntry) : undefined;
-    for (let i = 0; i < files.length; i++) {
-      const entry = files[i] as DirEntry;
-      const following = files[i + 1];
-      const { text, readAt } = await (reading as Promise<Read>);
-      reading = undefined;
-      // A file taken back while it waited its turn is no longer what was read.
-      const end = text instanceof Error ? undefined : model.uploadHold.take(entry.name, readAt);
-      if (end === undefined || text instanceof Error) {
-        if (following !== undefined) reading = this.readAhead(following);
-        continue;
+    const keeper = new UploadedKeeper(this.deps.batches, model.folders.folderPath('uploaded'));
+    let batch = this.readBatch(files.slice(0, READ_BATCH));
+    for (let start = 0; start < files.length; start += READ_BATCH) {
+      const reads = await batch;
+      const following = files.slice(start + READ_BATCH, start + 2 * READ_BATCH);
+      let nextRead: Promise<Read[]> | undefined;
+      for (const [k, { text, readAt }] of reads.entries()) {
+        const entry = files[start + k] as DirEntry;
+        // A file taken back while it waited its turn is no longer what was read.
+        const end = text instanceof Error ? undefined : model.uploadHold.take(entry.name, readAt);
+        if (end === undefined || text instanceof Error) continue;
+        const answer = this.send(text);
+        // fetch writes the request in the microtasks after the call: the disk work waits until then.
+        await nextTurn();
+        keeper.startMoves();
+        nextRead ??= this.readBatch(following);
+        if (await answer) keeper.accept(entry, end);
+        else end();
+        await keeper.room();
       }
-      const answer = this.send(text);
-      // fetch writes the request in the microtasks after the call: the disk work waits until then.
-      await nextTurn();
-      keeper.startMoves();
-      if (following !== undefined) reading = this.readAhead(following);
-      if (await answer) keeper.accept(entry, end);
-      else end();
-      await keeper.room();
+      batch = nextRead ?? this.readBatch(following);
     }
     await keeper.done();
   }
 
-  /** The file's text, or the error that kept it from being read, and when the read began. */
-  private async readAhead(entry: DirEntry): Promise<Read> {
+  /** The files' texts, or the errors that kept them from being read, and when the reads began. */
+  private async readBatch(entries: readonly DirEntry[]): Promise<Read[]> {
     const readAt = this.deps.model.uploadHold.mark();
-    const text = await this.deps.fs.readText(entry.path).catch((error: unknown) => asError(error));
-    return { text, readAt };
+    const texts = await this.deps.batches.readTexts(entries.map((entry) => entry.path)).catch((error: unknown) => entries.map(() => asError(error)));
+    return texts.map((text) => ({ text, readAt }));
   }
 
   /** Whether the server accepted the order; a refusal's reason goes to the console. */
