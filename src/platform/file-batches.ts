@@ -99,7 +99,8 @@ export function createWorkerFileBatches(): WorkerFileBatches {
   }
 
   function start(): Worker {
-    const started = new Worker(WORKER_SOURCE, { eval: true });
+    // None of the parent's flags: no loader to start, and the source is read as CommonJS.
+    const started = new Worker(WORKER_SOURCE, { eval: true, execArgv: [] });
     started.on('message', (answer: WorkerAnswer) => {
       const pending = waiting.get(answer.id);
       waiting.delete(answer.id);
