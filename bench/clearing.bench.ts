@@ -97,13 +97,13 @@ try {
   report('bare: write+fsync+rename', clearBare);
   report('bare: same + fsync of the folder', clearBareDir);
   ratio('line clear / bare', clear, clearBare, 1.5);
-  ratio('line clear / bare with folder fsync', clear, clearBareDir, 1.5);
+  ratio('line clear / bare with folder fsync', clear, clearBareDir, 1.1);
   console.log('');
   report('finish (processKDS), with its index row', finish);
   report('bare: rename, write+fsync+rename, stat, unlink', finishBare);
   report('bare: same + fsync of both folders', finishBareDir);
   ratio('finish / bare', finish, finishBare, 1.5);
-  ratio('finish / bare with folder fsyncs', finish, finishBareDir, 1.5);
+  ratio('finish / bare with folder fsyncs', finish, finishBareDir, 1.1);
   report('finish without the finish index row', finishUnindexed);
   ratio('finish / finish without the index row', finish, finishUnindexed, 1.1);
   viewDb.close();

@@ -1,7 +1,7 @@
 // storeKDS on the real adapters beside the least a durable store must do, then a start-up load
 // of a large pending folder.
 import { stdoutConsole } from '../src/platform/console';
-import { cp, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { cp, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { systemClock } from '../src/platform/clock';
@@ -12,19 +12,12 @@ import { KDSModel } from '../src/model/kds-model';
 import { parseJson } from '../src/shared/json-text';
 import { connectBoard } from '../test/support/board-channel';
 import { makeServiceHome, removeServiceHome, startService } from '../test/support/service-process';
-import { bareDurableWrite, ms, noZip, quantile, ratio, report, tempRoot, ticketText, timed } from './support';
+import { bareDurableWrite, ms, noZip, quantile, ratio, report, resident, tempRoot, ticketText, timed } from './support';
 import { MemoryFinishIndexStore } from '../src/platform/fakes/memory-finish-index-store';
 
 const TICKETS = 1000;
 const WARM_UP = 50;
 const LOADED = 5000;
-
-/** The resident set of a process, as the kernel counts it. */
-async function residentBytes(pid: number): Promise<number> {
-  const kb = /VmRSS:\s+(\d+) kB/.exec(await readFile(`/proc/${pid}/status`, 'utf8'))?.[1];
-  if (kb === undefined) throw new Error(`No VmRSS for process ${pid}`);
-  return Number(kb) * 1024;
-}
 
 const gc = globalThis.gc;
 if (gc === undefined) throw new Error('Run with --expose-gc (npm run bench does)');
@@ -77,7 +70,7 @@ try {
   report('bare: write+fsync+rename, 1 commit', bare);
   report('bare: same + fsync of the folder', bareWithDir);
   ratio('storeKDS / bare', store, bare, 1.5);
-  ratio('storeKDS / bare with folder fsync', store, bareWithDir, 1.5);
+  ratio('storeKDS / bare with folder fsync', store, bareWithDir, 1.2);
   db.close();
 
   // A pending folder left by a long day; written without fsync, as only the load is measured.
@@ -131,8 +124,9 @@ try {
     const board = await connectBoard(service.uiPort);
     await board.until((b) => b.orders.length === LOADED, `all ${LOADED} orders listed`, 30_000);
     await board.close();
-    const rssService = await residentBytes(service.pid);
-    console.log(`${`service (npm start) rss with ${LOADED} orders listed`.padEnd(48)} ${mb(rssService)}  (goal < 120 MB: ${rssService < 120 * 2 ** 20 ? 'met' : 'MISSED'})`);
+    const rssService = await resident(service.pid);
+    console.log(`${'service: mapped files (node binary, libraries)'.padEnd(48)} ${mb(rssService.files)}, the rest (heap, buffers, stacks) ${mb(rssService.anonymous)}`);
+    console.log(`${`service (npm start) rss with ${LOADED} orders listed`.padEnd(48)} ${mb(rssService.all)}  (goal < 120 MB: ${rssService.all < 120 * 2 ** 20 ? 'met' : 'MISSED'})`);
     await service.stop();
   } finally {
     await removeServiceHome(home);

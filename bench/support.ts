@@ -1,6 +1,6 @@
 // Shared by the benchmarks: figures, the bare durable file steps they compare against, and a
 // realistic ticket.
-import { mkdtemp, open, rename, rm, stat, unlink } from 'node:fs/promises';
+import { mkdtemp, open, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -85,4 +85,15 @@ export function ticketText(printerName: string, seq: number): string {
     urutanOrder: 1 + (seq % 4),
     kitchenList: lines,
   });
+}
+
+/** The resident set of a process as the kernel counts it, in all and its two kinds of pages. */
+export async function resident(pid: number): Promise<{ readonly all: number; readonly anonymous: number; readonly files: number }> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  const bytes = (field: string) => {
+    const kb = new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1];
+    if (kb === undefined) throw new Error(`No ${field} for process ${pid}`);
+    return Number(kb) * 1024;
+  };
+  return { all: bytes('VmRSS'), anonymous: bytes('RssAnon'), files: bytes('RssFile') };
 }

@@ -312,6 +312,32 @@ describe('node file system: staging of writes', () => {
   });
 });
 
+describe('node file system: list', () => {
+  let harness: Awaited<ReturnType<typeof nodeHarness>>;
+  const at = (...parts: string[]): string => [harness.root, ...parts].join('/');
+
+  beforeEach(async () => {
+    harness = await nodeHarness();
+  });
+
+  afterEach(async () => {
+    await harness.cleanup();
+  });
+
+  it.each([
+    { case: 'a trailing separator', folder: (root: string) => `${root}/pending/` },
+    { case: 'a dot segment and a doubled separator', folder: (root: string) => `${root}/./pending//` },
+    { case: 'a step back up', folder: (root: string) => `${root}/dir/../pending` },
+  ])('lists a folder named with $case by the paths join gives', async ({ folder }) => {
+    await harness.fs.mkdir(at('pending'));
+    await harness.fs.mkdir(at('dir'));
+    await harness.fs.writeText(at('pending', 'a.json'), '{}');
+    const named = folder(harness.root);
+    expect(await harness.fs.list(named)).toEqual([{ name: 'a.json', path: join(named, 'a.json'), isDirectory: false }]);
+    expect(join(named, 'a.json')).toBe(at('pending', 'a.json'));
+  });
+});
+
 describe('memory file system', () => {
   it('starts with the given files, their folders made, and shows its files in path order', async () => {
     const fs = new MemoryFileSystem({ '/docs/pending/b.json': 'b', '/docs/pending/a.json': 'a' });

@@ -106,7 +106,10 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
 
     async list(path) {
       const entries = await readdir(path, { withFileTypes: true });
-      return entries.map((entry) => ({ name: entry.name, path: join(path, entry.name), isDirectory: entry.isDirectory() }));
+      // A name from a folder is one plain segment, so every entry's join is the same prefix and
+      // its name: a join per entry built each path of pieces that a long listing held until done.
+      const prefix = join(path, '_').slice(0, -1);
+      return entries.map((entry) => ({ name: entry.name, path: prefix + entry.name, isDirectory: entry.isDirectory() }));
     },
 
     async readText(path) {

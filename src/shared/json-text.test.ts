@@ -8,6 +8,7 @@ describe('lossless JSON text', () => {
     ['special keys are data', '{"__proto__":{"x":1},"constructor":2,"\\u0000y":3}'],
     ['strings with escapes', '{"s":"a\\"b\\\\c\\n\\u00e9","u":"é🍜"}'],
     ['nested lists', '[1,[2,[3,[]]],{},null,true,false]'],
+    ['long strings, also ones equal to keys or to each other', '{"namabarang":"Nasi Goreng Spesial","b":"Nasi Goreng Spesial","c":"namabarang_long","d":"1234567890123456","e":"__proto__ is text"}'],
   ])('%s', (_label, text) => {
     expect(stringifyJson(parseJson(text))).toBe(text.replace('\\u00e9', 'é'));
   });

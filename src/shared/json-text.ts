@@ -51,6 +51,15 @@ export function jsonNumber(value: unknown): number | undefined {
   return undefined;
 }
 
+// V8 makes a slice of 13 characters or more a view into the text it was cut from, and the view
+// keeps that whole text alive: every record read from a file held the file's text as long as
+// it lived. Slicing a joined string first copies the join into a string of its own.
+const SLICED_FROM = 13;
+
+function ownCopy(slice: string): string {
+  return (slice + ' ').slice(0, -1);
+}
+
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 
 class Parser {
@@ -138,7 +147,7 @@ class Parser {
         this.fail('Bad escape in string');
       }
     } else {
-      result = raw;
+      result = raw.length < SLICED_FROM ? raw : ownCopy(raw);
     }
     this.pos = p + 1;
     return result;

@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { parseJson, stringifyJson } from '../shared/json-text';
+import type { StoredOrder } from '../shared/order';
 import type { StateChange } from '../shared/state-change';
+import { boardOrder } from './board-view';
 import { SharedFrames, type SnapshotState } from './shared-frames';
 
 const state: SnapshotState = {
@@ -28,6 +31,17 @@ describe('SharedFrames', () => {
     frames.stateChanged();
     frames.snapshot(3000);
     expect(build).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows each order as its board view, in its place, and leaves unset members out', () => {
+    const record = (n: number) =>
+      parseJson(`{"nokds":"K-${n}","memberId":12345678901234567890,"val":{"nomeja":${n},"kasir":"Ani"},"kitchenList":[{"namabarang":"Teh ✓","qty":1.0,"price":5000}]}`) as StoredOrder;
+    const orders = [record(1), record(2), record(3)];
+    const frames = new SharedFrames(() => ({ ...state, orders, serverWaitReason: undefined }));
+    const frame = text(frames.snapshot(1000));
+    expect(frame).toBe(stringifyJson({ type: 'snapshot', serviceNow: 1000, ...state, orders: orders.map(boardOrder) }));
+    expect(frame).not.toContain('serverWaitReason');
+    expect(frame).not.toContain('memberId');
   });
 
   it('makes one frame per change, whichever screen asks', () => {

@@ -1,10 +1,12 @@
 import { stringifyJson } from '../shared/json-text';
+import type { StoredOrder } from '../shared/order';
 import type { ServerMessage, Snapshot } from '../shared/protocol';
 import type { StateChange } from '../shared/state-change';
-import { boardChange } from './board-view';
+import { boardChange, boardOrder } from './board-view';
+import { jsonBytes, JsonWriter } from './json-bytes';
 
-/** A snapshot without its two per-screen members. */
-export type SnapshotState = Omit<Snapshot, 'type' | 'serviceNow'>;
+/** A snapshot without its two per-screen members, its orders still whole records. */
+export type SnapshotState = Omit<Snapshot, 'type' | 'serviceNow' | 'orders'> & { readonly orders: readonly StoredOrder[] };
 
 /**
  * The texts that every screen gets alike, each made once and shared as one buffer: the snapshot
@@ -23,8 +25,7 @@ export class SharedFrames {
 
   /** The snapshot's frames: a small head of this screen's own, then the shared rest. */
   snapshot(serviceNow: number): { readonly head: Buffer; readonly rest: Buffer } {
-    // "{...state}" without its opening brace follows the head's members.
-    this.snapshotRest ??= Buffer.from(stringifyJson(this.state())).subarray(1);
+    this.snapshotRest ??= snapshotMembers(this.state());
     return { head: Buffer.from(`{"type":"snapshot","serviceNow":${stringifyJson(serviceNow)},`), rest: this.snapshotRest };
   }
 
@@ -32,9 +33,28 @@ export class SharedFrames {
     let frame = this.changes.get(change);
     if (frame === undefined) {
       const message: ServerMessage = { type: 'change', change: boardChange(change) };
-      frame = Buffer.from(stringifyJson(message));
+      frame = jsonBytes(message);
       this.changes.set(change, frame);
     }
     return frame;
   }
+}
+
+// The members after the head, up to the closing brace. Each order is cut to its board view as it
+// is written, so the views of a long list are never all held at once.
+function snapshotMembers({ orders, ...others }: SnapshotState): Buffer {
+  const out = new JsonWriter();
+  out.text('"orders":[');
+  orders.forEach((order, i) => {
+    if (i > 0) out.text(',');
+    out.value(boardOrder(order));
+  });
+  out.text(']');
+  for (const [key, value] of Object.entries(others)) {
+    if (value === undefined) continue;
+    out.text(`,${JSON.stringify(key)}:`);
+    out.value(value);
+  }
+  out.text('}');
+  return out.bytes();
 }

@@ -8,9 +8,9 @@ import { assertNever } from '../../shared/assert-never';
 import { stringifyJson } from '../../shared/json-text';
 import type { ClientMessage, ServerMessage, TapDone } from '../../shared/protocol';
 import type { MaintenanceFlows } from '../maintenance-flows';
-import { boardOrder } from '../board-view';
 import type { OutboundBudget } from '../outbound-budget';
 import type { PrinterNames } from '../printer-names';
+import { jsonBytes } from '../json-bytes';
 import { readCommand } from '../screen-commands';
 import { screenWriter } from '../screen-writer';
 import type { SharedFrames, SnapshotState } from '../shared-frames';
@@ -49,7 +49,7 @@ export interface ChannelShare {
 export function snapshotState(deps: ChannelDeps): SnapshotState {
   const { app } = deps;
   return {
-    orders: app.orders.map(boardOrder),
+    orders: app.orders,
     ipText: app.ipText,
     serverStarted: app.serverStarted,
     ...(app.serverWaitReason === undefined ? {} : { serverWaitReason: app.serverWaitReason }),
@@ -135,7 +135,7 @@ async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Se
 /** One screen's session: a snapshot, then every change, and its commands. */
 export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebSocket, screen: ScreenId, address: string): void {
   const writer = screenWriter(socket, share.budget);
-  const send = (message: ServerMessage): void => writer.send(Buffer.from(stringifyJson(message)));
+  const send = (message: ServerMessage): void => writer.send(jsonBytes(message));
   const { head, rest } = share.frames.snapshot(deps.clock.now());
   writer.sendSnapshot(head, rest);
   const heartbeat = startHeartbeat({ beat: () => writer.send(HEARTBEAT_FRAME), drop: () => socket.terminate(), buffered: () => socket.bufferedAmount });
