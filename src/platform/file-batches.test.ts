@@ -128,4 +128,17 @@ describe('the worker thread', () => {
     expect(text).toContain('the worker thread');
     await batches.close();
   });
+
+  it('answers batches that come after its thread ended for being idle', async () => {
+    const batches = createWorkerFileBatches(0);
+    try {
+      for (let i = 0; i < 3; i++) {
+        const [text] = await batches.readTexts([fileURLToPath(import.meta.url)]);
+        expect(text).toContain('the worker thread');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    } finally {
+      await batches.close();
+    }
+  });
 });

@@ -82,13 +82,18 @@ export interface WorkerFileBatches extends FileBatches {
   close(): Promise<void>;
 }
 
+/** How long the thread waits idle before it ends, giving its memory back between upload cycles. */
+export const WORKER_IDLE_MS = 5000;
+
 /**
  * The batches done on a thread of their own with the plain synchronous calls, so neither the
  * reads nor the renames and flushes take turns of the event loop from the screens and the
- * uploads. The thread starts with the first batch and never keeps the process alive.
+ * uploads. The thread starts with a batch, ends when it has been idle for `idleMs`, and keeps
+ * the process alive only while a batch is out.
  */
-export function createWorkerFileBatches(): WorkerFileBatches {
+export function createWorkerFileBatches(idleMs = WORKER_IDLE_MS): WorkerFileBatches {
   let worker: Worker | undefined;
+  let idle: ReturnType<typeof setTimeout> | undefined;
   let nextId = 0;
   const waiting = new Map<number, { resolve(answer: WorkerAnswer): void; reject(error: Error): void }>();
 
@@ -104,8 +109,16 @@ export function createWorkerFileBatches(): WorkerFileBatches {
     started.on('message', (answer: WorkerAnswer) => {
       const pending = waiting.get(answer.id);
       waiting.delete(answer.id);
-      // An idle thread must not keep the process alive; one with work must.
-      if (waiting.size === 0) started.unref();
+      if (waiting.size === 0) {
+        // An idle thread must not keep the process alive; one with work must.
+        started.unref();
+        idle = setTimeout(() => {
+          if (worker !== started || waiting.size > 0) return;
+          worker = undefined;
+          void started.terminate();
+        }, idleMs);
+        idle.unref();
+      }
       pending?.resolve(answer);
     });
     started.on('error', (error) => stopped(new Error(`The file worker failed: ${error.message}`)));
@@ -116,6 +129,7 @@ export function createWorkerFileBatches(): WorkerFileBatches {
   }
 
   function send(job: { readonly paths: readonly string[] } | { readonly moves: readonly BatchMove[]; readonly flush: readonly string[] }): Promise<WorkerAnswer> {
+    clearTimeout(idle);
     worker ??= start();
     const id = nextId++;
     const answer = new Promise<WorkerAnswer>((resolve, reject) => waiting.set(id, { resolve, reject }));
