@@ -105,18 +105,21 @@ describe.each([
 
 describe('the worker thread', () => {
   const module = fileURLToPath(new URL('./file-batches.ts', import.meta.url));
-  // A process whose last work is a batch: it must wait for the answer, then end on its own.
-  const script = [
-    `import { createWorkerFileBatches } from ${JSON.stringify(module)};`,
-    'const batches = createWorkerFileBatches();',
+  const reading = [
+    'batches.warmUp();',
     `const [text] = await batches.readTexts([${JSON.stringify(fileURLToPath(import.meta.url))}]);`,
-    "process.stdout.write(typeof text === 'string' && text.includes('the worker thread') ? 'read' : 'not read');",
-  ].join('\n');
+    "process.stdout.write(typeof text === 'string' && text.includes('the worker thread') ? 'done' : 'not read');",
+  ];
 
-  it('keeps the process alive while a batch is out, and not once it is idle', () => {
+  // A process whose last work is a batch must wait for the answer, then end on its own.
+  it.each([
+    { case: 'a batch is out, and not once it is idle', lines: reading },
+    { case: 'it is only warmed up', lines: ['batches.warmUp();', "process.stdout.write('done');"] },
+  ])('keeps the process alive only while $case', ({ lines }) => {
+    const script = [`import { createWorkerFileBatches } from ${JSON.stringify(module)};`, 'const batches = createWorkerFileBatches();', ...lines].join('\n');
     const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', timeout: 30_000 });
     expect(run.error).toBeUndefined();
-    expect({ status: run.status, stdout: run.stdout }).toEqual({ status: 0, stdout: 'read' });
+    expect({ status: run.status, stdout: run.stdout }).toEqual({ status: 0, stdout: 'done' });
   });
 
   it('fails the batches it was given when it is closed, and starts again for the next one', async () => {

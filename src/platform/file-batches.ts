@@ -14,6 +14,8 @@ export type MoveOutcome = { readonly error: Error } | { readonly found: boolean 
  * would otherwise pay for one round trip each on the event loop.
  */
 export interface FileBatches {
+  /** Gets ready for batches soon to come, so the first of them does not wait for the set-up. */
+  warmUp(): void;
   /** Each file's whole text (UTF-8), or the error that kept it from being read, in the order given. */
   readTexts(paths: readonly string[]): Promise<Array<string | Error>>;
   /**
@@ -109,16 +111,7 @@ export function createWorkerFileBatches(idleMs = WORKER_IDLE_MS): WorkerFileBatc
     started.on('message', (answer: WorkerAnswer) => {
       const pending = waiting.get(answer.id);
       waiting.delete(answer.id);
-      if (waiting.size === 0) {
-        // An idle thread must not keep the process alive; one with work must.
-        started.unref();
-        idle = setTimeout(() => {
-          if (worker !== started || waiting.size > 0) return;
-          worker = undefined;
-          void started.terminate();
-        }, idleMs);
-        idle.unref();
-      }
+      if (waiting.size === 0) idleFrom(started);
       pending?.resolve(answer);
     });
     started.on('error', (error) => stopped(new Error(`The file worker failed: ${error.message}`)));
@@ -126,6 +119,18 @@ export function createWorkerFileBatches(idleMs = WORKER_IDLE_MS): WorkerFileBatc
       if (worker === started) stopped(new Error(`The file worker stopped (exit code ${code})`));
     });
     return started;
+  }
+
+  // An idle thread must not keep the process alive (one with work must), nor live on for long.
+  function idleFrom(started: Worker): void {
+    started.unref();
+    clearTimeout(idle);
+    idle = setTimeout(() => {
+      if (worker !== started || waiting.size > 0) return;
+      worker = undefined;
+      void started.terminate();
+    }, idleMs);
+    idle.unref();
   }
 
   function send(job: { readonly paths: readonly string[] } | { readonly moves: readonly BatchMove[]; readonly flush: readonly string[] }): Promise<WorkerAnswer> {
@@ -139,6 +144,11 @@ export function createWorkerFileBatches(idleMs = WORKER_IDLE_MS): WorkerFileBatc
   }
 
   return {
+    warmUp() {
+      if (worker !== undefined) return;
+      worker = start();
+      idleFrom(worker);
+    },
     async readTexts(paths) {
       if (paths.length === 0) return [];
       const answer = await send({ paths });

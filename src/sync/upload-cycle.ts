@@ -1,8 +1,9 @@
 import type { OrderFolders } from '../model/order-folders';
+import { runPool } from '../model/task-pool';
 import { asError } from '../shared/as-error';
 import type { Clock } from '../platform/clock';
 import type { Console } from '../platform/console';
-import type { FileBatches, MoveOutcome } from '../platform/file-batches';
+import type { FileBatches } from '../platform/file-batches';
 import type { DirEntry, FileSystem } from '../platform/file-system';
 import type { HttpClient, HttpResponse } from '../platform/http-client';
 import { BUSINESS_ZONE, formatInstant } from '../shared/calendar';
@@ -44,6 +45,7 @@ export interface UploadCycleDeps {
 }
 
 export const ERROR_LOG_NAME = 'kds_error.log';
+const MOVES_AT_ONCE = 5;
 // Files read in one batch; the next batch is read while this one is posted.
 const READ_BATCH = 16;
 
@@ -113,26 +115,29 @@ export class UploadCycle {
     const processed = model.folders.folderPath('processed');
     const uploading = model.folders.folderPath('uploading');
     const listedAt = model.uploadHold.mark();
-    const taken: Array<{ readonly entry: DirEntry; readonly end: () => void }> = [];
-    for (const entry of await fs.list(processed)) {
-      if (entry.isDirectory) continue;
+    const files = (await fs.list(processed)).filter((entry) => !entry.isDirectory);
+    // The thread for the posting half starts while these moves run.
+    if (files.length > 0) this.deps.batches.warmUp();
+    const { failures } = await runPool(files, MOVES_AT_ONCE, async (entry) => {
       // Taking a file whose finishing has not yet seen it in processed would fail that finishing.
-      if (model.clearing.isUnconfirmed(entry.name)) continue;
+      if (model.clearing.isUnconfirmed(entry.name)) return;
       // A file taken back since the listing is gone from processed.
       const end = model.uploadHold.take(entry.name, listedAt);
-      if (end !== undefined) taken.push({ entry, end });
-    }
-    // The moves go one after another, then one flush of each folder makes the whole batch durable
-    // before anything is posted; a crash before it leaves each file in one folder or the other.
-    const moves = taken.map(({ entry }) => ({ from: entry.path, to: `${uploading}/${entry.name}` }));
-    const outcomes = await this.deps.batches
-      .moveAll(moves, [uploading, processed])
-      .catch((error: unknown): MoveOutcome[] => [{ error: asError(error) }])
-      .finally(() => {
-        for (const { end } of taken) end();
-      });
-    const first = outcomes.find((outcome) => 'error' in outcome);
-    if (first !== undefined && 'error' in first) throw new Error(`Unexpected error on moving data ${first.error.message}`);
+      if (end === undefined) return;
+      try {
+        await fs.rename(entry.path, `${uploading}/${entry.name}`);
+      } finally {
+        end();
+      }
+    });
+    // One flush of each folder makes the whole batch durable before anything is posted; a crash
+    // before it leaves each file in one folder or the other, as a rename is atomic.
+    const flushed = await Promise.all([fs.syncFolder(uploading), fs.syncFolder(processed)]).then(
+      () => undefined,
+      (error: unknown) => asError(error),
+    );
+    const first = failures[0]?.error ?? flushed;
+    if (first !== undefined) throw new Error(`Unexpected error on moving data ${first.message}`);
     await this.uploadingKDS();
   }
 

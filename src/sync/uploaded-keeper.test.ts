@@ -7,6 +7,7 @@ import { FLUSH_GROUP, FLUSH_PACE_MS, UploadedKeeper } from './uploaded-keeper';
 function heldBatches() {
   const sent: Array<{ readonly names: string[]; readonly flush: readonly string[]; finish(failure?: Error): void }> = [];
   const batches: FileBatches = {
+    warmUp: () => undefined,
     readTexts: () => Promise.reject(new Error('not read here')),
     moveAll: (moves: readonly BatchMove[], flush: readonly string[]) =>
       new Promise<MoveOutcome[]>((resolve, reject) => {

@@ -5,6 +5,7 @@ import type { FileSystem } from '../file-system';
 /** The batches done through the file system's own calls, one file at a time, so its fakes and faults apply. */
 export function batchesOver(fs: FileSystem): FileBatches {
   return {
+    warmUp: () => undefined,
     readTexts: (paths) => Promise.all(paths.map((path) => fs.readText(path).catch((error: unknown) => asError(error)))),
     async moveAll(moves, flush) {
       const errors: Array<Error | undefined> = [];
