@@ -9,6 +9,8 @@ import { createNodeFileSystem, type FileSystem } from './file-system';
 import { MemoryFileSystem } from './fakes/memory-file-system';
 import { batchesOver } from './fakes/one-by-one-batches';
 
+const ANY = Number.POSITIVE_INFINITY;
+
 interface Harness {
   readonly fs: FileSystem;
   readonly batches: FileBatches;
@@ -59,14 +61,24 @@ describe.each([
     await fs.writeText(at('b.json'), 'Es teh manis ✓');
     await fs.mkdir(at('dir'));
 
-    const texts = await batches.readTexts([at('b.json'), at('gone.json'), at('a.json'), at('dir')]);
+    const texts = await batches.readTexts([at('b.json'), at('gone.json'), at('a.json'), at('dir')], ANY);
 
     expect(texts[0]).toBe('Es teh manis ✓');
     expect(texts[1]).toBeInstanceOf(Error);
     expect(texts[1]).toMatchObject({ code: 'ENOENT', message: expect.stringContaining(at('gone.json')) });
     expect(texts[2]).toBe('{"nokds":"A"}');
     expect(texts[3]).toMatchObject({ code: 'EISDIR' });
-    expect(await batches.readTexts([])).toEqual([]);
+    expect(await batches.readTexts([], ANY)).toEqual([]);
+  });
+
+  it.each([
+    { maxChars: 25, read: ['aaaaaaaaaa', 'bbbbbbbbbb', 'cccccccccc'] },
+    { maxChars: 20, read: ['aaaaaaaaaa', 'bbbbbbbbbb'] },
+    { maxChars: 1, read: ['aaaaaaaaaa'] },
+  ])('stops reading once the texts come to $maxChars characters, and always reads one', async ({ maxChars, read }) => {
+    const { fs, batches } = harness;
+    for (const name of ['a', 'b', 'c', 'd']) await fs.writeText(at(`${name}.json`), name.repeat(10));
+    expect(await batches.readTexts(['a', 'b', 'c', 'd'].map((name) => at(`${name}.json`)), maxChars)).toEqual(read);
   });
 
   it('moves each file, replacing one of the same name; a move that fails is that move alone', async () => {
@@ -107,7 +119,7 @@ describe('the worker thread', () => {
   const module = fileURLToPath(new URL('./file-batches.ts', import.meta.url));
   const reading = [
     'batches.warmUp();',
-    `const [text] = await batches.readTexts([${JSON.stringify(fileURLToPath(import.meta.url))}]);`,
+    `const [text] = await batches.readTexts([${JSON.stringify(fileURLToPath(import.meta.url))}], 1000000);`,
     "process.stdout.write(typeof text === 'string' && text.includes('the worker thread') ? 'done' : 'not read');",
   ];
 
@@ -124,10 +136,10 @@ describe('the worker thread', () => {
 
   it('fails the batches it was given when it is closed, and starts again for the next one', async () => {
     const batches = createWorkerFileBatches();
-    const refused = expect(batches.readTexts([fileURLToPath(import.meta.url)])).rejects.toThrow('The file worker was closed');
+    const refused = expect(batches.readTexts([fileURLToPath(import.meta.url)], ANY)).rejects.toThrow('The file worker was closed');
     await batches.close();
     await refused;
-    const [text] = await batches.readTexts([fileURLToPath(import.meta.url)]);
+    const [text] = await batches.readTexts([fileURLToPath(import.meta.url)], ANY);
     expect(text).toContain('the worker thread');
     await batches.close();
   });
@@ -136,7 +148,7 @@ describe('the worker thread', () => {
     const batches = createWorkerFileBatches(0);
     try {
       for (let i = 0; i < 3; i++) {
-        const [text] = await batches.readTexts([fileURLToPath(import.meta.url)]);
+        const [text] = await batches.readTexts([fileURLToPath(import.meta.url)], ANY);
         expect(text).toContain('the worker thread');
         await new Promise((resolve) => setTimeout(resolve, 20));
       }

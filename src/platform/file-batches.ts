@@ -16,8 +16,11 @@ export type MoveOutcome = { readonly error: Error } | { readonly found: boolean 
 export interface FileBatches {
   /** Gets ready for batches soon to come, so the first of them does not wait for the set-up. */
   warmUp(): void;
-  /** Each file's whole text (UTF-8), or the error that kept it from being read, in the order given. */
-  readTexts(paths: readonly string[]): Promise<Array<string | Error>>;
+  /**
+   * Each file's whole text (UTF-8), or the error that kept it from being read, in the order
+   * given; reading stops once the texts come to `maxChars`, so fewer may be given (never none).
+   */
+  readTexts(paths: readonly string[], maxChars: number): Promise<Array<string | Error>>;
   /**
    * Renames the files one after another in the order given, then flushes each of the folders;
    * a move is durable once the outcomes are given. A failed flush is the error of every move
@@ -50,9 +53,16 @@ function flush(dir) {
 }
 parentPort.on('message', (job) => {
   if (job.paths !== undefined) {
-    const texts = job.paths.map((path) => {
-      try { return { text: fs.readFileSync(path, 'utf8') }; } catch (e) { return { error: errorText(e) }; }
-    });
+    const texts = [];
+    let chars = 0;
+    for (const path of job.paths) {
+      if (texts.length > 0 && chars >= job.maxChars) break;
+      try {
+        const text = fs.readFileSync(path, 'utf8');
+        chars += text.length;
+        texts.push({ text });
+      } catch (e) { texts.push({ error: errorText(e) }); }
+    }
     parentPort.postMessage({ id: job.id, texts });
     return;
   }
@@ -133,7 +143,7 @@ export function createWorkerFileBatches(idleMs = WORKER_IDLE_MS): WorkerFileBatc
     idle.unref();
   }
 
-  function send(job: { readonly paths: readonly string[] } | { readonly moves: readonly BatchMove[]; readonly flush: readonly string[] }): Promise<WorkerAnswer> {
+  function send(job: { readonly paths: readonly string[]; readonly maxChars: number } | { readonly moves: readonly BatchMove[]; readonly flush: readonly string[] }): Promise<WorkerAnswer> {
     clearTimeout(idle);
     worker ??= start();
     const id = nextId++;
@@ -149,9 +159,9 @@ export function createWorkerFileBatches(idleMs = WORKER_IDLE_MS): WorkerFileBatc
       worker = start();
       idleFrom(worker);
     },
-    async readTexts(paths) {
+    async readTexts(paths, maxChars) {
       if (paths.length === 0) return [];
-      const answer = await send({ paths });
+      const answer = await send({ paths, maxChars });
       if (!('texts' in answer)) throw new Error('The file worker answered a read with moves');
       return answer.texts.map((read) => ('text' in read ? read.text : errorFrom(read.error)));
     },

@@ -207,6 +207,15 @@ describe('uploadKDS over HTTP', () => {
     expect(folder('uploaded')).toHaveLength(6);
   });
 
+  it('sends large files in listing order, each once, when a read batch holds only a few of them', async () => {
+    const big = (name: string) => `{"nokds":"${name}","note":"${'x'.repeat(150_000)}"}`;
+    const names = ['a', 'b', 'c', 'd', 'e'];
+    const { cycle, sent, folder } = await setup({ files: Object.fromEntries(names.map((name) => [`${DOCS}/uploading/${name}.json`, big(name)])) });
+    await cycle.uploadKDS();
+    expect(sent()).toEqual(names.map(big));
+    expect(folder('uploaded')).toEqual(names.map((name) => `${name}.json`));
+  });
+
   it('sends again the files an earlier cycle left in uploading', async () => {
     const { cycle, sent, folder } = await setup({ files: inFolder('uploading', ['a', 'b']) });
     await cycle.uploadKDS();

@@ -46,8 +46,10 @@ export interface UploadCycleDeps {
 
 export const ERROR_LOG_NAME = 'kds_error.log';
 const MOVES_AT_ONCE = 5;
-// Files read in one batch; the next batch is read while this one is posted.
+// Files read in one batch, and the text one batch may hold: the next batch is read while this
+// one is posted, so two at most are held in memory.
 const READ_BATCH = 16;
+const READ_CHARS = 256 * 1024;
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
@@ -151,11 +153,14 @@ export class UploadCycle {
     await model.folders.checkMultipleFolder(['uploading', 'uploaded']);
     const files = (await fs.list(model.folders.folderPath('uploading'))).filter((entry) => !entry.isDirectory);
     const keeper = new UploadedKeeper(this.deps.batches, model.folders.folderPath('uploaded'));
-    let batch = this.readBatch(files.slice(0, READ_BATCH));
-    for (let start = 0; start < files.length; start += READ_BATCH) {
+    const readFrom = (start: number): Promise<Read[]> | undefined => (start < files.length ? this.readBatch(files.slice(start, start + READ_BATCH)) : undefined);
+    let start = 0;
+    let batch = readFrom(0);
+    while (batch !== undefined) {
       const reads = await batch;
-      const following = files.slice(start + READ_BATCH, start + 2 * READ_BATCH);
-      let nextRead: Promise<Read[]> | undefined;
+      const next = start + reads.length;
+      let following: Promise<Read[]> | undefined;
+      let asked = false;
       for (const [k, { text, readAt }] of reads.entries()) {
         const entry = files[start + k] as DirEntry;
         // A file taken back while it waited its turn is no longer what was read.
@@ -165,12 +170,14 @@ export class UploadCycle {
         // fetch writes the request in the microtasks after the call: the disk work waits until then.
         await nextTurn();
         keeper.startMoves();
-        nextRead ??= this.readBatch(following);
+        if (!asked) following = readFrom(next);
+        asked = true;
         if (await answer) keeper.accept(entry, end);
         else end();
         await keeper.room();
       }
-      batch = nextRead ?? this.readBatch(following);
+      batch = asked ? following : readFrom(next);
+      start = next;
     }
     await keeper.done();
   }
@@ -178,7 +185,7 @@ export class UploadCycle {
   /** The files' texts, or the errors that kept them from being read, and when the reads began. */
   private async readBatch(entries: readonly DirEntry[]): Promise<Read[]> {
     const readAt = this.deps.model.uploadHold.mark();
-    const texts = await this.deps.batches.readTexts(entries.map((entry) => entry.path)).catch((error: unknown) => entries.map(() => asError(error)));
+    const texts = await this.deps.batches.readTexts(entries.map((entry) => entry.path), READ_CHARS).catch((error: unknown) => entries.map(() => asError(error)));
     return texts.map((text) => ({ text, readAt }));
   }
 

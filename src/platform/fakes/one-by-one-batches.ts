@@ -6,7 +6,17 @@ import type { FileSystem } from '../file-system';
 export function batchesOver(fs: FileSystem): FileBatches {
   return {
     warmUp: () => undefined,
-    readTexts: (paths) => Promise.all(paths.map((path) => fs.readText(path).catch((error: unknown) => asError(error)))),
+    async readTexts(paths, maxChars) {
+      const texts: Array<string | Error> = [];
+      let chars = 0;
+      for (const path of paths) {
+        if (texts.length > 0 && chars >= maxChars) break;
+        const text = await fs.readText(path).catch((error: unknown) => asError(error));
+        if (typeof text === 'string') chars += text.length;
+        texts.push(text);
+      }
+      return texts;
+    },
     async moveAll(moves, flush) {
       const errors: Array<Error | undefined> = [];
       for (const { from, to } of moves) errors.push(await fs.rename(from, to).then(() => undefined, (error: unknown) => asError(error)));
