@@ -1,13 +1,30 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+/**
+ * Asks V8 to compile every function of each chunk when the script loads (Chromium does it on its
+ * script-streaming thread) rather than each at its first call: the first board is then not held
+ * up compiling, one by one, the functions that draw it.
+ */
+function compileOnLoad(): Plugin {
+  return {
+    name: 'compile-on-load',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        // The hint must be the file's first line; added after minifying, which drops comments.
+        if (chunk.type === 'chunk') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
+  };
+}
 
 // The board page and the report page: built once into dist/web, served by the UI server.
 // Everything they need (fonts included) is bundled, since kitchens are often offline.
 export default defineConfig({
   root: 'src/screens',
   base: './',
-  plugins: [react()],
+  plugins: [react(), compileOnLoad()],
   build: {
     outDir: '../../dist/web',
     emptyOutDir: true,

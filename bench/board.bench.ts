@@ -15,13 +15,15 @@ import { MovableClock } from '../e2e/support/movable-clock';
 import { ms, quantile } from './support';
 
 const OPEN_ORDERS = 2000;
-const LOADS = 10;
+const LOADS = 20;
 const TICKING_MS = 10_000;
 const APPENDS = 50;
 
 // The page is measured as built: make sure the build is current first.
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 if (spawnSync(process.execPath, [join(root, 'scripts/ensure-built.mjs')], { stdio: 'inherit' }).status !== 0) process.exit(1);
+
+const BOARD_PAINTED = 'kds-bench: first board painted';
 
 /** What the page records for the benchmark, read back with evaluate. */
 interface PageMarks {
@@ -75,6 +77,7 @@ function instrumentPage(): void {
           marks.boardInDomAt = performance.now();
           afterFrame(() => {
             marks.boardPaintedAt = performance.now();
+            console.debug(BOARD_PAINTED);
           });
         }
         for (const card of found) {
@@ -110,21 +113,27 @@ try {
   const line = (label: string, figure: string, note = ''): void => console.log(`${label.padEnd(52)} ${figure.padStart(12)}  ${note}`);
   const opened = await openPage(browser);
   // tsx wraps named functions in __name(), which the page does not have.
-  await opened.context.addInitScript({ content: `var __name = (target) => target; (${instrumentPage.toString()})();` });
+  await opened.context.addInitScript({ content: `var __name = (target) => target; var BOARD_PAINTED = ${JSON.stringify(BOARD_PAINTED)}; (${instrumentPage.toString()})();` });
   const marks = (page: Page): Promise<PageMarks> => page.evaluate(() => window.__kdsBench as PageMarks);
 
   // First board: each load a fresh page on the same context (the bundle cached, as on a tablet).
   const toDom: number[] = [];
   const toPaint: number[] = [];
+  const fromStart: number[] = [];
   const bareParse: number[] = [];
   let snapshotBytes = 0;
   for (let i = 0; i < LOADS; i++) {
     const page = await opened.context.newPage();
+    // Told by a console line: waiting in the page would run Playwright's own script there, in
+    // the middle of the frames being measured.
+    const painted = page.waitForEvent('console', { predicate: (message) => message.text() === BOARD_PAINTED, timeout: 30_000 });
     await page.goto(display.boardUrl);
-    await page.waitForFunction(() => window.__kdsBench?.boardPaintedAt !== null, undefined, { timeout: 30_000 });
+    await painted;
     const m = await marks(page);
     toDom.push((m.boardInDomAt ?? Number.NaN) - (m.snapshotAt ?? Number.NaN));
     toPaint.push((m.boardPaintedAt ?? Number.NaN) - (m.snapshotAt ?? Number.NaN));
+    // The page's clock starts at the navigation, so this is the whole wait of a cook who opens the board.
+    fromStart.push(m.boardPaintedAt ?? Number.NaN);
     snapshotBytes = m.snapshotText.length;
     // The floor: the browser's own JSON.parse of the same text, nothing drawn.
     bareParse.push(await page.evaluate(() => {
@@ -138,7 +147,8 @@ try {
   console.log(`board with ${OPEN_ORDERS} open orders, snapshot of ${mb(snapshotBytes)}, ${LOADS} loads`);
   line('snapshot arrival -> first card in the document', ms(quantile(toDom, 0.5)), `median; max ${ms(Math.max(...toDom))}`);
   const firstBoard = quantile(toPaint, 0.5);
-  line('snapshot arrival -> first board painted', ms(firstBoard), `median; max ${ms(Math.max(...toPaint))}  (goal < 300 ms: ${goal(firstBoard < 300)})`);
+  line('snapshot arrival -> first board painted', ms(firstBoard), `median; max ${ms(Math.max(...toPaint))}  (goal < 80 ms: ${goal(firstBoard < 80)})`);
+  line('page opened -> first board painted', ms(quantile(fromStart, 0.5)), `median; max ${ms(Math.max(...fromStart))}`);
   line('bare: JSON.parse of the snapshot text in the page', ms(quantile(bareParse, 0.5)), `first board / bare ${(firstBoard / quantile(bareParse, 0.5)).toFixed(1)}x`);
 
   // Ticking: main-thread time over a stretch in which only the timers run.

@@ -121,6 +121,27 @@ describe('board in Chromium', { timeout: 30_000 }, () => {
     await eventually(inView, true);
   });
 
+  it('draws the first board with the rows in view, and the row below them once it is on screen', async () => {
+    const pendingOrders = Array.from({ length: 15 }, (_, at) => storedOrder(`KITCHEN-20240520${String(at + 1).padStart(3, '0')}`, { printedAt: T - 60_000, nomeja: String(at + 1) }));
+    const display = await kitchenDisplay({ pendingOrders });
+    // The page's own clock: the first frame is told by its animation frame, which a paired clock holds.
+    const opened = await openPage(browser());
+    afterTest(opened.close);
+    await opened.page.addInitScript(() => {
+      const seen: number[] = [];
+      Object.assign(window, { cardsAtFirstFrame: seen });
+      new MutationObserver((_records, observer) => {
+        if (document.querySelector('[data-testid="order-card"]') === null) return;
+        observer.disconnect();
+        requestAnimationFrame(() => seen.push(document.querySelectorAll('[data-testid="order-card"]').length));
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await opened.page.goto(display.boardUrl);
+    // Rows of 686 px in a view of 716: the first row and the top of the second show, the third is below.
+    await eventually(() => cards(opened.page).count(), 15);
+    expect(await opened.page.evaluate(() => (window as unknown as { cardsAtFirstFrame: number[] }).cardsAtFirstFrame)).toEqual([10]);
+  });
+
   it('hides a tapped line, and the line after it takes the shading of its new place', async () => {
     const display = await kitchenDisplay();
     const { page, time } = await boardOf(display);

@@ -15,6 +15,8 @@ import { browserToneContext, Chime } from './device/chime';
 import { browserPlace, ScreenOptionsStore } from './options/options-store';
 import { UndoQueue } from './board/undo-queue';
 import { RecallFlow } from './recall/recall-flow';
+import { layOutSampleCard } from './card/sample-card';
+import { gridLayout } from './board/grid-layout';
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('The page has no element with id "root" to draw the board in');
@@ -33,9 +35,15 @@ const wake = new ScreenWake({ doc: document, nav: navigator, video: () => new No
 wake.start();
 const device = { chime: new Chime(browserToneContext()), wake };
 const options = new ScreenOptionsStore(browserPlace());
-// The faces the cards use, loaded while the page waits for its first board rather than in the
-// middle of drawing it.
-for (const face of ['400 16px Roboto', '700 16px Roboto', 'italic 400 16px Roboto']) void document.fonts.load(face).catch(() => undefined);
+// The faces the cards use, loaded and laid out once while the page waits for its first board
+// rather than in the middle of drawing it.
+const faces = ['400 16px Roboto', '700 16px Roboto', 'italic 400 16px Roboto'].map((face) => document.fonts.load(face));
+void Promise.all(faces)
+  .then(() => {
+    const { cellWidth, cellHeight } = gridLayout(windowSize);
+    if (!store.getState().synced) layOutSampleCard(document, { width: cellWidth, height: cellHeight });
+  })
+  .catch(() => undefined);
 
 createRoot(root).render(
   <StrictMode>

@@ -7,8 +7,10 @@ import { CellPlaceContext } from '../card/use-steady-tap';
 import { denseRows, type DenseLayout } from './dense-layout';
 import { PullToRefresh } from './PullToRefresh';
 import { useRevealSelected } from './reveal-selected';
+import { useDrawnOnce } from './drawn-once';
 
-// Rows are short here, so a few more beyond the view keep scrolling smooth.
+// Rows are short here, so a few more beyond the view keep scrolling smooth; drawn once the grid is
+// on screen, so the first board does not wait for them.
 const OVERSCAN_ROWS = 2;
 const ESTIMATED_ROW_HEIGHT = 260;
 
@@ -28,11 +30,12 @@ export function DenseGrid({ orders, config, layout, refreshing, selectedIndex, o
   const scrollRef = useRef<HTMLDivElement>(null);
   const rows = useMemo(() => denseRows(orders, layout.columns), [orders, layout.columns]);
   const rect = { width: layout.areaWidth, height: layout.areaHeight };
+  const drawn = useDrawnOnce(scrollRef);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_ROW_HEIGHT,
-    overscan: OVERSCAN_ROWS,
+    overscan: drawn ? OVERSCAN_ROWS : 0,
     initialRect: rect,
     observeElementRect: (_instance, report) => report(rect),
     getItemKey: (row) => rows[row]?.[0] === undefined ? row : listKey(rows[row][0]),

@@ -8,8 +8,10 @@ import { Orderan } from '../card/Orderan';
 import { CellPlaceContext } from '../card/use-steady-tap';
 import { PullToRefresh } from './PullToRefresh';
 import { useRevealSelected } from './reveal-selected';
+import { useDrawnOnce } from './drawn-once';
 
-// One row beyond the view each way: a row is nearly a screen high.
+// One row beyond the view each way, once the grid is on screen: a row is nearly a screen high,
+// and the first board shows sooner without the row no one sees yet.
 const OVERSCAN_ROWS = 1;
 
 export interface OrderGridProps {
@@ -54,11 +56,12 @@ function GridCell({ index, layout, motion, selected = false, children }: GridCel
 export function OrderGrid({ orders, config, layout, refreshing, selectedIndex, onRefresh, onHeaderPress, onDetailPress }: OrderGridProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const rect = { width: layout.areaWidth, height: layout.areaHeight };
+  const drawn = useDrawnOnce(scrollRef);
   const virtualizer = useVirtualizer({
     count: Math.ceil(orders.length / COLUMNS),
     getScrollElement: () => scrollRef.current,
     estimateSize: () => layout.cellHeight,
-    overscan: OVERSCAN_ROWS,
+    overscan: drawn ? OVERSCAN_ROWS : 0,
     initialRect: rect,
     // The area's size is fixed for the run, so it is told rather than measured.
     observeElementRect: (_instance, report) => report(rect),

@@ -10,15 +10,18 @@ export interface Departure {
   readonly index: number;
 }
 
-interface Seen {
-  readonly orders: readonly StoredOrder[];
-  readonly keys: ReadonlySet<string>;
-}
-
 const NONE: ReadonlySet<string> = new Set();
 
+// A list's keys are taken when the next list is compared with it, not when it is first drawn.
+const listKeys = new WeakMap<readonly StoredOrder[], ReadonlySet<string>>();
+
 function keysOf(orders: readonly StoredOrder[]): ReadonlySet<string> {
-  return new Set(orders.map(listKey));
+  let keys = listKeys.get(orders);
+  if (keys === undefined) {
+    keys = new Set(orders.map(listKey));
+    listKeys.set(orders, keys);
+  }
+  return keys;
 }
 
 /**
@@ -31,18 +34,19 @@ export function useListMotion(
   drawnFrom: number,
   drawnTo: number,
 ): { readonly arrived: ReadonlySet<string>; readonly leaving: readonly Departure[] } {
-  const seen = useRef<Seen | null>(null);
+  const seen = useRef<readonly StoredOrder[] | null>(null);
   const drawn = useRef({ from: drawnFrom, to: drawnTo });
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const [leaving, setLeaving] = useState<readonly Departure[]>([]);
 
   const arrived = useMemo(() => {
     const before = seen.current;
-    if (before === null || before.orders === orders) return NONE;
+    if (before === null || before === orders) return NONE;
+    const beforeKeys = keysOf(before);
     const fresh = new Set<string>();
     for (const order of orders) {
       const key = listKey(order);
-      if (!before.keys.has(key)) fresh.add(key);
+      if (!beforeKeys.has(key)) fresh.add(key);
     }
     return fresh;
   }, [orders]);
@@ -51,13 +55,13 @@ export function useListMotion(
   // departed cards were drawn in.
   useEffect(() => {
     const before = seen.current;
+    seen.current = orders;
+    if (before === null || before === orders) return;
     const keys = keysOf(orders);
-    seen.current = { orders, keys };
-    if (before === null || before.orders === orders) return;
     const { from, to } = drawn.current;
     const gone: Departure[] = [];
-    for (let index = from; index < Math.min(to, before.orders.length); index++) {
-      const order = before.orders[index];
+    for (let index = from; index < Math.min(to, before.length); index++) {
+      const order = before[index];
       if (order !== undefined && !keys.has(listKey(order))) gone.push({ key: listKey(order), order, index });
     }
     if (gone.length === 0) return;

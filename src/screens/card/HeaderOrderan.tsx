@@ -27,7 +27,7 @@ export function HeaderOrderan({ config, row, onPress }: HeaderOrderanProps) {
   return (
     <div role="button" className="header-orderan" style={{ backgroundColor: background, color: text }} onPointerDown={tap.onPointerDown} onClick={tap.onClick} data-testid="order-header">
       <div className="header-table" data-testid="order-table">No Meja: {tableNumber(row)}</div>
-      <Timer time={row.jamPrint} style={{ color: text }} />
+      <Timer printMs={printMs} style={{ color: text }} />
     </div>
   );
 }
