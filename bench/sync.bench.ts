@@ -13,11 +13,12 @@ import { OrderFolders } from '../src/model/order-folders';
 import { runPool } from '../src/model/task-pool';
 import { createNodeFileSystem } from '../src/platform/file-system';
 import { createFetchHttpClient } from '../src/platform/http-client';
+import { createWorkerFileBatches } from '../src/platform/file-batches';
 import { UploadCycle } from '../src/sync/upload-cycle';
 import { UploadHold } from '../src/model/upload-hold';
 
 const FILES = 2000;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const GOAL = 1.2;
 const TOKEN = 'k3n8q2x7m1p9z4w6t5';
 const HEADERS = { 'Content-Type': 'application/json', 'X-API-TOKEN': TOKEN, 'X-API-CLIENT-ID': '5' };
@@ -68,6 +69,7 @@ try {
   const queue = `${server.url}/queue`;
   const cycle = new UploadCycle({
     fs,
+    batches: createWorkerFileBatches(),
     http: createFetchHttpClient({ timeoutMs: 60_000 }),
     clock: { now: () => Date.now() },
     console: { log: () => undefined, error: () => undefined },
@@ -128,7 +130,10 @@ try {
   console.log(`upload cycle:                best ${best(cycles).toFixed(0)} ms, median ${median(cycles).toFixed(0)} ms  (${list(cycles)})`);
   console.log(`posting half alone:          best ${best(posting).toFixed(0)} ms, median ${median(posting).toFixed(0)} ms  (${list(posting)}); ${(best(posting) / best(bare)).toFixed(2)}x bare`);
   console.log(`per file (best): bare ${(best(bare) / FILES).toFixed(3)} ms, cycle ${(best(cycles) / FILES).toFixed(3)} ms`);
-  console.log(`ratio best ${ratio.toFixed(2)}x, median ${(median(cycles) / median(bare)).toFixed(2)}x; goal within ${GOAL}x: ${ratio <= GOAL ? 'met' : 'NOT met'}`);
+  // Each cycle against the bare loop run just before it: a burst of load on the machine then
+  // weighs on both sides of one ratio, where best and median can come from different moments.
+  const paired = median(cycles.map((ms, i) => ms / (bare[i] as number)));
+  console.log(`ratio best ${ratio.toFixed(2)}x, median ${(median(cycles) / median(bare)).toFixed(2)}x, paired median ${paired.toFixed(2)}x; goal within ${GOAL}x: ${ratio <= GOAL ? 'met' : 'NOT met'}`);
 } finally {
   server.child.stdin?.end();
   await once(server.child, 'exit');

@@ -19,6 +19,7 @@ import { createPackageDeviceInfo } from '../platform/device-info';
 import { createZipArchiver } from '../platform/zip-archiver';
 import { createFetchHttpClient } from '../platform/http-client';
 import { CycleRunner } from '../sync/cycle-runner';
+import { createWorkerFileBatches } from '../platform/file-batches';
 import { baseAddress, UploadCycle, type UploadSettings } from '../sync/upload-cycle';
 import { UploadTimer } from '../sync/upload-timer';
 import { openDatabase, openViewDatabase } from '../platform/sqlite';
@@ -132,6 +133,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   // One runner for the process, so a cycle left by a torn-down root still keeps the next one waiting.
   const cycle = new UploadCycle({
     fs,
+    batches: createWorkerFileBatches(),
     http: createFetchHttpClient({ timeoutMs: settings.uploadTimeoutMs }),
     clock,
     console: out,

@@ -1,11 +1,16 @@
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startCloudServer, type CloudMode, type CloudServer, type CloudServerOptions } from '../../tools/cloud-server';
 import { OrderFolders } from '../model/order-folders';
 import { withFaults, type FaultControl } from '../platform/fakes/faulty-file-system';
 import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
-import type { FileSystem } from '../platform/file-system';
+import { batchesOver } from '../platform/fakes/one-by-one-batches';
+import { createWorkerFileBatches } from '../platform/file-batches';
+import { createNodeFileSystem, type FileSystem } from '../platform/file-system';
 import { createFetchHttpClient, type HttpClient } from '../platform/http-client';
 import { CycleRunner } from './cycle-runner';
 import { UploadCycle, type UploadSettings } from './upload-cycle';
@@ -47,8 +52,10 @@ async function setup(options: Setup = {}) {
   const lines: string[] = [];
   const unconfirmed = new Set(options.unconfirmed);
   const http = createFetchHttpClient({ timeoutMs: options.timeoutMs ?? 5000 });
+  const cycleFs = options.wrapFs?.(fs) ?? fs;
   const cycle = new UploadCycle({
-    fs: options.wrapFs?.(fs) ?? fs,
+    fs: cycleFs,
+    batches: batchesOver(cycleFs),
     http: options.wrapHttp?.(http) ?? http,
     clock: { now: () => options.now ?? Date.parse('2024-01-15T02:05:07Z') },
     console: { log: (line) => lines.push(line), error: (line) => lines.push(line) },
@@ -200,6 +207,15 @@ describe('uploadKDS over HTTP', () => {
     expect(folder('uploaded')).toHaveLength(6);
   });
 
+  it('sends large files in listing order, each once, when a read batch holds only a few of them', async () => {
+    const big = (name: string) => `{"nokds":"${name}","note":"${'x'.repeat(150_000)}"}`;
+    const names = ['a', 'b', 'c', 'd', 'e'];
+    const { cycle, sent, folder } = await setup({ files: Object.fromEntries(names.map((name) => [`${DOCS}/uploading/${name}.json`, big(name)])) });
+    await cycle.uploadKDS();
+    expect(sent()).toEqual(names.map(big));
+    expect(folder('uploaded')).toEqual(names.map((name) => `${name}.json`));
+  });
+
   it('sends again the files an earlier cycle left in uploading', async () => {
     const { cycle, sent, folder } = await setup({ files: inFolder('uploading', ['a', 'b']) });
     await cycle.uploadKDS();
@@ -297,6 +313,53 @@ describe('uploadKDS over HTTP', () => {
     await cycle.uploadKDS();
     expect(folder('uploading')).toEqual(['a.json']);
     expect(folder('uploaded')).toEqual(['b.json']);
+  });
+});
+
+describe('uploadKDS on the disk, through the file worker', () => {
+  it('posts every file once in the listing order of uploading and leaves each in uploaded alone', async () => {
+    const base = await mkdtemp(join(tmpdir(), 'kds-upload-'));
+    const batches = createWorkerFileBatches();
+    try {
+      const docs = join(base, 'documents');
+      const names = Array.from({ length: 150 }, (_, i) => `KITCHEN-${String(i).padStart(4, '0')}`);
+      await mkdir(join(docs, 'processed'), { recursive: true });
+      await mkdir(join(docs, 'uploading'), { recursive: true });
+      // One left by an earlier cycle goes with the rest; a sub-folder is neither moved nor sent.
+      await writeFile(join(docs, 'uploading', 'earlier.json'), order('earlier'));
+      await mkdir(join(docs, 'uploading', 'sub'));
+      for (const name of names) await writeFile(join(docs, 'processed', `${name}.json`), order(name));
+      const server = await startCloudServer({ port: 0, token: TOKEN });
+      servers.push(server);
+      const fs = createNodeFileSystem({ tmpDir: join(base, 'tmp') });
+      const cycle = new UploadCycle({
+        fs,
+        batches,
+        http: createFetchHttpClient({ timeoutMs: 5000 }),
+        clock: { now: () => Date.now() },
+        console: { log: () => undefined, error: () => undefined },
+        model: { folders: new OrderFolders(fs, docs), clearing: { isUnconfirmed: () => false }, uploadHold: new UploadHold() },
+        settings: { app: 'SABLEFIN', sablefinUrl: server.url, apiToken: TOKEN, apiClientId: '5' },
+      });
+      const listingOrder: string[] = [];
+      const list = fs.list.bind(fs);
+      fs.list = async (path) => {
+        const entries = await list(path);
+        if (path.endsWith('/uploading')) listingOrder.push(...entries.filter((e) => !e.isDirectory).map((e) => e.name));
+        return entries;
+      };
+
+      await cycle.uploadKDS();
+
+      expect(server.received.map((r) => r.body)).toEqual(listingOrder.map((name) => order(name.replace(/\.json$/, ''))));
+      expect(listingOrder).toHaveLength(names.length + 1);
+      expect((await readdir(join(docs, 'uploaded'))).sort()).toEqual([...names, 'earlier'].map((name) => `${name}.json`).sort());
+      expect(await readdir(join(docs, 'uploading'))).toEqual(['sub']);
+      expect(await readdir(join(docs, 'processed'))).toEqual([]);
+    } finally {
+      await batches.close();
+      await rm(base, { recursive: true, force: true });
+    }
   });
 });
 

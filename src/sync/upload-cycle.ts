@@ -3,11 +3,13 @@ import { runPool } from '../model/task-pool';
 import { asError } from '../shared/as-error';
 import type { Clock } from '../platform/clock';
 import type { Console } from '../platform/console';
+import type { FileBatches } from '../platform/file-batches';
 import type { DirEntry, FileSystem } from '../platform/file-system';
 import type { HttpClient, HttpResponse } from '../platform/http-client';
 import { BUSINESS_ZONE, formatInstant } from '../shared/calendar';
 import { isObject } from '../shared/json-text';
 import type { UploadObserver } from './upload-observer';
+import { UploadedKeeper } from './uploaded-keeper';
 
 /** Where and as whom finished orders are uploaded; settings of the installation. */
 export interface UploadSettings {
@@ -31,6 +33,8 @@ export interface UploadStore {
 
 export interface UploadCycleDeps {
   readonly fs: FileSystem;
+  /** The cycle's reads and moves, many files at a time. */
+  readonly batches: FileBatches;
   readonly http: HttpClient;
   readonly clock: Clock;
   readonly console: Console;
@@ -42,10 +46,12 @@ export interface UploadCycleDeps {
 
 export const ERROR_LOG_NAME = 'kds_error.log';
 const MOVES_AT_ONCE = 5;
-// Files read before their turn, so a slow read does not leave the connection idle.
-const READ_AHEAD = 4;
-// Accepted files whose move to uploaded may still be under way while the next one is sent.
-const KEEPS_AT_ONCE = 64;
+// Files read in one batch, and the text one batch may hold: the next batch is read while this
+// one is posted, so two at most are held in memory.
+const READ_BATCH = 16;
+const READ_CHARS = 256 * 1024;
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** The base address of the brand's cloud server, when one is set. */
 export function baseAddress(settings: UploadSettings): string | undefined {
@@ -111,23 +117,21 @@ export class UploadCycle {
     const processed = model.folders.folderPath('processed');
     const uploading = model.folders.folderPath('uploading');
     const listedAt = model.uploadHold.mark();
-    const entries = await fs.list(processed);
-    const { failures } = await runPool(
-      entries.filter((entry) => !entry.isDirectory),
-      MOVES_AT_ONCE,
-      async (entry) => {
-        // Taking a file whose finishing has not yet seen it in processed would fail that finishing.
-        if (model.clearing.isUnconfirmed(entry.name)) return;
-        // A file taken back since the listing is gone from processed.
-        const end = model.uploadHold.take(entry.name, listedAt);
-        if (end === undefined) return;
-        try {
-          await fs.rename(entry.path, `${uploading}/${entry.name}`);
-        } finally {
-          end();
-        }
-      },
-    );
+    const files = (await fs.list(processed)).filter((entry) => !entry.isDirectory);
+    // The thread for the posting half starts while these moves run.
+    if (files.length > 0) this.deps.batches.warmUp();
+    const { failures } = await runPool(files, MOVES_AT_ONCE, async (entry) => {
+      // Taking a file whose finishing has not yet seen it in processed would fail that finishing.
+      if (model.clearing.isUnconfirmed(entry.name)) return;
+      // A file taken back since the listing is gone from processed.
+      const end = model.uploadHold.take(entry.name, listedAt);
+      if (end === undefined) return;
+      try {
+        await fs.rename(entry.path, `${uploading}/${entry.name}`);
+      } finally {
+        end();
+      }
+    });
     // One flush of each folder makes the whole batch durable before anything is posted; a crash
     // before it leaves each file in one folder or the other, as a rename is atomic.
     const flushed = await Promise.all([fs.syncFolder(uploading), fs.syncFolder(processed)]).then(
@@ -141,42 +145,48 @@ export class UploadCycle {
 
   /**
    * Tries every file of uploading in listing order with one request in flight; a file's
-   * failure is dropped. Reading the next file and keeping accepted ones in uploaded run
-   * beside the request, so the disk does not hold up the upload queue.
+   * failure is dropped. Files are read a batch ahead, and accepted ones are moved in batches
+   * while the next answer is awaited, so the disk does not hold up the upload queue.
    */
   async uploadingKDS(): Promise<void> {
     const { fs, model } = this.deps;
     await model.folders.checkMultipleFolder(['uploading', 'uploaded']);
     const files = (await fs.list(model.folders.folderPath('uploading'))).filter((entry) => !entry.isDirectory);
-    const keeping = new Set<Promise<void>>();
-    const ahead: Array<Promise<Read>> = [];
-    let toRead = 0;
-    for (const entry of files) {
-      while (ahead.length < READ_AHEAD && toRead < files.length) ahead.push(this.readAhead(files[toRead++] as DirEntry));
-      const { text, readAt } = await (ahead.shift() as Promise<Read>);
-      if (text instanceof Error) continue;
-      // A file taken back while it waited its turn is no longer what was read.
-      const end = model.uploadHold.take(entry.name, readAt);
-      if (end === undefined) continue;
-      if (!(await this.send(text))) {
-        end();
-        continue;
+    const keeper = new UploadedKeeper(this.deps.batches, model.folders.folderPath('uploaded'));
+    const readFrom = (start: number): Promise<Read[]> | undefined => (start < files.length ? this.readBatch(files.slice(start, start + READ_BATCH)) : undefined);
+    let start = 0;
+    let batch = readFrom(0);
+    while (batch !== undefined) {
+      const reads = await batch;
+      const next = start + reads.length;
+      let following: Promise<Read[]> | undefined;
+      let asked = false;
+      for (const [k, { text, readAt }] of reads.entries()) {
+        const entry = files[start + k] as DirEntry;
+        // A file taken back while it waited its turn is no longer what was read.
+        const end = text instanceof Error ? undefined : model.uploadHold.take(entry.name, readAt);
+        if (end === undefined || text instanceof Error) continue;
+        const answer = this.send(text);
+        // fetch writes the request in the microtasks after the call: the disk work waits until then.
+        await nextTurn();
+        keeper.startMoves();
+        if (!asked) following = readFrom(next);
+        asked = true;
+        if (await answer) keeper.accept(entry, end);
+        else end();
+        await keeper.room();
       }
-      const kept = this.keepUploaded(entry)
-        .catch(() => undefined)
-        .finally(end);
-      keeping.add(kept);
-      void kept.then(() => keeping.delete(kept));
-      if (keeping.size >= KEEPS_AT_ONCE) await Promise.race(keeping);
+      batch = asked ? following : readFrom(next);
+      start = next;
     }
-    await Promise.all(keeping);
+    await keeper.done();
   }
 
-  /** The file's text, or the error that kept it from being read, and when the read began. */
-  private async readAhead(entry: DirEntry): Promise<Read> {
+  /** The files' texts, or the errors that kept them from being read, and when the reads began. */
+  private async readBatch(entries: readonly DirEntry[]): Promise<Read[]> {
     const readAt = this.deps.model.uploadHold.mark();
-    const text = await this.deps.fs.readText(entry.path).catch((error: unknown) => asError(error));
-    return { text, readAt };
+    const texts = await this.deps.batches.readTexts(entries.map((entry) => entry.path), READ_CHARS).catch((error: unknown) => entries.map(() => asError(error)));
+    return texts.map((text) => ({ text, readAt }));
   }
 
   /** Whether the server accepted the order; a refusal's reason goes to the console. */
@@ -197,16 +207,6 @@ export class UploadCycle {
     this.deps.console.log(reason);
     this.deps.observer?.fileTried({ kind: 'refused', reason });
     return false;
-  }
-
-  private async keepUploaded(entry: DirEntry): Promise<void> {
-    const { fs, model } = this.deps;
-    const uploaded = model.folders.folderPath('uploaded');
-    const target = `${uploaded}/${entry.name}`;
-    // Moves that overlap share their flush of uploaded; each is durable before it counts as kept.
-    await fs.rename(entry.path, target);
-    await fs.syncFolder(uploaded);
-    if (!(await fs.exists(target))) throw new Error('Failed to move file');
   }
 
   /** Appends the message to the error log in the background; a failed append is lost. */

@@ -8,6 +8,7 @@ import { TestClock } from '../../src/model/test-support';
 import { MemoryFileSystem } from '../../src/platform/fakes/memory-file-system';
 import type { HttpClient } from '../../src/platform/http-client';
 import { CycleRunner } from '../../src/sync/cycle-runner';
+import { batchesOver } from '../../src/platform/fakes/one-by-one-batches';
 import { UploadCycle } from '../../src/sync/upload-cycle';
 import { inBatches, lostIn, reportStats } from './support/stats';
 import { describeFault, faultsFor, StepFaults, type Fault, type Step } from './support/step-faults';
@@ -44,6 +45,7 @@ function setup() {
   };
   const cycle = new UploadCycle({
     fs,
+    batches: batchesOver(fs),
     http,
     clock: new TestClock(),
     console: { log: () => undefined, error: () => undefined },

@@ -123,7 +123,8 @@ export function uploadActor(options: UploadActorOptions): UploadActor {
 
   return {
     name: 'uploads',
-    // A cycle's start falls in the batch of moves into uploading; a post, in the keeping of accepted files.
+    // A cycle's start falls in the batch of moves into uploading; a post, among the batches of
+    // accepted files into uploaded (one at most every 10 ms), between an acceptance and its flush.
     killCue: /^(Triggered at |Connecting to server )/,
     env: (start) => ({
       KDS_SABLEFIN_URL: cloud.url,
