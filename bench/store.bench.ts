@@ -56,7 +56,7 @@ try {
   for (const [i, text] of tickets.entries()) {
     const ticket = parseJson(text);
     // Interleaved, so drift in the disk's speed falls on all three alike.
-    const t = await timed(() => model.storeKDS(ticket, `job-${i}`));
+    const t = await timed(() => model.storeKDS(ticket, `job-${i}`, true));
     const b = await timed(bareStore(i, text, false));
     const d = await timed(bareStore(i, text, true));
     if (i < WARM_UP) continue;
@@ -65,7 +65,7 @@ try {
     bareWithDir.push(d);
   }
 
-  console.log(`storeKDS of ${TICKETS} tickets of ~${tickets[0]?.length ?? 0} bytes, with a job id each`);
+  console.log(`storeKDS of ${TICKETS} tickets of ~${tickets[0]?.length ?? 0} bytes, with a job id each, on its first run`);
   report('storeKDS', store);
   report('bare: write+fsync+rename, 1 commit', bare);
   report('bare: same + fsync of the folder', bareWithDir);
