@@ -9,8 +9,11 @@ describe('lossless JSON text', () => {
     ['strings with escapes', '{"s":"a\\"b\\\\c\\n\\u00e9","u":"é🍜"}'],
     ['nested lists', '[1,[2,[3,[]]],{},null,true,false]'],
     ['long strings, also ones equal to keys or to each other', '{"namabarang":"Nasi Goreng Spesial","b":"Nasi Goreng Spesial","c":"namabarang_long","d":"1234567890123456","e":"__proto__ is text"}'],
-  ])('%s', (_label, text) => {
-    expect(stringifyJson(parseJson(text))).toBe(text.replace('\\u00e9', 'é'));
+    ['more and longer member names than are kept', `{${Array.from({ length: 1200 }, (_, i) => `"k${i}":${i}`).join(',')},"${'n'.repeat(100)}":1,"10":2}`],
+  ])('%s, however often it is written', (_label, text) => {
+    const value = parseJson(text);
+    expect(stringifyJson(value)).toBe(text.replace('\\u00e9', 'é'));
+    expect(stringifyJson(value)).toBe(text.replace('\\u00e9', 'é'));
   });
 
   it('never touches the prototype for a "__proto__" key', () => {

@@ -30,7 +30,7 @@ export function heldKey(key: string): string {
   return needsMark(key) ? MARK + key : key;
 }
 
-export function writtenKey(key: string): string {
+function writtenKey(key: string): string {
   return key.startsWith(MARK) ? key.slice(1) : key;
 }
 
@@ -206,6 +206,21 @@ export const losslessCodec = {
   parse: (text: string): unknown => parseJson(text),
 };
 
+// Every record repeats the same member names, and quoting one is most of the cost of a member:
+// the written forms of short names are kept, up to a bound a peer's odd names cannot pass.
+const KEPT_NAMES_MAX = 1000;
+const KEPT_NAME_MAX_LENGTH = 64;
+const keptNames = new Map<string, string>();
+
+/** A member's name as it is written before its value: without the marker, quoted, with the colon. */
+export function memberPrefix(key: string): string {
+  const kept = keptNames.get(key);
+  if (kept !== undefined) return kept;
+  const written = `${JSON.stringify(writtenKey(key))}:`;
+  if (key.length <= KEPT_NAME_MAX_LENGTH && keptNames.size < KEPT_NAMES_MAX) keptNames.set(key, written);
+  return written;
+}
+
 /** The compact written form of a value; members whose value is undefined are left out. */
 export function stringifyJson(value: unknown): string {
   return write(value, 0);
@@ -228,13 +243,20 @@ function write(value: unknown, depth: number): string {
   if (depth > MAX_DEPTH) throw new RangeError('JSON nested too deeply');
   if (isLosslessNumber(value)) return value.value;
   if (Array.isArray(value)) {
-    return '[' + value.map((item) => (item === undefined ? 'null' : write(item, depth + 1))).join(',') + ']';
+    let out = '[';
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (i > 0) out += ',';
+      out += item === undefined ? 'null' : write(item, depth + 1);
+    }
+    return out + ']';
   }
-  const parts: string[] = [];
+  let out = '{';
   for (const key of Object.keys(value)) {
     const member = (value as Record<string, unknown>)[key];
     if (member === undefined) continue;
-    parts.push(JSON.stringify(writtenKey(key)) + ':' + write(member, depth + 1));
+    if (out.length > 1) out += ',';
+    out += memberPrefix(key) + write(member, depth + 1);
   }
-  return '{' + parts.join(',') + '}';
+  return out + '}';
 }

@@ -1,4 +1,4 @@
-import { isLosslessNumber, writtenKey } from '../shared/json-text';
+import { isLosslessNumber, memberPrefix } from '../shared/json-text';
 
 const MAX_DEPTH = 512;
 // Characters gathered into one run of text before the run is set aside.
@@ -73,7 +73,7 @@ export class JsonWriter {
     for (const key of Object.keys(value)) {
       const member = (value as Record<string, unknown>)[key];
       if (member === undefined) continue;
-      this.text(`${first ? '' : ','}${JSON.stringify(writtenKey(key))}:`);
+      this.text(first ? memberPrefix(key) : `,${memberPrefix(key)}`);
       first = false;
       this.write(member, depth + 1);
     }
