@@ -220,6 +220,8 @@ describe('keys in Chromium', { timeout: 30_000 }, () => {
     const display = await kitchenDisplay();
     const page = await openScreen(display, '');
     await display.sendTickets(Array.from({ length: 10 }, (_, at) => ticket({ printedAt: T, nomeja: String(at + 1) })));
+    // The service lists the tenth ticket before the page has it; "0" chooses only a card it shows.
+    await eventually(() => countText(page), 'Orderan: 10');
     await page.keyboard.press('0');
     await eventually(() => selectedTable(page), ['No Meja: 10']);
     await eventually(() => page.locator('.selected').evaluate((cell) => {
@@ -299,7 +301,9 @@ describe('"Padat" in Chromium', { timeout: 40_000 }, () => {
         .locator('.orderan-lines')
         .evaluate((list) => Array.from(list.children).filter((line) => line.getBoundingClientRect().bottom <= list.getBoundingClientRect().bottom).length);
     await more.waitFor();
-    expect(await more.textContent()).toBe(`+${30 - (await inSight())} baris lagi`);
+    // The count is read again as the card settles (its faces may arrive after the first layout).
+    const countMatchesLines = async () => (await more.textContent()) === `+${30 - (await inSight())} baris lagi`;
+    await eventually(countMatchesLines, true);
     await card(page, order!.nokds).locator('.orderan-lines').evaluate((list) => list.scrollTo(0, list.scrollHeight));
     await eventually(() => more.count(), 0);
   });
