@@ -1,9 +1,7 @@
-import type { WindowSize } from './grid-layout';
+import { AREA_MARGIN, TOP_BAR_HEIGHT, type WindowSize } from './grid-layout';
 
 export const DENSE_MIN_CARD_WIDTH = 280;
 const MIN_COLUMNS = 2;
-const TOP_BAR_HEIGHT = 64;
-const AREA_MARGIN = 10;
 const CELL_PADDING = 10;
 
 /** "Padat": as many columns as fit, cards as tall as their lines; follows the window. */

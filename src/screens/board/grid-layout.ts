@@ -1,6 +1,6 @@
 export const COLUMNS = 5;
-const TOP_BAR_HEIGHT = 64;
-const AREA_MARGIN = 10;
+export const TOP_BAR_HEIGHT = 64;
+export const AREA_MARGIN = 10;
 const CELL_HEIGHT_ALLOWANCE = 114;
 
 /** The window's size, read once when the page loads. */
