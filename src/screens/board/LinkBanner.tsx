@@ -1,7 +1,7 @@
 import { formatInstant } from '../../shared/calendar';
 import { useServiceClock } from '../channel/clock-hooks';
 
-export const LINK_LOST_TEXT = 'Koneksi ke server terputus';
+const LINK_LOST_TEXT = 'Koneksi ke server terputus';
 export const COMMAND_REFUSED_TEXT = 'Tidak tersambung: ketukan tidak dikirim';
 
 export interface LinkBannerProps {

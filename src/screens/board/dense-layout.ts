@@ -1,6 +1,6 @@
 import { AREA_MARGIN, TOP_BAR_HEIGHT, type WindowSize } from './grid-layout';
 
-export const DENSE_MIN_CARD_WIDTH = 280;
+const DENSE_MIN_CARD_WIDTH = 280;
 const MIN_COLUMNS = 2;
 const CELL_PADDING = 10;
 

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState, type RefObject } from 'react';
 
 /** Lines of the list that end below its visible bottom, wholly or in part. */
-export function linesBelow(list: HTMLElement): number {
+function linesBelow(list: HTMLElement): number {
   const bottom = list.getBoundingClientRect().bottom;
   let hidden = 0;
   for (const line of Array.from(list.children)) {

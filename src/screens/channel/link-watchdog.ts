@@ -1,6 +1,6 @@
 const CHECK_MS = 1000;
 /** Quiet checks in a row that make a link dead: about 12 s with nothing heard. */
-export const QUIET_CHECKS = 12;
+const QUIET_CHECKS = 12;
 
 /**
  * Finds a link that died without a close. It counts quiet checks rather than reading the clock,

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { keyAction, type KeyAction } from './key-map';
 
 /** Keys do nothing while a dialog is open or a text field has the focus. */
-export function keysBlocked(doc: Document): boolean {
+function keysBlocked(doc: Document): boolean {
   if (doc.querySelector('[aria-modal="true"]') !== null) return true;
   const active = doc.activeElement;
   return active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || active instanceof HTMLSelectElement;

@@ -4,7 +4,7 @@ import { Modal } from '../dialogs/Modal';
 import { Spinner } from '../dialogs/Spinner';
 import type { RecallFlow } from './recall-flow';
 
-export const RECALL_TITLE = 'Pesanan Selesai';
+const RECALL_TITLE = 'Pesanan Selesai';
 
 /** The day's finished orders over the board, newest first, each with "Kembalikan". */
 export function RecallList({ flow }: { readonly flow: RecallFlow }) {
