@@ -9,6 +9,7 @@ import { COMMAND_REFUSED_TEXT } from '../src/screens/board/LinkBanner';
 import { byTestId, card, cards, headerColours, TEST_IDS } from './support/board-page';
 import { openPage, pairClock } from './support/browser';
 import { browserSession } from './support/browser-session';
+import { eventually } from './support/eventually';
 import { TEST_START_MS } from './support/movable-clock';
 import { storedOrder, ticket } from './support/orders';
 import { waitFor } from '../test/support/wait-for';
@@ -28,16 +29,6 @@ const VIEWPORT_HEIGHT = 800;
 const T = TEST_START_MS;
 
 const { browser, kitchenDisplay, boardOf, afterTest } = browserSession();
-
-/** Polls the page until `read` gives `expected`, then compares once more so a miss shows both. */
-async function eventually<T>(read: () => Promise<T>, expected: T): Promise<void> {
-  let last: T | undefined;
-  await waitFor(`${JSON.stringify(expected)}`, async () => {
-    last = await read();
-    return JSON.stringify(last) === JSON.stringify(expected);
-  }, 3_000).catch(() => undefined);
-  expect(last).toEqual(expected);
-}
 
 const countText = (page: Page): Promise<string | null> => page.locator(byTestId(TEST_IDS.orderCount)).textContent();
 const tables = (page: Page): Promise<string[]> => cards(page).locator(byTestId(TEST_IDS.table)).allTextContents();

@@ -7,22 +7,13 @@ import { STEADY_MS } from '../src/screens/card/steady-tap';
 import { byTestId, card, cards, TEST_IDS } from './support/board-page';
 import { openPage, pairClock } from './support/browser';
 import { browserSession } from './support/browser-session';
+import { eventually } from './support/eventually';
 import type { KitchenDisplay } from './support/kitchen-display';
 import { TEST_START_MS } from './support/movable-clock';
 import { ticket } from './support/orders';
-import { waitFor } from '../test/support/wait-for';
 
 const T = TEST_START_MS;
 const { browser, kitchenDisplay, afterTest } = browserSession();
-
-async function eventually<V>(read: () => Promise<V>, expected: V): Promise<void> {
-  let last: V | undefined;
-  await waitFor(JSON.stringify(expected), async () => {
-    last = await read();
-    return JSON.stringify(last) === JSON.stringify(expected);
-  }, 3_000).catch(() => undefined);
-  expect(last).toEqual(expected);
-}
 
 interface ScreenOptions {
   readonly viewport?: { readonly width: number; readonly height: number };
