@@ -12,7 +12,7 @@ import { launchBrowser, openPage } from '../e2e/support/browser';
 import { byTestId, TEST_IDS } from '../e2e/support/board-page';
 import { startKitchenDisplay } from '../e2e/support/kitchen-display';
 import { MovableClock } from '../e2e/support/movable-clock';
-import { ms, quantile } from './support';
+import { ms, pageScript, quantile, type AfterFrame } from './support';
 
 const OPEN_ORDERS = 2000;
 const LOADS = 20;
@@ -44,17 +44,9 @@ declare global {
 }
 
 /** Runs in the page before its own code: watches the channel's first message and cards as they come. */
-function instrumentPage(): void {
+function instrumentPage(afterFrame: AfterFrame): void {
   const marks: PageMarks = { snapshotAt: null, snapshotText: '', boardInDomAt: null, boardPaintedAt: null, painted: {} };
   window.__kdsBench = marks;
-  // A task posted from a frame callback runs once that frame has been drawn.
-  const afterFrame = (then: () => void): void => {
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = then;
-      channel.port2.postMessage(null);
-    });
-  };
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
@@ -112,8 +104,7 @@ try {
   const goal = (met: boolean): string => (met ? 'met' : 'MISSED');
   const line = (label: string, figure: string, note = ''): void => console.log(`${label.padEnd(52)} ${figure.padStart(12)}  ${note}`);
   const opened = await openPage(browser);
-  // tsx wraps named functions in __name(), which the page does not have.
-  await opened.context.addInitScript({ content: `var __name = (target) => target; var BOARD_PAINTED = ${JSON.stringify(BOARD_PAINTED)}; (${instrumentPage.toString()})();` });
+  await opened.context.addInitScript({ content: pageScript(instrumentPage, { BOARD_PAINTED }) });
   const marks = (page: Page): Promise<PageMarks> => page.evaluate(() => window.__kdsBench as PageMarks);
 
   // First board: each load a fresh page on the same context (the bundle cached, as on a tablet).

@@ -12,7 +12,7 @@ import { launchBrowser, openPage } from '../e2e/support/browser';
 import { connectPos } from '../test/support/pos-client';
 import { makeServiceHome, removeServiceHome, startService } from '../test/support/service-process';
 import { generateTicket, printEnvelope, seededRng } from '../test/fixtures/tickets';
-import { bareDurableFinish, ms, quantile, tempRoot, ticketText, timed } from './support';
+import { bareDurableFinish, ms, pageScript, quantile, tempRoot, ticketText, timed, type AfterFrame } from './support';
 
 const TICKETS = 200;
 // A tap lands only on a card that has stood still a while; the queue is idle by then too.
@@ -47,18 +47,10 @@ declare global {
 }
 
 /** Runs in each page before its own code: marks cards as they are painted and as they leave. */
-function instrumentScreen(): void {
+function instrumentScreen(afterFrame: AfterFrame): void {
   const marks: ScreenMarks = { added: {}, removed: {}, tappedAt: null };
   window.__kdsEndToEnd = marks;
   const wallNow = (): number => performance.timeOrigin + performance.now();
-  // A task posted from a frame callback runs once that frame has been drawn.
-  const afterFrame = (then: () => void): void => {
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = then;
-      channel.port2.postMessage(null);
-    });
-  };
   const listed = (nokds: string): boolean =>
     document.querySelector(`[data-testid="grid-cell"] [data-testid="order-card"][data-nokds="${nokds}"]`) !== null;
   const stage = (book: Record<string, Stages>, nokds: string): Stages => (book[nokds] ??= {});
@@ -107,8 +99,7 @@ try {
   const boardUrl = `http://127.0.0.1:${service.uiPort}/`;
   const screens = await Promise.all([openPage(browser), openPage(browser)]);
   for (const screen of screens) {
-    // tsx wraps named functions in __name(), which the page does not have.
-    await screen.context.addInitScript({ content: `var __name = (target) => target; (${instrumentScreen.toString()})();` });
+    await screen.context.addInitScript({ content: pageScript(instrumentScreen) });
     await screen.page.goto(boardUrl);
     await screen.page.locator(byTestId(TEST_IDS.board)).waitFor();
   }

@@ -12,7 +12,7 @@ import { launchBrowser, openPage } from '../e2e/support/browser';
 import { byTestId, TEST_IDS } from '../e2e/support/board-page';
 import { startKitchenDisplay } from '../e2e/support/kitchen-display';
 import { MovableClock } from '../e2e/support/movable-clock';
-import { ms, quantile } from './support';
+import { ms, pageScript, quantile, type AfterFrame } from './support';
 
 const OPEN_ORDERS = 2000;
 const STATIONS = ['KITCHEN', 'BAR', 'GRILL', 'DESSERT'];
@@ -40,16 +40,9 @@ declare global {
 }
 
 /** Runs in the page before its own code. */
-function instrumentPage(): void {
+function instrumentPage(afterFrame: AfterFrame): void {
   const marks: FloorMarks = { messages: [], snapshotText: '', boardPaintedAt: null, rekapChanges: [] };
   window.__floorBench = marks;
-  const afterFrame = (then: () => void): void => {
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = then;
-      channel.port2.postMessage(null);
-    });
-  };
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
@@ -98,8 +91,7 @@ const marks = (page: Page): Promise<FloorMarks> => page.evaluate(() => window.__
 
 async function instrumented(): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const opened = await openPage(browser);
-  // tsx wraps named functions in __name(), which the page does not have.
-  await opened.context.addInitScript({ content: `var __name = (target) => target; (${instrumentPage.toString()})();` });
+  await opened.context.addInitScript({ content: pageScript(instrumentPage) });
   return opened;
 }
 

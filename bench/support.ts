@@ -69,6 +69,24 @@ export async function bareDurableFinish(dir: string, nokds: string, text: string
   await unlink(processing);
 }
 
+/** Calls `then` once the frame being made has been drawn: a task posted from a frame callback runs after it. */
+export function afterFrame(then: () => void): void {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = then;
+    channel.port2.postMessage(null);
+  });
+}
+
+export type AfterFrame = typeof afterFrame;
+
+/** An init script that runs `instrument` in a page before the page's own code, with `values` as its globals. */
+export function pageScript(instrument: (frame: AfterFrame) => void, values: Readonly<Record<string, string>> = {}): string {
+  const globals = Object.entries(values).map(([name, value]) => `var ${name} = ${JSON.stringify(value)};`);
+  // tsx wraps named functions in __name(), which the page does not have.
+  return ['var __name = (target) => target;', ...globals, `(${instrument.toString()})(${afterFrame.toString()});`].join(' ');
+}
+
 /** About 1 KB of ticket as a POS sends it: six lines with notes and toppings. */
 export function ticketText(printerName: string, seq: number): string {
   const lines = Array.from({ length: 6 }, (_, i) => ({

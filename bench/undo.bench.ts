@@ -10,7 +10,7 @@ import { launchBrowser, openPage } from '../e2e/support/browser';
 import { startKitchenDisplay } from '../e2e/support/kitchen-display';
 import { ticket } from '../e2e/support/orders';
 import { connectBoard, type BoardChannel } from '../test/support/board-channel';
-import { ms, quantile } from './support';
+import { ms, pageScript, quantile } from './support';
 
 const ROUNDS = 50;
 const WARM_UP = 5;
@@ -73,7 +73,7 @@ try {
   const tapping = await connectBoard(display.settings.uiPort);
   const other = await connectBoard(display.settings.uiPort);
   const opened = await openPage(browser);
-  await opened.context.addInitScript({ content: `var __name = (target) => target; (${instrumentPage.toString()})();` });
+  await opened.context.addInitScript({ content: pageScript(instrumentPage) });
   const page = opened.page;
   await page.goto(display.boardUrl);
   await page.locator('[data-testid="grid-cell"]').first().waitFor();
