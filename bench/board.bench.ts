@@ -1,9 +1,6 @@
 // The board in Chromium with 2,000 open orders, against the real service in this process:
 // snapshot to first painted board, main-thread cost of the ticking timers, append in the
 // controller to card on screen, and the page's JS heap.
-import { spawnSync } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { generateTicket, seededRng } from '../test/fixtures/tickets';
 import { parseJson, isJsonObject } from '../src/shared/json-text';
@@ -12,7 +9,7 @@ import { launchBrowser, openPage } from '../e2e/support/browser';
 import { byTestId, TEST_IDS } from '../e2e/support/board-page';
 import { startKitchenDisplay } from '../e2e/support/kitchen-display';
 import { MovableClock } from '../e2e/support/movable-clock';
-import { ms, pageScript, quantile, type AfterFrame } from './support';
+import { ensureBuilt, ms, pageScript, quantile, type AfterFrame } from './support';
 
 const OPEN_ORDERS = 2000;
 const LOADS = 20;
@@ -20,8 +17,7 @@ const TICKING_MS = 10_000;
 const APPENDS = 50;
 
 // The page is measured as built: make sure the build is current first.
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-if (spawnSync(process.execPath, [join(root, 'scripts/ensure-built.mjs')], { stdio: 'inherit' }).status !== 0) process.exit(1);
+ensureBuilt();
 
 const BOARD_PAINTED = 'kds-bench: first board painted';
 

@@ -2,24 +2,21 @@
 // a POS frame sent → its card painted on a screen, and a header tap on one screen → the card
 // gone from the other. The tap is set beside the durable finishing floor measured in the same
 // run: the bare renames, writes and fsyncs that finishing an order needs.
-import { spawnSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { byTestId, TEST_IDS } from '../e2e/support/board-page';
 import { launchBrowser, openPage } from '../e2e/support/browser';
 import { connectPos } from '../test/support/pos-client';
 import { makeServiceHome, removeServiceHome, startService } from '../test/support/service-process';
 import { generateTicket, printEnvelope, seededRng } from '../test/fixtures/tickets';
-import { bareDurableFinish, ms, pageScript, quantile, tempRoot, ticketText, timed, type AfterFrame } from './support';
+import { bareDurableFinish, ensureBuilt, ms, pageScript, quantile, tempRoot, ticketText, timed, type AfterFrame } from './support';
 
 const TICKETS = 200;
 // A tap lands only on a card that has stood still a while; the queue is idle by then too.
 const SETTLE_MS = 700;
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-if (spawnSync(process.execPath, [join(root, 'scripts/ensure-built.mjs')], { stdio: 'inherit' }).status !== 0) process.exit(1);
+ensureBuilt();
 
 /** When a card reached each stage on a screen, on the machine's clock in milliseconds with a fraction. */
 interface Stages {

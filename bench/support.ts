@@ -1,10 +1,18 @@
 // Shared by the benchmarks: figures, the bare durable file steps they compare against, and a
 // realistic ticket.
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, open, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import type { ZipArchiver } from '../src/platform/zip-archiver';
+
+/** Builds the board page and the service when their sources changed; a build that fails ends the benchmark. */
+export function ensureBuilt(): void {
+  const script = join(dirname(fileURLToPath(import.meta.url)), '..', 'scripts', 'ensure-built.mjs');
+  if (spawnSync(process.execPath, [script], { stdio: 'inherit' }).status !== 0) process.exit(1);
+}
 
 export function quantile(samples: readonly number[], q: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
