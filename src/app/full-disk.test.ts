@@ -16,6 +16,7 @@ import { systemClock } from '../platform/clock';
 import { AlertHub } from './alerts';
 import { App } from './app';
 import { DisplaySettings } from './display-settings';
+import { printEnvelope } from '../../test/fixtures/tickets';
 import { waitFor } from '../../test/support/wait-for';
 
 const open: Array<{ app: App; db: SqliteDatabase }> = [];
@@ -53,7 +54,7 @@ function setup() {
   return { app, service, memory, faults, kv, alerts };
 }
 
-const print = (printer: string) => `{"source":"POS","tipe":"print","data":${ticketText(printer)}}`;
+const print = (printer: string) => printEnvelope(ticketText(printer));
 
 describe('a full disk on the way into pending', () => {
   it.each([
