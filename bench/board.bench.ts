@@ -1,9 +1,6 @@
 // The board in Chromium with 2,000 open orders, against the real service in this process:
 // snapshot to first painted board, main-thread cost of the ticking timers, append in the
 // controller to card on screen, and the page's JS heap.
-import { spawnSync } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { generateTicket, seededRng } from '../test/fixtures/tickets';
 import { parseJson, isJsonObject } from '../src/shared/json-text';
@@ -12,7 +9,7 @@ import { launchBrowser, openPage } from '../e2e/support/browser';
 import { byTestId, TEST_IDS } from '../e2e/support/board-page';
 import { startKitchenDisplay } from '../e2e/support/kitchen-display';
 import { MovableClock } from '../e2e/support/movable-clock';
-import { ms, quantile } from './support';
+import { ensureBuilt, ms, pageScript, quantile, type AfterFrame } from './support';
 
 const OPEN_ORDERS = 2000;
 const LOADS = 20;
@@ -20,8 +17,7 @@ const TICKING_MS = 10_000;
 const APPENDS = 50;
 
 // The page is measured as built: make sure the build is current first.
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-if (spawnSync(process.execPath, [join(root, 'scripts/ensure-built.mjs')], { stdio: 'inherit' }).status !== 0) process.exit(1);
+ensureBuilt();
 
 const BOARD_PAINTED = 'kds-bench: first board painted';
 
@@ -44,17 +40,9 @@ declare global {
 }
 
 /** Runs in the page before its own code: watches the channel's first message and cards as they come. */
-function instrumentPage(): void {
+function instrumentPage(afterFrame: AfterFrame): void {
   const marks: PageMarks = { snapshotAt: null, snapshotText: '', boardInDomAt: null, boardPaintedAt: null, painted: {} };
   window.__kdsBench = marks;
-  // A task posted from a frame callback runs once that frame has been drawn.
-  const afterFrame = (then: () => void): void => {
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = then;
-      channel.port2.postMessage(null);
-    });
-  };
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
@@ -112,8 +100,7 @@ try {
   const goal = (met: boolean): string => (met ? 'met' : 'MISSED');
   const line = (label: string, figure: string, note = ''): void => console.log(`${label.padEnd(52)} ${figure.padStart(12)}  ${note}`);
   const opened = await openPage(browser);
-  // tsx wraps named functions in __name(), which the page does not have.
-  await opened.context.addInitScript({ content: `var __name = (target) => target; var BOARD_PAINTED = ${JSON.stringify(BOARD_PAINTED)}; (${instrumentPage.toString()})();` });
+  await opened.context.addInitScript({ content: pageScript(instrumentPage, { BOARD_PAINTED }) });
   const marks = (page: Page): Promise<PageMarks> => page.evaluate(() => window.__kdsBench as PageMarks);
 
   // First board: each load a fresh page on the same context (the bundle cached, as on a tablet).

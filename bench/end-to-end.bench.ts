@@ -2,24 +2,21 @@
 // a POS frame sent → its card painted on a screen, and a header tap on one screen → the card
 // gone from the other. The tap is set beside the durable finishing floor measured in the same
 // run: the bare renames, writes and fsyncs that finishing an order needs.
-import { spawnSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { byTestId, TEST_IDS } from '../e2e/support/board-page';
 import { launchBrowser, openPage } from '../e2e/support/browser';
 import { connectPos } from '../test/support/pos-client';
 import { makeServiceHome, removeServiceHome, startService } from '../test/support/service-process';
 import { generateTicket, printEnvelope, seededRng } from '../test/fixtures/tickets';
-import { bareDurableFinish, ms, quantile, tempRoot, ticketText, timed } from './support';
+import { bareDurableFinish, ensureBuilt, ms, pageScript, quantile, tempRoot, ticketText, timed, type AfterFrame } from './support';
 
 const TICKETS = 200;
 // A tap lands only on a card that has stood still a while; the queue is idle by then too.
 const SETTLE_MS = 700;
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-if (spawnSync(process.execPath, [join(root, 'scripts/ensure-built.mjs')], { stdio: 'inherit' }).status !== 0) process.exit(1);
+ensureBuilt();
 
 /** When a card reached each stage on a screen, on the machine's clock in milliseconds with a fraction. */
 interface Stages {
@@ -47,18 +44,10 @@ declare global {
 }
 
 /** Runs in each page before its own code: marks cards as they are painted and as they leave. */
-function instrumentScreen(): void {
+function instrumentScreen(afterFrame: AfterFrame): void {
   const marks: ScreenMarks = { added: {}, removed: {}, tappedAt: null };
   window.__kdsEndToEnd = marks;
   const wallNow = (): number => performance.timeOrigin + performance.now();
-  // A task posted from a frame callback runs once that frame has been drawn.
-  const afterFrame = (then: () => void): void => {
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = then;
-      channel.port2.postMessage(null);
-    });
-  };
   const listed = (nokds: string): boolean =>
     document.querySelector(`[data-testid="grid-cell"] [data-testid="order-card"][data-nokds="${nokds}"]`) !== null;
   const stage = (book: Record<string, Stages>, nokds: string): Stages => (book[nokds] ??= {});
@@ -107,8 +96,7 @@ try {
   const boardUrl = `http://127.0.0.1:${service.uiPort}/`;
   const screens = await Promise.all([openPage(browser), openPage(browser)]);
   for (const screen of screens) {
-    // tsx wraps named functions in __name(), which the page does not have.
-    await screen.context.addInitScript({ content: `var __name = (target) => target; (${instrumentScreen.toString()})();` });
+    await screen.context.addInitScript({ content: pageScript(instrumentScreen) });
     await screen.page.goto(boardUrl);
     await screen.page.locator(byTestId(TEST_IDS.board)).waitFor();
   }

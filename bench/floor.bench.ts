@@ -1,9 +1,6 @@
 // Station screens in Chromium with 2,000 open orders on four printers, against the real service
 // in this process: a station screen's first board after its snapshot, the "Rekap" panel's update
 // after a change, and the main-thread cost of "Padat" while its cards tick, beside the plain grid's.
-import { spawnSync } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { generateTicket, seededRng } from '../test/fixtures/tickets';
 import { isJsonObject, parseJson } from '../src/shared/json-text';
@@ -12,7 +9,7 @@ import { launchBrowser, openPage } from '../e2e/support/browser';
 import { byTestId, TEST_IDS } from '../e2e/support/board-page';
 import { startKitchenDisplay } from '../e2e/support/kitchen-display';
 import { MovableClock } from '../e2e/support/movable-clock';
-import { ms, quantile } from './support';
+import { ensureBuilt, ms, pageScript, quantile, type AfterFrame } from './support';
 
 const OPEN_ORDERS = 2000;
 const STATIONS = ['KITCHEN', 'BAR', 'GRILL', 'DESSERT'];
@@ -21,8 +18,7 @@ const CHANGES = 50;
 const TICKING_MS = 10_000;
 const FRAME_MS = 1000 / 60;
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-if (spawnSync(process.execPath, [join(root, 'scripts/ensure-built.mjs')], { stdio: 'inherit' }).status !== 0) process.exit(1);
+ensureBuilt();
 
 interface FloorMarks {
   /** performance.now() of each channel message as it reached the page. */
@@ -40,16 +36,9 @@ declare global {
 }
 
 /** Runs in the page before its own code. */
-function instrumentPage(): void {
+function instrumentPage(afterFrame: AfterFrame): void {
   const marks: FloorMarks = { messages: [], snapshotText: '', boardPaintedAt: null, rekapChanges: [] };
   window.__floorBench = marks;
-  const afterFrame = (then: () => void): void => {
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = then;
-      channel.port2.postMessage(null);
-    });
-  };
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
@@ -98,8 +87,7 @@ const marks = (page: Page): Promise<FloorMarks> => page.evaluate(() => window.__
 
 async function instrumented(): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const opened = await openPage(browser);
-  // tsx wraps named functions in __name(), which the page does not have.
-  await opened.context.addInitScript({ content: `var __name = (target) => target; (${instrumentPage.toString()})();` });
+  await opened.context.addInitScript({ content: pageScript(instrumentPage) });
   return opened;
 }
 

@@ -3,20 +3,16 @@
 // until the page shows its banner, then SIGCONT until the banner is gone and the board is live.
 // Each trial stops the service at another point between two heartbeats. The floor is the
 // screen's own rule: 12 s of nothing heard, less the time since the last heartbeat.
-import { spawnSync } from 'node:child_process';
-import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
 import { launchBrowser, openPage } from '../e2e/support/browser';
 import { byTestId, TEST_IDS } from '../e2e/support/board-page';
 import { makeServiceHome, removeServiceHome, startService } from '../test/support/service-process';
-import { ms, quantile } from './support';
+import { ensureBuilt, ms, quantile } from './support';
 
 const TRIALS = 5;
 const GOAL_MS = 13_000;
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-if (spawnSync(process.execPath, [join(root, 'scripts/ensure-built.mjs')], { stdio: 'inherit' }).status !== 0) process.exit(1);
+ensureBuilt();
 
 const home = await makeServiceHome();
 const service = await startService({ home });

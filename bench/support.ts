@@ -1,10 +1,18 @@
 // Shared by the benchmarks: figures, the bare durable file steps they compare against, and a
 // realistic ticket.
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, open, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import type { ZipArchiver } from '../src/platform/zip-archiver';
+
+/** Builds the board page and the service when their sources changed; a build that fails ends the benchmark. */
+export function ensureBuilt(): void {
+  const script = join(dirname(fileURLToPath(import.meta.url)), '..', 'scripts', 'ensure-built.mjs');
+  if (spawnSync(process.execPath, [script], { stdio: 'inherit' }).status !== 0) process.exit(1);
+}
 
 export function quantile(samples: readonly number[], q: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -67,6 +75,24 @@ export async function bareDurableFinish(dir: string, nokds: string, text: string
   await bareDurableWrite(join(dir, 'tmp', `${nokds}-f`), processed, text, syncDir);
   await stat(processed);
   await unlink(processing);
+}
+
+/** Calls `then` once the frame being made has been drawn: a task posted from a frame callback runs after it. */
+export function afterFrame(then: () => void): void {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = then;
+    channel.port2.postMessage(null);
+  });
+}
+
+export type AfterFrame = typeof afterFrame;
+
+/** An init script that runs `instrument` in a page before the page's own code, with `values` as its globals. */
+export function pageScript(instrument: (frame: AfterFrame) => void, values: Readonly<Record<string, string>> = {}): string {
+  const globals = Object.entries(values).map(([name, value]) => `var ${name} = ${JSON.stringify(value)};`);
+  // tsx wraps named functions in __name(), which the page does not have.
+  return ['var __name = (target) => target;', ...globals, `(${instrument.toString()})(${afterFrame.toString()});`].join(' ');
 }
 
 /** About 1 KB of ticket as a POS sends it: six lines with notes and toppings. */

@@ -1,24 +1,20 @@
 // "Batalkan" pressed on one screen → the card back on a second screen, against the real service
 // in this process on an idle queue: once to the second screen's state channel, once to the card
 // drawn in Chromium; beside it the tap that took the card off, measured the same way.
-import { spawnSync } from 'node:child_process';
-import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { isJsonObject, type JsonObject } from '../src/shared/json-text';
 import { launchBrowser, openPage } from '../e2e/support/browser';
 import { startKitchenDisplay } from '../e2e/support/kitchen-display';
 import { ticket } from '../e2e/support/orders';
 import { connectBoard, type BoardChannel } from '../test/support/board-channel';
-import { ms, quantile } from './support';
+import { ensureBuilt, ms, pageScript, quantile } from './support';
 
 const ROUNDS = 50;
 const WARM_UP = 5;
 // The first row of the board, so every card that comes back is drawn.
 const IN_VIEW = 5;
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-if (spawnSync(process.execPath, [join(root, 'scripts/ensure-built.mjs')], { stdio: 'inherit' }).status !== 0) process.exit(1);
+ensureBuilt();
 
 declare global {
   interface Window {
@@ -73,7 +69,7 @@ try {
   const tapping = await connectBoard(display.settings.uiPort);
   const other = await connectBoard(display.settings.uiPort);
   const opened = await openPage(browser);
-  await opened.context.addInitScript({ content: `var __name = (target) => target; (${instrumentPage.toString()})();` });
+  await opened.context.addInitScript({ content: pageScript(instrumentPage) });
   const page = opened.page;
   await page.goto(display.boardUrl);
   await page.locator('[data-testid="grid-cell"]').first().waitFor();

@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stopWithParent } from './stop-with-parent.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const step = (script) => {
@@ -13,10 +14,5 @@ const step = (script) => {
 step('ensure-installed.mjs');
 step('ensure-built.mjs');
 
-// npm does not pass SIGTERM on to the script it runs: when npm goes, our parent shell goes
-// with it, so a change of parent is taken as the request to stop.
-const parent = process.ppid;
-setInterval(() => {
-  if (process.ppid !== parent) process.kill(process.pid, 'SIGTERM');
-}, 500).unref();
+stopWithParent();
 await import('../dist/service/main.mjs');

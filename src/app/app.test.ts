@@ -15,6 +15,7 @@ import type { AlertMessage } from '../shared/protocol';
 import { AlertHub } from './alerts';
 import { App, RELOAD_FAILED_TEXT } from './app';
 import { DisplaySettings } from './display-settings';
+import { printEnvelope } from '../../test/fixtures/tickets';
 import { waitFor } from '../../test/support/wait-for';
 import { delay, type Delay } from '../shared/delay';
 
@@ -35,7 +36,7 @@ afterEach(async () => {
 });
 
 function printMessage(printer: string): string {
-  return `{"source":"POS","tipe":"print","data":${ticketText(printer)}}`;
+  return printEnvelope(ticketText(printer));
 }
 
 function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Promise<JobQueue>; pause?: Delay } = {}) {

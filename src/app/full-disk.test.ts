@@ -16,6 +16,8 @@ import { systemClock } from '../platform/clock';
 import { AlertHub } from './alerts';
 import { App } from './app';
 import { DisplaySettings } from './display-settings';
+import { printEnvelope } from '../../test/fixtures/tickets';
+import { waitFor } from '../../test/support/wait-for';
 
 const open: Array<{ app: App; db: SqliteDatabase }> = [];
 afterEach(async () => {
@@ -25,14 +27,6 @@ afterEach(async () => {
     db.close();
   }
 });
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
-    if (condition()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
 
 function setup() {
   const memory = new MemoryFileSystem();
@@ -60,7 +54,7 @@ function setup() {
   return { app, service, memory, faults, kv, alerts };
 }
 
-const print = (printer: string) => `{"source":"POS","tipe":"print","data":${ticketText(printer)}}`;
+const print = (printer: string) => printEnvelope(ticketText(printer));
 
 describe('a full disk on the way into pending', () => {
   it.each([
@@ -69,12 +63,12 @@ describe('a full disk on the way into pending', () => {
   ])('holds the ticket when %s and stores it once when there is room', async (_label, where) => {
     const { app, service, memory, faults, kv, alerts } = setup();
     app.start();
-    await until(() => app.jobQueue !== undefined && !app.refreshing, 'the queue');
+    await waitFor('the queue', () => app.jobQueue !== undefined && !app.refreshing);
     if (where === 'file') faults.fail('writeText', { code: 'ENOSPC', when: (path) => path.includes('/pending/'), times: 2 });
     else kv.failNext('setMany', Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }));
     service.message(print('KITCHEN'));
     service.message(print('KITCHEN'));
-    await until(() => app.orders.length === 2, 'both tickets on the board');
+    await waitFor('both tickets on the board', () => app.orders.length === 2);
     expect(app.orders.map((o) => o.nokds)).toEqual(['KITCHEN-20240115001', 'KITCHEN-20240115002']);
     expect([...memory.files().keys()].filter((path) => path.startsWith(`${DOCS}/pending/`))).toHaveLength(2);
     expect(kv.entries().get('urut-20240115')).toBe('{"KITCHEN":2}');
@@ -84,12 +78,12 @@ describe('a full disk on the way into pending', () => {
   it('still alerts and fails at once for a store that fails for another reason', async () => {
     const { app, service, faults, alerts } = setup();
     app.start();
-    await until(() => app.jobQueue !== undefined && !app.refreshing, 'the queue');
+    await waitFor('the queue', () => app.jobQueue !== undefined && !app.refreshing);
     faults.fail('writeText', { code: 'EACCES', when: (path) => path.includes('/pending/') });
     service.message(print('KITCHEN'));
-    await until(() => alerts.length === 1, 'the alert');
+    await waitFor('the alert', () => alerts.length === 1);
     expect(alerts[0]).toMatch(/^Perhatian: EACCES/);
     service.message(print('KITCHEN'));
-    await until(() => app.orders.length === 1, 'the next ticket');
+    await waitFor('the next ticket', () => app.orders.length === 1);
   });
 });

@@ -3,7 +3,7 @@ import type { FinishRow } from '../platform/finish-index-store';
 export const CSV_HEADER = 'nokds,printerName,nomeja,notrans,jamPrint,finishedAt,seconds,lines';
 
 /** RFC 4180: a field with a comma, a quote or a line break is quoted, its quotes doubled. */
-export function csvField(text: string): string {
+function csvField(text: string): string {
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 

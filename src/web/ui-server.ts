@@ -11,7 +11,8 @@ import { registerReportRoutes } from './routes/report';
 import { SharedFrames } from './shared-frames';
 import { channelUpgradeAllowed, hostAllowed } from './upgrade-checks';
 
-export interface UiServerDeps extends ChannelDeps {
+/** The printer names are the server's own, made here. */
+export interface UiServerDeps extends Omit<ChannelDeps, 'printers'> {
   /** The built page. */
   readonly pageDir: string;
   /** Names the board may be opened under besides IP literals: localhost, this machine's, the listed ones. */

@@ -29,7 +29,7 @@ export interface ChannelDeps {
   readonly clock: Clock;
   /** The zone in which print times without an offset are read. */
   readonly zone: string;
-  readonly printers?: PrinterNames;
+  readonly printers: PrinterNames;
   readonly health: HealthSource;
 }
 
@@ -58,7 +58,7 @@ export function snapshotState(deps: ChannelDeps): SnapshotState {
     palette: deps.palette,
     serviceZone: deps.zone,
     menu: deps.menu,
-    ...(deps.printers === undefined ? {} : { printerNames: deps.printers.list() }),
+    printerNames: deps.printers.list(),
   };
 }
 
@@ -142,7 +142,7 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
   const leaveHealth = followHealth(deps.health, send);
   const unsubscribe = deps.app.onChange((change) => writer.send(share.frames.change(change)));
   const disconnect = deps.alerts.connect(screen, (alert) => send({ type: 'alert', alert }));
-  const unfollowPrinters = deps.printers?.onAdded((names) => send({ type: 'printerNames', names }));
+  const unfollowPrinters = deps.printers.onAdded((names) => send({ type: 'printerNames', names }));
   const fail = (error: unknown, requestId?: string): void =>
     send({ type: 'error', message: error instanceof Error ? error.message : String(error), ...(requestId === undefined ? {} : { requestId }) });
   let guardedRunning = false;
@@ -172,7 +172,7 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
     heartbeat.stop();
     unsubscribe();
     disconnect();
-    unfollowPrinters?.();
+    unfollowPrinters();
     writer.closed();
     leaveHealth();
   });
