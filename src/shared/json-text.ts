@@ -213,7 +213,7 @@ const KEPT_NAME_MAX_LENGTH = 64;
 const keptNames = new Map<string, string>();
 
 /** A member's name as it is written before its value: without the marker, quoted, with the colon. */
-export function memberPrefix(key: string): string {
+function memberPrefix(key: string): string {
   const kept = keptNames.get(key);
   if (kept !== undefined) return kept;
   const written = `${JSON.stringify(writtenKey(key))}:`;
