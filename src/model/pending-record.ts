@@ -1,3 +1,4 @@
+import { asError } from '../shared/as-error';
 import { fileNameFault } from '../shared/file-name-rule';
 import { isJsonObject, parseJson } from '../shared/json-text';
 import type { StoredOrder } from '../shared/order';
@@ -28,7 +29,7 @@ export function pendingRecordOf(name: string, text: string): StoredOrder {
   try {
     value = parseJson(text);
   } catch (error) {
-    throw new NotAnOrder(`it is not JSON: ${error instanceof Error ? error.message : String(error)}`);
+    throw new NotAnOrder(`it is not JSON: ${asError(error).message}`);
   }
   if (!isJsonObject(value)) throw new NotAnOrder('it is not an order record (a JSON object)');
   return value.nokds === nokds ? (value as StoredOrder) : { ...value, nokds };
