@@ -77,7 +77,7 @@ export class KDSModel {
       folders: this.folders,
       kv: deps.kv,
       localZone: deps.localZone,
-      warn: (message) => process.stderr.write(`${message}\n`),
+      warn: (message) => deps.console.error(message),
     });
     const chains = new OrderChains();
     this.clearing = new OrderClearing(deps.fs, this.folders, deps.clock, this.finishIndex, chains);
