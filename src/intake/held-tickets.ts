@@ -108,7 +108,7 @@ export class HeldTickets implements TicketSink, StorageWatch {
       this.#refusing = true;
       return;
     }
-    this.#held = [...this.#held, { payload, bytes }];
+    this.#held.push({ payload, bytes });
     this.#bytes += bytes;
     this.#schedule();
   }
@@ -137,15 +137,16 @@ export class HeldTickets implements TicketSink, StorageWatch {
 
   /** Turns held tickets into jobs, oldest first, until the disk refuses one. */
   #drain(): void {
+    // In place: copying the rest for each ticket taken held the event loop for seconds at the bound.
     while (this.#held.length > 0) {
-      const [head, ...rest] = this.#held as [Held, ...Held[]];
+      const head = this.#held[0] as Held;
       try {
         if (!this.#create(head.payload)) return;
       } catch (error) {
         // A payload that can never be a job is dropped, as it would have been on arrival.
         this.#errorLine(`Ticket dropped, its job could not be created: ${String(error)}`);
       }
-      this.#held = rest;
+      this.#held.shift();
       this.#bytes -= head.bytes;
     }
   }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { stdoutConsole } from '../platform/console';
 import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
 import { MemoryFinishIndexStore } from '../platform/fakes/memory-finish-index-store';
 import { MemoryKeyValueStore } from '../platform/fakes/memory-key-value-store';
@@ -85,7 +86,7 @@ describe('finishing an order writes its row', () => {
   it('still finishes the order when the row cannot be written; the next start adds the row', async () => {
     const nokds = 'KITCHEN-20240115001';
     const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
-    const { model, finishIndex, fs } = makeModel({ fs: new MemoryFileSystem({ [at('pending', nokds)]: orderText(nokds) }) });
+    const { model, finishIndex, fs } = makeModel({ fs: new MemoryFileSystem({ [at('pending', nokds)]: orderText(nokds) }), errors: { ...stdoutConsole, lines: [] } });
     finishIndex.failNext('put', new Error('disk I/O error'));
 
     await model.processKDS(parseJson(orderText(nokds)) as StoredOrder);

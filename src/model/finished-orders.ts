@@ -2,7 +2,8 @@ import type { FileSystem } from '../platform/file-system';
 import { BUSINESS_ZONE, formatInstant, parseDateTime, wholeSecondsBetween } from '../shared/calendar';
 import { isJsonObject, parseJson } from '../shared/json-text';
 import { tableNumber, type StoredOrder } from '../shared/order';
-import type { OrderFolders } from './order-folders';
+import { nokdsOfFileName, type OrderFolders } from './order-folders';
+import { nokdsDay } from './order-record';
 import { runPool } from './task-pool';
 
 /** One finished order as the list of the day shows it. */
@@ -20,8 +21,6 @@ export interface FinishedOrder {
 export const FINISHED_LIST_LIMIT = 50;
 const DAY_MS = 86_400_000;
 const READS_AT_ONCE = 5;
-// A KDS number ends in its print day and the day's number: "printer-YYYYMMDD001".
-const NOKDS_DAY = /-(\d{8})\d{3,}\.json$/;
 
 /**
  * The orders finished on the current business day, newest first, read from the finished
@@ -42,8 +41,10 @@ export async function finishedToday(
     const dir = folders.folderPath(folder);
     if (!(await fs.exists(dir))) continue;
     for (const entry of await fs.list(dir)) {
-      const day = NOKDS_DAY.exec(entry.name)?.[1];
-      if (!entry.isDirectory && entry.name.endsWith('.json') && (day === undefined || days.has(day))) paths.push(entry.path);
+      const nokds = nokdsOfFileName(entry.name);
+      // A KDS number carries its print day; one without a day is read to be sure.
+      const day = nokds === undefined ? undefined : nokdsDay(nokds);
+      if (!entry.isDirectory && nokds !== undefined && (day === undefined || days.has(day))) paths.push(entry.path);
     }
   }
   // A file that cannot be read is left out of the list; it stays where it is.

@@ -16,7 +16,7 @@ import { OrderFolders } from './order-folders';
 import { finishedToday, type FinishedOrder } from './finished-orders';
 import { OrderReopening, type Reopening } from './order-reopening';
 import { UploadHold } from './upload-hold';
-import { formNokds, validateTicket, withNokds, type Ticket } from './order-record';
+import { formNokds, nokdsDay, validateTicket, withNokds, type Ticket } from './order-record';
 import { PendingLoader, type RejectedFile } from './pending-load';
 
 export interface KDSModelDeps {
@@ -48,9 +48,7 @@ export function receiptKey(jobId: string): string {
 }
 
 /** The business date "YYYYMMDD" of a receipt's KDS number; undefined when it has none. */
-export function receiptDay(nokds: string): string | undefined {
-  return /-(\d{8})\d{3,}$/.exec(nokds)?.[1];
-}
+export const receiptDay = nokdsDay;
 
 /** The order store: order files in a chain of folders, numbered from daily counters. */
 export class KDSModel {
@@ -77,7 +75,7 @@ export class KDSModel {
       folders: this.folders,
       kv: deps.kv,
       localZone: deps.localZone,
-      warn: (message) => process.stderr.write(`${message}\n`),
+      warn: (message) => deps.console.error(message),
     });
     const chains = new OrderChains();
     this.clearing = new OrderClearing(deps.fs, this.folders, deps.clock, this.finishIndex, chains);

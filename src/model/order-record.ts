@@ -51,6 +51,11 @@ export function formNokds(printerName: string, businessDate: string, urut: numbe
   return `${printerName}-${businessDate}${String(urut).padStart(3, '0')}`;
 }
 
+/** The business date "YYYYMMDD" that a KDS number was formed on; undefined when it has none. */
+export function nokdsDay(nokds: string): string | undefined {
+  return /-(\d{8})\d{3,}$/.exec(nokds)?.[1];
+}
+
 /** A copy with the KDS number; a number the ticket carried keeps its place. */
 export function withNokds(ticket: Ticket, nokds: string): StoredOrder & Ticket {
   return { ...ticket, nokds };

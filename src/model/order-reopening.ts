@@ -16,7 +16,7 @@ export type Reopening =
   | { readonly kind: 'order'; readonly order: StoredOrder };
 
 /** The record without the stamps equal to the instant, on its lines and on itself. */
-export function withoutStamp(record: StoredOrder, stamp: string): StoredOrder {
+function withoutStamp(record: StoredOrder, stamp: string): StoredOrder {
   const lines = Array.isArray(record.kitchenList) ? record.kitchenList : undefined;
   const kitchenList = lines?.map((line) => {
     if (!isJsonObject(line) || line.jamClearance !== stamp) return line;

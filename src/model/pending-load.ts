@@ -5,7 +5,7 @@ import type { OrderFolders } from './order-folders';
 import { runPool, type PoolFailure } from './task-pool';
 
 /** Beside the order folders: what a load set aside. Never backed up, restored or uploaded. */
-export const REJECTED_FOLDER = 'rejected';
+const REJECTED_FOLDER = 'rejected';
 
 /** A pending entry that was set aside, and why. */
 export interface RejectedFile {

@@ -1,18 +1,18 @@
+import { asError } from '../shared/as-error';
 import { fileNameFault } from '../shared/file-name-rule';
 import { isJsonObject, parseJson } from '../shared/json-text';
 import type { StoredOrder } from '../shared/order';
+import { nokdsOfFileName } from './order-folders';
 
 /** A pending entry that can never be a card: its content or its name is not an order's. */
 export class NotAnOrder extends Error {}
-
-const SUFFIX = '.json';
 
 /** The KDS number a pending file's name gives, or why the name cannot be an order's. */
 function stemOf(name: string): string {
   const fault = fileNameFault(name);
   if (fault !== undefined) throw new NotAnOrder(`the name cannot be an order file's: ${fault}`);
-  if (!name.endsWith(SUFFIX)) throw new NotAnOrder(`the name is not <KDS number>${SUFFIX}`);
-  const stem = name.slice(0, -SUFFIX.length);
+  const stem = nokdsOfFileName(name);
+  if (stem === undefined) throw new NotAnOrder('the name is not <KDS number>.json');
   const stemFault = fileNameFault(stem);
   if (stemFault !== undefined) throw new NotAnOrder(`the name cannot give a KDS number: ${stemFault}`);
   return stem;
@@ -28,7 +28,7 @@ export function pendingRecordOf(name: string, text: string): StoredOrder {
   try {
     value = parseJson(text);
   } catch (error) {
-    throw new NotAnOrder(`it is not JSON: ${error instanceof Error ? error.message : String(error)}`);
+    throw new NotAnOrder(`it is not JSON: ${asError(error).message}`);
   }
   if (!isJsonObject(value)) throw new NotAnOrder('it is not an order record (a JSON object)');
   return value.nokds === nokds ? (value as StoredOrder) : { ...value, nokds };

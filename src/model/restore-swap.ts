@@ -36,7 +36,7 @@ export class RestoreSwap {
     return `${this.folders.documentsDir}/.restore-${stamp}`;
   }
 
-  previousPath(stamp: string): string {
+  private previousPath(stamp: string): string {
     return `${this.folders.documentsDir}/.replaced-${stamp}`;
   }
 

@@ -271,7 +271,7 @@ describe.each([
   });
 });
 
-describe('node file system: staging of writes', () => {
+describe('node file system', () => {
   let harness: Awaited<ReturnType<typeof nodeHarness>>;
   const at = (...parts: string[]): string => [harness.root, ...parts].join('/');
 
@@ -283,58 +283,49 @@ describe('node file system: staging of writes', () => {
     await harness.cleanup();
   });
 
-  it('makes the staging folder on the first write and leaves it empty after writes', async () => {
-    await harness.fs.writeText(at('a.json'), 'a');
-    await Promise.all(['b', 'c', 'd'].map((name) => harness.fs.writeText(at(`${name}.json`), name)));
-    expect(await readdir(harness.tmpDir)).toEqual([]);
+  describe('staging of writes', () => {
+    it('makes the staging folder on the first write and leaves it empty after writes', async () => {
+      await harness.fs.writeText(at('a.json'), 'a');
+      await Promise.all(['b', 'c', 'd'].map((name) => harness.fs.writeText(at(`${name}.json`), name)));
+      expect(await readdir(harness.tmpDir)).toEqual([]);
+    });
+
+    it.each([
+      { case: 'the target folder is missing', target: ['pending', 'a.json'] },
+      { case: 'the target is a directory', target: ['dir'] },
+    ])('leaves no temporary file behind when $case', async ({ target }) => {
+      await harness.fs.mkdir(at('dir'));
+      await expect(harness.fs.writeText(at(...target), 'x')).rejects.toThrow();
+      expect(await readdir(harness.tmpDir)).toEqual([]);
+      expect(await readdir(harness.root)).toEqual(['dir']);
+      expect(await readdir(at('dir'))).toEqual([]);
+    });
+
+    it('keeps the old text whole when the new one cannot be staged', async () => {
+      await harness.fs.writeText(at('a.json'), '{"old":true}');
+      await rm(harness.tmpDir, { recursive: true });
+      await writeFile(harness.tmpDir, 'not a folder');
+
+      await expect(harness.fs.writeText(at('a.json'), '{"new":true}')).rejects.toMatchObject({ code: 'ENOTDIR' });
+
+      expect(await harness.fs.readText(at('a.json'))).toBe('{"old":true}');
+      expect(await readdir(harness.root)).toEqual(['a.json']);
+    });
   });
 
-  it.each([
-    { case: 'the target folder is missing', target: ['pending', 'a.json'] },
-    { case: 'the target is a directory', target: ['dir'] },
-  ])('leaves no temporary file behind when $case', async ({ target }) => {
-    await harness.fs.mkdir(at('dir'));
-    await expect(harness.fs.writeText(at(...target), 'x')).rejects.toThrow();
-    expect(await readdir(harness.tmpDir)).toEqual([]);
-    expect(await readdir(harness.root)).toEqual(['dir']);
-    expect(await readdir(at('dir'))).toEqual([]);
-  });
-
-  it('keeps the old text whole when the new one cannot be staged', async () => {
-    await harness.fs.writeText(at('a.json'), '{"old":true}');
-    await rm(harness.tmpDir, { recursive: true });
-    await writeFile(harness.tmpDir, 'not a folder');
-
-    await expect(harness.fs.writeText(at('a.json'), '{"new":true}')).rejects.toMatchObject({ code: 'ENOTDIR' });
-
-    expect(await harness.fs.readText(at('a.json'))).toBe('{"old":true}');
-    expect(await readdir(harness.root)).toEqual(['a.json']);
-  });
-});
-
-describe('node file system: list', () => {
-  let harness: Awaited<ReturnType<typeof nodeHarness>>;
-  const at = (...parts: string[]): string => [harness.root, ...parts].join('/');
-
-  beforeEach(async () => {
-    harness = await nodeHarness();
-  });
-
-  afterEach(async () => {
-    await harness.cleanup();
-  });
-
-  it.each([
-    { case: 'a trailing separator', folder: (root: string) => `${root}/pending/` },
-    { case: 'a dot segment and a doubled separator', folder: (root: string) => `${root}/./pending//` },
-    { case: 'a step back up', folder: (root: string) => `${root}/dir/../pending` },
-  ])('lists a folder named with $case by the paths join gives', async ({ folder }) => {
-    await harness.fs.mkdir(at('pending'));
-    await harness.fs.mkdir(at('dir'));
-    await harness.fs.writeText(at('pending', 'a.json'), '{}');
-    const named = folder(harness.root);
-    expect(await harness.fs.list(named)).toEqual([{ name: 'a.json', path: join(named, 'a.json'), isDirectory: false }]);
-    expect(join(named, 'a.json')).toBe(at('pending', 'a.json'));
+  describe('list', () => {
+    it.each([
+      { case: 'a trailing separator', folder: (root: string) => `${root}/pending/` },
+      { case: 'a dot segment and a doubled separator', folder: (root: string) => `${root}/./pending//` },
+      { case: 'a step back up', folder: (root: string) => `${root}/dir/../pending` },
+    ])('lists a folder named with $case by the paths join gives', async ({ folder }) => {
+      await harness.fs.mkdir(at('pending'));
+      await harness.fs.mkdir(at('dir'));
+      await harness.fs.writeText(at('pending', 'a.json'), '{}');
+      const named = folder(harness.root);
+      expect(await harness.fs.list(named)).toEqual([{ name: 'a.json', path: join(named, 'a.json'), isDirectory: false }]);
+      expect(join(named, 'a.json')).toBe(at('pending', 'a.json'));
+    });
   });
 });
 

@@ -1,4 +1,4 @@
-import type { SqliteDatabase } from './sqlite';
+import { settle, type SqliteDatabase } from './sqlite';
 
 /** One finished order as the reports read it. */
 export interface FinishRow {
@@ -134,13 +134,4 @@ interface RangeParams {
 
 function rangeParams({ from, to, stations }: FinishRange): RangeParams {
   return { from, to, count: stations.length, stations: JSON.stringify(stations) };
-}
-
-// Callers expect a promise, so a throw of the library becomes a rejection with the same error.
-function settle<T>(work: () => T): Promise<T> {
-  try {
-    return Promise.resolve(work());
-  } catch (error) {
-    return Promise.reject(error);
-  }
 }

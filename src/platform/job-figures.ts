@@ -1,4 +1,4 @@
-import type { SqliteDatabase } from './sqlite';
+import { hasTable, type SqliteDatabase } from './sqlite';
 
 /** How the job queue stands, read from its table. Instants are epoch milliseconds. */
 export interface JobCounts {
@@ -24,8 +24,7 @@ interface CountsRow {
 export function createJobFigures(db: SqliteDatabase): JobFigures {
   let query: (() => CountsRow | undefined) | undefined;
   const prepare = (): (() => CountsRow | undefined) | undefined => {
-    const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'jobs'").get();
-    if (table === undefined) return undefined;
+    if (!hasTable(db, 'jobs')) return undefined;
     const statement = db.prepare<[], CountsRow>(
       `SELECT COUNT(*) FILTER (WHERE status != 'failed') AS waiting,
               COUNT(*) FILTER (WHERE status = 'failed') AS failed,

@@ -82,17 +82,13 @@ const SCHEMA = `
   );
 `;
 
-// A table made before jobs had a priority gets the column; its jobs keep priority 0.
-function addPriority(db: SqliteDatabase): void {
-  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(jobs)').all();
-  if (!columns.some((column) => column.name === 'priority')) db.exec('ALTER TABLE jobs ADD COLUMN priority INTEGER NOT NULL DEFAULT 0');
+// A table made before jobs had a priority gets the column, its jobs keep priority 0; one made
+// before failures were stamped gains that column, its failed jobs keep no instant.
+function addLaterColumns(db: SqliteDatabase): void {
+  const columns = new Set(db.prepare<[], { name: string }>('PRAGMA table_info(jobs)').all().map((column) => column.name));
+  if (!columns.has('priority')) db.exec('ALTER TABLE jobs ADD COLUMN priority INTEGER NOT NULL DEFAULT 0');
   db.exec('CREATE INDEX IF NOT EXISTS jobs_status_priority_seq ON jobs (status, priority, seq)');
-}
-
-// Tables made before failures were stamped gain the column; their failed jobs keep no instant.
-function addFailedAt(db: SqliteDatabase): void {
-  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(jobs)').all();
-  if (!columns.some((column) => column.name === 'failed_at')) db.exec('ALTER TABLE jobs ADD COLUMN failed_at INTEGER');
+  if (!columns.has('failed_at')) db.exec('ALTER TABLE jobs ADD COLUMN failed_at INTEGER');
 }
 
 interface JobRow {
@@ -140,8 +136,7 @@ export async function createSqliteJobQueue(
   options: SqliteJobQueueOptions,
 ): Promise<JobQueue> {
   db.exec(SCHEMA);
-  addPriority(db);
-  addFailedAt(db);
+  addLaterColumns(db);
   return new SqliteJobQueue(db, options);
 }
 

@@ -1,4 +1,4 @@
-import type { SqliteDatabase } from './sqlite';
+import { settle, type SqliteDatabase } from './sqlite';
 
 /** Texts by key, durable once a write has completed. */
 export interface KeyValueStore {
@@ -25,13 +25,4 @@ export function createSqliteKeyValueStore(db: SqliteDatabase): KeyValueStore {
     set: (key, value) => settle(() => void upsert.run(key, value)),
     setMany: (entries) => settle(() => upsertAll(entries)),
   };
-}
-
-// Callers expect a promise, so a throw of the library becomes a rejection with the same error.
-function settle<T>(work: () => T): Promise<T> {
-  try {
-    return Promise.resolve(work());
-  } catch (error) {
-    return Promise.reject(error);
-  }
 }

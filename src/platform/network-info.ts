@@ -9,11 +9,7 @@ type Interfaces = NodeJS.Dict<NetworkInterfaceInfo[]>;
 
 // The order the system lists its interfaces in decides which address is shown.
 export function firstExternalIPv4(interfaces: Interfaces): string {
-  for (const addresses of Object.values(interfaces)) {
-    const found = addresses?.find((address) => address.family === 'IPv4' && !address.internal);
-    if (found !== undefined) return found.address;
-  }
-  return '';
+  return externalIPv4s(interfaces)[0] ?? '';
 }
 
 /** Every external IPv4 address, in the order the system lists them: where a server on all interfaces can be reached. */

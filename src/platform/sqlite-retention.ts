@@ -1,4 +1,4 @@
-import type { SqliteDatabase } from './sqlite';
+import { hasTable, type SqliteDatabase } from './sqlite';
 
 /** Removal of old rows from the service's SQLite file: the queue's failed jobs and kept keys. */
 export interface RetentionStore {
@@ -6,10 +6,6 @@ export interface RetentionStore {
   pruneFailedJobs(beforeMs: number): number;
   /** Removes the keys with the prefix whose value is expired; gives how many went. */
   pruneKeys(prefix: string, expired: (value: string) => boolean): number;
-}
-
-function hasTable(db: SqliteDatabase, name: string): boolean {
-  return db.prepare<[string], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
 }
 
 export function createSqliteRetentionStore(db: SqliteDatabase): RetentionStore {

@@ -27,3 +27,17 @@ export function openViewDatabase(file: string): SqliteDatabase {
   db.pragma('busy_timeout = 5000');
   return db;
 }
+
+/** Whether the file holds the table yet: readers of a table another part makes may come first. */
+export function hasTable(db: SqliteDatabase, name: string): boolean {
+  return db.prepare<[string], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+}
+
+/** The synchronous library's work as a promise: callers expect one, so a throw becomes a rejection with the same error. */
+export function settle<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}

@@ -63,8 +63,8 @@ interface Hearing {
 
 interface Run {
   readonly wss: WebSocketServer;
-  readonly sockets: Set<WebSocket>;
-  readonly hearing: Map<WebSocket, Hearing>;
+  /** Each open connection, with when it was last heard from. */
+  readonly sockets: Map<WebSocket, Hearing>;
   readonly sweep: NodeJS.Timeout;
   listening: boolean;
   shutting: boolean;
@@ -89,7 +89,7 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
       bus.emit('WS_ONERROR', { message: `WebSocket server could not start on port ${port}: ${describe(error)}`, ...systemError(error) });
       return;
     }
-    const run: Run = { wss, sockets: new Set(), hearing: new Map(), sweep: setInterval(() => sweepQuiet(run), quietLimit / 4), listening: false, shutting: false, graceTimer: undefined };
+    const run: Run = { wss, sockets: new Map(), sweep: setInterval(() => sweepQuiet(run), quietLimit / 4), listening: false, shutting: false, graceTimer: undefined };
     run.sweep.unref();
     current = run;
 
@@ -112,10 +112,9 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
     wss.on('connection', (socket, request) => {
       connections += 1;
       const client = clientLabel(request.socket.remoteAddress, request.socket.remotePort, connections);
-      run.sockets.add(socket);
       request.socket.setKeepAlive(true, KEEPALIVE_DELAY_MS);
       const hearing: Hearing = { heardAt: performance.now(), partialSince: undefined };
-      run.hearing.set(socket, hearing);
+      run.sockets.set(socket, hearing);
       // Ahead of ws's own listener, so a frame that these bytes complete clears the mark after it is set.
       request.socket.prependListener('data', () => {
         hearing.heardAt = performance.now();
@@ -137,7 +136,6 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
       });
       socket.on('close', (code, reason) => {
         run.sockets.delete(socket);
-        run.hearing.delete(socket);
         if (run.sockets.size === 0) clearTimeout(run.graceTimer);
         bus.emit('WS_ONCLOSE', { client, code, reason: reason.toString('utf8') });
       });
@@ -164,7 +162,7 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
   /** A half-open link answers no ping; a slow sender never finishes its frame. Both are cut. */
   function sweepQuiet(run: Run): void {
     const now = performance.now();
-    for (const [socket, hearing] of run.hearing) {
+    for (const [socket, hearing] of run.sockets) {
       const since = hearing.partialSince ?? hearing.heardAt;
       if (now - since >= quietLimit) socket.terminate();
       else if (now - hearing.heardAt >= quietLimit / 2 && socket.readyState === WebSocket.OPEN) socket.ping();
@@ -180,7 +178,7 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
   }
 
   function send(text: string): void {
-    for (const socket of current?.sockets ?? []) {
+    for (const socket of current?.sockets.keys() ?? []) {
       if (socket.readyState === WebSocket.OPEN) socket.send(text, () => undefined);
     }
   }
@@ -194,10 +192,10 @@ function shut(run: Run): void {
   clearInterval(run.sweep);
   // ws leaves open connections alone when its server closes.
   run.wss.close();
-  for (const socket of run.sockets) socket.close(1001, 'Server stopping');
+  for (const socket of run.sockets.keys()) socket.close(1001, 'Server stopping');
   if (run.sockets.size === 0) return;
   run.graceTimer = setTimeout(() => {
-    for (const socket of run.sockets) socket.terminate();
+    for (const socket of run.sockets.keys()) socket.terminate();
   }, CLOSE_GRACE_MS);
   run.graceTimer.unref();
 }

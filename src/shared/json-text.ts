@@ -213,7 +213,7 @@ const KEPT_NAME_MAX_LENGTH = 64;
 const keptNames = new Map<string, string>();
 
 /** A member's name as it is written before its value: without the marker, quoted, with the colon. */
-export function memberPrefix(key: string): string {
+function memberPrefix(key: string): string {
   const kept = keptNames.get(key);
   if (kept !== undefined) return kept;
   const written = `${JSON.stringify(writtenKey(key))}:`;
@@ -221,42 +221,60 @@ export function memberPrefix(key: string): string {
   return written;
 }
 
-/** The compact written form of a value; members whose value is undefined are left out. */
-export function stringifyJson(value: unknown): string {
-  return write(value, 0);
+/** Where `writeJson` puts the text it writes, one piece after the other. */
+export interface JsonSink {
+  text(piece: string): void;
 }
 
-function write(value: unknown, depth: number): string {
-  if (value === null) return 'null';
+class StringSink implements JsonSink {
+  out = '';
+  text(piece: string): void {
+    this.out += piece;
+  }
+}
+
+/** The compact written form of a value; members whose value is undefined are left out. */
+export function stringifyJson(value: unknown): string {
+  const sink = new StringSink();
+  writeJson(value, sink);
+  return sink.out;
+}
+
+/** Writes the text `stringifyJson` gives into the sink. */
+export function writeJson(value: unknown, out: JsonSink, depth = 0): void {
+  if (value === null) return out.text('null');
   switch (typeof value) {
     case 'string':
-      return JSON.stringify(value);
+      return out.text(JSON.stringify(value));
     case 'boolean':
-      return value ? 'true' : 'false';
+      return out.text(value ? 'true' : 'false');
     case 'number':
-      return Number.isFinite(value) ? String(value) : 'null';
+      return out.text(Number.isFinite(value) ? String(value) : 'null');
     case 'object':
       break;
     default:
       throw new TypeError(`Cannot write a ${typeof value} as JSON`);
   }
   if (depth > MAX_DEPTH) throw new RangeError('JSON nested too deeply');
-  if (isLosslessNumber(value)) return value.value;
+  if (isLosslessNumber(value)) return out.text(value.value);
   if (Array.isArray(value)) {
-    let out = '[';
+    out.text('[');
     for (let i = 0; i < value.length; i++) {
       const item: unknown = value[i];
-      if (i > 0) out += ',';
-      out += item === undefined ? 'null' : write(item, depth + 1);
+      if (i > 0) out.text(',');
+      if (item === undefined) out.text('null');
+      else writeJson(item, out, depth + 1);
     }
-    return out + ']';
+    return out.text(']');
   }
-  let out = '{';
+  out.text('{');
+  let first = true;
   for (const key of Object.keys(value)) {
     const member = (value as Record<string, unknown>)[key];
     if (member === undefined) continue;
-    if (out.length > 1) out += ',';
-    out += memberPrefix(key) + write(member, depth + 1);
+    out.text(first ? memberPrefix(key) : `,${memberPrefix(key)}`);
+    first = false;
+    writeJson(member, out, depth + 1);
   }
-  return out + '}';
+  out.text('}');
 }

@@ -1,6 +1,5 @@
-import { isLosslessNumber, memberPrefix } from '../shared/json-text';
+import { writeJson, type JsonSink } from '../shared/json-text';
 
-const MAX_DEPTH = 512;
 // Characters gathered into one run of text before the run is set aside.
 const RUN = 16 * 1024;
 
@@ -10,7 +9,7 @@ const RUN = 16 * 1024;
  * outlived the young generation and stayed in the heap until the next full collection.
  * Values are written as `stringifyJson` writes them.
  */
-export class JsonWriter {
+export class JsonWriter implements JsonSink {
   private readonly runs: string[] = [];
   private total = 0;
   private run = '';
@@ -22,7 +21,7 @@ export class JsonWriter {
   }
 
   value(value: unknown): void {
-    this.write(value, 0);
+    writeJson(value, this);
   }
 
   /** The bytes written, in one buffer of their own. */
@@ -40,44 +39,6 @@ export class JsonWriter {
     this.total += Buffer.byteLength(this.run, 'utf8');
     this.runs.push(this.run);
     this.run = '';
-  }
-
-  private write(value: unknown, depth: number): void {
-    if (value === null) return this.text('null');
-    switch (typeof value) {
-      case 'string':
-        return this.text(JSON.stringify(value));
-      case 'boolean':
-        return this.text(value ? 'true' : 'false');
-      case 'number':
-        return this.text(Number.isFinite(value) ? String(value) : 'null');
-      case 'object':
-        break;
-      default:
-        throw new TypeError(`Cannot write a ${typeof value} as JSON`);
-    }
-    if (depth > MAX_DEPTH) throw new RangeError('JSON nested too deeply');
-    if (isLosslessNumber(value)) return this.text(value.value);
-    if (Array.isArray(value)) {
-      this.text('[');
-      for (let i = 0; i < value.length; i++) {
-        const item: unknown = value[i];
-        if (i > 0) this.text(',');
-        if (item === undefined) this.text('null');
-        else this.write(item, depth + 1);
-      }
-      return this.text(']');
-    }
-    this.text('{');
-    let first = true;
-    for (const key of Object.keys(value)) {
-      const member = (value as Record<string, unknown>)[key];
-      if (member === undefined) continue;
-      this.text(first ? memberPrefix(key) : `,${memberPrefix(key)}`);
-      first = false;
-      this.write(member, depth + 1);
-    }
-    this.text('}');
   }
 }
 

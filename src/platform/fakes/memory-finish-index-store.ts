@@ -1,4 +1,5 @@
 import type { FinishIndexStore, FinishPageQuery, FinishRange, FinishRow, FinishTime } from '../finish-index-store';
+import { NextFailures } from './next-failures';
 
 export type FinishIndexOperation = keyof FinishIndexStore;
 
@@ -9,11 +10,11 @@ function byFinish(a: FinishRow, b: FinishRow): number {
 // An in-memory finish index whose next calls can be told to fail.
 export class MemoryFinishIndexStore implements FinishIndexStore {
   readonly #rows = new Map<string, FinishRow>();
-  #failures: ReadonlyArray<{ readonly operation: FinishIndexOperation; readonly error: Error }> = [];
+  readonly #failures = new NextFailures<FinishIndexOperation>();
 
   // The next call of the operation rejects with this error and changes nothing; several of them queue up.
   failNext(operation: FinishIndexOperation, error: Error): void {
-    this.#failures = [...this.#failures, { operation, error }];
+    this.#failures.add(operation, error);
   }
 
   // Every row in finishing order: a copy to assert on.
@@ -22,22 +23,22 @@ export class MemoryFinishIndexStore implements FinishIndexStore {
   }
 
   async put(rows: readonly FinishRow[]): Promise<void> {
-    this.#throwIfFailing('put');
+    this.#failures.throwIfQueued('put');
     for (const row of rows) this.#rows.set(row.nokds, { ...row });
   }
 
   async remove(keys: readonly string[]): Promise<void> {
-    this.#throwIfFailing('remove');
+    this.#failures.throwIfQueued('remove');
     for (const key of keys) this.#rows.delete(key);
   }
 
   async keys(): Promise<string[]> {
-    this.#throwIfFailing('keys');
+    this.#failures.throwIfQueued('keys');
     return [...this.#rows.keys()];
   }
 
   async page({ from, to, after, limit }: FinishPageQuery): Promise<FinishRow[]> {
-    this.#throwIfFailing('page');
+    this.#failures.throwIfQueued('page');
     return this.rows()
       .filter((row) => row.finishedAt >= from && row.finishedAt < to)
       .filter((row) => after === undefined || byFinish(row, { ...row, ...after }) > 0)
@@ -45,12 +46,12 @@ export class MemoryFinishIndexStore implements FinishIndexStore {
   }
 
   async times(range: FinishRange): Promise<FinishTime[]> {
-    this.#throwIfFailing('times');
+    this.#failures.throwIfQueued('times');
     return this.#inRange(range).map((row) => [row.finishedAt, row.seconds] as const);
   }
 
   async slowest(range: FinishRange, limit: number): Promise<FinishRow[]> {
-    this.#throwIfFailing('slowest');
+    this.#failures.throwIfQueued('slowest');
     return this.#inRange(range)
       .filter((row) => row.seconds !== null)
       .sort((a, b) => (b.seconds ?? 0) - (a.seconds ?? 0) || byFinish(a, b))
@@ -58,19 +59,11 @@ export class MemoryFinishIndexStore implements FinishIndexStore {
   }
 
   async stations({ from, to }: Omit<FinishRange, 'stations'>): Promise<string[]> {
-    this.#throwIfFailing('stations');
+    this.#failures.throwIfQueued('stations');
     return [...new Set(this.#inRange({ from, to, stations: [] }).map((row) => row.printerName))].sort();
   }
 
   #inRange({ from, to, stations }: FinishRange): FinishRow[] {
     return this.rows().filter((row) => row.finishedAt >= from && row.finishedAt < to && (stations.length === 0 || stations.includes(row.printerName)));
-  }
-
-  #throwIfFailing(operation: FinishIndexOperation): void {
-    const index = this.#failures.findIndex((failure) => failure.operation === operation);
-    const failure = this.#failures[index];
-    if (failure === undefined) return;
-    this.#failures = this.#failures.filter((_, i) => i !== index);
-    throw failure.error;
   }
 }

@@ -1,11 +1,12 @@
 import type { KeyValueStore } from '../key-value-store';
+import { NextFailures } from './next-failures';
 
 export type KeyValueOperation = keyof KeyValueStore;
 
 // An in-memory key-value store whose next calls can be told to fail.
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly #values: Map<string, string>;
-  #failures: ReadonlyArray<{ readonly operation: KeyValueOperation; readonly error: Error }> = [];
+  readonly #failures = new NextFailures<KeyValueOperation>();
 
   constructor(values: Readonly<Record<string, string>> = {}) {
     this.#values = new Map(Object.entries(values));
@@ -13,7 +14,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
   // The next call of the operation rejects with this error and changes nothing; several of them queue up.
   failNext(operation: KeyValueOperation, error: Error): void {
-    this.#failures = [...this.#failures, { operation, error }];
+    this.#failures.add(operation, error);
   }
 
   // Every value by key: a copy to assert on.
@@ -22,25 +23,17 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 
   async get(key: string): Promise<string | null> {
-    this.#throwIfFailing('get');
+    this.#failures.throwIfQueued('get');
     return this.#values.get(key) ?? null;
   }
 
   async set(key: string, value: string): Promise<void> {
-    this.#throwIfFailing('set');
+    this.#failures.throwIfQueued('set');
     this.#values.set(key, value);
   }
 
   async setMany(entries: ReadonlyArray<readonly [key: string, value: string]>): Promise<void> {
-    this.#throwIfFailing('setMany');
+    this.#failures.throwIfQueued('setMany');
     for (const [key, value] of entries) this.#values.set(key, value);
-  }
-
-  #throwIfFailing(operation: KeyValueOperation): void {
-    const index = this.#failures.findIndex((failure) => failure.operation === operation);
-    const failure = this.#failures[index];
-    if (failure === undefined) return;
-    this.#failures = this.#failures.filter((_, i) => i !== index);
-    throw failure.error;
   }
 }
