@@ -80,8 +80,8 @@ const SCHEMA = `
 
 const COLUMNS = 'nokds, printerName, nomeja, notrans, jamPrint, printedAt, finishedAt, seconds, lines';
 
-// The table finish_index of the service's one SQLite file. Like the key-value store, every call
-// has done its work (and reached the disk) when it settles.
+// The table finish_index of the service's one SQLite file, on the connection that waits for no
+// fsync: every call has done its work when it settles, and the table is rebuilt from the files.
 export function createSqliteFinishIndexStore(db: SqliteDatabase): FinishIndexStore {
   db.exec(SCHEMA);
   const upsert = db.prepare<FinishRow>(
