@@ -4,8 +4,8 @@ import { readSettings, settingsWarnings } from './settings';
 const read = (env: Record<string, string>) => readSettings(env, '/srv');
 
 describe('installation settings', () => {
-  it('defaults: no extra hosts or POS origins, 100 screens', () => {
-    expect(read({})).toMatchObject({ uiHosts: [], posOrigins: [], maxScreens: 100 });
+  it('defaults: no extra hosts or POS origins, 100 screens, the plain board', () => {
+    expect(read({})).toMatchObject({ uiHosts: [], posOrigins: [], maxScreens: 100, kitchenTools: false });
   });
 
   it.each([
@@ -13,6 +13,8 @@ describe('installation settings', () => {
     [{ KDS_POS_ORIGINS: 'http://POS.local:8080/, https://kasir.example' }, { posOrigins: ['http://pos.local:8080', 'https://kasir.example'] }],
     [{ KDS_POS_ORIGINS: 'http://pos.local:80' }, { posOrigins: ['http://pos.local'] }],
     [{ KDS_MAX_SCREENS: '3' }, { maxScreens: 3 }],
+    [{ KDS_KITCHEN_TOOLS: 'on' }, { kitchenTools: true }],
+    [{ KDS_KITCHEN_TOOLS: 'off' }, { kitchenTools: false }],
   ])('reads %j', (env, expected) => {
     expect(read(env)).toMatchObject(expected);
   });
@@ -23,6 +25,7 @@ describe('installation settings', () => {
     [{ KDS_POS_ORIGINS: 'http://pos.local/kasir' }, 'KDS_POS_ORIGINS must list web origins'],
     [{ KDS_POS_ORIGINS: 'ftp://pos.local' }, 'KDS_POS_ORIGINS must list web origins'],
     [{ KDS_MAX_SCREENS: '0' }, 'KDS_MAX_SCREENS must be a whole number above 0'],
+    [{ KDS_KITCHEN_TOOLS: 'yes' }, 'KDS_KITCHEN_TOOLS must be on or off, not "yes"'],
   ])('refuses %j', (env, message) => {
     expect(() => read(env)).toThrow(message);
   });

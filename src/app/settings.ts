@@ -25,6 +25,8 @@ export interface InstallationSettings {
   readonly posOrigins: readonly string[];
   /** Screens connected at once; the next one is turned away. */
   readonly maxScreens: number;
+  /** The kitchen's additions (tool buttons, undo bar, taps first, ...); off: the plain board. */
+  readonly kitchenTools: boolean;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -50,6 +52,14 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
 function optional(env: Env, name: string): string | undefined {
   const text = env[name];
   return text === undefined || text === '' ? undefined : text;
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (text === 'on') return true;
+  if (text === 'off') return false;
+  throw new Error(`${name} must be on or off, not "${text}"`);
 }
 
 function list(env: Env, name: string): string[] {
@@ -99,6 +109,7 @@ export function readSettings(env: Env, cwd: string): InstallationSettings {
     uiHosts: hostNames(env, 'KDS_UI_HOSTS'),
     posOrigins: origins(env, 'KDS_POS_ORIGINS'),
     maxScreens: positiveInteger(env, 'KDS_MAX_SCREENS', 100),
+    kitchenTools: onOff(env, 'KDS_KITCHEN_TOOLS', false),
   };
 }
 

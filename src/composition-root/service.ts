@@ -206,6 +206,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
         pageDir: options.pageDir ?? join(projectRoot, 'dist/web'),
         hostNames: ['localhost', hostname(), ...settings.uiHosts],
         maxScreens: settings.maxScreens,
+        kitchenTools: settings.kitchenTools,
         report,
       },
       { port: settings.uiPort, host: settings.uiHost },

@@ -22,6 +22,11 @@ import type { ScreenOptionsStore } from './options/options-store';
 import { UndoRecallContext } from './device/undo-recall';
 import { StatusControl } from './status/StatusControl';
 import { stillStarting } from '../shared/health-report';
+import { DEFAULT_SCREEN_OPTIONS } from './options/screen-options';
+import { KitchenToolsContext, kitchenToolsOn } from './options/kitchen-tools';
+
+const noSubscription = () => () => undefined;
+const defaultOptions = () => DEFAULT_SCREEN_OPTIONS;
 
 export const CHANNEL_LOST_CAPTION = 'Koneksi ke server terputus. Menyambung ulang…';
 
@@ -50,6 +55,8 @@ export interface ScreenProps {
  */
 export function Screen({ store, clock, send, windowSize, maintenance, renderMenu, options, device, undo, recall }: ScreenProps) {
   const state = useSyncExternalStore(store.subscribe, store.getState);
+  const screenOptions = useSyncExternalStore(options?.subscribe ?? noSubscription, options?.getState ?? defaultOptions);
+  const tools = kitchenToolsOn(screenOptions.tools, state.kitchenTools);
   const tokensCss = useMemo(() => tokensToCss(tokenSetFor(state.palette.APP)), [state.palette.APP]);
   const commands = useMemo(
     () => ({
@@ -82,6 +89,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
 
   return (
     <ClockContext.Provider value={clock}>
+      <KitchenToolsContext.Provider value={tools}>
       <style>{tokensCss}</style>
       {state.synced && state.serverStarted ? (
         <>
@@ -125,6 +133,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
         </div>
       )}
       <AlertDialog alerts={state.alerts} onDismiss={store.dismissAlert} />
+      </KitchenToolsContext.Provider>
     </ClockContext.Provider>
   );
 }

@@ -25,6 +25,7 @@ export function snapshot(fields: Partial<Snapshot> = {}): Snapshot {
     serviceNow: Date.UTC(2024, 0, 15, 7, 0, 0),
     serviceZone: 'Asia/Jakarta',
     menu: [],
+    kitchenTools: false,
     ...fields,
   };
 }

@@ -54,6 +54,8 @@ export interface Snapshot {
   readonly menu: readonly string[];
   /** Printer names seen today, offered to a screen as its stations. */
   readonly printerNames?: readonly string[];
+  /** The installation's kitchen switch: whether screens that chose nothing show the kitchen's additions. */
+  readonly kitchenTools: boolean;
 }
 
 /** What a screen's own tap changed, so that screen can offer to take it back. */

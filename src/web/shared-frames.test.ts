@@ -14,6 +14,7 @@ const state: SnapshotState = {
   palette: {} as SnapshotState['palette'],
   serviceZone: 'Asia/Jakarta',
   menu: ['Setting'],
+  kitchenTools: false,
 };
 
 const text = (frames: { head: Buffer; rest: Buffer }): string => Buffer.concat([frames.head, frames.rest]).toString('utf8');

@@ -66,6 +66,7 @@ async function serve() {
       app,
       flows,
       menu: ['Setting', 'Backup'],
+      kitchenTools: false,
       alerts,
       palette: brandProfileFor('SABLEFIN'),
       clock: { now: () => 1_700_000_000_000 },

@@ -9,7 +9,7 @@ export type ChannelStatus = 'connecting' | 'open' | 'lost';
 
 /** What one screen knows of the service's state, plus the alerts waiting for their "OK". */
 export interface BoardState
-  extends Pick<Snapshot, 'orders' | 'ipText' | 'serverStarted' | 'refreshing' | 'displayConfig' | 'palette' | 'menu'> {
+  extends Pick<Snapshot, 'orders' | 'ipText' | 'serverStarted' | 'refreshing' | 'displayConfig' | 'palette' | 'menu' | 'kitchenTools'> {
   /** "open" once the snapshot of the current connection has arrived. */
   readonly channel: ChannelStatus;
   readonly alerts: readonly AlertMessage[];
@@ -35,6 +35,7 @@ export const INITIAL_BOARD_STATE: BoardState = {
   displayConfig: {},
   palette: { APP: '' },
   menu: [],
+  kitchenTools: false,
   alerts: [],
   synced: false,
   lostSince: null,
@@ -55,6 +56,7 @@ export function takeSnapshot(state: BoardState, snapshot: Snapshot): BoardState 
     displayConfig: snapshot.displayConfig,
     palette: snapshot.palette,
     menu: snapshot.menu,
+    kitchenTools: snapshot.kitchenTools,
     alerts: state.alerts,
     synced: true,
     lostSince: null,

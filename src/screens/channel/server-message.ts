@@ -91,6 +91,7 @@ function snapshot(message: JsonObject): Snapshot {
     serviceZone: typeof message.serviceZone === 'string' && message.serviceZone !== '' ? message.serviceZone : localZone(),
     menu: Array.isArray(message.menu) ? message.menu.filter((entry) => typeof entry === 'string') : [],
     printerNames: textList(message.printerNames),
+    kitchenTools: message.kitchenTools === true,
   };
 }
 

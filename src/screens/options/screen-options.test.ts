@@ -12,8 +12,10 @@ describe('readScreenOptions', () => {
     ['?layout=dense&scale=125', null, { ...DEFAULT_SCREEN_OPTIONS, layout: 'dense', scale: 125 }],
     ['?layout=wide&scale=130', null, DEFAULT_SCREEN_OPTIONS],
     ['?sound=off', null, { ...DEFAULT_SCREEN_OPTIONS, sound: false }],
+    ['?tools=on', null, { ...DEFAULT_SCREEN_OPTIONS, tools: 'on' }],
+    ['?tools=maybe', '{"tools":"off"}', { ...DEFAULT_SCREEN_OPTIONS, tools: 'off' }],
     // The address wins, option by option, over what the browser kept.
-    ['?station=BAR', '{"stations":["GRILL"],"scale":150,"sound":false}', { stations: ['BAR'], layout: 'grid', scale: 150, sound: false }],
+    ['?station=BAR', '{"stations":["GRILL"],"scale":150,"sound":false}', { stations: ['BAR'], layout: 'grid', scale: 150, sound: false, tools: 'installation' }],
     ['?station=', '{"stations":["GRILL"]}', DEFAULT_SCREEN_OPTIONS],
     ['', 'not json', DEFAULT_SCREEN_OPTIONS],
     ['', '{"stations":"BAR","layout":7,"scale":"150"}', DEFAULT_SCREEN_OPTIONS],
@@ -29,9 +31,9 @@ describe('optionsSearch', () => {
   });
 
   it('reads back as the same options', () => {
-    const options = { stations: ['BAR', 'Bar Atas'], layout: 'dense', scale: 150, sound: false } as const;
+    const options = { stations: ['BAR', 'Bar Atas'], layout: 'dense', scale: 150, sound: false, tools: 'on' } as const;
     const search = optionsSearch(options, '');
-    expect(search).toBe('?station=BAR%2CBar+Atas&layout=dense&scale=150&sound=off');
+    expect(search).toBe('?station=BAR%2CBar+Atas&layout=dense&scale=150&sound=off&tools=on');
     expect(readScreenOptions(search, null)).toEqual(options);
   });
 });
@@ -86,7 +88,7 @@ describe('ScreenOptionsStore', () => {
     store.update({ stations: ['GRILL'] });
     expect(told).toBe(1);
     expect(addresses.at(-1)).toBe('/?station=GRILL&scale=125');
-    expect(JSON.parse(kept.get(OPTIONS_STORAGE_KEY) ?? '{}')).toEqual({ stations: ['GRILL'], layout: 'grid', scale: 125, sound: true });
+    expect(JSON.parse(kept.get(OPTIONS_STORAGE_KEY) ?? '{}')).toEqual({ stations: ['GRILL'], layout: 'grid', scale: 125, sound: true, tools: 'installation' });
   });
 
   it('works on when the storage refuses', () => {

@@ -1,6 +1,8 @@
 /** How the cards are laid out: the board's five to a row, or "Padat". */
 export type LayoutName = 'grid' | 'dense';
 export const TEXT_SCALES = [100, 125, 150] as const;
+/** Whether this screen shows the kitchen's additions: its own choice, or the installation's. */
+export type ToolsChoice = 'on' | 'off' | 'installation';
 export type TextScale = (typeof TEXT_SCALES)[number];
 
 /** One screen's own choices; nothing here reaches the service. */
@@ -10,9 +12,10 @@ export interface ScreenOptions {
   readonly layout: LayoutName;
   readonly scale: TextScale;
   readonly sound: boolean;
+  readonly tools: ToolsChoice;
 }
 
-export const DEFAULT_SCREEN_OPTIONS: ScreenOptions = { stations: [], layout: 'grid', scale: 100, sound: true };
+export const DEFAULT_SCREEN_OPTIONS: ScreenOptions = { stations: [], layout: 'grid', scale: 100, sound: true, tools: 'installation' };
 
 export const OPTIONS_STORAGE_KEY = 'kds-screen-options';
 
@@ -39,6 +42,10 @@ function soundFrom(text: string | null): boolean | undefined {
   return undefined;
 }
 
+function toolsFrom(text: unknown): ToolsChoice | undefined {
+  return text === 'on' || text === 'off' ? text : undefined;
+}
+
 /** What the browser kept; a damaged entry counts as nothing kept. */
 function storedOptions(text: string | null): Partial<ScreenOptions> {
   if (text === null) return {};
@@ -58,6 +65,7 @@ function storedOptions(text: string | null): Partial<ScreenOptions> {
     ...(layout === undefined ? {} : { layout }),
     ...(typeof record.scale === 'number' && scale !== undefined ? { scale } : {}),
     ...(typeof record.sound === 'boolean' ? { sound: record.sound } : {}),
+    ...(toolsFrom(record.tools) === undefined ? {} : { tools: toolsFrom(record.tools) }),
   };
 }
 
@@ -74,17 +82,19 @@ export function readScreenOptions(search: string, stored: string | null): Screen
     layout: layoutFrom(params.get('layout')) ?? kept.layout,
     scale: scaleFrom(params.get('scale')) ?? kept.scale,
     sound: soundFrom(params.get('sound')) ?? kept.sound,
+    tools: toolsFrom(params.get('tools')) ?? kept.tools,
   };
 }
 
 /** The query with this screen's options in it; other parameters stay, defaults leave no trace. */
 export function optionsSearch(options: ScreenOptions, search: string): string {
   const params = new URLSearchParams(search);
-  for (const key of ['station', 'layout', 'scale', 'sound']) params.delete(key);
+  for (const key of ['station', 'layout', 'scale', 'sound', 'tools']) params.delete(key);
   if (options.stations.length > 0) params.set('station', options.stations.join(','));
   if (options.layout !== DEFAULT_SCREEN_OPTIONS.layout) params.set('layout', options.layout);
   if (options.scale !== DEFAULT_SCREEN_OPTIONS.scale) params.set('scale', String(options.scale));
   if (!options.sound) params.set('sound', 'off');
+  if (options.tools !== 'installation') params.set('tools', options.tools);
   const text = params.toString();
   return text === '' ? '' : `?${text}`;
 }

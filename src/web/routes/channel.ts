@@ -31,6 +31,8 @@ export interface ChannelDeps {
   readonly zone: string;
   readonly printers: PrinterNames;
   readonly health: HealthSource;
+  /** The installation's kitchen switch, the default of every screen. */
+  readonly kitchenTools: boolean;
 }
 
 /** Commands that carry the admin code; one screen has at most one of them running. */
@@ -59,6 +61,7 @@ export function snapshotState(deps: ChannelDeps): SnapshotState {
     serviceZone: deps.zone,
     menu: deps.menu,
     printerNames: deps.printers.list(),
+    kitchenTools: deps.kitchenTools,
   };
 }
 
