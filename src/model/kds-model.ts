@@ -230,14 +230,13 @@ export class KDSModel {
    * no order is set aside and reported to the rejection listeners; the others still load.
    */
   async loadPreviousKDS(): Promise<StoredOrder[]> {
-    const { orders, rejected } = await this.pending.load();
+    const { orders, rejected } = await this.pending.load((order) => this.printSecond(order));
     for (const file of rejected) {
       this.deps.console.error(`Pending entry ${file.name} is no order (${file.reason}); ${file.movedTo === undefined ? 'it could not be moved and stays' : `moved to ${file.movedTo}`}`);
       for (const listener of this.rejectionListeners) listener(file);
     }
-    const keyed = orders.map((order) => ({ order, second: this.printSecond(order) }));
-    keyed.sort((a, b) => a.second - b.second || 0);
-    return keyed.map((k) => k.order);
+    orders.sort((a, b) => a.rank - b.rank || 0);
+    return orders.map((ranked) => ranked.order);
   }
 
   /** Unreadable print times sort after every readable one. */

@@ -3,6 +3,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { appendFile, mkdir, open, readdir, realpath, rename, rm, statfs, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { syncDirectory } from './sync-directory';
+import { BusyRuns } from './time-slice';
 
 /** One entry of a directory listing. */
 export interface DirEntry {
@@ -63,6 +64,7 @@ let tmpCount = 0;
 export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem {
   const { tmpDir } = options;
   const syncFolder = sharedFlushes(syncDirectory);
+  const reads = new BusyRuns();
 
   async function openTemp(): Promise<{ readonly path: string; readonly handle: FileHandle }> {
     tmpCount += 1;
@@ -79,7 +81,8 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
 
   return {
     // Metadata and small reads answer from the page cache in microseconds, far less than a
-    // round trip through the thread pool, so these two run at once on the calling thread.
+    // round trip through the thread pool, so these two run at once on the calling thread; a long
+    // run of reads (a load of thousands of files) gives the event loop a turn every few ms.
     async exists(path) {
       try {
         return statSync(path, { throwIfNoEntry: false }) !== undefined;
@@ -112,8 +115,8 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
       return entries.map((entry) => ({ name: entry.name, path: prefix + entry.name, isDirectory: entry.isDirectory() }));
     },
 
-    async readText(path) {
-      return readFileSync(path, 'utf8');
+    readText(path) {
+      return reads.run(() => readFileSync(path, 'utf8'));
     },
 
     async writeText(path, text) {

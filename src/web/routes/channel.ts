@@ -10,6 +10,7 @@ import type { ClientMessage, ServerMessage, TapDone } from '../../shared/protoco
 import type { MaintenanceFlows } from '../maintenance-flows';
 import type { OutboundBudget } from '../outbound-budget';
 import type { PrinterNames } from '../printer-names';
+import { FrameOutbox } from '../frame-outbox';
 import { jsonBytes } from '../json-bytes';
 import { readCommand } from '../screen-commands';
 import { screenWriter } from '../screen-writer';
@@ -138,12 +139,13 @@ async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Se
 /** One screen's session: a snapshot, then every change, and its commands. */
 export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebSocket, screen: ScreenId, address: string): void {
   const writer = screenWriter(socket, share.budget);
-  const send = (message: ServerMessage): void => writer.send(jsonBytes(message));
-  const { head, rest } = share.frames.snapshot(deps.clock.now());
-  writer.sendSnapshot(head, rest);
+  // Everything this screen gets goes in one order: the snapshot, then what happened after it.
+  const outbox = new FrameOutbox();
+  const send = (message: ServerMessage): void => outbox.push(jsonBytes(message), (frame) => writer.send(frame));
+  outbox.push(share.frames.snapshotRest(), (rest) => writer.sendSnapshot(share.frames.snapshotHead(deps.clock.now()), rest));
   const heartbeat = startHeartbeat({ beat: () => writer.send(HEARTBEAT_FRAME), drop: () => socket.terminate(), buffered: () => socket.bufferedAmount });
   const leaveHealth = followHealth(deps.health, send);
-  const unsubscribe = deps.app.onChange((change) => writer.send(share.frames.change(change)));
+  const unsubscribe = deps.app.onChange((change) => outbox.push(share.frames.change(change), (frame) => writer.send(frame)));
   const disconnect = deps.alerts.connect(screen, (alert) => send({ type: 'alert', alert }));
   const unfollowPrinters = deps.printers.onAdded((names) => send({ type: 'printerNames', names }));
   const fail = (error: unknown, requestId?: string): void =>
