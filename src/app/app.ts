@@ -13,7 +13,7 @@ import type { Delay } from '../shared/delay';
 import { DEFAULT_DISPLAY_CONFIG, readDisplayConfig, type DisplayConfig } from '../shared/display-config';
 import { isJsonObject } from '../shared/json-text';
 import { isOpenLine, plainText, tableNumber, type KitchenItem, type StoredOrder } from '../shared/order';
-import { applyOrdersChange, type OrdersChange } from '../shared/orders-list';
+import { OrdersInPlace, type OrdersChange } from '../shared/orders-list';
 import type { TapDone } from '../shared/protocol';
 import type { ServerWaitReason, StateChange } from '../shared/state-change';
 import type { DisplaySettings } from './display-settings';
@@ -53,7 +53,7 @@ const RELOAD_GAP_MS = 1000;
  * StateChange, so screens can follow without reading the whole state again.
  */
 export class App {
-  private ordersList: readonly StoredOrder[] = [];
+  private ordersList = new OrdersInPlace<StoredOrder, KitchenItem>();
   private started = false;
   private waitReason: ServerWaitReason | undefined;
   private ip = '';
@@ -75,8 +75,13 @@ export class App {
 
   constructor(private readonly deps: AppDeps) {}
 
+  /** The live list, changed in place: copy it to keep it past this turn. */
   get orders(): readonly StoredOrder[] {
-    return this.ordersList;
+    return this.ordersList.orders;
+  }
+  /** Whether the order is on the list, without a look through it. */
+  isListed(nokds: string): boolean {
+    return this.ordersList.find(nokds) !== undefined;
   }
   get serverStarted(): boolean {
     return this.started;
@@ -258,9 +263,11 @@ export class App {
     this.deps.model.loadPreviousKDS().then(
       (loaded) => {
         if (!this.alive || this.restartedReload()) return;
-        const changes = this.changesDuringReload ?? [];
-        this.ordersList = changes.reduce<readonly StoredOrder[]>((list, change) => applyOrdersChange(list, change), loaded);
-        this.emit({ type: 'ordersReplaced', orders: this.ordersList });
+        const list = new OrdersInPlace<StoredOrder, KitchenItem>(loaded);
+        for (const change of this.changesDuringReload ?? []) list.apply(change);
+        this.ordersList = list;
+        // The change outlives the list's next changes in whoever keeps it, so it holds its own copy.
+        this.emit({ type: 'ordersReplaced', orders: [...list.orders] });
         this.endReload();
       },
       () => {
@@ -282,10 +289,7 @@ export class App {
   /** Applies a change of the list; a reload that is running applies it again to what it loads. */
   private changeOrders(change: OrdersChange): void {
     this.changesDuringReload?.push(change);
-    const next = applyOrdersChange(this.ordersList, change);
-    if (next === this.ordersList) return;
-    this.ordersList = next;
-    this.emit(change);
+    if (this.ordersList.apply(change)) this.emit(change);
   }
 
   /** Appends a stored order unless the list holds it already. */
@@ -323,19 +327,19 @@ export class App {
 
   /** As pressHeader; completes with what the tap changed, nothing when it changed nothing or failed. */
   tapHeader(nokds: string, screen?: ScreenId): Promise<TapDone | undefined> {
-    const order = this.ordersList.find((o) => o.nokds === nokds);
+    const order = this.ordersList.find(nokds);
     return order === undefined ? Promise.resolve(undefined) : this.finishTap(order, screen);
   }
 
   /** As pressLine; completes with what the tap changed, nothing when it changed nothing or failed. */
   tapLine(nokds: string, index: number, screen?: ScreenId): Promise<TapDone | undefined> {
-    const order = this.ordersList.find((o) => o.nokds === nokds);
+    const order = this.ordersList.find(nokds);
     const line = order !== undefined && Array.isArray(order.kitchenList) ? order.kitchenList[index] : undefined;
     return order !== undefined && isJsonObject(line) && isOpenLine(line) ? this.lineTap(line, order, screen) : Promise.resolve(undefined);
   }
 
   private finishTap(order: StoredOrder, screen: ScreenId | undefined): Promise<TapDone | undefined> {
-    this.deps.console.log(String(this.ordersList.length));
+    this.deps.console.log(String(this.ordersList.orders.length));
     return this.deps.model.clearing
       .finishOrder(order)
       .then((stamp) => {
@@ -396,8 +400,9 @@ export class App {
   /** Puts an order back at its place by print time, unless the list holds it (a reload read its file). */
   insertOrder(order: StoredOrder): void {
     const rank = this.deps.model.printRank(order);
-    const after = this.ordersList.findIndex((o) => this.deps.model.printRank(o) > rank);
-    this.changeOrders({ type: 'orderInserted', order, index: after < 0 ? this.ordersList.length : after });
+    const listed = this.ordersList.orders;
+    const after = listed.findIndex((o) => this.deps.model.printRank(o) > rank);
+    this.changeOrders({ type: 'orderInserted', order, index: after < 0 ? listed.length : after });
   }
 
   private alertFailure(error: unknown, screen: ScreenId | undefined): undefined {

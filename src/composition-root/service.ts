@@ -184,7 +184,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
         observeJobs(await createSqliteJobQueue(db, { codec: losslessCodec, clock, console: out }), events, {
           now: () => clock.now(),
           zone,
-          isListed: (nokds): boolean => app.orders.some((order) => order.nokds === nokds),
+          isListed: (nokds): boolean => app.isListed(nokds),
         }),
       settings: new DisplaySettings(kv),
       uploads: new UploadTimer({ runner: uploads, clock, console: out }),
