@@ -6,13 +6,14 @@ import type { StoredOrder } from '../../shared/order';
 import { applyOrdersChange, type OrdersChange } from '../../shared/orders-list';
 import type { StateChange } from '../../shared/state-change';
 import { applyTransactionChange, type PriorityGroups, type TransactionChange, type TransactionView } from '../../shared/transactions';
-import { NOT_TODAY_TEXT, TransactionService, type OrderSource } from './transaction-service';
+import { NOT_TODAY_TEXT, TransactionService } from './transaction-service';
 
 // 2024-01-15 12:00 in Asia/Jakarta.
 const NOON = Date.UTC(2024, 0, 15, 5, 0, 0);
 const MINUTE = 60_000;
 
-class FakeOrders implements OrderSource {
+// The board's orders and its change feed in one.
+class FakeOrders {
   orders: readonly StoredOrder[] = [];
   private readonly listeners = new Set<(change: StateChange) => void>();
   onChange(listener: (change: StateChange) => void): () => void {
@@ -75,7 +76,7 @@ async function kitchen(setup: { orders?: StoredOrder[]; rows?: FinishRow[]; mark
   const marks = setup.marks ?? new MemoryTransactionMarksStore();
   const clock = { at: setup.at ?? NOON, now: () => clock.at };
   const warnings: string[] = [];
-  const service = new TransactionService({ orders, finished: finishIndex, marks, clock, localZone: 'Asia/Jakarta', warn: (line) => warnings.push(line) });
+  const service = new TransactionService({ board: orders, changes: orders, finished: finishIndex, marks, clock, localZone: 'Asia/Jakarta', warn: (line) => warnings.push(line) });
   let seen: ReadonlyMap<string, TransactionView> = new Map();
   let groups: PriorityGroups = [];
   service.onChange((change: TransactionChange) => (seen = applyTransactionChange(seen, change)));

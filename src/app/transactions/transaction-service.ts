@@ -9,14 +9,11 @@ import { openStations, type PriorityGroups, type TransactionChange, type Transac
 import { TransactionBook, type BookTicket } from './transaction-book';
 import { finishedTicket, openTicket } from './transaction-ticket';
 
-/** What the transactions are read from: the controller's orders and its changes. */
-export interface OrderSource {
-  readonly orders: readonly StoredOrder[];
-  onChange(listener: (change: StateChange) => void): () => void;
-}
-
 export interface TransactionServiceDeps {
-  readonly orders: OrderSource;
+  /** The orders on the board now. */
+  readonly board: { readonly orders: readonly StoredOrder[] };
+  /** Where the board's changes are heard. */
+  readonly changes: { onChange(listener: (change: StateChange) => void): () => void };
   readonly finished: Pick<FinishIndexStore, 'page'>;
   readonly marks: TransactionMarksStore;
   readonly clock: Clock;
@@ -73,7 +70,7 @@ export class TransactionService {
 
   /** Follows the controller and reads what is stored; settles when the first reading is in. */
   start(): Promise<void> {
-    this.unsubscribe = this.deps.orders.onChange((change) => this.follow(change));
+    this.unsubscribe = this.deps.changes.onChange((change) => this.follow(change));
     this.timer = setInterval(() => this.rollDayIfDue(), DAY_CHECK_MS);
     this.timer.unref();
     return this.load();
@@ -179,7 +176,7 @@ export class TransactionService {
         this.touched(this.ofDay(openTicket(change.order, localZone), (ticket) => book.put(ticket)));
         return;
       case 'orderLinesReplaced': {
-        const order = this.deps.orders.orders.find((o) => o.nokds === change.nokds);
+        const order = this.deps.board.orders.find((o) => o.nokds === change.nokds);
         if (order !== undefined) this.touched(this.ofDay(openTicket(order, localZone), (ticket) => book.put(ticket)));
         return;
       }
@@ -218,7 +215,7 @@ export class TransactionService {
   private load(): Promise<void> {
     const book = new TransactionBook(dayOf(this.deps.clock.now()));
     this.book = book;
-    book.replaceOpen(this.openTickets(this.deps.orders.orders));
+    book.replaceOpen(this.openTickets(this.deps.board.orders));
     this.replaced();
     const run = this.loading.then(async () => {
       try {
