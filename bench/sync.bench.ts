@@ -72,7 +72,7 @@ try {
     batches: createWorkerFileBatches(),
     http: createFetchHttpClient({ timeoutMs: 60_000 }),
     clock: { now: () => Date.now() },
-    console: { log: () => undefined, error: () => undefined },
+    console: { debug: () => undefined, log: () => undefined, error: () => undefined },
     model: { folders: new OrderFolders(fs, docs), clearing: { isUnconfirmed: () => false }, uploadHold: new UploadHold() },
     settings: { app: 'SABLEFIN', sablefinUrl: server.url, apiToken: TOKEN, apiClientId: '5' },
   });

@@ -335,7 +335,7 @@ export class App {
   }
 
   private finishTap(order: StoredOrder, screen: ScreenId | undefined): Promise<TapDone | undefined> {
-    this.deps.console.log(String(this.ordersList.length));
+    this.deps.console.debug(String(this.ordersList.length));
     return this.deps.model.clearing
       .finishOrder(order)
       .then((stamp) => {

@@ -148,9 +148,9 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   out.log(`PROFILE: ${APP}`);
   if (!cycle.uploadsOn) out.log(uploadsOffLine(APP));
   out.log(`Print times without an offset are read in the time zone ${zone} (set TZ to change it)`);
-  const guard = new AdminGuard(settings.adminCode);
+  const guard = new AdminGuard(settings.adminCode, undefined, undefined, out.error);
   if (guard.locked) out.log('Restore and Hapus Data are locked: no admin code is set (KDS_ADMIN_CODE)');
-  for (const warning of settingsWarnings(settings)) process.stderr.write(`${warning}\n`);
+  for (const warning of settingsWarnings(settings)) out.error(warning);
 
   await model.recoverRestore().then(
     (outcomes) => {
@@ -159,16 +159,16 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     (error: unknown) => out.error(`Could not finish or undo a restore cut off mid-swap: ${String(error)}`),
   );
   await model.clearing.recoverProcessing().catch((error: unknown) => {
-    process.stderr.write(`Could not recover orders left in processing: ${String(error)}\n`);
+    out.error(`Could not recover orders left in processing: ${String(error)}`);
   });
   // In the background: a first start on years of history must not keep the board waiting.
   void model.finishIndex.reconcile().then(
     (outcome) => out.log(`Finish index ready: ${outcome.added} added, ${outcome.removed} removed, ${outcome.unreadable} unreadable`),
-    (error: unknown) => process.stderr.write(`Could not bring the finish index up to date: ${String(error)}\n`),
+    (error: unknown) => out.error(`Could not bring the finish index up to date: ${String(error)}`),
   );
 
   let current: ServiceRoot | undefined;
-  const host = new Host();
+  const host = new Host(out.error);
   host.registerComponent(APP_NAME, () => {
     const app: App = new App({
       model,
@@ -176,7 +176,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       alerts,
       network: createNodeNetworkInfo(),
       createServer: () => {
-        const server = new WebsocketServer(createWsServerService({ allowedOrigins: settings.posOrigins }), settings.wsPort);
+        const server = new WebsocketServer(createWsServerService({ allowedOrigins: settings.posOrigins, errors: out.error, ...(settings.wsHost === undefined ? {} : { host: settings.wsHost }) }), settings.wsPort);
         watchIntake(server.getEvent(), events);
         return server;
       },
@@ -190,7 +190,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       uploads: new UploadTimer({ runner: uploads, clock, console: out }),
       pause: delay,
     });
-    const flows = new MaintenanceFlows(app, model, alerts, guard, fs, settings.externalDir);
+    const flows = new MaintenanceFlows(app, model, alerts, guard, fs, settings.externalDir, out);
     const report = new DayReport({ store: finishIndex, clock, thresholds: () => readDisplayConfig(app.displayConfig) });
     const ui = startUiServer(
       {
@@ -213,7 +213,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     );
     current = { app, ui };
     announceWhenListening(app, ui, settings, out);
-    reportServerWait((listener) => app.onChange(listener), (line) => process.stderr.write(line));
+    reportServerWait((listener) => app.onChange(listener), out.error);
     return {
       show: () => app.start(),
       destroy: async () => {
@@ -250,7 +250,7 @@ function uploadsOffLine(app: string): string {
 function announceWhenListening(app: App, ui: Promise<UiServer>, settings: InstallationSettings, out: Console): void {
   void ui.then((server) => {
     const announce = (): void => {
-      out.log(startLine({ lanAddresses: externalIPv4s(), uiHost: settings.uiHost, wsPort: settings.wsPort, uiPort: server.port }));
+      out.log(startLine({ lanAddresses: externalIPv4s(), wsHost: settings.wsHost, uiHost: settings.uiHost, wsPort: settings.wsPort, uiPort: server.port }));
     };
     if (app.serverStarted) {
       announce();
