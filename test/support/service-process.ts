@@ -26,6 +26,11 @@ export interface ServiceLine {
 // "2024-01-15T07:03:22.000Z INFO  " before each message of the text log format.
 const LOG_PREFIX = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z (DEBUG|INFO |WARN |ERROR) /;
 
+/** The messages of a log text (stdout or stderr), without their time and level. */
+export function logMessages(text: string): string[] {
+  return text.split('\n').filter((line) => line !== '').map((line) => line.replace(LOG_PREFIX, ''));
+}
+
 export interface ServiceExit {
   readonly code: number | null;
   readonly signal: NodeJS.Signals | null;
