@@ -77,7 +77,7 @@ export class MaintenanceFlows {
       await this.model.clearData();
       // The orders are gone either way: marks left behind only point at transactions no board has.
       await this.clearMarks().catch((error: unknown) => {
-        process.stderr.write(`Could not clear the priorities and hand-offs: ${error instanceof Error ? error.message : String(error)}\n`);
+        this.console.error(`Could not clear the priorities and hand-offs: ${error instanceof Error ? error.message : String(error)}`);
       });
       this.alerts.alert('Informasi', 'Data berhasil dikosongkan', screen);
       this.board.clearOrders();
