@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { constants, readFileSync } from 'node:fs';
 import { open, readdir, rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { syncDirectory } from './sync-directory';
@@ -33,7 +33,7 @@ export async function packFolder(folder: string, archive: string): Promise<void>
 /** The file's bytes, or undefined when it has gone since the listing (an order moved on). */
 function readIfPresent(path: string): Buffer | undefined {
   try {
-    return readFileSync(path);
+    return readFileSync(path, { flag: constants.O_RDONLY | constants.O_NOFOLLOW });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
@@ -42,6 +42,9 @@ function readIfPresent(path: string): Buffer | undefined {
 
 async function regularFileNames(folder: string): Promise<string[]> {
   const entries = await readdir(folder, { withFileTypes: true });
+  for (const link of entries.filter((entry) => entry.isSymbolicLink())) {
+    process.stderr.write(`Left a symbolic link out of the backup, it is never followed: ${join(folder, link.name)}\n`);
+  }
   const names = entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
   // Such a name (possible on Linux) would make a backup that unpacking refuses.
   const unstorable = names.find((name) => !isPlainFileName(name));
