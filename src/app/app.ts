@@ -1,5 +1,7 @@
 import { handleMessage } from '../intake/message-dispatch';
 import { HeldTickets } from '../intake/held-tickets';
+import { IntakeRefusals } from '../intake/intake-refusals';
+import { TicketLanes } from '../intake/ticket-lanes';
 import { BOARD_JOB, registerJobWorkers } from '../intake/job-pipeline';
 import type { WebsocketServer } from '../intake/websocket-server';
 import type { FinishedOrder } from '../model/finished-orders';
@@ -70,6 +72,7 @@ export class App {
   private server: WebsocketServer | undefined;
   private queue: JobQueue | undefined;
   private held: HeldTickets | undefined;
+  private lanes: TicketLanes | undefined;
   private subscriptions: Array<() => void> = [];
   private readonly reloads = new Pacer(RELOAD_GAP_MS);
 
@@ -148,9 +151,11 @@ export class App {
   private startJobQueue(): void {
     this.deps.createJobQueue().then(
       (queue) => {
-        const held = new HeldTickets({ queue, alerts: this.deps.alerts, console: this.deps.console });
-        registerJobWorkers(queue, { model: this.deps.model, storage: held, orders: this, console: this.deps.console, alerts: this.deps.alerts, pause: this.deps.pause });
+        const lanes = new TicketLanes(queue);
+        const held = new HeldTickets({ jobs: lanes, alerts: this.deps.alerts, console: this.deps.console });
+        registerJobWorkers(queue, { model: this.deps.model, storage: held, turns: lanes, orders: this, console: this.deps.console, alerts: this.deps.alerts, pause: this.deps.pause });
         this.held = held;
+        this.lanes = lanes;
         this.queue = queue;
       },
       (error: unknown) => this.deps.console.log(`Job queue could not be created: ${String(error)}`),
@@ -163,7 +168,8 @@ export class App {
     if (server === undefined) return;
     const events = server.getEvent();
     const log = (name: string, payload: unknown): void => this.deps.console.log(`${name} ${JSON.stringify(payload)}`);
-    const context = { console: this.deps.console, tickets: () => this.held };
+    const refusals = new IntakeRefusals({ alerts: this.deps.alerts, console: this.deps.console, now: () => performance.now() });
+    const context = { console: this.deps.console, tickets: () => this.held, refusals };
     this.subscriptions = [
       ...this.subscriptions,
       events.on('WS_ONOPEN', (payload) => log('WS_ONOPEN', payload)),
@@ -171,8 +177,11 @@ export class App {
         this.setServerStarted(true);
         log('WS_ONSTART', payload);
       }),
-      events.on('WS_ONMESSAGE', (payload) => handleMessage(payload.Message, context)),
-      events.on('WS_ONCLOSE', (payload) => log('WS_ONCLOSE', payload)),
+      events.on('WS_ONMESSAGE', (payload) => handleMessage(payload.Message, context, { connection: payload.client, address: payload.address })),
+      events.on('WS_ONCLOSE', (payload) => {
+        this.lanes?.closed(payload.client);
+        log('WS_ONCLOSE', payload);
+      }),
       events.on('WS_ONERROR', (payload) => {
         this.setServerStarted(false, serverWaitReason(server.port, payload));
         log('WS_ONERROR', payload);

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { constants, readFileSync, statSync } from 'node:fs';
+import { closeSync, constants, openSync, readFileSync, statSync } from 'node:fs';
 import { appendFile, mkdir, open, readdir, realpath, rename, rm, statfs, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { syncDirectory } from './sync-directory';
@@ -133,7 +133,12 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
     },
 
     async readText(path) {
-      return readFileSync(path, { encoding: 'utf8', flag: READ_NO_LINK });
+      const fd = openSync(path, READ_NO_LINK);
+      try {
+        return readFileSync(fd, 'utf8');
+      } finally {
+        closeSync(fd);
+      }
     },
 
     async writeText(path, text) {

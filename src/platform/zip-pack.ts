@@ -1,4 +1,4 @@
-import { constants, readFileSync } from 'node:fs';
+import { closeSync, constants, openSync, readFileSync } from 'node:fs';
 import { open, readdir, rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { syncDirectory } from './sync-directory';
@@ -33,7 +33,12 @@ export async function packFolder(folder: string, archive: string): Promise<void>
 /** The file's bytes, or undefined when it has gone since the listing (an order moved on). */
 function readIfPresent(path: string): Buffer | undefined {
   try {
-    return readFileSync(path, { flag: constants.O_RDONLY | constants.O_NOFOLLOW });
+    const fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+    try {
+      return readFileSync(fd);
+    } finally {
+      closeSync(fd);
+    }
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
