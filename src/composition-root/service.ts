@@ -118,7 +118,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   const health = new HealthMonitor({
     fs,
     documentsDir: settings.documentsDir,
-    folderPath: (folder) => model.folders.folderPath(folder),
+    folderPath: (folder) => model.folderPath(folder),
     jobs: createJobFigures(db),
     clock,
     console: out,
@@ -158,11 +158,11 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     },
     (error: unknown) => out.error(`Could not finish or undo a restore cut off mid-swap: ${String(error)}`),
   );
-  await model.clearing.recoverProcessing().catch((error: unknown) => {
+  await model.recoverProcessing().catch((error: unknown) => {
     process.stderr.write(`Could not recover orders left in processing: ${String(error)}\n`);
   });
   // In the background: a first start on years of history must not keep the board waiting.
-  void model.finishIndex.reconcile().then(
+  void model.reconcileFinishIndex().then(
     (outcome) => out.log(`Finish index ready: ${outcome.added} added, ${outcome.removed} removed, ${outcome.unreadable} unreadable`),
     (error: unknown) => process.stderr.write(`Could not bring the finish index up to date: ${String(error)}\n`),
   );
@@ -184,17 +184,21 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
         observeJobs(await createSqliteJobQueue(db, { codec: losslessCodec, clock, console: out }), events, {
           now: () => clock.now(),
           zone,
-          isListed: (nokds): boolean => app.orders.some((order) => order.nokds === nokds),
+          isListed: (nokds): boolean => app.board.orders.some((order) => order.nokds === nokds),
         }),
       settings: new DisplaySettings(kv),
       uploads: new UploadTimer({ runner: uploads, clock, console: out }),
       pause: delay,
     });
-    const flows = new MaintenanceFlows(app, model, alerts, guard, fs, settings.externalDir);
-    const report = new DayReport({ store: finishIndex, clock, thresholds: () => readDisplayConfig(app.displayConfig) });
+    const flows = new MaintenanceFlows(app.board, model, alerts, guard, fs, settings.externalDir);
+    const report = new DayReport({ store: finishIndex, clock, thresholds: () => readDisplayConfig(app.display.displayConfig) });
     const ui = startUiServer(
       {
-        app,
+        board: app.board,
+        taps: app.taps,
+        intake: app.intake,
+        display: app.display,
+        changes: app.changes,
         flows,
         menu: menuEntries(installedVersion),
         alerts,
@@ -213,14 +217,14 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     );
     current = { app, ui };
     announceWhenListening(app, ui, settings, out);
-    reportServerWait((listener) => app.onChange(listener), (line) => process.stderr.write(line));
+    reportServerWait((listener) => app.changes.onChange(listener), (line) => process.stderr.write(line));
     return {
       show: () => app.start(),
       destroy: async () => {
         app.teardown();
         await (await ui).close();
         // Leave no job half done: the one running ends, the rest wait in the queue for next time.
-        await app.jobQueue?.stop();
+        await app.intake.jobQueue?.stop();
       },
     };
   });
@@ -252,11 +256,11 @@ function announceWhenListening(app: App, ui: Promise<UiServer>, settings: Instal
     const announce = (): void => {
       out.log(startLine({ lanAddresses: externalIPv4s(), uiHost: settings.uiHost, wsPort: settings.wsPort, uiPort: server.port }));
     };
-    if (app.serverStarted) {
+    if (app.intake.serverStarted) {
       announce();
       return;
     }
-    const stop = app.onChange((change) => {
+    const stop = app.changes.onChange((change) => {
       if (change.type === 'serverStarted' && change.value) {
         stop();
         announce();

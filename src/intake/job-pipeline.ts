@@ -10,7 +10,7 @@ import type { TicketTurns } from './ticket-lanes';
 import { isJsonObject, jsonNumber, type JsonValue } from '../shared/json-text';
 import type { KitchenItem, StoredOrder } from '../shared/order';
 
-/** What the workers change: the controller's current orders list. */
+/** What the workers change: the board's orders list. */
 export interface OrdersList {
   appendOrder(order: StoredOrder): void;
   removeOrder(nokds: string): void;

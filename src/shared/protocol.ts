@@ -32,7 +32,7 @@ export interface BoardOrder extends JsonObject {
   kitchenList?: JsonValue[];
 }
 
-/** A change of the controller's state as a screen gets it. */
+/** A change of the root screen's state as a screen gets it. */
 export type BoardChange = StateChange<BoardOrder, JsonValue>;
 
 /** Everything a screen needs to draw the board, sent once when it connects. */

@@ -1,6 +1,6 @@
 import { isAbsolute, join, relative, sep } from 'node:path';
 import type { AlertPort, ScreenId } from '../shared/alert-port';
-import type { App } from '../app/app';
+import type { BoardList } from '../app/board-list';
 import type { KDSModel } from '../model/kds-model';
 import type { FileSystem } from '../platform/file-system';
 import type { FolderListing } from '../shared/protocol';
@@ -14,7 +14,7 @@ export const LOCKED_OUT_TEXT = 'Terlalu banyak kode salah. Coba lagi dalam 15 me
  */
 export class MaintenanceFlows {
   constructor(
-    private readonly app: App,
+    private readonly board: Pick<BoardList, 'reloadReplacedFolders' | 'clearOrders'>,
     private readonly model: KDSModel,
     private readonly alerts: AlertPort,
     private readonly guard: AdminGuard,
@@ -64,7 +64,7 @@ export class MaintenanceFlows {
       this.alerts.alert('Perhatian', 'Gagal melakukan restore data KDS', screen);
     } finally {
       // Also after a failure: a restore that failed half-way may have changed the folders.
-      this.app.reloadReplacedFolders();
+      this.board.reloadReplacedFolders();
     }
   }
 
@@ -72,7 +72,7 @@ export class MaintenanceFlows {
     try {
       await this.model.clearData();
       this.alerts.alert('Informasi', 'Data berhasil dikosongkan', screen);
-      this.app.clearOrders();
+      this.board.clearOrders();
     } catch (error) {
       this.alerts.alert('Perhatian', error instanceof Error ? error.message : String(error), screen);
     }

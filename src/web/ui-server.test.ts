@@ -60,10 +60,14 @@ async function serve() {
     cloudSet: true,
   });
   const metrics = new KitchenMetrics(health);
-  const flows = new MaintenanceFlows(app, model, alerts, new AdminGuard('4321', Date.now, async () => undefined, () => undefined), createNodeFileSystem({ tmpDir: join(dir, 'tmp') }), backups);
+  const flows = new MaintenanceFlows(app.board, model, alerts, new AdminGuard('4321', Date.now, async () => undefined, () => undefined), createNodeFileSystem({ tmpDir: join(dir, 'tmp') }), backups);
   const server: UiServer = await startUiServer(
     {
-      app,
+      board: app.board,
+      taps: app.taps,
+      intake: app.intake,
+      display: app.display,
+      changes: app.changes,
       flows,
       menu: ['Setting', 'Backup'],
       kitchenTools: false,
@@ -150,7 +154,7 @@ describe('state channel', () => {
     const screen = await connect(server.port);
     const snapshot = await screen.next((m) => m.type === 'snapshot');
     expect(snapshot).toMatchObject({ ipText: expect.any(String), serverStarted: expect.any(Boolean), serviceZone: 'Asia/Jakarta', menu: ['Setting', 'Backup'] });
-    app.appendOrder({ nokds: 'K-1', kitchenList: [] });
+    app.board.appendOrder({ nokds: 'K-1', kitchenList: [] });
     const change = await screen.next((m) => m.type === 'change' && (m.change as JsonObject).type === 'orderAppended');
     expect(stringifyJson(change.change)).toBe('{"type":"orderAppended","order":{"nokds":"K-1","kitchenList":[]}}');
     const page = await fetch(`http://127.0.0.1:${server.port}/`);
@@ -159,10 +163,10 @@ describe('state channel', () => {
 
   it('tells every screen the printer names seen today, in the snapshot and when one is added', async () => {
     const { server, app } = await serve();
-    app.appendOrder({ nokds: 'BAR-20231115001', printerName: 'BAR', kitchenList: [] });
+    app.board.appendOrder({ nokds: 'BAR-20231115001', printerName: 'BAR', kitchenList: [] });
     const screen = await connect(server.port);
     expect(await screen.next((m) => m.type === 'snapshot')).toMatchObject({ printerNames: ['BAR'] });
-    app.appendOrder({ nokds: 'GRILL-20231115001', printerName: 'GRILL', kitchenList: [] });
+    app.board.appendOrder({ nokds: 'GRILL-20231115001', printerName: 'GRILL', kitchenList: [] });
     expect(await screen.next((m) => m.type === 'printerNames')).toEqual({ type: 'printerNames', names: ['BAR', 'GRILL'] });
   });
 
@@ -189,7 +193,7 @@ describe('state channel', () => {
     const { server, app, fs } = await serve();
     await fs.mkdir('/kds/documents/pending');
     await fs.writeText('/kds/documents/pending/K-1.json', '{"nokds":"K-1","val":{"nomeja":"4"},"kitchenList":[]}');
-    app.appendOrder({ nokds: 'K-1', val: { nomeja: '4' }, kitchenList: [] });
+    app.board.appendOrder({ nokds: 'K-1', val: { nomeja: '4' }, kitchenList: [] });
     const tapping = await connect(server.port);
     const other = await connect(server.port);
     tapping.send({ type: 'pressHeader', nokds: 'K-1' });
@@ -222,8 +226,8 @@ describe('state channel', () => {
 
   it('screens connecting at once share one snapshot, each with its own clock', async () => {
     const { server, app } = await serve();
-    app.appendOrder({ nokds: 'K-1', kitchenList: [{ namabarang: 'x'.repeat(100_000) }] });
-    const reads = vi.spyOn(app, 'orders', 'get');
+    app.board.appendOrder({ nokds: 'K-1', kitchenList: [{ namabarang: 'x'.repeat(100_000) }] });
+    const reads = vi.spyOn(app.board, 'orders', 'get');
     const screens = await Promise.all(Array.from({ length: 3 }, () => connect(server.port)));
     const snapshots = await Promise.all(screens.map((s) => s.next((m) => m.type === 'snapshot')));
     expect(reads).toHaveBeenCalledTimes(1);
@@ -296,29 +300,29 @@ describe('health and metrics', () => {
 describe('guarded maintenance commands', () => {
   it('a wrong code is answered with "Kode Admin Salah" and nothing runs', async () => {
     const { server, app } = await serve();
-    app.appendOrder({ nokds: 'K-1', kitchenList: [] });
+    app.board.appendOrder({ nokds: 'K-1', kitchenList: [] });
     const screen = await connect(server.port);
     screen.send({ type: 'clearData', requestId: 'c1', code: '0000' });
     await screen.next((m) => m.type === 'done');
     expect(screen.messages.find((m) => m.type === 'alert')?.alert).toEqual({ title: 'Perhatian', text: 'Kode Admin Salah' });
-    expect(app.orders).toHaveLength(1);
+    expect(app.board.orders).toHaveLength(1);
   });
 
   it('the right code clears the data and empties the list on every screen', async () => {
     const { server, app } = await serve();
-    app.appendOrder({ nokds: 'K-1', kitchenList: [] });
+    app.board.appendOrder({ nokds: 'K-1', kitchenList: [] });
     const asking = await connect(server.port);
     const watching = await connect(server.port);
     asking.send({ type: 'clearData', requestId: 'c1', code: '4321' });
     await asking.next((m) => m.type === 'done');
     expect(asking.messages.find((m) => m.type === 'alert')?.alert).toEqual({ title: 'Informasi', text: 'Data berhasil dikosongkan' });
     await watching.next((m) => m.type === 'change' && (m.change as JsonObject).type === 'ordersCleared');
-    expect(app.orders).toEqual([]);
+    expect(app.board.orders).toEqual([]);
   });
 
   it('a screen has one guarded command running at most; the others are refused, counted, and lock the code', async () => {
     const { server, app } = await serve();
-    app.appendOrder({ nokds: 'K-1', kitchenList: [] });
+    app.board.appendOrder({ nokds: 'K-1', kitchenList: [] });
     const screen = await connect(server.port);
     for (let n = 0; n < 12; n++) screen.send({ type: 'checkAdminCode', requestId: `g${n}`, code: String(n).padStart(4, '0') });
     await screen.next(() => screen.messages.filter((m) => m.type === 'adminCode' || m.type === 'error').length === 12);
@@ -331,7 +335,7 @@ describe('guarded maintenance commands', () => {
       title: 'Perhatian',
       text: 'Terlalu banyak kode salah. Coba lagi dalam 15 menit.',
     });
-    expect(app.orders).toHaveLength(1);
+    expect(app.board.orders).toHaveLength(1);
   });
 
   it('lists only folders inside the backups place', async () => {

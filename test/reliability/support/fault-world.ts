@@ -86,14 +86,14 @@ export async function startWorld(options: WorldOptions): Promise<World> {
     // The pause after each ticket keeps a real kitchen's board calm; here it would only add waiting.
     pause: async () => undefined,
   });
-  const flows = new MaintenanceFlows(app, model, hub, new AdminGuard(ADMIN_CODE), options.fs, options.externalDir);
+  const flows = new MaintenanceFlows(app.board, model, hub, new AdminGuard(ADMIN_CODE), options.fs, options.externalDir);
   const until = async (condition: () => boolean, what: string): Promise<void> => {
     await waitFor(what, condition, 5000).catch((error: unknown) => {
       throw new Error(`${error instanceof Error ? error.message : String(error)}; the console had:\n${lines.join('\n')}`);
     });
   };
   app.start();
-  await until(() => app.jobQueue !== undefined && !app.refreshing, 'the job queue is ready and the first load is done');
+  await until(() => app.intake.jobQueue !== undefined && !app.board.refreshing, 'the job queue is ready and the first load is done');
   const ended = (kind: JobKind, outcome?: 'processed' | 'failed'): number => {
     const end = outcome === undefined ? '(processed|failed\\.)' : outcome === 'processed' ? 'processed' : 'failed\\.';
     return lines.filter((line) => new RegExp(`^${kind} \\S+ ${end}$`).test(line)).length;
@@ -109,7 +109,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
     until,
     close: async () => {
       app.teardown();
-      await app.jobQueue?.stop();
+      await app.intake.jobQueue?.stop();
       db.close();
     },
   };
