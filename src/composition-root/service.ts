@@ -48,6 +48,8 @@ import { Host } from '../app/host';
 import { APP, APP_NAME } from '../app/identity';
 import { settingsWarnings, type InstallationSettings } from '../app/settings';
 import { createSqliteFinishIndexStore } from '../platform/finish-index-store';
+import { createSqliteTransactionMarksStore } from '../platform/transaction-marks-store';
+import { TransactionService } from '../app/transactions/transaction-service';
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -95,6 +97,8 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   // The finish index is rebuilt from the files, so its commits need not wait for the disk.
   const viewDb = openViewDatabase(settings.databaseFile);
   const finishIndex = createSqliteFinishIndexStore(viewDb);
+  // Priority and hand-offs exist nowhere else, so they are kept on the durable connection.
+  const marks = createSqliteTransactionMarksStore(db);
   const zone = localZone();
   const model = new KDSModel({
     fs,
@@ -190,7 +194,8 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       uploads: new UploadTimer({ runner: uploads, clock, console: out }),
       pause: delay,
     });
-    const flows = new MaintenanceFlows(app.board, model, alerts, guard, fs, settings.externalDir);
+    const transactions = new TransactionService({ board: app.board, changes: app.changes, finished: finishIndex, marks, clock, localZone: zone, warn: (line) => out.error(line) });
+    const flows = new MaintenanceFlows(app.board, model, alerts, guard, fs, settings.externalDir, () => transactions.clearMarks());
     const report = new DayReport({ store: finishIndex, clock, thresholds: () => readDisplayConfig(app.display.displayConfig) });
     const ui = startUiServer(
       {
@@ -211,6 +216,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
         hostNames: ['localhost', hostname(), ...settings.uiHosts],
         maxScreens: settings.maxScreens,
         kitchenTools: settings.kitchenTools,
+        transactions,
         report,
       },
       { port: settings.uiPort, host: settings.uiHost },
@@ -219,9 +225,14 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     announceWhenListening(app, ui, settings, out);
     reportServerWait((listener) => app.changes.onChange(listener), (line) => process.stderr.write(line));
     return {
-      show: () => app.start(),
+      show: () => {
+        // Before the controller starts, so it sees the first load of the board.
+        void transactions.start();
+        app.start();
+      },
       destroy: async () => {
         app.teardown();
+        transactions.stop();
         await (await ui).close();
         // Leave no job half done: the one running ends, the rest wait in the queue for next time.
         await app.intake.jobQueue?.stop();

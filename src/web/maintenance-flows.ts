@@ -20,6 +20,8 @@ export class MaintenanceFlows {
     private readonly guard: AdminGuard,
     private readonly fs: FileSystem,
     private readonly backupsDir: string,
+    /** What else goes with the order data when it is cleared: the kitchen's marks on its transactions. */
+    private readonly clearMarks: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   async backup(screen: ScreenId): Promise<void> {
@@ -71,6 +73,10 @@ export class MaintenanceFlows {
   async clearData(screen: ScreenId): Promise<void> {
     try {
       await this.model.clearData();
+      // The orders are gone either way: marks left behind only point at transactions no board has.
+      await this.clearMarks().catch((error: unknown) => {
+        process.stderr.write(`Could not clear the priorities and hand-offs: ${error instanceof Error ? error.message : String(error)}\n`);
+      });
       this.alerts.alert('Informasi', 'Data berhasil dikosongkan', screen);
       this.board.clearOrders();
     } catch (error) {

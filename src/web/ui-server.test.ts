@@ -1,3 +1,5 @@
+import { TransactionService } from '../app/transactions/transaction-service';
+import { MemoryTransactionMarksStore } from '../platform/fakes/memory-transaction-marks-store';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -60,6 +62,17 @@ async function serve() {
     cloudSet: true,
   });
   const metrics = new KitchenMetrics(health);
+  const transactions = new TransactionService({
+    board: app.board,
+    changes: app.changes,
+    finished: finishIndex,
+    marks: new MemoryTransactionMarksStore(),
+    clock: { now: () => 1_700_000_000_000 },
+    localZone: 'Asia/Jakarta',
+    warn: () => undefined,
+  });
+  void transactions.start();
+  cleanups.push(() => transactions.stop());
   const flows = new MaintenanceFlows(app.board, model, alerts, new AdminGuard('4321', Date.now, async () => undefined, () => undefined), createNodeFileSystem({ tmpDir: join(dir, 'tmp') }), backups);
   const server: UiServer = await startUiServer(
     {
@@ -80,6 +93,7 @@ async function serve() {
       maxScreens: 3,
       health,
       metrics,
+      transactions,
       report: new DayReport({ store: finishIndex, clock: { now: () => 1_700_000_000_000 }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }),
     },
     { port: 0, host: '127.0.0.1' },
@@ -170,6 +184,26 @@ describe('state channel', () => {
     expect(await screen.next((m) => m.type === 'printerNames')).toEqual({ type: 'printerNames', names: ['BAR', 'GRILL'] });
   });
 
+  it('sends the transactions to a screen that follows them, and priority to every screen', async () => {
+    const { server, app } = await serve();
+    const expo = await connect(server.port);
+    const board = await connect(server.port);
+    await board.next((m) => m.type === 'snapshot');
+    expo.send({ type: 'followTransactions' });
+    expect(await expo.next((m) => m.type === 'transactions')).toEqual({ type: 'transactions', change: { type: 'transactionsReplaced', transactions: [] } });
+    app.board.appendOrder({ nokds: 'GRILL-20231115001', printerName: 'GRILL', val: { notrans: 'T1', nomeja: '12' }, kitchenList: [{ qty: '1', namabarang: 'Sate' }] });
+    const set = await expo.next((m) => m.type === 'transactions' && (m.change as JsonObject).type === 'transactionSet');
+    // The screen reads it with a plain JSON parse.
+    expect(JSON.parse(stringifyJson(set.change))).toMatchObject({ transaction: { key: '20231115/trx/T1', nomeja: '12', tickets: [{ station: 'GRILL', lines: 1, cleared: 0, open: [{ qty: '1', namabarang: 'Sate' }] }] } });
+    expo.send({ type: 'handOff', requestId: 'h1', key: '20231115/trx/T1' });
+    expect(await expo.next((m) => m.type === 'handedOff')).toEqual({ type: 'handedOff', requestId: 'h1', key: '20231115/trx/T1', at: null, notReady: 'Belum siap: GRILL 0/1' });
+    expo.send({ type: 'priority', nokds: 'GRILL-20231115001', on: true });
+    expect(await board.next((m) => m.type === 'priorities')).toEqual({ type: 'priorities', groups: [['GRILL-20231115001']] });
+    expect(board.messages.some((m) => m.type === 'transactions')).toBe(false);
+    const late = await connect(server.port);
+    expect(await late.next((m) => m.type === 'priorities')).toEqual({ type: 'priorities', groups: [['GRILL-20231115001']] });
+  });
+
   it.each([
     ['not JSON', 'nope', 'Command is not JSON'],
     ['a list', '[1]', 'must be a JSON object'],
@@ -180,6 +214,9 @@ describe('state channel', () => {
     ['an undo with a date for its instant', { type: 'undo', requestId: 'r', nokds: 'K-1', stamp: '2024-01-15' }, 'stamp must be an instant'],
     ['a recall without request id', { type: 'recall', nokds: 'K-1' }, 'requestId must be a text'],
     ['a recall without KDS number', { type: 'recall', requestId: 'r' }, 'nokds must be a text'],
+    ['a priority without on', { type: 'priority', nokds: 'K-1' }, 'on: true or false'],
+    ['an undone hand-off without its instant', { type: 'undoHandOff', requestId: 'r', key: 'k' }, 'hand-off instant'],
+    ['a hand-off of a transaction no expo shows', { type: 'handOff', requestId: 'r', key: '20231115/trx/T9' }, 'sudah tidak ada'],
   ])('answers %s with an error and goes on', async (_label, command, message) => {
     const { server } = await serve();
     const screen = await connect(server.port);
