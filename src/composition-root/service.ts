@@ -91,7 +91,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   for (const dir of [settings.documentsDir, settings.externalDir]) mkdirSync(dir, { recursive: true });
 
   const db = openDatabase(settings.databaseFile);
-  const realFs = createNodeFileSystem({ tmpDir: join(settings.home, 'tmp') });
+  const realFs = createNodeFileSystem({ tmpDir: join(settings.home, 'tmp'), errors: out.error });
   const fs = options.adaptFileSystem?.(realFs) ?? realFs;
   const kv = createSqliteKeyValueStore(db);
   // The finish index is rebuilt from the files, so its commits need not wait for the disk.
@@ -152,9 +152,9 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   out.log(`PROFILE: ${APP}`);
   if (!cycle.uploadsOn) out.log(uploadsOffLine(APP));
   out.log(`Print times without an offset are read in the time zone ${zone} (set TZ to change it)`);
-  const guard = new AdminGuard(settings.adminCode);
+  const guard = new AdminGuard(settings.adminCode, undefined, undefined, out.error);
   if (guard.locked) out.log('Restore and Hapus Data are locked: no admin code is set (KDS_ADMIN_CODE)');
-  for (const warning of settingsWarnings(settings)) process.stderr.write(`${warning}\n`);
+  for (const warning of settingsWarnings(settings)) out.error(warning);
 
   await model.recoverRestore().then(
     (outcomes) => {
@@ -163,16 +163,16 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     (error: unknown) => out.error(`Could not finish or undo a restore cut off mid-swap: ${String(error)}`),
   );
   await model.recoverProcessing().catch((error: unknown) => {
-    process.stderr.write(`Could not recover orders left in processing: ${String(error)}\n`);
+    out.error(`Could not recover orders left in processing: ${String(error)}`);
   });
   // In the background: a first start on years of history must not keep the board waiting.
   void model.reconcileFinishIndex().then(
     (outcome) => out.log(`Finish index ready: ${outcome.added} added, ${outcome.removed} removed, ${outcome.unreadable} unreadable`),
-    (error: unknown) => process.stderr.write(`Could not bring the finish index up to date: ${String(error)}\n`),
+    (error: unknown) => out.error(`Could not bring the finish index up to date: ${String(error)}`),
   );
 
   let current: ServiceRoot | undefined;
-  const host = new Host();
+  const host = new Host(out.error);
   host.registerComponent(APP_NAME, () => {
     const app: App = new App({
       model,
@@ -180,7 +180,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       alerts,
       network: createNodeNetworkInfo(),
       createServer: () => {
-        const server = new WebsocketServer(createWsServerService({ allowedOrigins: settings.posOrigins }), settings.wsPort);
+        const server = new WebsocketServer(createWsServerService({ allowedOrigins: settings.posOrigins, errors: out.error, ...(settings.wsHost === undefined ? {} : { host: settings.wsHost }) }), settings.wsPort);
         watchIntake(server.getEvent(), events);
         return server;
       },
@@ -195,7 +195,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       pause: delay,
     });
     const transactions = new TransactionService({ board: app.board, changes: app.changes, finished: finishIndex, marks, clock, localZone: zone, warn: (line) => out.error(line) });
-    const flows = new MaintenanceFlows(app.board, model, alerts, guard, fs, settings.externalDir, () => transactions.clearMarks());
+    const flows = new MaintenanceFlows(app.board, model, alerts, guard, fs, settings.externalDir, out, () => transactions.clearMarks());
     const report = new DayReport({ store: finishIndex, clock, thresholds: () => readDisplayConfig(app.display.displayConfig) });
     const ui = startUiServer(
       {
@@ -223,7 +223,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     );
     current = { app, ui };
     announceWhenListening(app, ui, settings, out);
-    reportServerWait((listener) => app.changes.onChange(listener), (line) => process.stderr.write(line));
+    reportServerWait((listener) => app.changes.onChange(listener), out.error);
     return {
       show: () => {
         // Before the controller starts, so it sees the first load of the board.
@@ -265,7 +265,7 @@ function uploadsOffLine(app: string): string {
 function announceWhenListening(app: App, ui: Promise<UiServer>, settings: InstallationSettings, out: Console): void {
   void ui.then((server) => {
     const announce = (): void => {
-      out.log(startLine({ lanAddresses: externalIPv4s(), uiHost: settings.uiHost, wsPort: settings.wsPort, uiPort: server.port }));
+      out.log(startLine({ lanAddresses: externalIPv4s(), wsHost: settings.wsHost, uiHost: settings.uiHost, wsPort: settings.wsPort, uiPort: server.port }));
     };
     if (app.intake.serverStarted) {
       announce();

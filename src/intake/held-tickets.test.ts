@@ -30,7 +30,7 @@ function setup(limitBytes?: number, limitPerAddressBytes?: number) {
   const held = new HeldTickets({
     jobs: queue,
     alerts: { alert: (title, text) => alerts.push(`${title}: ${text}`) },
-    console: { log: () => undefined, error: (line) => errors.push(line) },
+    console: { debug: () => undefined, log: () => undefined, error: (line) => errors.push(line) },
     ...(limitBytes === undefined ? {} : { limitBytes }),
     ...(limitPerAddressBytes === undefined ? {} : { limitPerAddressBytes }),
   });

@@ -6,7 +6,7 @@ describe('intake refusals', () => {
     let now = 0;
     const alerts: string[] = [];
     const errors: string[] = [];
-    const refusals = new IntakeRefusals({ alerts: { alert: (title, text) => alerts.push(`${title}: ${text}`) }, console: { log: () => undefined, error: (line) => errors.push(line) }, now: () => now });
+    const refusals = new IntakeRefusals({ alerts: { alert: (title, text) => alerts.push(`${title}: ${text}`) }, console: { debug: () => undefined, log: () => undefined, error: (line) => errors.push(line) }, now: () => now });
 
     for (let i = 0; i < 5; i++) {
       refusals.refuse('10.0.0.5', 'Tiket ditolak: lebih dari 256 KiB');

@@ -61,8 +61,8 @@ function nokdsOf(order: JsonValue | undefined): string | undefined {
 export function registerJobWorkers(queue: JobQueue, deps: PipelineDeps): void {
   const lines = (start: string, done: string) => ({
     concurrency: 1,
-    onStart: (id: string) => deps.console.log(`Processing ${start} ${id}`),
-    onSuccess: (id: string) => deps.console.log(`${done} ${id} processed`),
+    onStart: (id: string) => deps.console.debug(`Processing ${start} ${id}`),
+    onSuccess: (id: string) => deps.console.debug(`${done} ${id} processed`),
     onFailure: (id: string) => deps.console.log(`${done} ${id} failed.`),
   });
 

@@ -29,7 +29,7 @@ const POS: TicketSource = { connection: '192.168.1.20:50000#1', address: '192.16
 
 function dispatch(text: string, queue: TicketSink | undefined = new RecordingQueue(), alerts: string[] = []) {
   const lines: string[] = [];
-  const console = { log: (line: string) => lines.push(line), error: (line: string) => lines.push(line) };
+  const console = { debug: (line: string) => lines.push(line), log: (line: string) => lines.push(line), error: (line: string) => lines.push(line) };
   const refusals = new IntakeRefusals({ alerts: { alert: (title, body) => alerts.push(`${title}: ${body}`) }, console, now: () => 0 });
   handleMessage(text, { console, tickets: () => queue, refusals }, POS);
   return lines;
@@ -92,7 +92,7 @@ describe('dispatch of a client message', () => {
   it('uses the queue that is current when the message arrives', () => {
     const queue = new RecordingQueue();
     let current: TicketSink | undefined;
-    const console = { log: () => undefined, error: () => undefined };
+    const console = { debug: () => undefined, log: () => undefined, error: () => undefined };
     const context = { console, tickets: () => current, refusals: new IntakeRefusals({ alerts: { alert: () => undefined }, console, now: () => 0 }) };
     handleMessage(printEnvelope(ticket), context, POS);
     current = queue;

@@ -334,18 +334,16 @@ describe('node file system', () => {
       await harness.fs.writeText(at('pending', 'a.json'), '{}');
       await symlink(secret, at('pending', 'B-20240115001.json'));
       await symlink('/etc', at('pending', 'etc'));
-      const told = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
-      try {
-        expect(await harness.fs.list(at('pending'))).toEqual([{ name: 'a.json', path: at('pending', 'a.json'), isDirectory: false }]);
-        await harness.fs.list(at('pending'));
-        expect(told.mock.calls.map(([line]) => String(line)).sort()).toEqual([
-          `Skipped a symbolic link in a data folder, it is never followed: ${at('pending', 'B-20240115001.json')}\n`,
-          `Skipped a symbolic link in a data folder, it is never followed: ${at('pending', 'etc')}\n`,
-        ]);
-      } finally {
-        told.mockRestore();
-      }
-      await expect(harness.fs.readText(at('pending', 'B-20240115001.json'))).rejects.toMatchObject({ code: 'ELOOP' });
+      const told: string[] = [];
+      const fs = createNodeFileSystem({ tmpDir: harness.tmpDir, errors: (line) => told.push(line) });
+
+      expect(await fs.list(at('pending'))).toEqual([{ name: 'a.json', path: at('pending', 'a.json'), isDirectory: false }]);
+      await fs.list(at('pending'));
+      expect(told.sort()).toEqual([
+        `Skipped a symbolic link in a data folder, it is never followed: ${at('pending', 'B-20240115001.json')}`,
+        `Skipped a symbolic link in a data folder, it is never followed: ${at('pending', 'etc')}`,
+      ]);
+      await expect(fs.readText(at('pending', 'B-20240115001.json'))).rejects.toMatchObject({ code: 'ELOOP' });
     });
   });
 });

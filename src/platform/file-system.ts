@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, constants, openSync, readFileSync, statSync } from 'node:fs';
 import { appendFile, mkdir, open, readdir, realpath, rename, rm, statfs, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { stdoutConsole } from './console';
 import { syncDirectory } from './sync-directory';
 
 /** One entry of a directory listing. */
@@ -56,6 +57,8 @@ export interface NodeFileSystemOptions {
    * an order folder, on the same file system as the targets. Made on the first write.
    */
   readonly tmpDir: string;
+  /** Where a skipped link is told; the process's standard error unless given. */
+  readonly errors?: (line: string) => void;
 }
 
 // A link planted in a data folder could show or upload any file of the machine: never followed.
@@ -71,12 +74,13 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
   const { tmpDir } = options;
   const syncFolder = sharedFlushes(syncDirectory);
   const linksTold = new Set<string>();
+  const errors = options.errors ?? stdoutConsole.error;
 
   function tellLink(path: string): void {
     if (linksTold.has(path)) return;
     if (linksTold.size >= MAX_LINKS_TOLD) linksTold.clear();
     linksTold.add(path);
-    process.stderr.write(`Skipped a symbolic link in a data folder, it is never followed: ${path}\n`);
+    errors(`Skipped a symbolic link in a data folder, it is never followed: ${path}`);
   }
 
   async function openTemp(): Promise<{ readonly path: string; readonly handle: FileHandle }> {

@@ -1,6 +1,7 @@
 import { closeSync, constants, openSync, readFileSync } from 'node:fs';
 import { open, readdir, rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
+import { stdoutConsole } from './console';
 import { syncDirectory } from './sync-directory';
 import { TimeSlice } from './time-slice';
 import { isPlainFileName } from '../shared/file-name-rule';
@@ -48,7 +49,7 @@ function readIfPresent(path: string): Buffer | undefined {
 async function regularFileNames(folder: string): Promise<string[]> {
   const entries = await readdir(folder, { withFileTypes: true });
   for (const link of entries.filter((entry) => entry.isSymbolicLink())) {
-    process.stderr.write(`Left a symbolic link out of the backup, it is never followed: ${join(folder, link.name)}\n`);
+    stdoutConsole.error(`Left a symbolic link out of the backup, it is never followed: ${join(folder, link.name)}`);
   }
   const names = entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
   // Such a name (possible on Linux) would make a backup that unpacking refuses.

@@ -38,7 +38,7 @@ async function serve() {
   const alerts = new AlertHub();
   const app = new App({
     model,
-    console: { log: () => undefined, error: () => undefined },
+    console: { debug: () => undefined, log: () => undefined, error: () => undefined },
     alerts,
     network: { ipv4Address: async () => '10.0.0.5' },
     createServer: () => new WebsocketServer(new FakeWsService(), 3770),
@@ -55,7 +55,7 @@ async function serve() {
     folderPath: (folder) => `/kds/documents/${folder}`,
     jobs: { read: () => ({ waiting: 0, failed: 0, oldestWaitingAt: null, lastFailedAt: null }) },
     clock: { now: () => 1_700_000_000_000 },
-    console: { log: () => undefined, error: () => undefined },
+    console: { debug: () => undefined, log: () => undefined, error: () => undefined },
     zone: 'Asia/Jakarta',
     version: '1.0.0',
     wsPort: 3770,
@@ -73,7 +73,7 @@ async function serve() {
   });
   void transactions.start();
   cleanups.push(() => transactions.stop());
-  const flows = new MaintenanceFlows(app.board, model, alerts, new AdminGuard('4321', Date.now, async () => undefined, () => undefined), createNodeFileSystem({ tmpDir: join(dir, 'tmp') }), backups);
+  const flows = new MaintenanceFlows(app.board, model, alerts, new AdminGuard('4321', Date.now, async () => undefined, () => undefined), createNodeFileSystem({ tmpDir: join(dir, 'tmp') }), backups, { debug: () => undefined, log: () => undefined, error: () => undefined });
   const server: UiServer = await startUiServer(
     {
       board: app.board,

@@ -153,7 +153,7 @@ describe('message texts of any kind', () => {
   it('never throw out of the dispatch and make a job only for a print from a POS', () => {
     const created: unknown[] = [];
     const queue: TicketSink = { refusal: () => undefined, submit: (payload) => void created.push(payload) };
-    const quiet = { log: () => undefined, error: () => undefined };
+    const quiet = { debug: () => undefined, log: () => undefined, error: () => undefined };
     const context = { console: quiet, tickets: () => queue, refusals: new IntakeRefusals({ alerts: { alert: () => undefined }, console: quiet, now: () => 0 }) };
     const from = { connection: 'pos#1', address: '192.168.1.20' };
     const envelope = fc
