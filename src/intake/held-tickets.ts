@@ -1,7 +1,7 @@
 import type { AlertPort } from '../shared/alert-port';
 import { ticketLabel } from '../model/order-record';
 import type { Console } from '../platform/console';
-import type { JobQueue } from '../platform/job-queue';
+import type { KitchenJobs } from './jobs';
 import { isStorageFull } from '../shared/storage-full';
 import { isJsonObject, stringifyJson, type JsonObject } from '../shared/json-text';
 
@@ -27,7 +27,7 @@ export const STORAGE_REFUSING_TEXT = 'Penyimpanan penuh dan tiket yang ditahan s
 export const STORAGE_OVER_TEXT = 'Penyimpanan penuh sudah teratasi: semua tiket yang ditahan sudah disimpan';
 
 export interface HeldTicketsDeps {
-  readonly queue: JobQueue;
+  readonly queue: Pick<KitchenJobs, 'createJob'>;
   readonly alerts: AlertPort;
   /** Its error lines tell of each ticket refused or lost. */
   readonly console: Console;
