@@ -175,6 +175,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       console: out,
       alerts,
       network: createNodeNetworkInfo(),
+      zone,
       createServer: () => {
         const server = new WebsocketServer(createWsServerService({ allowedOrigins: settings.posOrigins }), settings.wsPort);
         watchIntake(server.getEvent(), events);

@@ -39,6 +39,7 @@ async function serve() {
     console: { log: () => undefined, error: () => undefined },
     alerts,
     network: { ipv4Address: async () => '10.0.0.5' },
+    zone: 'Asia/Jakarta',
     createServer: () => new WebsocketServer(new FakeWsService(), 3770),
     createJobQueue: () => new Promise(() => undefined),
     uploads: { start: () => undefined, intervalChanged: () => undefined, stop: () => undefined },
