@@ -1,3 +1,4 @@
+import { PROTOCOL_VERSION } from '../shared/protocol';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -154,7 +155,7 @@ describe('state channel', () => {
     const { server, app } = await serve();
     const screen = await connect(server.port);
     const snapshot = await screen.next((m) => m.type === 'snapshot');
-    expect(snapshot).toMatchObject({ ipText: expect.any(String), serverStarted: expect.any(Boolean), serviceZone: 'Asia/Jakarta', menu: ['Setting', 'Backup'] });
+    expect(snapshot).toMatchObject({ protocolVersion: PROTOCOL_VERSION, ipText: expect.any(String), serverStarted: expect.any(Boolean), serviceZone: 'Asia/Jakarta', menu: ['Setting', 'Backup'] });
     app.board.appendOrder({ nokds: 'K-1', kitchenList: [] });
     const change = await screen.next((m) => m.type === 'change' && (m.change as JsonObject).type === 'orderAppended');
     expect(stringifyJson(change.change)).toBe('{"type":"orderAppended","order":{"nokds":"K-1","kitchenList":[]}}');
