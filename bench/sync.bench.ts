@@ -71,7 +71,7 @@ try {
     batches: createWorkerFileBatches(),
     http: createFetchHttpClient({ timeoutMs: 60_000 }),
     clock: { now: () => Date.now() },
-    console: { log: () => undefined, error: () => undefined },
+    console: { debug: () => undefined, log: () => undefined, error: () => undefined },
     model: uploadStoreOf(fs, docs),
     settings: { app: 'SABLEFIN', sablefinUrl: server.url, apiToken: TOKEN, apiClientId: '5' },
   });

@@ -141,7 +141,7 @@ export async function startKitchenDisplay(options: KitchenDisplayOptions = {}): 
     const loaded = await loadService({
       settings,
       clock,
-      console: { log: (line) => logs.push(line), error: (line) => logs.push(line) },
+      console: { debug: (line) => logs.push(line), log: (line) => logs.push(line), error: (line) => logs.push(line) },
       pageDir,
       ...(options.adaptFileSystem === undefined ? {} : { adaptFileSystem: options.adaptFileSystem }),
     });

@@ -21,7 +21,7 @@ import { delay, type Delay } from '../shared/delay';
 
 // What the job queue reports of its own faults; a test that leaves one behind fails.
 let queueFaults: string[] = [];
-const queueConsole = { log: () => undefined, error: (line: string) => queueFaults.push(line) };
+const queueConsole = { debug: () => undefined, log: () => undefined, error: (line: string) => queueFaults.push(line) };
 const open: Array<{ app: App; db: SqliteDatabase }> = [];
 afterEach(async () => {
   for (const { app, db } of open.splice(0)) {
@@ -52,7 +52,7 @@ function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Prom
   hub.connect('screen', (alert) => alerts.push(alert));
   const app = new App({
     model,
-    console: { log: (line) => lines.push(line), error: (line) => lines.push(line) },
+    console: { debug: (line) => lines.push(line), log: (line) => lines.push(line), error: (line) => lines.push(line) },
     alerts: hub,
     network: { ipv4Address: async () => '192.168.1.20' },
     zone: 'Asia/Jakarta',

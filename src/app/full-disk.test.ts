@@ -41,7 +41,7 @@ function setup() {
   hub.connect('screen', (alert) => alerts.push(`${alert.title}: ${alert.text}`));
   const app = new App({
     model,
-    console: { log: () => undefined, error: (line) => errors.push(line) },
+    console: { debug: () => undefined, log: () => undefined, error: (line) => errors.push(line) },
     pause: delay,
     alerts: hub,
     network: { ipv4Address: async () => '' },
@@ -49,7 +49,7 @@ function setup() {
     createServer: () => new WebsocketServer(service, 3770),
     uploads: { start: () => undefined, intervalChanged: () => undefined, stop: () => undefined },
     settings: new DisplaySettings(kv),
-    createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: { log: () => undefined, error: (line) => errors.push(line) } }),
+    createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: { debug: () => undefined, log: () => undefined, error: (line) => errors.push(line) } }),
   });
   open.push({ app, db });
   return { app, service, memory, faults, kv, alerts };

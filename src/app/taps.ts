@@ -30,7 +30,7 @@ export class Taps {
     const { board, model, jobs } = this.deps;
     const order = board.orders.find((o) => o.nokds === nokds);
     if (order === undefined) return Promise.resolve(undefined);
-    this.deps.console.log(String(board.orders.length));
+    this.deps.console.debug(String(board.orders.length));
     return model
       .finishOrder(order)
       .then((stamp) => {

@@ -85,8 +85,8 @@ export function registerJobWorkers(queue: KitchenJobs, deps: PipelineDeps): void
     const [start, done] = LINE_WORDS[name];
     const options: WorkerOptions = {
       concurrency: 1,
-      onStart: (id) => deps.console.log(`Processing ${start} ${id}`),
-      onSuccess: (id) => deps.console.log(`${done} ${id} processed`),
+      onStart: (id) => deps.console.debug(`Processing ${start} ${id}`),
+      onSuccess: (id) => deps.console.debug(`${done} ${id} processed`),
       onFailure: (id) => deps.console.log(`${done} ${id} failed.`),
     };
     queue.addWorker(name, all[name], options);

@@ -36,7 +36,7 @@ beforeEach(() => {
     documentsDir: docs,
     externalDir: external,
     localZone: 'Asia/Jakarta',
-    console: { log: () => undefined, error: () => undefined },
+    console: { debug: () => undefined, log: () => undefined, error: () => undefined },
   });
 });
 
@@ -197,7 +197,7 @@ describe('numbering goes on from the counters', () => {
       documentsDir: join(dir, 'docs'),
       externalDir: dir,
       localZone: 'Asia/Jakarta',
-      console: { log: () => undefined, error: () => undefined },
+      console: { debug: () => undefined, log: () => undefined, error: () => undefined },
     });
     for (let i = 0; i < tickets; i++) await scratch.storeKDS(parseJson(ticketText('KITCHEN')));
     return scratch.backupKDS();

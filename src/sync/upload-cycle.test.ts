@@ -58,7 +58,7 @@ async function setup(options: Setup = {}) {
     batches: batchesOver(cycleFs),
     http: options.wrapHttp?.(http) ?? http,
     clock: { now: () => options.now ?? Date.parse('2024-01-15T02:05:07Z') },
-    console: { log: (line) => lines.push(line), error: (line) => lines.push(line) },
+    console: { debug: (line) => lines.push(line), log: (line) => lines.push(line), error: (line) => lines.push(line) },
     model: uploadStoreOf(fs, DOCS, { isUnconfirmed: (name) => unconfirmed.has(name), ...(options.hold === undefined ? {} : { hold: options.hold }) }),
     settings: { app: 'SABLEFIN', sablefinUrl: server.url, apiToken: TOKEN, apiClientId: '5', ...options.settings },
     ...(options.observer === undefined ? {} : { observer: options.observer }),
@@ -337,7 +337,7 @@ describe('uploadKDS on the disk, through the file worker', () => {
         batches,
         http: createFetchHttpClient({ timeoutMs: 5000 }),
         clock: { now: () => Date.now() },
-        console: { log: () => undefined, error: () => undefined },
+        console: { debug: () => undefined, log: () => undefined, error: () => undefined },
         model: uploadStoreOf(fs, docs),
         settings: { app: 'SABLEFIN', sablefinUrl: server.url, apiToken: TOKEN, apiClientId: '5' },
       });

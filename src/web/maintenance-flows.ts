@@ -2,6 +2,7 @@ import { isAbsolute, join, relative, sep } from 'node:path';
 import type { AlertPort, ScreenId } from '../shared/alert-port';
 import type { BoardList } from '../app/board-list';
 import type { KDSModel } from '../model/kds-model';
+import type { Console } from '../platform/console';
 import type { FileSystem } from '../platform/file-system';
 import type { FolderListing } from '../shared/protocol';
 import type { AdminGuard, CodeCheck } from './admin-guard';
@@ -20,6 +21,9 @@ export class MaintenanceFlows {
     private readonly guard: AdminGuard,
     private readonly fs: FileSystem,
     private readonly backupsDir: string,
+    private readonly console: Console,
+    /** What else goes with the order data when it is cleared: the kitchen's marks on its transactions. */
+    private readonly clearMarks: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   async backup(screen: ScreenId): Promise<void> {
@@ -60,7 +64,7 @@ export class MaintenanceFlows {
       this.alerts.alert('Informasi', 'Data berhasil di restore', screen);
     } catch (error) {
       // The menu's text is fixed; whoever looks after the tablet finds the reason here.
-      process.stderr.write(`Restore from "${path}" failed: ${error instanceof Error ? error.message : String(error)}\n`);
+      this.console.error(`Restore from "${path}" failed: ${error instanceof Error ? error.message : String(error)}`);
       this.alerts.alert('Perhatian', 'Gagal melakukan restore data KDS', screen);
     } finally {
       // Also after a failure: a restore that failed half-way may have changed the folders.
@@ -71,6 +75,10 @@ export class MaintenanceFlows {
   async clearData(screen: ScreenId): Promise<void> {
     try {
       await this.model.clearData();
+      // The orders are gone either way: marks left behind only point at transactions no board has.
+      await this.clearMarks().catch((error: unknown) => {
+        this.console.error(`Could not clear the priorities and hand-offs: ${error instanceof Error ? error.message : String(error)}`);
+      });
       this.alerts.alert('Informasi', 'Data berhasil dikosongkan', screen);
       this.board.clearOrders();
     } catch (error) {

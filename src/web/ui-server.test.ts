@@ -1,4 +1,6 @@
 import { PROTOCOL_VERSION } from '../shared/protocol';
+import { TransactionService } from '../app/transactions/transaction-service';
+import { MemoryTransactionMarksStore } from '../platform/fakes/memory-transaction-marks-store';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -14,7 +16,7 @@ import { makeModel } from '../model/test-support';
 import { DayReport } from '../report/day-report';
 import { FakeWsService } from '../platform/fakes/fake-ws-service';
 import { createNodeFileSystem } from '../platform/file-system';
-import { parseJson, stringifyJson, type JsonObject } from '../shared/json-text';
+import { jsonNumber, parseJson, stringifyJson, type JsonObject } from '../shared/json-text';
 import { AdminGuard } from './admin-guard';
 import { MaintenanceFlows } from './maintenance-flows';
 import { startUiServer, type UiServer } from './ui-server';
@@ -37,7 +39,7 @@ async function serve() {
   const alerts = new AlertHub();
   const app = new App({
     model,
-    console: { log: () => undefined, error: () => undefined },
+    console: { debug: () => undefined, log: () => undefined, error: () => undefined },
     alerts,
     network: { ipv4Address: async () => '10.0.0.5' },
     zone: 'Asia/Jakarta',
@@ -55,14 +57,25 @@ async function serve() {
     folderPath: (folder) => `/kds/documents/${folder}`,
     jobs: { read: () => ({ waiting: 0, failed: 0, oldestWaitingAt: null, lastFailedAt: null }) },
     clock: { now: () => 1_700_000_000_000 },
-    console: { log: () => undefined, error: () => undefined },
+    console: { debug: () => undefined, log: () => undefined, error: () => undefined },
     zone: 'Asia/Jakarta',
     version: '1.0.0',
     wsPort: 3770,
     cloudSet: true,
   });
   const metrics = new KitchenMetrics(health);
-  const flows = new MaintenanceFlows(app.board, model, alerts, new AdminGuard('4321', Date.now, async () => undefined, () => undefined), createNodeFileSystem({ tmpDir: join(dir, 'tmp') }), backups);
+  const transactions = new TransactionService({
+    board: app.board,
+    changes: app.changes,
+    finished: finishIndex,
+    marks: new MemoryTransactionMarksStore(),
+    clock: { now: () => 1_700_000_000_000 },
+    localZone: 'Asia/Jakarta',
+    warn: () => undefined,
+  });
+  void transactions.start();
+  cleanups.push(() => transactions.stop());
+  const flows = new MaintenanceFlows(app.board, model, alerts, new AdminGuard('4321', Date.now, async () => undefined, () => undefined), createNodeFileSystem({ tmpDir: join(dir, 'tmp') }), backups, { debug: () => undefined, log: () => undefined, error: () => undefined });
   const server: UiServer = await startUiServer(
     {
       board: app.board,
@@ -82,6 +95,7 @@ async function serve() {
       maxScreens: 3,
       health,
       metrics,
+      transactions,
       report: new DayReport({ store: finishIndex, clock: { now: () => 1_700_000_000_000 }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }),
     },
     { port: 0, host: '127.0.0.1' },
@@ -155,7 +169,8 @@ describe('state channel', () => {
     const { server, app } = await serve();
     const screen = await connect(server.port);
     const snapshot = await screen.next((m) => m.type === 'snapshot');
-    expect(snapshot).toMatchObject({ protocolVersion: PROTOCOL_VERSION, ipText: expect.any(String), serverStarted: expect.any(Boolean), serviceZone: 'Asia/Jakarta', menu: ['Setting', 'Backup'] });
+    expect(snapshot).toMatchObject({ ipText: expect.any(String), serverStarted: expect.any(Boolean), serviceZone: 'Asia/Jakarta', menu: ['Setting', 'Backup'] });
+    expect(jsonNumber(snapshot.protocolVersion)).toBe(PROTOCOL_VERSION);
     app.board.appendOrder({ nokds: 'K-1', kitchenList: [] });
     const change = await screen.next((m) => m.type === 'change' && (m.change as JsonObject).type === 'orderAppended');
     expect(stringifyJson(change.change)).toBe('{"type":"orderAppended","order":{"nokds":"K-1","kitchenList":[]}}');
@@ -172,6 +187,26 @@ describe('state channel', () => {
     expect(await screen.next((m) => m.type === 'printerNames')).toEqual({ type: 'printerNames', names: ['BAR', 'GRILL'] });
   });
 
+  it('sends the transactions to a screen that follows them, and priority to every screen', async () => {
+    const { server, app } = await serve();
+    const expo = await connect(server.port);
+    const board = await connect(server.port);
+    await board.next((m) => m.type === 'snapshot');
+    expo.send({ type: 'followTransactions' });
+    expect(await expo.next((m) => m.type === 'transactions')).toEqual({ type: 'transactions', change: { type: 'transactionsReplaced', transactions: [] } });
+    app.board.appendOrder({ nokds: 'GRILL-20231115001', printerName: 'GRILL', val: { notrans: 'T1', nomeja: '12' }, kitchenList: [{ qty: '1', namabarang: 'Sate' }] });
+    const set = await expo.next((m) => m.type === 'transactions' && (m.change as JsonObject).type === 'transactionSet');
+    // The screen reads it with a plain JSON parse.
+    expect(JSON.parse(stringifyJson(set.change))).toMatchObject({ transaction: { key: '20231115/trx/T1', nomeja: '12', tickets: [{ station: 'GRILL', lines: 1, cleared: 0, open: [{ qty: '1', namabarang: 'Sate' }] }] } });
+    expo.send({ type: 'handOff', requestId: 'h1', key: '20231115/trx/T1' });
+    expect(await expo.next((m) => m.type === 'handedOff')).toEqual({ type: 'handedOff', requestId: 'h1', key: '20231115/trx/T1', at: null, notReady: 'Belum siap: GRILL 0/1' });
+    expo.send({ type: 'priority', nokds: 'GRILL-20231115001', on: true });
+    expect(await board.next((m) => m.type === 'priorities')).toEqual({ type: 'priorities', groups: [['GRILL-20231115001']] });
+    expect(board.messages.some((m) => m.type === 'transactions')).toBe(false);
+    const late = await connect(server.port);
+    expect(await late.next((m) => m.type === 'priorities')).toEqual({ type: 'priorities', groups: [['GRILL-20231115001']] });
+  });
+
   it.each([
     ['not JSON', 'nope', 'Command is not JSON'],
     ['a list', '[1]', 'must be a JSON object'],
@@ -182,6 +217,9 @@ describe('state channel', () => {
     ['an undo with a date for its instant', { type: 'undo', requestId: 'r', nokds: 'K-1', stamp: '2024-01-15' }, 'stamp must be an instant'],
     ['a recall without request id', { type: 'recall', nokds: 'K-1' }, 'requestId must be a text'],
     ['a recall without KDS number', { type: 'recall', requestId: 'r' }, 'nokds must be a text'],
+    ['a priority without on', { type: 'priority', nokds: 'K-1' }, 'on: true or false'],
+    ['an undone hand-off without its instant', { type: 'undoHandOff', requestId: 'r', key: 'k' }, 'hand-off instant'],
+    ['a hand-off of a transaction no expo shows', { type: 'handOff', requestId: 'r', key: '20231115/trx/T9' }, 'sudah tidak ada'],
   ])('answers %s with an error and goes on', async (_label, command, message) => {
     const { server } = await serve();
     const screen = await connect(server.port);

@@ -100,12 +100,12 @@ it(`holds ${FAKE_TICKETS} tickets through a disk that fills and empties in turn 
   const memory = new MemoryFileSystem();
   const { fs, faults } = withFaults(memory);
   const kv = new MemoryKeyValueStore();
-  const { model } = makeModel({ fs, kv, errors: { lines: [], log: () => undefined, error: () => undefined } });
+  const { model } = makeModel({ fs, kv, errors: { lines: [], debug: () => undefined, log: () => undefined, error: () => undefined } });
   const db = openDatabase(':memory:');
   let full = false;
   const sqliteFull = (): Error => Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
   const createQueue = async (): Promise<JobQueue> => {
-    const queue = await createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: { log: () => undefined, error: () => undefined } });
+    const queue = await createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: { debug: () => undefined, log: () => undefined, error: () => undefined } });
     return {
       addWorker: (name, worker, options) => queue.addWorker(name, worker, options),
       createJob: (name, payload) => {
@@ -121,7 +121,7 @@ it(`holds ${FAKE_TICKETS} tickets through a disk that fills and empties in turn 
   hub.connect('screen', (alert) => alerts.push(alert.text));
   const app = new App({
     model,
-    console: { log: () => undefined, error: () => undefined },
+    console: { debug: () => undefined, log: () => undefined, error: () => undefined },
     pause: delay,
     alerts: hub,
     network: { ipv4Address: async () => '' },

@@ -159,7 +159,7 @@ describe('message texts of any kind', () => {
     fc.assert(
       fc.property(text, (message) => {
         const before = created.length;
-        expect(() => handleMessage(message, { console: { log: () => undefined, error: () => undefined }, tickets: () => queue })).not.toThrow();
+        expect(() => handleMessage(message, { console: { debug: () => undefined, log: () => undefined, error: () => undefined }, tickets: () => queue })).not.toThrow();
         expect(created.length - before).toBeLessThanOrEqual(1);
         if (created.length > before) expect(message).toMatch(/^\{"source":"POS","tipe":"print"/);
       }),

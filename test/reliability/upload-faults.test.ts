@@ -47,7 +47,7 @@ function setup() {
     batches: batchesOver(fs),
     http,
     clock: new TestClock(),
-    console: { log: () => undefined, error: () => undefined },
+    console: { debug: () => undefined, log: () => undefined, error: () => undefined },
     model: uploadStoreOf(fs, DOCS),
     settings: { app: 'SABLEFIN', sablefinUrl: 'http://cloud.invalid', apiToken: 'k3n8q2x7m1p9z4w6t5', apiClientId: '5' },
   });

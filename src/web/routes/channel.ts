@@ -21,6 +21,7 @@ import type { SharedFrames, SnapshotState } from '../shared-frames';
 import { startHeartbeat } from './channel-heartbeat';
 import type { HealthSource } from '../../app/health/health-monitor';
 import { followHealth } from './health-channel';
+import type { TransactionService } from '../../app/transactions/transaction-service';
 
 /** What a screen's session on the state channel works with. */
 export interface ChannelDeps {
@@ -42,6 +43,7 @@ export interface ChannelDeps {
   readonly health: HealthSource;
   /** The installation's kitchen switch, the default of every screen. */
   readonly kitchenTools: boolean;
+  readonly transactions: TransactionService;
 }
 
 /** Commands that carry the admin code; one screen has at most one of them running. */
@@ -79,6 +81,8 @@ interface Session {
   readonly screen: ScreenId;
   readonly address: string;
   send(message: ServerMessage): void;
+  /** Starts sending this screen the transactions and their changes; once is enough. */
+  followTransactions(): void;
 }
 
 /** Only the screen that tapped is offered the undo. */
@@ -140,6 +144,21 @@ async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Se
     case 'clearData':
       await guarded(command.code, command.requestId, () => flows.clearData(screen));
       return;
+    case 'followTransactions':
+      session.followTransactions();
+      return;
+    case 'priority':
+      await deps.transactions.setPriority(command.nokds, command.on);
+      return;
+    case 'handOff': {
+      const outcome = await deps.transactions.handOff(command.key);
+      send({ type: 'handedOff', requestId: command.requestId, key: command.key, ...('at' in outcome ? { at: outcome.at } : { at: null, notReady: outcome.notReady }) });
+      return;
+    }
+    case 'undoHandOff':
+      await deps.transactions.undoHandOff(command.key, command.at);
+      send({ type: 'done', requestId: command.requestId });
+      return;
     default:
       assertNever(command);
   }
@@ -156,6 +175,14 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
   const unsubscribe = deps.changes.onChange((change) => writer.send(share.frames.change(change)));
   const disconnect = deps.alerts.connect(screen, (alert) => send({ type: 'alert', alert }));
   const unfollowPrinters = deps.printers.onAdded((names) => send({ type: 'printerNames', names }));
+  if (deps.transactions.priorityGroups().length > 0) send({ type: 'priorities', groups: deps.transactions.priorityGroups() });
+  const unfollowPriorities = deps.transactions.onPriorityGroups((groups) => send({ type: 'priorities', groups }));
+  let unfollowTransactions: (() => void) | undefined;
+  const followTransactions = (): void => {
+    if (unfollowTransactions !== undefined) return;
+    writer.send(share.frames.transactions({ type: 'transactionsReplaced', transactions: deps.transactions.views() }));
+    unfollowTransactions = deps.transactions.onChange((change) => writer.send(share.frames.transactions(change)));
+  };
   const fail = (error: unknown, requestId?: string): void =>
     send({ type: 'error', message: error instanceof Error ? error.message : String(error), ...(requestId === undefined ? {} : { requestId }) });
   let guardedRunning = false;
@@ -172,7 +199,7 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
         return;
       }
       guardedRunning ||= guarded;
-      runCommand(deps, command, { screen, address, send })
+      runCommand(deps, command, { screen, address, send, followTransactions })
         .catch((error: unknown) => fail(error, requestId))
         .finally(() => {
           if (guarded) guardedRunning = false;
@@ -186,6 +213,8 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
     unsubscribe();
     disconnect();
     unfollowPrinters();
+    unfollowPriorities();
+    unfollowTransactions?.();
     writer.closed();
     leaveHealth();
   });
