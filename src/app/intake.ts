@@ -1,4 +1,6 @@
 import { HeldTickets } from '../intake/held-tickets';
+import { IntakeRefusals } from '../intake/intake-refusals';
+import { TicketLanes } from '../intake/ticket-lanes';
 import { BOARD_JOB, registerJobWorkers, type BoardJobName, type OrdersList } from '../intake/job-pipeline';
 import { kitchenJobs, type JobPayloads, type KitchenJobs } from '../intake/jobs';
 import { handleMessage } from '../intake/message-dispatch';
@@ -42,6 +44,7 @@ export class Intake implements BoardJobs {
   private server: WebsocketServer | undefined;
   private queue: KitchenJobs | undefined;
   private held: HeldTickets | undefined;
+  private lanes: TicketLanes | undefined;
   private subscriptions: Array<() => void> = [];
 
   constructor(private readonly deps: IntakeDeps) {}
@@ -82,9 +85,11 @@ export class Intake implements BoardJobs {
     this.deps.createJobQueue().then(
       (platformQueue) => {
         const queue = kitchenJobs(platformQueue);
-        const held = new HeldTickets({ queue, alerts, console });
-        registerJobWorkers(queue, { model: this.deps.model, storage: held, orders: this.deps.orders, console, alerts, pause: this.deps.pause });
+        const lanes = new TicketLanes(queue);
+        const held = new HeldTickets({ jobs: lanes, alerts, console });
+        registerJobWorkers(queue, { model: this.deps.model, storage: held, turns: lanes, orders: this.deps.orders, console, alerts, pause: this.deps.pause });
         this.held = held;
+        this.lanes = lanes;
         this.queue = queue;
       },
       (error: unknown) => console.log(`Job queue could not be created: ${String(error)}`),
@@ -94,15 +99,19 @@ export class Intake implements BoardJobs {
   private listen(server: WebsocketServer): void {
     const events = server.getEvent();
     const log = (name: string, payload: unknown): void => this.deps.console.log(`${name} ${JSON.stringify(payload)}`);
-    const context = { console: this.deps.console, tickets: () => this.held };
+    const refusals = new IntakeRefusals({ alerts: this.deps.alerts, console: this.deps.console, now: () => performance.now() });
+    const context = { console: this.deps.console, tickets: () => this.held, refusals };
     this.subscriptions = [
       events.on('WS_ONOPEN', (payload) => log('WS_ONOPEN', payload)),
       events.on('WS_ONSTART', (payload) => {
         this.setServerStarted(true);
         log('WS_ONSTART', payload);
       }),
-      events.on('WS_ONMESSAGE', (payload) => handleMessage(payload.Message, context)),
-      events.on('WS_ONCLOSE', (payload) => log('WS_ONCLOSE', payload)),
+      events.on('WS_ONMESSAGE', (payload) => handleMessage(payload.Message, context, { connection: payload.client, address: payload.address })),
+      events.on('WS_ONCLOSE', (payload) => {
+        this.lanes?.closed(payload.client);
+        log('WS_ONCLOSE', payload);
+      }),
       events.on('WS_ONERROR', (payload) => {
         this.setServerStarted(false, serverWaitReason(server.port, payload));
         log('WS_ONERROR', payload);

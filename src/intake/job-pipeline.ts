@@ -6,6 +6,7 @@ import { isStorageFull } from '../shared/storage-full';
 import type { AlertPort } from '../shared/alert-port';
 import type { Delay } from '../shared/delay';
 import type { StorageWatch } from './held-tickets';
+import type { TicketTurns } from './ticket-lanes';
 import type { JobHandler, JobName, KitchenJobs } from './jobs';
 import type { KitchenItem, StoredOrder } from '../shared/order';
 
@@ -22,6 +23,8 @@ export interface PipelineDeps {
   readonly model: KDSModel;
   /** Told when a store fails for lack of space and when one succeeds. */
   readonly storage: StorageWatch;
+  /** Told when each ticket job starts and when it has ended for good, so the POS connections take turns. */
+  readonly turns: TicketTurns;
   readonly orders: OrdersList;
   readonly console: Console;
   readonly alerts: AlertPort;
@@ -30,6 +33,12 @@ export interface PipelineDeps {
 }
 
 export const PAUSE_AFTER_STORE_MS = 100;
+
+/** The process ran out of file descriptors: a store fails for now, as on a full disk, and works later. */
+function isOutOfDescriptors(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === 'EMFILE' || code === 'ENFILE';
+}
 
 /**
  * The jobs a tap, an undo or a recall creates. Their priority is lower than a ticket's 0, so a
@@ -53,6 +62,7 @@ const LINE_WORDS: { readonly [K in JobName]: readonly [start: string, done: stri
 function handlers(deps: PipelineDeps): { readonly [K in JobName]: JobHandler<K> } {
   return {
     'process-message': async ({ data }, job) => {
+      deps.turns.started(job.id);
       try {
         const record = await deps.model.storeKDS(data, job.id, job.firstRun);
         // After a crash the job may run again for a ticket that was finished meanwhile.
@@ -63,9 +73,12 @@ function handlers(deps: PipelineDeps): { readonly [K in JobName]: JobHandler<K> 
           deps.storage.storeFull();
           throw new RetryLater(`No room to store the ticket yet: ${String(error)}`);
         }
+        if (isOutOfDescriptors(error)) throw new RetryLater(`No file descriptor free to store the ticket yet: ${String(error)}`);
+        deps.turns.settled(job.id);
         deps.alerts.alert('Perhatian', error instanceof Error ? error.message : String(error));
         throw error;
       }
+      deps.turns.settled(job.id);
       deps.storage.stored();
       await deps.pause(PAUSE_AFTER_STORE_MS);
     },

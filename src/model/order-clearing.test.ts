@@ -283,13 +283,13 @@ describe('finishing when a step fails', () => {
       step: 'the write to processed',
       arm: (f) => f.fail('writeText', { code: 'ENOSPC', when: (p) => p.includes('/processed/') }),
       message: 'ENOSPC: no space left on device, write',
-      survivors: { [at('processing')]: open },
+      survivors: { [at('pending')]: open },
     },
     {
       step: 'the check, which finds no file',
       wrap: loseWritesToProcessed,
       message: 'Failed to store data',
-      survivors: { [at('processing')]: open },
+      survivors: { [at('pending')]: open },
     },
     {
       step: 'the check itself',
@@ -317,6 +317,19 @@ describe('finishing when a step fails', () => {
       expect(files()).toEqual(survivors);
       expect(model.isUnconfirmed(`${NOKDS}.json`)).toBe(false);
     });
+  });
+
+  it('a tap after a full disk has space again finishes the order the failed tap left on the board', async () => {
+    const { model, files, faults, clock } = setup({ [at('pending')]: open });
+    faults.fail('writeText', { code: 'ENOSPC', when: (p) => p.includes('/processed/'), times: 2 });
+    const shown = board(open).order;
+
+    await expect(model.finishOrder(shown)).rejects.toThrow('ENOSPC');
+    await expect(model.clearLine(kitchenLines(shown)[0]!, shown)).rejects.toThrow('ENOSPC');
+    clock.ms += 1000;
+    await model.finishOrder(shown);
+
+    expect(files()).toEqual({ [at('processed')]: finishedText([stamped(line('A'), T1)], T1) });
   });
 
   it('holds the finished record unconfirmed from its write to its check, so an upload leaves it alone', async () => {

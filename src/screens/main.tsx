@@ -18,6 +18,8 @@ import { UndoQueue } from './board/undo-queue';
 import { RecallFlow } from './recall/recall-flow';
 import { layOutSampleCard } from './card/sample-card';
 import { gridLayout } from './board/grid-layout';
+import { TransactionStore } from './expo/transaction-store';
+import { HandOffFlow } from './expo/hand-off-flow';
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('The page has no element with id "root" to draw the board in');
@@ -32,6 +34,9 @@ const maintenance = new MenuFlows(channel.requests, channel.send, store);
 const undo = new UndoQueue(channel.requests);
 const recall = new RecallFlow(channel.requests);
 channel.onTapDone((tap) => undo.offer(tap));
+// The expo's transactions are asked for only when the expo view opens.
+const transactions = new TransactionStore();
+const expo = { store: transactions, flow: new HandOffFlow(channel.requests), follow: () => channel.followTransactions((change) => transactions.apply(change)) };
 channel.start();
 const wake = new ScreenWake({ doc: document, nav: navigator, video: () => new NoSleep() });
 wake.start();
@@ -49,6 +54,6 @@ void Promise.all(faces)
 
 createRoot(root).render(
   <StrictMode>
-    <Screen store={store} clock={clock} send={channel.send} windowSize={windowSize} maintenance={maintenance} options={options} device={device} undo={undo} recall={recall} />
+    <Screen store={store} clock={clock} send={channel.send} windowSize={windowSize} maintenance={maintenance} options={options} device={device} undo={undo} recall={recall} expo={expo} />
   </StrictMode>,
 );
