@@ -1,5 +1,6 @@
 import type { DirEntry, FileSystem } from '../platform/file-system';
 import type { StoredOrder } from '../shared/order';
+import type { OrderRank } from '../shared/order-rank';
 import { NotAnOrder, pendingRecordOf } from './pending-record';
 import type { OrderFolders } from './order-folders';
 import { runPool, type PoolFailure } from './task-pool';
@@ -25,7 +26,7 @@ export class LoadError extends Error {
 /** A loaded order with the place it sorts by, worked out as its file was read. */
 export interface RankedOrder {
   readonly order: StoredOrder;
-  readonly rank: number;
+  readonly rank: OrderRank;
 }
 
 export interface PendingLoad {
@@ -45,7 +46,7 @@ export class PendingLoader {
   ) {}
 
   /** Ranks each order as it is read, so a long folder's ranking holds the thread no longer than its reads. */
-  async load(rank: (order: StoredOrder) => number): Promise<PendingLoad> {
+  async load(rank: (order: StoredOrder) => OrderRank): Promise<PendingLoad> {
     await this.folders.checkFolder('pending');
     const entries = await this.fs.list(this.folders.folderPath('pending'));
     const outcome = await runPool(entries, 5, async (entry) => this.read(entry, rank));
@@ -63,7 +64,7 @@ export class PendingLoader {
     return { orders, rejected };
   }
 
-  private async read(entry: DirEntry, rank: (order: StoredOrder) => number): Promise<RankedOrder | { entry: DirEntry; reason: string }> {
+  private async read(entry: DirEntry, rank: (order: StoredOrder) => OrderRank): Promise<RankedOrder | { entry: DirEntry; reason: string }> {
     if (entry.isDirectory) return { entry, reason: 'it is a folder' };
     try {
       const order = pendingRecordOf(entry.name, await this.fs.readText(entry.path));
