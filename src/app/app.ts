@@ -8,6 +8,7 @@ import type { Reopening } from '../model/order-reopening';
 import type { Console } from '../platform/console';
 import type { JobQueue } from '../platform/job-queue';
 import type { NetworkInfo } from '../platform/network-info';
+import type { TapOutcome } from '../platform/tap-store';
 import type { AlertPort, ScreenId } from '../shared/alert-port';
 import type { Delay } from '../shared/delay';
 import { DEFAULT_DISPLAY_CONFIG, readDisplayConfig, type DisplayConfig } from '../shared/display-config';
@@ -42,6 +43,15 @@ export interface UploadSchedule {
   stop(): void;
 }
 
+/** How a tap of a screen ended, and what it changed when it changed something. */
+export interface TapEnd {
+  readonly outcome: TapOutcome;
+  readonly tap?: TapDone;
+}
+
+const DONE: TapOutcome = { outcome: 'done' };
+const DROPPED: TapEnd = { outcome: { outcome: 'dropped' } };
+
 export const RELOAD_FAILED_TEXT = 'Terjadi kesalahan saat membuka data';
 
 /** A screen asking for refresh after refresh must not keep the store busy with reloads. */
@@ -72,6 +82,8 @@ export class App {
   private held: HeldTickets | undefined;
   private subscriptions: Array<() => void> = [];
   private readonly reloads = new Pacer(RELOAD_GAP_MS);
+  /** The board jobs a tap waits for, by job id: its answer goes out once the screens have the change. */
+  private readonly jobWaits = new Map<string, () => void>();
 
   constructor(private readonly deps: AppDeps) {}
 
@@ -149,7 +161,15 @@ export class App {
     this.deps.createJobQueue().then(
       (queue) => {
         const held = new HeldTickets({ queue, alerts: this.deps.alerts, console: this.deps.console });
-        registerJobWorkers(queue, { model: this.deps.model, storage: held, orders: this, console: this.deps.console, alerts: this.deps.alerts, pause: this.deps.pause });
+        registerJobWorkers(queue, {
+          model: this.deps.model,
+          storage: held,
+          orders: this,
+          console: this.deps.console,
+          alerts: this.deps.alerts,
+          pause: this.deps.pause,
+          ended: (id) => this.jobEnded(id),
+        });
         this.held = held;
         this.queue = queue;
       },
@@ -308,7 +328,7 @@ export class App {
 
   /** The cook tapped a line: clear it (and its twins); the last open line finishes the order. */
   linePress(line: KitchenItem, order: StoredOrder, screen?: ScreenId): void {
-    void this.lineTap(line, order, screen);
+    void this.clearTap(line, order, screen);
   }
 
   /** A screen's header tap, by KDS number; an order no longer listed is left alone. */
@@ -323,55 +343,68 @@ export class App {
 
   /** As pressHeader; completes with what the tap changed, nothing when it changed nothing or failed. */
   tapHeader(nokds: string, screen?: ScreenId): Promise<TapDone | undefined> {
-    const order = this.ordersList.find((o) => o.nokds === nokds);
-    return order === undefined ? Promise.resolve(undefined) : this.finishTap(order, screen);
+    return this.headerTap(nokds, screen).then((end) => end.tap);
   }
 
   /** As pressLine; completes with what the tap changed, nothing when it changed nothing or failed. */
   tapLine(nokds: string, index: number, screen?: ScreenId): Promise<TapDone | undefined> {
+    return this.lineTap(nokds, index, screen).then((end) => end.tap);
+  }
+
+  /**
+   * A header tap, ended once its job has run. An order no longer listed is dropped: the tap was
+   * made on a board that showed it open. `stamp` is the instant to write, when the caller named it.
+   */
+  headerTap(nokds: string, screen?: ScreenId, stamp?: string): Promise<TapEnd> {
+    const order = this.ordersList.find((o) => o.nokds === nokds);
+    return order === undefined ? Promise.resolve(DROPPED) : this.finishTap(order, screen, stamp);
+  }
+
+  /** A line tap, ended once its job has run; a done or unknown line is dropped. */
+  lineTap(nokds: string, index: number, screen?: ScreenId, stamp?: string): Promise<TapEnd> {
     const order = this.ordersList.find((o) => o.nokds === nokds);
     const line = order !== undefined && Array.isArray(order.kitchenList) ? order.kitchenList[index] : undefined;
-    return order !== undefined && isJsonObject(line) && isOpenLine(line) ? this.lineTap(line, order, screen) : Promise.resolve(undefined);
+    return order !== undefined && isJsonObject(line) && isOpenLine(line) ? this.clearTap(line, order, screen, stamp) : Promise.resolve(DROPPED);
   }
 
-  private finishTap(order: StoredOrder, screen: ScreenId | undefined): Promise<TapDone | undefined> {
+  private finishTap(order: StoredOrder, screen: ScreenId | undefined, at?: string): Promise<TapEnd> {
     this.deps.console.log(String(this.ordersList.length));
     return this.deps.model.clearing
-      .finishOrder(order)
-      .then((stamp) => {
-        this.queue?.createJob('process-order', { data: order }, BOARD_JOB);
-        return stamp === undefined ? undefined : tapDone(order, stamp, true);
+      .finishOrder(order, at)
+      .then(async (stamp): Promise<TapEnd> => {
+        await this.boardJob('process-order', { data: order });
+        return stamp === undefined ? DROPPED : { outcome: DONE, tap: tapDone(order, stamp, true) };
       })
-      .catch((error: unknown) => this.alertFailure(error, screen));
+      .catch((error: unknown) => this.refused(error, screen));
   }
 
-  private lineTap(line: KitchenItem, order: StoredOrder, screen: ScreenId | undefined): Promise<TapDone | undefined> {
+  private clearTap(line: KitchenItem, order: StoredOrder, screen: ScreenId | undefined, at?: string): Promise<TapEnd> {
     return this.deps.model.clearing
-      .clearLine(line, order)
-      .then(({ result, stamp }) => {
-        if (result.mode === 1) this.queue?.createJob('process-menu', { resp: result, parent: order }, BOARD_JOB);
-        else this.queue?.createJob('process-order', { data: order }, BOARD_JOB);
-        if (stamp === undefined) return undefined;
-        return result.mode === 2 ? tapDone(order, stamp, true) : tapDone(order, stamp, false, line);
+      .clearLine(line, order, at)
+      .then(async ({ result, stamp }): Promise<TapEnd> => {
+        if (result.mode === 1) await this.boardJob('process-menu', { resp: result, parent: order });
+        else await this.boardJob('process-order', { data: order });
+        if (stamp === undefined) return DROPPED;
+        return { outcome: DONE, tap: result.mode === 2 ? tapDone(order, stamp, true) : tapDone(order, stamp, false, line) };
       })
-      .catch((error: unknown) => this.alertFailure(error, screen));
+      .catch((error: unknown) => this.refused(error, screen));
   }
 
   /** Takes back the tap that wrote `stamp`, on every screen; a failure is shown to the screen that asked. */
-  undoTap(nokds: string, stamp: string, screen?: ScreenId): Promise<void> {
+  undoTap(nokds: string, stamp: string, screen?: ScreenId): Promise<TapOutcome> {
     this.deps.console.log(`Undoing ${nokds}`);
     return this.deps.model.undoTap(nokds, stamp).then(
       (reopening) => this.reopened(reopening),
-      (error: unknown) => this.alertFailure(error, screen),
+      (error: unknown) => this.refused(error, screen).outcome,
     );
   }
 
   /** Brings a finished order back to the board, on every screen. */
-  recallOrder(nokds: string, screen?: ScreenId): Promise<void> {
+  recallOrder(nokds: string, screen?: ScreenId): Promise<TapOutcome> {
     this.deps.console.log(`Recalling ${nokds}`);
     return this.deps.model.recallKDS(nokds).then(
       (reopening) => this.reopened(reopening),
-      (error: unknown) => this.alertFailure(error, screen),
+      (error: unknown) => this.refused(error, screen).outcome,
     );
   }
 
@@ -380,17 +413,32 @@ export class App {
   }
 
   /** The one place an undone or recalled order is handed on: to the board, through the jobs. */
-  private reopened(reopening: Reopening): void {
+  private async reopened(reopening: Reopening): Promise<TapOutcome> {
     switch (reopening.kind) {
       case 'none':
-        return;
+        return DROPPED.outcome;
       case 'lines':
-        this.queue?.createJob('process-menu', { resp: { mode: 1, kitchenList: reopening.kitchenList }, parent: { nokds: reopening.nokds } }, BOARD_JOB);
-        return;
+        await this.boardJob('process-menu', { resp: { mode: 1, kitchenList: reopening.kitchenList }, parent: { nokds: reopening.nokds } });
+        return DONE;
       case 'order':
-        this.queue?.createJob('process-recall', { data: reopening.order }, BOARD_JOB);
-        return;
+        await this.boardJob('process-recall', { data: reopening.order });
+        return DONE;
     }
+  }
+
+  /** Creates a board job and completes once it has run; at once when there is no queue yet. */
+  private boardJob(name: string, payload: unknown): Promise<void> {
+    const queue = this.queue;
+    if (queue === undefined) return Promise.resolve();
+    const id = queue.createJob(name, payload, BOARD_JOB);
+    return new Promise((resolve) => this.jobWaits.set(id, resolve));
+  }
+
+  private jobEnded(id: string): void {
+    const wait = this.jobWaits.get(id);
+    if (wait === undefined) return;
+    this.jobWaits.delete(id);
+    wait();
   }
 
   /** Puts an order back at its place by print time, unless the list holds it (a reload read its file). */
@@ -400,9 +448,10 @@ export class App {
     this.changeOrders({ type: 'orderInserted', order, index: after < 0 ? this.ordersList.length : after });
   }
 
-  private alertFailure(error: unknown, screen: ScreenId | undefined): undefined {
-    this.deps.alerts.alert('Perhatian', error instanceof Error ? error.message : String(error), screen);
-    return undefined;
+  private refused(error: unknown, screen: ScreenId | undefined): TapEnd & { readonly outcome: { readonly outcome: 'refused' } } {
+    const reason = error instanceof Error ? error.message : String(error);
+    this.deps.alerts.alert('Perhatian', reason, screen);
+    return { outcome: { outcome: 'refused', reason } };
   }
 
   clearOrders(): void {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -23,6 +24,10 @@ import { createWorkerFileBatches } from '../platform/file-batches';
 import { baseAddress, UploadCycle, type UploadSettings } from '../sync/upload-cycle';
 import { UploadTimer } from '../sync/upload-timer';
 import { openDatabase, openViewDatabase } from '../platform/sqlite';
+import { createSqliteTapStore } from '../platform/tap-store';
+import { ScreenTaps } from '../app/screen-taps';
+import { TapLedger } from '../app/tap-ledger';
+import { UndoTokens } from '../app/undo-tokens';
 import { createWsServerService } from '../platform/websocket-server-service';
 import { localZone } from '../shared/calendar';
 import { readDisplayConfig } from '../shared/display-config';
@@ -92,6 +97,8 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   const realFs = createNodeFileSystem({ tmpDir: join(settings.home, 'tmp') });
   const fs = options.adaptFileSystem?.(realFs) ?? realFs;
   const kv = createSqliteKeyValueStore(db);
+  // On the connection that syncs: a tap is on the disk as begun before it touches an order file.
+  const tapStore = createSqliteTapStore(db);
   // The finish index is rebuilt from the files, so its commits need not wait for the disk.
   const viewDb = openViewDatabase(settings.databaseFile);
   const finishIndex = createSqliteFinishIndexStore(viewDb);
@@ -191,6 +198,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       pause: delay,
     });
     const flows = new MaintenanceFlows(app, model, alerts, guard, fs, settings.externalDir);
+    const taps = new ScreenTaps({ app, model, ledger: new TapLedger(tapStore, clock, out), tokens: new UndoTokens(clock, () => randomBytes(18).toString('base64url')) });
     const report = new DayReport({ store: finishIndex, clock, thresholds: () => readDisplayConfig(app.displayConfig) });
     const ui = startUiServer(
       {
@@ -207,6 +215,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
         hostNames: ['localhost', hostname(), ...settings.uiHosts],
         maxScreens: settings.maxScreens,
         kitchenTools: settings.kitchenTools,
+        taps,
         report,
       },
       { port: settings.uiPort, host: settings.uiHost },

@@ -27,6 +27,8 @@ export interface PipelineDeps {
   readonly alerts: AlertPort;
   /** The pause after each stored ticket; injected so tests need not wait it out. */
   readonly pause: Delay;
+  /** Told of every job that has ended, succeeded or failed, by its id. */
+  readonly ended: (id: string) => void;
 }
 
 export const PAUSE_AFTER_STORE_MS = 100;
@@ -53,8 +55,14 @@ export function registerJobWorkers(queue: JobQueue, deps: PipelineDeps): void {
   const lines = (start: string, done: string) => ({
     concurrency: 1,
     onStart: (id: string) => deps.console.log(`Processing ${start} ${id}`),
-    onSuccess: (id: string) => deps.console.log(`${done} ${id} processed`),
-    onFailure: (id: string) => deps.console.log(`${done} ${id} failed.`),
+    onSuccess: (id: string) => {
+      deps.console.log(`${done} ${id} processed`);
+      deps.ended(id);
+    },
+    onFailure: (id: string) => {
+      deps.console.log(`${done} ${id} failed.`);
+      deps.ended(id);
+    },
   });
 
   queue.addWorker(

@@ -5,16 +5,16 @@ import type { FinishIndexStore } from '../platform/finish-index-store';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { ZipArchiver } from '../platform/zip-archiver';
 import { BUSINESS_ZONE, formatInstant, parseDateTime } from '../shared/calendar';
-import { stringifyJson } from '../shared/json-text';
+import { isJsonObject, parseJson, stringifyJson } from '../shared/json-text';
 import type { KDSOrder, KitchenItem, StoredOrder } from '../shared/order';
 import { DailySequence } from './daily-sequence';
 import { FinishIndex } from './finish-index';
 import { OrderBackup } from './order-backup';
 import { OrderChains } from './order-chains';
 import { OrderClearing, type ItemClearResult } from './order-clearing';
-import { OrderFolders } from './order-folders';
+import { ORDER_FOLDERS, OrderFolders } from './order-folders';
 import { finishedToday, type FinishedOrder } from './finished-orders';
-import { OrderReopening, type Reopening } from './order-reopening';
+import { carries, OrderReopening, type Reopening } from './order-reopening';
 import { UploadHold } from './upload-hold';
 import { formNokds, nokdsDay, validateTicket, withNokds, type Ticket } from './order-record';
 import { PendingLoader, type RejectedFile } from './pending-load';
@@ -125,6 +125,22 @@ export class KDSModel {
   /** Takes back the tap that wrote the instant `stamp` on the order. */
   undoTap(nokds: string, stamp: string): Promise<Reopening> {
     return this.reopening.undoTap(nokds, stamp);
+  }
+
+  /** Whether the order's record, in whichever folder holds it, carries the instant on itself or a line. */
+  async carriesStamp(nokds: string, stamp: string): Promise<boolean> {
+    // Along the chain, so a file the upload cycle moves on meanwhile is met again further down.
+    for (const folder of ORDER_FOLDERS) {
+      let text: string;
+      try {
+        text = await this.deps.fs.readText(this.folders.orderPath(folder, nokds));
+      } catch {
+        continue;
+      }
+      const value = parseJson(text);
+      return isJsonObject(value) && carries({ ...value, nokds }, stamp);
+    }
+    return false;
   }
 
   /** Brings a finished order back to pending, without the stamps of the tap that finished it. */

@@ -6,6 +6,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BoardStore } from './channel/board-state';
 import { BoardChannel, browserSocket, channelUrl } from './channel/channel';
+import { browserTapPlace, TapOutbox } from './channel/tap-outbox';
 import { ServiceClock } from './channel/clock';
 import { MenuFlows } from './maintenance/menu-flows';
 import { Screen } from './Screen';
@@ -24,7 +25,8 @@ if (root === null) throw new Error('The page has no element with id "root" to dr
 const windowSize = { width: window.innerWidth, height: window.innerHeight };
 const store = new BoardStore();
 const clock = new ServiceClock();
-const channel = new BoardChannel(store, clock, browserSocket(channelUrl(location)));
+const outbox = new TapOutbox(browserTapPlace());
+const channel = new BoardChannel(store, clock, browserSocket(channelUrl(location)), outbox);
 const maintenance = new MenuFlows(channel.requests, channel.send, store);
 // Batalkan of this screen's taps and the list of finished orders; the keys "U" and "R" press them too.
 const undo = new UndoQueue(channel.requests);

@@ -3,6 +3,7 @@ import { parseJson, stringifyJson } from '../../shared/json-text';
 import { BoardStore } from './board-state';
 import { BoardChannel, channelUrl, type SocketHandlers } from './channel';
 import { ServiceClock } from './clock';
+import { TapOutbox } from './tap-outbox';
 import { readServerMessage } from './server-message';
 import { snapshot, storedOrder } from '../test-fixtures';
 
@@ -24,9 +25,10 @@ function setUp() {
   const store = new BoardStore();
   const clock = new ServiceClock(() => Date.now(), 'UTC');
   const sockets = new FakeSockets();
-  const channel = new BoardChannel(store, clock, sockets.open);
+  const outbox = new TapOutbox(undefined);
+  const channel = new BoardChannel(store, clock, sockets.open, outbox);
   channel.start();
-  return { store, clock, sockets, channel };
+  return { store, clock, sockets, channel, outbox };
 }
 
 describe('readServerMessage', () => {

@@ -2,11 +2,12 @@ import type { WebSocket } from 'ws';
 import type { AlertHub } from '../../app/alerts';
 import type { ScreenId } from '../../shared/alert-port';
 import type { App } from '../../app/app';
+import type { ScreenTaps, TapCommand } from '../../app/screen-taps';
 import type { BrandProfile } from '../../brand/brand-profile';
 import type { Clock } from '../../platform/clock';
 import { assertNever } from '../../shared/assert-never';
 import { stringifyJson } from '../../shared/json-text';
-import type { ClientMessage, ServerMessage, TapDone } from '../../shared/protocol';
+import type { ClientMessage, ServerMessage } from '../../shared/protocol';
 import type { MaintenanceFlows } from '../maintenance-flows';
 import type { OutboundBudget } from '../outbound-budget';
 import type { PrinterNames } from '../printer-names';
@@ -33,6 +34,7 @@ export interface ChannelDeps {
   readonly health: HealthSource;
   /** The installation's kitchen switch, the default of every screen. */
   readonly kitchenTools: boolean;
+  readonly taps: ScreenTaps;
 }
 
 /** Commands that carry the admin code; one screen has at most one of them running. */
@@ -71,9 +73,15 @@ interface Session {
   send(message: ServerMessage): void;
 }
 
-/** Only the screen that tapped is offered the undo. */
-function tapped(tap: TapDone | undefined, send: (message: ServerMessage) => void): void {
-  if (tap !== undefined) send({ type: 'tapped', tap });
+/**
+ * Only the screen that tapped is offered the undo; a tap with an id is answered after that,
+ * once its job has run, so the screen has the change by then.
+ */
+async function runTap(deps: ChannelDeps, command: TapCommand, session: Session): Promise<void> {
+  const { outcome, tap } = await deps.taps.run(command, session.screen);
+  if (tap !== undefined) session.send({ type: 'tapped', tap });
+  if (command.tapId !== undefined) session.send({ type: 'tapAnswer', tapId: command.tapId, ...outcome });
+  if (command.type === 'undo' || command.type === 'recall') session.send({ type: 'done', requestId: command.requestId });
 }
 
 /** Runs a screen's command; the maintenance ones answer with `done` (or their own reply) at the end. */
@@ -90,19 +98,14 @@ async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Se
     case 'refresh':
       app.requestRefresh();
       return;
+    case 'ping':
+      send({ type: 'pong', requestId: command.requestId });
+      return;
     case 'pressHeader':
-      tapped(await app.tapHeader(command.nokds, screen), send);
-      return;
     case 'pressLine':
-      tapped(await app.tapLine(command.nokds, command.index, screen), send);
-      return;
     case 'undo':
-      await app.undoTap(command.nokds, command.stamp, screen);
-      send({ type: 'done', requestId: command.requestId });
-      return;
     case 'recall':
-      await app.recallOrder(command.nokds, screen);
-      send({ type: 'done', requestId: command.requestId });
+      await runTap(deps, command, session);
       return;
     case 'listFinished':
       send({ type: 'finished', requestId: command.requestId, orders: await app.finishedToday() });
