@@ -64,13 +64,13 @@ describe('the tap ledger', () => {
     expect(runs).toHaveLength(1);
   });
 
-  it('refuses, and runs nothing, a tap it cannot record', async () => {
+  it('runs nothing of a tap it cannot record, and says why', async () => {
     const { ledger, store, errors } = harness();
     store.begin = () => {
       throw new Error('SQLITE_FULL: database or disk is full');
     };
     const { tap, runs } = countingTap();
-    expect(await ledger.once('t1', tap)).toEqual({ outcome: 'refused', reason: TAP_NOT_RECORDED_TEXT });
+    await expect(ledger.once('t1', tap)).rejects.toThrow(TAP_NOT_RECORDED_TEXT);
     expect(runs).toEqual([]);
     expect(errors.lines).toEqual(['Tap t1 on K-20240115001 could not be recorded: Error: SQLITE_FULL: database or disk is full']);
   });

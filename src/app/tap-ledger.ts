@@ -34,7 +34,10 @@ export class TapLedger {
     private readonly console: Console,
   ) {}
 
-  /** The same id while the first still runs waits for it; once it ended, it gets the first's outcome. */
+  /**
+   * The same id while the first still runs waits for it; once it ended, it gets the first's
+   * outcome. Rejects, having run nothing, when the tap cannot be recorded.
+   */
   once(id: string, tap: LedgerTap): Promise<TapOutcome> {
     const running = this.running.get(id);
     if (running !== undefined) return running;
@@ -54,7 +57,7 @@ export class TapLedger {
     } catch (error) {
       // Unrecorded, a tap sent again after a lost answer could be done twice.
       this.console.error(`Tap ${id} on ${tap.nokds} could not be recorded: ${String(error)}`);
-      return { outcome: 'refused', reason: TAP_NOT_RECORDED_TEXT };
+      throw new Error(TAP_NOT_RECORDED_TEXT);
     }
     this.forgetOld(now);
     let outcome: TapOutcome;

@@ -16,6 +16,7 @@ import { browserToneContext, Chime } from './device/chime';
 import { browserPlace, ScreenOptionsStore } from './options/options-store';
 import { UndoQueue } from './board/undo-queue';
 import { RecallFlow } from './recall/recall-flow';
+import { droppedText, TapNotices } from './board/tap-notices';
 import { layOutSampleCard } from './card/sample-card';
 import { gridLayout } from './board/grid-layout';
 
@@ -29,9 +30,14 @@ const outbox = new TapOutbox(browserTapPlace());
 const channel = new BoardChannel(store, clock, browserSocket(channelUrl(location)), outbox);
 const maintenance = new MenuFlows(channel.requests, channel.send, store);
 // Batalkan of this screen's taps and the list of finished orders; the keys "U" and "R" press them too.
-const undo = new UndoQueue(channel.requests);
+const undo = new UndoQueue(channel.requests, (tapId) => outbox.cancel(tapId));
 const recall = new RecallFlow(channel.requests);
 channel.onTapDone((tap) => undo.offer(tap));
+outbox.subscribe(() => undo.keptChanged(outbox.getState()));
+const notices = new TapNotices();
+channel.onTapAnswer((answer, tap) => {
+  if (answer.outcome === 'dropped' && tap !== undefined) notices.add(droppedText(tap.shown.nomeja));
+});
 channel.start();
 const wake = new ScreenWake({ doc: document, nav: navigator, video: () => new NoSleep() });
 wake.start();
@@ -49,6 +55,6 @@ void Promise.all(faces)
 
 createRoot(root).render(
   <StrictMode>
-    <Screen store={store} clock={clock} send={channel.send} windowSize={windowSize} maintenance={maintenance} options={options} device={device} undo={undo} recall={recall} />
+    <Screen store={store} clock={clock} send={channel.send} windowSize={windowSize} maintenance={maintenance} options={options} device={device} undo={undo} recall={recall} taps={{ outbox, tap: channel.tap, notices }} />
   </StrictMode>,
 );

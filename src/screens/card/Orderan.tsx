@@ -4,6 +4,8 @@ import { openLines, type KitchenItem, type StoredOrder } from '../../shared/orde
 import { HeaderOrderan } from './HeaderOrderan';
 import { useHiddenLines } from './hidden-lines';
 import { OrderDetail } from './OrderDetail';
+import { useWaitingTaps } from './waiting-taps';
+import { WaitingMark } from './WaitingMark';
 
 export interface OrderanProps {
   readonly config: DisplayConfig;
@@ -20,13 +22,16 @@ export const Orderan = memo(function Orderan({ config, row, onHeaderPress, onDet
   const all = Array.isArray(row.kitchenList) ? row.kitchenList : [];
   const listRef = useRef<HTMLDivElement>(null);
   const hidden = useHiddenLines(listRef, lines);
+  const waiting = useWaitingTaps(row.nokds);
   return (
-    <div className="orderan" data-testid="order-card" data-nokds={row.nokds}>
+    <div className={waiting.header ? 'orderan orderan-waiting' : 'orderan'} data-testid="order-card" data-nokds={row.nokds}>
       <HeaderOrderan config={config} row={row} onPress={onHeaderPress} />
+      {waiting.header && <WaitingMark />}
       <div className="orderan-lines" ref={listRef}>
-        {lines.map((item, index) => (
-          <OrderDetail key={index} item={item} index={index} line={all.indexOf(item)} onPress={onPress} />
-        ))}
+        {lines.map((item, index) => {
+          const line = all.indexOf(item);
+          return <OrderDetail key={index} item={item} index={index} line={line} onPress={onPress} waiting={!waiting.header && waiting.lines.has(line)} />;
+        })}
       </div>
       {/* No line is ever out of sight without a sign. */}
       {hidden > 0 && (

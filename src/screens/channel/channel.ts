@@ -6,7 +6,7 @@ import { ChannelRequests } from './channel-requests';
 import type { ServiceClock } from './clock';
 import { LinkWatchdog } from './link-watchdog';
 import { readServerMessage } from './server-message';
-import type { KeptTap, TapCommand, TapOutbox, TapShown } from './tap-outbox';
+import type { KeptTap, NewTap, TapOutbox, TapShown } from './tap-outbox';
 
 const FIRST_RETRY_MS = 500;
 const LONGEST_RETRY_MS = 5000;
@@ -115,7 +115,7 @@ export class BoardChannel {
   };
 
   /** Keeps the tap and sends it now when the link is up; otherwise it goes when the link is back. */
-  readonly tap = (command: Omit<TapCommand, 'tapId'>, shown: TapShown): KeptTap => {
+  readonly tap = (command: NewTap, shown: TapShown): KeptTap => {
     const kept = this.outbox.add(command, shown);
     if (this.linkOpen()) this.sendKept(kept);
     return kept;

@@ -1,8 +1,11 @@
 import { isJsonObject, type JsonValue } from '../../shared/json-text';
 import type { ClientMessage } from '../../shared/protocol';
 
-/** The taps a screen keeps: a header or a line tap, with the id the service answers by. */
-export type TapCommand = Extract<ClientMessage, { readonly type: 'pressHeader' | 'pressLine' }> & { readonly tapId: string };
+/** A header or a line tap as the card makes it. */
+export type NewTap = { readonly type: 'pressHeader'; readonly nokds: string } | { readonly type: 'pressLine'; readonly nokds: string; readonly index: number };
+
+/** The taps a screen keeps, with the id the service answers by. */
+export type TapCommand = NewTap & { readonly tapId: string } & Extract<ClientMessage, { readonly type: 'pressHeader' | 'pressLine' }>;
 
 /** What a kept tap shows: its table, and the line for a line tap, as the card showed them. */
 export interface TapShown {
@@ -80,8 +83,8 @@ export class TapOutbox {
   };
 
   /** Keeps a new tap, last; gives it with its id. */
-  add(command: Omit<TapCommand, 'tapId'>, shown: TapShown): KeptTap {
-    const tap: KeptTap = { command: { ...command, tapId: this.newId() } as TapCommand, shown, sent: false };
+  add(command: NewTap, shown: TapShown): KeptTap {
+    const tap: KeptTap = { command: { ...command, tapId: this.newId() }, shown, sent: false };
     this.set([...this.kept, tap]);
     return tap;
   }

@@ -157,7 +157,8 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
     try {
       if (isBinary) throw new Error('Commands are text messages');
       const command = readCommand(data.toString());
-      const requestId = 'requestId' in command ? command.requestId : undefined;
+      // A tap the service will not run is answered by its own id, so the screen stops keeping it.
+      const requestId = 'requestId' in command ? command.requestId : 'tapId' in command ? command.tapId : undefined;
       const guarded = GUARDED.has(command.type);
       if (guarded && guardedRunning) {
         deps.flows.refuseGuarded(address);
