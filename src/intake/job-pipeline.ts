@@ -6,10 +6,11 @@ import { isStorageFull } from '../shared/storage-full';
 import type { AlertPort } from '../shared/alert-port';
 import type { Delay } from '../shared/delay';
 import type { StorageWatch } from './held-tickets';
+import type { TicketTurns } from './ticket-lanes';
 import { isJsonObject, jsonNumber, type JsonValue } from '../shared/json-text';
 import type { KitchenItem, StoredOrder } from '../shared/order';
 
-/** What the workers change: the controller's current orders list. */
+/** What the workers change: the board's orders list. */
 export interface OrdersList {
   appendOrder(order: StoredOrder): void;
   removeOrder(nokds: string): void;
@@ -22,6 +23,8 @@ export interface PipelineDeps {
   readonly model: KDSModel;
   /** Told when a store fails for lack of space and when one succeeds. */
   readonly storage: StorageWatch;
+  /** Told when each ticket job starts and when it has ended for good, so the POS connections take turns. */
+  readonly turns: TicketTurns;
   readonly orders: OrdersList;
   readonly console: Console;
   readonly alerts: AlertPort;
@@ -32,6 +35,12 @@ export interface PipelineDeps {
 }
 
 export const PAUSE_AFTER_STORE_MS = 100;
+
+/** The process ran out of file descriptors: a store fails for now, as on a full disk, and works later. */
+function isOutOfDescriptors(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === 'EMFILE' || code === 'ENFILE';
+}
 
 /**
  * The jobs a tap, an undo or a recall creates. Their priority is lower than a ticket's 0, so a
@@ -54,9 +63,9 @@ function nokdsOf(order: JsonValue | undefined): string | undefined {
 export function registerJobWorkers(queue: JobQueue, deps: PipelineDeps): void {
   const lines = (start: string, done: string) => ({
     concurrency: 1,
-    onStart: (id: string) => deps.console.log(`Processing ${start} ${id}`),
+    onStart: (id: string) => deps.console.debug(`Processing ${start} ${id}`),
     onSuccess: (id: string) => {
-      deps.console.log(`${done} ${id} processed`);
+      deps.console.debug(`${done} ${id} processed`);
       deps.ended(id);
     },
     onFailure: (id: string) => {
@@ -68,6 +77,7 @@ export function registerJobWorkers(queue: JobQueue, deps: PipelineDeps): void {
   queue.addWorker(
     'process-message',
     async (payload, job) => {
+      deps.turns.started(job.id);
       try {
         const record = await deps.model.storeKDS(field(payload, 'data'), job.id, job.firstRun);
         // After a crash the job may run again for a ticket that was finished meanwhile.
@@ -78,9 +88,12 @@ export function registerJobWorkers(queue: JobQueue, deps: PipelineDeps): void {
           deps.storage.storeFull();
           throw new RetryLater(`No room to store the ticket yet: ${String(error)}`);
         }
+        if (isOutOfDescriptors(error)) throw new RetryLater(`No file descriptor free to store the ticket yet: ${String(error)}`);
+        deps.turns.settled(job.id);
         deps.alerts.alert('Perhatian', error instanceof Error ? error.message : String(error));
         throw error;
       }
+      deps.turns.settled(job.id);
       deps.storage.stored();
       await deps.pause(PAUSE_AFTER_STORE_MS);
     },

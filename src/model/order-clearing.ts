@@ -72,10 +72,6 @@ export class OrderClearing {
     return nokds !== undefined && this.unconfirmed.has(nokds);
   }
 
-  processKDS(order: KDSOrder): Promise<void> {
-    return this.finishOrder(order).then(() => undefined);
-  }
-
   /**
    * Finishes the order; completes with the instant it wrote, none when it was finished already.
    * A tap that must be told apart after a crash names its instant before it starts.
@@ -88,10 +84,6 @@ export class OrderClearing {
       await this.finish({ ...current, kitchenList: stampOpenLines(linesOf(current), stamp), jamClearance: stamp });
       return stamp;
     });
-  }
-
-  processKDSByItem(line: KitchenItem, order: KDSOrder): Promise<ItemClearResult> {
-    return this.clearLine(line, order).then((clearing) => clearing.result);
   }
 
   /** Clears the line and its twins, with the instant written when anything changed. */
@@ -168,16 +160,35 @@ export class OrderClearing {
     throw new Error(`The finished record of ${nokds} was not found`);
   }
 
+  /**
+   * A finishing whose record never reached processed (a full disk) moves the order back to
+   * pending at once, as its taps left it, so the card that stayed can be tapped again. When
+   * processed may hold the record after all, the copy stays for the start-up recovery to settle.
+   */
+  private async putBack(processing: string, processed: string, pending: string): Promise<void> {
+    try {
+      if (!(await this.fs.exists(processed))) await this.fs.move(processing, pending);
+    } catch {
+      // The start-up recovery moves it back then; the finishing's own error is the one to show.
+    }
+  }
+
   /** pending → processing, finished record → processed, then the processing copy goes. */
   private async finish(finished: StoredOrder): Promise<void> {
     const nokds = finished.nokds;
     const processing = this.folders.orderPath('processing', nokds);
     const processed = this.folders.orderPath('processed', nokds);
-    await this.fs.move(this.folders.orderPath('pending', nokds), processing);
+    const pending = this.folders.orderPath('pending', nokds);
+    await this.fs.move(pending, processing);
     this.unconfirmed.add(nokds);
     try {
-      await this.fs.writeText(processed, stringifyJson(finished));
-      if (!(await this.fs.exists(processed))) throw new Error(STORE_FAILED);
+      try {
+        await this.fs.writeText(processed, stringifyJson(finished));
+        if (!(await this.fs.exists(processed))) throw new Error(STORE_FAILED);
+      } catch (error) {
+        await this.putBack(processing, processed, pending);
+        throw error;
+      }
       void this.index.record(finished);
       await this.fs.remove(processing);
     } finally {

@@ -1,13 +1,15 @@
 import { isIP } from 'node:net';
 import { hostnameOf } from '../shared/host-header';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { stdoutConsole } from './console';
 
 export type WsEventName = 'WS_ONOPEN' | 'WS_ONSTART' | 'WS_ONMESSAGE' | 'WS_ONCLOSE' | 'WS_ONERROR';
 
 export interface WsEventPayloads {
   WS_ONOPEN: { readonly client: string };
   WS_ONSTART: { readonly port: number };
-  WS_ONMESSAGE: { readonly client: string; readonly Message: string };
+  /** `client` names the connection; `address` is the IP it comes from, as connection limits and refusals count it. */
+  WS_ONMESSAGE: { readonly client: string; readonly address: string; readonly Message: string };
   WS_ONCLOSE: { readonly client: string; readonly code: number; readonly reason: string };
   /** `code` and `cause` are the system's error code ("EADDRINUSE") and its own message, when it gave them. */
   WS_ONERROR: { readonly message: string; readonly code?: string; readonly cause?: string };
@@ -41,6 +43,8 @@ export interface WsServerServiceOptions {
   readonly allowedOrigins?: readonly string[];
   /** A frame left incomplete, or a link that answers no ping, this long is closed; 60 s unless given. */
   readonly quietLimitMs?: number;
+  /** Where faults with a client go; the service's log unless given. */
+  readonly errors?: (line: string) => void;
 }
 
 const DEFAULT_MAX_PAYLOAD_BYTES = 1024 * 1024;
@@ -75,8 +79,9 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
   const maxPayload = options.maxPayloadBytes ?? DEFAULT_MAX_PAYLOAD_BYTES;
   const quietLimit = options.quietLimitMs ?? DEFAULT_QUIET_LIMIT_MS;
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
+  const errors = options.errors ?? stdoutConsole.error;
   const refusedFrom = new Set<string>();
-  const bus = createEventBus();
+  const bus = createEventBus(errors);
   let current: Run | undefined;
   let connections = 0;
 
@@ -111,7 +116,8 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
     });
     wss.on('connection', (socket, request) => {
       connections += 1;
-      const client = clientLabel(request.socket.remoteAddress, request.socket.remotePort, connections);
+      const address = plainAddress(request.socket.remoteAddress);
+      const client = clientLabel(address, request.socket.remotePort, connections);
       request.socket.setKeepAlive(true, KEEPALIVE_DELAY_MS);
       const hearing: Hearing = { heardAt: performance.now(), partialSince: undefined };
       run.sockets.set(socket, hearing);
@@ -127,12 +133,12 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
       socket.on('pong', frameDone);
       // ws has already failed and closed this connection; its close event reports the end.
       socket.on('error', (error) => {
-        process.stderr.write(`WebSocket client ${client}: ${error.message}\n`);
+        errors(`WebSocket client ${client}: ${error.message}`);
       });
       socket.on('message', (data, isBinary) => {
         frameDone();
-        if (!isBinary) bus.emit('WS_ONMESSAGE', { client, Message: textOf(data) });
-        else process.stderr.write(`Dropped a binary frame from ${client}: tickets are text messages\n`);
+        if (!isBinary) bus.emit('WS_ONMESSAGE', { client, address, Message: textOf(data) });
+        else errors(`Dropped a binary frame from ${client}: tickets are text messages`);
       });
       socket.on('close', (code, reason) => {
         run.sockets.delete(socket);
@@ -150,11 +156,11 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
    */
   function originAllowed(origin: string | undefined, host: string | undefined, address: string | undefined): boolean {
     if (origin === undefined || allowedOrigins.has(origin.toLowerCase()) || echoesDialledAddress(origin, host)) return true;
-    const ip = (address ?? 'unknown').replace(/^::ffff:/, '');
+    const ip = plainAddress(address);
     if (!refusedFrom.has(ip)) {
       if (refusedFrom.size >= MAX_REFUSED_REMEMBERED) refusedFrom.clear();
       refusedFrom.add(ip);
-      process.stderr.write(`Refused tickets from a web page at ${ip} (Origin ${JSON.stringify(origin)}): list it in KDS_POS_ORIGINS if it is a POS\n`);
+      errors(`Refused tickets from a web page at ${ip} (Origin ${JSON.stringify(origin)}): list it in KDS_POS_ORIGINS if it is a POS`);
     }
     return false;
   }
@@ -202,7 +208,7 @@ function shut(run: Run): void {
 
 type HandlerSets = { [E in WsEventName]: Set<WsHandler<E>> };
 
-function createEventBus(): {
+function createEventBus(errors: (line: string) => void): {
   on: WsEventSource['on'];
   emit<E extends WsEventName>(event: E, payload: WsEventPayloads[E]): void;
 } {
@@ -230,7 +236,7 @@ function createEventBus(): {
             handler(payload);
           } catch (error) {
             const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
-            process.stderr.write(`${event} handler failed: ${text}\n`);
+            errors(`${event} handler failed: ${text}`);
           }
         }
       });
@@ -238,8 +244,12 @@ function createEventBus(): {
   };
 }
 
-function clientLabel(address: string | undefined, port: number | undefined, n: number): string {
-  const ip = (address ?? 'unknown').replace(/^::ffff:/, '');
+/** The IP of a peer, an IPv4 one without its IPv6 mapping. */
+function plainAddress(address: string | undefined): string {
+  return (address ?? 'unknown').replace(/^::ffff:/, '');
+}
+
+function clientLabel(ip: string, port: number | undefined, n: number): string {
   return `${ip.includes(':') ? `[${ip}]` : ip}:${port ?? 0}#${n}`;
 }
 

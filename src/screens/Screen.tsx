@@ -28,6 +28,7 @@ import type { KeptTap, NewTap, TapOutbox, TapShown } from './channel/tap-outbox'
 import { waitingByOrder, WaitingTapsContext, type WaitingTaps } from './card/waiting-taps';
 import type { TapNotices } from './board/tap-notices';
 import { TapNoticeLines } from './board/TapNoticeLines';
+import { ExpoScreen, type ExpoPort } from './expo/ExpoScreen';
 
 const noSubscription = () => () => undefined;
 const defaultOptions = () => DEFAULT_SCREEN_OPTIONS;
@@ -64,13 +65,15 @@ export interface ScreenProps {
   readonly recall?: RecallFlow;
   /** Without it, taps are sent as plain commands, and only while the link is up. */
   readonly taps?: ScreenTapPort;
+  /** The expo's transactions and hand-offs, for a screen that shows the expo view. */
+  readonly expo?: ExpoPort;
 }
 
 /**
  * The page: the board, or the spinner while the service is not started or was never reached, and
  * the alerts above both. While the link is down the last board stays, dimmed, under a banner.
  */
-export function Screen({ store, clock, send, windowSize, maintenance, renderMenu, options, device, undo, recall, taps }: ScreenProps) {
+export function Screen({ store, clock, send, windowSize, maintenance, renderMenu, options, device, undo, recall, expo, taps }: ScreenProps) {
   const state = useSyncExternalStore(store.subscribe, store.getState);
   const screenOptions = useSyncExternalStore(options?.subscribe ?? noSubscription, options?.getState ?? defaultOptions);
   const tools = kitchenToolsOn(screenOptions.tools, state.kitchenTools);
@@ -132,25 +135,29 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
         <>
           {state.channel !== 'open' && <LinkBanner since={state.lostSince ?? clock.now()} refused={state.commandRefused} kept={tools ? kept.length : 0} />}
           <div className={state.channel === 'open' ? 'board-frame' : 'board-frame board-offline'}>
-            <UndoRecallContext.Provider value={undoRecall}>
-            <StationBoard
-              store={store}
-              printerNames={state.printerNames}
-              windowSize={windowSize}
-              options={options}
-              device={device}
-              orders={state.orders}
-              ipText={state.ipText}
-              refreshing={state.refreshing}
-              config={state.displayConfig}
-              palette={state.palette}
-              renderMenu={menu}
-              moreTools={<StatusControl health={state.health} />}
-              {...commands}
-            />
-            </UndoRecallContext.Provider>
+            {screenOptions.view === 'expo' && expo !== undefined ? (
+              <ExpoScreen expo={expo} send={send} printerNames={state.printerNames} options={options} device={device} moreTools={<StatusControl health={state.health} />} />
+            ) : (
+              <UndoRecallContext.Provider value={undoRecall}>
+              <StationBoard
+                store={store}
+                printerNames={state.printerNames}
+                windowSize={windowSize}
+                options={options}
+                device={device}
+                orders={state.orders}
+                ipText={state.ipText}
+                refreshing={state.refreshing}
+                config={state.displayConfig}
+                palette={state.palette}
+                renderMenu={menu}
+                moreTools={<StatusControl health={state.health} />}
+                {...commands}
+              />
+              </UndoRecallContext.Provider>
+            )}
           </div>
-          {undo !== undefined && <UndoBar queue={undo} linkUp={linkUp} />}
+          {undo !== undefined && screenOptions.view !== 'expo' && <UndoBar queue={undo} linkUp={linkUp} />}
           {tools && taps !== undefined && <TapNoticeLines notices={taps.notices} />}
           {state.channel === 'open' && recall !== undefined && <RecallList flow={recall} />}
           {maintenance !== undefined && <MenuDialogs flows={maintenance} config={state.displayConfig} />}

@@ -19,6 +19,8 @@ import { RecallFlow } from './recall/recall-flow';
 import { droppedText, TapNotices } from './board/tap-notices';
 import { layOutSampleCard } from './card/sample-card';
 import { gridLayout } from './board/grid-layout';
+import { TransactionStore } from './expo/transaction-store';
+import { HandOffFlow } from './expo/hand-off-flow';
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('The page has no element with id "root" to draw the board in');
@@ -38,6 +40,9 @@ const notices = new TapNotices();
 channel.onTapAnswer((answer, tap) => {
   if (answer.outcome === 'dropped' && tap !== undefined) notices.add(droppedText(tap.shown.nomeja));
 });
+// The expo's transactions are asked for only when the expo view opens.
+const transactions = new TransactionStore();
+const expo = { store: transactions, flow: new HandOffFlow(channel.requests), follow: () => channel.followTransactions((change) => transactions.apply(change)) };
 channel.start();
 const wake = new ScreenWake({ doc: document, nav: navigator, video: () => new NoSleep() });
 wake.start();
@@ -55,6 +60,6 @@ void Promise.all(faces)
 
 createRoot(root).render(
   <StrictMode>
-    <Screen store={store} clock={clock} send={channel.send} windowSize={windowSize} maintenance={maintenance} options={options} device={device} undo={undo} recall={recall} taps={{ outbox, tap: channel.tap, notices }} />
+    <Screen store={store} clock={clock} send={channel.send} windowSize={windowSize} maintenance={maintenance} options={options} device={device} undo={undo} recall={recall} expo={expo} taps={{ outbox, tap: channel.tap, notices }} />
   </StrictMode>,
 );

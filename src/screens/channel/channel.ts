@@ -7,6 +7,7 @@ import type { ServiceClock } from './clock';
 import { LinkWatchdog } from './link-watchdog';
 import { readServerMessage } from './server-message';
 import type { KeptTap, NewTap, TapOutbox, TapShown } from './tap-outbox';
+import type { TransactionChange } from '../../shared/transactions';
 
 const FIRST_RETRY_MS = 500;
 const LONGEST_RETRY_MS = 5000;
@@ -72,6 +73,7 @@ export class BoardChannel {
   private running = false;
   private tapListener: (tap: TapDone) => void = () => undefined;
   private answerListener: (answer: TapAnswer, tap: KeptTap | undefined) => void = () => undefined;
+  private transactionListener: ((change: TransactionChange) => void) | undefined;
   private lastHeard = 0;
   /** Messages heard on the current link, so a ping knows whether anything came back. */
   private heardCount = 0;
@@ -129,6 +131,15 @@ export class BoardChannel {
   /** Where the service's word of this screen's own taps goes (the undo bar). */
   onTapDone(listener: (tap: TapDone) => void): void {
     this.tapListener = listener;
+  }
+
+  /**
+   * Where the day's transactions go (the expo): asked for now and again after every reconnect,
+   * whose first message is then the whole list.
+   */
+  followTransactions(listener: (change: TransactionChange) => void): void {
+    this.transactionListener = listener;
+    if (this.store.getState().channel === 'open') this.socket?.send(stringifyJson({ type: 'followTransactions' } satisfies ClientMessage));
   }
 
   /** The maintenance commands that wait for the service's answer. */
@@ -208,6 +219,7 @@ export class BoardChannel {
         this.retryMs = FIRST_RETRY_MS;
         // Before anything else on the new link; one sent before is sent again, since its answer may be lost.
         for (const tap of this.outbox.getState()) this.sendKept(tap);
+        if (this.transactionListener !== undefined) this.socket?.send(stringifyJson({ type: 'followTransactions' } satisfies ClientMessage));
         return;
       case 'change':
         this.store.apply(message.change);
@@ -235,10 +247,17 @@ export class BoardChannel {
       case 'printerNames':
         this.store.setPrinterNames(message.names);
         return;
+      case 'priorities':
+        this.store.setPriorities(message.groups);
+        return;
+      case 'transactions':
+        this.transactionListener?.(message.change);
+        return;
       case 'adminCode':
       case 'folders':
       case 'finished':
       case 'done':
+      case 'handedOff':
         this.requests.settle(message);
         return;
       case 'heartbeat':

@@ -1,8 +1,11 @@
 import type { WebSocket } from 'ws';
 import type { AlertHub } from '../../app/alerts';
 import type { ScreenId } from '../../shared/alert-port';
-import type { App } from '../../app/app';
-import type { ScreenTaps, TapCommand } from '../../app/screen-taps';
+import type { BoardList } from '../../app/board-list';
+import type { ChangeFeed } from '../../app/change-feed';
+import type { DisplayState } from '../../app/display-state';
+import type { Intake } from '../../app/intake';
+import type { TapCommand, Taps } from '../../app/taps';
 import type { BrandProfile } from '../../brand/brand-profile';
 import type { Clock } from '../../platform/clock';
 import { assertNever } from '../../shared/assert-never';
@@ -18,10 +21,16 @@ import type { SharedFrames, SnapshotState } from '../shared-frames';
 import { startHeartbeat } from './channel-heartbeat';
 import type { HealthSource } from '../../app/health/health-monitor';
 import { followHealth } from './health-channel';
+import type { TransactionService } from '../../app/transactions/transaction-service';
 
 /** What a screen's session on the state channel works with. */
 export interface ChannelDeps {
-  readonly app: App;
+  readonly board: BoardList;
+  readonly taps: Taps;
+  /** Whether the POS endpoint listens, and why not. */
+  readonly intake: Pick<Intake, 'serverStarted' | 'serverWaitReason'>;
+  readonly display: DisplayState;
+  readonly changes: ChangeFeed;
   readonly flows: MaintenanceFlows;
   /** The maintenance menu's entries. */
   readonly menu: readonly string[];
@@ -34,7 +43,7 @@ export interface ChannelDeps {
   readonly health: HealthSource;
   /** The installation's kitchen switch, the default of every screen. */
   readonly kitchenTools: boolean;
-  readonly taps: ScreenTaps;
+  readonly transactions: TransactionService;
 }
 
 /** Commands that carry the admin code; one screen has at most one of them running. */
@@ -51,14 +60,14 @@ export interface ChannelShare {
 
 /** The state a snapshot shows, but for the clock that each screen gets fresh. */
 export function snapshotState(deps: ChannelDeps): SnapshotState {
-  const { app } = deps;
+  const { board, intake, display } = deps;
   return {
-    orders: app.orders,
-    ipText: app.ipText,
-    serverStarted: app.serverStarted,
-    ...(app.serverWaitReason === undefined ? {} : { serverWaitReason: app.serverWaitReason }),
-    refreshing: app.refreshing,
-    displayConfig: app.displayConfig,
+    orders: board.orders,
+    ipText: display.ipText,
+    serverStarted: intake.serverStarted,
+    ...(intake.serverWaitReason === undefined ? {} : { serverWaitReason: intake.serverWaitReason }),
+    refreshing: board.refreshing,
+    displayConfig: display.displayConfig,
     palette: deps.palette,
     serviceZone: deps.zone,
     menu: deps.menu,
@@ -71,14 +80,16 @@ interface Session {
   readonly screen: ScreenId;
   readonly address: string;
   send(message: ServerMessage): void;
+  /** Starts sending this screen the transactions and their changes; once is enough. */
+  followTransactions(): void;
 }
 
 /**
  * Only the screen that tapped is offered the undo; a tap with an id is answered after that,
  * once its job has run, so the screen has the change by then.
  */
-async function runTap(deps: ChannelDeps, command: TapCommand, session: Session): Promise<void> {
-  const { outcome, tap } = await deps.taps.run(command, session.screen);
+async function runTap(taps: Taps, command: TapCommand, session: Session): Promise<void> {
+  const { outcome, tap } = await taps.run(command, session.screen);
   if (tap !== undefined) session.send({ type: 'tapped', tap });
   if (command.tapId !== undefined) session.send({ type: 'tapAnswer', tapId: command.tapId, ...outcome });
   if (command.type === 'undo' || command.type === 'recall') session.send({ type: 'done', requestId: command.requestId });
@@ -86,7 +97,7 @@ async function runTap(deps: ChannelDeps, command: TapCommand, session: Session):
 
 /** Runs a screen's command; the maintenance ones answer with `done` (or their own reply) at the end. */
 async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Session): Promise<void> {
-  const { app, flows } = deps;
+  const { board, taps, flows } = deps;
   const { screen, send } = session;
   const guarded = async (code: string, requestId: string, then: () => Promise<void>): Promise<void> => {
     if (await flows.checkAdminCode(code, screen, session.address)) await then();
@@ -96,7 +107,7 @@ async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Se
     case 'heartbeat':
       return;
     case 'refresh':
-      app.requestRefresh();
+      board.requestRefresh();
       return;
     case 'ping':
       send({ type: 'pong', requestId: command.requestId });
@@ -105,13 +116,13 @@ async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Se
     case 'pressLine':
     case 'undo':
     case 'recall':
-      await runTap(deps, command, session);
+      await runTap(taps, command, session);
       return;
     case 'listFinished':
-      send({ type: 'finished', requestId: command.requestId, orders: await app.finishedToday() });
+      send({ type: 'finished', requestId: command.requestId, orders: await taps.finishedToday() });
       return;
     case 'saveSettings':
-      app.saveDisplayConfig(command.config);
+      deps.display.saveDisplayConfig(command.config);
       return;
     case 'backup':
       await flows.backup(screen);
@@ -133,6 +144,21 @@ async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Se
     case 'clearData':
       await guarded(command.code, command.requestId, () => flows.clearData(screen));
       return;
+    case 'followTransactions':
+      session.followTransactions();
+      return;
+    case 'priority':
+      await deps.transactions.setPriority(command.nokds, command.on);
+      return;
+    case 'handOff': {
+      const outcome = await deps.transactions.handOff(command.key);
+      send({ type: 'handedOff', requestId: command.requestId, key: command.key, ...('at' in outcome ? { at: outcome.at } : { at: null, notReady: outcome.notReady }) });
+      return;
+    }
+    case 'undoHandOff':
+      await deps.transactions.undoHandOff(command.key, command.at);
+      send({ type: 'done', requestId: command.requestId });
+      return;
     default:
       assertNever(command);
   }
@@ -146,9 +172,17 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
   writer.sendSnapshot(head, rest);
   const heartbeat = startHeartbeat({ beat: () => writer.send(HEARTBEAT_FRAME), drop: () => socket.terminate(), buffered: () => socket.bufferedAmount });
   const leaveHealth = followHealth(deps.health, send);
-  const unsubscribe = deps.app.onChange((change) => writer.send(share.frames.change(change)));
+  const unsubscribe = deps.changes.onChange((change) => writer.send(share.frames.change(change)));
   const disconnect = deps.alerts.connect(screen, (alert) => send({ type: 'alert', alert }));
   const unfollowPrinters = deps.printers.onAdded((names) => send({ type: 'printerNames', names }));
+  if (deps.transactions.priorityGroups().length > 0) send({ type: 'priorities', groups: deps.transactions.priorityGroups() });
+  const unfollowPriorities = deps.transactions.onPriorityGroups((groups) => send({ type: 'priorities', groups }));
+  let unfollowTransactions: (() => void) | undefined;
+  const followTransactions = (): void => {
+    if (unfollowTransactions !== undefined) return;
+    writer.send(share.frames.transactions({ type: 'transactionsReplaced', transactions: deps.transactions.views() }));
+    unfollowTransactions = deps.transactions.onChange((change) => writer.send(share.frames.transactions(change)));
+  };
   const fail = (error: unknown, requestId?: string): void =>
     send({ type: 'error', message: error instanceof Error ? error.message : String(error), ...(requestId === undefined ? {} : { requestId }) });
   let guardedRunning = false;
@@ -166,7 +200,7 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
         return;
       }
       guardedRunning ||= guarded;
-      runCommand(deps, command, { screen, address, send })
+      runCommand(deps, command, { screen, address, send, followTransactions })
         .catch((error: unknown) => fail(error, requestId))
         .finally(() => {
           if (guarded) guardedRunning = false;
@@ -180,6 +214,8 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
     unsubscribe();
     disconnect();
     unfollowPrinters();
+    unfollowPriorities();
+    unfollowTransactions?.();
     writer.closed();
     leaveHealth();
   });
