@@ -93,7 +93,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   for (const dir of [settings.documentsDir, settings.externalDir]) mkdirSync(dir, { recursive: true });
 
   const db = openDatabase(settings.databaseFile);
-  const realFs = createNodeFileSystem({ tmpDir: join(settings.home, 'tmp') });
+  const realFs = createNodeFileSystem({ tmpDir: join(settings.home, 'tmp'), errors: out.error });
   const fs = options.adaptFileSystem?.(realFs) ?? realFs;
   const kv = createSqliteKeyValueStore(db);
   // The finish index is rebuilt from the files, so its commits need not wait for the disk.
@@ -182,6 +182,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       console: out,
       alerts,
       network: createNodeNetworkInfo(),
+      zone,
       createServer: () => {
         const server = new WebsocketServer(createWsServerService({ allowedOrigins: settings.posOrigins, errors: out.error, ...(settings.wsHost === undefined ? {} : { host: settings.wsHost }) }), settings.wsPort);
         watchIntake(server.getEvent(), events);
