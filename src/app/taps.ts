@@ -132,10 +132,11 @@ export class Taps {
     return model
       .clearLine(line, order, stamp)
       .then(async ({ result, stamp: written }): Promise<TapEnd> => {
-        if (result.mode === 1) await jobs.createBoardJob('process-menu', { resp: result, parent: order });
+        // The job keeps the numbered mode that its payload has always carried: 1 is "still open".
+        if (result.kind === 'open') await jobs.createBoardJob('process-menu', { resp: { mode: 1, kitchenList: result.kitchenList }, parent: order });
         else await jobs.createBoardJob('process-order', { data: order });
         if (written === undefined) return DROPPED;
-        return { outcome: DONE, tap: result.mode === 2 ? tapDone(order, written, true) : tapDone(order, written, false, line) };
+        return { outcome: DONE, tap: result.kind === 'finished' ? tapDone(order, written, true) : tapDone(order, written, false, line) };
       })
       .catch((error: unknown) => this.refused(error, screen));
   }

@@ -107,6 +107,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
         tap({ type: 'pressLine', nokds: order.nokds, index }, { nomeja: tableNumber(order), line: { qty: plainText(item.qty), namabarang: plainText(item.namabarang) } });
       },
       onRefresh: () => send({ type: 'refresh' }),
+      onPriority: (order: StoredOrder, on: boolean) => send({ type: 'priority', nokds: order.nokds, on }),
     };
   }, [send, taps, undo]);
   const linkUp = state.channel === 'open';
@@ -152,6 +153,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
                 palette={state.palette}
                 renderMenu={menu}
                 moreTools={<StatusControl health={state.health} />}
+                priorities={state.priorities}
                 {...commands}
               />
               </UndoRecallContext.Provider>

@@ -8,6 +8,7 @@ import { BoardStore } from './channel/board-state';
 import { BoardChannel, browserSocket, channelUrl } from './channel/channel';
 import { browserTapPlace, TapOutbox } from './channel/tap-outbox';
 import { ServiceClock } from './channel/clock';
+import { browserReloader, meetsService } from './channel/protocol-check';
 import { MenuFlows } from './maintenance/menu-flows';
 import { Screen } from './Screen';
 import NoSleep from 'nosleep.js';
@@ -28,8 +29,9 @@ if (root === null) throw new Error('The page has no element with id "root" to dr
 const windowSize = { width: window.innerWidth, height: window.innerHeight };
 const store = new BoardStore();
 const clock = new ServiceClock();
+const reloader = browserReloader();
 const outbox = new TapOutbox(browserTapPlace());
-const channel = new BoardChannel(store, clock, browserSocket(channelUrl(location)), outbox);
+const channel = new BoardChannel(store, clock, browserSocket(channelUrl(location)), (version) => meetsService(version, reloader), outbox);
 const maintenance = new MenuFlows(channel.requests, channel.send, store);
 // Batalkan of this screen's taps and the list of finished orders; the keys "U" and "R" press them too.
 const undo = new UndoQueue(channel.requests, (tapId) => outbox.cancel(tapId));

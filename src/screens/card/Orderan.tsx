@@ -6,6 +6,7 @@ import { useHiddenLines } from './hidden-lines';
 import { OrderDetail } from './OrderDetail';
 import { useWaitingTaps } from './waiting-taps';
 import { WaitingMark } from './WaitingMark';
+import { usePriorityOrder } from '../board/priority-order';
 
 export interface OrderanProps {
   readonly config: DisplayConfig;
@@ -23,10 +24,13 @@ export const Orderan = memo(function Orderan({ config, row, onHeaderPress, onDet
   const listRef = useRef<HTMLDivElement>(null);
   const hidden = useHiddenLines(listRef, lines);
   const waiting = useWaitingTaps(row.nokds);
+  const priority = usePriorityOrder(row.nokds);
+  const className = ['orderan', ...(priority ? ['orderan-priority'] : []), ...(waiting.header ? ['orderan-waiting'] : [])].join(' ');
   return (
-    <div className={waiting.header ? 'orderan orderan-waiting' : 'orderan'} data-testid="order-card" data-nokds={row.nokds}>
+    <div className={className} data-testid="order-card" data-nokds={row.nokds}>
       <HeaderOrderan config={config} row={row} onPress={onHeaderPress} />
       {waiting.header && <WaitingMark />}
+      {priority && <div className="priority-mark">PRIORITAS</div>}
       <div className="orderan-lines" ref={listRef}>
         {lines.map((item, index) => {
           const line = all.indexOf(item);

@@ -14,7 +14,7 @@ function setUp() {
     const socket = { handlers, sent: [] as string[] };
     sockets.push(socket);
     return { send: (text) => socket.sent.push(text), close: () => undefined };
-  }, new TapOutbox(undefined));
+  }, () => true, new TapOutbox(undefined));
   channel.start();
   const socket = sockets[0]!;
   socket.handlers.onOpen();

@@ -6,6 +6,7 @@ import { ServiceClock } from './clock';
 import { TapOutbox } from './tap-outbox';
 import { readServerMessage } from './server-message';
 import { snapshot, storedOrder } from '../test-fixtures';
+import { PROTOCOL_VERSION } from '../../shared/protocol';
 
 class FakeSockets {
   readonly opened: { handlers: SocketHandlers; sent: string[]; closed: boolean }[] = [];
@@ -21,12 +22,12 @@ class FakeSockets {
   }
 }
 
-function setUp() {
+function setUp(meets: (version: number | undefined) => boolean = () => true) {
   const store = new BoardStore();
   const clock = new ServiceClock(() => Date.now(), 'UTC');
   const sockets = new FakeSockets();
   const outbox = new TapOutbox(undefined);
-  const channel = new BoardChannel(store, clock, sockets.open, outbox);
+  const channel = new BoardChannel(store, clock, sockets.open, meets, outbox);
   channel.start();
   return { store, clock, sockets, channel, outbox };
 }
@@ -132,6 +133,20 @@ describe('BoardChannel', () => {
       { title: 'Informasi', text: 'Backup selesai' },
       { title: 'Perhatian', text: 'Unknown command' },
     ]);
+  });
+
+  it('leaves a snapshot of a protocol version the page does not go on with untaken, and takes the next one', () => {
+    const met: Array<number | undefined> = [];
+    const { store, sockets } = setUp((version) => {
+      met.push(version);
+      return version === PROTOCOL_VERSION;
+    });
+    sockets.last.handlers.onMessage(stringifyJson(snapshot({ protocolVersion: PROTOCOL_VERSION + 1, orders: [storedOrder('K-001')] })));
+    sockets.last.handlers.onMessage('{"type":"snapshot","orders":[],"serverStarted":true}');
+    expect(store.getState().synced).toBe(false);
+    sockets.last.handlers.onMessage(stringifyJson(snapshot({ orders: [storedOrder('K-002')] })));
+    expect(met).toEqual([PROTOCOL_VERSION + 1, undefined, PROTOCOL_VERSION]);
+    expect(store.getState().orders.map((order) => order.nokds)).toEqual(['K-002']);
   });
 
   it('sends commands as JSON text once the snapshot came, and nothing before it or while the link is down', () => {
@@ -248,7 +263,7 @@ describe('the taps of a screen', () => {
     let ids = 0;
     const parts = setUp();
     const outbox = new TapOutbox(undefined, () => `t${++ids}`);
-    const channel = new BoardChannel(parts.store, parts.clock, parts.sockets.open, outbox);
+    const channel = new BoardChannel(parts.store, parts.clock, parts.sockets.open, () => true, outbox);
     parts.channel.stop();
     channel.start();
     const up = () => {

@@ -85,6 +85,8 @@ export class BoardChannel {
     private readonly store: BoardStore,
     private readonly clock: ServiceClock,
     private readonly open: SocketOpener,
+    /** Whether to go on with a snapshot of the service's protocol version; another version reloads the page. */
+    private readonly meets: (version: number | undefined) => boolean,
     private readonly outbox: TapOutbox,
   ) {}
 
@@ -212,6 +214,7 @@ export class BoardChannel {
     }
     switch (message.type) {
       case 'snapshot':
+        if (!this.meets(message.protocolVersion)) return;
         this.clock.sync(message.serviceNow, message.serviceZone);
         this.lastHeard = this.clock.now();
         this.watchdog.start();
