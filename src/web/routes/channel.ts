@@ -1,3 +1,4 @@
+import { displayConfigFault } from '../../shared/display-config-check';
 import type { WebSocket } from 'ws';
 import type { AlertHub } from '../../app/alerts';
 import type { ScreenId } from '../../shared/alert-port';
@@ -120,9 +121,13 @@ async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Se
     case 'listFinished':
       send({ type: 'finished', requestId: command.requestId, orders: await taps.finishedToday() });
       return;
-    case 'saveSettings':
+    case 'saveSettings': {
+      // A bad value would reach every card and the upload timer of every screen: refused, nothing saved.
+      const fault = displayConfigFault(command.config);
+      if (fault !== undefined) throw new Error(fault);
       deps.display.saveDisplayConfig(command.config);
       return;
+    }
     case 'backup':
       await flows.backup(screen);
       send({ type: 'done', requestId: command.requestId });
