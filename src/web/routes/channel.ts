@@ -198,7 +198,6 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
       const requestId = 'requestId' in command ? command.requestId : undefined;
       const guarded = GUARDED.has(command.type);
       if (guarded && guardedRunning) {
-        deps.flows.refuseGuarded(address);
         fail(new Error(GUARDED_BUSY_TEXT), requestId);
         return;
       }
