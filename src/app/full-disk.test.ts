@@ -45,6 +45,7 @@ function setup() {
     pause: delay,
     alerts: hub,
     network: { ipv4Address: async () => '' },
+    zone: 'Asia/Jakarta',
     createServer: () => new WebsocketServer(service, 3770),
     uploads: { start: () => undefined, intervalChanged: () => undefined, stop: () => undefined },
     settings: new DisplaySettings(kv),

@@ -1,7 +1,8 @@
 import { HeldTickets } from '../intake/held-tickets';
 import { IntakeRefusals } from '../intake/intake-refusals';
 import { TicketLanes } from '../intake/ticket-lanes';
-import { BOARD_JOB, registerJobWorkers, type OrdersList } from '../intake/job-pipeline';
+import { BOARD_JOB, registerJobWorkers, type BoardJobName, type OrdersList } from '../intake/job-pipeline';
+import { kitchenJobs, type JobPayloads, type KitchenJobs } from '../intake/jobs';
 import { handleMessage } from '../intake/message-dispatch';
 import type { WebsocketServer } from '../intake/websocket-server';
 import type { KDSModel } from '../model/kds-model';
@@ -30,7 +31,7 @@ export interface IntakeDeps {
 /** Where the taps hand the board's jobs. */
 export interface BoardJobs {
   /** Queues a job that brings the board up to date; before the queue is ready there is none to queue. */
-  createBoardJob(name: string, payload: unknown): void;
+  createBoardJob<K extends BoardJobName>(name: K, payload: JobPayloads[K]): void;
 }
 
 /**
@@ -41,7 +42,7 @@ export class Intake implements BoardJobs {
   private started = false;
   private waitReason: ServerWaitReason | undefined;
   private server: WebsocketServer | undefined;
-  private queue: JobQueue | undefined;
+  private queue: KitchenJobs | undefined;
   private held: HeldTickets | undefined;
   private lanes: TicketLanes | undefined;
   private subscriptions: Array<() => void> = [];
@@ -55,7 +56,7 @@ export class Intake implements BoardJobs {
   get serverWaitReason(): ServerWaitReason | undefined {
     return this.waitReason;
   }
-  get jobQueue(): JobQueue | undefined {
+  get jobQueue(): KitchenJobs | undefined {
     return this.queue;
   }
 
@@ -75,14 +76,15 @@ export class Intake implements BoardJobs {
     this.subscriptions = [];
   }
 
-  createBoardJob(name: string, payload: unknown): void {
+  createBoardJob<K extends BoardJobName>(name: K, payload: JobPayloads[K]): void {
     this.queue?.createJob(name, payload, BOARD_JOB);
   }
 
   private startJobQueue(): void {
     const { console, alerts } = this.deps;
     this.deps.createJobQueue().then(
-      (queue) => {
+      (platformQueue) => {
+        const queue = kitchenJobs(platformQueue);
         const lanes = new TicketLanes(queue);
         const held = new HeldTickets({ jobs: lanes, alerts, console });
         registerJobWorkers(queue, { model: this.deps.model, storage: held, turns: lanes, orders: this.deps.orders, console, alerts, pause: this.deps.pause });

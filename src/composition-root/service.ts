@@ -179,6 +179,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       console: out,
       alerts,
       network: createNodeNetworkInfo(),
+      zone,
       createServer: () => {
         const server = new WebsocketServer(createWsServerService({ allowedOrigins: settings.posOrigins, errors: out.error, ...(settings.wsHost === undefined ? {} : { host: settings.wsHost }) }), settings.wsPort);
         watchIntake(server.getEvent(), events);

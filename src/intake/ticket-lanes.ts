@@ -1,4 +1,4 @@
-import type { JobQueue } from '../platform/job-queue';
+import type { KitchenJobs } from './jobs';
 import type { JsonObject } from '../shared/json-text';
 
 /** Where a ticket came from: its POS connection and the address that connection is from. */
@@ -35,7 +35,7 @@ export class TicketLanes implements TicketTurns {
   readonly #waitingAt = new Map<string, number>();
 
   constructor(
-    private readonly queue: JobQueue,
+    private readonly queue: Pick<KitchenJobs, 'createJob'>,
     private readonly maxWaiting = MAX_WAITING_PER_ADDRESS,
   ) {}
 

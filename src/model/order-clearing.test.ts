@@ -49,8 +49,8 @@ describe('clearLine', () => {
     const result = await model.clearLine(shown[1]!, order).then((c) => c.result);
 
     const after = [lines[0]!, stamped(lines[1]!, T0), lines[2]!];
-    expect(result.mode).toBe(1);
-    expect(result.mode === 1 && stringifyJson(result.kitchenList)).toBe(`[${after.join(',')}]`);
+    expect(result.kind).toBe('open');
+    expect(result.kind === 'open' && stringifyJson(result.kitchenList)).toBe(`[${after.join(',')}]`);
     expect(files()).toEqual({ [at('pending')]: orderText(after) });
     expect(stringifyJson(order)).toBe(orderText(lines));
   });
@@ -63,7 +63,7 @@ describe('clearLine', () => {
     const result = await model.clearLine(shown[1]!, order).then((c) => c.result);
 
     const finished = finishedText([lines[0]!, stamped(lines[1]!, T0)]);
-    expect(result.mode === 2 && stringifyJson(result.order)).toBe(finished);
+    expect(result.kind === 'finished' && stringifyJson(result.order)).toBe(finished);
     expect(files()).toEqual({ [at('processed')]: finished });
   });
 
@@ -153,7 +153,7 @@ describe('presses that overlap on one order', () => {
     const results = await Promise.all([first, second]);
 
     const after = [stamped(lines[0]!, T0), stamped(lines[1]!, T1), lines[2]!];
-    expect(results.map((r) => r.mode === 1 && stringifyJson(r.kitchenList))).toEqual([
+    expect(results.map((r) => r.kind === 'open' && stringifyJson(r.kitchenList))).toEqual([
       `[${[after[0], lines[1], lines[2]].join(',')}]`,
       `[${after.join(',')}]`,
     ]);
@@ -168,7 +168,7 @@ describe('presses that overlap on one order', () => {
     clock.ms += 1000;
     const header = model.finishOrder(order);
 
-    expect((await tap).mode).toBe(1);
+    expect((await tap).kind).toBe('open');
     await header;
     expect(files()).toEqual({ [at('processed')]: finishedText([stamped(lines[0]!, T0), stamped(lines[1]!, T1), stamped(lines[2]!, T1)], T1) });
   });
@@ -195,7 +195,7 @@ describe('presses on an order that is no longer pending', () => {
     await expect(model.finishOrder(order)).resolves.toBeUndefined();
     const result = await model.clearLine(shown[0]!, order).then((c) => c.result);
 
-    expect(result.mode === 2 && stringifyJson(result.order)).toBe(finished);
+    expect(result.kind === 'finished' && stringifyJson(result.order)).toBe(finished);
     expect(files()).toEqual({ [at(folder)]: finished });
   });
 

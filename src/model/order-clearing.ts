@@ -9,8 +9,8 @@ import { nokdsOfFileName, type OrderFolders } from './order-folders';
 
 /** What clearing one line yields: the order still open with its new lines, or finished. */
 export type ItemClearResult =
-  | { readonly mode: 1; readonly kitchenList: JsonValue[] }
-  | { readonly mode: 2; readonly order: StoredOrder };
+  | { readonly kind: 'open'; readonly kitchenList: JsonValue[] }
+  | { readonly kind: 'finished'; readonly order: StoredOrder };
 
 /** A line tap's outcome and the instant it wrote; no instant when the tap changed nothing. */
 export interface LineClearing {
@@ -92,7 +92,7 @@ export class OrderClearing {
       if (index < 0) throw new Error('The tapped line is not a line of this order');
       await this.folders.checkFolder('pending');
       const current = await this.current(nokds);
-      if (current === undefined) return { result: { mode: 2, order: await this.finishedRecord(nokds) }, stamp: undefined };
+      if (current === undefined) return { result: { kind: 'finished', order: await this.finishedRecord(nokds) }, stamp: undefined };
       const lines = linesOf(current);
       const tapped = lines[index];
       if (!isJsonObject(tapped)) throw new Error('The tapped line is not a line of this order');
@@ -104,10 +104,10 @@ export class OrderClearing {
         const finished = { ...updated, jamClearance: stamp };
         await this.folders.checkMultipleFolder(['pending', 'processing', 'processed']);
         await this.finish(finished);
-        return { result: { mode: 2, order: finished }, stamp };
+        return { result: { kind: 'finished', order: finished }, stamp };
       }
       if (written !== undefined) await this.fs.writeText(this.folders.orderPath('pending', nokds), stringifyJson(updated));
-      return { result: { mode: 1, kitchenList: linesOf(updated) }, stamp: written };
+      return { result: { kind: 'open', kitchenList: linesOf(updated) }, stamp: written };
     });
   }
 

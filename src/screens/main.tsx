@@ -7,6 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { BoardStore } from './channel/board-state';
 import { BoardChannel, browserSocket, channelUrl } from './channel/channel';
 import { ServiceClock } from './channel/clock';
+import { browserReloader, meetsService } from './channel/protocol-check';
 import { MenuFlows } from './maintenance/menu-flows';
 import { Screen } from './Screen';
 import NoSleep from 'nosleep.js';
@@ -26,7 +27,8 @@ if (root === null) throw new Error('The page has no element with id "root" to dr
 const windowSize = { width: window.innerWidth, height: window.innerHeight };
 const store = new BoardStore();
 const clock = new ServiceClock();
-const channel = new BoardChannel(store, clock, browserSocket(channelUrl(location)));
+const reloader = browserReloader();
+const channel = new BoardChannel(store, clock, browserSocket(channelUrl(location)), (version) => meetsService(version, reloader));
 const maintenance = new MenuFlows(channel.requests, channel.send, store);
 // Batalkan of this screen's taps and the list of finished orders; the keys "U" and "R" press them too.
 const undo = new UndoQueue(channel.requests);

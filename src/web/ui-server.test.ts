@@ -1,4 +1,5 @@
 import { waitFor } from '../../test/support/wait-for';
+import { PROTOCOL_VERSION } from '../shared/protocol';
 import { TransactionService } from '../app/transactions/transaction-service';
 import { MemoryTransactionMarksStore } from '../platform/fakes/memory-transaction-marks-store';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -16,7 +17,7 @@ import { makeModel } from '../model/test-support';
 import { DayReport } from '../report/day-report';
 import { FakeWsService } from '../platform/fakes/fake-ws-service';
 import { createNodeFileSystem } from '../platform/file-system';
-import { parseJson, stringifyJson, type JsonObject } from '../shared/json-text';
+import { jsonNumber, parseJson, stringifyJson, type JsonObject } from '../shared/json-text';
 import { AdminGuard } from './admin-guard';
 import { MaintenanceFlows } from './maintenance-flows';
 import { startUiServer, type UiServer } from './ui-server';
@@ -42,6 +43,7 @@ async function serve() {
     console: { debug: () => undefined, log: () => undefined, error: () => undefined },
     alerts,
     network: { ipv4Address: async () => '10.0.0.5' },
+    zone: 'Asia/Jakarta',
     createServer: () => new WebsocketServer(new FakeWsService(), 3770),
     createJobQueue: () => new Promise(() => undefined),
     uploads: { start: () => undefined, intervalChanged: () => undefined, stop: () => undefined },
@@ -169,6 +171,7 @@ describe('state channel', () => {
     const screen = await connect(server.port);
     const snapshot = await screen.next((m) => m.type === 'snapshot');
     expect(snapshot).toMatchObject({ ipText: expect.any(String), serverStarted: expect.any(Boolean), serviceZone: 'Asia/Jakarta', menu: ['Setting', 'Backup'] });
+    expect(jsonNumber(snapshot.protocolVersion)).toBe(PROTOCOL_VERSION);
     app.board.appendOrder({ nokds: 'K-1', kitchenList: [] });
     const change = await screen.next((m) => m.type === 'change' && (m.change as JsonObject).type === 'orderAppended');
     expect(stringifyJson(change.change)).toBe('{"type":"orderAppended","order":{"nokds":"K-1","kitchenList":[]}}');
