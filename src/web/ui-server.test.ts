@@ -63,6 +63,7 @@ async function serve() {
     version: '1.0.0',
     wsPort: 3770,
     cloudSet: true,
+    dailyBackups: false,
   });
   const metrics = new KitchenMetrics(health);
   const transactions = new TransactionService({
