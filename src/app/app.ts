@@ -1,12 +1,12 @@
 import { handleMessage } from '../intake/message-dispatch';
 import { HeldTickets } from '../intake/held-tickets';
-import { BOARD_JOB, registerJobWorkers } from '../intake/job-pipeline';
+import { boardJobOptions, registerJobWorkers } from '../intake/job-pipeline';
 import type { WebsocketServer } from '../intake/websocket-server';
 import type { FinishedOrder } from '../model/finished-orders';
 import type { KDSModel } from '../model/kds-model';
 import type { Reopening } from '../model/order-reopening';
 import type { Console } from '../platform/console';
-import type { JobQueue } from '../platform/job-queue';
+import type { JobOptions, JobQueue } from '../platform/job-queue';
 import type { NetworkInfo } from '../platform/network-info';
 import type { AlertPort, ScreenId } from '../shared/alert-port';
 import type { Delay } from '../shared/delay';
@@ -34,6 +34,8 @@ export interface AppDeps {
   readonly uploads: UploadSchedule;
   /** The job pipeline's pause after each stored ticket. */
   readonly pause: Delay;
+  /** The jobs of taps, undos and recalls run before waiting tickets; false unless given: all in creation order. */
+  readonly tapsFirst?: boolean;
 }
 
 export interface UploadSchedule {
@@ -72,8 +74,11 @@ export class App {
   private held: HeldTickets | undefined;
   private subscriptions: Array<() => void> = [];
   private readonly reloads = new Pacer(RELOAD_GAP_MS);
+  private readonly boardJob: JobOptions;
 
-  constructor(private readonly deps: AppDeps) {}
+  constructor(private readonly deps: AppDeps) {
+    this.boardJob = boardJobOptions(deps.tapsFirst ?? false);
+  }
 
   get orders(): readonly StoredOrder[] {
     return this.ordersList;
@@ -339,7 +344,7 @@ export class App {
     return this.deps.model.clearing
       .finishOrder(order)
       .then((stamp) => {
-        this.queue?.createJob('process-order', { data: order }, BOARD_JOB);
+        this.queue?.createJob('process-order', { data: order }, this.boardJob);
         return stamp === undefined ? undefined : tapDone(order, stamp, true);
       })
       .catch((error: unknown) => this.alertFailure(error, screen));
@@ -349,8 +354,8 @@ export class App {
     return this.deps.model.clearing
       .clearLine(line, order)
       .then(({ result, stamp }) => {
-        if (result.mode === 1) this.queue?.createJob('process-menu', { resp: result, parent: order }, BOARD_JOB);
-        else this.queue?.createJob('process-order', { data: order }, BOARD_JOB);
+        if (result.mode === 1) this.queue?.createJob('process-menu', { resp: result, parent: order }, this.boardJob);
+        else this.queue?.createJob('process-order', { data: order }, this.boardJob);
         if (stamp === undefined) return undefined;
         return result.mode === 2 ? tapDone(order, stamp, true) : tapDone(order, stamp, false, line);
       })
@@ -385,10 +390,10 @@ export class App {
       case 'none':
         return;
       case 'lines':
-        this.queue?.createJob('process-menu', { resp: { mode: 1, kitchenList: reopening.kitchenList }, parent: { nokds: reopening.nokds } }, BOARD_JOB);
+        this.queue?.createJob('process-menu', { resp: { mode: 1, kitchenList: reopening.kitchenList }, parent: { nokds: reopening.nokds } }, this.boardJob);
         return;
       case 'order':
-        this.queue?.createJob('process-recall', { data: reopening.order }, BOARD_JOB);
+        this.queue?.createJob('process-recall', { data: reopening.order }, this.boardJob);
         return;
     }
   }

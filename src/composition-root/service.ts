@@ -189,6 +189,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       settings: new DisplaySettings(kv),
       uploads: new UploadTimer({ runner: uploads, clock, console: out }),
       pause: delay,
+      tapsFirst: settings.kitchenTools,
     });
     const flows = new MaintenanceFlows(app, model, alerts, guard, fs, settings.externalDir);
     const report = new DayReport({ store: finishIndex, clock, thresholds: () => readDisplayConfig(app.displayConfig) });

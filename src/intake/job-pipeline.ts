@@ -32,12 +32,15 @@ export interface PipelineDeps {
 export const PAUSE_AFTER_STORE_MS = 100;
 
 /**
- * The jobs a tap, an undo or a recall creates. Their priority is lower than a ticket's 0, so a
- * bumped card leaves the screens before the tickets still waiting in a rush, rather than seconds
- * later. They are kept in memory: they only bring the orders list up to date with files already
- * durable, which a restart reads again from the pending folder.
+ * The options of the jobs a tap, an undo or a recall creates. They are kept in memory: they only
+ * bring the orders list up to date with files already durable, which a restart reads again from
+ * the pending folder. With `tapsFirst` their priority is lower than a ticket's 0, so a bumped
+ * card leaves the screens before the tickets still waiting in a rush, rather than seconds later;
+ * without it every job runs in the order it was created.
  */
-export const BOARD_JOB: JobOptions = { priority: -1, inMemory: true };
+export function boardJobOptions(tapsFirst: boolean): JobOptions {
+  return { priority: tapsFirst ? -1 : 0, inMemory: true };
+}
 
 function field(payload: unknown, name: string): JsonValue | undefined {
   return isJsonObject(payload) ? payload[name] : undefined;
