@@ -71,10 +71,10 @@ describe('board in Chromium', { timeout: 30_000 }, () => {
     await page.locator(byTestId(TEST_IDS.board)).waitFor();
     expect(await page.locator(byTestId(TEST_IDS.spinnerScreen)).count()).toBe(0);
 
-    display.app.setServerStarted(false);
+    display.app.changes.emit({ type: 'serverStarted', value: false });
     await page.locator(byTestId(TEST_IDS.spinnerScreen)).waitFor();
     expect(await page.locator(byTestId(TEST_IDS.menuButton)).count()).toBe(0);
-    display.app.setServerStarted(true);
+    display.app.changes.emit({ type: 'serverStarted', value: true });
     await page.locator(byTestId(TEST_IDS.board)).waitFor();
   });
 
@@ -147,7 +147,7 @@ describe('board in Chromium', { timeout: 30_000 }, () => {
     await time.advance(STEADY_MS);
     await lines.nth(1).click();
     await eventually(look, { texts: ['1 x Nasi Goreng', '1 x Sate Ayam'], backgrounds: [UNSHADED, SHADED] });
-    expect(display.app.orders).toHaveLength(1);
+    expect(display.app.board.orders).toHaveLength(1);
   });
 
   it('takes a card away on a header tap; the others move up and keep their colours', async () => {
@@ -208,7 +208,7 @@ describe('board in Chromium', { timeout: 30_000 }, () => {
     await eventually(background, ORANGE);
 
     // Saving re-colours the card at once, without waiting for a tick.
-    display.app.saveDisplayConfig({ ...DEFAULT_DISPLAY_CONFIG, firstWarningTime: 600, finalWarningTime: 300 });
+    display.app.display.saveDisplayConfig({ ...DEFAULT_DISPLAY_CONFIG, firstWarningTime: 600, finalWarningTime: 300 });
     await eventually(background, GREEN);
     for (const [age, colour] of [[599, GREEN], [600, RED], [700, RED]] as const) {
       await time.jumpTo(T + age * 1000 + 500);
@@ -251,9 +251,9 @@ describe('board in Chromium', { timeout: 30_000 }, () => {
     await banner.getByText(COMMAND_REFUSED_TEXT).waitFor();
 
     // Meanwhile the service finishes one order and takes a new ticket.
-    display.app.pressHeader(nokdsAt(orders, 1));
+    void display.app.taps.finish(nokdsAt(orders, 1));
     await display.sendTickets([ticket({ printedAt: T, nomeja: '7' })]);
-    await waitFor('the order to be finished in the service', () => display.app.orders.length === 2);
+    await waitFor('the order to be finished in the service', () => display.app.board.orders.length === 2);
 
     // The page retries on its own timer, which runs as the paired clock moves.
     await waitFor('the banner to go', async () => {

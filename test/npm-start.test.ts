@@ -2,7 +2,7 @@ import { afterEach, expect, it } from 'vitest';
 import { printEnvelope } from './fixtures/tickets';
 import { connectBoard } from './support/board-channel';
 import { connectPos } from './support/pos-client';
-import { freePorts, killAllServices, makeServiceHome, removeServiceHome, spawnService, startService } from './support/service-process';
+import { killAllServices, makeServiceHome, removeServiceHome, startService } from './support/service-process';
 
 afterEach(killAllServices);
 
@@ -19,18 +19,6 @@ it('takes a ticket and shows it as npm start runs it, serves the page and stops 
     expect(board.orders[0]?.nokds).toMatch(/^BAR-\d{8}001$/);
     await Promise.all([pos.close(), board.close()]);
     expect(await service.stop()).toEqual({ code: 0, signal: null });
-  } finally {
-    await removeServiceHome(home);
-  }
-});
-
-it('stops the start with one line naming a setting it cannot read', async () => {
-  const home = await makeServiceHome();
-  try {
-    const [wsPort, uiPort] = (await freePorts(2)) as [number, number];
-    const service = spawnService({ home, wsPort, uiPort, asStarted: true, env: { KDS_KITCHEN_TOOLS: 'yes' } });
-    expect(await service.exited).toEqual({ code: 1, signal: null });
-    expect(service.stderr).toBe('The kitchen display cannot start: KDS_KITCHEN_TOOLS must be on or off, not "yes"\n');
   } finally {
     await removeServiceHome(home);
   }

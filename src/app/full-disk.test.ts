@@ -23,7 +23,7 @@ const open: Array<{ app: App; db: SqliteDatabase }> = [];
 afterEach(async () => {
   for (const { app, db } of open.splice(0)) {
     app.teardown();
-    await app.jobQueue?.stop();
+    await app.intake.jobQueue?.stop();
     db.close();
   }
 });
@@ -41,14 +41,14 @@ function setup() {
   hub.connect('screen', (alert) => alerts.push(`${alert.title}: ${alert.text}`));
   const app = new App({
     model,
-    console: { log: () => undefined, error: (line) => errors.push(line) },
+    console: { debug: () => undefined, log: () => undefined, error: (line) => errors.push(line) },
     pause: delay,
     alerts: hub,
     network: { ipv4Address: async () => '' },
     createServer: () => new WebsocketServer(service, 3770),
     uploads: { start: () => undefined, intervalChanged: () => undefined, stop: () => undefined },
     settings: new DisplaySettings(kv),
-    createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: { log: () => undefined, error: (line) => errors.push(line) } }),
+    createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: { debug: () => undefined, log: () => undefined, error: (line) => errors.push(line) } }),
   });
   open.push({ app, db });
   return { app, service, memory, faults, kv, alerts };
@@ -63,13 +63,13 @@ describe('a full disk on the way into pending', () => {
   ])('holds the ticket when %s and stores it once when there is room', async (_label, where) => {
     const { app, service, memory, faults, kv, alerts } = setup();
     app.start();
-    await waitFor('the queue', () => app.jobQueue !== undefined && !app.refreshing);
+    await waitFor('the queue', () => app.intake.jobQueue !== undefined && !app.board.refreshing);
     if (where === 'file') faults.fail('writeText', { code: 'ENOSPC', when: (path) => path.includes('/pending/'), times: 2 });
     else kv.failNext('setMany', Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }));
     service.message(print('KITCHEN'));
     service.message(print('KITCHEN'));
-    await waitFor('both tickets on the board', () => app.orders.length === 2);
-    expect(app.orders.map((o) => o.nokds)).toEqual(['KITCHEN-20240115001', 'KITCHEN-20240115002']);
+    await waitFor('both tickets on the board', () => app.board.orders.length === 2);
+    expect(app.board.orders.map((o) => o.nokds)).toEqual(['KITCHEN-20240115001', 'KITCHEN-20240115002']);
     expect([...memory.files().keys()].filter((path) => path.startsWith(`${DOCS}/pending/`))).toHaveLength(2);
     expect(kv.entries().get('urut-20240115')).toBe('{"KITCHEN":2}');
     expect(alerts).toEqual([`Perhatian: ${STORAGE_FULL_TEXT}`, `Perhatian: ${STORAGE_OVER_TEXT}`]);
@@ -78,12 +78,12 @@ describe('a full disk on the way into pending', () => {
   it('still alerts and fails at once for a store that fails for another reason', async () => {
     const { app, service, faults, alerts } = setup();
     app.start();
-    await waitFor('the queue', () => app.jobQueue !== undefined && !app.refreshing);
+    await waitFor('the queue', () => app.intake.jobQueue !== undefined && !app.board.refreshing);
     faults.fail('writeText', { code: 'EACCES', when: (path) => path.includes('/pending/') });
     service.message(print('KITCHEN'));
     await waitFor('the alert', () => alerts.length === 1);
     expect(alerts[0]).toMatch(/^Perhatian: EACCES/);
     service.message(print('KITCHEN'));
-    await waitFor('the next ticket', () => app.orders.length === 1);
+    await waitFor('the next ticket', () => app.board.orders.length === 1);
   });
 });

@@ -30,7 +30,7 @@ function setup(limitBytes?: number) {
   const held = new HeldTickets({
     queue,
     alerts: { alert: (title, text) => alerts.push(`${title}: ${text}`) },
-    console: { log: () => undefined, error: (line) => errors.push(line) },
+    console: { debug: () => undefined, log: () => undefined, error: (line) => errors.push(line) },
     ...(limitBytes === undefined ? {} : { limitBytes }),
   });
   return { queue, alerts, errors, held };

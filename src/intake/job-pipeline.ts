@@ -9,7 +9,7 @@ import type { StorageWatch } from './held-tickets';
 import { isJsonObject, jsonNumber, type JsonValue } from '../shared/json-text';
 import type { KitchenItem, StoredOrder } from '../shared/order';
 
-/** What the workers change: the controller's current orders list. */
+/** What the workers change: the board's orders list. */
 export interface OrdersList {
   appendOrder(order: StoredOrder): void;
   removeOrder(nokds: string): void;
@@ -55,8 +55,8 @@ function nokdsOf(order: JsonValue | undefined): string | undefined {
 export function registerJobWorkers(queue: JobQueue, deps: PipelineDeps): void {
   const lines = (start: string, done: string) => ({
     concurrency: 1,
-    onStart: (id: string) => deps.console.log(`Processing ${start} ${id}`),
-    onSuccess: (id: string) => deps.console.log(`${done} ${id} processed`),
+    onStart: (id: string) => deps.console.debug(`Processing ${start} ${id}`),
+    onSuccess: (id: string) => deps.console.debug(`${done} ${id} processed`),
     onFailure: (id: string) => deps.console.log(`${done} ${id} failed.`),
   });
 

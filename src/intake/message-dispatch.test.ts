@@ -20,7 +20,7 @@ class RecordingQueue implements TicketSink {
 
 function dispatch(text: string, queue: TicketSink | undefined = new RecordingQueue()) {
   const lines: string[] = [];
-  handleMessage(text, { console: { log: (line) => lines.push(line), error: (line) => lines.push(line) }, tickets: () => queue });
+  handleMessage(text, { console: { debug: (line) => lines.push(line), log: (line) => lines.push(line), error: (line) => lines.push(line) }, tickets: () => queue });
   return lines;
 }
 
@@ -81,7 +81,7 @@ describe('dispatch of a client message', () => {
   it('uses the queue that is current when the message arrives', () => {
     const queue = new RecordingQueue();
     let current: TicketSink | undefined;
-    const context = { console: { log: () => undefined, error: () => undefined }, tickets: () => current };
+    const context = { console: { debug: () => undefined, log: () => undefined, error: () => undefined }, tickets: () => current };
     handleMessage(printEnvelope(ticket), context);
     current = queue;
     handleMessage(printEnvelope(ticket), context);

@@ -232,7 +232,7 @@ describe('loadPreviousKDS', () => {
     const { model } = makeModel({ fs });
     const [order] = await model.loadPreviousKDS();
     expect(order?.nokds).toBe('K-1');
-    await model.processKDS(order!);
+    await model.finishOrder(order!);
     expect(await fs.exists(`${DOCS}/processed/K-1.json`)).toBe(true);
     expect(await fs.exists(`${DOCS}/pending/K-1.json`)).toBe(false);
   });

@@ -72,10 +72,6 @@ export class OrderClearing {
     return nokds !== undefined && this.unconfirmed.has(nokds);
   }
 
-  processKDS(order: KDSOrder): Promise<void> {
-    return this.finishOrder(order).then(() => undefined);
-  }
-
   /** Finishes the order; completes with the instant it wrote, none when it was finished already. */
   finishOrder(order: KDSOrder): Promise<string | undefined> {
     const stamp = instantText(this.clock.now());
@@ -86,10 +82,6 @@ export class OrderClearing {
       await this.finish({ ...current, kitchenList: stampOpenLines(linesOf(current), stamp), jamClearance: stamp });
       return stamp;
     });
-  }
-
-  processKDSByItem(line: KitchenItem, order: KDSOrder): Promise<ItemClearResult> {
-    return this.clearLine(line, order).then((clearing) => clearing.result);
   }
 
   /** Clears the line and its twins, with the instant written when anything changed. */

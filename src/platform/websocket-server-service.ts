@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { hostnameOf } from '../shared/host-header';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { stdoutConsole } from './console';
 
 export type WsEventName = 'WS_ONOPEN' | 'WS_ONSTART' | 'WS_ONMESSAGE' | 'WS_ONCLOSE' | 'WS_ONERROR';
 
@@ -41,6 +42,8 @@ export interface WsServerServiceOptions {
   readonly allowedOrigins?: readonly string[];
   /** A frame left incomplete, or a link that answers no ping, this long is closed; 60 s unless given. */
   readonly quietLimitMs?: number;
+  /** Where faults with a client go; the service's log unless given. */
+  readonly errors?: (line: string) => void;
 }
 
 const DEFAULT_MAX_PAYLOAD_BYTES = 1024 * 1024;
@@ -75,8 +78,9 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
   const maxPayload = options.maxPayloadBytes ?? DEFAULT_MAX_PAYLOAD_BYTES;
   const quietLimit = options.quietLimitMs ?? DEFAULT_QUIET_LIMIT_MS;
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
+  const errors = options.errors ?? stdoutConsole.error;
   const refusedFrom = new Set<string>();
-  const bus = createEventBus();
+  const bus = createEventBus(errors);
   let current: Run | undefined;
   let connections = 0;
 
@@ -127,12 +131,12 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
       socket.on('pong', frameDone);
       // ws has already failed and closed this connection; its close event reports the end.
       socket.on('error', (error) => {
-        process.stderr.write(`WebSocket client ${client}: ${error.message}\n`);
+        errors(`WebSocket client ${client}: ${error.message}`);
       });
       socket.on('message', (data, isBinary) => {
         frameDone();
         if (!isBinary) bus.emit('WS_ONMESSAGE', { client, Message: textOf(data) });
-        else process.stderr.write(`Dropped a binary frame from ${client}: tickets are text messages\n`);
+        else errors(`Dropped a binary frame from ${client}: tickets are text messages`);
       });
       socket.on('close', (code, reason) => {
         run.sockets.delete(socket);
@@ -154,7 +158,7 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
     if (!refusedFrom.has(ip)) {
       if (refusedFrom.size >= MAX_REFUSED_REMEMBERED) refusedFrom.clear();
       refusedFrom.add(ip);
-      process.stderr.write(`Refused tickets from a web page at ${ip} (Origin ${JSON.stringify(origin)}): list it in KDS_POS_ORIGINS if it is a POS\n`);
+      errors(`Refused tickets from a web page at ${ip} (Origin ${JSON.stringify(origin)}): list it in KDS_POS_ORIGINS if it is a POS`);
     }
     return false;
   }
@@ -202,7 +206,7 @@ function shut(run: Run): void {
 
 type HandlerSets = { [E in WsEventName]: Set<WsHandler<E>> };
 
-function createEventBus(): {
+function createEventBus(errors: (line: string) => void): {
   on: WsEventSource['on'];
   emit<E extends WsEventName>(event: E, payload: WsEventPayloads[E]): void;
 } {
@@ -230,7 +234,7 @@ function createEventBus(): {
             handler(payload);
           } catch (error) {
             const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
-            process.stderr.write(`${event} handler failed: ${text}\n`);
+            errors(`${event} handler failed: ${text}`);
           }
         }
       });

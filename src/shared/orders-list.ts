@@ -14,7 +14,7 @@ export type OrdersChange<Order extends ListedOrder = StoredOrder, Line = Kitchen
 >;
 
 /**
- * The one rule for the orders list, kept by the controller and by every screen. A change that
+ * The one rule for the orders list, kept by the service's board list and by every screen. A change that
  * changes nothing gives the same list back; otherwise only the changed order gets a new record,
  * so every other card keeps its identity and is not redrawn.
  */

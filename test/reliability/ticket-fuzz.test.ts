@@ -133,9 +133,9 @@ describe('tickets of any shape', () => {
         expect(() => JSON.parse(stringifyJson(boardOrder(shown)))).not.toThrow();
         const lines = Array.isArray(shown.kitchenList) ? shown.kitchenList : [];
         const open = lines.findIndex((line) => isJsonObject(line) && isOpenLine(line));
-        if (open >= 0) await model.processKDSByItem(lines[open] as JsonObject, shown);
+        if (open >= 0) await model.clearLine(lines[open] as JsonObject, shown);
         const [again] = await model.loadPreviousKDS();
-        if (again !== undefined) await model.processKDS(again);
+        if (again !== undefined) await model.finishOrder(again);
         expect(await model.loadPreviousKDS()).toEqual([]);
         expect([...memory.files().keys()]).toEqual([`${DOCS}/processed/${record.nokds}.json`]);
         expect([...touched].filter((p) => !insideDocs(p))).toEqual([]);
@@ -159,7 +159,7 @@ describe('message texts of any kind', () => {
     fc.assert(
       fc.property(text, (message) => {
         const before = created.length;
-        expect(() => handleMessage(message, { console: { log: () => undefined, error: () => undefined }, tickets: () => queue })).not.toThrow();
+        expect(() => handleMessage(message, { console: { debug: () => undefined, log: () => undefined, error: () => undefined }, tickets: () => queue })).not.toThrow();
         expect(created.length - before).toBeLessThanOrEqual(1);
         if (created.length > before) expect(message).toMatch(/^\{"source":"POS","tipe":"print"/);
       }),

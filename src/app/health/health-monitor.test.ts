@@ -19,7 +19,7 @@ function setup(files: Readonly<Record<string, string>> = {}) {
     folderPath: (folder) => `${DOCS}/${folder}`,
     jobs: { read: () => jobs },
     clock: { now: () => now },
-    console: { log: () => undefined, error: (line) => errors.push(line) },
+    console: { debug: () => undefined, log: () => undefined, error: (line) => errors.push(line) },
     zone: 'Asia/Jakarta',
     version: '1.0.0',
     wsPort: 3770,

@@ -6,6 +6,7 @@ import { ChannelRequests } from './channel-requests';
 import type { ServiceClock } from './clock';
 import { LinkWatchdog } from './link-watchdog';
 import { readServerMessage } from './server-message';
+import type { TransactionChange } from '../../shared/transactions';
 
 const FIRST_RETRY_MS = 500;
 const LONGEST_RETRY_MS = 5000;
@@ -65,6 +66,7 @@ export class BoardChannel {
   private opening: ReturnType<typeof setTimeout> | undefined;
   private running = false;
   private tapListener: (tap: TapDone) => void = () => undefined;
+  private transactionListener: ((change: TransactionChange) => void) | undefined;
   private lastHeard = 0;
   private readonly watchdog = new LinkWatchdog(() => this.dead());
 
@@ -104,6 +106,15 @@ export class BoardChannel {
   /** Where the service's word of this screen's own taps goes (the undo bar). */
   onTapDone(listener: (tap: TapDone) => void): void {
     this.tapListener = listener;
+  }
+
+  /**
+   * Where the day's transactions go (the expo): asked for now and again after every reconnect,
+   * whose first message is then the whole list.
+   */
+  followTransactions(listener: (change: TransactionChange) => void): void {
+    this.transactionListener = listener;
+    if (this.store.getState().channel === 'open') this.socket?.send(stringifyJson({ type: 'followTransactions' } satisfies ClientMessage));
   }
 
   /** The maintenance commands that wait for the service's answer. */
@@ -152,6 +163,7 @@ export class BoardChannel {
         this.watchdog.start();
         this.store.takeSnapshot(message);
         this.retryMs = FIRST_RETRY_MS;
+        if (this.transactionListener !== undefined) this.socket?.send(stringifyJson({ type: 'followTransactions' } satisfies ClientMessage));
         return;
       case 'change':
         this.store.apply(message.change);
@@ -172,10 +184,17 @@ export class BoardChannel {
       case 'printerNames':
         this.store.setPrinterNames(message.names);
         return;
+      case 'priorities':
+        this.store.setPriorities(message.groups);
+        return;
+      case 'transactions':
+        this.transactionListener?.(message.change);
+        return;
       case 'adminCode':
       case 'folders':
       case 'finished':
       case 'done':
+      case 'handedOff':
         this.requests.settle(message);
         return;
       case 'heartbeat':

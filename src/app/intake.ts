@@ -1,0 +1,121 @@
+import { HeldTickets } from '../intake/held-tickets';
+import { boardJobOptions, registerJobWorkers, type OrdersList } from '../intake/job-pipeline';
+import { handleMessage } from '../intake/message-dispatch';
+import type { WebsocketServer } from '../intake/websocket-server';
+import type { KDSModel } from '../model/kds-model';
+import type { Console } from '../platform/console';
+import type { JobOptions, JobQueue } from '../platform/job-queue';
+import type { AlertPort } from '../shared/alert-port';
+import type { Delay } from '../shared/delay';
+import type { ServerWaitReason } from '../shared/state-change';
+import type { ChangeFeed } from './change-feed';
+import { serverWaitReason } from './server-wait';
+
+export interface IntakeDeps {
+  readonly model: KDSModel;
+  readonly console: Console;
+  readonly alerts: AlertPort;
+  readonly changes: ChangeFeed;
+  /** What the job workers change. */
+  readonly orders: OrdersList;
+  /** Makes the POS endpoint on its port; one per intake. */
+  readonly createServer: () => WebsocketServer;
+  readonly createJobQueue: () => Promise<JobQueue>;
+  /** The job pipeline's pause after each stored ticket. */
+  readonly pause: Delay;
+  /** The board's jobs run before waiting tickets; else every job in creation order. */
+  readonly tapsFirst: boolean;
+}
+
+/** Where the taps hand the board's jobs. */
+export interface BoardJobs {
+  /** Queues a job that brings the board up to date; before the queue is ready there is none to queue. */
+  createBoardJob(name: string, payload: unknown): void;
+}
+
+/**
+ * The POS endpoint and the job queue behind it: starts the endpoint, says whether it listens
+ * (and why not), and hands each print to the held tickets, which make the jobs the workers run.
+ */
+export class Intake implements BoardJobs {
+  private started = false;
+  private waitReason: ServerWaitReason | undefined;
+  private server: WebsocketServer | undefined;
+  private queue: JobQueue | undefined;
+  private held: HeldTickets | undefined;
+  private subscriptions: Array<() => void> = [];
+  private readonly boardJob: JobOptions;
+
+  constructor(private readonly deps: IntakeDeps) {
+    this.boardJob = boardJobOptions(deps.tapsFirst);
+  }
+
+  get serverStarted(): boolean {
+    return this.started;
+  }
+  /** Why the POS endpoint does not listen, once it failed; gone when it starts. */
+  get serverWaitReason(): ServerWaitReason | undefined {
+    return this.waitReason;
+  }
+  get jobQueue(): JobQueue | undefined {
+    return this.queue;
+  }
+
+  start(): void {
+    const server = this.deps.createServer();
+    this.server = server;
+    server.start();
+    this.startJobQueue();
+    this.listen(server);
+  }
+
+  /** The endpoint closes; the job running finishes, and the queue is stopped by whoever ends the process. */
+  stop(): void {
+    this.server?.stop();
+    this.held?.stop();
+    for (const unsubscribe of this.subscriptions) unsubscribe();
+    this.subscriptions = [];
+  }
+
+  createBoardJob(name: string, payload: unknown): void {
+    this.queue?.createJob(name, payload, this.boardJob);
+  }
+
+  private startJobQueue(): void {
+    const { console, alerts } = this.deps;
+    this.deps.createJobQueue().then(
+      (queue) => {
+        const held = new HeldTickets({ queue, alerts, console });
+        registerJobWorkers(queue, { model: this.deps.model, storage: held, orders: this.deps.orders, console, alerts, pause: this.deps.pause });
+        this.held = held;
+        this.queue = queue;
+      },
+      (error: unknown) => console.log(`Job queue could not be created: ${String(error)}`),
+    );
+  }
+
+  private listen(server: WebsocketServer): void {
+    const events = server.getEvent();
+    const log = (name: string, payload: unknown): void => this.deps.console.log(`${name} ${JSON.stringify(payload)}`);
+    const context = { console: this.deps.console, tickets: () => this.held };
+    this.subscriptions = [
+      events.on('WS_ONOPEN', (payload) => log('WS_ONOPEN', payload)),
+      events.on('WS_ONSTART', (payload) => {
+        this.setServerStarted(true);
+        log('WS_ONSTART', payload);
+      }),
+      events.on('WS_ONMESSAGE', (payload) => handleMessage(payload.Message, context)),
+      events.on('WS_ONCLOSE', (payload) => log('WS_ONCLOSE', payload)),
+      events.on('WS_ONERROR', (payload) => {
+        this.setServerStarted(false, serverWaitReason(server.port, payload));
+        log('WS_ONERROR', payload);
+      }),
+    ];
+  }
+
+  private setServerStarted(value: boolean, reason?: ServerWaitReason): void {
+    this.started = value;
+    this.waitReason = value ? undefined : reason;
+    this.deps.changes.emit({ type: 'serverStarted', value, ...(this.waitReason === undefined ? {} : { reason: this.waitReason }) });
+  }
+}
