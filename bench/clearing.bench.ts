@@ -71,7 +71,7 @@ try {
     // Interleaved, so drift in the disk's speed falls on the operation and its floor alike.
     const c = await timed(async () => {
       const result = (await model.clearLine(line, order)).result;
-      if (result.mode !== 1) throw new Error(`${nokds}: expected the order to stay open`);
+      if (result.kind !== 'open') throw new Error(`${nokds}: expected the order to stay open`);
       lineCleared = stringifyJson({ ...order, kitchenList: result.kitchenList });
     });
     const cb = await timed(() => bareDurableWrite(join(bare, 'tmp', `${nokds}-a`), join(bare, 'pending', `${nokds}.json`), lineCleared, false));
@@ -93,7 +93,7 @@ try {
   }
 
   console.log(`clearing on ${clear.length} orders of ~1 KB (after ${WARM_UP} warm-up orders)`);
-  report('line clear (clearLine, mode 1)', clear);
+  report('line clear (clearLine, still open)', clear);
   report('bare: write+fsync+rename', clearBare);
   report('bare: same + fsync of the folder', clearBareDir);
   ratio('line clear / bare', clear, clearBare, 1.5);

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DISPLAY_CONFIG } from '../src/shared/display-config';
+import { PROTOCOL_VERSION } from '../src/shared/protocol';
 import type { StoredOrder } from '../src/shared/order';
 import { STEADY_MS } from '../src/screens/card/steady-tap';
 import { COMMAND_REFUSED_TEXT } from '../src/screens/board/LinkBanner';
@@ -76,6 +77,29 @@ describe('board in Chromium', { timeout: 30_000 }, () => {
     expect(await page.locator(byTestId(TEST_IDS.menuButton)).count()).toBe(0);
     display.app.changes.emit({ type: 'serverStarted', value: true });
     await page.locator(byTestId(TEST_IDS.board)).waitFor();
+  });
+
+  it('reloads itself once, saying so in the console, when the service speaks another protocol version, then goes on', async () => {
+    const display = await kitchenDisplay();
+    const { page, close } = await openPage(browser());
+    afterTest(close);
+    await pairClock(page, display.clock);
+    const told: string[] = [];
+    page.on('console', (message) => told.push(`${message.type()}: ${message.text()}`));
+    let loads = 0;
+    page.on('load', () => (loads += 1));
+    // A service of another version, also after the reload: as one that still serves an old page.
+    await page.routeWebSocket(/\/channel$/, (socket) => {
+      const server = socket.connectToServer();
+      server.onMessage((message) => socket.send(typeof message === 'string' ? message.replace(`"protocolVersion":${PROTOCOL_VERSION}`, '"protocolVersion":999') : message));
+    });
+    await page.goto(display.boardUrl);
+    await page.locator(byTestId(TEST_IDS.board)).waitFor();
+    await waitFor('the reloaded page to have loaded', () => loads === 2);
+    expect(told.filter((line) => line.includes('protocol version'))).toEqual([
+      `info: The service speaks protocol version 999 and this page ${PROTOCOL_VERSION}: reloading the page once`,
+      `warning: The service speaks protocol version 999 and this page ${PROTOCOL_VERSION}; the page was reloaded once already and goes on`,
+    ]);
   });
 
   it('shows "Orderan: 0" and no grid for an empty list, and a pull there does nothing', async () => {

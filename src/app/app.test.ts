@@ -55,6 +55,7 @@ function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Prom
     console: { debug: (line) => lines.push(line), log: (line) => lines.push(line), error: (line) => lines.push(line) },
     alerts: hub,
     network: { ipv4Address: async () => '192.168.1.20' },
+    zone: 'Asia/Jakarta',
     createServer: () => new WebsocketServer(service, 3770),
     uploads: {
       start: (interval) => uploadCalls.push(`start ${String(interval)}`),

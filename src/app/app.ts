@@ -20,6 +20,8 @@ export interface AppDeps {
   readonly console: Console;
   readonly alerts: AlertPort;
   readonly network: NetworkInfo;
+  /** The zone in which a print time without an offset is read. */
+  readonly zone: string;
   /** Makes the POS endpoint on its port; one per root screen. */
   readonly createServer: () => WebsocketServer;
   readonly createJobQueue: () => Promise<JobQueue>;
@@ -47,7 +49,7 @@ export class App {
   constructor(deps: AppDeps) {
     const { model, console, alerts } = deps;
     this.changes = new ChangeFeed(console);
-    this.board = new BoardList({ model, alerts, changes: this.changes });
+    this.board = new BoardList({ model, alerts, zone: deps.zone, changes: this.changes });
     this.intake = new Intake({
       model,
       console,

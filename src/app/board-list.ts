@@ -1,6 +1,7 @@
 import type { KDSModel } from '../model/kds-model';
 import type { AlertPort } from '../shared/alert-port';
 import type { KitchenItem, StoredOrder } from '../shared/order';
+import { insertIndex } from '../shared/order-rank';
 import { applyOrdersChange, type OrdersChange } from '../shared/orders-list';
 import type { ChangeFeed } from './change-feed';
 import { rejectedFileText } from './rejected-file-text';
@@ -12,7 +13,9 @@ export const RELOAD_FAILED_TEXT = 'Terjadi kesalahan saat membuka data';
 const RELOAD_GAP_MS = 1000;
 
 export interface BoardListDeps {
-  readonly model: Pick<KDSModel, 'loadPreviousKDS' | 'onFileRejected' | 'printRank'>;
+  readonly model: Pick<KDSModel, 'loadPreviousKDS' | 'onFileRejected'>;
+  /** The zone in which a print time without an offset is read. */
+  readonly zone: string;
   readonly alerts: AlertPort;
   readonly changes: ChangeFeed;
 }
@@ -92,11 +95,9 @@ export class BoardList {
     this.changeOrders({ type: 'orderLinesReplaced', nokds, kitchenList });
   }
 
-  /** Puts an order back at its place by print time, unless the list holds it (a reload read its file). */
+  /** Puts an order back at its place by its rank, unless the list holds it (a reload read its file). */
   insertOrder(order: StoredOrder): void {
-    const rank = this.deps.model.printRank(order);
-    const after = this.ordersList.findIndex((o) => this.deps.model.printRank(o) > rank);
-    this.changeOrders({ type: 'orderInserted', order, index: after < 0 ? this.ordersList.length : after });
+    this.changeOrders({ type: 'orderInserted', order, index: insertIndex(this.ordersList, order, this.deps.zone) });
   }
 
   clearOrders(): void {

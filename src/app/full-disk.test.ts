@@ -45,6 +45,7 @@ function setup() {
     pause: delay,
     alerts: hub,
     network: { ipv4Address: async () => '' },
+    zone: 'Asia/Jakarta',
     createServer: () => new WebsocketServer(service, 3770),
     uploads: { start: () => undefined, intervalChanged: () => undefined, stop: () => undefined },
     settings: new DisplaySettings(kv),
@@ -73,6 +74,17 @@ describe('a full disk on the way into pending', () => {
     expect([...memory.files().keys()].filter((path) => path.startsWith(`${DOCS}/pending/`))).toHaveLength(2);
     expect(kv.entries().get('urut-20240115')).toBe('{"KITCHEN":2}');
     expect(alerts).toEqual([`Perhatian: ${STORAGE_FULL_TEXT}`, `Perhatian: ${STORAGE_OVER_TEXT}`]);
+  });
+
+  it.each(['EMFILE', 'ENFILE'] as const)('tries a store that failed for lack of file descriptors (%s) again, without an alert', async (code) => {
+    const { app, service, faults, alerts } = setup();
+    app.start();
+    await waitFor('the queue', () => app.intake.jobQueue !== undefined && !app.board.refreshing);
+    faults.fail('writeText', { code, when: (path) => path.includes('/pending/'), times: 2 });
+    service.message(print('KITCHEN'));
+    await waitFor('the ticket on the board', () => app.board.orders.length === 1, 10_000);
+    expect(app.board.orders.map((o) => o.nokds)).toEqual(['KITCHEN-20240115001']);
+    expect(alerts).toEqual([]);
   });
 
   it('still alerts and fails at once for a store that fails for another reason', async () => {

@@ -1,5 +1,8 @@
 import { HeldTickets } from '../intake/held-tickets';
-import { boardJobOptions, registerJobWorkers, type OrdersList } from '../intake/job-pipeline';
+import { IntakeRefusals } from '../intake/intake-refusals';
+import { TicketLanes } from '../intake/ticket-lanes';
+import { boardJobOptions, registerJobWorkers, type BoardJobName, type OrdersList } from '../intake/job-pipeline';
+import { kitchenJobs, type JobPayloads, type KitchenJobs } from '../intake/jobs';
 import { handleMessage } from '../intake/message-dispatch';
 import type { WebsocketServer } from '../intake/websocket-server';
 import type { KDSModel } from '../model/kds-model';
@@ -30,7 +33,7 @@ export interface IntakeDeps {
 /** Where the taps hand the board's jobs. */
 export interface BoardJobs {
   /** Queues a job that brings the board up to date; before the queue is ready there is none to queue. */
-  createBoardJob(name: string, payload: unknown): void;
+  createBoardJob<K extends BoardJobName>(name: K, payload: JobPayloads[K]): void;
 }
 
 /**
@@ -41,8 +44,9 @@ export class Intake implements BoardJobs {
   private started = false;
   private waitReason: ServerWaitReason | undefined;
   private server: WebsocketServer | undefined;
-  private queue: JobQueue | undefined;
+  private queue: KitchenJobs | undefined;
   private held: HeldTickets | undefined;
+  private lanes: TicketLanes | undefined;
   private subscriptions: Array<() => void> = [];
   private readonly boardJob: JobOptions;
 
@@ -57,7 +61,7 @@ export class Intake implements BoardJobs {
   get serverWaitReason(): ServerWaitReason | undefined {
     return this.waitReason;
   }
-  get jobQueue(): JobQueue | undefined {
+  get jobQueue(): KitchenJobs | undefined {
     return this.queue;
   }
 
@@ -77,17 +81,20 @@ export class Intake implements BoardJobs {
     this.subscriptions = [];
   }
 
-  createBoardJob(name: string, payload: unknown): void {
+  createBoardJob<K extends BoardJobName>(name: K, payload: JobPayloads[K]): void {
     this.queue?.createJob(name, payload, this.boardJob);
   }
 
   private startJobQueue(): void {
     const { console, alerts } = this.deps;
     this.deps.createJobQueue().then(
-      (queue) => {
-        const held = new HeldTickets({ queue, alerts, console });
-        registerJobWorkers(queue, { model: this.deps.model, storage: held, orders: this.deps.orders, console, alerts, pause: this.deps.pause });
+      (platformQueue) => {
+        const queue = kitchenJobs(platformQueue);
+        const lanes = new TicketLanes(queue);
+        const held = new HeldTickets({ jobs: lanes, alerts, console });
+        registerJobWorkers(queue, { model: this.deps.model, storage: held, turns: lanes, orders: this.deps.orders, console, alerts, pause: this.deps.pause });
         this.held = held;
+        this.lanes = lanes;
         this.queue = queue;
       },
       (error: unknown) => console.log(`Job queue could not be created: ${String(error)}`),
@@ -97,15 +104,19 @@ export class Intake implements BoardJobs {
   private listen(server: WebsocketServer): void {
     const events = server.getEvent();
     const log = (name: string, payload: unknown): void => this.deps.console.log(`${name} ${JSON.stringify(payload)}`);
-    const context = { console: this.deps.console, tickets: () => this.held };
+    const refusals = new IntakeRefusals({ alerts: this.deps.alerts, console: this.deps.console, now: () => performance.now() });
+    const context = { console: this.deps.console, tickets: () => this.held, refusals };
     this.subscriptions = [
       events.on('WS_ONOPEN', (payload) => log('WS_ONOPEN', payload)),
       events.on('WS_ONSTART', (payload) => {
         this.setServerStarted(true);
         log('WS_ONSTART', payload);
       }),
-      events.on('WS_ONMESSAGE', (payload) => handleMessage(payload.Message, context)),
-      events.on('WS_ONCLOSE', (payload) => log('WS_ONCLOSE', payload)),
+      events.on('WS_ONMESSAGE', (payload) => handleMessage(payload.Message, context, { connection: payload.client, address: payload.address })),
+      events.on('WS_ONCLOSE', (payload) => {
+        this.lanes?.closed(payload.client);
+        log('WS_ONCLOSE', payload);
+      }),
       events.on('WS_ONERROR', (payload) => {
         this.setServerStarted(false, serverWaitReason(server.port, payload));
         log('WS_ONERROR', payload);

@@ -52,10 +52,11 @@ export class Taps {
     return model
       .clearLine(line, order)
       .then(({ result, stamp }) => {
-        if (result.mode === 1) jobs.createBoardJob('process-menu', { resp: result, parent: order });
+        // The job keeps the numbered mode that its payload has always carried: 1 is "still open".
+        if (result.kind === 'open') jobs.createBoardJob('process-menu', { resp: { mode: 1, kitchenList: result.kitchenList }, parent: order });
         else jobs.createBoardJob('process-order', { data: order });
         if (stamp === undefined) return undefined;
-        return result.mode === 2 ? tapDone(order, stamp, true) : tapDone(order, stamp, false, line);
+        return result.kind === 'finished' ? tapDone(order, stamp, true) : tapDone(order, stamp, false, line);
       })
       .catch((error: unknown) => this.alertFailure(error, screen));
   }

@@ -56,8 +56,8 @@ describe('finishing an order writes its row', () => {
       way: 'tap on the last open line',
       finish: async (model: ReturnType<typeof makeModel>['model'], order: StoredOrder) => {
         const [first, second] = kitchenLines(order);
-        expect((await model.clearLine(first!, order)).result.mode).toBe(1);
-        expect((await model.clearLine(second!, order)).result.mode).toBe(2);
+        expect((await model.clearLine(first!, order)).result.kind).toBe('open');
+        expect((await model.clearLine(second!, order)).result.kind).toBe('finished');
       },
     },
   ])('on a $way: one row, and none while lines stay open', async ({ finish }) => {

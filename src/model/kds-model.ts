@@ -4,7 +4,8 @@ import type { FileSystem } from '../platform/file-system';
 import type { FinishIndexStore } from '../platform/finish-index-store';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { ZipArchiver } from '../platform/zip-archiver';
-import { BUSINESS_ZONE, formatInstant, parseDateTime } from '../shared/calendar';
+import { BUSINESS_ZONE, formatInstant } from '../shared/calendar';
+import { sortedByRank } from '../shared/order-rank';
 import { stringifyJson } from '../shared/json-text';
 import type { KDSOrder, KitchenItem, StoredOrder } from '../shared/order';
 import { DailySequence } from './daily-sequence';
@@ -95,6 +96,11 @@ export class KDSModel {
   /** Packs every order folder into a new backup folder; completes with its path. */
   backupKDS(): Promise<string> {
     return this.backup.backupKDS();
+  }
+
+  /** As backupKDS, into a folder of the installation's choosing (the daily backups). */
+  backupKDSInto(dir: string): Promise<string> {
+    return this.backup.backupInto(dir);
   }
 
   /** Replaces the order folders with those of the backup folder at the path. */
@@ -197,11 +203,6 @@ export class KDSModel {
     return listing;
   }
 
-  /** Where a listed order goes by its print time: unreadable times sort last. */
-  printRank(order: StoredOrder): number {
-    return this.printSecond(order);
-  }
-
   private businessDate(): string {
     return formatInstant(this.deps.clock.now(), 'YYYYMMDD', BUSINESS_ZONE);
   }
@@ -269,7 +270,7 @@ export class KDSModel {
   }
 
   /**
-   * Every record of the pending folder, sorted by print time in whole seconds. An entry that is
+   * Every record of the pending folder, in the board's order (`orderRank`). An entry that is
    * no order is set aside and reported to the rejection listeners; the others still load.
    */
   async loadPreviousKDS(): Promise<StoredOrder[]> {
@@ -278,14 +279,6 @@ export class KDSModel {
       this.deps.console.error(`Pending entry ${file.name} is no order (${file.reason}); ${file.movedTo === undefined ? 'it could not be moved and stays' : `moved to ${file.movedTo}`}`);
       for (const listener of this.rejectionListeners) listener(file);
     }
-    const keyed = orders.map((order) => ({ order, second: this.printSecond(order) }));
-    keyed.sort((a, b) => a.second - b.second || 0);
-    return keyed.map((k) => k.order);
-  }
-
-  /** Unreadable print times sort after every readable one. */
-  private printSecond(order: StoredOrder): number {
-    const ms = parseDateTime(order.jamPrint, this.deps.localZone);
-    return ms === null ? Number.POSITIVE_INFINITY : Math.floor(ms / 1000);
+    return sortedByRank(orders, this.deps.localZone);
   }
 }

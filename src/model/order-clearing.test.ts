@@ -49,8 +49,8 @@ describe('clearLine', () => {
     const result = await model.clearLine(shown[1]!, order).then((c) => c.result);
 
     const after = [lines[0]!, stamped(lines[1]!, T0), lines[2]!];
-    expect(result.mode).toBe(1);
-    expect(result.mode === 1 && stringifyJson(result.kitchenList)).toBe(`[${after.join(',')}]`);
+    expect(result.kind).toBe('open');
+    expect(result.kind === 'open' && stringifyJson(result.kitchenList)).toBe(`[${after.join(',')}]`);
     expect(files()).toEqual({ [at('pending')]: orderText(after) });
     expect(stringifyJson(order)).toBe(orderText(lines));
   });
@@ -63,7 +63,7 @@ describe('clearLine', () => {
     const result = await model.clearLine(shown[1]!, order).then((c) => c.result);
 
     const finished = finishedText([lines[0]!, stamped(lines[1]!, T0)]);
-    expect(result.mode === 2 && stringifyJson(result.order)).toBe(finished);
+    expect(result.kind === 'finished' && stringifyJson(result.order)).toBe(finished);
     expect(files()).toEqual({ [at('processed')]: finished });
   });
 
@@ -153,7 +153,7 @@ describe('presses that overlap on one order', () => {
     const results = await Promise.all([first, second]);
 
     const after = [stamped(lines[0]!, T0), stamped(lines[1]!, T1), lines[2]!];
-    expect(results.map((r) => r.mode === 1 && stringifyJson(r.kitchenList))).toEqual([
+    expect(results.map((r) => r.kind === 'open' && stringifyJson(r.kitchenList))).toEqual([
       `[${[after[0], lines[1], lines[2]].join(',')}]`,
       `[${after.join(',')}]`,
     ]);
@@ -168,7 +168,7 @@ describe('presses that overlap on one order', () => {
     clock.ms += 1000;
     const header = model.finishOrder(order);
 
-    expect((await tap).mode).toBe(1);
+    expect((await tap).kind).toBe('open');
     await header;
     expect(files()).toEqual({ [at('processed')]: finishedText([stamped(lines[0]!, T0), stamped(lines[1]!, T1), stamped(lines[2]!, T1)], T1) });
   });
@@ -195,7 +195,7 @@ describe('presses on an order that is no longer pending', () => {
     await expect(model.finishOrder(order)).resolves.toBeUndefined();
     const result = await model.clearLine(shown[0]!, order).then((c) => c.result);
 
-    expect(result.mode === 2 && stringifyJson(result.order)).toBe(finished);
+    expect(result.kind === 'finished' && stringifyJson(result.order)).toBe(finished);
     expect(files()).toEqual({ [at(folder)]: finished });
   });
 
@@ -283,13 +283,13 @@ describe('finishing when a step fails', () => {
       step: 'the write to processed',
       arm: (f) => f.fail('writeText', { code: 'ENOSPC', when: (p) => p.includes('/processed/') }),
       message: 'ENOSPC: no space left on device, write',
-      survivors: { [at('processing')]: open },
+      survivors: { [at('pending')]: open },
     },
     {
       step: 'the check, which finds no file',
       wrap: loseWritesToProcessed,
       message: 'Failed to store data',
-      survivors: { [at('processing')]: open },
+      survivors: { [at('pending')]: open },
     },
     {
       step: 'the check itself',
@@ -317,6 +317,19 @@ describe('finishing when a step fails', () => {
       expect(files()).toEqual(survivors);
       expect(model.isUnconfirmed(`${NOKDS}.json`)).toBe(false);
     });
+  });
+
+  it('a tap after a full disk has space again finishes the order the failed tap left on the board', async () => {
+    const { model, files, faults, clock } = setup({ [at('pending')]: open });
+    faults.fail('writeText', { code: 'ENOSPC', when: (p) => p.includes('/processed/'), times: 2 });
+    const shown = board(open).order;
+
+    await expect(model.finishOrder(shown)).rejects.toThrow('ENOSPC');
+    await expect(model.clearLine(kitchenLines(shown)[0]!, shown)).rejects.toThrow('ENOSPC');
+    clock.ms += 1000;
+    await model.finishOrder(shown);
+
+    expect(files()).toEqual({ [at('processed')]: finishedText([stamped(line('A'), T1)], T1) });
   });
 
   it('holds the finished record unconfirmed from its write to its check, so an upload leaves it alone', async () => {

@@ -8,7 +8,8 @@ export type WsEventName = 'WS_ONOPEN' | 'WS_ONSTART' | 'WS_ONMESSAGE' | 'WS_ONCL
 export interface WsEventPayloads {
   WS_ONOPEN: { readonly client: string };
   WS_ONSTART: { readonly port: number };
-  WS_ONMESSAGE: { readonly client: string; readonly Message: string };
+  /** `client` names the connection; `address` is the IP it comes from, as connection limits and refusals count it. */
+  WS_ONMESSAGE: { readonly client: string; readonly address: string; readonly Message: string };
   WS_ONCLOSE: { readonly client: string; readonly code: number; readonly reason: string };
   /** `code` and `cause` are the system's error code ("EADDRINUSE") and its own message, when it gave them. */
   WS_ONERROR: { readonly message: string; readonly code?: string; readonly cause?: string };
@@ -115,7 +116,8 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
     });
     wss.on('connection', (socket, request) => {
       connections += 1;
-      const client = clientLabel(request.socket.remoteAddress, request.socket.remotePort, connections);
+      const address = plainAddress(request.socket.remoteAddress);
+      const client = clientLabel(address, request.socket.remotePort, connections);
       request.socket.setKeepAlive(true, KEEPALIVE_DELAY_MS);
       const hearing: Hearing = { heardAt: performance.now(), partialSince: undefined };
       run.sockets.set(socket, hearing);
@@ -135,7 +137,7 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
       });
       socket.on('message', (data, isBinary) => {
         frameDone();
-        if (!isBinary) bus.emit('WS_ONMESSAGE', { client, Message: textOf(data) });
+        if (!isBinary) bus.emit('WS_ONMESSAGE', { client, address, Message: textOf(data) });
         else errors(`Dropped a binary frame from ${client}: tickets are text messages`);
       });
       socket.on('close', (code, reason) => {
@@ -154,7 +156,7 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
    */
   function originAllowed(origin: string | undefined, host: string | undefined, address: string | undefined): boolean {
     if (origin === undefined || allowedOrigins.has(origin.toLowerCase()) || echoesDialledAddress(origin, host)) return true;
-    const ip = (address ?? 'unknown').replace(/^::ffff:/, '');
+    const ip = plainAddress(address);
     if (!refusedFrom.has(ip)) {
       if (refusedFrom.size >= MAX_REFUSED_REMEMBERED) refusedFrom.clear();
       refusedFrom.add(ip);
@@ -242,8 +244,12 @@ function createEventBus(errors: (line: string) => void): {
   };
 }
 
-function clientLabel(address: string | undefined, port: number | undefined, n: number): string {
-  const ip = (address ?? 'unknown').replace(/^::ffff:/, '');
+/** The IP of a peer, an IPv4 one without its IPv6 mapping. */
+function plainAddress(address: string | undefined): string {
+  return (address ?? 'unknown').replace(/^::ffff:/, '');
+}
+
+function clientLabel(ip: string, port: number | undefined, n: number): string {
   return `${ip.includes(':') ? `[${ip}]` : ip}:${port ?? 0}#${n}`;
 }
 

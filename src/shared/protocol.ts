@@ -36,9 +36,17 @@ export interface BoardOrder extends JsonObject {
 /** A change of the root screen's state as a screen gets it. */
 export type BoardChange = StateChange<BoardOrder, JsonValue>;
 
+/**
+ * The version of this channel's messages. Raise it whenever a message changes so that a page of
+ * the old version would misread it: a page that meets another version reloads itself once.
+ */
+export const PROTOCOL_VERSION = 1;
+
 /** Everything a screen needs to draw the board, sent once when it connects. */
 export interface Snapshot {
   readonly type: 'snapshot';
+  /** The service's `PROTOCOL_VERSION`; absent from a service older than the version. */
+  readonly protocolVersion?: number;
   readonly orders: readonly BoardOrder[];
   readonly ipText: string;
   readonly serverStarted: boolean;

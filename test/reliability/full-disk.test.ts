@@ -125,6 +125,7 @@ it(`holds ${FAKE_TICKETS} tickets through a disk that fills and empties in turn 
     pause: delay,
     alerts: hub,
     network: { ipv4Address: async () => '' },
+    zone: 'Asia/Jakarta',
     createServer: () => new WebsocketServer(service, 3770),
     uploads: { start: () => undefined, intervalChanged: () => undefined, stop: () => undefined },
     settings: new DisplaySettings(kv),

@@ -39,7 +39,7 @@ export class FakeWsService implements WebSocketServerService {
     });
   }
 
-  message(text: string): void {
-    this.emit('WS_ONMESSAGE', { client: 'pos-1', Message: text });
+  message(text: string, client = 'pos-1', address = '192.168.1.20'): void {
+    this.emit('WS_ONMESSAGE', { client, address, Message: text });
   }
 }

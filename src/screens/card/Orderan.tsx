@@ -5,6 +5,7 @@ import { HeaderOrderan } from './HeaderOrderan';
 import { useKitchenTools } from '../options/kitchen-tools';
 import { useHiddenLines } from './hidden-lines';
 import { OrderDetail } from './OrderDetail';
+import { usePriorityOrder } from '../board/priority-order';
 
 export interface OrderanProps {
   readonly config: DisplayConfig;
@@ -23,9 +24,11 @@ export const Orderan = memo(function Orderan({ config, row, onHeaderPress, onDet
   // The plain card scrolls its lines without a sign of those below.
   const marked = useKitchenTools();
   const hidden = useHiddenLines(listRef, lines, marked);
+  const priority = usePriorityOrder(row.nokds);
   return (
-    <div className="orderan" data-testid="order-card" data-nokds={row.nokds}>
+    <div className={priority ? 'orderan orderan-priority' : 'orderan'} data-testid="order-card" data-nokds={row.nokds}>
       <HeaderOrderan config={config} row={row} onPress={onHeaderPress} />
+      {priority && <div className="priority-mark">PRIORITAS</div>}
       <div className="orderan-lines" ref={listRef}>
         {lines.map((item, index) => (
           <OrderDetail key={index} item={item} index={index} line={all.indexOf(item)} onPress={onPress} />

@@ -74,6 +74,8 @@ export class BoardChannel {
     private readonly store: BoardStore,
     private readonly clock: ServiceClock,
     private readonly open: SocketOpener,
+    /** Whether to go on with a snapshot of the service's protocol version; another version reloads the page. */
+    private readonly meets: (version: number | undefined) => boolean,
   ) {}
 
   start(): void {
@@ -158,6 +160,7 @@ export class BoardChannel {
     }
     switch (message.type) {
       case 'snapshot':
+        if (!this.meets(message.protocolVersion)) return;
         this.clock.sync(message.serviceNow, message.serviceZone);
         this.lastHeard = this.clock.now();
         this.watchdog.start();

@@ -79,8 +79,10 @@ function textList(value: JsonValue | undefined): string[] {
 }
 
 function snapshot(message: JsonObject): Snapshot {
+  const protocolVersion = jsonNumber(message.protocolVersion);
   return {
     type: 'snapshot',
+    ...(protocolVersion === undefined ? {} : { protocolVersion }),
     orders: boardOrders(message.orders),
     ipText: typeof message.ipText === 'string' ? message.ipText : '',
     serverStarted: flag(message.serverStarted, 'serverStarted'),

@@ -10,7 +10,7 @@ import type { BrandProfile } from '../../brand/brand-profile';
 import type { Clock } from '../../platform/clock';
 import { assertNever } from '../../shared/assert-never';
 import { stringifyJson } from '../../shared/json-text';
-import type { ClientMessage, ServerMessage, TapDone } from '../../shared/protocol';
+import { PROTOCOL_VERSION, type ClientMessage, type ServerMessage, type TapDone } from '../../shared/protocol';
 import type { MaintenanceFlows } from '../maintenance-flows';
 import type { OutboundBudget } from '../outbound-budget';
 import type { PrinterNames } from '../printer-names';
@@ -62,6 +62,7 @@ export interface ChannelShare {
 export function snapshotState(deps: ChannelDeps): SnapshotState {
   const { board, intake, display } = deps;
   return {
+    protocolVersion: PROTOCOL_VERSION,
     orders: board.orders,
     ipText: display.ipText,
     serverStarted: intake.serverStarted,

@@ -80,6 +80,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
     console: worldConsole,
     alerts: hub,
     network: { ipv4Address: async () => '192.168.1.20' },
+    zone: 'Asia/Jakarta',
     createServer: () => new WebsocketServer(service, 3770),
     settings: new DisplaySettings(options.kv),
     // Upload cycles have their own fault tests; here they would only add steps.
