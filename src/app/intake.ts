@@ -7,7 +7,7 @@ import { handleMessage } from '../intake/message-dispatch';
 import type { WebsocketServer } from '../intake/websocket-server';
 import type { KDSModel } from '../model/kds-model';
 import type { Console } from '../platform/console';
-import type { JobOptions, JobQueue } from '../platform/job-queue';
+import type { JobQueue } from '../platform/job-queue';
 import type { AlertPort } from '../shared/alert-port';
 import type { Delay } from '../shared/delay';
 import type { ServerWaitReason } from '../shared/state-change';
@@ -48,11 +48,8 @@ export class Intake implements BoardJobs {
   private held: HeldTickets | undefined;
   private lanes: TicketLanes | undefined;
   private subscriptions: Array<() => void> = [];
-  private readonly boardJob: JobOptions;
 
-  constructor(private readonly deps: IntakeDeps) {
-    this.boardJob = boardJobOptions(deps.tapsFirst);
-  }
+  constructor(private readonly deps: IntakeDeps) {}
 
   get serverStarted(): boolean {
     return this.started;
@@ -82,7 +79,7 @@ export class Intake implements BoardJobs {
   }
 
   createBoardJob<K extends BoardJobName>(name: K, payload: JobPayloads[K]): void {
-    this.queue?.createJob(name, payload, this.boardJob);
+    this.queue?.createJob(name, payload, boardJobOptions(this.deps.tapsFirst, this.lanes?.newestTurn() ?? 0));
   }
 
   private startJobQueue(): void {

@@ -43,12 +43,13 @@ function isOutOfDescriptors(error: unknown): boolean {
 /**
  * The options of the jobs a tap, an undo or a recall creates. They are kept in memory: they only
  * bring the orders list up to date with files already durable, which a restart reads again from
- * the pending folder. With `tapsFirst` their priority is lower than a ticket's 0, so a bumped
- * card leaves the screens before the tickets still waiting in a rush, rather than seconds later;
- * without it every job runs in the order it was created.
+ * the pending folder. With `tapsFirst` their priority is below every ticket's (0 and up), so a
+ * bumped card leaves the screens before the tickets still waiting in a rush, rather than seconds
+ * later; without it they take the newest ticket's turn and so run after every ticket created
+ * before them.
  */
-export function boardJobOptions(tapsFirst: boolean): JobOptions {
-  return { priority: tapsFirst ? -1 : 0, inMemory: true };
+export function boardJobOptions(tapsFirst: boolean, newestTicketTurn: number): JobOptions {
+  return { priority: tapsFirst ? -1 : newestTicketTurn, inMemory: true };
 }
 
 /** The jobs that bring the board up to date after a tap, an undo or a recall. */
