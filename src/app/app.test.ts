@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { tapDeps } from './test-support';
 import { WebsocketServer } from '../intake/websocket-server';
 import { KDSModel } from '../model/kds-model';
 import { DOCS, makeModel, ticketText } from '../model/test-support';
@@ -51,6 +52,7 @@ function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Prom
   const hub = new AlertHub();
   hub.connect('screen', (alert) => alerts.push(alert));
   const app = new App({
+    ...tapDeps(),
     model,
     console: { debug: (line) => lines.push(line), log: (line) => lines.push(line), error: (line) => lines.push(line) },
     alerts: hub,
