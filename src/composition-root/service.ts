@@ -204,6 +204,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       settings: new DisplaySettings(kv),
       uploads: new UploadTimer({ runner: uploads, clock, console: out }),
       pause: delay,
+      tapsFirst: settings.kitchenTools,
       tapLedger,
       undoTokens,
     });
