@@ -32,6 +32,8 @@ export interface AppDeps {
   readonly uploads: UploadSchedule;
   /** The job pipeline's pause after each stored ticket. */
   readonly pause: Delay;
+  /** The jobs of taps, undos and recalls run before waiting tickets; false unless given: all in creation order. */
+  readonly tapsFirst?: boolean;
   /** Where the screens' taps are done at most once, by their ids. */
   readonly tapLedger: TapLedger;
   readonly undoTokens: UndoTokens;
@@ -62,6 +64,7 @@ export class App {
       createServer: deps.createServer,
       createJobQueue: deps.createJobQueue,
       pause: deps.pause,
+      tapsFirst: deps.tapsFirst ?? false,
     });
     this.taps = new Taps({ model, board: this.board, jobs: this.intake, console, alerts, ledger: deps.tapLedger, tokens: deps.undoTokens });
     this.display = new DisplayState({ network: deps.network, settings: deps.settings, uploads: deps.uploads, changes: this.changes });
