@@ -70,6 +70,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
         if (index >= 0) send({ type: 'pressLine', nokds: order.nokds, index });
       },
       onRefresh: () => send({ type: 'refresh' }),
+      onPriority: (order: StoredOrder, on: boolean) => send({ type: 'priority', nokds: order.nokds, on }),
     }),
     [send],
   );
@@ -115,6 +116,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
                 palette={state.palette}
                 renderMenu={menu}
                 moreTools={<StatusControl health={state.health} />}
+                priorities={state.priorities}
                 {...commands}
               />
               </UndoRecallContext.Provider>

@@ -1,3 +1,4 @@
+import { waitFor } from '../../test/support/wait-for';
 import { PROTOCOL_VERSION } from '../shared/protocol';
 import { TransactionService } from '../app/transactions/transaction-service';
 import { MemoryTransactionMarksStore } from '../platform/fakes/memory-transaction-marks-store';
@@ -62,6 +63,7 @@ async function serve() {
     version: '1.0.0',
     wsPort: 3770,
     cloudSet: true,
+    dailyBackups: false,
   });
   const metrics = new KitchenMetrics(health);
   const transactions = new TransactionService({
@@ -151,7 +153,7 @@ describe('state channel', () => {
     await expect(connect(port, `http://dapur:${port}`, `dapur:${port}`)).resolves.toBeDefined();
   });
 
-  it.each(['/', '/health', '/metrics', '/report.json'])('answers %s only under a Host of this board, as a rebinding page reads what it fetches', async (path) => {
+  it.each(['/', '/health', '/metrics', '/report.json', '/ready'])('answers %s only under a Host of this board, as a rebinding page reads what it fetches', async (path) => {
     const { server } = await serve();
     const status = (host: string): Promise<number> =>
       new Promise((resolve, reject) => {
@@ -205,6 +207,32 @@ describe('state channel', () => {
     expect(board.messages.some((m) => m.type === 'transactions')).toBe(false);
     const late = await connect(server.port);
     expect(await late.next((m) => m.type === 'priorities')).toEqual({ type: 'priorities', groups: [['GRILL-20231115001']] });
+  });
+
+  it('tells a guest screen only the numbers and readiness of the transactions, under the same checks as the board', async () => {
+    const { server, app } = await serve();
+    const { port } = server;
+    const guestSocket = (origin: string, host: string): Promise<{ frames: JsonObject[]; socket: WebSocket }> =>
+      new Promise((resolve, reject) => {
+        const socket = new WebSocket(`ws://127.0.0.1:${port}/ready/channel`, { headers: { Origin: origin, Host: host } });
+        cleanups.push(() => socket.terminate());
+        const frames: JsonObject[] = [];
+        socket.on('message', (data) => frames.push(JSON.parse(data.toString()) as JsonObject));
+        socket.on('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
+        socket.on('error', () => undefined);
+        socket.on('open', () => resolve({ frames, socket }));
+      });
+    await expect(guestSocket(`http://evil.example:${port}`, `evil.example:${port}`)).rejects.toThrow('refused 403');
+    const guest = await guestSocket(`http://127.0.0.1:${port}`, `127.0.0.1:${port}`);
+    const order = { nokds: 'GRILL-20231115001', printerName: 'GRILL', jamPrint: '2023-11-15T05:00:00+07:00', val: { notrans: 'T1', nomeja: '12' }, kitchenList: [{ qty: '1', namabarang: 'Sate' }, { qty: '1', namabarang: 'Iga' }] };
+    app.board.appendOrder(order);
+    app.board.replaceLines(order.nokds, [{ ...order.kitchenList[0], jamClearance: '2023-11-14T22:13:00.000Z' }, order.kitchenList[1]] as never);
+    app.board.removeOrder(order.nokds);
+    await waitFor('three guest frames', () => guest.frames.length >= 3);
+    expect(guest.frames.map((frame) => frame.type)).toEqual(['guests', 'guestSet', 'guestSet']);
+    // The line cleared changed nothing a guest sees, so it was not sent.
+    expect(guest.frames[2]).toEqual({ type: 'guestSet', entry: { key: '20231115/trx/T1', nomeja: '12', notrans: 'T1', firstPrint: Date.parse('2023-11-15T05:00:00+07:00'), readyAt: 1_700_000_000_000 } });
+    expect(JSON.stringify(guest.frames)).not.toContain('Sate');
   });
 
   it.each([
