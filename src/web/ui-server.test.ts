@@ -388,7 +388,7 @@ describe('guarded maintenance commands', () => {
     expect(app.board.orders).toEqual([]);
   });
 
-  it('a screen has one guarded command running at most; the others are refused, counted, and lock the code', async () => {
+  it('a screen has one guarded command running at most; the others are refused, and are no wrong codes', async () => {
     const { server, app } = await serve();
     app.board.appendOrder({ nokds: 'K-1', kitchenList: [] });
     const screen = await connect(server.port);
@@ -399,11 +399,8 @@ describe('guarded maintenance commands', () => {
     expect(refused[0]?.message).toBe('Perintah dengan kode admin sebelumnya belum selesai');
     screen.send({ type: 'clearData', requestId: 'c1', code: '4321' });
     await screen.next((m) => m.type === 'done' && m.requestId === 'c1');
-    expect(screen.messages.filter((m) => m.type === 'alert').map((m) => m.alert)).toContainEqual({
-      title: 'Perhatian',
-      text: 'Terlalu banyak kode salah. Coba lagi dalam 15 menit.',
-    });
-    expect(app.board.orders).toHaveLength(1);
+    expect(screen.messages.filter((m) => m.type === 'alert').map((m) => m.alert)).toContainEqual({ title: 'Informasi', text: 'Data berhasil dikosongkan' });
+    expect(app.board.orders).toHaveLength(0);
   });
 
   it('lists only folders inside the backups place', async () => {

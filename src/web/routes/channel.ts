@@ -1,3 +1,4 @@
+import { displayConfigFault } from '../../shared/display-config-check';
 import type { WebSocket } from 'ws';
 import type { AlertHub } from '../../app/alerts';
 import type { ScreenId } from '../../shared/alert-port';
@@ -121,9 +122,13 @@ async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Se
     case 'listFinished':
       send({ type: 'finished', requestId: command.requestId, orders: await taps.finishedToday() });
       return;
-    case 'saveSettings':
+    case 'saveSettings': {
+      // A bad value would reach every card and the upload timer of every screen: refused, nothing saved.
+      const fault = displayConfigFault(command.config);
+      if (fault !== undefined) throw new Error(fault);
       deps.display.saveDisplayConfig(command.config);
       return;
+    }
     case 'backup':
       await flows.backup(screen);
       send({ type: 'done', requestId: command.requestId });
@@ -194,7 +199,6 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
       const requestId = 'requestId' in command ? command.requestId : undefined;
       const guarded = GUARDED.has(command.type);
       if (guarded && guardedRunning) {
-        deps.flows.refuseGuarded(address);
         fail(new Error(GUARDED_BUSY_TEXT), requestId);
         return;
       }
