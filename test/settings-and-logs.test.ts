@@ -35,6 +35,7 @@ describe('a wrong setting', () => {
   it.each([
     [{ KDS_WS_PORT: 'abc' }, 'KDS_WS_PORT="abc" must be a port number from 0 to 65535; for example KDS_WS_PORT=3770'],
     [{ KDS_KITCHEN_TOOLS: 'yes' }, 'KDS_KITCHEN_TOOLS="yes" must be on or off; for example KDS_KITCHEN_TOOLS=on'],
+    [{ KDS_BACKUP_AT: 'tonight' }, 'KDS_BACKUP_AT="tonight" must be a time of day as HH:mm (00:00 to 23:59) or off; for example KDS_BACKUP_AT=04:00'],
   ])('%j stops the start with one line and exit code 2', async (env, line) => {
     const service = await spawnWith(env);
     expect(await service.exited).toEqual({ code: 2, signal: null });

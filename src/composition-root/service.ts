@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -8,10 +9,12 @@ import { KDSModel } from '../model/kds-model';
 import { systemClock, type Clock } from '../platform/clock';
 import { stdoutConsole, type Console } from '../platform/console';
 import { createSqliteRetentionStore } from '../platform/sqlite-retention';
-import { startPruning } from '../app/retention';
+import { PRUNE_EVERY_MS, startPruning } from '../app/retention';
+import { DailyBackups, startDailyBackups } from '../app/daily-backups';
+import { pruneUploaded } from '../app/uploaded-retention';
 import { createNodeFileSystem } from '../platform/file-system';
 import { createSqliteJobQueue } from '../platform/job-queue';
-import { createSqliteKeyValueStore } from '../platform/key-value-store';
+import { createSqliteKeyValueStore, type KeyValueStore } from '../platform/key-value-store';
 import { createNodeNetworkInfo, externalIPv4s } from '../platform/network-info';
 import { createJobFigures } from '../platform/job-figures';
 import type { FileSystem } from '../platform/file-system';
@@ -50,6 +53,9 @@ import { settingsWarnings, type InstallationSettings } from '../app/settings';
 import { createSqliteFinishIndexStore } from '../platform/finish-index-store';
 import { createSqliteTransactionMarksStore } from '../platform/transaction-marks-store';
 import { TransactionService } from '../app/transactions/transaction-service';
+import { createSqliteTapStore } from '../platform/tap-store';
+import { TapLedger } from '../app/tap-ledger';
+import { UndoTokens } from '../app/undo-tokens';
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -94,6 +100,9 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   const realFs = createNodeFileSystem({ tmpDir: join(settings.home, 'tmp'), errors: out.error });
   const fs = options.adaptFileSystem?.(realFs) ?? realFs;
   const kv = createSqliteKeyValueStore(db);
+  // On the connection that syncs: a tap is on the disk as begun before it touches an order file.
+  const tapLedger = new TapLedger(createSqliteTapStore(db), clock, out);
+  const undoTokens = new UndoTokens(clock, () => randomBytes(18).toString('base64url'));
   // The finish index is rebuilt from the files, so its commits need not wait for the disk.
   const viewDb = openViewDatabase(settings.databaseFile);
   const finishIndex = createSqliteFinishIndexStore(viewDb);
@@ -130,6 +139,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     version: installedVersion,
     wsPort: settings.wsPort,
     cloudSet: baseAddress(uploadSettings) !== undefined,
+    dailyBackups: settings.backupAtMinute !== undefined,
   });
   const metrics = new KitchenMetrics(health);
   logStatusChanges(health, out);
@@ -194,6 +204,9 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       settings: new DisplaySettings(kv),
       uploads: new UploadTimer({ runner: uploads, clock, console: out }),
       pause: delay,
+      tapsFirst: settings.kitchenTools,
+      tapLedger,
+      undoTokens,
     });
     const transactions = new TransactionService({ board: app.board, changes: app.changes, finished: finishIndex, marks, clock, localZone: zone, warn: (line) => out.error(line) });
     const flows = new MaintenanceFlows(app.board, model, alerts, guard, fs, settings.externalDir, out, () => transactions.clearMarks());
@@ -246,16 +259,60 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     };
   });
   const stopPruning = startPruning(createSqliteRetentionStore(db), clock, out);
+  const stopBackups = startHousekeeping(settings, { model, fs, kv, clock, out, backupMade: (at) => health.backupMade(at) });
   health.start(HEALTH_SAMPLE_MS);
   return {
     host,
     current: () => current,
     close: () => {
       stopPruning();
+      stopBackups();
       health.stop();
       viewDb.close();
       db.close();
     },
+  };
+}
+
+interface HousekeepingDeps {
+  readonly model: KDSModel;
+  readonly fs: FileSystem;
+  readonly kv: KeyValueStore;
+  readonly clock: Clock;
+  readonly out: Console;
+  readonly backupMade: (at: number) => void;
+}
+
+/** The daily backups and the pruning of uploaded files, each as the settings ask; gives back the stop. */
+function startHousekeeping(settings: InstallationSettings, deps: HousekeepingDeps): () => void {
+  const { model, fs, kv, clock, out } = deps;
+  const stops: Array<() => void> = [];
+  if (settings.backupAtMinute !== undefined) {
+    const backups = new DailyBackups({
+      backup: (dir) => model.backupKDSInto(dir),
+      fs,
+      kv,
+      clock,
+      console: out,
+      dir: settings.backupDir,
+      atMinute: settings.backupAtMinute,
+      keep: settings.backupKeep,
+      made: deps.backupMade,
+    });
+    stops.push(startDailyBackups(backups, out));
+  }
+  const keepDays = settings.uploadedKeepDays;
+  if (keepDays !== undefined) {
+    const prune = (): void => {
+      pruneUploaded({ fs, folder: model.folderPath('uploaded'), clock, console: out, keepDays }).catch((error: unknown) => out.error(`Could not prune uploaded files: ${String(error)}`));
+    };
+    prune();
+    const timer = setInterval(prune, PRUNE_EVERY_MS);
+    timer.unref();
+    stops.push(() => clearInterval(timer));
+  }
+  return () => {
+    for (const stop of stops) stop();
   };
 }
 

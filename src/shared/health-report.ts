@@ -21,6 +21,8 @@ export interface HealthReport {
     readonly waitingFiles: number;
   };
   readonly disk: { readonly freeBytes: number; readonly totalBytes: number };
+  /** The last daily backup; null before the first, or with daily backups off. */
+  readonly backup: { readonly lastAt: string | null };
   readonly screens: number;
   /** Why the status is not "ok", one text each, in the board's language. */
   readonly reasons: readonly string[];

@@ -9,6 +9,8 @@ export const LOW_DISK_SHARE = 0.05;
 export const SLOW_JOB_MS = 60_000;
 export const STALE_UPLOAD_MS = 30 * 60_000;
 export const FAILED_CYCLES = 2;
+/** A day and some slack for a backup that ran late or long. */
+export const STALE_BACKUP_MS = 26 * 3_600_000;
 
 export interface IntakeFacts {
   readonly listening: boolean;
@@ -39,6 +41,8 @@ export interface HealthFacts {
   /** Null until the disk has been read once, or when it cannot be read. */
   readonly disk: DiskSpace | null;
   readonly screens: number;
+  /** The daily backups; undefined when they are off. */
+  readonly backup: { readonly lastAt: number | null } | undefined;
 }
 
 function reasonsOf(facts: HealthFacts, now: number, zone: string): { status: HealthStatus; reasons: string[] } {
@@ -70,6 +74,12 @@ function reasonsOf(facts: HealthFacts, now: number, zone: string): { status: Hea
   if (jobs.lastFailedAt !== null && formatInstant(jobs.lastFailedAt, 'YYYYMMDD', zone) === formatInstant(now, 'YYYYMMDD', zone)) {
     reasons.push(`Ada tiket yang gagal diproses hari ini (terakhir ${clock(jobs.lastFailedAt)}); ${jobs.failed} tiket gagal tersimpan`);
   }
+  // Without a backup yet, the time runs from the start: a service that never made one must say so too.
+  const backupSince = facts.backup === undefined ? undefined : (facts.backup.lastAt ?? facts.startedAt);
+  if (backupSince !== undefined && now - backupSince > STALE_BACKUP_MS) {
+    const last = facts.backup?.lastAt;
+    reasons.push(last === null || last === undefined ? 'Backup harian belum pernah berhasil' : `Backup harian terakhir berhasil ${formatInstant(last, 'DD/MM HH:mm', zone)}, lebih dari 26 jam lalu`);
+  }
   const status: HealthStatus = !intake.listening ? 'down' : reasons.length > 0 ? 'degraded' : 'ok';
   return { status, reasons };
 }
@@ -87,6 +97,7 @@ export function assessHealth(facts: HealthFacts, now: number, zone: string): Hea
     queue: { waiting: jobs.waiting, failed: jobs.failed, oldestWaitingMs: jobs.oldestWaitingAt === null ? 0 : Math.max(0, now - jobs.oldestWaitingAt) },
     upload: { lastSuccessAt: at(upload.lastSuccessAt), lastAttemptAt: at(upload.lastAttemptAt), lastError: upload.lastError, waitingFiles: facts.waiting.count },
     disk: { freeBytes: disk?.freeBytes ?? 0, totalBytes: disk?.totalBytes ?? 0 },
+    backup: { lastAt: at(facts.backup?.lastAt ?? null) },
     screens: facts.screens,
     reasons,
   };

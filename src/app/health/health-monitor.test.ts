@@ -24,6 +24,7 @@ function setup(files: Readonly<Record<string, string>> = {}) {
     version: '1.0.0',
     wsPort: 3770,
     cloudSet: true,
+    dailyBackups: false,
   });
   const heard: HealthReport[] = [];
   monitor.subscribe((report) => heard.push(report));

@@ -29,6 +29,8 @@ export interface HealthMonitorDeps {
   readonly version: string;
   readonly wsPort: number;
   readonly cloudSet: boolean;
+  /** Whether daily backups are made. */
+  readonly dailyBackups: boolean;
 }
 
 /** Where the screens and the routes read the service's health. */
@@ -51,6 +53,7 @@ export class HealthMonitor implements KitchenEvents, HealthSource {
   private readonly census: FolderCensus;
   private disk: DiskSpace | null = null;
   private screens = 0;
+  private lastBackupAt: number | null = null;
   private readonly listeners = new Set<(report: HealthReport) => void>();
   private lastHeard = '';
   private lastSampleError = '';
@@ -82,6 +85,7 @@ export class HealthMonitor implements KitchenEvents, HealthSource {
         waiting: this.census.waiting,
         disk: this.disk,
         screens: this.screens,
+        backup: deps.dailyBackups ? { lastAt: this.lastBackupAt } : undefined,
       },
       deps.clock.now(),
       deps.zone,
@@ -146,6 +150,11 @@ export class HealthMonitor implements KitchenEvents, HealthSource {
     if (text === this.lastHeard) return;
     this.lastHeard = text;
     for (const listener of [...this.listeners]) listener(report);
+  }
+
+  backupMade(at: number): void {
+    this.lastBackupAt = at;
+    this.tell();
   }
 
   intakeStarted(port: number): void {
