@@ -15,6 +15,8 @@ describe('installation settings', () => {
     [{ KDS_MAX_SCREENS: '3' }, { maxScreens: 3 }],
     [{ KDS_KITCHEN_TOOLS: 'on' }, { kitchenTools: true }],
     [{ KDS_KITCHEN_TOOLS: 'off' }, { kitchenTools: false }],
+    [{ KDS_SABLEFIN_URL: 'https://kds.example.com' }, { sablefinUrl: 'https://kds.example.com' }],
+    [{ KDS_ORDAVO_URL: 'http://192.168.1.5:8080' }, { ordavoUrl: 'http://192.168.1.5:8080' }],
   ])('reads %j', (env, expected) => {
     expect(read(env)).toMatchObject(expected);
   });
@@ -28,6 +30,20 @@ describe('installation settings', () => {
     [{ KDS_KITCHEN_TOOLS: 'yes' }, 'KDS_KITCHEN_TOOLS must be on or off, not "yes"'],
   ])('refuses %j', (env, message) => {
     expect(() => read(env)).toThrow(message);
+  });
+
+  it.each([
+    ['KDS_SABLEFIN_URL', 'kds.example.com'],
+    ['KDS_SABLEFIN_URL', 'https://kds.example.com/'],
+    ['KDS_SABLEFIN_URL', 'https://kds.example.com/queue'],
+    ['KDS_ORDAVO_URL', 'ftp://kds.example.com'],
+    ['KDS_ORDAVO_URL', 'https://user:pw@kds.example.com'],
+    ['KDS_ORDAVO_URL', 'https://kds.example.com?x=1'],
+    ['KDS_ORDAVO_URL', 'https://kds.example.com:99999'],
+  ])('refuses %s=%s, saying how to write a cloud address', (name, address) => {
+    expect(() => read({ [name]: address })).toThrow(
+      `${name} must be the cloud's base address, http(s)://host[:port] with no path and no / at the end, such as https://kds.example.com; not "${address}"`,
+    );
   });
 
   it.each([

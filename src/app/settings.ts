@@ -84,6 +84,18 @@ function origins(env: Env, name: string): string[] {
   });
 }
 
+// Scheme, host and perhaps a port, and nothing after: the uploads add "/queue" themselves.
+const BASE_ADDRESS = /^https?:\/\/[^/?#@\s]+$/i;
+
+function cloudAddress(env: Env, name: string): string | undefined {
+  const text = optional(env, name);
+  if (text === undefined) return undefined;
+  if (!BASE_ADDRESS.test(text) || !URL.canParse(text)) {
+    throw new Error(`${name} must be the cloud's base address, http(s)://host[:port] with no path and no / at the end, such as https://kds.example.com; not "${text}"`);
+  }
+  return text;
+}
+
 /** Variables already in the environment win over the file's. */
 export function loadEnvFile(path: string, env: Env): Env {
   if (!existsSync(path)) return env;
@@ -101,8 +113,8 @@ export function readSettings(env: Env, cwd: string): InstallationSettings {
     uiPort: port(env, 'KDS_UI_PORT', 3771),
     uiHost: optional(env, 'KDS_UI_HOST'),
     adminCode: optional(env, 'KDS_ADMIN_CODE'),
-    sablefinUrl: optional(env, 'KDS_SABLEFIN_URL'),
-    ordavoUrl: optional(env, 'KDS_ORDAVO_URL'),
+    sablefinUrl: cloudAddress(env, 'KDS_SABLEFIN_URL'),
+    ordavoUrl: cloudAddress(env, 'KDS_ORDAVO_URL'),
     apiToken: optional(env, 'KDS_API_TOKEN'),
     apiClientId: optional(env, 'KDS_API_CLIENT_ID') ?? '5',
     uploadTimeoutMs: positiveInteger(env, 'KDS_UPLOAD_TIMEOUT_MS', 60_000),

@@ -55,7 +55,7 @@ describe('health monitor', () => {
     ]);
   });
 
-  it('turns degraded on the second failing upload cycle, dated from the first, and ok on a cycle that gets through', async () => {
+  it('turns degraded on the second failing upload cycle, dated from the first, ok on a cycle that gets through, and forgets the last error at the next accepted upload', async () => {
     const { monitor, later, heard } = setup({ [`${DOCS}/uploading/a.json`]: '{}', [`${DOCS}/processed/b.json`]: '{}' });
     monitor.intakeStarted(3770);
     await monitor.sample();
@@ -76,6 +76,11 @@ describe('health monitor', () => {
     later(5 * MINUTE);
     monitor.cycleStarted();
     monitor.cycleEnded();
+    expect(monitor.report().upload.lastError).toBe('Token tidak dikenal');
+    monitor.cycleStarted();
+    monitor.fileTried({ kind: 'accepted' });
+    monitor.cycleEnded();
+    expect(monitor.report().upload.lastError).toBeNull();
     const statuses = heard.map((report) => report.status).filter((status, index, all) => status !== all[index - 1]);
     expect(statuses).toEqual(['ok', 'degraded', 'ok']);
   });
