@@ -2,6 +2,8 @@ import { handleMessage } from '../intake/message-dispatch';
 import { HeldTickets } from '../intake/held-tickets';
 import { BOARD_JOB, registerJobWorkers } from '../intake/job-pipeline';
 import type { WebsocketServer } from '../intake/websocket-server';
+import { PosAcks } from '../intake/pos-acks';
+import type { PosRoster } from '../intake/pos-roster';
 import type { FinishedOrder } from '../model/finished-orders';
 import type { KDSModel } from '../model/kds-model';
 import type { Reopening } from '../model/order-reopening';
@@ -34,6 +36,8 @@ export interface AppDeps {
   readonly uploads: UploadSchedule;
   /** The job pipeline's pause after each stored ticket. */
   readonly pause: Delay;
+  /** Where every POS connection and what came over it is recorded. */
+  readonly roster: PosRoster;
 }
 
 export interface UploadSchedule {
@@ -68,6 +72,7 @@ export class App {
   private changesDuringReload: OrdersChange[] | null = null;
   private readonly listeners = new Set<(change: StateChange) => void>();
   private server: WebsocketServer | undefined;
+  private acks: PosAcks | undefined;
   private queue: JobQueue | undefined;
   private held: HeldTickets | undefined;
   private subscriptions: Array<() => void> = [];
@@ -133,6 +138,7 @@ export class App {
   teardown(): void {
     this.deps.uploads.stop();
     this.server?.stop();
+    this.acks?.stop();
     this.held?.stop();
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
@@ -141,15 +147,25 @@ export class App {
   }
 
   private startServer(): void {
-    this.server = this.deps.createServer();
-    this.server.start();
+    const server = this.deps.createServer();
+    this.server = server;
+    this.acks = new PosAcks(this.deps.roster, (client, text) => server.reply(client, text));
+    server.start();
   }
 
   private startJobQueue(): void {
     this.deps.createJobQueue().then(
       (queue) => {
-        const held = new HeldTickets({ queue, alerts: this.deps.alerts, console: this.deps.console });
-        registerJobWorkers(queue, { model: this.deps.model, storage: held, orders: this, console: this.deps.console, alerts: this.deps.alerts, pause: this.deps.pause });
+        const held = new HeldTickets({ queue, alerts: this.deps.alerts, console: this.deps.console, watch: this.acks });
+        registerJobWorkers(queue, {
+          model: this.deps.model,
+          storage: held,
+          orders: this,
+          console: this.deps.console,
+          alerts: this.deps.alerts,
+          pause: this.deps.pause,
+          deliveries: this.acks,
+        });
         this.held = held;
         this.queue = queue;
       },
@@ -159,20 +175,26 @@ export class App {
 
   private subscribe(): void {
     this.subscriptions = [this.deps.model.onFileRejected((file) => this.deps.alerts.alert('Perhatian', rejectedFileText(file)))];
-    const server = this.server;
-    if (server === undefined) return;
+    const { server, acks } = this;
+    if (server === undefined || acks === undefined) return;
     const events = server.getEvent();
     const log = (name: string, payload: unknown): void => this.deps.console.log(`${name} ${JSON.stringify(payload)}`);
-    const context = { console: this.deps.console, tickets: () => this.held };
+    const context = { console: this.deps.console, tickets: () => this.held, arrivals: acks };
     this.subscriptions = [
       ...this.subscriptions,
-      events.on('WS_ONOPEN', (payload) => log('WS_ONOPEN', payload)),
+      events.on('WS_ONOPEN', (payload) => {
+        acks.opened(payload.client, payload.address, payload.path);
+        log('WS_ONOPEN', payload);
+      }),
       events.on('WS_ONSTART', (payload) => {
         this.setServerStarted(true);
         log('WS_ONSTART', payload);
       }),
-      events.on('WS_ONMESSAGE', (payload) => handleMessage(payload.Message, context)),
-      events.on('WS_ONCLOSE', (payload) => log('WS_ONCLOSE', payload)),
+      events.on('WS_ONMESSAGE', (payload) => handleMessage(payload.Message, context, { client: payload.client, address: payload.address })),
+      events.on('WS_ONCLOSE', (payload) => {
+        acks.closed(payload.client);
+        log('WS_ONCLOSE', payload);
+      }),
       events.on('WS_ONERROR', (payload) => {
         this.setServerStarted(false, serverWaitReason(server.port, payload));
         log('WS_ONERROR', payload);

@@ -4,7 +4,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brandProfileFor } from '../brand/brand-profile';
 import { WebsocketServer } from '../intake/websocket-server';
+import { PosRoster } from '../intake/pos-roster';
 import { KDSModel } from '../model/kds-model';
+import { REFUSED_PREFIX } from '../model/order-record';
 import { systemClock, type Clock } from '../platform/clock';
 import { stdoutConsole, type Console } from '../platform/console';
 import { createSqliteRetentionStore } from '../platform/sqlite-retention';
@@ -114,18 +116,21 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     apiToken: settings.apiToken,
     apiClientId: settings.apiClientId,
   };
+  const roster = new PosRoster({ now: () => clock.now(), zone });
   const installedVersion = await createPackageDeviceInfo(join(projectRoot, 'package.json')).appVersion();
   const health = new HealthMonitor({
     fs,
     documentsDir: settings.documentsDir,
     folderPath: (folder) => model.folders.folderPath(folder),
-    jobs: createJobFigures(db),
+    jobs: createJobFigures(db, { refusalPrefix: REFUSED_PREFIX }),
     clock,
     console: out,
     zone,
     version: installedVersion,
     wsPort: settings.wsPort,
     cloudSet: baseAddress(uploadSettings) !== undefined,
+    roster,
+    kv,
   });
   const metrics = new KitchenMetrics(health);
   logStatusChanges(health, out);
@@ -189,6 +194,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       settings: new DisplaySettings(kv),
       uploads: new UploadTimer({ runner: uploads, clock, console: out }),
       pause: delay,
+      roster,
     });
     const flows = new MaintenanceFlows(app, model, alerts, guard, fs, settings.externalDir);
     const report = new DayReport({ store: finishIndex, clock, thresholds: () => readDisplayConfig(app.displayConfig) });

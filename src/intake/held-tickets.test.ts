@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JobQueue } from '../platform/job-queue';
 import { parseJson, type JsonObject } from '../shared/json-text';
-import { HeldTickets, RETRY_FIRST_MS, RETRY_MAX_MS, STORAGE_FULL_TEXT, STORAGE_OVER_TEXT, STORAGE_REFUSING_TEXT } from './held-tickets';
+import { HELD_REFUSED_REASON, HeldTickets, RETRY_FIRST_MS, RETRY_MAX_MS, STORAGE_FULL_TEXT, STORAGE_OVER_TEXT, STORAGE_REFUSING_TEXT } from './held-tickets';
 
 /** A queue whose inserts fail as SQLite's do on a full disk while `full` is set. */
 class FillingQueue implements JobQueue {
@@ -27,14 +27,23 @@ function setup(limitBytes?: number) {
   const queue = new FillingQueue();
   const alerts: string[] = [];
   const errors: string[] = [];
+  const watched: string[] = [];
+  const trx = (payload: JsonObject): string => (payload.data as { val: { notrans: string } }).val.notrans;
   const held = new HeldTickets({
     queue,
     alerts: { alert: (title, text) => alerts.push(`${title}: ${text}`) },
     console: { log: () => undefined, error: (line) => errors.push(line) },
     ...(limitBytes === undefined ? {} : { limitBytes }),
+    watch: {
+      queued: (id, from, payload) => watched.push(`queued ${trx(payload)} as job ${id} from ${from.client}`),
+      held: (from, payload) => watched.push(`held ${trx(payload)} from ${from.client}`),
+      refusedHeld: (from, payload, reason) => watched.push(`refused ${trx(payload)} from ${from.client}: ${reason}`),
+    },
   });
-  return { queue, alerts, errors, held };
+  return { queue, alerts, errors, held, watched };
 }
+
+const POS = { client: 'pos-1', address: '192.168.1.20' };
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -87,6 +96,22 @@ describe('held tickets', () => {
     queue.full = false;
     await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
     expect(queue.created).toEqual(['T1', 'T2']);
+  });
+
+  it('tells of each print from a connection whether it was queued, held and queued later, or refused', async () => {
+    const { queue, held, watched } = setup(2_000);
+    held.submit(print('T1'), POS);
+    held.submit(print('T0'));
+    queue.full = true;
+    for (const trx of ['T2', 'T3']) held.submit(print(trx, 'x'.repeat(1200)), POS);
+    queue.full = false;
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    expect(watched).toEqual([
+      'queued T1 as job 1 from pos-1',
+      'held T2 from pos-1',
+      `refused T3 from pos-1: ${HELD_REFUSED_REASON}`,
+      'queued T2 as job 3 from pos-1',
+    ]);
   });
 
   it('passes other failures of the queue on untouched, holding nothing', () => {

@@ -4,10 +4,11 @@ import type { Console } from '../platform/console';
 import type { JobQueue } from '../platform/job-queue';
 import { isStorageFull } from '../shared/storage-full';
 import { isJsonObject, stringifyJson, type JsonObject } from '../shared/json-text';
+import type { HoldWatch, TicketOrigin } from './pos-acks';
 
-/** Where the intake hands a print's job payload. */
+/** Where the intake hands a print's job payload, with the connection it came over when known. */
 export interface TicketSink {
-  submit(payload: JsonObject): void;
+  submit(payload: JsonObject, from?: TicketOrigin): void;
 }
 
 /** What the "process-message" worker tells of the disk. */
@@ -32,11 +33,16 @@ export interface HeldTicketsDeps {
   /** Its error lines tell of each ticket refused or lost. */
   readonly console: Console;
   readonly limitBytes?: number;
+  /** Hears of each print from a known connection: queued, held or refused. */
+  readonly watch?: HoldWatch;
 }
+
+export const HELD_REFUSED_REASON = 'penyimpanan penuh dan antrean tiket yang ditahan sudah penuh';
 
 interface Held {
   readonly payload: JsonObject;
   readonly bytes: number;
+  readonly from: TicketOrigin | undefined;
 }
 
 function dataOf(payload: JsonObject): JsonObject {
@@ -62,9 +68,9 @@ export class HeldTickets implements TicketSink, StorageWatch {
     return this.#held.length;
   }
 
-  submit(payload: JsonObject): void {
-    if (this.#held.length === 0 && this.#create(payload)) return;
-    this.#hold(payload);
+  submit(payload: JsonObject, from?: TicketOrigin): void {
+    if (this.#held.length === 0 && this.#create(payload, from)) return;
+    this.#hold(payload, from);
   }
 
   storeFull(): void {
@@ -89,9 +95,10 @@ export class HeldTickets implements TicketSink, StorageWatch {
   }
 
   /** Whether the job was created; throws what is not a lack of space. */
-  #create(payload: JsonObject): boolean {
+  #create(payload: JsonObject, from: TicketOrigin | undefined): boolean {
     try {
-      this.deps.queue.createJob('process-message', payload);
+      const id = this.deps.queue.createJob('process-message', payload);
+      if (from !== undefined) this.deps.watch?.queued(id, from, payload);
       return true;
     } catch (error) {
       if (!isStorageFull(error)) throw error;
@@ -99,16 +106,18 @@ export class HeldTickets implements TicketSink, StorageWatch {
     }
   }
 
-  #hold(payload: JsonObject): void {
+  #hold(payload: JsonObject, from: TicketOrigin | undefined): void {
     this.#alarm();
     const bytes = Buffer.byteLength(stringifyJson(payload) ?? '');
     if (this.#bytes + bytes > (this.deps.limitBytes ?? HOLD_LIMIT_BYTES)) {
       this.#errorLine(`Ticket refused, storage full and ${this.#held.length} tickets held: ${this.#describe(payload)}`);
       if (!this.#refusing) this.deps.alerts.alert('Perhatian', STORAGE_REFUSING_TEXT);
       this.#refusing = true;
+      if (from !== undefined) this.deps.watch?.refusedHeld(from, payload, HELD_REFUSED_REASON);
       return;
     }
-    this.#held.push({ payload, bytes });
+    if (from !== undefined) this.deps.watch?.held(from, payload);
+    this.#held.push({ payload, bytes, from });
     this.#bytes += bytes;
     this.#schedule();
   }
@@ -141,7 +150,7 @@ export class HeldTickets implements TicketSink, StorageWatch {
     while (this.#held.length > 0) {
       const head = this.#held[0] as Held;
       try {
-        if (!this.#create(head.payload)) return;
+        if (!this.#create(head.payload, head.from)) return;
       } catch (error) {
         // A payload that can never be a job is dropped, as it would have been on arrival.
         this.#errorLine(`Ticket dropped, its job could not be created: ${String(error)}`);

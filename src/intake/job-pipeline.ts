@@ -6,6 +6,8 @@ import { isStorageFull } from '../shared/storage-full';
 import type { AlertPort } from '../shared/alert-port';
 import type { Delay } from '../shared/delay';
 import type { StorageWatch } from './held-tickets';
+import type { StoreWatch } from './pos-acks';
+import { TicketRefused } from '../model/order-record';
 import { isJsonObject, jsonNumber, type JsonValue } from '../shared/json-text';
 import type { KitchenItem, StoredOrder } from '../shared/order';
 
@@ -27,6 +29,8 @@ export interface PipelineDeps {
   readonly alerts: AlertPort;
   /** The pause after each stored ticket; injected so tests need not wait it out. */
   readonly pause: Delay;
+  /** Hears what became of each ticket job, the moment it is known. */
+  readonly deliveries?: StoreWatch;
 }
 
 export const PAUSE_AFTER_STORE_MS = 100;
@@ -60,17 +64,25 @@ export function registerJobWorkers(queue: JobQueue, deps: PipelineDeps): void {
   queue.addWorker(
     'process-message',
     async (payload, job) => {
+      let stored = false;
       try {
         const record = await deps.model.storeKDS(field(payload, 'data'), job.id, job.firstRun);
+        // Its file and counter are durable now: the POS may hear it before the board does.
+        stored = true;
+        deps.deliveries?.stored(job.id, record);
         // After a crash the job may run again for a ticket that was finished meanwhile.
         if (await deps.model.isPending(record.nokds)) deps.orders.appendOrder(record);
       } catch (error) {
         // The job stays and runs again once there is room; its id keeps the store to one.
         if (isStorageFull(error)) {
           deps.storage.storeFull();
+          deps.deliveries?.waitingForRoom(job.id);
           throw new RetryLater(`No room to store the ticket yet: ${String(error)}`);
         }
-        deps.alerts.alert('Perhatian', error instanceof Error ? error.message : String(error));
+        const message = error instanceof Error ? error.message : String(error);
+        if (error instanceof TicketRefused) deps.deliveries?.refused(job.id, error.reason);
+        else if (!stored) deps.deliveries?.failed(job.id, message);
+        deps.alerts.alert('Perhatian', message);
         throw error;
       }
       deps.storage.stored();

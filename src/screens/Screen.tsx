@@ -67,6 +67,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
         if (index >= 0) send({ type: 'pressLine', nokds: order.nokds, index });
       },
       onRefresh: () => send({ type: 'refresh' }),
+      onHealthSeen: () => send({ type: 'healthSeen' }),
     }),
     [send],
   );
@@ -108,7 +109,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
               config={state.displayConfig}
               palette={state.palette}
               renderMenu={menu}
-              moreTools={<StatusControl health={state.health} />}
+              moreTools={<StatusControl health={state.health} onSeen={commands.onHealthSeen} />}
               {...commands}
             />
             </UndoRecallContext.Provider>
@@ -127,7 +128,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
           {/* The board waits for the POS endpoint; when it failed to start, the light says why. */}
           {state.channel === 'open' && state.health !== null && !stillStarting(state.health) && (
             <div className="spinner-status">
-              <StatusControl health={state.health} />
+              <StatusControl health={state.health} onSeen={commands.onHealthSeen} />
             </div>
           )}
         </div>

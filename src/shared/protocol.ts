@@ -113,6 +113,8 @@ export type ClientMessage =
   | { readonly type: 'pressHeader'; readonly nokds: string }
   | { readonly type: 'pressLine'; readonly nokds: string; readonly index: number }
   | { readonly type: 'refresh' }
+  /** The kitchen has seen today's failed and refused tickets (the status dialog's "Sudah dilihat"). */
+  | { readonly type: 'healthSeen' }
   /** Takes back the tap that wrote `stamp`; answered with `done`, a failure with an alert. */
   | { readonly type: 'undo'; readonly requestId: string; readonly nokds: string; readonly stamp: string }
   /** Brings a finished order back to the board; answered with `done`, a failure with an alert. */

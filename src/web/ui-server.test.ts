@@ -20,6 +20,8 @@ import { startUiServer, type UiServer } from './ui-server';
 import { HealthMonitor } from '../app/health/health-monitor';
 import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
 import { KitchenMetrics } from './kitchen-metrics';
+import { PosRoster } from '../intake/pos-roster';
+import { MemoryKeyValueStore } from '../platform/fakes/memory-key-value-store';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -35,6 +37,7 @@ async function serve() {
   const { model, kv, fs, finishIndex } = makeModel();
   const alerts = new AlertHub();
   const app = new App({
+    roster: new PosRoster({ now: () => Date.now(), zone: 'Asia/Jakarta' }),
     model,
     console: { log: () => undefined, error: () => undefined },
     alerts,
@@ -51,13 +54,15 @@ async function serve() {
     fs: new MemoryFileSystem({ '/kds/documents/pending/K-1.json': '{}' }),
     documentsDir: '/kds/documents',
     folderPath: (folder) => `/kds/documents/${folder}`,
-    jobs: { read: () => ({ waiting: 0, failed: 0, oldestWaitingAt: null, lastFailedAt: null }) },
+    jobs: { read: () => ({ waiting: 0, failed: 0, oldestWaitingAt: null, lastFailedAt: null, failedSince: 0 }) },
     clock: { now: () => 1_700_000_000_000 },
     console: { log: () => undefined, error: () => undefined },
     zone: 'Asia/Jakarta',
     version: '1.0.0',
     wsPort: 3770,
     cloudSet: true,
+    roster: new PosRoster({ now: () => 1_700_000_000_000, zone: 'Asia/Jakarta' }),
+    kv: new MemoryKeyValueStore(),
   });
   const metrics = new KitchenMetrics(health);
   const flows = new MaintenanceFlows(app, model, alerts, new AdminGuard('4321', Date.now, async () => undefined, () => undefined), createNodeFileSystem({ tmpDir: join(dir, 'tmp') }), backups);

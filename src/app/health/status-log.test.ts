@@ -15,6 +15,7 @@ describe('status log', () => {
         return () => undefined;
       },
       screenJoined: () => () => undefined,
+      acknowledge: async () => undefined,
     };
     const lines: string[] = [];
     logStatusChanges(source, { log: (line) => lines.push(line), error: () => undefined });
@@ -27,7 +28,9 @@ describe('status log', () => {
       upload: { lastSuccessAt: null, lastAttemptAt: null, lastError: null, waitingFiles: 0 },
       disk: { freeBytes: 2 ** 34, totalBytes: 2 ** 35 },
       screens: 0,
+      pos: [],
       reasons: [],
+      pastReasons: [],
     };
     const report = (status: HealthReport['status'], reasons: string[], error: string | null = null): HealthReport => ({
       ...base,

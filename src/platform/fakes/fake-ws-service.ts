@@ -29,6 +29,10 @@ export class FakeWsService implements WebSocketServerService {
     this.calls.push(`send ${text}`);
   }
 
+  sendTo(client: string, text: string): void {
+    this.calls.push(`sendTo ${client} ${text}`);
+  }
+
   subscriberCount(): number {
     return [...this.handlers.values()].reduce((n, set) => n + set.size, 0);
   }
@@ -39,7 +43,7 @@ export class FakeWsService implements WebSocketServerService {
     });
   }
 
-  message(text: string): void {
-    this.emit('WS_ONMESSAGE', { client: 'pos-1', Message: text });
+  message(text: string, client = 'pos-1', address = '192.168.1.20'): void {
+    this.emit('WS_ONMESSAGE', { client, address, Message: text });
   }
 }

@@ -90,6 +90,9 @@ async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Se
     case 'refresh':
       app.requestRefresh();
       return;
+    case 'healthSeen':
+      await deps.health.acknowledge();
+      return;
     case 'pressHeader':
       tapped(await app.tapHeader(command.nokds, screen), send);
       return;
