@@ -170,7 +170,7 @@ try {
     );
     const appended = order(OPEN_ORDERS + 1 + i, Date.now());
     const t0 = Date.now();
-    display.app.appendOrder(appended);
+    display.app.board.appendOrder(appended);
     const seen = await page.waitForFunction((nokds) => window.__kdsBench?.painted[nokds], appended.nokds, { timeout: 10_000, polling: 5 });
     const { at, inView: visible } = (await seen.jsonValue()) as { at: number; inView: boolean };
     latency.push(at - t0);

@@ -70,15 +70,15 @@ try {
     let lineCleared = '';
     // Interleaved, so drift in the disk's speed falls on the operation and its floor alike.
     const c = await timed(async () => {
-      const result = await model.processKDSByItem(line, order);
-      if (result.mode !== 1) throw new Error(`${nokds}: expected the order to stay open`);
+      const result = (await model.clearLine(line, order)).result;
+      if (result.kind !== 'open') throw new Error(`${nokds}: expected the order to stay open`);
       lineCleared = stringifyJson({ ...order, kitchenList: result.kitchenList });
     });
     const cb = await timed(() => bareDurableWrite(join(bare, 'tmp', `${nokds}-a`), join(bare, 'pending', `${nokds}.json`), lineCleared, false));
     const cd = await timed(() => bareDurableWrite(join(bare, 'tmp', `${nokds}-b`), join(bare, 'pending', `${nokds}.json`), lineCleared, true));
     const finished = lineCleared.replace(/}$/, `,"jamClearance":"${new Date().toISOString()}"}`);
     writeRows = i % 2 === 0;
-    const f = await timed(() => model.processKDS(order));
+    const f = await timed(() => model.finishOrder(order));
     // The bare finish runs twice on one order, so the second one starts from the pending copy again.
     const fb = await timed(bareFinish(nokds, finished, false));
     await rename(join(bare, 'processed', `${nokds}.json`), join(bare, 'pending', `${nokds}.json`));
@@ -93,13 +93,13 @@ try {
   }
 
   console.log(`clearing on ${clear.length} orders of ~1 KB (after ${WARM_UP} warm-up orders)`);
-  report('line clear (processKDSByItem, mode 1)', clear);
+  report('line clear (clearLine, still open)', clear);
   report('bare: write+fsync+rename', clearBare);
   report('bare: same + fsync of the folder', clearBareDir);
   ratio('line clear / bare', clear, clearBare, 1.5);
   ratio('line clear / bare with folder fsync', clear, clearBareDir, 1.1);
   console.log('');
-  report('finish (processKDS), with its index row', finish);
+  report('finish (finishOrder), with its index row', finish);
   report('bare: rename, write+fsync+rename, stat, unlink', finishBare);
   report('bare: same + fsync of both folders', finishBareDir);
   ratio('finish / bare', finish, finishBare, 1.5);

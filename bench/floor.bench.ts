@@ -152,7 +152,7 @@ try {
   const toFrame: number[] = [];
   for (let i = 0; i < CHANGES; i++) {
     const before = await marks(page);
-    display.app.appendOrder(order(OPEN_ORDERS + 1 + i, Date.now()));
+    display.app.board.appendOrder(order(OPEN_ORDERS + 1 + i, Date.now()));
     await page.waitForFunction(
       (count) => {
         const m = window.__floorBench;

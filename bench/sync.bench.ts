@@ -9,13 +9,12 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { OrderFolders } from '../src/model/order-folders';
+import { uploadStoreOf } from '../src/sync/test-support';
 import { runPool } from '../src/model/task-pool';
 import { createNodeFileSystem } from '../src/platform/file-system';
 import { createFetchHttpClient } from '../src/platform/http-client';
 import { createWorkerFileBatches } from '../src/platform/file-batches';
 import { UploadCycle } from '../src/sync/upload-cycle';
-import { UploadHold } from '../src/model/upload-hold';
 
 const FILES = 2000;
 const ROUNDS = 7;
@@ -72,8 +71,8 @@ try {
     batches: createWorkerFileBatches(),
     http: createFetchHttpClient({ timeoutMs: 60_000 }),
     clock: { now: () => Date.now() },
-    console: { log: () => undefined, error: () => undefined },
-    model: { folders: new OrderFolders(fs, docs), clearing: { isUnconfirmed: () => false }, uploadHold: new UploadHold() },
+    console: { debug: () => undefined, log: () => undefined, error: () => undefined },
+    model: uploadStoreOf(fs, docs),
     settings: { app: 'SABLEFIN', sablefinUrl: server.url, apiToken: TOKEN, apiClientId: '5' },
   });
 

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DISPLAY_CONFIG } from '../src/shared/display-config';
+import { PROTOCOL_VERSION } from '../src/shared/protocol';
 import type { StoredOrder } from '../src/shared/order';
 import { STEADY_MS } from '../src/screens/card/steady-tap';
 import { COMMAND_REFUSED_TEXT } from '../src/screens/board/LinkBanner';
@@ -71,11 +72,34 @@ describe('board in Chromium', { timeout: 30_000 }, () => {
     await page.locator(byTestId(TEST_IDS.board)).waitFor();
     expect(await page.locator(byTestId(TEST_IDS.spinnerScreen)).count()).toBe(0);
 
-    display.app.setServerStarted(false);
+    display.app.changes.emit({ type: 'serverStarted', value: false });
     await page.locator(byTestId(TEST_IDS.spinnerScreen)).waitFor();
     expect(await page.locator(byTestId(TEST_IDS.menuButton)).count()).toBe(0);
-    display.app.setServerStarted(true);
+    display.app.changes.emit({ type: 'serverStarted', value: true });
     await page.locator(byTestId(TEST_IDS.board)).waitFor();
+  });
+
+  it('reloads itself once, saying so in the console, when the service speaks another protocol version, then goes on', async () => {
+    const display = await kitchenDisplay();
+    const { page, close } = await openPage(browser());
+    afterTest(close);
+    await pairClock(page, display.clock);
+    const told: string[] = [];
+    page.on('console', (message) => told.push(`${message.type()}: ${message.text()}`));
+    let loads = 0;
+    page.on('load', () => (loads += 1));
+    // A service of another version, also after the reload: as one that still serves an old page.
+    await page.routeWebSocket(/\/channel$/, (socket) => {
+      const server = socket.connectToServer();
+      server.onMessage((message) => socket.send(typeof message === 'string' ? message.replace(`"protocolVersion":${PROTOCOL_VERSION}`, '"protocolVersion":999') : message));
+    });
+    await page.goto(display.boardUrl);
+    await page.locator(byTestId(TEST_IDS.board)).waitFor();
+    await waitFor('the reloaded page to have loaded', () => loads === 2);
+    expect(told.filter((line) => line.includes('protocol version'))).toEqual([
+      `info: The service speaks protocol version 999 and this page ${PROTOCOL_VERSION}: reloading the page once`,
+      `warning: The service speaks protocol version 999 and this page ${PROTOCOL_VERSION}; the page was reloaded once already and goes on`,
+    ]);
   });
 
   it('shows "Orderan: 0" and no grid for an empty list, and a pull there does nothing', async () => {
@@ -147,7 +171,7 @@ describe('board in Chromium', { timeout: 30_000 }, () => {
     await time.advance(STEADY_MS);
     await lines.nth(1).click();
     await eventually(look, { texts: ['1 x Nasi Goreng', '1 x Sate Ayam'], backgrounds: [UNSHADED, SHADED] });
-    expect(display.app.orders).toHaveLength(1);
+    expect(display.app.board.orders).toHaveLength(1);
   });
 
   it('takes a card away on a header tap; the others move up and keep their colours', async () => {
@@ -208,7 +232,7 @@ describe('board in Chromium', { timeout: 30_000 }, () => {
     await eventually(background, ORANGE);
 
     // Saving re-colours the card at once, without waiting for a tick.
-    display.app.saveDisplayConfig({ ...DEFAULT_DISPLAY_CONFIG, firstWarningTime: 600, finalWarningTime: 300 });
+    display.app.display.saveDisplayConfig({ ...DEFAULT_DISPLAY_CONFIG, firstWarningTime: 600, finalWarningTime: 300 });
     await eventually(background, GREEN);
     for (const [age, colour] of [[599, GREEN], [600, RED], [700, RED]] as const) {
       await time.jumpTo(T + age * 1000 + 500);
@@ -251,9 +275,9 @@ describe('board in Chromium', { timeout: 30_000 }, () => {
     await banner.getByText(COMMAND_REFUSED_TEXT).waitFor();
 
     // Meanwhile the service finishes one order and takes a new ticket.
-    display.app.pressHeader(nokdsAt(orders, 1));
+    void display.app.taps.finish(nokdsAt(orders, 1));
     await display.sendTickets([ticket({ printedAt: T, nomeja: '7' })]);
-    await waitFor('the order to be finished in the service', () => display.app.orders.length === 2);
+    await waitFor('the order to be finished in the service', () => display.app.board.orders.length === 2);
 
     // The page retries on its own timer, which runs as the paired clock moves.
     await waitFor('the banner to go', async () => {

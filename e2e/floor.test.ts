@@ -193,7 +193,7 @@ describe('keys in Chromium', { timeout: 30_000 }, () => {
 
     await page.keyboard.press('Enter');
     await eventually(() => countText(page), 'Orderan: 6');
-    expect(display.app.orders.map((order) => (order.val as { nomeja: string }).nomeja)).toEqual(['1', '2', '4', '5', '6', '7']);
+    expect(display.app.board.orders.map((order) => (order.val as { nomeja: string }).nomeja)).toEqual(['1', '2', '4', '5', '6', '7']);
     // The card that took the bumped one's place is chosen, ready for the next bump.
     await eventually(() => selectedTable(page), ['No Meja: 4']);
 
@@ -274,7 +274,7 @@ describe('"Padat" in Chromium', { timeout: 40_000 }, () => {
     expect(short).toBeLessThan(two!);
     // The long card stops at the grid's height and says how many lines are below.
     expect(tall).toBe(viewport.height - 64 - 20 - 20);
-    const more = card(page, (await display.app.orders[1]!).nokds).locator(byTestId('more-lines'));
+    const more = card(page, (await display.app.board.orders[1]!).nokds).locator(byTestId('more-lines'));
     expect(await more.textContent()).toMatch(/^\+\d+ baris lagi$/);
 
     await page.setViewportSize({ width: viewport.height, height: viewport.width });

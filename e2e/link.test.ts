@@ -7,7 +7,7 @@ import { stringifyJson } from '../src/shared/json-text';
 import { printEnvelope } from '../test/fixtures/tickets';
 import { connectPos } from '../test/support/pos-client';
 import { createServer, type Server } from 'node:net';
-import { freePorts, makeServiceHome, removeServiceHome, spawnService, startService, type ServiceProcess } from '../test/support/service-process';
+import { freePorts, logMessages, makeServiceHome, removeServiceHome, spawnService, startService, type ServiceProcess } from '../test/support/service-process';
 import { byTestId, cards, TEST_IDS } from './support/board-page';
 import { openPage } from './support/browser';
 import { browserSession } from './support/browser-session';
@@ -90,7 +90,7 @@ describe('a service whose POS port is taken', { timeout: 60_000 }, () => {
     await spinner.getByText(`listen EADDRINUSE: address already in use :::${wsPort}`, { exact: true }).waitFor();
     await page.reload();
     await spinner.getByText(`Port ${wsPort} untuk POS sudah dipakai program lain`, { exact: true }).waitFor();
-    expect(service.stderr.split('\n').filter((line) => line.includes(`Port ${wsPort} untuk POS`))).toEqual([
+    expect(logMessages(service.stderr).filter((line) => line.includes(`Port ${wsPort} untuk POS`))).toEqual([
       `Port ${wsPort} untuk POS sudah dipakai program lain: listen EADDRINUSE: address already in use :::${wsPort}`,
     ]);
   });

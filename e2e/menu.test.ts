@@ -99,7 +99,7 @@ describe('maintenance menu in Chromium', { timeout: 30_000 }, () => {
     await restoreFrom(board, 'photos');
     expect(await acknowledgeAlert(board.page)).toEqual({ title: 'Perhatian', text: 'Gagal melakukan restore data KDS' });
     await countIs(board.page, 1);
-    expect(display.app.orders).toHaveLength(1);
+    expect(display.app.board.orders).toHaveLength(1);
   });
 
   it('a good "Restore" reloads the board from the restored pending orders', async () => {
@@ -125,7 +125,7 @@ describe('maintenance menu in Chromium', { timeout: 30_000 }, () => {
     await enterCode(board.page, ADMIN_CODE);
     expect(await acknowledgeAlert(board.page)).toEqual({ title: 'Informasi', text: 'Data berhasil dikosongkan' });
     await countIs(board.page, 0);
-    expect(display.app.orders).toEqual([]);
+    expect(display.app.board.orders).toEqual([]);
   });
 
   it('after a burst of wrong codes "Hapus Data" is locked, the right code too, and the board stays', async () => {
@@ -143,7 +143,7 @@ describe('maintenance menu in Chromium', { timeout: 30_000 }, () => {
     await enterCode(board.page, ADMIN_CODE);
     expect(await acknowledgeAlert(board.page)).toEqual({ title: 'Perhatian', text: 'Terlalu banyak kode salah. Coba lagi dalam 15 menit.' });
     await countIs(board.page, 1);
-    expect(display.app.orders).toHaveLength(1);
+    expect(display.app.board.orders).toHaveLength(1);
   });
 
   it('settings saved with the first warning emptied give every screen the first warning colours at once', async () => {
@@ -158,7 +158,7 @@ describe('maintenance menu in Chromium', { timeout: 30_000 }, () => {
     await board.page.locator('#firstTimeWarning').fill('');
     await board.page.getByRole('button', { name: 'Simpan', exact: true }).click();
     await waitFor('orange headers', async () => (await backgrounds()).every((colour) => colour === ORANGE), 3_000);
-    expect(readDisplayConfig(display.app.displayConfig).firstWarningTime).toBe(0);
+    expect(readDisplayConfig(display.app.display.displayConfig).firstWarningTime).toBe(0);
   });
 
   it('settings refuse a field that is no number with an error under it, and take "0,5" with a comma', async () => {
@@ -174,6 +174,6 @@ describe('maintenance menu in Chromium', { timeout: 30_000 }, () => {
     expect(await board.page.getByRole('dialog', { name: 'Setting' }).isVisible()).toBe(true);
     await interval.fill('0,5');
     await board.page.getByRole('button', { name: 'Simpan', exact: true }).click();
-    await waitFor('the interval saved', () => readDisplayConfig(display.app.displayConfig).syncInterval === 0.5);
+    await waitFor('the interval saved', () => readDisplayConfig(display.app.display.displayConfig).syncInterval === 0.5);
   });
 });

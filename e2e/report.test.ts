@@ -22,8 +22,8 @@ async function finishOrders(display: KitchenDisplay, plans: ReadonlyArray<{ nome
   const byTime = plans.map((plan, i) => ({ plan, nokds: stored[i]?.nokds ?? '' })).sort((a, b) => a.plan.seconds - b.plan.seconds);
   for (const { plan, nokds } of byTime) {
     display.clock.set(T + plan.seconds * 1000);
-    display.app.pressHeader(nokds);
-    await waitFor(`${nokds} finished`, () => !display.app.orders.some((o) => o.nokds === nokds), 5_000);
+    void display.app.taps.finish(nokds);
+    await waitFor(`${nokds} finished`, () => !display.app.board.orders.some((o) => o.nokds === nokds), 5_000);
   }
   const reportUrl = new URL('report.json', display.boardUrl).href;
   await waitFor(`${plans.length} orders in the report`, async () => ((await (await fetch(reportUrl)).json()) as ReportFigures).day.tickets === plans.length, 5_000);

@@ -62,7 +62,7 @@ describe('rush-safe taps in Chromium', { timeout: 60_000 }, () => {
     await page.mouse.click(point.x, point.y);
     await sleep(300);
 
-    const listed = display.app.orders;
+    const listed = display.app.board.orders;
     if (target === 'header') {
       expect(listed.map((o) => o.nokds)).toEqual(orders.filter((o) => o.nokds !== tapped).map((o) => o.nokds));
     } else {
@@ -92,7 +92,7 @@ describe('rush-safe taps in Chromium', { timeout: 60_000 }, () => {
     await bar.filter({ hasText: '1 x Soto selesai' }).waitFor();
     await tapping.page.getByRole('button', { name: 'Batalkan' }).click();
     await waitFor('the line back on the other screen', async () => (await card(other.page, orders[0]!.nokds).locator(byTestId(TEST_IDS.line)).count()) === 3);
-    expect(display.app.orders.map((o) => openLineCount(o))).toEqual([3, 3, 3]);
+    expect(display.app.board.orders.map((o) => openLineCount(o))).toEqual([3, 3, 3]);
   });
 
   it('the bar goes after five seconds, and shows the newest of several taps', async () => {

@@ -149,8 +149,9 @@ describe('hostile input', () => {
       `{"source":"pos","tipe":"print","data":${ticket()}}`,
       `{"source":"POS","tipe":"PRINT","data":${ticket()}}`,
       `{"source":"KDS","tipe":"print","data":${ticket()}}`,
-      `{"source":"POS","tipe":"print","data":${'{"a":'.repeat(60_000)}1${'}'.repeat(60_000)}}`,
-      '['.repeat(500_000),
+      // Deeper than the parser goes, yet under the size a ticket may have.
+      `{"source":"POS","tipe":"print","data":${'{"a":'.repeat(40_000)}1${'}'.repeat(40_000)}}`,
+      '['.repeat(200_000),
       '',
     ];
     for (const text of texts) {
@@ -181,9 +182,14 @@ describe('hostile input', () => {
     await sendGood(goodClient, 'BAR');
     await sendGood(await pos());
 
+    // Larger than any real ticket, though the endpoint carries it: refused before it is parsed.
+    await hostile.send(printEnvelope(`{"printerName":"KITCHEN","kitchenList":[],"padding":"${'x'.repeat(300 * 1024)}"}`));
+    await sendGood(goodClient);
+
     await expectExactlyTheGoodTickets();
-    await board.until((b) => b.alerts.length - alertsBefore >= refused.length, 'an alert per refused print');
-    expect(board.alerts.slice(alertsBefore).map((a) => a.title)).toEqual(refused.map(() => 'Perhatian'));
+    await board.until((b) => b.alerts.length - alertsBefore >= refused.length + 1, 'an alert per refused print');
+    expect(board.alerts.slice(alertsBefore).map((a) => a.title)).toEqual([...refused, 'too large'].map(() => 'Perhatian'));
+    expect(board.alerts.slice(alertsBefore).filter((a) => a.text === 'Tiket ditolak: lebih dari 256 KiB (dari 127.0.0.1)')).toHaveLength(1);
     expect(jobLines(/^Message \S+ failed\.$/)).toBe(refused.length);
     expect(jobLines(/^Error Parsing Message /)).toBe(4);
     expect(board.unreadable).toEqual([]);

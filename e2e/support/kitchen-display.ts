@@ -93,7 +93,7 @@ async function whenReady(service: Service, posMayFail = false): Promise<void> {
   await root.ui;
   await waitFor('the POS endpoint to start, the job queue and the first load of pending orders', () => {
     const { app } = root;
-    return (app.serverStarted || posMayFail) && app.jobQueue !== undefined && !app.refreshing;
+    return (app.intake.serverStarted || posMayFail) && app.intake.jobQueue !== undefined && !app.board.refreshing;
   });
 }
 
@@ -141,7 +141,7 @@ export async function startKitchenDisplay(options: KitchenDisplayOptions = {}): 
     const loaded = await loadService({
       settings,
       clock,
-      console: { log: (line) => logs.push(line), error: (line) => logs.push(line) },
+      console: { debug: (line) => logs.push(line), log: (line) => logs.push(line), error: (line) => logs.push(line) },
       pageDir,
       ...(options.adaptFileSystem === undefined ? {} : { adaptFileSystem: options.adaptFileSystem }),
     });
@@ -168,7 +168,7 @@ export async function startKitchenDisplay(options: KitchenDisplayOptions = {}): 
       sendTickets: async (tickets) => {
         const app = currentApp();
         const listed: StoredOrder[] = [];
-        const unsubscribe = app.onChange((change) => {
+        const unsubscribe = app.changes.onChange((change) => {
           if (change.type === 'orderAppended') listed.push(change.order);
         });
         try {

@@ -22,13 +22,13 @@ import { PosRoster } from '../intake/pos-roster';
 
 // What the job queue reports of its own faults; a test that leaves one behind fails.
 let queueFaults: string[] = [];
-const queueConsole = { log: () => undefined, error: (line: string) => queueFaults.push(line) };
+const queueConsole = { debug: () => undefined, log: () => undefined, error: (line: string) => queueFaults.push(line) };
 const open: Array<{ app: App; db: SqliteDatabase }> = [];
 afterEach(async () => {
   for (const { app, db } of open.splice(0)) {
     app.teardown();
     // The job running at the end must finish before its database closes.
-    await app.jobQueue?.stop();
+    await app.intake.jobQueue?.stop();
     db.close();
   }
   const faults = queueFaults;
@@ -54,9 +54,10 @@ function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Prom
   const app = new App({
     roster: new PosRoster({ now: () => Date.now(), zone: 'Asia/Jakarta' }),
     model,
-    console: { log: (line) => lines.push(line), error: (line) => lines.push(line) },
+    console: { debug: (line) => lines.push(line), log: (line) => lines.push(line), error: (line) => lines.push(line) },
     alerts: hub,
     network: { ipv4Address: async () => '192.168.1.20' },
+    zone: 'Asia/Jakarta',
     createServer: () => new WebsocketServer(service, 3770),
     uploads: {
       start: (interval) => uploadCalls.push(`start ${String(interval)}`),
@@ -71,7 +72,7 @@ function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Prom
     },
   });
   const changes: StateChange[] = [];
-  app.onChange((change) => changes.push(change));
+  app.changes.onChange((change) => changes.push(change));
   open.push({ app, db });
   return { app, service, lines, alerts, pauses, changes, fs: made.fs as MemoryFileSystem, model, kv: made.kv, uploadCalls, db };
 }
@@ -83,10 +84,10 @@ describe('start-up', () => {
     await fs.writeText(`${DOCS}/pending/K-1.json`, '{"nokds":"K-1","jamPrint":"2024-01-15T10:00:00","kitchenList":[]}');
     app.start();
     expect(service.calls).toEqual(['start 3770']);
-    expect(app.serverStarted).toBe(false);
-    await waitFor('app.serverStarted && !app.refreshing && app.ipText !== ""', () => app.serverStarted && !app.refreshing && app.ipText !== '');
-    expect(app.ipText).toBe('192.168.1.20');
-    expect(app.orders.map((o) => o.nokds)).toEqual(['K-1']);
+    expect(app.intake.serverStarted).toBe(false);
+    await waitFor('app.intake.serverStarted && !app.board.refreshing && app.display.ipText !== ""', () => app.intake.serverStarted && !app.board.refreshing && app.display.ipText !== '');
+    expect(app.display.ipText).toBe('192.168.1.20');
+    expect(app.board.orders.map((o) => o.nokds)).toEqual(['K-1']);
   });
 
   it('loads the good orders beside a damaged file, and tells every screen which file was set aside', async () => {
@@ -95,24 +96,24 @@ describe('start-up', () => {
     await fs.writeText(`${DOCS}/pending/K-1.json`, '{"nokds":"K-1","jamPrint":"2024-01-15T10:00:00","kitchenList":[]}');
     await fs.writeText(`${DOCS}/pending/K-2.json`, '[1,2,3]');
     app.start();
-    await waitFor('!app.refreshing', () => !app.refreshing);
-    expect(app.orders.map((o) => o.nokds)).toEqual(['K-1']);
+    await waitFor('!app.board.refreshing', () => !app.board.refreshing);
+    expect(app.board.orders.map((o) => o.nokds)).toEqual(['K-1']);
     expect(alerts).toEqual([{ title: 'Perhatian', text: 'Berkas pesanan tidak terbaca dipindah ke folder rejected: K-2.json' }]);
   });
 
   it('goes back to the spinner on a server error, keeping why, and returns on a new start', async () => {
     const { app, service, changes } = setup();
     app.start();
-    await waitFor('app.serverStarted', () => app.serverStarted);
+    await waitFor('app.intake.serverStarted', () => app.intake.serverStarted);
     const cause = 'listen EADDRINUSE: address already in use :::3770';
     service.emit('WS_ONERROR', { message: `WebSocket server on port 3770 failed: ${cause}`, code: 'EADDRINUSE', cause });
-    await waitFor('!app.serverStarted', () => !app.serverStarted);
+    await waitFor('!app.intake.serverStarted', () => !app.intake.serverStarted);
     const reason = { reason: 'Port 3770 untuk POS sudah dipakai program lain', detail: cause };
-    expect(app.serverWaitReason).toEqual(reason);
+    expect(app.intake.serverWaitReason).toEqual(reason);
     expect(changes).toContainEqual({ type: 'serverStarted', value: false, reason });
     service.emit('WS_ONSTART', { port: 3770 });
-    await waitFor('app.serverStarted', () => app.serverStarted);
-    expect(app.serverWaitReason).toBeUndefined();
+    await waitFor('app.intake.serverStarted', () => app.intake.serverStarted);
+    expect(app.intake.serverWaitReason).toBeUndefined();
   });
 
   it('drops a print message that arrives before the job queue is ready', async () => {
@@ -125,21 +126,21 @@ describe('start-up', () => {
       },
     });
     app.start();
-    await waitFor('app.serverStarted', () => app.serverStarted);
+    await waitFor('app.intake.serverStarted', () => app.intake.serverStarted);
     service.message(printMessage('KITCHEN'));
     await delay(20);
     release();
-    await waitFor('app.jobQueue !== undefined', () => app.jobQueue !== undefined);
+    await waitFor('app.intake.jobQueue !== undefined', () => app.intake.jobQueue !== undefined);
     service.message(printMessage('BAR'));
-    await waitFor('app.orders.length === 1', () => app.orders.length === 1);
-    expect(app.orders[0]!.nokds).toBe('BAR-20240115001');
+    await waitFor('app.board.orders.length === 1', () => app.board.orders.length === 1);
+    expect(app.board.orders[0]!.nokds).toBe('BAR-20240115001');
     expect([...fs.files().keys()].filter((k) => k.includes('KITCHEN'))).toEqual([]);
   });
 
   it('tears down: stops the server and drops its subscriptions', async () => {
     const { app, service } = setup();
     app.start();
-    await waitFor('app.serverStarted', () => app.serverStarted);
+    await waitFor('app.intake.serverStarted', () => app.intake.serverStarted);
     app.teardown();
     expect(service.calls).toEqual(['start 3770', 'stop']);
     expect(service.subscriberCount()).toBe(0);
@@ -151,12 +152,12 @@ describe('reload of pending orders', () => {
     const { app, model } = setup();
     const load = vi.spyOn(model, 'loadPreviousKDS');
     app.start();
-    app.requestRefresh();
-    app.requestRefresh();
-    await waitFor('!app.refreshing', () => !app.refreshing);
+    app.board.requestRefresh();
+    app.board.requestRefresh();
+    await waitFor('!app.board.refreshing', () => !app.board.refreshing);
     expect(load).toHaveBeenCalledTimes(1);
-    app.requestRefresh();
-    await waitFor('!app.refreshing', () => !app.refreshing);
+    app.board.requestRefresh();
+    await waitFor('!app.board.refreshing', () => !app.board.refreshing);
     expect(load).toHaveBeenCalledTimes(2);
   });
 
@@ -168,11 +169,11 @@ describe('reload of pending orders', () => {
       app.start();
       for (let i = 0; i < 30; i++) {
         await vi.advanceTimersByTimeAsync(100);
-        app.requestRefresh();
+        app.board.requestRefresh();
       }
       expect(load.mock.calls.length).toBeLessThanOrEqual(4);
       await vi.advanceTimersByTimeAsync(1000);
-      expect(app.refreshing).toBe(false);
+      expect(app.board.refreshing).toBe(false);
     } finally {
       vi.useRealTimers();
     }
@@ -182,9 +183,9 @@ describe('reload of pending orders', () => {
     const { app, model, alerts } = setup();
     vi.spyOn(model, 'loadPreviousKDS').mockRejectedValue(new Error('EACCES'));
     app.start();
-    await waitFor('!app.refreshing', () => !app.refreshing);
+    await waitFor('!app.board.refreshing', () => !app.board.refreshing);
     expect(alerts).toEqual([{ title: 'Perhatian', text: RELOAD_FAILED_TEXT }]);
-    expect(app.orders).toEqual([]);
+    expect(app.board.orders).toEqual([]);
   });
 
   it('keeps what jobs did while it ran: a new order once, a finished one gone', async () => {
@@ -193,11 +194,11 @@ describe('reload of pending orders', () => {
     let finish!: (orders: StoredOrder[]) => void;
     vi.spyOn(model, 'loadPreviousKDS').mockReturnValue(new Promise((r) => (finish = r)));
     app.start();
-    app.appendOrder(order('NEW'));
-    app.removeOrder('DONE');
+    app.board.appendOrder(order('NEW'));
+    app.board.removeOrder('DONE');
     finish([order('OLD'), order('DONE'), order('NEW')]);
-    await waitFor('!app.refreshing', () => !app.refreshing);
-    expect(app.orders.map((o) => o.nokds)).toEqual(['OLD', 'NEW']);
+    await waitFor('!app.board.refreshing', () => !app.board.refreshing);
+    expect(app.board.orders.map((o) => o.nokds)).toEqual(['OLD', 'NEW']);
   });
 });
 
@@ -209,33 +210,33 @@ describe('reload after the order folders were replaced', () => {
     const finishes: Array<(orders: StoredOrder[]) => void> = [];
     vi.spyOn(model, 'loadPreviousKDS').mockImplementation(() => new Promise((r) => finishes.push(r)));
     app.start();
-    app.reloadReplacedFolders();
+    app.board.reloadReplacedFolders();
     finishes[0]?.([order('OLD')]);
     await waitFor('the second load', () => finishes.length === 2);
-    expect(app.refreshing).toBe(true);
+    expect(app.board.refreshing).toBe(true);
     finishes[1]?.([order('RESTORED')]);
-    await waitFor('!app.refreshing', () => !app.refreshing);
-    expect(app.orders.map((o) => o.nokds)).toEqual(['RESTORED']);
+    await waitFor('!app.board.refreshing', () => !app.board.refreshing);
+    expect(app.board.orders.map((o) => o.nokds)).toEqual(['RESTORED']);
   });
 
   it('empties the list when that reload fails, instead of keeping cards of folders that are gone', async () => {
     const { app, model, alerts } = setup();
     const load = vi.spyOn(model, 'loadPreviousKDS').mockResolvedValueOnce([order('OLD')]);
     app.start();
-    await waitFor('!app.refreshing', () => !app.refreshing);
+    await waitFor('!app.board.refreshing', () => !app.board.refreshing);
     load.mockRejectedValueOnce(new Error('EIO'));
-    app.reloadReplacedFolders();
-    await waitFor('!app.refreshing', () => !app.refreshing);
-    expect(app.orders).toEqual([]);
+    app.board.reloadReplacedFolders();
+    await waitFor('!app.board.refreshing', () => !app.board.refreshing);
+    expect(app.board.orders).toEqual([]);
     expect(alerts).toEqual([{ title: 'Perhatian', text: RELOAD_FAILED_TEXT }]);
     // An ordinary refresh that fails keeps the list, as before.
     load.mockResolvedValueOnce([order('NEW')]);
-    app.requestRefresh();
-    await waitFor('!app.refreshing', () => !app.refreshing);
+    app.board.requestRefresh();
+    await waitFor('!app.board.refreshing', () => !app.board.refreshing);
     load.mockRejectedValueOnce(new Error('EIO'));
-    app.requestRefresh();
-    await waitFor('!app.refreshing', () => !app.refreshing);
-    expect(app.orders.map((o) => o.nokds)).toEqual(['NEW']);
+    app.board.requestRefresh();
+    await waitFor('!app.board.refreshing', () => !app.board.refreshing);
+    expect(app.board.orders.map((o) => o.nokds)).toEqual(['NEW']);
   });
 });
 
@@ -243,10 +244,10 @@ describe('tickets from the POS', () => {
   it('stores a burst in order of arrival with consecutive numbers, logging each job and pausing after each', async () => {
     const { app, service, lines, pauses } = setup();
     app.start();
-    await waitFor('app.jobQueue !== undefined', () => app.jobQueue !== undefined);
+    await waitFor('app.intake.jobQueue !== undefined', () => app.intake.jobQueue !== undefined);
     for (let i = 0; i < 3; i++) service.message(printMessage('KITCHEN'));
-    await waitFor('three orders', () => app.orders.length === 3);
-    expect(app.orders.map((o) => o.nokds)).toEqual(['KITCHEN-20240115001', 'KITCHEN-20240115002', 'KITCHEN-20240115003']);
+    await waitFor('three orders', () => app.board.orders.length === 3);
+    expect(app.board.orders.map((o) => o.nokds)).toEqual(['KITCHEN-20240115001', 'KITCHEN-20240115002', 'KITCHEN-20240115003']);
     await waitFor('lines.filter((l) => l.endsWith(" processed")).length === 3', () => lines.filter((l) => l.endsWith(' processed')).length === 3);
     expect(lines.filter((l) => /^(Processing message|Message) /.test(l)).map((l) => l.replace(/[0-9a-f-]{36}/, 'ID'))).toEqual([
       'Processing message ID',
@@ -262,12 +263,12 @@ describe('tickets from the POS', () => {
   it('alerts with the store error and stores nothing for a refused ticket', async () => {
     const { app, service, alerts, lines, pauses } = setup();
     app.start();
-    await waitFor('app.jobQueue !== undefined', () => app.jobQueue !== undefined);
+    await waitFor('app.intake.jobQueue !== undefined', () => app.intake.jobQueue !== undefined);
     service.message('{"source":"POS","tipe":"print"}');
     await waitFor('alerts.length === 1', () => alerts.length === 1);
     expect(alerts[0]).toEqual({ title: 'Perhatian', text: 'Tiket ditolak: bukan objek JSON' });
     await waitFor('lines.some((l) => / failed\.$/.test(l))', () => lines.some((l) => / failed\.$/.test(l)));
-    expect(app.orders).toEqual([]);
+    expect(app.board.orders).toEqual([]);
     expect(pauses).toEqual([]);
   });
 });
@@ -276,40 +277,40 @@ describe('presses on a card', () => {
   async function withOrder() {
     const context = setup();
     context.app.start();
-    await waitFor('context.app.jobQueue !== undefined', () => context.app.jobQueue !== undefined);
+    await waitFor('context.app.intake.jobQueue !== undefined', () => context.app.intake.jobQueue !== undefined);
     context.service.message(
       `{"source":"POS","tipe":"print","data":{"printerName":"K","jamPrint":"2024-01-15T14:00:00","kitchenList":[{"kodebarang":"A"},{"kodebarang":"B"}]}}`,
     );
-    await waitFor('context.app.orders.length === 1', () => context.app.orders.length === 1);
+    await waitFor('context.app.board.orders.length === 1', () => context.app.board.orders.length === 1);
     return context;
   }
 
   it('a line tap gives the card its new lines; the last one takes the card off, with no pause after either', async () => {
     const { app, fs, pauses } = await withOrder();
-    app.pressLine('K-20240115001', 0);
-    await waitFor('JSON.stringify(app.orders[0]?.kitchenList).includes("jamClearance")', () => JSON.stringify(app.orders[0]?.kitchenList).includes('jamClearance'));
-    app.pressLine('K-20240115001', 0);
-    app.pressLine('K-20240115001', 1);
-    await waitFor('app.orders.length === 0', () => app.orders.length === 0);
+    void app.taps.clearLine('K-20240115001', 0);
+    await waitFor('JSON.stringify(app.board.orders[0]?.kitchenList).includes("jamClearance")', () => JSON.stringify(app.board.orders[0]?.kitchenList).includes('jamClearance'));
+    void app.taps.clearLine('K-20240115001', 0);
+    void app.taps.clearLine('K-20240115001', 1);
+    await waitFor('app.board.orders.length === 0', () => app.board.orders.length === 0);
     expect([...fs.files().keys()].filter((k) => k.includes('K-2024'))).toEqual([`${DOCS}/processed/K-20240115001.json`]);
     expect(pauses).toEqual([100]);
   });
 
   it('a header tap writes the count, finishes the order and removes the card', async () => {
     const { app, lines } = await withOrder();
-    app.pressHeader('K-20240115001');
-    app.pressHeader('K-20240115001');
-    await waitFor('app.orders.length === 0', () => app.orders.length === 0);
+    void app.taps.finish('K-20240115001');
+    void app.taps.finish('K-20240115001');
+    await waitFor('app.board.orders.length === 0', () => app.board.orders.length === 0);
     expect(lines.filter((l) => l === '1')).toHaveLength(2);
   });
 
   it('a failure is alerted to the screen and the card stays', async () => {
     const { app, model, alerts } = await withOrder();
-    vi.spyOn(model.clearing, 'finishOrder').mockRejectedValue(new Error('EIO: i/o error, rename'));
-    app.pressHeader('K-20240115001');
+    vi.spyOn(model, 'finishOrder').mockRejectedValue(new Error('EIO: i/o error, rename'));
+    void app.taps.finish('K-20240115001');
     await waitFor('alerts.length === 1', () => alerts.length === 1);
     expect(alerts[0]).toEqual({ title: 'Perhatian', text: 'EIO: i/o error, rename' });
-    expect(app.orders).toHaveLength(1);
+    expect(app.board.orders).toHaveLength(1);
   });
 
   it('runs taps before the tickets still waiting, and the list ends right: tickets in order, the tapped ones changed', async () => {
@@ -320,24 +321,24 @@ describe('presses on a card', () => {
     const context = setup({ pause: async () => void (++pauses === 2 && (await held)) });
     const { app, service, changes, fs } = context;
     app.start();
-    await waitFor('the job queue', () => app.jobQueue !== undefined);
+    await waitFor('the job queue', () => app.intake.jobQueue !== undefined);
     service.message(`{"source":"POS","tipe":"print","data":{"printerName":"K","jamPrint":"2024-01-15T14:00:00","kitchenList":[{"kodebarang":"A"},{"kodebarang":"B"}]}}`);
-    await waitFor('the first order', () => app.orders.length === 1);
+    await waitFor('the first order', () => app.board.orders.length === 1);
     for (let i = 0; i < 4; i++) service.message(printMessage('K'));
-    await waitFor('the first ticket of the burst', () => app.orders.some((o) => o.nokds === 'K-20240115002'));
-    const created = vi.spyOn(app.jobQueue as JobQueue, 'createJob');
-    app.pressLine('K-20240115001', 0);
-    app.pressHeader('K-20240115002');
+    await waitFor('the first ticket of the burst', () => app.board.orders.some((o) => o.nokds === 'K-20240115002'));
+    const created = vi.spyOn(app.intake.jobQueue as JobQueue, 'createJob');
+    void app.taps.clearLine('K-20240115001', 0);
+    void app.taps.finish('K-20240115002');
     await waitFor('both tap jobs', () => created.mock.calls.length === 2);
     release();
-    await waitFor('the burst listed', () => app.orders.some((o) => o.nokds === 'K-20240115005'));
+    await waitFor('the burst listed', () => app.board.orders.some((o) => o.nokds === 'K-20240115005'));
 
     const story = changes.flatMap((c) =>
       c.type === 'orderAppended' ? [`+${c.order.nokds}`] : c.type === 'orderRemoved' ? [`-${c.nokds}`] : c.type === 'orderLinesReplaced' ? [`~${c.nokds}`] : [],
     );
     expect(story).toEqual(['+K-20240115001', '+K-20240115002', '~K-20240115001', '-K-20240115002', '+K-20240115003', '+K-20240115004', '+K-20240115005']);
-    expect(app.orders.map((o) => o.nokds)).toEqual(['K-20240115001', 'K-20240115003', 'K-20240115004', 'K-20240115005']);
-    expect(JSON.stringify(app.orders[0]?.kitchenList)).toContain('jamClearance');
+    expect(app.board.orders.map((o) => o.nokds)).toEqual(['K-20240115001', 'K-20240115003', 'K-20240115004', 'K-20240115005']);
+    expect(JSON.stringify(app.board.orders[0]?.kitchenList)).toContain('jamClearance');
     expect(fs.files().has(`${DOCS}/processed/K-20240115002.json`)).toBe(true);
   });
 
@@ -362,13 +363,13 @@ describe('presses on a card', () => {
     });
 
     app.start();
-    await waitFor('the reload to list the stored ticket', () => app.orders.some((o) => o.nokds === 'K-20240115001'));
-    app.pressHeader('K-20240115001');
+    await waitFor('the reload to list the stored ticket', () => app.board.orders.some((o) => o.nokds === 'K-20240115001'));
+    void app.taps.finish('K-20240115001');
     await waitFor('the tapped order finished', () => fs.files().has(`${DOCS}/processed/K-20240115001.json`));
     await new Promise((r) => setImmediate(r));
     gate();
     await waitFor('the store job run again', () => lines.includes('Message rerun processed'));
-    expect(app.orders.map((o) => o.nokds)).toEqual(['BAR-20240115001']);
+    expect(app.board.orders.map((o) => o.nokds)).toEqual(['BAR-20240115001']);
     expect(lines.filter((l) => /^Processing (message|order) /.test(l)).map((l) => l.replace(/ [0-9a-f-]{36}$/, ' ID'))).toEqual([
       'Processing message fresh',
       'Processing order ID',
@@ -378,9 +379,9 @@ describe('presses on a card', () => {
 
   it('ignores presses on orders and lines it does not list', async () => {
     const { app, model } = await withOrder();
-    const process = vi.spyOn(model.clearing, 'clearLine');
-    app.pressHeader('NOPE');
-    app.pressLine('K-20240115001', 9);
+    const process = vi.spyOn(model, 'clearLine');
+    void app.taps.finish('NOPE');
+    void app.taps.clearLine('K-20240115001', 9);
     expect(process).not.toHaveBeenCalled();
   });
 });
@@ -390,56 +391,56 @@ describe('taking taps back', () => {
   async function withOrders(prints: readonly string[]) {
     const context = setup();
     context.app.start();
-    await waitFor('context.app.jobQueue !== undefined', () => context.app.jobQueue !== undefined);
+    await waitFor('context.app.intake.jobQueue !== undefined', () => context.app.intake.jobQueue !== undefined);
     for (const [at, jamPrint] of prints.entries()) {
       context.service.message(
         `{"source":"POS","tipe":"print","data":{"printerName":"K","jamPrint":"${jamPrint}","val":{"nomeja":"${at + 1}"},"kitchenList":[{"kodebarang":"A","namabarang":"Sate","qty":2},{"kodebarang":"B"}]}}`,
       );
-      await waitFor('context.app.orders.length === at + 1', () => context.app.orders.length === at + 1);
+      await waitFor('context.app.board.orders.length === at + 1', () => context.app.board.orders.length === at + 1);
     }
     return context;
   }
-  const numbers = (app: App) => app.orders.map((o) => o.nokds);
+  const numbers = (app: App) => app.board.orders.map((o) => o.nokds);
   const pendingFiles = (fs: MemoryFileSystem) => [...fs.files().keys()].filter((k) => k.includes('K-2024')).sort();
 
   it('a header tap reports its instant once; its undo puts the card back at its place on every screen', async () => {
     const { app, fs, changes } = await withOrders(['2024-01-15T14:00:00', '2024-01-15T14:00:10', '2024-01-15T14:00:20']);
-    const [first, second] = await Promise.all([app.tapHeader('K-20240115002', 'screen'), app.tapHeader('K-20240115002', 'screen')]);
+    const [first, second] = await Promise.all([app.taps.finish('K-20240115002', 'screen'), app.taps.finish('K-20240115002', 'screen')]);
     expect(first).toEqual({ nokds: 'K-20240115002', stamp: '2024-01-15T07:03:22.123Z', finished: true, nomeja: '2' });
     expect(second).toBeUndefined();
-    await waitFor('app.orders.length === 2', () => app.orders.length === 2);
+    await waitFor('app.board.orders.length === 2', () => app.board.orders.length === 2);
 
-    await app.undoTap('K-20240115002', first!.stamp, 'screen');
-    await waitFor('app.orders.length === 3', () => app.orders.length === 3);
+    await app.taps.undo('K-20240115002', first!.stamp, 'screen');
+    await waitFor('app.board.orders.length === 3', () => app.board.orders.length === 3);
 
     expect(numbers(app)).toEqual(['K-20240115001', 'K-20240115002', 'K-20240115003']);
     expect(changes.at(-1)).toMatchObject({ type: 'orderInserted', index: 1 });
     expect(pendingFiles(fs)).toEqual(['001', '002', '003'].map((n) => `${DOCS}/pending/K-20240115${n}.json`));
-    expect(app.orders[1]?.jamClearance).toBeUndefined();
+    expect(app.board.orders[1]?.jamClearance).toBeUndefined();
   });
 
   it('a line tap reports the line; its undo opens the line again', async () => {
     const { app } = await withOrders(['2024-01-15T14:00:00']);
-    const tap = await app.tapLine('K-20240115001', 0, 'screen');
+    const tap = await app.taps.clearLine('K-20240115001', 0, 'screen');
     expect(tap).toMatchObject({ finished: false, line: { qty: '2', namabarang: 'Sate' } });
-    await waitFor('the line shown cleared', () => JSON.stringify(app.orders[0]?.kitchenList).includes('jamClearance'));
+    await waitFor('the line shown cleared', () => JSON.stringify(app.board.orders[0]?.kitchenList).includes('jamClearance'));
 
-    await app.undoTap('K-20240115001', tap!.stamp, 'screen');
-    await waitFor('the line shown open again', () => !JSON.stringify(app.orders[0]?.kitchenList).includes('jamClearance'));
+    await app.taps.undo('K-20240115001', tap!.stamp, 'screen');
+    await waitFor('the line shown open again', () => !JSON.stringify(app.board.orders[0]?.kitchenList).includes('jamClearance'));
   });
 
   it('recalls an uploaded order and lists it among the finished of the day until then', async () => {
     const { app, fs } = await withOrders(['2024-01-15T14:00:00']);
-    await app.tapHeader('K-20240115001', 'screen');
-    await waitFor('app.orders.length === 0', () => app.orders.length === 0);
+    await app.taps.finish('K-20240115001', 'screen');
+    await waitFor('app.board.orders.length === 0', () => app.board.orders.length === 0);
     await fs.mkdir(`${DOCS}/uploaded`);
     await fs.move(`${DOCS}/processed/K-20240115001.json`, `${DOCS}/uploaded/K-20240115001.json`);
-    expect((await app.finishedToday()).map((o) => o.nokds)).toEqual(['K-20240115001']);
+    expect((await app.taps.finishedToday()).map((o) => o.nokds)).toEqual(['K-20240115001']);
 
-    await app.recallOrder('K-20240115001', 'screen');
-    await waitFor('app.orders.length === 1', () => app.orders.length === 1);
+    await app.taps.recall('K-20240115001', 'screen');
+    await waitFor('app.board.orders.length === 1', () => app.board.orders.length === 1);
 
-    expect(await app.finishedToday()).toEqual([]);
+    expect(await app.taps.finishedToday()).toEqual([]);
     expect(pendingFiles(fs)).toEqual([`${DOCS}/pending/K-20240115001.json`]);
   });
 
@@ -447,14 +448,14 @@ describe('taking taps back', () => {
     const { app, fs, db, lines } = await withOrders(['2024-01-15T14:00:00', '2024-01-15T14:00:10']);
     db.exec(`CREATE TABLE written (name TEXT);
       CREATE TRIGGER job_written AFTER INSERT ON jobs BEGIN INSERT INTO written VALUES (new.name); END`);
-    const line = await app.tapLine('K-20240115001', 0, 'screen');
-    await app.undoTap('K-20240115001', line!.stamp, 'screen');
-    await app.tapHeader('K-20240115002', 'screen');
-    await waitFor('the card off', () => app.orders.length === 1);
+    const line = await app.taps.clearLine('K-20240115001', 0, 'screen');
+    await app.taps.undo('K-20240115001', line!.stamp, 'screen');
+    await app.taps.finish('K-20240115002', 'screen');
+    await waitFor('the card off', () => app.board.orders.length === 1);
     await fs.mkdir(`${DOCS}/uploaded`);
     await fs.move(`${DOCS}/processed/K-20240115002.json`, `${DOCS}/uploaded/K-20240115002.json`);
-    await app.recallOrder('K-20240115002', 'screen');
-    await waitFor('the card back', () => app.orders.length === 2);
+    await app.taps.recall('K-20240115002', 'screen');
+    await waitFor('the card back', () => app.board.orders.length === 2);
 
     expect(db.prepare('SELECT name FROM written').all()).toEqual([]);
     expect(lines.filter((l) => /^(Processing (menu|order|recall)|(Menu|Order|Recall) .* processed)/.test(l)).map((l) => l.replace(/ [0-9a-f-]{36}/, ' ID'))).toEqual([
@@ -466,7 +467,7 @@ describe('taking taps back', () => {
   it('alerts the screen when there is nothing to bring back, and changes nothing', async () => {
     const { app, alerts, changes } = await withOrders(['2024-01-15T14:00:00']);
     const before = changes.length;
-    await app.recallOrder('K-20240115009', 'screen');
+    await app.taps.recall('K-20240115009', 'screen');
     expect(alerts).toEqual([{ title: 'Perhatian', text: 'Order K-20240115009 was not found in any order folder' }]);
     expect(changes).toHaveLength(before);
   });
@@ -476,8 +477,8 @@ describe('display settings', () => {
   it('keeps the defaults with nothing stored and writes nothing until a save', async () => {
     const { app, kv } = setup();
     app.start();
-    await waitFor('!app.refreshing', () => !app.refreshing);
-    expect(app.displayConfig).toBe(DEFAULT_DISPLAY_CONFIG);
+    await waitFor('!app.board.refreshing', () => !app.board.refreshing);
+    expect(app.display.displayConfig).toBe(DEFAULT_DISPLAY_CONFIG);
     expect(kv.entries().has('config')).toBe(false);
   });
 
@@ -489,9 +490,9 @@ describe('display settings', () => {
     const { app, kv } = setup();
     await kv.set('config', text);
     app.start();
-    await waitFor('!app.refreshing', () => !app.refreshing);
+    await waitFor('!app.board.refreshing', () => !app.board.refreshing);
     await delay(10);
-    expect(app.displayConfig).toBe(DEFAULT_DISPLAY_CONFIG);
+    expect(app.display.displayConfig).toBe(DEFAULT_DISPLAY_CONFIG);
   });
 
   it('takes a stored record whole, and each save after the store took it', async () => {
@@ -499,10 +500,10 @@ describe('display settings', () => {
     await kv.set('config', '{"defaultColor":"blue","syncInterval":10}');
     app.start();
     await waitFor('changes.some((c) => c.type === "displayConfig")', () => changes.some((c) => c.type === 'displayConfig'));
-    expect(app.displayConfig).toEqual({ defaultColor: 'blue', syncInterval: 10 });
+    expect(app.display.displayConfig).toEqual({ defaultColor: 'blue', syncInterval: 10 });
     const saved = { ...DEFAULT_DISPLAY_CONFIG, firstWarningTime: 0 };
-    app.saveDisplayConfig(saved);
-    await waitFor('app.displayConfig === saved', () => app.displayConfig === saved);
+    app.display.saveDisplayConfig(saved);
+    await waitFor('app.display.displayConfig === saved', () => app.display.displayConfig === saved);
     expect(kv.entries().get('config')).toBe(
       '{"defaultColor":"green","firstWarningColor":"orange","finalWarningColor":"red","firstWarningTime":0,"finalWarningTime":420,"primaryTextColor":"white","firstWarningTextColor":"white","finalWarningTextColor":"white","syncInterval":5}',
     );
@@ -513,7 +514,7 @@ describe('display settings', () => {
     await kv.set('config', '{"syncInterval":10}');
     app.start();
     await waitFor('uploadCalls.length === 2', () => uploadCalls.length === 2);
-    app.saveDisplayConfig({ ...DEFAULT_DISPLAY_CONFIG, syncInterval: 'x' });
+    app.display.saveDisplayConfig({ ...DEFAULT_DISPLAY_CONFIG, syncInterval: 'x' });
     await waitFor('uploadCalls.length === 3', () => uploadCalls.length === 3);
     app.teardown();
     expect(uploadCalls).toEqual(['start 5', 'changed 10', 'changed 5', 'stop']);
@@ -523,8 +524,8 @@ describe('display settings', () => {
     const { app, kv } = setup();
     app.start();
     kv.failNext('set', new Error('disk full'));
-    app.saveDisplayConfig({ ...DEFAULT_DISPLAY_CONFIG, defaultColor: 'pink' });
+    app.display.saveDisplayConfig({ ...DEFAULT_DISPLAY_CONFIG, defaultColor: 'pink' });
     await delay(10);
-    expect(app.displayConfig).toBe(DEFAULT_DISPLAY_CONFIG);
+    expect(app.display.displayConfig).toBe(DEFAULT_DISPLAY_CONFIG);
   });
 });

@@ -24,7 +24,7 @@ const open: Array<{ app: App; db: SqliteDatabase }> = [];
 afterEach(async () => {
   for (const { app, db } of open.splice(0)) {
     app.teardown();
-    await app.jobQueue?.stop();
+    await app.intake.jobQueue?.stop();
     db.close();
   }
 });
@@ -43,14 +43,15 @@ function setup() {
   const app = new App({
     roster: new PosRoster({ now: () => Date.now(), zone: 'Asia/Jakarta' }),
     model,
-    console: { log: () => undefined, error: (line) => errors.push(line) },
+    console: { debug: () => undefined, log: () => undefined, error: (line) => errors.push(line) },
     pause: delay,
     alerts: hub,
     network: { ipv4Address: async () => '' },
+    zone: 'Asia/Jakarta',
     createServer: () => new WebsocketServer(service, 3770),
     uploads: { start: () => undefined, intervalChanged: () => undefined, stop: () => undefined },
     settings: new DisplaySettings(kv),
-    createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: { log: () => undefined, error: (line) => errors.push(line) } }),
+    createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: { debug: () => undefined, log: () => undefined, error: (line) => errors.push(line) } }),
   });
   open.push({ app, db });
   return { app, service, memory, faults, kv, alerts };
@@ -65,28 +66,39 @@ describe('a full disk on the way into pending', () => {
   ])('holds the ticket when %s and stores it once when there is room', async (_label, where) => {
     const { app, service, memory, faults, kv, alerts } = setup();
     app.start();
-    await waitFor('the queue', () => app.jobQueue !== undefined && !app.refreshing);
+    await waitFor('the queue', () => app.intake.jobQueue !== undefined && !app.board.refreshing);
     if (where === 'file') faults.fail('writeText', { code: 'ENOSPC', when: (path) => path.includes('/pending/'), times: 2 });
     else kv.failNext('setMany', Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }));
     service.message(print('KITCHEN'));
     service.message(print('KITCHEN'));
-    await waitFor('both tickets on the board', () => app.orders.length === 2);
-    expect(app.orders.map((o) => o.nokds)).toEqual(['KITCHEN-20240115001', 'KITCHEN-20240115002']);
+    await waitFor('both tickets on the board', () => app.board.orders.length === 2);
+    expect(app.board.orders.map((o) => o.nokds)).toEqual(['KITCHEN-20240115001', 'KITCHEN-20240115002']);
     expect([...memory.files().keys()].filter((path) => path.startsWith(`${DOCS}/pending/`))).toHaveLength(2);
     expect(kv.entries().get('urut-20240115')).toBe('{"KITCHEN":2}');
     expect(alerts).toEqual([`Perhatian: ${STORAGE_FULL_TEXT}`, `Perhatian: ${STORAGE_OVER_TEXT}`]);
   });
 
+  it.each(['EMFILE', 'ENFILE'] as const)('tries a store that failed for lack of file descriptors (%s) again, without an alert', async (code) => {
+    const { app, service, faults, alerts } = setup();
+    app.start();
+    await waitFor('the queue', () => app.intake.jobQueue !== undefined && !app.board.refreshing);
+    faults.fail('writeText', { code, when: (path) => path.includes('/pending/'), times: 2 });
+    service.message(print('KITCHEN'));
+    await waitFor('the ticket on the board', () => app.board.orders.length === 1, 10_000);
+    expect(app.board.orders.map((o) => o.nokds)).toEqual(['KITCHEN-20240115001']);
+    expect(alerts).toEqual([]);
+  });
+
   it('tells a POS that asked for replies that its ticket is held, then stored once there is room', async () => {
     const { app, service, faults } = setup();
     app.start();
-    await waitFor('the queue', () => app.jobQueue !== undefined && !app.refreshing);
+    await waitFor('the queue', () => app.intake.jobQueue !== undefined && !app.board.refreshing);
     service.emit('WS_ONOPEN', { client: 'asking', address: '192.168.1.20', path: '/?ack=1' });
     service.emit('WS_ONOPEN', { client: 'plain', address: '192.168.1.21', path: '/' });
     faults.fail('writeText', { code: 'ENOSPC', when: (path) => path.includes('/pending/'), times: 3 });
     service.message(print('KITCHEN'), 'asking', '192.168.1.20');
     service.message(print('BAR'), 'plain', '192.168.1.21');
-    await waitFor('both tickets on the board', () => app.orders.length === 2);
+    await waitFor('both tickets on the board', () => app.board.orders.length === 2);
     expect(service.calls.filter((call) => call.startsWith('sendTo'))).toEqual([
       'sendTo asking {"type":"held","notrans":"TRX1","printerName":"KITCHEN","urutanOrder":1,"reason":"penyimpanan penuh, tiket disimpan begitu ada ruang"}',
       'sendTo asking {"type":"stored","nokds":"KITCHEN-20240115001","notrans":"TRX1","printerName":"KITCHEN","urutanOrder":1}',
@@ -96,12 +108,12 @@ describe('a full disk on the way into pending', () => {
   it('still alerts and fails at once for a store that fails for another reason', async () => {
     const { app, service, faults, alerts } = setup();
     app.start();
-    await waitFor('the queue', () => app.jobQueue !== undefined && !app.refreshing);
+    await waitFor('the queue', () => app.intake.jobQueue !== undefined && !app.board.refreshing);
     faults.fail('writeText', { code: 'EACCES', when: (path) => path.includes('/pending/') });
     service.message(print('KITCHEN'));
     await waitFor('the alert', () => alerts.length === 1);
     expect(alerts[0]).toMatch(/^Perhatian: EACCES/);
     service.message(print('KITCHEN'));
-    await waitFor('the next ticket', () => app.orders.length === 1);
+    await waitFor('the next ticket', () => app.board.orders.length === 1);
   });
 });

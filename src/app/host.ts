@@ -12,6 +12,8 @@ export interface RootScreen {
 export class Host {
   private readonly roots = new Map<string, () => RootScreen>();
 
+  constructor(private readonly errors: (line: string) => void) {}
+
   registerComponent(name: string, factory: () => RootScreen): void {
     this.roots.set(name, factory);
   }
@@ -35,7 +37,7 @@ export class Host {
       root.destroy().then(
         () => onExit(0),
         (error: unknown) => {
-          process.stderr.write(`Teardown failed: ${String(error)}\n`);
+          this.errors(`Teardown failed: ${String(error)}`);
           onExit(1);
         },
       );

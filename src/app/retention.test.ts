@@ -16,7 +16,7 @@ afterEach(() => db.close());
 describe('pruning of failed jobs and receipts', () => {
   it('removes those older than 30 days and keeps the newer ones, waiting jobs and the counters', async () => {
     db = openDatabase(':memory:');
-    await createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: { log: () => undefined, error: () => undefined } });
+    await createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: { debug: () => undefined, log: () => undefined, error: () => undefined } });
     const kv = createSqliteKeyValueStore(db);
     const clock = new TestClock(Date.parse('2024-03-01T05:00:00Z'));
     const job = db.prepare<[string, string, number]>("INSERT INTO jobs (id, name, payload, status, created) VALUES (?, 'process-message', '{}', ?, ?)");
@@ -32,7 +32,7 @@ describe('pruning of failed jobs and receipts', () => {
       ['config', '{}'],
     ]);
 
-    pruneExpired(createSqliteRetentionStore(db), clock, { log: () => undefined, error: () => undefined });
+    pruneExpired(createSqliteRetentionStore(db), clock, { debug: () => undefined, log: () => undefined, error: () => undefined });
 
     expect(db.prepare<[], { id: string }>('SELECT id FROM jobs ORDER BY id').all().map((row) => row.id)).toEqual(['new-failed', 'old-waiting']);
     expect(db.prepare<[], { key: string }>('SELECT key FROM kv ORDER BY key').all().map((row) => row.key)).toEqual([
@@ -47,7 +47,7 @@ describe('pruning of failed jobs and receipts', () => {
     db = openDatabase(':memory:');
     const lines: string[] = [];
     const failing = { pruneFailedJobs: () => { throw new Error('database or disk is full'); }, pruneKeys: () => 0 };
-    pruneExpired(failing, new TestClock(), { log: () => undefined, error: (line) => lines.push(line) });
+    pruneExpired(failing, new TestClock(), { debug: () => undefined, log: () => undefined, error: (line) => lines.push(line) });
     expect(lines).toEqual([expect.stringContaining('database or disk is full')]);
   });
 });

@@ -29,9 +29,9 @@ describe('reportServerWait', () => {
     ];
     for (const change of changes) listener(change);
     expect(written).toEqual([
-      'Port 3770 untuk POS sudah dipakai program lain: listen EADDRINUSE: address already in use :::3770\n',
-      'Port 3770 untuk POS sudah dipakai program lain: listen EADDRINUSE: address already in use :::3770\n',
-      'Port 3770 untuk POS tidak boleh dipakai program ini: listen EACCES\n',
+      'Port 3770 untuk POS sudah dipakai program lain: listen EADDRINUSE: address already in use :::3770',
+      'Port 3770 untuk POS sudah dipakai program lain: listen EADDRINUSE: address already in use :::3770',
+      'Port 3770 untuk POS tidak boleh dipakai program ini: listen EACCES',
     ]);
   });
 });

@@ -32,6 +32,6 @@ export function reportServerWait(
     const line = `${change.reason.reason}: ${change.reason.detail}`;
     if (line === written) return;
     written = line;
-    write(`${line}\n`);
+    write(line);
   });
 }

@@ -17,6 +17,13 @@ describe('start line', () => {
     ['the board on an IPv6 address', ['192.168.1.20'], 'fd00::7', 'ws://192.168.1.20:3770', 'http://[fd00::7]:3771'],
     ['no LAN address at all', [], undefined, 'ws://127.0.0.1:3770', 'http://127.0.0.1:3771'],
   ])('%s', (_case, lanAddresses, uiHost, pos, board) => {
-    expect(startLine({ lanAddresses, uiHost, wsPort: 3770, uiPort: 3771 })).toBe(`Point the POS at ${pos} and open the board at ${board}`);
+    expect(startLine({ lanAddresses, wsHost: undefined, uiHost, wsPort: 3770, uiPort: 3771 })).toBe(`Point the POS at ${pos} and open the board at ${board}`);
+  });
+
+  it.each([
+    ['the POS endpoint on one LAN address', '10.0.0.5', 'ws://10.0.0.5:3770'],
+    ['the POS endpoint on the any-address', '::', 'ws://192.168.1.20:3770 or ws://10.0.0.5:3770'],
+  ])('%s', (_case, wsHost, pos) => {
+    expect(startLine({ lanAddresses: ['192.168.1.20', '10.0.0.5'], wsHost, uiHost: '127.0.0.1', wsPort: 3770, uiPort: 3771 })).toBe(`Point the POS at ${pos} and open the board at http://127.0.0.1:3771`);
   });
 });

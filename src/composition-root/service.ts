@@ -50,6 +50,8 @@ import { Host } from '../app/host';
 import { APP, APP_NAME } from '../app/identity';
 import { settingsWarnings, type InstallationSettings } from '../app/settings';
 import { createSqliteFinishIndexStore } from '../platform/finish-index-store';
+import { createSqliteTransactionMarksStore } from '../platform/transaction-marks-store';
+import { TransactionService } from '../app/transactions/transaction-service';
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -91,12 +93,14 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   for (const dir of [settings.documentsDir, settings.externalDir]) mkdirSync(dir, { recursive: true });
 
   const db = openDatabase(settings.databaseFile);
-  const realFs = createNodeFileSystem({ tmpDir: join(settings.home, 'tmp') });
+  const realFs = createNodeFileSystem({ tmpDir: join(settings.home, 'tmp'), errors: out.error });
   const fs = options.adaptFileSystem?.(realFs) ?? realFs;
   const kv = createSqliteKeyValueStore(db);
   // The finish index is rebuilt from the files, so its commits need not wait for the disk.
   const viewDb = openViewDatabase(settings.databaseFile);
   const finishIndex = createSqliteFinishIndexStore(viewDb);
+  // Priority and hand-offs exist nowhere else, so they are kept on the durable connection.
+  const marks = createSqliteTransactionMarksStore(db);
   const zone = localZone();
   const model = new KDSModel({
     fs,
@@ -121,7 +125,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   const health = new HealthMonitor({
     fs,
     documentsDir: settings.documentsDir,
-    folderPath: (folder) => model.folders.folderPath(folder),
+    folderPath: (folder) => model.folderPath(folder),
     jobs: createJobFigures(db, { refusalPrefix: REFUSED_PREFIX }),
     clock,
     console: out,
@@ -153,9 +157,9 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   out.log(`PROFILE: ${APP}`);
   if (!cycle.uploadsOn) out.log(uploadsOffLine(APP));
   out.log(`Print times without an offset are read in the time zone ${zone} (set TZ to change it)`);
-  const guard = new AdminGuard(settings.adminCode);
+  const guard = new AdminGuard(settings.adminCode, undefined, undefined, out.error);
   if (guard.locked) out.log('Restore and Hapus Data are locked: no admin code is set (KDS_ADMIN_CODE)');
-  for (const warning of settingsWarnings(settings)) process.stderr.write(`${warning}\n`);
+  for (const warning of settingsWarnings(settings)) out.error(warning);
 
   await model.recoverRestore().then(
     (outcomes) => {
@@ -163,25 +167,26 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     },
     (error: unknown) => out.error(`Could not finish or undo a restore cut off mid-swap: ${String(error)}`),
   );
-  await model.clearing.recoverProcessing().catch((error: unknown) => {
-    process.stderr.write(`Could not recover orders left in processing: ${String(error)}\n`);
+  await model.recoverProcessing().catch((error: unknown) => {
+    out.error(`Could not recover orders left in processing: ${String(error)}`);
   });
   // In the background: a first start on years of history must not keep the board waiting.
-  void model.finishIndex.reconcile().then(
+  void model.reconcileFinishIndex().then(
     (outcome) => out.log(`Finish index ready: ${outcome.added} added, ${outcome.removed} removed, ${outcome.unreadable} unreadable`),
-    (error: unknown) => process.stderr.write(`Could not bring the finish index up to date: ${String(error)}\n`),
+    (error: unknown) => out.error(`Could not bring the finish index up to date: ${String(error)}`),
   );
 
   let current: ServiceRoot | undefined;
-  const host = new Host();
+  const host = new Host(out.error);
   host.registerComponent(APP_NAME, () => {
     const app: App = new App({
       model,
       console: out,
       alerts,
       network: createNodeNetworkInfo(),
+      zone,
       createServer: () => {
-        const server = new WebsocketServer(createWsServerService({ allowedOrigins: settings.posOrigins }), settings.wsPort);
+        const server = new WebsocketServer(createWsServerService({ allowedOrigins: settings.posOrigins, errors: out.error, ...(settings.wsHost === undefined ? {} : { host: settings.wsHost }) }), settings.wsPort);
         watchIntake(server.getEvent(), events);
         return server;
       },
@@ -189,18 +194,23 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
         observeJobs(await createSqliteJobQueue(db, { codec: losslessCodec, clock, console: out }), events, {
           now: () => clock.now(),
           zone,
-          isListed: (nokds): boolean => app.orders.some((order) => order.nokds === nokds),
+          isListed: (nokds): boolean => app.board.orders.some((order) => order.nokds === nokds),
         }),
       settings: new DisplaySettings(kv),
       uploads: new UploadTimer({ runner: uploads, clock, console: out }),
       pause: delay,
       roster,
     });
-    const flows = new MaintenanceFlows(app, model, alerts, guard, fs, settings.externalDir);
-    const report = new DayReport({ store: finishIndex, clock, thresholds: () => readDisplayConfig(app.displayConfig) });
+    const transactions = new TransactionService({ board: app.board, changes: app.changes, finished: finishIndex, marks, clock, localZone: zone, warn: (line) => out.error(line) });
+    const flows = new MaintenanceFlows(app.board, model, alerts, guard, fs, settings.externalDir, out, () => transactions.clearMarks());
+    const report = new DayReport({ store: finishIndex, clock, thresholds: () => readDisplayConfig(app.display.displayConfig) });
     const ui = startUiServer(
       {
-        app,
+        board: app.board,
+        taps: app.taps,
+        intake: app.intake,
+        display: app.display,
+        changes: app.changes,
         flows,
         menu: menuEntries(installedVersion),
         alerts,
@@ -213,20 +223,26 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
         hostNames: ['localhost', hostname(), ...settings.uiHosts],
         maxScreens: settings.maxScreens,
         kitchenTools: settings.kitchenTools,
+        transactions,
         report,
       },
       { port: settings.uiPort, host: settings.uiHost },
     );
     current = { app, ui };
     announceWhenListening(app, ui, settings, out);
-    reportServerWait((listener) => app.onChange(listener), (line) => process.stderr.write(line));
+    reportServerWait((listener) => app.changes.onChange(listener), out.error);
     return {
-      show: () => app.start(),
+      show: () => {
+        // Before the controller starts, so it sees the first load of the board.
+        void transactions.start();
+        app.start();
+      },
       destroy: async () => {
         app.teardown();
+        transactions.stop();
         await (await ui).close();
         // Leave no job half done: the one running ends, the rest wait in the queue for next time.
-        await app.jobQueue?.stop();
+        await app.intake.jobQueue?.stop();
       },
     };
   });
@@ -256,13 +272,13 @@ function uploadsOffLine(app: string): string {
 function announceWhenListening(app: App, ui: Promise<UiServer>, settings: InstallationSettings, out: Console): void {
   void ui.then((server) => {
     const announce = (): void => {
-      out.log(startLine({ lanAddresses: externalIPv4s(), uiHost: settings.uiHost, wsPort: settings.wsPort, uiPort: server.port }));
+      out.log(startLine({ lanAddresses: externalIPv4s(), wsHost: settings.wsHost, uiHost: settings.uiHost, wsPort: settings.wsPort, uiPort: server.port }));
     };
-    if (app.serverStarted) {
+    if (app.intake.serverStarted) {
       announce();
       return;
     }
-    const stop = app.onChange((change) => {
+    const stop = app.changes.onChange((change) => {
       if (change.type === 'serverStarted' && change.value) {
         stop();
         announce();

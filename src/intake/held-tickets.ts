@@ -1,14 +1,22 @@
 import type { AlertPort } from '../shared/alert-port';
 import { ticketLabel } from '../model/order-record';
 import type { Console } from '../platform/console';
-import type { JobQueue } from '../platform/job-queue';
 import { isStorageFull } from '../shared/storage-full';
 import { isJsonObject, stringifyJson, type JsonObject } from '../shared/json-text';
-import type { HoldWatch, TicketOrigin } from './pos-acks';
+import { MAX_WAITING_PER_ADDRESS, type TicketSource } from './ticket-lanes';
+import type { HoldWatch } from './pos-acks';
 
-/** Where the intake hands a print's job payload, with the connection it came over when known. */
+/** Where the intake hands a print's job payload. */
 export interface TicketSink {
-  submit(payload: JsonObject, from?: TicketOrigin): void;
+  /** Why a ticket from there is not taken now; undefined when it is. */
+  refusal(from: TicketSource): string | undefined;
+  submit(payload: JsonObject, from: TicketSource): void;
+}
+
+/** Makes a ticket's job and gives its id; throws what the queue throws, a full disk among it. */
+export interface TicketJobs {
+  createJob(payload: JsonObject, from: TicketSource): string;
+  hasRoom(address: string): boolean;
 }
 
 /** What the "process-message" worker tells of the disk. */
@@ -20,29 +28,32 @@ export interface StorageWatch {
 }
 
 export const HOLD_LIMIT_BYTES = 20 * 1024 * 1024;
+/** What one address may hold, so one device cannot take the whole hold from the others. */
+export const HOLD_LIMIT_PER_ADDRESS_BYTES = 2 * 1024 * 1024;
 export const RETRY_FIRST_MS = 500;
 export const RETRY_MAX_MS = 5000;
 
 export const STORAGE_FULL_TEXT = 'Penyimpanan penuh: tiket ditahan dan disimpan begitu ada ruang lagi';
 export const STORAGE_REFUSING_TEXT = 'Penyimpanan penuh dan tiket yang ditahan sudah 20 MiB: tiket baru ditolak';
 export const STORAGE_OVER_TEXT = 'Penyimpanan penuh sudah teratasi: semua tiket yang ditahan sudah disimpan';
+export const WAITING_FULL_REASON = `sudah ${MAX_WAITING_PER_ADDRESS} tiket dari alamat ini menunggu disimpan`;
+export const HELD_REFUSED_REASON = 'penyimpanan penuh dan tiket yang ditahan sudah memenuhi batas';
 
 export interface HeldTicketsDeps {
-  readonly queue: JobQueue;
+  readonly jobs: TicketJobs;
   readonly alerts: AlertPort;
   /** Its error lines tell of each ticket refused or lost. */
   readonly console: Console;
   readonly limitBytes?: number;
-  /** Hears of each print from a known connection: queued, held or refused. */
+  readonly limitPerAddressBytes?: number;
+  /** Hears of each print: queued, held or refused. */
   readonly watch?: HoldWatch;
 }
 
-export const HELD_REFUSED_REASON = 'penyimpanan penuh dan antrean tiket yang ditahan sudah penuh';
-
 interface Held {
   readonly payload: JsonObject;
+  readonly from: TicketSource;
   readonly bytes: number;
-  readonly from: TicketOrigin | undefined;
 }
 
 function dataOf(payload: JsonObject): JsonObject {
@@ -57,6 +68,7 @@ function dataOf(payload: JsonObject): JsonObject {
 export class HeldTickets implements TicketSink, StorageWatch {
   #held: Held[] = [];
   #bytes = 0;
+  readonly #bytesOf = new Map<string, number>();
   #alarmed = false;
   #refusing = false;
   #retryMs = RETRY_FIRST_MS;
@@ -68,7 +80,11 @@ export class HeldTickets implements TicketSink, StorageWatch {
     return this.#held.length;
   }
 
-  submit(payload: JsonObject, from?: TicketOrigin): void {
+  refusal(from: TicketSource): string | undefined {
+    return this.deps.jobs.hasRoom(from.address) ? undefined : WAITING_FULL_REASON;
+  }
+
+  submit(payload: JsonObject, from: TicketSource): void {
     if (this.#held.length === 0 && this.#create(payload, from)) return;
     this.#hold(payload, from);
   }
@@ -92,13 +108,14 @@ export class HeldTickets implements TicketSink, StorageWatch {
     for (const { payload } of this.#held) this.#errorLine(`Ticket lost at shutdown, storage still full: ${this.#describe(payload)}`);
     this.#held = [];
     this.#bytes = 0;
+    this.#bytesOf.clear();
   }
 
   /** Whether the job was created; throws what is not a lack of space. */
-  #create(payload: JsonObject, from: TicketOrigin | undefined): boolean {
+  #create(payload: JsonObject, from: TicketSource): boolean {
     try {
-      const id = this.deps.queue.createJob('process-message', payload);
-      if (from !== undefined) this.deps.watch?.queued(id, from, payload);
+      const id = this.deps.jobs.createJob(payload, from);
+      this.deps.watch?.queued(id, from, payload);
       return true;
     } catch (error) {
       if (!isStorageFull(error)) throw error;
@@ -106,19 +123,26 @@ export class HeldTickets implements TicketSink, StorageWatch {
     }
   }
 
-  #hold(payload: JsonObject, from: TicketOrigin | undefined): void {
+  #hold(payload: JsonObject, from: TicketSource): void {
     this.#alarm();
     const bytes = Buffer.byteLength(stringifyJson(payload) ?? '');
+    const ofAddress = this.#bytesOf.get(from.address) ?? 0;
+    if (ofAddress + bytes > (this.deps.limitPerAddressBytes ?? HOLD_LIMIT_PER_ADDRESS_BYTES)) {
+      this.#errorLine(`Ticket refused, storage full and ${from.address} holds ${ofAddress} bytes of tickets already: ${this.#describe(payload)}`);
+      this.deps.watch?.refusedHeld(from, payload, HELD_REFUSED_REASON);
+      return;
+    }
     if (this.#bytes + bytes > (this.deps.limitBytes ?? HOLD_LIMIT_BYTES)) {
       this.#errorLine(`Ticket refused, storage full and ${this.#held.length} tickets held: ${this.#describe(payload)}`);
       if (!this.#refusing) this.deps.alerts.alert('Perhatian', STORAGE_REFUSING_TEXT);
       this.#refusing = true;
-      if (from !== undefined) this.deps.watch?.refusedHeld(from, payload, HELD_REFUSED_REASON);
+      this.deps.watch?.refusedHeld(from, payload, HELD_REFUSED_REASON);
       return;
     }
-    if (from !== undefined) this.deps.watch?.held(from, payload);
-    this.#held.push({ payload, bytes, from });
+    this.deps.watch?.held(from, payload);
+    this.#held.push({ payload, from, bytes });
     this.#bytes += bytes;
+    this.#bytesOf.set(from.address, ofAddress + bytes);
     this.#schedule();
   }
 
@@ -157,6 +181,9 @@ export class HeldTickets implements TicketSink, StorageWatch {
       }
       this.#held.shift();
       this.#bytes -= head.bytes;
+      const left = (this.#bytesOf.get(head.from.address) ?? 0) - head.bytes;
+      if (left > 0) this.#bytesOf.set(head.from.address, left);
+      else this.#bytesOf.delete(head.from.address);
     }
   }
 

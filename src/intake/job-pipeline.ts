@@ -1,17 +1,18 @@
 import type { KDSModel } from '../model/kds-model';
 import type { Console } from '../platform/console';
-import type { JobOptions, JobQueue } from '../platform/job-queue';
+import type { JobOptions, WorkerOptions } from '../platform/job-queue';
 import { RetryLater } from '../shared/retry-later';
 import { isStorageFull } from '../shared/storage-full';
 import type { AlertPort } from '../shared/alert-port';
 import type { Delay } from '../shared/delay';
 import type { StorageWatch } from './held-tickets';
+import type { TicketTurns } from './ticket-lanes';
 import type { StoreWatch } from './pos-acks';
 import { TicketRefused } from '../model/order-record';
-import { isJsonObject, jsonNumber, type JsonValue } from '../shared/json-text';
+import type { JobHandler, JobName, KitchenJobs } from './jobs';
 import type { KitchenItem, StoredOrder } from '../shared/order';
 
-/** What the workers change: the controller's current orders list. */
+/** What the workers change: the board's orders list. */
 export interface OrdersList {
   appendOrder(order: StoredOrder): void;
   removeOrder(nokds: string): void;
@@ -24,6 +25,8 @@ export interface PipelineDeps {
   readonly model: KDSModel;
   /** Told when a store fails for lack of space and when one succeeds. */
   readonly storage: StorageWatch;
+  /** Told when each ticket job starts and when it has ended for good, so the POS connections take turns. */
+  readonly turns: TicketTurns;
   readonly orders: OrdersList;
   readonly console: Console;
   readonly alerts: AlertPort;
@@ -35,6 +38,12 @@ export interface PipelineDeps {
 
 export const PAUSE_AFTER_STORE_MS = 100;
 
+/** The process ran out of file descriptors: a store fails for now, as on a full disk, and works later. */
+function isOutOfDescriptors(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === 'EMFILE' || code === 'ENFILE';
+}
+
 /**
  * The jobs a tap, an undo or a recall creates. Their priority is lower than a ticket's 0, so a
  * bumped card leaves the screens before the tickets still waiting in a rush, rather than seconds
@@ -43,30 +52,24 @@ export const PAUSE_AFTER_STORE_MS = 100;
  */
 export const BOARD_JOB: JobOptions = { priority: -1, inMemory: true };
 
-function field(payload: unknown, name: string): JsonValue | undefined {
-  return isJsonObject(payload) ? payload[name] : undefined;
-}
+/** The jobs that bring the board up to date after a tap, an undo or a recall. */
+export type BoardJobName = Exclude<JobName, 'process-message'>;
 
-function nokdsOf(order: JsonValue | undefined): string | undefined {
-  const nokds = isJsonObject(order) ? order.nokds : undefined;
-  return typeof nokds === 'string' ? nokds : undefined;
-}
+/** The words of each job's console lines: "Processing <start> <id>", "<Done> <id> processed", "<Done> <id> failed.". */
+const LINE_WORDS: { readonly [K in JobName]: readonly [start: string, done: string] } = {
+  'process-message': ['message', 'Message'],
+  'process-order': ['order', 'Order'],
+  'process-menu': ['menu', 'Menu'],
+  'process-recall': ['recall', 'Recall'],
+};
 
-/** Registers the workers, each one job at a time, with its console lines. */
-export function registerJobWorkers(queue: JobQueue, deps: PipelineDeps): void {
-  const lines = (start: string, done: string) => ({
-    concurrency: 1,
-    onStart: (id: string) => deps.console.log(`Processing ${start} ${id}`),
-    onSuccess: (id: string) => deps.console.log(`${done} ${id} processed`),
-    onFailure: (id: string) => deps.console.log(`${done} ${id} failed.`),
-  });
-
-  queue.addWorker(
-    'process-message',
-    async (payload, job) => {
+function handlers(deps: PipelineDeps): { readonly [K in JobName]: JobHandler<K> } {
+  return {
+    'process-message': async ({ data }, job) => {
+      deps.turns.started(job.id);
       let stored = false;
       try {
-        const record = await deps.model.storeKDS(field(payload, 'data'), job.id, job.firstRun);
+        const record = await deps.model.storeKDS(data, job.id, job.firstRun);
         // Its file and counter are durable now: the POS may hear it before the board does.
         stored = true;
         deps.deliveries?.stored(job.id, record);
@@ -79,47 +82,39 @@ export function registerJobWorkers(queue: JobQueue, deps: PipelineDeps): void {
           deps.deliveries?.waitingForRoom(job.id);
           throw new RetryLater(`No room to store the ticket yet: ${String(error)}`);
         }
+        if (isOutOfDescriptors(error)) throw new RetryLater(`No file descriptor free to store the ticket yet: ${String(error)}`);
+        deps.turns.settled(job.id);
         const message = error instanceof Error ? error.message : String(error);
         if (error instanceof TicketRefused) deps.deliveries?.refused(job.id, error.reason);
         else if (!stored) deps.deliveries?.failed(job.id, message);
         deps.alerts.alert('Perhatian', message);
         throw error;
       }
+      deps.turns.settled(job.id);
       deps.storage.stored();
       await deps.pause(PAUSE_AFTER_STORE_MS);
     },
-    lines('message', 'Message'),
-  );
-
-  queue.addWorker(
-    'process-order',
-    async (payload) => {
-      const nokds = nokdsOf(field(payload, 'data'));
-      if (nokds !== undefined) deps.orders.removeOrder(nokds);
-    },
-    lines('order', 'Order'),
-  );
-
-  queue.addWorker(
-    'process-menu',
-    async (payload) => {
-      const resp = field(payload, 'resp');
-      const nokds = nokdsOf(field(payload, 'parent'));
-      if (!isJsonObject(resp) || jsonNumber(resp.mode) !== 1 || nokds === undefined) return;
-      const kitchenList = Array.isArray(resp.kitchenList) ? (resp.kitchenList as KitchenItem[]) : [];
-      deps.orders.replaceLines(nokds, kitchenList);
-    },
-    lines('menu', 'Menu'),
-  );
-
-  queue.addWorker(
-    'process-recall',
-    async (payload) => {
-      const order = field(payload, 'data');
-      const nokds = nokdsOf(order);
+    'process-order': async ({ data }) => deps.orders.removeOrder(data.nokds),
+    'process-menu': async ({ resp, parent }) => deps.orders.replaceLines(parent.nokds, resp.kitchenList as KitchenItem[]),
+    'process-recall': async ({ data }) => {
       // After a crash the job may run again for an order that was finished once more meanwhile.
-      if (nokds !== undefined && (await deps.model.isPending(nokds))) deps.orders.insertOrder(order as StoredOrder);
+      if (await deps.model.isPending(data.nokds)) deps.orders.insertOrder(data);
     },
-    lines('recall', 'Recall'),
-  );
+  };
+}
+
+/** Registers the workers, each one job at a time, with its console lines. */
+export function registerJobWorkers(queue: KitchenJobs, deps: PipelineDeps): void {
+  const all = handlers(deps);
+  const register = <K extends JobName>(name: K): void => {
+    const [start, done] = LINE_WORDS[name];
+    const options: WorkerOptions = {
+      concurrency: 1,
+      onStart: (id) => deps.console.debug(`Processing ${start} ${id}`),
+      onSuccess: (id) => deps.console.debug(`${done} ${id} processed`),
+      onFailure: (id) => deps.console.log(`${done} ${id} failed.`),
+    };
+    queue.addWorker(name, all[name], options);
+  };
+  for (const name of Object.keys(LINE_WORDS) as JobName[]) register(name);
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TicketSink } from './held-tickets';
+import { IntakeRefusals } from './intake-refusals';
+import type { TicketSource } from './ticket-lanes';
 import { stringifyJson } from '../shared/json-text';
 import { makeTicket, printEnvelope, seededRng } from '../../test/fixtures/tickets';
 import { handleMessage } from './message-dispatch';
@@ -9,18 +11,27 @@ interface CreatedJob {
   readonly payload: unknown;
 }
 
-// Records the jobs it is given; runs none.
+// Records the jobs it is given; runs none. Refuses every ticket while `refusing` is set.
 class RecordingQueue implements TicketSink {
   readonly created: CreatedJob[] = [];
+  refusing: string | undefined;
+
+  refusal(): string | undefined {
+    return this.refusing;
+  }
 
   submit(payload: unknown): void {
     this.created.push({ name: 'process-message', payload });
   }
 }
 
-function dispatch(text: string, queue: TicketSink | undefined = new RecordingQueue()) {
+const POS: TicketSource = { connection: '192.168.1.20:50000#1', address: '192.168.1.20' };
+
+function dispatch(text: string, queue: TicketSink | undefined = new RecordingQueue(), alerts: string[] = []) {
   const lines: string[] = [];
-  handleMessage(text, { console: { log: (line) => lines.push(line), error: (line) => lines.push(line) }, tickets: () => queue });
+  const console = { debug: (line: string) => lines.push(line), log: (line: string) => lines.push(line), error: (line: string) => lines.push(line) };
+  const refusals = new IntakeRefusals({ alerts: { alert: (title, body) => alerts.push(`${title}: ${body}`) }, console, now: () => 0 });
+  handleMessage(text, { console, tickets: () => queue, refusals }, POS);
   return lines;
 }
 
@@ -81,11 +92,52 @@ describe('dispatch of a client message', () => {
   it('uses the queue that is current when the message arrives', () => {
     const queue = new RecordingQueue();
     let current: TicketSink | undefined;
-    const context = { console: { log: () => undefined, error: () => undefined }, tickets: () => current };
-    handleMessage(printEnvelope(ticket), context);
+    const console = { debug: () => undefined, log: () => undefined, error: () => undefined };
+    const context = { console, tickets: () => current, refusals: new IntakeRefusals({ alerts: { alert: () => undefined }, console, now: () => 0 }) };
+    handleMessage(printEnvelope(ticket), context, POS);
     current = queue;
-    handleMessage(printEnvelope(ticket), context);
+    handleMessage(printEnvelope(ticket), context, POS);
     expect(queue.created).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      case: 'a ticket with a repeated key, the first value of which parsing would drop',
+      text: '{"source":"POS","tipe":"print","data":{"printerName":"KITCHEN","val":{"nomeja":"4"},"kitchenList":[],"printerName":{"x":1}}}',
+      refused: 'Tiket ditolak (meja 4): kunci ganda: printerName',
+    },
+    {
+      case: 'a ticket with a key repeated deep in a line',
+      text: '{"source":"POS","tipe":"print","data":{"printerName":"K","kitchenList":[{"qty":1,"qty":9}]}}',
+      refused: 'Tiket ditolak: kunci ganda: qty',
+    },
+    {
+      case: 'a ticket larger than 256 KiB',
+      text: `{"source":"POS","tipe":"print","data":{"printerName":"K","kitchenList":[],"pad":"${'x'.repeat(256 * 1024)}"}}`,
+      refused: 'Tiket ditolak: lebih dari 256 KiB',
+    },
+  ])('refuses $case with the reason, on the console and to the screens', ({ text, refused }) => {
+    const queue = new RecordingQueue();
+    const alerts: string[] = [];
+    const logged = dispatch(text, queue, alerts);
+    expect(queue.created).toEqual([]);
+    expect(logged).toEqual([`Ticket from 192.168.1.20 refused (1 so far): ${refused}`]);
+    expect(alerts).toEqual([`Perhatian: ${refused} (dari 192.168.1.20)`]);
+  });
+
+  it('takes a ticket of 256 KiB less a byte, and keys repeated only in separate objects', () => {
+    const queue = new RecordingQueue();
+    const envelope = (pad: string) => `{"source":"POS","tipe":"print","data":{"printerName":"K","kitchenList":[{"qty":1},{"qty":2}],"pad":"${pad}"}}`;
+    const fits = envelope('x'.repeat(256 * 1024 - 1 - envelope('').length));
+    expect(dispatch(fits, queue)).toEqual([]);
+    expect(queue.created).toHaveLength(1);
+  });
+
+  it('refuses a ticket its sink will not take now, with the sink\'s reason', () => {
+    const queue = new RecordingQueue();
+    queue.refusing = 'sudah 2000 tiket dari alamat ini menunggu disimpan';
+    expect(dispatch(printEnvelope(ticket), queue)).toEqual([expect.stringMatching(/^Ticket from 192\.168\.1\.20 refused \(1 so far\): Tiket ditolak \(.*\): sudah 2000 tiket/)]);
+    expect(queue.created).toEqual([]);
   });
 
   it('survives JSON nested far deeper than the parser allows', () => {

@@ -1,17 +1,24 @@
+import { ticketLabel } from '../model/order-record';
 import type { Console } from '../platform/console';
 import type { TicketSink } from './held-tickets';
-import type { ArrivalWatch, TicketOrigin } from './pos-acks';
-import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../shared/json-text';
+import type { IntakeRefusals } from './intake-refusals';
+import type { TicketSource } from './ticket-lanes';
+import type { ArrivalWatch } from './pos-acks';
+import { isJsonObject, parseJsonNotingRepeats, stringifyJson, type JsonObject, type JsonValue } from '../shared/json-text';
+
+/** The largest real ticket seen is under 20 KiB; one this large is a fault or an attack on the disk. */
+export const MAX_TICKET_BYTES = 256 * 1024;
 
 export interface DispatchContext {
   readonly console: Console;
   /** Where prints go at the moment of the message: the job queue's intake, undefined until it is ready. */
   tickets(): TicketSink | undefined;
-  /** Hears what became of each message of a known connection. */
+  readonly refusals: IntakeRefusals;
+  /** Hears what became of each message: a print that goes on to be stored, or one dropped and why. */
   readonly arrivals?: ArrivalWatch;
 }
 
-/** Why a message was dropped, as its POS is told. */
+/** Why a message was dropped on arrival, as its POS is told. */
 export const DROP_REASONS = {
   notJson: 'bukan JSON',
   source: 'source bukan "POS"',
@@ -20,6 +27,7 @@ export const DROP_REASONS = {
   notReady: 'KDS belum siap menerima tiket, kirim lagi',
 } as const;
 
+/** The failure of a dispatch, with why as its POS is told. */
 class Dropped extends Error {
   constructor(
     message: string,
@@ -29,36 +37,51 @@ class Dropped extends Error {
   }
 }
 
-/** Handles one text message from a client, `from` the connection it came over. Nothing a client sends can make it throw. */
-export function handleMessage(text: string, context: DispatchContext, from?: TicketOrigin): void {
+/** Handles one text message from a client. Nothing a client sends can make it throw. */
+export function handleMessage(text: string, context: DispatchContext, from: TicketSource): void {
+  if (Buffer.byteLength(text) > MAX_TICKET_BYTES) {
+    const reason = `lebih dari ${MAX_TICKET_BYTES / 1024} KiB`;
+    context.refusals.refuse(from.address, `Tiket ditolak: ${reason}`);
+    context.arrivals?.dropped(from, undefined, reason);
+    return;
+  }
   let message: JsonValue | undefined;
+  let repeatedKey: string | undefined;
   let parsed = true;
   try {
-    message = parseJson(text);
+    ({ value: message, repeatedKey } = parseJsonNotingRepeats(text));
   } catch (error) {
     parsed = false;
     context.console.log(`Error Parsing Message ${String(error)}`);
   }
   try {
     const source = isJsonObject(message) ? message.source : undefined;
-    if (source === 'POS' && isJsonObject(message)) handlePOSMessage(message, context, from);
+    if (source === 'POS' && isJsonObject(message)) handlePOSMessage(message, context, from, repeatedKey);
     else if (source === 'KDS' && isJsonObject(message)) handleKDSMessage(message, context);
     else throw new Dropped('Invalid source', parsed ? DROP_REASONS.source : DROP_REASONS.notJson);
   } catch (error) {
     context.console.log(String(error));
-    if (from !== undefined) context.arrivals?.dropped(from, message, error instanceof Dropped ? error.reason : String(error));
+    context.arrivals?.dropped(from, message, error instanceof Dropped ? error.reason : String(error));
   }
 }
 
-export function handlePOSMessage(message: JsonObject, context: DispatchContext, from?: TicketOrigin): void {
+export function handlePOSMessage(message: JsonObject, context: DispatchContext, from: TicketSource, repeatedKey?: string): void {
   if (message.tipe !== 'print') throw new Dropped('Not Implemented', DROP_REASONS.tipe);
   const tickets = context.tickets();
   // Without a queue the ticket is dropped: no job can exist before its worker does.
   if (tickets === undefined) {
-    if (from !== undefined) context.arrivals?.dropped(from, message, DROP_REASONS.notReady);
+    context.arrivals?.dropped(from, message, DROP_REASONS.notReady);
     return;
   }
-  if (from !== undefined) context.arrivals?.printed(from);
+  // The parsed ticket holds one of the repeated key's values only: storing it would drop the other unseen.
+  const reason = repeatedKey === undefined ? tickets.refusal(from) : `kunci ganda: ${repeatedKey}`;
+  if (reason !== undefined) {
+    const label = isJsonObject(message.data) ? ticketLabel(message.data) : '';
+    context.refusals.refuse(from.address, `Tiket ditolak${label === '' ? '' : ` (${label})`}: ${reason}`);
+    context.arrivals?.dropped(from, message, reason);
+    return;
+  }
+  context.arrivals?.printed(from);
   tickets.submit({ data: message.data }, from);
 }
 

@@ -1,29 +1,24 @@
 import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../shared/json-text';
 import type { StoredOrder } from '../shared/order';
 import type { PosRoster } from './pos-roster';
-
-/** The POS connection a message came over. */
-export interface TicketOrigin {
-  readonly client: string;
-  readonly address: string;
-}
+import type { TicketSource } from './ticket-lanes';
 
 /** What the intake tells of the prints it takes or drops on arrival. */
 export interface ArrivalWatch {
   /** A print message came and goes on to be stored. */
-  printed(from: TicketOrigin): void;
-  /** A message was dropped on arrival; `message` is what it parsed to, if anything. */
-  dropped(from: TicketOrigin, message: JsonValue | undefined, reason: string): void;
+  printed(from: TicketSource): void;
+  /** A message was dropped on arrival; `message` is what it parsed to, if anything; `reason` says why, without the ticket's name. */
+  dropped(from: TicketSource, message: JsonValue | undefined, reason: string): void;
 }
 
 /** What the held tickets tell of the prints handed to them. */
 export interface HoldWatch {
   /** The print became the job `jobId`, at once or after it was held. */
-  queued(jobId: string, from: TicketOrigin, payload: JsonObject): void;
+  queued(jobId: string, from: TicketSource, payload: JsonObject): void;
   /** The disk is full: the print waits in memory. */
-  held(from: TicketOrigin, payload: JsonObject): void;
-  /** The disk is full and the tickets held fill the bound: the print is dropped. */
-  refusedHeld(from: TicketOrigin, payload: JsonObject, reason: string): void;
+  held(from: TicketSource, payload: JsonObject): void;
+  /** The disk is full and the tickets held fill a bound: the print is dropped. */
+  refusedHeld(from: TicketSource, payload: JsonObject, reason: string): void;
 }
 
 /** What the "process-message" worker tells of the job it runs. */
@@ -42,7 +37,7 @@ export type AckType = 'stored' | 'held' | 'refused' | 'failed';
 export const HELD_REASON = 'penyimpanan penuh, tiket disimpan begitu ada ruang';
 
 interface Waiting {
-  readonly from: TicketOrigin;
+  readonly from: TicketSource;
   readonly data: JsonValue | undefined;
   heldSaid: boolean;
 }
@@ -100,24 +95,24 @@ export class PosAcks implements ArrivalWatch, HoldWatch, StoreWatch {
     for (const client of [...this.#open.keys()]) this.closed(client);
   }
 
-  printed(from: TicketOrigin): void {
+  printed(from: TicketSource): void {
     this.roster.ticketArrived(from.address);
   }
 
-  dropped(from: TicketOrigin, message: JsonValue | undefined, reason: string): void {
+  dropped(from: TicketSource, message: JsonValue | undefined, reason: string): void {
     this.roster.ticketRefused(from.address);
     this.#say(from, 'refused', { ...ticketKeys(dataOf(message)), reason });
   }
 
-  queued(jobId: string, from: TicketOrigin, payload: JsonObject): void {
+  queued(jobId: string, from: TicketSource, payload: JsonObject): void {
     this.#jobs.set(jobId, { from, data: payload.data, heldSaid: false });
   }
 
-  held(from: TicketOrigin, payload: JsonObject): void {
+  held(from: TicketSource, payload: JsonObject): void {
     this.#say(from, 'held', { ...ticketKeys(payload.data), reason: HELD_REASON });
   }
 
-  refusedHeld(from: TicketOrigin, payload: JsonObject, reason: string): void {
+  refusedHeld(from: TicketSource, payload: JsonObject, reason: string): void {
     this.roster.ticketRefused(from.address);
     this.#say(from, 'refused', { ...ticketKeys(payload.data), reason });
   }
@@ -154,9 +149,9 @@ export class PosAcks implements ArrivalWatch, HoldWatch, StoreWatch {
     return job;
   }
 
-  #say(to: TicketOrigin, type: AckType, fields: JsonObject): void {
-    if (!this.#asking.has(to.client)) return;
+  #say(to: TicketSource, type: AckType, fields: JsonObject): void {
+    if (!this.#asking.has(to.connection)) return;
     const text = stringifyJson({ type, ...fields });
-    if (text !== undefined) this.reply(to.client, text);
+    if (text !== undefined) this.reply(to.connection, text);
   }
 }

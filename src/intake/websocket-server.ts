@@ -2,9 +2,8 @@ import type { WebSocketServerService, WsEventSource } from '../platform/websocke
 
 export const DEFAULT_WS_PORT = 3770;
 
-/** The POS endpoint: a thin wrapper that remembers whether a start was asked for. */
+/** The POS endpoint: the service on its port, and the events it reports. */
 export class WebsocketServer {
-  private open = false;
   private readonly events: WsEventSource;
 
   constructor(
@@ -16,16 +15,10 @@ export class WebsocketServer {
 
   start(): void {
     this.service.start(this.port);
-    this.open = true;
   }
 
   stop(): void {
     this.service.stop();
-    this.open = false;
-  }
-
-  sendMessage(text: string): void {
-    this.service.send(text);
   }
 
   /** Answers one POS connection, named as its events name it. */
@@ -35,9 +28,5 @@ export class WebsocketServer {
 
   getEvent(): WsEventSource {
     return this.events;
-  }
-
-  isOpen(): boolean {
-    return this.open;
   }
 }

@@ -51,13 +51,13 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe('finishing an order writes its row', () => {
   it.each([
-    { way: 'header tap', finish: (model: ReturnType<typeof makeModel>['model'], order: StoredOrder) => model.processKDS(order) },
+    { way: 'header tap', finish: (model: ReturnType<typeof makeModel>['model'], order: StoredOrder) => model.finishOrder(order) },
     {
       way: 'tap on the last open line',
       finish: async (model: ReturnType<typeof makeModel>['model'], order: StoredOrder) => {
         const [first, second] = kitchenLines(order);
-        expect((await model.processKDSByItem(first!, order)).mode).toBe(1);
-        expect((await model.processKDSByItem(second!, order)).mode).toBe(2);
+        expect((await model.clearLine(first!, order)).result.kind).toBe('open');
+        expect((await model.clearLine(second!, order)).result.kind).toBe('finished');
       },
     },
   ])('on a $way: one row, and none while lines stay open', async ({ finish }) => {
@@ -89,13 +89,13 @@ describe('finishing an order writes its row', () => {
     const { model, finishIndex, fs } = makeModel({ fs: new MemoryFileSystem({ [at('pending', nokds)]: orderText(nokds) }), errors: { ...stdoutConsole, lines: [] } });
     finishIndex.failNext('put', new Error('disk I/O error'));
 
-    await model.processKDS(parseJson(orderText(nokds)) as StoredOrder);
+    await model.finishOrder(parseJson(orderText(nokds)) as StoredOrder);
     await nextTurn();
 
     expect(await fs.exists(at('processed', nokds))).toBe(true);
     expect(finishIndex.rows()).toEqual([]);
     expect(String(stderr.mock.calls[0]?.[0])).toContain(`Could not add ${nokds} to the finish index (the next start adds it): disk I/O error`);
-    expect(await model.finishIndex.reconcile()).toEqual({ added: 1, removed: 0, unreadable: 0 });
+    expect(await model.reconcileFinishIndex()).toEqual({ added: 1, removed: 0, unreadable: 0 });
     expect(finishIndex.rows().map((r) => r.nokds)).toEqual([nokds]);
   });
 });

@@ -59,6 +59,11 @@ describe('storeKDS refusals and failures', () => {
     ['a printer name with "/"', ticket('../x'), 'Tiket ditolak (meja 7, TRX TRX1): nama printer "../x" tidak bisa dipakai untuk nama file'],
     ['a printer name with "\\"', ticket('a\\b'), 'nama printer "a\\b" tidak bisa'],
     ['a drive-letter printer name', ticket('A:BAR'), 'nama printer "A:BAR" tidak bisa'],
+    ['a printer name of 101 characters', ticket('K'.repeat(101)), 'Tiket ditolak (meja 7, TRX TRX1): nama printer lebih dari 100 karakter'],
+    ['a printer name of 5,000 characters', ticket('K'.repeat(5000)), 'nama printer lebih dari 100 karakter'],
+    ['a printer name with a line break, an override and a bell', ticket('BAR\n\u202e\u0007X'), 'nama printer memuat karakter kendali'],
+    ['a printer name with a right-to-left mark', ticket('BAR\u200f'), 'nama printer memuat karakter kendali'],
+    ['a printer name beginning with "-"', ticket('-rf'), 'nama printer diawali "-"'],
     ['a ticket that is not an object', parseJson('[1]'), 'Tiket ditolak: bukan objek JSON'],
     ['no ticket at all', undefined, 'Tiket ditolak: bukan objek JSON'],
     ['a printer name that is not a text', parseJson('{"printerName":5,"kitchenList":[],"val":{"nomeja":4}}'), 'Tiket ditolak (meja 4): printerName bukan teks'],
@@ -232,7 +237,7 @@ describe('loadPreviousKDS', () => {
     const { model } = makeModel({ fs });
     const [order] = await model.loadPreviousKDS();
     expect(order?.nokds).toBe('K-1');
-    await model.processKDS(order!);
+    await model.finishOrder(order!);
     expect(await fs.exists(`${DOCS}/processed/K-1.json`)).toBe(true);
     expect(await fs.exists(`${DOCS}/pending/K-1.json`)).toBe(false);
   });

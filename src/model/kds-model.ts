@@ -4,15 +4,16 @@ import type { FileSystem } from '../platform/file-system';
 import type { FinishIndexStore } from '../platform/finish-index-store';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { ZipArchiver } from '../platform/zip-archiver';
-import { BUSINESS_ZONE, formatInstant, parseDateTime } from '../shared/calendar';
+import { BUSINESS_ZONE, formatInstant } from '../shared/calendar';
+import { sortedByRank } from '../shared/order-rank';
 import { stringifyJson } from '../shared/json-text';
 import type { KDSOrder, KitchenItem, StoredOrder } from '../shared/order';
 import { DailySequence } from './daily-sequence';
-import { FinishIndex } from './finish-index';
+import { FinishIndex, type ReconcileOutcome } from './finish-index';
 import { OrderBackup } from './order-backup';
 import { OrderChains } from './order-chains';
-import { OrderClearing, type ItemClearResult } from './order-clearing';
-import { OrderFolders } from './order-folders';
+import { OrderClearing, type LineClearing } from './order-clearing';
+import { OrderFolders, type OrderFolder } from './order-folders';
 import { finishedToday, type FinishedOrder } from './finished-orders';
 import { OrderReopening, type Reopening } from './order-reopening';
 import { UploadHold } from './upload-hold';
@@ -52,11 +53,11 @@ export const receiptDay = nokdsDay;
 
 /** The order store: order files in a chain of folders, numbered from daily counters. */
 export class KDSModel {
-  readonly folders: OrderFolders;
-  readonly clearing: OrderClearing;
-  readonly finishIndex: FinishIndex;
+  private readonly folders: OrderFolders;
+  private readonly clearing: OrderClearing;
+  private readonly finishIndex: FinishIndex;
   /** Keeps the upload cycle off a file that an undo or recall is moving back. */
-  readonly uploadHold = new UploadHold();
+  private readonly uploadHold = new UploadHold();
   private readonly reopening: OrderReopening;
   private readonly sequence: DailySequence;
   private readonly backup: OrderBackup;
@@ -112,14 +113,57 @@ export class KDSModel {
     return this.finishIndex.afterReplacing(() => this.backup.clearData(), false);
   }
 
-  /** Finishes the whole order. */
-  processKDS(order: KDSOrder): Promise<void> {
-    return this.clearing.processKDS(order);
+  /** Finishes the whole order; completes with the instant it wrote, none when it was finished already. */
+  finishOrder(order: KDSOrder): Promise<string | undefined> {
+    return this.clearing.finishOrder(order);
   }
 
-  /** Clears the tapped line and its twins; finishes the order when no open line is left. */
-  processKDSByItem(line: KitchenItem, order: KDSOrder): Promise<ItemClearResult> {
-    return this.clearing.processKDSByItem(line, order);
+  /** Clears the tapped line and its twins, and finishes the order when no open line is left. */
+  clearLine(line: KitchenItem, order: KDSOrder): Promise<LineClearing> {
+    return this.clearing.clearLine(line, order);
+  }
+
+  /** Puts back what a finishing that died half-way left in processing; run at start, before the first load. */
+  recoverProcessing(): Promise<void> {
+    return this.clearing.recoverProcessing();
+  }
+
+  /** Brings the finish index up to date with the finished folders. */
+  reconcileFinishIndex(): Promise<ReconcileOutcome> {
+    return this.finishIndex.reconcile();
+  }
+
+  /** Where the order folder lives on disk. */
+  folderPath(folder: OrderFolder): string {
+    return this.folders.folderPath(folder);
+  }
+
+  /** The folder that holds the order folders. */
+  get documentsDir(): string {
+    return this.folders.documentsDir;
+  }
+
+  /** Makes the order folders that are missing. */
+  checkFolders(folders: readonly OrderFolder[]): Promise<void> {
+    return this.folders.checkMultipleFolder(folders);
+  }
+
+  /** Whether a file of processed belongs to a finishing that has not confirmed it yet. */
+  isUnconfirmed(fileName: string): boolean {
+    return this.clearing.isUnconfirmed(fileName);
+  }
+
+  /** The present moment for `takeForUpload`: take it before the upload cycle reads a file. */
+  uploadMark(): number {
+    return this.uploadHold.mark();
+  }
+
+  /**
+   * The upload cycle takes a finished file; undefined when an undo or recall holds it, or let go
+   * of it after `readAt`. Call the end when done with the file.
+   */
+  takeForUpload(fileName: string, readAt?: number): (() => void) | undefined {
+    return this.uploadHold.take(fileName, readAt);
   }
 
   /** Takes back the tap that wrote the instant `stamp` on the order. */
@@ -152,11 +196,6 @@ export class KDSModel {
     });
     this.listing = listing;
     return listing;
-  }
-
-  /** Where a listed order goes by its print time: unreadable times sort last. */
-  printRank(order: StoredOrder): number {
-    return this.printSecond(order);
   }
 
   private businessDate(): string {
@@ -226,7 +265,7 @@ export class KDSModel {
   }
 
   /**
-   * Every record of the pending folder, sorted by print time in whole seconds. An entry that is
+   * Every record of the pending folder, in the board's order (`orderRank`). An entry that is
    * no order is set aside and reported to the rejection listeners; the others still load.
    */
   async loadPreviousKDS(): Promise<StoredOrder[]> {
@@ -235,14 +274,6 @@ export class KDSModel {
       this.deps.console.error(`Pending entry ${file.name} is no order (${file.reason}); ${file.movedTo === undefined ? 'it could not be moved and stays' : `moved to ${file.movedTo}`}`);
       for (const listener of this.rejectionListeners) listener(file);
     }
-    const keyed = orders.map((order) => ({ order, second: this.printSecond(order) }));
-    keyed.sort((a, b) => a.second - b.second || 0);
-    return keyed.map((k) => k.order);
-  }
-
-  /** Unreadable print times sort after every readable one. */
-  private printSecond(order: StoredOrder): number {
-    const ms = parseDateTime(order.jamPrint, this.deps.localZone);
-    return ms === null ? Number.POSITIVE_INFINITY : Math.floor(ms / 1000);
+    return sortedByRank(orders, this.deps.localZone);
   }
 }

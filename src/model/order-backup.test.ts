@@ -36,7 +36,7 @@ beforeEach(() => {
     documentsDir: docs,
     externalDir: external,
     localZone: 'Asia/Jakarta',
-    console: { log: () => undefined, error: () => undefined },
+    console: { debug: () => undefined, log: () => undefined, error: () => undefined },
   });
 });
 
@@ -163,14 +163,14 @@ describe('the finish index follows the folders', () => {
     rmSync(join(docs, 'uploaded'), { recursive: true });
     put('processed', 'K-1', finished('K-1', '2024-01-15T07:05:00.000Z'));
     put('uploaded', 'K-3', finished('K-3', '2024-01-15T07:02:00.000Z'));
-    await model.finishIndex.reconcile();
+    await model.reconcileFinishIndex();
 
     await model.restoreKDS(backup);
-    await model.finishIndex.reconcile();
+    await model.reconcileFinishIndex();
     expect(indexed()).toEqual(['K-1 2024-01-15T07:00:00.000Z', 'K-2 2024-01-15T07:01:00.000Z']);
 
     await model.clearData();
-    await model.finishIndex.reconcile();
+    await model.reconcileFinishIndex();
     expect(indexed()).toEqual([]);
   });
 });
@@ -197,7 +197,7 @@ describe('numbering goes on from the counters', () => {
       documentsDir: join(dir, 'docs'),
       externalDir: dir,
       localZone: 'Asia/Jakarta',
-      console: { log: () => undefined, error: () => undefined },
+      console: { debug: () => undefined, log: () => undefined, error: () => undefined },
     });
     for (let i = 0; i < tickets; i++) await scratch.storeKDS(parseJson(ticketText('KITCHEN')));
     return scratch.backupKDS();

@@ -40,17 +40,17 @@ function board(text: string): { order: StoredOrder; lines: ReturnType<typeof kit
   return { order, lines: kitchenLines(order) };
 }
 
-describe('processKDSByItem', () => {
+describe('clearLine', () => {
   it('stamps the tapped one of three open lines in the pending file and moves nothing', async () => {
     const lines = [line('A'), line('B'), line('C')];
     const { model, files } = setup({ [at('pending')]: orderText(lines) });
     const { order, lines: shown } = board(orderText(lines));
 
-    const result = await model.processKDSByItem(shown[1]!, order);
+    const result = await model.clearLine(shown[1]!, order).then((c) => c.result);
 
     const after = [lines[0]!, stamped(lines[1]!, T0), lines[2]!];
-    expect(result.mode).toBe(1);
-    expect(result.mode === 1 && stringifyJson(result.kitchenList)).toBe(`[${after.join(',')}]`);
+    expect(result.kind).toBe('open');
+    expect(result.kind === 'open' && stringifyJson(result.kitchenList)).toBe(`[${after.join(',')}]`);
     expect(files()).toEqual({ [at('pending')]: orderText(after) });
     expect(stringifyJson(order)).toBe(orderText(lines));
   });
@@ -60,10 +60,10 @@ describe('processKDSByItem', () => {
     const { model, files } = setup({ [at('pending')]: orderText(lines) });
     const { order, lines: shown } = board(orderText(lines));
 
-    const result = await model.processKDSByItem(shown[1]!, order);
+    const result = await model.clearLine(shown[1]!, order).then((c) => c.result);
 
     const finished = finishedText([lines[0]!, stamped(lines[1]!, T0)]);
-    expect(result.mode === 2 && stringifyJson(result.order)).toBe(finished);
+    expect(result.kind === 'finished' && stringifyJson(result.order)).toBe(finished);
     expect(files()).toEqual({ [at('processed')]: finished });
   });
 
@@ -79,7 +79,7 @@ describe('processKDSByItem', () => {
     const { model, files } = setup({ [at('pending')]: orderText(lines) });
     const { order, lines: shown } = board(orderText(lines));
 
-    await model.processKDSByItem(shown[0]!, order);
+    await model.clearLine(shown[0]!, order);
 
     const after = lines.map((l, i) => (cleared.includes(i) ? stamped(l, T0) : l));
     expect(files()).toEqual({ [at('pending')]: orderText(after) });
@@ -90,7 +90,7 @@ describe('processKDSByItem', () => {
     const { model, files } = setup({ [at('pending')]: orderText(lines) });
     const { order, lines: shown } = board(orderText(lines));
 
-    await model.processKDSByItem(shown[0]!, order);
+    await model.clearLine(shown[0]!, order);
 
     expect(files()).toEqual({ [at('pending')]: orderText([stamped(line('A'), T0), stamped(line('A'), T0), line('C')]) });
   });
@@ -104,24 +104,24 @@ describe('processKDSByItem', () => {
     const { order, lines: shown } = board(orderText(lines));
     arm(faults);
 
-    await expect(model.processKDSByItem(shown[0]!, order)).rejects.toThrow(message);
+    await expect(model.clearLine(shown[0]!, order).then((c) => c.result)).rejects.toThrow(message);
     expect(files()).toEqual({ [at('pending')]: orderText(lines) });
   });
 });
 
-describe('processKDS', () => {
+describe('finishOrder', () => {
   it('finishes the order, keeping the stamp of a line cleared earlier', async () => {
     const lines = [stamped(line('A'), EARLIER), line('B'), line('C')];
     const { model, files } = setup({ [at('pending')]: orderText(lines) });
 
-    await model.processKDS(board(orderText(lines)).order);
+    await model.finishOrder(board(orderText(lines)).order);
 
     expect(files()).toEqual({ [at('processed')]: finishedText([lines[0]!, stamped(lines[1]!, T0), stamped(lines[2]!, T0)]) });
   });
 
   it('finishes an order without lines with the order stamp only', async () => {
     const { model, files } = setup({ [at('pending')]: orderText([]) });
-    await model.processKDS(board(orderText([])).order);
+    await model.finishOrder(board(orderText([])).order);
     expect(files()).toEqual({ [at('processed')]: finishedText([]) });
   });
 
@@ -129,8 +129,8 @@ describe('processKDS', () => {
     `{"z":1,"printerName":"KITCHEN","big":12345678901234567890,"b":{"10":1.0,"a":[{"x":null}]},"jamClearance":null,` +
     `"kitchenList":[{"qty":1.50,"kodebarang":7,"extra":{"deep":true},"jamClearance":""}],"10":"ten","nokds":"${NOKDS}"}`;
   it.each([
-    { by: 'a header tap', press: (m: KDSModel, o: StoredOrder) => m.processKDS(o) },
-    { by: 'a tap on the only line', press: (m: KDSModel, o: StoredOrder) => m.processKDSByItem(kitchenLines(o)[0]!, o) },
+    { by: 'a header tap', press: (m: KDSModel, o: StoredOrder) => m.finishOrder(o) },
+    { by: 'a tap on the only line', press: (m: KDSModel, o: StoredOrder) => m.clearLine(kitchenLines(o)[0]!, o).then((c) => c.result) },
   ])('passes unknown fields through finishing by $by, stamps in their places', async ({ press }) => {
     const { model, files } = setup({ [at('pending')]: unknownFields });
     await press(model, board(unknownFields).order);
@@ -147,13 +147,13 @@ describe('presses that overlap on one order', () => {
     const { model, clock, files } = setup({ [at('pending')]: orderText(lines) });
     const { order, lines: shown } = board(orderText(lines));
 
-    const first = model.processKDSByItem(shown[0]!, order);
+    const first = model.clearLine(shown[0]!, order).then((c) => c.result);
     clock.ms += 1000;
-    const second = model.processKDSByItem(shown[1]!, order);
+    const second = model.clearLine(shown[1]!, order).then((c) => c.result);
     const results = await Promise.all([first, second]);
 
     const after = [stamped(lines[0]!, T0), stamped(lines[1]!, T1), lines[2]!];
-    expect(results.map((r) => r.mode === 1 && stringifyJson(r.kitchenList))).toEqual([
+    expect(results.map((r) => r.kind === 'open' && stringifyJson(r.kitchenList))).toEqual([
       `[${[after[0], lines[1], lines[2]].join(',')}]`,
       `[${after.join(',')}]`,
     ]);
@@ -164,11 +164,11 @@ describe('presses that overlap on one order', () => {
     const { model, clock, files } = setup({ [at('pending')]: orderText(lines) });
     const { order, lines: shown } = board(orderText(lines));
 
-    const tap = model.processKDSByItem(shown[0]!, order);
+    const tap = model.clearLine(shown[0]!, order).then((c) => c.result);
     clock.ms += 1000;
-    const header = model.processKDS(order);
+    const header = model.finishOrder(order);
 
-    expect((await tap).mode).toBe(1);
+    expect((await tap).kind).toBe('open');
     await header;
     expect(files()).toEqual({ [at('processed')]: finishedText([stamped(lines[0]!, T0), stamped(lines[1]!, T1), stamped(lines[2]!, T1)], T1) });
   });
@@ -177,9 +177,9 @@ describe('presses that overlap on one order', () => {
     const { model, clock, files } = setup({ [at('pending')]: orderText(lines) });
     const { order } = board(orderText(lines));
 
-    const first = model.processKDS(order);
+    const first = model.finishOrder(order);
     clock.ms += 1000;
-    await expect(Promise.all([first, model.processKDS(order)])).resolves.toEqual([undefined, undefined]);
+    await expect(Promise.all([first, model.finishOrder(order)])).resolves.toEqual([T0, undefined]);
     expect(files()).toEqual({ [at('processed')]: finishedText(lines.map((l) => stamped(l, T0))) });
   });
 });
@@ -192,10 +192,10 @@ describe('presses on an order that is no longer pending', () => {
     const { model, files } = setup({ [at(folder)]: finished });
     const { order, lines: shown } = board(orderText([line('A')]));
 
-    await expect(model.processKDS(order)).resolves.toBeUndefined();
-    const result = await model.processKDSByItem(shown[0]!, order);
+    await expect(model.finishOrder(order)).resolves.toBeUndefined();
+    const result = await model.clearLine(shown[0]!, order).then((c) => c.result);
 
-    expect(result.mode === 2 && stringifyJson(result.order)).toBe(finished);
+    expect(result.kind === 'finished' && stringifyJson(result.order)).toBe(finished);
     expect(files()).toEqual({ [at(folder)]: finished });
   });
 
@@ -203,7 +203,7 @@ describe('presses on an order that is no longer pending', () => {
     const { model, files } = setup({ [at('processing')]: orderText([line('A')]) });
     const { order } = board(orderText([line('A')]));
 
-    await expect(model.processKDS(order)).rejects.toThrow(`ENOENT: no such file or directory, open '${at('pending')}'`);
+    await expect(model.finishOrder(order)).rejects.toThrow(`ENOENT: no such file or directory, open '${at('pending')}'`);
     expect(files()).toEqual({ [at('processing')]: orderText([line('A')]) });
   });
 });
@@ -214,8 +214,8 @@ describe('refused KDS numbers', () => {
     const { model, files } = setup({ [at('pending')]: orderText([line('A')]) });
     const { order, lines: shown } = board(text);
 
-    const header = model.processKDS(order);
-    const tap = model.processKDSByItem(shown[0]!, order);
+    const header = model.finishOrder(order);
+    const tap = model.clearLine(shown[0]!, order).then((c) => c.result);
 
     await expect(header).rejects.toThrow(/KDS number/);
     await expect(tap).rejects.toThrow(/KDS number/);
@@ -236,8 +236,8 @@ describe('presses on different orders', () => {
     });
     const { model, files } = setup({ [at('pending')]: orderText([line('A')]), [at('pending', OTHER)]: orderText([line('B')], OTHER) }, heldMoves);
 
-    const held = model.processKDS(board(orderText([line('A')])).order);
-    await model.processKDS(board(orderText([line('B')], OTHER)).order);
+    const held = model.finishOrder(board(orderText([line('A')])).order);
+    await model.finishOrder(board(orderText([line('B')], OTHER)).order);
     expect(Object.keys(files())).toEqual([at('pending'), at('processed', OTHER)]);
 
     release();
@@ -283,13 +283,13 @@ describe('finishing when a step fails', () => {
       step: 'the write to processed',
       arm: (f) => f.fail('writeText', { code: 'ENOSPC', when: (p) => p.includes('/processed/') }),
       message: 'ENOSPC: no space left on device, write',
-      survivors: { [at('processing')]: open },
+      survivors: { [at('pending')]: open },
     },
     {
       step: 'the check, which finds no file',
       wrap: loseWritesToProcessed,
       message: 'Failed to store data',
-      survivors: { [at('processing')]: open },
+      survivors: { [at('pending')]: open },
     },
     {
       step: 'the check itself',
@@ -306,8 +306,8 @@ describe('finishing when a step fails', () => {
   ];
 
   describe.each([
-    { by: 'a header tap', press: (m: KDSModel, o: StoredOrder) => m.processKDS(o) },
-    { by: 'a tap on the last line', press: (m: KDSModel, o: StoredOrder) => m.processKDSByItem(kitchenLines(o)[0]!, o) },
+    { by: 'a header tap', press: (m: KDSModel, o: StoredOrder) => m.finishOrder(o) },
+    { by: 'a tap on the last line', press: (m: KDSModel, o: StoredOrder) => m.clearLine(kitchenLines(o)[0]!, o).then((c) => c.result) },
   ])('by $by', ({ press }) => {
     it.each(cases)('$step: fails with "$message"', async ({ arm, wrap, message, survivors }) => {
       const { model, files, faults } = setup({ [at('pending')]: open }, wrap);
@@ -315,14 +315,27 @@ describe('finishing when a step fails', () => {
 
       await expect(press(model, board(open).order)).rejects.toThrow(message);
       expect(files()).toEqual(survivors);
-      expect(model.clearing.isUnconfirmed(`${NOKDS}.json`)).toBe(false);
+      expect(model.isUnconfirmed(`${NOKDS}.json`)).toBe(false);
     });
+  });
+
+  it('a tap after a full disk has space again finishes the order the failed tap left on the board', async () => {
+    const { model, files, faults, clock } = setup({ [at('pending')]: open });
+    faults.fail('writeText', { code: 'ENOSPC', when: (p) => p.includes('/processed/'), times: 2 });
+    const shown = board(open).order;
+
+    await expect(model.finishOrder(shown)).rejects.toThrow('ENOSPC');
+    await expect(model.clearLine(kitchenLines(shown)[0]!, shown)).rejects.toThrow('ENOSPC');
+    clock.ms += 1000;
+    await model.finishOrder(shown);
+
+    expect(files()).toEqual({ [at('processed')]: finishedText([stamped(line('A'), T1)], T1) });
   });
 
   it('holds the finished record unconfirmed from its write to its check, so an upload leaves it alone', async () => {
     const seen: Array<[string, boolean]> = [];
     const watch = (fs: FileSystem, model: () => KDSModel): FileSystem => {
-      const note = (step: string) => seen.push([step, model().clearing.isUnconfirmed(`${NOKDS}.json`)]);
+      const note = (step: string) => seen.push([step, model().isUnconfirmed(`${NOKDS}.json`)]);
       return {
         ...fs,
         move: async (from, to) => (note('move'), fs.move(from, to)),
@@ -333,7 +346,7 @@ describe('finishing when a step fails', () => {
     };
     const { model } = setup({ [at('pending')]: open }, watch);
 
-    await model.processKDS(board(open).order);
+    await model.finishOrder(board(open).order);
 
     expect(seen).toEqual([
       ['move', false],
@@ -341,7 +354,7 @@ describe('finishing when a step fails', () => {
       ['check', true],
       ['remove', true],
     ]);
-    expect(model.clearing.isUnconfirmed(`${NOKDS}.json`)).toBe(false);
+    expect(model.isUnconfirmed(`${NOKDS}.json`)).toBe(false);
   });
 });
 
@@ -358,7 +371,7 @@ describe('recoverProcessing', () => {
       [at('uploading', 'D-1')]: 'finished D',
     });
 
-    await model.clearing.recoverProcessing();
+    await model.recoverProcessing();
 
     expect(files()).toEqual({
       [at('pending', 'B-1')]: copy('B', 'B-1'),
@@ -370,13 +383,13 @@ describe('recoverProcessing', () => {
 
   it('removes a copy in processing when pending holds the order, so it is in one folder only', async () => {
     const { model, files } = setup({ [at('processing')]: 'copy', [at('pending')]: 'pending' });
-    await model.clearing.recoverProcessing();
+    await model.recoverProcessing();
     expect(files()).toEqual({ [at('pending')]: 'pending' });
   });
 
   it('does nothing without a processing folder', async () => {
     const { model, files } = setup({ [at('pending')]: 'pending' });
-    await model.clearing.recoverProcessing();
+    await model.recoverProcessing();
     expect(files()).toEqual({ [at('pending')]: 'pending' });
   });
 });

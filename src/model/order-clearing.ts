@@ -9,8 +9,8 @@ import { nokdsOfFileName, type OrderFolders } from './order-folders';
 
 /** What clearing one line yields: the order still open with its new lines, or finished. */
 export type ItemClearResult =
-  | { readonly mode: 1; readonly kitchenList: JsonValue[] }
-  | { readonly mode: 2; readonly order: StoredOrder };
+  | { readonly kind: 'open'; readonly kitchenList: JsonValue[] }
+  | { readonly kind: 'finished'; readonly order: StoredOrder };
 
 /** A line tap's outcome and the instant it wrote; no instant when the tap changed nothing. */
 export interface LineClearing {
@@ -72,10 +72,6 @@ export class OrderClearing {
     return nokds !== undefined && this.unconfirmed.has(nokds);
   }
 
-  processKDS(order: KDSOrder): Promise<void> {
-    return this.finishOrder(order).then(() => undefined);
-  }
-
   /** Finishes the order; completes with the instant it wrote, none when it was finished already. */
   finishOrder(order: KDSOrder): Promise<string | undefined> {
     const stamp = instantText(this.clock.now());
@@ -88,10 +84,6 @@ export class OrderClearing {
     });
   }
 
-  processKDSByItem(line: KitchenItem, order: KDSOrder): Promise<ItemClearResult> {
-    return this.clearLine(line, order).then((clearing) => clearing.result);
-  }
-
   /** Clears the line and its twins, with the instant written when anything changed. */
   clearLine(line: KitchenItem, order: KDSOrder): Promise<LineClearing> {
     const stamp = instantText(this.clock.now());
@@ -100,7 +92,7 @@ export class OrderClearing {
       if (index < 0) throw new Error('The tapped line is not a line of this order');
       await this.folders.checkFolder('pending');
       const current = await this.current(nokds);
-      if (current === undefined) return { result: { mode: 2, order: await this.finishedRecord(nokds) }, stamp: undefined };
+      if (current === undefined) return { result: { kind: 'finished', order: await this.finishedRecord(nokds) }, stamp: undefined };
       const lines = linesOf(current);
       const tapped = lines[index];
       if (!isJsonObject(tapped)) throw new Error('The tapped line is not a line of this order');
@@ -112,10 +104,10 @@ export class OrderClearing {
         const finished = { ...updated, jamClearance: stamp };
         await this.folders.checkMultipleFolder(['pending', 'processing', 'processed']);
         await this.finish(finished);
-        return { result: { mode: 2, order: finished }, stamp };
+        return { result: { kind: 'finished', order: finished }, stamp };
       }
       if (written !== undefined) await this.fs.writeText(this.folders.orderPath('pending', nokds), stringifyJson(updated));
-      return { result: { mode: 1, kitchenList: linesOf(updated) }, stamp: written };
+      return { result: { kind: 'open', kitchenList: linesOf(updated) }, stamp: written };
     });
   }
 
@@ -167,16 +159,35 @@ export class OrderClearing {
     throw new Error(`The finished record of ${nokds} was not found`);
   }
 
+  /**
+   * A finishing whose record never reached processed (a full disk) moves the order back to
+   * pending at once, as its taps left it, so the card that stayed can be tapped again. When
+   * processed may hold the record after all, the copy stays for the start-up recovery to settle.
+   */
+  private async putBack(processing: string, processed: string, pending: string): Promise<void> {
+    try {
+      if (!(await this.fs.exists(processed))) await this.fs.move(processing, pending);
+    } catch {
+      // The start-up recovery moves it back then; the finishing's own error is the one to show.
+    }
+  }
+
   /** pending → processing, finished record → processed, then the processing copy goes. */
   private async finish(finished: StoredOrder): Promise<void> {
     const nokds = finished.nokds;
     const processing = this.folders.orderPath('processing', nokds);
     const processed = this.folders.orderPath('processed', nokds);
-    await this.fs.move(this.folders.orderPath('pending', nokds), processing);
+    const pending = this.folders.orderPath('pending', nokds);
+    await this.fs.move(pending, processing);
     this.unconfirmed.add(nokds);
     try {
-      await this.fs.writeText(processed, stringifyJson(finished));
-      if (!(await this.fs.exists(processed))) throw new Error(STORE_FAILED);
+      try {
+        await this.fs.writeText(processed, stringifyJson(finished));
+        if (!(await this.fs.exists(processed))) throw new Error(STORE_FAILED);
+      } catch (error) {
+        await this.putBack(processing, processed, pending);
+        throw error;
+      }
       void this.index.record(finished);
       await this.fs.remove(processing);
     } finally {

@@ -51,10 +51,30 @@ export function validateTicket(ticket: unknown): Ticket {
   if (nestedDeeperThan(ticket, MAX_TICKET_DEPTH)) throw refuse(`bertingkat lebih dari ${MAX_TICKET_DEPTH} lapis`);
   if (typeof ticket.printerName !== 'string') throw refuse('printerName bukan teks');
   if (!Array.isArray(ticket.kitchenList)) throw refuse('kitchenList bukan daftar');
+  const nameFault = printerNameFault(ticket.printerName);
+  if (nameFault !== undefined) throw refuse(nameFault);
   if (!isPlainFileName(`${formNokds(ticket.printerName, '00000000', 1)}.json`)) {
     throw refuse(`nama printer "${ticket.printerName}" tidak bisa dipakai untuk nama file`);
   }
   return ticket as Ticket;
+}
+
+export const MAX_PRINTER_NAME_CHARS = 100;
+
+// C0 and C1 controls, and the marks and overrides that turn text around: in a file name, a log
+// line or a card they hide or disguise what follows.
+const UNSHOWABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+
+/**
+ * Why a printer name cannot name order files, or undefined. The empty name is a printer's name
+ * like any other (its numbers begin with "-"); a name of its own beginning with "-" would be read
+ * as an option by the tools a manager points at the folders.
+ */
+function printerNameFault(name: string): string | undefined {
+  if ([...name].length > MAX_PRINTER_NAME_CHARS) return `nama printer lebih dari ${MAX_PRINTER_NAME_CHARS} karakter`;
+  if (UNSHOWABLE.test(name)) return 'nama printer memuat karakter kendali';
+  if (name.startsWith('-')) return 'nama printer diawali "-"';
+  return undefined;
 }
 
 /** `printerName-YYYYMMDD` and the day's number with at least three digits, never cut. */

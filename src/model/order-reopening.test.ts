@@ -32,7 +32,7 @@ describe('undoing a tap', () => {
     const lines = [stamped(line('A'), EARLIER), line('B'), line('C')];
     const { model, files } = setup({ [at('pending')]: orderText(lines) });
     const order = board(orderText(lines));
-    const { stamp } = await model.clearing.clearLine(kitchenLines(order)[1]!, order);
+    const { stamp } = await model.clearLine(kitchenLines(order)[1]!, order);
     expect(stamp).toBe(T0);
 
     const reopening = await model.undoTap(NOKDS, T0);
@@ -66,7 +66,7 @@ describe('undoing a tap', () => {
     const order = board(orderText(lines));
 
     // The finishing writes the order's row; the undo queued behind it takes the row away again.
-    const [finished, undone] = await Promise.all([model.clearing.finishOrder(order), model.undoTap(NOKDS, T0)]);
+    const [finished, undone] = await Promise.all([model.finishOrder(order), model.undoTap(NOKDS, T0)]);
 
     expect(finished).toBe(T0);
     expect(undone.kind).toBe('order');
@@ -109,7 +109,7 @@ describe('recalling a finished order', () => {
 
   it('waits for an upload post of the file to end, then takes it from where the post left it', async () => {
     const { model, memory, files } = setup({ [at('uploading')]: finishedText([line('A')]) });
-    const endPost = model.uploadHold.take(`${NOKDS}.json`)!;
+    const endPost = model.takeForUpload(`${NOKDS}.json`)!;
 
     const recall = model.recallKDS(NOKDS);
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -121,7 +121,7 @@ describe('recalling a finished order', () => {
     await recall;
 
     expect(files()).toEqual({ [at('pending')]: orderText([line('A')]) });
-    expect(model.uploadHold.take(`${NOKDS}.json`)).toBeDefined();
+    expect(model.takeForUpload(`${NOKDS}.json`)).toBeDefined();
   });
 });
 
@@ -161,7 +161,7 @@ describe('a crash at any step of a recall', () => {
     for (let steps = 0; steps <= counting.calls(); steps++) {
       const memory = new MemoryFileSystem({ [at(folder)]: finished });
       await makeModel({ fs: dyingAfter(memory, steps).fs }).model.recallKDS(NOKDS).catch(() => undefined);
-      await makeModel({ fs: memory }).model.clearing.recoverProcessing();
+      await makeModel({ fs: memory }).model.recoverProcessing();
       const files = Object.fromEntries(memory.files());
       expect([{ [at(folder)]: finished }, { [at('pending')]: recalled }], `killed after ${steps} steps`).toContainEqual(files);
       outcomes.add(Object.keys(files).join());

@@ -60,7 +60,7 @@ function killedAt(inner: FileSystem, step: number): FileSystem & { readonly chan
 }
 
 function model(fs: FileSystem): KDSModel {
-  return new KDSModel({ fs, kv: new MemoryKeyValueStore(), finishIndex: new MemoryFinishIndexStore(), clock: new TestClock(), zip: createZipArchiver(), documentsDir: docs, externalDir: external, localZone: 'Asia/Jakarta', console: { log: () => undefined, error: () => undefined } });
+  return new KDSModel({ fs, kv: new MemoryKeyValueStore(), finishIndex: new MemoryFinishIndexStore(), clock: new TestClock(), zip: createZipArchiver(), documentsDir: docs, externalDir: external, localZone: 'Asia/Jakarta', console: { debug: () => undefined, log: () => undefined, error: () => undefined } });
 }
 
 function tree(): Record<string, string> {

@@ -30,7 +30,7 @@ const noZip: ZipArchiver = {
 /** Keeps the lines a test's store reports on standard error. */
 export function lineLog(): Console & { readonly lines: string[] } {
   const lines: string[] = [];
-  return { lines, log: (line) => void lines.push(line), error: (line) => void lines.push(line) };
+  return { lines, debug: (line) => void lines.push(line), log: (line) => void lines.push(line), error: (line) => void lines.push(line) };
 }
 
 export function makeModel(

@@ -58,7 +58,7 @@ parentPort.on('message', (job) => {
     for (const path of job.paths) {
       if (texts.length > 0 && chars >= job.maxChars) break;
       try {
-        const text = fs.readFileSync(path, 'utf8');
+        const text = fs.readFileSync(path, { encoding: 'utf8', flag: fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW });
         chars += text.length;
         texts.push({ text });
       } catch (e) { texts.push({ error: errorText(e) }); }

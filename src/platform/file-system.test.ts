@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -325,6 +325,25 @@ describe('node file system', () => {
       const named = folder(harness.root);
       expect(await harness.fs.list(named)).toEqual([{ name: 'a.json', path: join(named, 'a.json'), isDirectory: false }]);
       expect(join(named, 'a.json')).toBe(at('pending', 'a.json'));
+    });
+
+    it('leaves out a symbolic link, to a file or a folder outside, and tells each once on standard error', async () => {
+      const secret = join(harness.tmpDir, '..', 'secret.json');
+      await writeFile(secret, '{"printerName":"X","kitchenList":[]}');
+      await harness.fs.mkdir(at('pending'));
+      await harness.fs.writeText(at('pending', 'a.json'), '{}');
+      await symlink(secret, at('pending', 'B-20240115001.json'));
+      await symlink('/etc', at('pending', 'etc'));
+      const told: string[] = [];
+      const fs = createNodeFileSystem({ tmpDir: harness.tmpDir, errors: (line) => told.push(line) });
+
+      expect(await fs.list(at('pending'))).toEqual([{ name: 'a.json', path: at('pending', 'a.json'), isDirectory: false }]);
+      await fs.list(at('pending'));
+      expect(told.sort()).toEqual([
+        `Skipped a symbolic link in a data folder, it is never followed: ${at('pending', 'B-20240115001.json')}`,
+        `Skipped a symbolic link in a data folder, it is never followed: ${at('pending', 'etc')}`,
+      ]);
+      await expect(fs.readText(at('pending', 'B-20240115001.json'))).rejects.toMatchObject({ code: 'ELOOP' });
     });
   });
 });

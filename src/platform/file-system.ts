@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { closeSync, constants, openSync, readFileSync, statSync } from 'node:fs';
 import { appendFile, mkdir, open, readdir, realpath, rename, rm, statfs, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { stdoutConsole } from './console';
 import { syncDirectory } from './sync-directory';
 
 /** One entry of a directory listing. */
@@ -27,7 +28,9 @@ export interface FileSystem {
   mkdir(path: string): Promise<void>;
   /** Makes a directory that did not exist, in one step (parents as needed); false when the name is taken. */
   makeNewDirectory(path: string): Promise<boolean>;
+  /** The folder's entries; a symbolic link is left out (its target may lie anywhere), told once on standard error. */
   list(path: string): Promise<DirEntry[]>;
+  /** A symbolic link is not followed: reading one fails (ELOOP). */
   readText(path: string): Promise<string>;
   /** Atomic and durable: readers see the old text or the new one, never a part. */
   writeText(path: string, text: string): Promise<void>;
@@ -54,7 +57,14 @@ export interface NodeFileSystemOptions {
    * an order folder, on the same file system as the targets. Made on the first write.
    */
   readonly tmpDir: string;
+  /** Where a skipped link is told; the process's standard error unless given. */
+  readonly errors?: (line: string) => void;
 }
+
+// A link planted in a data folder could show or upload any file of the machine: never followed.
+const READ_NO_LINK = constants.O_RDONLY | constants.O_NOFOLLOW;
+// Each link is told once, not at every listing; a folder full of them must not grow the set for good.
+const MAX_LINKS_TOLD = 1000;
 
 // Unique across processes sharing a tmpDir and across writes in flight, without a syscall.
 const tmpPrefix = `${process.pid}-${randomBytes(4).toString('hex')}`;
@@ -63,6 +73,15 @@ let tmpCount = 0;
 export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem {
   const { tmpDir } = options;
   const syncFolder = sharedFlushes(syncDirectory);
+  const linksTold = new Set<string>();
+  const errors = options.errors ?? stdoutConsole.error;
+
+  function tellLink(path: string): void {
+    if (linksTold.has(path)) return;
+    if (linksTold.size >= MAX_LINKS_TOLD) linksTold.clear();
+    linksTold.add(path);
+    errors(`Skipped a symbolic link in a data folder, it is never followed: ${path}`);
+  }
 
   async function openTemp(): Promise<{ readonly path: string; readonly handle: FileHandle }> {
     tmpCount += 1;
@@ -109,11 +128,21 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
       // A name from a folder is one plain segment, so every entry's join is the same prefix and
       // its name: a join per entry built each path of pieces that a long listing held until done.
       const prefix = join(path, '_').slice(0, -1);
-      return entries.map((entry) => ({ name: entry.name, path: prefix + entry.name, isDirectory: entry.isDirectory() }));
+      const listed: DirEntry[] = [];
+      for (const entry of entries) {
+        if (entry.isSymbolicLink()) tellLink(prefix + entry.name);
+        else listed.push({ name: entry.name, path: prefix + entry.name, isDirectory: entry.isDirectory() });
+      }
+      return listed;
     },
 
     async readText(path) {
-      return readFileSync(path, 'utf8');
+      const fd = openSync(path, READ_NO_LINK);
+      try {
+        return readFileSync(fd, 'utf8');
+      } finally {
+        closeSync(fd);
+      }
     },
 
     async writeText(path, text) {

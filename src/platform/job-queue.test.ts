@@ -39,7 +39,7 @@ let db: SqliteDatabase;
 let events: string[];
 let errors: string[];
 const clock = { now: () => 1_705_302_000_000 };
-const faults = { log: () => undefined, error: (line: string) => errors.push(line) };
+const faults = { debug: () => undefined, log: () => undefined, error: (line: string) => errors.push(line) };
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'job-queue-'));

@@ -191,12 +191,14 @@ describe('ws server service: clients', () => {
     await vi.waitFor(() => expect(heard).toEqual(['asking {"type":"stored"}']));
   });
 
-  it('ignores binary frames', async () => {
-    const { events, port } = await started();
+  it('drops binary frames with one line each', async () => {
+    const errors: string[] = [];
+    const { events, port } = await started({ errors: (line) => errors.push(line) });
     const socket = await connect(port);
     socket.send(Buffer.from('binary ticket'), { binary: true });
     socket.send('text ticket');
     await vi.waitFor(() => expect(messagesOf(events)).toEqual(['text ticket']));
+    expect(errors).toEqual([expect.stringMatching(/^Dropped a binary frame from .+: tickets are text messages$/)]);
   });
 
   it.each([

@@ -1,12 +1,14 @@
 import { isIP } from 'node:net';
 import { hostnameOf } from '../shared/host-header';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { stdoutConsole } from './console';
 
 export type WsEventName = 'WS_ONOPEN' | 'WS_ONSTART' | 'WS_ONMESSAGE' | 'WS_ONCLOSE' | 'WS_ONERROR';
 
 /**
- * `client` names one connection for as long as the service runs; `address` is the IP address it
- * came from, without a port; `path` is what it asked for after the host ("/?ack=1").
+ * `client` names one connection for as long as the service runs; `address` is the IP it comes
+ * from, as connection limits and refusals count it; `path` is what it asked for after the host
+ * ("/?ack=1").
  */
 export interface WsEventPayloads {
   WS_ONOPEN: { readonly client: string; readonly address: string; readonly path: string };
@@ -47,6 +49,8 @@ export interface WsServerServiceOptions {
   readonly allowedOrigins?: readonly string[];
   /** A frame left incomplete, or a link that answers no ping, this long is closed; 60 s unless given. */
   readonly quietLimitMs?: number;
+  /** Where faults with a client go; the service's log unless given. */
+  readonly errors?: (line: string) => void;
 }
 
 const DEFAULT_MAX_PAYLOAD_BYTES = 1024 * 1024;
@@ -85,8 +89,9 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
   const maxPayload = options.maxPayloadBytes ?? DEFAULT_MAX_PAYLOAD_BYTES;
   const quietLimit = options.quietLimitMs ?? DEFAULT_QUIET_LIMIT_MS;
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
+  const errors = options.errors ?? stdoutConsole.error;
   const refusedFrom = new Set<string>();
-  const bus = createEventBus();
+  const bus = createEventBus(errors);
   let current: Run | undefined;
   let connections = 0;
 
@@ -121,7 +126,7 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
     });
     wss.on('connection', (socket, request) => {
       connections += 1;
-      const address = addressOf(request.socket.remoteAddress);
+      const address = plainAddress(request.socket.remoteAddress);
       const client = clientLabel(address, request.socket.remotePort, connections);
       request.socket.setKeepAlive(true, KEEPALIVE_DELAY_MS);
       const hearing: Hearing = { heardAt: performance.now(), partialSince: undefined };
@@ -139,12 +144,12 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
       socket.on('pong', frameDone);
       // ws has already failed and closed this connection; its close event reports the end.
       socket.on('error', (error) => {
-        process.stderr.write(`WebSocket client ${client}: ${error.message}\n`);
+        errors(`WebSocket client ${client}: ${error.message}`);
       });
       socket.on('message', (data, isBinary) => {
         frameDone();
         if (!isBinary) bus.emit('WS_ONMESSAGE', { client, address, Message: textOf(data) });
-        else process.stderr.write(`Dropped a binary frame from ${client}: tickets are text messages\n`);
+        else errors(`Dropped a binary frame from ${client}: tickets are text messages`);
       });
       socket.on('close', (code, reason) => {
         run.sockets.delete(socket);
@@ -163,11 +168,11 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
    */
   function originAllowed(origin: string | undefined, host: string | undefined, address: string | undefined): boolean {
     if (origin === undefined || allowedOrigins.has(origin.toLowerCase()) || echoesDialledAddress(origin, host)) return true;
-    const ip = (address ?? 'unknown').replace(/^::ffff:/, '');
+    const ip = plainAddress(address);
     if (!refusedFrom.has(ip)) {
       if (refusedFrom.size >= MAX_REFUSED_REMEMBERED) refusedFrom.clear();
       refusedFrom.add(ip);
-      process.stderr.write(`Refused tickets from a web page at ${ip} (Origin ${JSON.stringify(origin)}): list it in KDS_POS_ORIGINS if it is a POS\n`);
+      errors(`Refused tickets from a web page at ${ip} (Origin ${JSON.stringify(origin)}): list it in KDS_POS_ORIGINS if it is a POS`);
     }
     return false;
   }
@@ -221,7 +226,7 @@ function shut(run: Run): void {
 
 type HandlerSets = { [E in WsEventName]: Set<WsHandler<E>> };
 
-function createEventBus(): {
+function createEventBus(errors: (line: string) => void): {
   on: WsEventSource['on'];
   emit<E extends WsEventName>(event: E, payload: WsEventPayloads[E]): void;
 } {
@@ -249,7 +254,7 @@ function createEventBus(): {
             handler(payload);
           } catch (error) {
             const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
-            process.stderr.write(`${event} handler failed: ${text}\n`);
+            errors(`${event} handler failed: ${text}`);
           }
         }
       });
@@ -257,8 +262,9 @@ function createEventBus(): {
   };
 }
 
-function addressOf(remote: string | undefined): string {
-  return (remote ?? 'unknown').replace(/^::ffff:/, '');
+/** The IP of a peer, an IPv4 one without its IPv6 mapping. */
+function plainAddress(address: string | undefined): string {
+  return (address ?? 'unknown').replace(/^::ffff:/, '');
 }
 
 function clientLabel(ip: string, port: number | undefined, n: number): string {

@@ -1,6 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { closeSync, constants, openSync, readFileSync } from 'node:fs';
 import { open, readdir, rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
+import { stdoutConsole } from './console';
 import { syncDirectory } from './sync-directory';
 import { TimeSlice } from './time-slice';
 import { isPlainFileName } from '../shared/file-name-rule';
@@ -33,7 +34,12 @@ export async function packFolder(folder: string, archive: string): Promise<void>
 /** The file's bytes, or undefined when it has gone since the listing (an order moved on). */
 function readIfPresent(path: string): Buffer | undefined {
   try {
-    return readFileSync(path);
+    const fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+    try {
+      return readFileSync(fd);
+    } finally {
+      closeSync(fd);
+    }
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
@@ -42,6 +48,9 @@ function readIfPresent(path: string): Buffer | undefined {
 
 async function regularFileNames(folder: string): Promise<string[]> {
   const entries = await readdir(folder, { withFileTypes: true });
+  for (const link of entries.filter((entry) => entry.isSymbolicLink())) {
+    stdoutConsole.error(`Left a symbolic link out of the backup, it is never followed: ${join(folder, link.name)}`);
+  }
   const names = entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
   // Such a name (possible on Linux) would make a backup that unpacking refuses.
   const unstorable = names.find((name) => !isPlainFileName(name));

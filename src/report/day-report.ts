@@ -59,14 +59,17 @@ export class DayReport {
     return times;
   }
 
-  /** The CSV text, a page at a time: the header, then one line per order finished that day, in finishing order. */
-  async *csv({ date, stations }: ReportQuery): AsyncGenerator<string> {
+  /**
+   * The CSV text, a page at a time: the header, then one line per order finished that day, in
+   * finishing order; `raw` keeps the POS's texts exactly, even those a spreadsheet would run.
+   */
+  async *csv({ date, stations }: ReportQuery, raw = false): AsyncGenerator<string> {
     const { from, to } = dayRange(date);
     yield `${CSV_HEADER}\r\n`;
     let after: FinishRow | undefined;
     for (;;) {
       const page: FinishRow[] = await this.deps.store.page({ from, to, limit: PAGE, ...(after === undefined ? {} : { after }) });
-      yield csvLines(stations.length === 0 ? page : page.filter((row) => stations.includes(row.printerName)));
+      yield csvLines(stations.length === 0 ? page : page.filter((row) => stations.includes(row.printerName)), raw);
       after = page[page.length - 1];
       if (page.length < PAGE || after === undefined) return;
       await nextTurn();

@@ -24,6 +24,7 @@ import { StatusControl } from './status/StatusControl';
 import { stillStarting } from '../shared/health-report';
 import { DEFAULT_SCREEN_OPTIONS } from './options/screen-options';
 import { KitchenToolsContext, kitchenToolsOn } from './options/kitchen-tools';
+import { ExpoScreen, type ExpoPort } from './expo/ExpoScreen';
 
 const noSubscription = () => () => undefined;
 const defaultOptions = () => DEFAULT_SCREEN_OPTIONS;
@@ -47,13 +48,15 @@ export interface ScreenProps {
   readonly undo?: UndoQueue;
   /** The day's finished orders, opened from the top bar's "Riwayat". */
   readonly recall?: RecallFlow;
+  /** The expo's transactions and hand-offs, for a screen that shows the expo view. */
+  readonly expo?: ExpoPort;
 }
 
 /**
  * The page: the board, or the spinner while the service is not started or was never reached, and
  * the alerts above both. While the link is down the last board stays, dimmed, under a banner.
  */
-export function Screen({ store, clock, send, windowSize, maintenance, renderMenu, options, device, undo, recall }: ScreenProps) {
+export function Screen({ store, clock, send, windowSize, maintenance, renderMenu, options, device, undo, recall, expo }: ScreenProps) {
   const state = useSyncExternalStore(store.subscribe, store.getState);
   const screenOptions = useSyncExternalStore(options?.subscribe ?? noSubscription, options?.getState ?? defaultOptions);
   const tools = kitchenToolsOn(screenOptions.tools, state.kitchenTools);
@@ -96,25 +99,29 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
         <>
           {state.channel !== 'open' && <LinkBanner since={state.lostSince ?? clock.now()} refused={state.commandRefused} />}
           <div className={state.channel === 'open' ? 'board-frame' : 'board-frame board-offline'}>
-            <UndoRecallContext.Provider value={undoRecall}>
-            <StationBoard
-              store={store}
-              printerNames={state.printerNames}
-              windowSize={windowSize}
-              options={options}
-              device={device}
-              orders={state.orders}
-              ipText={state.ipText}
-              refreshing={state.refreshing}
-              config={state.displayConfig}
-              palette={state.palette}
-              renderMenu={menu}
-              moreTools={<StatusControl health={state.health} onSeen={commands.onHealthSeen} />}
-              {...commands}
-            />
-            </UndoRecallContext.Provider>
+            {screenOptions.view === 'expo' && expo !== undefined ? (
+              <ExpoScreen expo={expo} send={send} printerNames={state.printerNames} options={options} device={device} moreTools={<StatusControl health={state.health} onSeen={commands.onHealthSeen} />} />
+            ) : (
+              <UndoRecallContext.Provider value={undoRecall}>
+              <StationBoard
+                store={store}
+                printerNames={state.printerNames}
+                windowSize={windowSize}
+                options={options}
+                device={device}
+                orders={state.orders}
+                ipText={state.ipText}
+                refreshing={state.refreshing}
+                config={state.displayConfig}
+                palette={state.palette}
+                renderMenu={menu}
+                moreTools={<StatusControl health={state.health} onSeen={commands.onHealthSeen} />}
+                {...commands}
+              />
+              </UndoRecallContext.Provider>
+            )}
           </div>
-          {state.channel === 'open' && undo !== undefined && <UndoBar queue={undo} />}
+          {state.channel === 'open' && undo !== undefined && screenOptions.view !== 'expo' && <UndoBar queue={undo} />}
           {state.channel === 'open' && recall !== undefined && <RecallList flow={recall} />}
           {maintenance !== undefined && <MenuDialogs flows={maintenance} config={state.displayConfig} />}
         </>

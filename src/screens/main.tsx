@@ -7,6 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { BoardStore } from './channel/board-state';
 import { BoardChannel, browserSocket, channelUrl } from './channel/channel';
 import { ServiceClock } from './channel/clock';
+import { browserReloader, meetsService } from './channel/protocol-check';
 import { MenuFlows } from './maintenance/menu-flows';
 import { Screen } from './Screen';
 import NoSleep from 'nosleep.js';
@@ -17,6 +18,8 @@ import { UndoQueue } from './board/undo-queue';
 import { RecallFlow } from './recall/recall-flow';
 import { layOutSampleCard } from './card/sample-card';
 import { gridLayout } from './board/grid-layout';
+import { TransactionStore } from './expo/transaction-store';
+import { HandOffFlow } from './expo/hand-off-flow';
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('The page has no element with id "root" to draw the board in');
@@ -24,12 +27,16 @@ if (root === null) throw new Error('The page has no element with id "root" to dr
 const windowSize = { width: window.innerWidth, height: window.innerHeight };
 const store = new BoardStore();
 const clock = new ServiceClock();
-const channel = new BoardChannel(store, clock, browserSocket(channelUrl(location)));
+const reloader = browserReloader();
+const channel = new BoardChannel(store, clock, browserSocket(channelUrl(location)), (version) => meetsService(version, reloader));
 const maintenance = new MenuFlows(channel.requests, channel.send, store);
 // Batalkan of this screen's taps and the list of finished orders; the keys "U" and "R" press them too.
 const undo = new UndoQueue(channel.requests);
 const recall = new RecallFlow(channel.requests);
 channel.onTapDone((tap) => undo.offer(tap));
+// The expo's transactions are asked for only when the expo view opens.
+const transactions = new TransactionStore();
+const expo = { store: transactions, flow: new HandOffFlow(channel.requests), follow: () => channel.followTransactions((change) => transactions.apply(change)) };
 channel.start();
 const wake = new ScreenWake({ doc: document, nav: navigator, video: () => new NoSleep() });
 wake.start();
@@ -47,6 +54,6 @@ void Promise.all(faces)
 
 createRoot(root).render(
   <StrictMode>
-    <Screen store={store} clock={clock} send={channel.send} windowSize={windowSize} maintenance={maintenance} options={options} device={device} undo={undo} recall={recall} />
+    <Screen store={store} clock={clock} send={channel.send} windowSize={windowSize} maintenance={maintenance} options={options} device={device} undo={undo} recall={recall} expo={expo} />
   </StrictMode>,
 );

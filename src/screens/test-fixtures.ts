@@ -1,5 +1,5 @@
 import { parseJson } from '../shared/json-text';
-import type { BoardOrder, Snapshot } from '../shared/protocol';
+import { PROTOCOL_VERSION, type BoardOrder, type Snapshot } from '../shared/protocol';
 
 /** An order as it arrives over the channel (numbers lossless), with one open line unless told. */
 export function storedOrder(nokds: string, fields: Record<string, unknown> = {}): BoardOrder {
@@ -16,6 +16,7 @@ export function storedOrder(nokds: string, fields: Record<string, unknown> = {})
 export function snapshot(fields: Partial<Snapshot> = {}): Snapshot {
   return {
     type: 'snapshot',
+    protocolVersion: PROTOCOL_VERSION,
     orders: [],
     ipText: '192.168.1.20',
     serverStarted: true,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isJsonObject, parseJson, stringifyJson, type JsonObject } from './json-text';
+import { isJsonObject, parseJson, parseJsonNotingRepeats, stringifyJson, type JsonObject } from './json-text';
 
 describe('lossless JSON text', () => {
   it.each([
@@ -45,6 +45,17 @@ describe('lossless JSON text', () => {
     ['"tab\there"', 'Control character'],
   ])('refuses %j', (text, message) => {
     expect(() => parseJson(text)).toThrow(message);
+  });
+
+  it.each([
+    { text: '{"printerName":"KITCHEN","a":1,"printerName":{"x":1}}', repeated: 'printerName' },
+    { text: '{"kitchenList":[{"qty":1},{"qty":2,"b":{"c":1,"c":2}}]}', repeated: 'c' },
+    { text: '{"10":1,"10":2,"__proto__":1,"__proto__":2}', repeated: '10' },
+    { text: '{"a":{"x":1},"b":{"x":1},"x":1}', repeated: undefined },
+  ])('notes the first key an object of $text repeats', ({ text, repeated }) => {
+    const { value, repeatedKey } = parseJsonNotingRepeats(text);
+    expect(repeatedKey).toBe(repeated);
+    expect(value).toEqual(parseJson(text));
   });
 
   it('refuses deep nesting without exhausting the stack', () => {

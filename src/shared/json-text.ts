@@ -64,6 +64,8 @@ const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 
 class Parser {
   private pos = 0;
+  /** The first member name that an object of the text repeats, as written; the later value won. */
+  repeatedKey: string | undefined;
   constructor(private readonly text: string) {}
 
   parseDocument(): JsonValue {
@@ -184,6 +186,7 @@ class Parser {
       this.skipSpace();
       if (this.text[this.pos] !== '"') this.fail('Expected a member name');
       const key = heldKey(this.string());
+      if (this.repeatedKey === undefined && Object.hasOwn(result, key)) this.repeatedKey = writtenKey(key);
       this.skipSpace();
       if (this.text[this.pos++] !== ':') this.fail('Expected : after member name');
       result[key] = this.value(depth);
@@ -198,6 +201,16 @@ class Parser {
 /** Parses JSON text; numbers become LosslessNumber, keys keep their order. Throws SyntaxError. */
 export function parseJson(text: string): JsonValue {
   return new Parser(text).parseDocument();
+}
+
+/**
+ * As parseJson, and the first member name that an object of the text repeats: the value holds
+ * only the last of its values, so a sender's text with one is not what the value says.
+ */
+export function parseJsonNotingRepeats(text: string): { readonly value: JsonValue; readonly repeatedKey: string | undefined } {
+  const parser = new Parser(text);
+  const value = parser.parseDocument();
+  return { value, repeatedKey: parser.repeatedKey };
 }
 
 /** How job payloads become text and back, numbers and key order kept. */

@@ -3,6 +3,7 @@ import type { DisplayConfig } from './display-config';
 import type { HealthReport } from './health-report';
 import type { JsonObject, JsonValue } from './json-text';
 import type { ServerWaitReason, StateChange } from './state-change';
+import type { PriorityGroups, TransactionChange } from './transactions';
 
 /**
  * The state channel between the service and a screen. Commands travel as JSON text; the
@@ -32,12 +33,20 @@ export interface BoardOrder extends JsonObject {
   kitchenList?: JsonValue[];
 }
 
-/** A change of the controller's state as a screen gets it. */
+/** A change of the root screen's state as a screen gets it. */
 export type BoardChange = StateChange<BoardOrder, JsonValue>;
+
+/**
+ * The version of this channel's messages. Raise it whenever a message changes so that a page of
+ * the old version would misread it: a page that meets another version reloads itself once.
+ */
+export const PROTOCOL_VERSION = 1;
 
 /** Everything a screen needs to draw the board, sent once when it connects. */
 export interface Snapshot {
   readonly type: 'snapshot';
+  /** The service's `PROTOCOL_VERSION`; absent from a service older than the version. */
+  readonly protocolVersion?: number;
   readonly orders: readonly BoardOrder[];
   readonly ipText: string;
   readonly serverStarted: boolean;
@@ -107,7 +116,13 @@ export type ServerMessage =
   /** Sent every few seconds, so a screen knows its link is alive; the screen answers with its own. */
   | { readonly type: 'heartbeat' }
   /** How the service stands: after the snapshot, then whenever the report changes. */
-  | { readonly type: 'health'; readonly health: HealthReport };
+  | { readonly type: 'health'; readonly health: HealthReport }
+  /** The orders with priority: after the snapshot when there are any, then whenever they change. */
+  | { readonly type: 'priorities'; readonly groups: PriorityGroups }
+  /** To a screen that follows the transactions: all of them first, then each change. */
+  | { readonly type: 'transactions'; readonly change: TransactionChange }
+  /** The answer to `handOff`: the instant it was made, or why it was not. */
+  | { readonly type: 'handedOff'; readonly requestId: string; readonly key: string; readonly at: number | null; readonly notReady?: string };
 
 export type ClientMessage =
   | { readonly type: 'pressHeader'; readonly nokds: string }
@@ -128,4 +143,12 @@ export type ClientMessage =
   | { readonly type: 'listFolders'; readonly requestId: string; readonly code: string; readonly path: string }
   | { readonly type: 'restore'; readonly requestId: string; readonly code: string; readonly path: string }
   | { readonly type: 'clearData'; readonly requestId: string; readonly code: string }
+  /** Asks for the day's transactions and their changes (the expo). */
+  | { readonly type: 'followTransactions' }
+  /** Gives the order's transaction priority on every screen, or (off) takes it back. */
+  | { readonly type: 'priority'; readonly nokds: string; readonly on: boolean }
+  /** Hands a complete transaction over; answered with `handedOff`. */
+  | { readonly type: 'handOff'; readonly requestId: string; readonly key: string }
+  /** Takes back the hand-off made at `at`; answered with `done`. */
+  | { readonly type: 'undoHandOff'; readonly requestId: string; readonly key: string; readonly at: number }
   | { readonly type: 'heartbeat' };

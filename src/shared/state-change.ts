@@ -8,7 +8,7 @@ export interface ServerWaitReason {
 }
 
 /**
- * Every change of the controller's state that a screen follows. The controller's changes carry
+ * Every change of the root screen's state that a screen follows. The service's changes carry
  * stored orders and their lines; a screen gets them as board views (the protocol's BoardChange).
  */
 export type StateChange<Order = StoredOrder, Line = KitchenItem> =

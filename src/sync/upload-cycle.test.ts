@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startCloudServer, type CloudMode, type CloudServer, type CloudServerOptions } from '../../tools/cloud-server';
-import { OrderFolders } from '../model/order-folders';
+import { uploadStoreOf } from './test-support';
 import { withFaults, type FaultControl } from '../platform/fakes/faulty-file-system';
 import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
 import { batchesOver } from '../platform/fakes/one-by-one-batches';
@@ -58,8 +58,8 @@ async function setup(options: Setup = {}) {
     batches: batchesOver(cycleFs),
     http: options.wrapHttp?.(http) ?? http,
     clock: { now: () => options.now ?? Date.parse('2024-01-15T02:05:07Z') },
-    console: { log: (line) => lines.push(line), error: (line) => lines.push(line) },
-    model: { folders: new OrderFolders(fs, DOCS), clearing: { isUnconfirmed: (name) => unconfirmed.has(name) }, uploadHold: options.hold ?? new UploadHold() },
+    console: { debug: (line) => lines.push(line), log: (line) => lines.push(line), error: (line) => lines.push(line) },
+    model: uploadStoreOf(fs, DOCS, { isUnconfirmed: (name) => unconfirmed.has(name), ...(options.hold === undefined ? {} : { hold: options.hold }) }),
     settings: { app: 'SABLEFIN', sablefinUrl: server.url, apiToken: TOKEN, apiClientId: '5', ...options.settings },
     ...(options.observer === undefined ? {} : { observer: options.observer }),
   });
@@ -341,8 +341,8 @@ describe('uploadKDS on the disk, through the file worker', () => {
         batches,
         http: createFetchHttpClient({ timeoutMs: 5000 }),
         clock: { now: () => Date.now() },
-        console: { log: () => undefined, error: () => undefined },
-        model: { folders: new OrderFolders(fs, docs), clearing: { isUnconfirmed: () => false }, uploadHold: new UploadHold() },
+        console: { debug: () => undefined, log: () => undefined, error: () => undefined },
+        model: uploadStoreOf(fs, docs),
         settings: { app: 'SABLEFIN', sablefinUrl: server.url, apiToken: TOKEN, apiClientId: '5' },
       });
       const listingOrder: string[] = [];

@@ -1,4 +1,4 @@
-import type { OrderFolders } from '../model/order-folders';
+import type { KDSModel } from '../model/kds-model';
 import { runPool } from '../model/task-pool';
 import { asError } from '../shared/as-error';
 import type { Clock } from '../platform/clock';
@@ -25,12 +25,7 @@ export interface UploadSettings {
 }
 
 /** The parts of the order store the cycle works with. */
-export interface UploadStore {
-  readonly folders: OrderFolders;
-  readonly clearing: { isUnconfirmed(fileName: string): boolean };
-  /** A file that an undo or recall holds is left alone; `take` marks the cycle's own work on one. */
-  readonly uploadHold: { mark(): number; take(fileName: string, readAt?: number): (() => void) | undefined };
-}
+export type UploadStore = Pick<KDSModel, 'folderPath' | 'checkFolders' | 'documentsDir' | 'isUnconfirmed' | 'uploadMark' | 'takeForUpload'>;
 
 export interface UploadCycleDeps {
   readonly fs: FileSystem;
@@ -114,18 +109,18 @@ export class UploadCycle {
     // Without an address every upload would fail: finished orders wait in processed instead.
     if (!this.uploadsOn) return;
     const { fs, model } = this.deps;
-    await model.folders.checkMultipleFolder(['processed', 'uploading']);
-    const processed = model.folders.folderPath('processed');
-    const uploading = model.folders.folderPath('uploading');
-    const listedAt = model.uploadHold.mark();
+    await model.checkFolders(['processed', 'uploading']);
+    const processed = model.folderPath('processed');
+    const uploading = model.folderPath('uploading');
+    const listedAt = model.uploadMark();
     const files = (await fs.list(processed)).filter((entry) => !entry.isDirectory);
     // The thread for the posting half starts while these moves run.
     if (files.length > 0) this.deps.batches.warmUp();
     const { failures } = await runPool(files, MOVES_AT_ONCE, async (entry) => {
       // Taking a file whose finishing has not yet seen it in processed would fail that finishing.
-      if (model.clearing.isUnconfirmed(entry.name)) return;
+      if (model.isUnconfirmed(entry.name)) return;
       // A file taken back since the listing is gone from processed.
-      const end = model.uploadHold.take(entry.name, listedAt);
+      const end = model.takeForUpload(entry.name, listedAt);
       if (end === undefined) return;
       try {
         await fs.rename(entry.path, `${uploading}/${entry.name}`);
@@ -151,9 +146,9 @@ export class UploadCycle {
    */
   async uploadingKDS(): Promise<void> {
     const { fs, model } = this.deps;
-    await model.folders.checkMultipleFolder(['uploading', 'uploaded']);
-    const files = (await fs.list(model.folders.folderPath('uploading'))).filter((entry) => !entry.isDirectory);
-    const keeper = new UploadedKeeper(this.deps.batches, model.folders.folderPath('uploaded'));
+    await model.checkFolders(['uploading', 'uploaded']);
+    const files = (await fs.list(model.folderPath('uploading'))).filter((entry) => !entry.isDirectory);
+    const keeper = new UploadedKeeper(this.deps.batches, model.folderPath('uploaded'));
     const failures = new FailureLines((line) => this.deps.console.log(line));
     try {
       await this.uploadAll(files, keeper, failures);
@@ -180,7 +175,7 @@ export class UploadCycle {
           continue;
         }
         // A file taken back while it waited its turn is no longer what was read.
-        const end = model.uploadHold.take(entry.name, readAt);
+        const end = model.takeForUpload(entry.name, readAt);
         if (end === undefined) continue;
         const answer = this.send(text);
         // fetch writes the request in the microtasks after the call: the disk work waits until then.
@@ -206,7 +201,7 @@ export class UploadCycle {
 
   /** The files' texts, or the errors that kept them from being read, and when the reads began. */
   private async readBatch(entries: readonly DirEntry[]): Promise<Read[]> {
-    const readAt = this.deps.model.uploadHold.mark();
+    const readAt = this.deps.model.uploadMark();
     const texts = await this.deps.batches.readTexts(entries.map((entry) => entry.path), READ_CHARS).catch((error: unknown) => entries.map(() => asError(error)));
     return texts.map((text) => ({ text, readAt }));
   }
@@ -232,7 +227,7 @@ export class UploadCycle {
 
   /** Appends the message to the error log in the background; a failed append is lost. */
   errorLogging(message: string): void {
-    const path = `${this.deps.model.folders.documentsDir}/${ERROR_LOG_NAME}`;
+    const path = `${this.deps.model.documentsDir}/${ERROR_LOG_NAME}`;
     void (async () => {
       const stamp = formatInstant(this.deps.clock.now(), 'YYYY-MM-DD HH:mm:ss a', BUSINESS_ZONE);
       await this.deps.fs.appendText(path, `${stamp}: ${message}\n`);

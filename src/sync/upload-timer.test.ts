@@ -66,7 +66,7 @@ function setup() {
   const timer = new UploadTimer({
     runner: new CycleRunner(cycles),
     clock: { now: () => timers.now },
-    console: { log: (line) => lines.push(line), error: (line) => lines.push(line) },
+    console: { debug: (line) => lines.push(line), log: (line) => lines.push(line), error: (line) => lines.push(line) },
     zone: 'UTC',
     timers,
   });

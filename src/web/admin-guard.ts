@@ -15,8 +15,6 @@ function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
-const toStderr = (line: string): void => void process.stderr.write(`${line}\n`);
-
 /**
  * Checks the admin code: exactly, in constant time, and without a code set never. The checks of
  * one address run one after another; after a few wrong codes from it each further check waits
@@ -35,7 +33,7 @@ export class AdminGuard {
     // Time passed, not the wall clock: a clock set back must not stretch the lock.
     private readonly now: () => number = () => performance.now(),
     private readonly wait: Delay = delay,
-    private readonly warn: (line: string) => void = toStderr,
+    private readonly warn: (line: string) => void = () => undefined,
   ) {
     this.expected = code === undefined ? undefined : digest(code);
   }

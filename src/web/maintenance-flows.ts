@@ -1,7 +1,8 @@
 import { isAbsolute, join, relative, sep } from 'node:path';
 import type { AlertPort, ScreenId } from '../shared/alert-port';
-import type { App } from '../app/app';
+import type { BoardList } from '../app/board-list';
 import type { KDSModel } from '../model/kds-model';
+import type { Console } from '../platform/console';
 import type { FileSystem } from '../platform/file-system';
 import type { FolderListing } from '../shared/protocol';
 import type { AdminGuard, CodeCheck } from './admin-guard';
@@ -14,12 +15,15 @@ export const LOCKED_OUT_TEXT = 'Terlalu banyak kode salah. Coba lagi dalam 15 me
  */
 export class MaintenanceFlows {
   constructor(
-    private readonly app: App,
+    private readonly board: Pick<BoardList, 'reloadReplacedFolders' | 'clearOrders'>,
     private readonly model: KDSModel,
     private readonly alerts: AlertPort,
     private readonly guard: AdminGuard,
     private readonly fs: FileSystem,
     private readonly backupsDir: string,
+    private readonly console: Console,
+    /** What else goes with the order data when it is cleared: the kitchen's marks on its transactions. */
+    private readonly clearMarks: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   async backup(screen: ScreenId): Promise<void> {
@@ -60,19 +64,23 @@ export class MaintenanceFlows {
       this.alerts.alert('Informasi', 'Data berhasil di restore', screen);
     } catch (error) {
       // The menu's text is fixed; whoever looks after the tablet finds the reason here.
-      process.stderr.write(`Restore from "${path}" failed: ${error instanceof Error ? error.message : String(error)}\n`);
+      this.console.error(`Restore from "${path}" failed: ${error instanceof Error ? error.message : String(error)}`);
       this.alerts.alert('Perhatian', 'Gagal melakukan restore data KDS', screen);
     } finally {
       // Also after a failure: a restore that failed half-way may have changed the folders.
-      this.app.reloadReplacedFolders();
+      this.board.reloadReplacedFolders();
     }
   }
 
   async clearData(screen: ScreenId): Promise<void> {
     try {
       await this.model.clearData();
+      // The orders are gone either way: marks left behind only point at transactions no board has.
+      await this.clearMarks().catch((error: unknown) => {
+        this.console.error(`Could not clear the priorities and hand-offs: ${error instanceof Error ? error.message : String(error)}`);
+      });
       this.alerts.alert('Informasi', 'Data berhasil dikosongkan', screen);
-      this.app.clearOrders();
+      this.board.clearOrders();
     } catch (error) {
       this.alerts.alert('Perhatian', error instanceof Error ? error.message : String(error), screen);
     }

@@ -24,7 +24,7 @@ const order = (printerName: unknown, nokds: string): StoredOrder => ({ printerNa
 describe('PrinterNames', () => {
   it('offers the open orders’ printers and those of tickets numbered today, once each, in the order first seen', () => {
     const orders = source([order('BAR', 'BAR-20240114001'), order('KITCHEN', 'KITCHEN-20240115001'), order('BAR', 'BAR-20240115001'), order(7, 'X-1')]);
-    const names = new PrinterNames(orders, { now: () => NOW });
+    const names = new PrinterNames(orders, orders, { now: () => NOW });
     const told: Array<readonly string[]> = [];
     names.onAdded((list) => told.push(list));
 
@@ -43,7 +43,7 @@ describe('PrinterNames', () => {
 
   it('stops following the controller when closed', () => {
     const orders = source([]);
-    const names = new PrinterNames(orders, { now: () => NOW });
+    const names = new PrinterNames(orders, orders, { now: () => NOW });
     names.close();
     expect(orders.listening()).toBe(0);
   });

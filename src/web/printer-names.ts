@@ -3,9 +3,12 @@ import { BUSINESS_ZONE, formatInstant } from '../shared/calendar';
 import type { StoredOrder } from '../shared/order';
 import type { StateChange } from '../shared/state-change';
 
-/** What the printer names follow: the controller's list and its changes. */
+/** What the printer names follow: the board's list, and the changes that come after it. */
 export interface OrderSource {
   readonly orders: readonly StoredOrder[];
+}
+
+export interface ChangeSource {
   onChange(listener: (change: StateChange) => void): () => void;
 }
 
@@ -20,10 +23,11 @@ export class PrinterNames {
 
   constructor(
     source: OrderSource,
+    changes: ChangeSource,
     private readonly clock: Clock,
   ) {
     this.noteAll(source.orders, false);
-    this.stop = source.onChange((change) => {
+    this.stop = changes.onChange((change) => {
       if (change.type === 'orderAppended') this.noteAll([change.order], true);
       if (change.type === 'ordersReplaced') this.noteAll(change.orders, false);
     });

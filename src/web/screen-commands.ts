@@ -45,6 +45,19 @@ export function readCommand(text: string): ClientMessage {
       return { type: 'restore', requestId: requestId(value), code: requireText(value, 'code'), path: requireText(value, 'path') };
     case 'clearData':
       return { type: 'clearData', requestId: requestId(value), code: requireText(value, 'code') };
+    case 'followTransactions':
+      return { type: 'followTransactions' };
+    case 'priority': {
+      if (typeof value.on !== 'boolean') throw new Error('priority needs on: true or false');
+      return { type: 'priority', nokds: requireText(value, 'nokds'), on: value.on };
+    }
+    case 'handOff':
+      return { type: 'handOff', requestId: requestId(value), key: requireText(value, 'key') };
+    case 'undoHandOff': {
+      const at = jsonNumber(value.at);
+      if (at === undefined || !Number.isSafeInteger(at)) throw new Error('undoHandOff needs the hand-off instant at (ms)');
+      return { type: 'undoHandOff', requestId: requestId(value), key: requireText(value, 'key'), at };
+    }
     default:
       return unknownCommand(type);
   }

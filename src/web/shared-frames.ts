@@ -2,6 +2,7 @@ import { stringifyJson } from '../shared/json-text';
 import type { StoredOrder } from '../shared/order';
 import type { ServerMessage, Snapshot } from '../shared/protocol';
 import type { StateChange } from '../shared/state-change';
+import type { TransactionChange } from '../shared/transactions';
 import { boardChange, boardOrder } from './board-view';
 import { jsonBytes, JsonWriter } from './json-bytes';
 
@@ -10,11 +11,13 @@ export type SnapshotState = Omit<Snapshot, 'type' | 'serviceNow' | 'orders'> & {
 
 /**
  * The texts that every screen gets alike, each made once and shared as one buffer: the snapshot
- * of the current state (without its clock, which each screen gets fresh) and each change.
+ * of the current state (without its clock, which each screen gets fresh), each change and each
+ * change of the transactions.
  */
 export class SharedFrames {
   private snapshotRest: Buffer | undefined;
   private readonly changes = new WeakMap<StateChange, Buffer>();
+  private readonly transactionChanges = new WeakMap<TransactionChange, Buffer>();
 
   constructor(private readonly state: () => SnapshotState) {}
 
@@ -35,6 +38,16 @@ export class SharedFrames {
       const message: ServerMessage = { type: 'change', change: boardChange(change) };
       frame = jsonBytes(message);
       this.changes.set(change, frame);
+    }
+    return frame;
+  }
+
+  /** A change of the transactions, made once for every screen that follows them. */
+  transactions(change: TransactionChange): Buffer {
+    let frame = this.transactionChanges.get(change);
+    if (frame === undefined) {
+      frame = jsonBytes({ type: 'transactions', change } satisfies ServerMessage);
+      this.transactionChanges.set(change, frame);
     }
     return frame;
   }

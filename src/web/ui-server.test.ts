@@ -1,3 +1,6 @@
+import { PROTOCOL_VERSION } from '../shared/protocol';
+import { TransactionService } from '../app/transactions/transaction-service';
+import { MemoryTransactionMarksStore } from '../platform/fakes/memory-transaction-marks-store';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -13,7 +16,7 @@ import { makeModel } from '../model/test-support';
 import { DayReport } from '../report/day-report';
 import { FakeWsService } from '../platform/fakes/fake-ws-service';
 import { createNodeFileSystem } from '../platform/file-system';
-import { parseJson, stringifyJson, type JsonObject } from '../shared/json-text';
+import { jsonNumber, parseJson, stringifyJson, type JsonObject } from '../shared/json-text';
 import { AdminGuard } from './admin-guard';
 import { MaintenanceFlows } from './maintenance-flows';
 import { startUiServer, type UiServer } from './ui-server';
@@ -39,9 +42,10 @@ async function serve() {
   const app = new App({
     roster: new PosRoster({ now: () => Date.now(), zone: 'Asia/Jakarta' }),
     model,
-    console: { log: () => undefined, error: () => undefined },
+    console: { debug: () => undefined, log: () => undefined, error: () => undefined },
     alerts,
     network: { ipv4Address: async () => '10.0.0.5' },
+    zone: 'Asia/Jakarta',
     createServer: () => new WebsocketServer(new FakeWsService(), 3770),
     createJobQueue: () => new Promise(() => undefined),
     uploads: { start: () => undefined, intervalChanged: () => undefined, stop: () => undefined },
@@ -56,7 +60,7 @@ async function serve() {
     folderPath: (folder) => `/kds/documents/${folder}`,
     jobs: { read: () => ({ waiting: 0, failed: 0, oldestWaitingAt: null, lastFailedAt: null, failedSince: 0 }) },
     clock: { now: () => 1_700_000_000_000 },
-    console: { log: () => undefined, error: () => undefined },
+    console: { debug: () => undefined, log: () => undefined, error: () => undefined },
     zone: 'Asia/Jakarta',
     version: '1.0.0',
     wsPort: 3770,
@@ -65,10 +69,25 @@ async function serve() {
     kv: new MemoryKeyValueStore(),
   });
   const metrics = new KitchenMetrics(health);
-  const flows = new MaintenanceFlows(app, model, alerts, new AdminGuard('4321', Date.now, async () => undefined, () => undefined), createNodeFileSystem({ tmpDir: join(dir, 'tmp') }), backups);
+  const transactions = new TransactionService({
+    board: app.board,
+    changes: app.changes,
+    finished: finishIndex,
+    marks: new MemoryTransactionMarksStore(),
+    clock: { now: () => 1_700_000_000_000 },
+    localZone: 'Asia/Jakarta',
+    warn: () => undefined,
+  });
+  void transactions.start();
+  cleanups.push(() => transactions.stop());
+  const flows = new MaintenanceFlows(app.board, model, alerts, new AdminGuard('4321', Date.now, async () => undefined, () => undefined), createNodeFileSystem({ tmpDir: join(dir, 'tmp') }), backups, { debug: () => undefined, log: () => undefined, error: () => undefined });
   const server: UiServer = await startUiServer(
     {
-      app,
+      board: app.board,
+      taps: app.taps,
+      intake: app.intake,
+      display: app.display,
+      changes: app.changes,
       flows,
       menu: ['Setting', 'Backup'],
       kitchenTools: false,
@@ -81,6 +100,7 @@ async function serve() {
       maxScreens: 3,
       health,
       metrics,
+      transactions,
       report: new DayReport({ store: finishIndex, clock: { now: () => 1_700_000_000_000 }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }),
     },
     { port: 0, host: '127.0.0.1' },
@@ -155,7 +175,8 @@ describe('state channel', () => {
     const screen = await connect(server.port);
     const snapshot = await screen.next((m) => m.type === 'snapshot');
     expect(snapshot).toMatchObject({ ipText: expect.any(String), serverStarted: expect.any(Boolean), serviceZone: 'Asia/Jakarta', menu: ['Setting', 'Backup'] });
-    app.appendOrder({ nokds: 'K-1', kitchenList: [] });
+    expect(jsonNumber(snapshot.protocolVersion)).toBe(PROTOCOL_VERSION);
+    app.board.appendOrder({ nokds: 'K-1', kitchenList: [] });
     const change = await screen.next((m) => m.type === 'change' && (m.change as JsonObject).type === 'orderAppended');
     expect(stringifyJson(change.change)).toBe('{"type":"orderAppended","order":{"nokds":"K-1","kitchenList":[]}}');
     const page = await fetch(`http://127.0.0.1:${server.port}/`);
@@ -164,11 +185,31 @@ describe('state channel', () => {
 
   it('tells every screen the printer names seen today, in the snapshot and when one is added', async () => {
     const { server, app } = await serve();
-    app.appendOrder({ nokds: 'BAR-20231115001', printerName: 'BAR', kitchenList: [] });
+    app.board.appendOrder({ nokds: 'BAR-20231115001', printerName: 'BAR', kitchenList: [] });
     const screen = await connect(server.port);
     expect(await screen.next((m) => m.type === 'snapshot')).toMatchObject({ printerNames: ['BAR'] });
-    app.appendOrder({ nokds: 'GRILL-20231115001', printerName: 'GRILL', kitchenList: [] });
+    app.board.appendOrder({ nokds: 'GRILL-20231115001', printerName: 'GRILL', kitchenList: [] });
     expect(await screen.next((m) => m.type === 'printerNames')).toEqual({ type: 'printerNames', names: ['BAR', 'GRILL'] });
+  });
+
+  it('sends the transactions to a screen that follows them, and priority to every screen', async () => {
+    const { server, app } = await serve();
+    const expo = await connect(server.port);
+    const board = await connect(server.port);
+    await board.next((m) => m.type === 'snapshot');
+    expo.send({ type: 'followTransactions' });
+    expect(await expo.next((m) => m.type === 'transactions')).toEqual({ type: 'transactions', change: { type: 'transactionsReplaced', transactions: [] } });
+    app.board.appendOrder({ nokds: 'GRILL-20231115001', printerName: 'GRILL', val: { notrans: 'T1', nomeja: '12' }, kitchenList: [{ qty: '1', namabarang: 'Sate' }] });
+    const set = await expo.next((m) => m.type === 'transactions' && (m.change as JsonObject).type === 'transactionSet');
+    // The screen reads it with a plain JSON parse.
+    expect(JSON.parse(stringifyJson(set.change))).toMatchObject({ transaction: { key: '20231115/trx/T1', nomeja: '12', tickets: [{ station: 'GRILL', lines: 1, cleared: 0, open: [{ qty: '1', namabarang: 'Sate' }] }] } });
+    expo.send({ type: 'handOff', requestId: 'h1', key: '20231115/trx/T1' });
+    expect(await expo.next((m) => m.type === 'handedOff')).toEqual({ type: 'handedOff', requestId: 'h1', key: '20231115/trx/T1', at: null, notReady: 'Belum siap: GRILL 0/1' });
+    expo.send({ type: 'priority', nokds: 'GRILL-20231115001', on: true });
+    expect(await board.next((m) => m.type === 'priorities')).toEqual({ type: 'priorities', groups: [['GRILL-20231115001']] });
+    expect(board.messages.some((m) => m.type === 'transactions')).toBe(false);
+    const late = await connect(server.port);
+    expect(await late.next((m) => m.type === 'priorities')).toEqual({ type: 'priorities', groups: [['GRILL-20231115001']] });
   });
 
   it.each([
@@ -181,6 +222,9 @@ describe('state channel', () => {
     ['an undo with a date for its instant', { type: 'undo', requestId: 'r', nokds: 'K-1', stamp: '2024-01-15' }, 'stamp must be an instant'],
     ['a recall without request id', { type: 'recall', nokds: 'K-1' }, 'requestId must be a text'],
     ['a recall without KDS number', { type: 'recall', requestId: 'r' }, 'nokds must be a text'],
+    ['a priority without on', { type: 'priority', nokds: 'K-1' }, 'on: true or false'],
+    ['an undone hand-off without its instant', { type: 'undoHandOff', requestId: 'r', key: 'k' }, 'hand-off instant'],
+    ['a hand-off of a transaction no expo shows', { type: 'handOff', requestId: 'r', key: '20231115/trx/T9' }, 'sudah tidak ada'],
   ])('answers %s with an error and goes on', async (_label, command, message) => {
     const { server } = await serve();
     const screen = await connect(server.port);
@@ -194,7 +238,7 @@ describe('state channel', () => {
     const { server, app, fs } = await serve();
     await fs.mkdir('/kds/documents/pending');
     await fs.writeText('/kds/documents/pending/K-1.json', '{"nokds":"K-1","val":{"nomeja":"4"},"kitchenList":[]}');
-    app.appendOrder({ nokds: 'K-1', val: { nomeja: '4' }, kitchenList: [] });
+    app.board.appendOrder({ nokds: 'K-1', val: { nomeja: '4' }, kitchenList: [] });
     const tapping = await connect(server.port);
     const other = await connect(server.port);
     tapping.send({ type: 'pressHeader', nokds: 'K-1' });
@@ -227,8 +271,8 @@ describe('state channel', () => {
 
   it('screens connecting at once share one snapshot, each with its own clock', async () => {
     const { server, app } = await serve();
-    app.appendOrder({ nokds: 'K-1', kitchenList: [{ namabarang: 'x'.repeat(100_000) }] });
-    const reads = vi.spyOn(app, 'orders', 'get');
+    app.board.appendOrder({ nokds: 'K-1', kitchenList: [{ namabarang: 'x'.repeat(100_000) }] });
+    const reads = vi.spyOn(app.board, 'orders', 'get');
     const screens = await Promise.all(Array.from({ length: 3 }, () => connect(server.port)));
     const snapshots = await Promise.all(screens.map((s) => s.next((m) => m.type === 'snapshot')));
     expect(reads).toHaveBeenCalledTimes(1);
@@ -301,29 +345,29 @@ describe('health and metrics', () => {
 describe('guarded maintenance commands', () => {
   it('a wrong code is answered with "Kode Admin Salah" and nothing runs', async () => {
     const { server, app } = await serve();
-    app.appendOrder({ nokds: 'K-1', kitchenList: [] });
+    app.board.appendOrder({ nokds: 'K-1', kitchenList: [] });
     const screen = await connect(server.port);
     screen.send({ type: 'clearData', requestId: 'c1', code: '0000' });
     await screen.next((m) => m.type === 'done');
     expect(screen.messages.find((m) => m.type === 'alert')?.alert).toEqual({ title: 'Perhatian', text: 'Kode Admin Salah' });
-    expect(app.orders).toHaveLength(1);
+    expect(app.board.orders).toHaveLength(1);
   });
 
   it('the right code clears the data and empties the list on every screen', async () => {
     const { server, app } = await serve();
-    app.appendOrder({ nokds: 'K-1', kitchenList: [] });
+    app.board.appendOrder({ nokds: 'K-1', kitchenList: [] });
     const asking = await connect(server.port);
     const watching = await connect(server.port);
     asking.send({ type: 'clearData', requestId: 'c1', code: '4321' });
     await asking.next((m) => m.type === 'done');
     expect(asking.messages.find((m) => m.type === 'alert')?.alert).toEqual({ title: 'Informasi', text: 'Data berhasil dikosongkan' });
     await watching.next((m) => m.type === 'change' && (m.change as JsonObject).type === 'ordersCleared');
-    expect(app.orders).toEqual([]);
+    expect(app.board.orders).toEqual([]);
   });
 
   it('a screen has one guarded command running at most; the others are refused, counted, and lock the code', async () => {
     const { server, app } = await serve();
-    app.appendOrder({ nokds: 'K-1', kitchenList: [] });
+    app.board.appendOrder({ nokds: 'K-1', kitchenList: [] });
     const screen = await connect(server.port);
     for (let n = 0; n < 12; n++) screen.send({ type: 'checkAdminCode', requestId: `g${n}`, code: String(n).padStart(4, '0') });
     await screen.next(() => screen.messages.filter((m) => m.type === 'adminCode' || m.type === 'error').length === 12);
@@ -336,7 +380,7 @@ describe('guarded maintenance commands', () => {
       title: 'Perhatian',
       text: 'Terlalu banyak kode salah. Coba lagi dalam 15 menit.',
     });
-    expect(app.orders).toHaveLength(1);
+    expect(app.board.orders).toHaveLength(1);
   });
 
   it('lists only folders inside the backups place', async () => {

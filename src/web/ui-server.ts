@@ -52,11 +52,11 @@ export async function startUiServer(deps: UiServerDeps, options: { port: number;
   registerHealthRoute(server, deps.health);
   registerMetricsRoute(server, deps.metrics);
   registerReportRoutes(server, deps.report);
-  const printers = new PrinterNames(deps.app, deps.clock);
+  const printers = new PrinterNames(deps.board, deps.changes, deps.clock);
   const channelDeps: ChannelDeps = { ...deps, printers };
   const frames = new SharedFrames(() => snapshotState(channelDeps));
   const share = { frames, budget: new OutboundBudget(SCREENS_BUFFER_LIMIT_BYTES) };
-  const stopFollowing = deps.app.onChange(() => frames.stateChanged());
+  const stopFollowing = deps.changes.onChange(() => frames.stateChanged());
   let screenCount = 0;
   let connected = 0;
   server.get('/channel', { websocket: true }, (socket, request) => {

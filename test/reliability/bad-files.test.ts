@@ -37,7 +37,7 @@ function world() {
     documentsDir: docs,
     externalDir: external,
     localZone: 'Asia/Jakarta',
-    console: { log: () => undefined, error: () => undefined },
+    console: { debug: () => undefined, log: () => undefined, error: () => undefined },
   });
   return { home, docs, external, model };
 }

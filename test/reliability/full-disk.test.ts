@@ -101,12 +101,12 @@ it(`holds ${FAKE_TICKETS} tickets through a disk that fills and empties in turn 
   const memory = new MemoryFileSystem();
   const { fs, faults } = withFaults(memory);
   const kv = new MemoryKeyValueStore();
-  const { model } = makeModel({ fs, kv, errors: { lines: [], log: () => undefined, error: () => undefined } });
+  const { model } = makeModel({ fs, kv, errors: { lines: [], debug: () => undefined, log: () => undefined, error: () => undefined } });
   const db = openDatabase(':memory:');
   let full = false;
   const sqliteFull = (): Error => Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
   const createQueue = async (): Promise<JobQueue> => {
-    const queue = await createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: { log: () => undefined, error: () => undefined } });
+    const queue = await createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: { debug: () => undefined, log: () => undefined, error: () => undefined } });
     return {
       addWorker: (name, worker, options) => queue.addWorker(name, worker, options),
       createJob: (name, payload) => {
@@ -123,10 +123,11 @@ it(`holds ${FAKE_TICKETS} tickets through a disk that fills and empties in turn 
   const app = new App({
     roster: new PosRoster({ now: () => Date.now(), zone: 'Asia/Jakarta' }),
     model,
-    console: { log: () => undefined, error: () => undefined },
+    console: { debug: () => undefined, log: () => undefined, error: () => undefined },
     pause: delay,
     alerts: hub,
     network: { ipv4Address: async () => '' },
+    zone: 'Asia/Jakarta',
     createServer: () => new WebsocketServer(service, 3770),
     uploads: { start: () => undefined, intervalChanged: () => undefined, stop: () => undefined },
     settings: new DisplaySettings(kv),
@@ -139,7 +140,7 @@ it(`holds ${FAKE_TICKETS} tickets through a disk that fills and empties in turn 
     if (!condition()) throw new Error(`Timed out after ${waitMs} ms waiting for ${what}`);
   };
   app.start();
-  await until(() => app.jobQueue !== undefined && !app.refreshing, 'the queue');
+  await until(() => app.intake.jobQueue !== undefined && !app.board.refreshing, 'the queue');
   const rng = seededRng(9);
   const sent: string[] = [];
   let faultsInjected = 0;
@@ -157,15 +158,15 @@ it(`holds ${FAKE_TICKETS} tickets through a disk that fills and empties in turn 
     service.message(printEnvelope(ticket));
   }
   full = false;
-  await until(() => app.orders.length >= FAKE_TICKETS, `all ${FAKE_TICKETS} tickets on the board`);
+  await until(() => app.board.orders.length >= FAKE_TICKETS, `all ${FAKE_TICKETS} tickets on the board`);
   const pending = [...memory.files()].filter(([path]) => path.startsWith(`${DOCS}/pending/`));
   const stored = pending.map(([, text]) => text.replace(/,"nokds":"[^"]*"/, ''));
   const lost = sent.filter((ticket) => !stored.includes(ticket)).length;
   const duplicated = stored.length - new Set(stored).size;
   reportStats({ suite: 'disk full: tickets held and stored (fakes)', tried: FAKE_TICKETS, unit: 'tickets', ticketsSent: FAKE_TICKETS, stored: pending.length, lost, duplicated, faultsInjected });
   app.teardown();
-  await app.jobQueue?.stop();
+  await app.intake.jobQueue?.stop();
   db.close();
-  expect({ lost, duplicated, listed: app.orders.length }).toEqual({ lost: 0, duplicated: 0, listed: FAKE_TICKETS });
+  expect({ lost, duplicated, listed: app.board.orders.length }).toEqual({ lost: 0, duplicated: 0, listed: FAKE_TICKETS });
   expect(alerts.filter((text) => text.startsWith('Penyimpanan penuh')).length).toBeGreaterThanOrEqual(2);
 }, 90_000 + FAKE_TICKETS * 500);

@@ -95,8 +95,8 @@ async function trial(): Promise<Trial> {
   });
   const path = await world.model.backupKDS();
   writeTree(docs, LATER);
-  world.app.requestRefresh();
-  await world.until(() => !world.app.refreshing, 'the reload ended');
+  world.app.board.requestRefresh();
+  await world.until(() => !world.app.board.refreshing, 'the reload ended');
   return { world, faults, docs, external, backup: path.slice(external.length + 1) };
 }
 
@@ -149,7 +149,7 @@ async function check(flow: Flow, fault: Fault): Promise<string[]> {
     if (fired === undefined) return [];
     const problems: string[] = [];
     // The reload after a restore has its own alert when its load fails.
-    await t.world.until(() => !t.world.app.refreshing, 'the reload after the flow');
+    await t.world.until(() => !t.world.app.board.refreshing, 'the reload after the flow');
     const alerts = t.world.alerts.filter((a) => a.text !== RELOAD_FAILED_TEXT);
     const alert = alerts[0];
     const succeeded = alert?.title === 'Informasi';
@@ -164,10 +164,10 @@ async function check(flow: Flow, fault: Fault): Promise<string[]> {
     if (!same(readAll(join(t.external, t.backup)), backupBefore)) problems.push('the backup it came from was changed');
     if (flow.name === 'restore' && succeeded) {
       if (t.world.alerts.some((a) => a.text === RELOAD_FAILED_TEXT)) {
-        t.world.app.requestRefresh();
-        await t.world.until(() => !t.world.app.refreshing, 'a second reload');
+        t.world.app.board.requestRefresh();
+        await t.world.until(() => !t.world.app.board.refreshing, 'a second reload');
       }
-      const shown = t.world.app.orders.map((o) => `${o.nokds}.json`).sort();
+      const shown = t.world.app.board.orders.map((o) => `${o.nokds}.json`).sort();
       if (!same(shown, Object.keys(BACKED_UP.pending ?? {}).sort())) problems.push(`after the restore the board shows ${shown.join()}`);
     }
     return problems.map((problem) => `${flow.name}, ${describeFault(fault, fired.step)}: ${problem}`);

@@ -142,7 +142,7 @@ describe('storing a ticket', () => {
       } else {
         problems.push(...alertProblems(world, failed, fired.error.message));
       }
-      const listed = world.app.orders.filter((o) => o.tag === 'new').length;
+      const listed = world.app.board.orders.filter((o) => o.tag === 'new').length;
       if (listed !== (failed ? 0 : 1)) problems.push(`the board lists the ticket ${listed} times after a ${failed ? 'failed' : 'good'} store`);
       problems.push(...damaged(memory, start));
       const added = [...memory.files().keys()].filter((path) => !(path in start));
@@ -163,10 +163,10 @@ describe('storing a ticket', () => {
       if (written !== undefined && afterNext.get(allowed) !== written) problems.push('the next ticket wrote over the first');
       const nextFiles = [...afterNext].filter(([, text]) => text.includes('"tag":"next"'));
       if (nextFiles.length !== 1) problems.push(`the next ticket is stored ${nextFiles.length} times`);
-      world.app.requestRefresh();
-      await world.until(() => !world.app.refreshing, 'the reload ended');
+      world.app.board.requestRefresh();
+      await world.until(() => !world.app.board.refreshing, 'the reload ended');
       const pending = [...afterNext.keys()].filter((p) => p.startsWith(`${DOCS}/pending/`)).map((p) => p.slice(`${DOCS}/pending/`.length, -5));
-      const shown = world.app.orders.map((o) => o.nokds);
+      const shown = world.app.board.orders.map((o) => o.nokds);
       if ([...shown].sort().join() !== pending.sort().join()) problems.push(`after a reload the board shows ${shown.join()} while pending holds ${pending.join()}`);
       return problems;
     });
@@ -186,7 +186,7 @@ describe('clearing one line', () => {
       return {
         trial: t,
         act: async () => {
-          t.world.app.pressLine(OPEN, 0, SCREEN);
+          void t.world.app.taps.clearLine(OPEN, 0, SCREEN);
           await t.world.until(() => t.world.alerts.length > 0 || t.world.ended('Menu') === 1, 'the press ended');
         },
       };
@@ -206,10 +206,10 @@ describe('clearing one line', () => {
       const text = memory.files().get(at('pending', OPEN));
       if (text !== old && text !== cleared) problems.push(`the pending file holds neither the old nor the new record: ${text}`);
       if (!failed && text !== cleared) problems.push('a clearing that succeeded did not reach the file');
-      const card = world.app.orders.find((o) => o.nokds === OPEN);
+      const card = world.app.board.orders.find((o) => o.nokds === OPEN);
       if (stringifyJson(card ?? null) !== (failed ? old : cleared)) problems.push(`the card shows ${stringifyJson(card ?? null)}`);
 
-      world.app.pressHeader(OPEN, SCREEN);
+      void world.app.taps.finish(OPEN, SCREEN);
       await world.until(() => world.ended('Order') === 1 || world.alerts.length > (failed ? 1 : 0), 'the header press ended');
       if (world.ended('Order') !== 1) problems.push(`the order could not be finished afterwards: ${JSON.stringify(world.alerts.at(-1))}`);
       const finished = memory.files().get(at('processed', OPEN));
@@ -225,8 +225,8 @@ describe('clearing one line', () => {
 });
 
 describe.each([
-  { by: 'a header tap', press: (world: World) => world.app.pressHeader(OPEN, SCREEN) },
-  { by: 'a tap on the last open line', press: (world: World) => world.app.pressLine(OPEN, 1, SCREEN) },
+  { by: 'a header tap', press: (world: World) => world.app.taps.finish(OPEN, SCREEN) },
+  { by: 'a tap on the last open line', press: (world: World) => world.app.taps.clearLine(OPEN, 1, SCREEN) },
 ])('finishing an order by $by', ({ by, press }) => {
   const start = before(`{"kodebarang":"A","jamClearance":"${EARLIER}"},{"kodebarang":"B"}`);
   const open = start[at('pending', OPEN)] as string;
@@ -238,7 +238,7 @@ describe.each([
       return {
         trial: t,
         act: async () => {
-          press(t.world);
+          void press(t.world);
           await t.world.until(() => t.world.alerts.length > 0 || t.world.ended('Order') === 1, 'the press ended');
         },
       };
@@ -251,7 +251,7 @@ describe.each([
       if (fired === undefined) return ['the fault never fired'];
       problems.push(...alertProblems(world, failed, fired.error.message));
       problems.push(...damaged(memory, start, OPEN));
-      const listed = world.app.orders.some((o) => o.nokds === OPEN);
+      const listed = world.app.board.orders.some((o) => o.nokds === OPEN);
       if (listed !== failed) problems.push(`the card is ${listed ? 'still' : 'no longer'} on the board after a ${failed ? 'failed' : 'good'} finish`);
       const files = memory.files();
       const copies = foldersHolding(memory, OPEN);
@@ -262,18 +262,18 @@ describe.each([
       }
 
       // What a restart does first.
-      await world.model.clearing.recoverProcessing();
+      await world.model.recoverProcessing();
       const recovered = foldersHolding(memory, OPEN);
       if (recovered.length !== 1 || (recovered[0] !== 'pending' && recovered[0] !== 'processed')) {
         problems.push(`after the recovery the order lies in ${recovered.join(', ') || 'no folder'}`);
       }
-      world.app.requestRefresh();
-      await world.until(() => !world.app.refreshing, 'the reload ended');
-      const shown = world.app.orders.some((o) => o.nokds === OPEN);
+      world.app.board.requestRefresh();
+      await world.until(() => !world.app.board.refreshing, 'the reload ended');
+      const shown = world.app.board.orders.some((o) => o.nokds === OPEN);
       if (shown !== recovered.includes('pending')) problems.push(`after a reload the card is ${shown ? '' : 'not '}shown while the order lies in ${recovered.join()}`);
       if (shown) {
         const alerts = world.alerts.length;
-        world.app.pressHeader(OPEN, SCREEN);
+        void world.app.taps.finish(OPEN, SCREEN);
         await world.until(() => world.ended('Order') === 1 || world.alerts.length > alerts, 'the second finish ended');
       }
       const end = memory.files();
@@ -295,7 +295,7 @@ describe.each([
     start: before(`{"kodebarang":"A","jamClearance":"${EARLIER}"},{"kodebarang":"B"}`),
     folder: 'pending',
     back: record(OPEN, '{"kodebarang":"A"},{"kodebarang":"B"}'),
-    take: (world: World) => world.app.undoTap(OPEN, EARLIER, SCREEN),
+    take: (world: World) => world.app.taps.undo(OPEN, EARLIER, SCREEN),
   },
   {
     what: 'the finishing of an order in processed',
@@ -303,7 +303,7 @@ describe.each([
     start: before('{"kodebarang":"A"}'),
     folder: 'processed',
     back: record(DONE, '{"kodebarang":"X"}'),
-    take: (world: World) => world.app.recallOrder(DONE, SCREEN),
+    take: (world: World) => world.app.taps.recall(DONE, SCREEN),
   },
   {
     what: 'the finishing of an order in uploaded',
@@ -311,7 +311,7 @@ describe.each([
     start: before('{"kodebarang":"A"}'),
     folder: 'uploaded',
     back: record(SENT, '{"kodebarang":"Y"}'),
-    take: (world: World) => world.app.recallOrder(SENT, SCREEN),
+    take: (world: World) => world.app.taps.recall(SENT, SCREEN),
   },
 ])('taking back $what', ({ nokds, start, folder, back, take }) => {
   it('alerts the error and changes nothing, or takes the tap back whole; the order lies in one folder throughout', async () => {
@@ -334,7 +334,7 @@ describe.each([
         }
       };
       expect('after the attempt');
-      await world.model.clearing.recoverProcessing();
+      await world.model.recoverProcessing();
       expect('after the start-up recovery');
       return problems;
     });

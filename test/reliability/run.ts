@@ -23,6 +23,7 @@ const LARGE: Readonly<Record<string, string>> = {
   KDS_RESTORE_CRASH_ROUNDS: '50',
   KDS_BAD_FILE_CASES: '1000',
   KDS_FULL_DISK_FAKE_TICKETS: '300',
+  KDS_FLOOD_TICKETS: '10000',
 };
 
 const COLUMNS: ReadonlyArray<readonly [string, (s: ReliabilityStats) => string]> = [

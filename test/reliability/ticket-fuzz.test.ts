@@ -8,6 +8,7 @@ import { handleMessage } from '../../src/intake/message-dispatch';
 import { makeModel } from '../../src/model/test-support';
 import type { FileSystem } from '../../src/platform/file-system';
 import type { TicketSink } from '../../src/intake/held-tickets';
+import { IntakeRefusals } from '../../src/intake/intake-refusals';
 import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../../src/shared/json-text';
 import { isOpenLine, type StoredOrder } from '../../src/shared/order';
 import { boardOrder } from '../../src/web/board-view';
@@ -133,9 +134,9 @@ describe('tickets of any shape', () => {
         expect(() => JSON.parse(stringifyJson(boardOrder(shown)))).not.toThrow();
         const lines = Array.isArray(shown.kitchenList) ? shown.kitchenList : [];
         const open = lines.findIndex((line) => isJsonObject(line) && isOpenLine(line));
-        if (open >= 0) await model.processKDSByItem(lines[open] as JsonObject, shown);
+        if (open >= 0) await model.clearLine(lines[open] as JsonObject, shown);
         const [again] = await model.loadPreviousKDS();
-        if (again !== undefined) await model.processKDS(again);
+        if (again !== undefined) await model.finishOrder(again);
         expect(await model.loadPreviousKDS()).toEqual([]);
         expect([...memory.files().keys()]).toEqual([`${DOCS}/processed/${record.nokds}.json`]);
         expect([...touched].filter((p) => !insideDocs(p))).toEqual([]);
@@ -151,7 +152,10 @@ describe('tickets of any shape', () => {
 describe('message texts of any kind', () => {
   it('never throw out of the dispatch and make a job only for a print from a POS', () => {
     const created: unknown[] = [];
-    const queue: TicketSink = { submit: (payload) => void created.push(payload) };
+    const queue: TicketSink = { refusal: () => undefined, submit: (payload) => void created.push(payload) };
+    const quiet = { debug: () => undefined, log: () => undefined, error: () => undefined };
+    const context = { console: quiet, tickets: () => queue, refusals: new IntakeRefusals({ alerts: { alert: () => undefined }, console: quiet, now: () => 0 }) };
+    const from = { connection: 'pos#1', address: '192.168.1.20' };
     const envelope = fc
       .record({ source: fc.constantFrom('"POS"', '"KDS"', '"pos"', 'null', '1', '["POS"]'), tipe: fc.constantFrom('"print"', '"PRINT"', 'null', '{}'), data: hostileValueText })
       .map(({ source, tipe, data }) => `{"source":${source},"tipe":${tipe},"data":${data}}`);
@@ -159,7 +163,7 @@ describe('message texts of any kind', () => {
     fc.assert(
       fc.property(text, (message) => {
         const before = created.length;
-        expect(() => handleMessage(message, { console: { log: () => undefined, error: () => undefined }, tickets: () => queue })).not.toThrow();
+        expect(() => handleMessage(message, context, from)).not.toThrow();
         expect(created.length - before).toBeLessThanOrEqual(1);
         if (created.length > before) expect(message).toMatch(/^\{"source":"POS","tipe":"print"/);
       }),

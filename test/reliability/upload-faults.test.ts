@@ -3,7 +3,7 @@
 // failure calls for, a file that fails alone writes none, every file stays whole in one folder,
 // and the next cycle sends each waiting file, none that the cloud had already taken.
 import { expect, it } from 'vitest';
-import { OrderFolders } from '../../src/model/order-folders';
+import { uploadStoreOf } from '../../src/sync/test-support';
 import { TestClock } from '../../src/model/test-support';
 import { MemoryFileSystem } from '../../src/platform/fakes/memory-file-system';
 import type { HttpClient } from '../../src/platform/http-client';
@@ -12,7 +12,6 @@ import { batchesOver } from '../../src/platform/fakes/one-by-one-batches';
 import { UploadCycle } from '../../src/sync/upload-cycle';
 import { inBatches, lostIn, reportStats } from './support/stats';
 import { describeFault, faultsFor, StepFaults, type Fault, type Step } from './support/step-faults';
-import { UploadHold } from '../../src/model/upload-hold';
 
 const DOCS = '/kds/documents';
 const LOG = `${DOCS}/kds_error.log`;
@@ -48,8 +47,8 @@ function setup() {
     batches: batchesOver(fs),
     http,
     clock: new TestClock(),
-    console: { log: () => undefined, error: () => undefined },
-    model: { folders: new OrderFolders(fs, DOCS), clearing: { isUnconfirmed: () => false }, uploadHold: new UploadHold() },
+    console: { debug: () => undefined, log: () => undefined, error: () => undefined },
+    model: uploadStoreOf(fs, DOCS),
     settings: { app: 'SABLEFIN', sablefinUrl: 'http://cloud.invalid', apiToken: 'k3n8q2x7m1p9z4w6t5', apiClientId: '5' },
   });
   let running: Promise<void> = Promise.resolve();

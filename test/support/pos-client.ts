@@ -10,9 +10,10 @@ export interface PosClient {
   close(): Promise<void>;
 }
 
-export function connectPos(url: string): Promise<PosClient> {
+/** `localAddress` makes the connection come from another loopback address, as a second device would. */
+export function connectPos(url: string, options: { readonly localAddress?: string } = {}): Promise<PosClient> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url);
+    const socket = new WebSocket(url, options.localAddress === undefined ? {} : { localAddress: options.localAddress });
     const closed = new Promise<{ code: number; reason: string }>((done) => {
       socket.once('close', (code, reason) => done({ code, reason: reason.toString('utf8') }));
     });

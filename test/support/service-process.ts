@@ -17,7 +17,18 @@ const STOP_GRACE_MS = 5_000;
 export interface ServiceLine {
   /** performance.now() of this process. */
   readonly at: number;
+  /** The message, after the time and level the service puts in front of it. */
   readonly text: string;
+  /** The line as written. */
+  readonly raw: string;
+}
+
+// "2024-01-15T07:03:22.000Z INFO  " before each message of the text log format.
+const LOG_PREFIX = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z (DEBUG|INFO |WARN |ERROR) /;
+
+/** The messages of a log text (stdout or stderr), without their time and level. */
+export function logMessages(text: string): string[] {
+  return text.split('\n').filter((line) => line !== '').map((line) => line.replace(LOG_PREFIX, ''));
 }
 
 export interface ServiceExit {
@@ -120,6 +131,8 @@ function serviceEnv(home: string, wsPort: number, uiPort: number, extra: Readonl
     KDS_SABLEFIN_URL: '',
     KDS_ORDAVO_URL: '',
     KDS_API_TOKEN: '',
+    // Tests follow single tickets by their job lines.
+    KDS_LOG_LEVEL: 'debug',
     ...extra,
   };
 }
@@ -201,11 +214,11 @@ function watch(child: ChildProcess, home: string, wsPort: number, uiPort: number
     const at = performance.now();
     const parts = (partial + chunk).split('\n');
     partial = parts.pop() ?? '';
-    for (const text of parts) {
-      const line = { at, text };
+    for (const raw of parts) {
+      const line = { at, raw, text: raw.replace(LOG_PREFIX, '') };
       lines.push(line);
       for (const waiter of [...waiters]) {
-        if (lines.length - 1 >= waiter.from && waiter.pattern.test(text)) {
+        if (lines.length - 1 >= waiter.from && waiter.pattern.test(line.text)) {
           waiters.delete(waiter);
           waiter.resolve(line);
         }

@@ -26,7 +26,7 @@ function setup(files: Readonly<Record<string, string>> = {}, kv = new MemoryKeyV
     folderPath: (folder) => `${DOCS}/${folder}`,
     jobs: { read },
     clock: { now: () => now },
-    console: { log: () => undefined, error: (line) => errors.push(line) },
+    console: { debug: () => undefined, log: () => undefined, error: (line) => errors.push(line) },
     zone: 'Asia/Jakarta',
     version: '1.0.0',
     wsPort: 3770,

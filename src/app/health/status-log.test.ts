@@ -18,7 +18,7 @@ describe('status log', () => {
       acknowledge: async () => undefined,
     };
     const lines: string[] = [];
-    logStatusChanges(source, { log: (line) => lines.push(line), error: () => undefined });
+    logStatusChanges(source, { debug: (line) => lines.push(line), log: (line) => lines.push(line), error: () => undefined });
     const base: HealthReport = {
       status: 'ok',
       version: '1.0.0',

@@ -10,6 +10,7 @@ const ERRNO = {
   ENOTDIR: [-20, 'not a directory'],
   EISDIR: [-21, 'illegal operation on a directory'],
   EINVAL: [-22, 'invalid argument'],
+  ENFILE: [-23, 'file table overflow'],
   EMFILE: [-24, 'too many open files'],
   ENOSPC: [-28, 'no space left on device'],
   EROFS: [-30, 'read-only file system'],

@@ -20,6 +20,7 @@ import { Board, type BoardProps } from './Board';
 import { denseLayout } from './dense-layout';
 import { COLUMNS, gridLayout, type WindowSize } from './grid-layout';
 import { useWindowSize } from './window-size';
+import { useKitchenTools } from '../options/kitchen-tools';
 
 /** The parts of the browser a screen plays sound and keeps awake with. */
 export interface ScreenDevice {
@@ -55,6 +56,7 @@ export function StationBoard({ store, printerNames, windowSize, options: options
   const [selection, setSelection] = useState<Selection | undefined>(undefined);
   const liveSize = useWindowSize(windowSize);
   const undoRecall = useUndoRecallKeys();
+  const kitchenTools = useKitchenTools();
   const openRecall = useRecallOpener();
   useTicketSound(store, options, device?.chime);
 
@@ -145,7 +147,7 @@ export function StationBoard({ store, printerNames, windowSize, options: options
       />
       {helpOpen && <KeyHelp />}
       {dialogOpen && update !== undefined && (
-        <ScreenDialog options={options} printerNames={printerNames} wake={wake} onChange={update} onClose={closeDialog} />
+        <ScreenDialog options={options} printerNames={printerNames} wake={wake} views={kitchenTools} onChange={update} onClose={closeDialog} />
       )}
     </>
   );

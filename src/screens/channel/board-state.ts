@@ -3,6 +3,7 @@ import { applyOrdersChange } from '../../shared/orders-list';
 import type { AlertMessage, BoardChange, Snapshot } from '../../shared/protocol';
 import type { ServerWaitReason } from '../../shared/state-change';
 import type { HealthReport } from '../../shared/health-report';
+import type { PriorityGroups } from '../../shared/transactions';
 
 /** How the page stands with the state channel. */
 export type ChannelStatus = 'connecting' | 'open' | 'lost';
@@ -24,6 +25,8 @@ export interface BoardState
   readonly printerNames: readonly string[];
   /** The service's last health report on this connection; null until one came. */
   readonly health: HealthReport | null;
+  /** The orders with priority, by transaction, earlier priority first. */
+  readonly priorities: PriorityGroups;
 }
 
 export const INITIAL_BOARD_STATE: BoardState = {
@@ -43,6 +46,7 @@ export const INITIAL_BOARD_STATE: BoardState = {
   serverWaitReason: null,
   printerNames: [],
   health: null,
+  priorities: [],
 };
 
 /** A snapshot replaces everything the page knew of the service; waiting alerts stay. */
@@ -65,6 +69,8 @@ export function takeSnapshot(state: BoardState, snapshot: Snapshot): BoardState 
     printerNames: snapshot.printerNames ?? [],
     // The service sends its report right after the snapshot; the old one may be stale by now.
     health: null,
+    // Sent right after the snapshot when there are any.
+    priorities: [],
   };
 }
 
@@ -135,6 +141,10 @@ export class BoardStore {
 
   pushAlert(alert: AlertMessage): void {
     this.set({ ...this.state, alerts: [...this.state.alerts, alert] });
+  }
+
+  setPriorities(priorities: PriorityGroups): void {
+    this.set({ ...this.state, priorities });
   }
 
   setPrinterNames(names: readonly string[]): void {

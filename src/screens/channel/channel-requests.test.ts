@@ -13,7 +13,7 @@ function setUp() {
     const socket = { handlers, sent: [] as string[] };
     sockets.push(socket);
     return { send: (text) => socket.sent.push(text), close: () => undefined };
-  });
+  }, () => true);
   channel.start();
   const socket = sockets[0]!;
   socket.handlers.onOpen();

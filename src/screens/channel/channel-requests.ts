@@ -1,7 +1,9 @@
 import type { ClientMessage, ServerMessage } from '../../shared/protocol';
 
 /** The service's answers that end a maintenance command. */
-export type Reply = Extract<ServerMessage, { readonly type: 'adminCode' | 'folders' | 'finished' | 'done' }>;
+export type Reply = Extract<ServerMessage, { readonly type: 'adminCode' | 'folders' | 'finished' | 'done' | 'handedOff' }>;
+
+const REPLY_TYPES: ReadonlySet<ServerMessage['type']> = new Set(['adminCode', 'folders', 'finished', 'done', 'handedOff', 'error']);
 
 /** Sends a command made for a fresh request id and waits for the service's answer to it. */
 export interface RequestPort {
@@ -32,13 +34,14 @@ export class ChannelRequests implements RequestPort {
 
   /** Takes a message from the service; one that answers no waiting command is left alone. */
   settle(message: ServerMessage): void {
-    if (message.type !== 'adminCode' && message.type !== 'folders' && message.type !== 'finished' && message.type !== 'done' && message.type !== 'error') return;
+    if (!REPLY_TYPES.has(message.type)) return;
+    if (!('requestId' in message)) return;
     if (message.requestId === undefined) return;
     const waiting = this.waiting.get(message.requestId);
     if (waiting === undefined) return;
     this.waiting.delete(message.requestId);
     if (message.type === 'error') waiting.reject(new Error(message.message));
-    else waiting.resolve(message);
+    else waiting.resolve(message as Reply);
   }
 
   failAll(reason: string): void {

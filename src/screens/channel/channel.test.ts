@@ -5,6 +5,7 @@ import { BoardChannel, channelUrl, type SocketHandlers } from './channel';
 import { ServiceClock } from './clock';
 import { readServerMessage } from './server-message';
 import { snapshot, storedOrder } from '../test-fixtures';
+import { PROTOCOL_VERSION } from '../../shared/protocol';
 
 class FakeSockets {
   readonly opened: { handlers: SocketHandlers; sent: string[]; closed: boolean }[] = [];
@@ -20,11 +21,11 @@ class FakeSockets {
   }
 }
 
-function setUp() {
+function setUp(meets: (version: number | undefined) => boolean = () => true) {
   const store = new BoardStore();
   const clock = new ServiceClock(() => Date.now(), 'UTC');
   const sockets = new FakeSockets();
-  const channel = new BoardChannel(store, clock, sockets.open);
+  const channel = new BoardChannel(store, clock, sockets.open, meets);
   channel.start();
   return { store, clock, sockets, channel };
 }
@@ -130,6 +131,20 @@ describe('BoardChannel', () => {
       { title: 'Informasi', text: 'Backup selesai' },
       { title: 'Perhatian', text: 'Unknown command' },
     ]);
+  });
+
+  it('leaves a snapshot of a protocol version the page does not go on with untaken, and takes the next one', () => {
+    const met: Array<number | undefined> = [];
+    const { store, sockets } = setUp((version) => {
+      met.push(version);
+      return version === PROTOCOL_VERSION;
+    });
+    sockets.last.handlers.onMessage(stringifyJson(snapshot({ protocolVersion: PROTOCOL_VERSION + 1, orders: [storedOrder('K-001')] })));
+    sockets.last.handlers.onMessage('{"type":"snapshot","orders":[],"serverStarted":true}');
+    expect(store.getState().synced).toBe(false);
+    sockets.last.handlers.onMessage(stringifyJson(snapshot({ orders: [storedOrder('K-002')] })));
+    expect(met).toEqual([PROTOCOL_VERSION + 1, undefined, PROTOCOL_VERSION]);
+    expect(store.getState().orders.map((order) => order.nokds)).toEqual(['K-002']);
   });
 
   it('sends commands as JSON text once the snapshot came, and nothing before it or while the link is down', () => {

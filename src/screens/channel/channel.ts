@@ -6,6 +6,7 @@ import { ChannelRequests } from './channel-requests';
 import type { ServiceClock } from './clock';
 import { LinkWatchdog } from './link-watchdog';
 import { readServerMessage } from './server-message';
+import type { TransactionChange } from '../../shared/transactions';
 
 const FIRST_RETRY_MS = 500;
 const LONGEST_RETRY_MS = 5000;
@@ -65,6 +66,7 @@ export class BoardChannel {
   private opening: ReturnType<typeof setTimeout> | undefined;
   private running = false;
   private tapListener: (tap: TapDone) => void = () => undefined;
+  private transactionListener: ((change: TransactionChange) => void) | undefined;
   private lastHeard = 0;
   private readonly watchdog = new LinkWatchdog(() => this.dead());
 
@@ -72,6 +74,8 @@ export class BoardChannel {
     private readonly store: BoardStore,
     private readonly clock: ServiceClock,
     private readonly open: SocketOpener,
+    /** Whether to go on with a snapshot of the service's protocol version; another version reloads the page. */
+    private readonly meets: (version: number | undefined) => boolean,
   ) {}
 
   start(): void {
@@ -104,6 +108,15 @@ export class BoardChannel {
   /** Where the service's word of this screen's own taps goes (the undo bar). */
   onTapDone(listener: (tap: TapDone) => void): void {
     this.tapListener = listener;
+  }
+
+  /**
+   * Where the day's transactions go (the expo): asked for now and again after every reconnect,
+   * whose first message is then the whole list.
+   */
+  followTransactions(listener: (change: TransactionChange) => void): void {
+    this.transactionListener = listener;
+    if (this.store.getState().channel === 'open') this.socket?.send(stringifyJson({ type: 'followTransactions' } satisfies ClientMessage));
   }
 
   /** The maintenance commands that wait for the service's answer. */
@@ -147,11 +160,13 @@ export class BoardChannel {
     }
     switch (message.type) {
       case 'snapshot':
+        if (!this.meets(message.protocolVersion)) return;
         this.clock.sync(message.serviceNow, message.serviceZone);
         this.lastHeard = this.clock.now();
         this.watchdog.start();
         this.store.takeSnapshot(message);
         this.retryMs = FIRST_RETRY_MS;
+        if (this.transactionListener !== undefined) this.socket?.send(stringifyJson({ type: 'followTransactions' } satisfies ClientMessage));
         return;
       case 'change':
         this.store.apply(message.change);
@@ -172,10 +187,17 @@ export class BoardChannel {
       case 'printerNames':
         this.store.setPrinterNames(message.names);
         return;
+      case 'priorities':
+        this.store.setPriorities(message.groups);
+        return;
+      case 'transactions':
+        this.transactionListener?.(message.change);
+        return;
       case 'adminCode':
       case 'folders':
       case 'finished':
       case 'done':
+      case 'handedOff':
         this.requests.settle(message);
         return;
       case 'heartbeat':

@@ -5,6 +5,7 @@ import { isJsonObject, jsonNumber, type JsonObject, type JsonValue } from '../..
 import type { BoardChange, BoardOrder, FinishedEntry, FolderListing, ServerMessage, Snapshot, TapDone } from '../../shared/protocol';
 import type { ServerWaitReason } from '../../shared/state-change';
 import { readHealthReport } from '../status/health-message';
+import { instant, priorityGroups, transactionChange } from './transaction-message';
 
 // The service is ours, but a page that meets a message it cannot read drops that message
 // rather than breaking the board.
@@ -78,8 +79,10 @@ function textList(value: JsonValue | undefined): string[] {
 }
 
 function snapshot(message: JsonObject): Snapshot {
+  const protocolVersion = jsonNumber(message.protocolVersion);
   return {
     type: 'snapshot',
+    ...(protocolVersion === undefined ? {} : { protocolVersion }),
     orders: boardOrders(message.orders),
     ipText: typeof message.ipText === 'string' ? message.ipText : '',
     serverStarted: flag(message.serverStarted, 'serverStarted'),
@@ -200,6 +203,18 @@ export function readServerMessage(raw: string): ServerMessage {
       return { type: 'printerNames', names: textList(message.names) };
     case 'health':
       return { type: 'health', health: readHealthReport(message.health) };
+    case 'priorities':
+      return { type: 'priorities', groups: priorityGroups(message.groups) };
+    case 'transactions':
+      return { type: 'transactions', change: transactionChange(message.change) };
+    case 'handedOff':
+      return {
+        type: 'handedOff',
+        requestId: text(message.requestId, 'requestId'),
+        key: text(message.key, 'key'),
+        at: instant(message.at, 'at'),
+        ...(typeof message.notReady === 'string' ? { notReady: message.notReady } : {}),
+      };
     default:
       return unknownType('type', type);
   }

@@ -1,5 +1,5 @@
-/** What the board plays: a new ticket, or a refused one (lower). */
-export type ChimeKind = 'ticket' | 'refused';
+/** What the board plays: a new ticket, or a refused one (lower); the expo: a transaction ready. */
+export type ChimeKind = 'ticket' | 'refused' | 'ready';
 
 /** "blocked": the browser holds sound back until the first tap. */
 export type SoundState = 'ready' | 'blocked' | 'unavailable';
@@ -29,6 +29,12 @@ const TUNES: Readonly<Record<ChimeKind, readonly Note[]>> = {
     { hz: 1320, at: 0.16, seconds: 0.22, wave: 'sine' },
   ],
   refused: [{ hz: 220, at: 0, seconds: 0.45, wave: 'square' }],
+  // Three rising notes: longer than a ticket's, so the pass hears which it is.
+  ready: [
+    { hz: 660, at: 0, seconds: 0.14, wave: 'triangle' },
+    { hz: 880, at: 0.15, seconds: 0.14, wave: 'triangle' },
+    { hz: 1175, at: 0.3, seconds: 0.3, wave: 'triangle' },
+  ],
 };
 
 const LOUDNESS = 0.3;

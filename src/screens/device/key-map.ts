@@ -5,6 +5,7 @@ export type KeyAction =
   | { readonly type: 'bump' }
   | { readonly type: 'undo' }
   | { readonly type: 'recall' }
+  | { readonly type: 'priority' }
   | { readonly type: 'close' }
   | { readonly type: 'help' };
 
@@ -22,6 +23,7 @@ export const KEY_HELP: ReadonlyArray<readonly [keys: string, action: string]> = 
   ['Enter', 'Selesaikan orderan terpilih'],
   ['U', 'Batalkan yang terakhir'],
   ['R', 'Buka Riwayat'],
+  ['P', 'Prioritas orderan terpilih'],
   ['Esc', 'Tutup'],
   ['?', 'Daftar tombol'],
 ];
@@ -49,6 +51,9 @@ export function keyAction(press: KeyPress): KeyAction | undefined {
     case 'r':
     case 'R':
       return { type: 'recall' };
+    case 'p':
+    case 'P':
+      return { type: 'priority' };
     case 'Escape':
       return { type: 'close' };
     case '?':

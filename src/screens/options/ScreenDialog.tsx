@@ -8,6 +8,8 @@ export interface ScreenDialogProps {
   /** Printer names seen today; the screen's own stations are offered too. */
   readonly printerNames: readonly string[];
   readonly wake: WakeStatus;
+  /** Offers the choice of the board or the expo. */
+  readonly views?: boolean;
   readonly onChange: (change: Partial<ScreenOptions>) => void;
   readonly onClose: () => void;
 }
@@ -16,7 +18,7 @@ export interface ScreenDialogProps {
  * "Layar": this screen's own options, applied at once. It changes nothing but this screen, so
  * it asks for no admin code.
  */
-export function ScreenDialog({ options, printerNames, wake, onChange, onClose }: ScreenDialogProps) {
+export function ScreenDialog({ options, printerNames, wake, views = false, onChange, onClose }: ScreenDialogProps) {
   const [typed, setTyped] = useState('');
   const panel = useRef<HTMLDivElement>(null);
   const names = [...new Set([...printerNames, ...options.stations])];
@@ -47,6 +49,22 @@ export function ScreenDialog({ options, printerNames, wake, onChange, onClose }:
         }}
       >
         <div className="dialog-title">Layar</div>
+        {views && (
+          <fieldset className="screen-field">
+            <legend>Tampilan</legend>
+            {(
+              [
+                ['board', 'Papan'],
+                ['expo', 'Expo'],
+              ] as const
+            ).map(([view, label]) => (
+              <label key={view} className="screen-choice">
+                <input type="radio" name="view" checked={options.view === view} onChange={() => onChange({ view })} />
+                {label}
+              </label>
+            ))}
+          </fieldset>
+        )}
         <fieldset className="screen-field">
           <legend>Stasiun</legend>
           <label className="screen-choice">

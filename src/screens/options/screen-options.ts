@@ -4,6 +4,8 @@ export const TEXT_SCALES = [100, 125, 150] as const;
 /** Whether this screen shows the kitchen's additions: its own choice, or the installation's. */
 export type ToolsChoice = 'on' | 'off' | 'installation';
 export type TextScale = (typeof TEXT_SCALES)[number];
+/** What the screen shows: the board of orders, or the expo's transactions. */
+export type ViewName = 'board' | 'expo';
 
 /** One screen's own choices; nothing here reaches the service. */
 export interface ScreenOptions {
@@ -13,9 +15,10 @@ export interface ScreenOptions {
   readonly scale: TextScale;
   readonly sound: boolean;
   readonly tools: ToolsChoice;
+  readonly view: ViewName;
 }
 
-export const DEFAULT_SCREEN_OPTIONS: ScreenOptions = { stations: [], layout: 'grid', scale: 100, sound: true, tools: 'installation' };
+export const DEFAULT_SCREEN_OPTIONS: ScreenOptions = { stations: [], layout: 'grid', scale: 100, sound: true, tools: 'installation', view: 'board' };
 
 export const OPTIONS_STORAGE_KEY = 'kds-screen-options';
 
@@ -46,6 +49,10 @@ function toolsFrom(text: unknown): ToolsChoice | undefined {
   return text === 'on' || text === 'off' ? text : undefined;
 }
 
+function viewFrom(text: unknown): ViewName | undefined {
+  return text === 'expo' || text === 'board' ? text : undefined;
+}
+
 /** What the browser kept; a damaged entry counts as nothing kept. */
 function storedOptions(text: string | null): Partial<ScreenOptions> {
   if (text === null) return {};
@@ -66,6 +73,7 @@ function storedOptions(text: string | null): Partial<ScreenOptions> {
     ...(typeof record.scale === 'number' && scale !== undefined ? { scale } : {}),
     ...(typeof record.sound === 'boolean' ? { sound: record.sound } : {}),
     ...(toolsFrom(record.tools) === undefined ? {} : { tools: toolsFrom(record.tools) }),
+    ...(viewFrom(record.view) === undefined ? {} : { view: viewFrom(record.view) }),
   };
 }
 
@@ -83,18 +91,20 @@ export function readScreenOptions(search: string, stored: string | null): Screen
     scale: scaleFrom(params.get('scale')) ?? kept.scale,
     sound: soundFrom(params.get('sound')) ?? kept.sound,
     tools: toolsFrom(params.get('tools')) ?? kept.tools,
+    view: viewFrom(params.get('view')) ?? kept.view,
   };
 }
 
 /** The query with this screen's options in it; other parameters stay, defaults leave no trace. */
 export function optionsSearch(options: ScreenOptions, search: string): string {
   const params = new URLSearchParams(search);
-  for (const key of ['station', 'layout', 'scale', 'sound', 'tools']) params.delete(key);
+  for (const key of ['station', 'layout', 'scale', 'sound', 'tools', 'view']) params.delete(key);
   if (options.stations.length > 0) params.set('station', options.stations.join(','));
   if (options.layout !== DEFAULT_SCREEN_OPTIONS.layout) params.set('layout', options.layout);
   if (options.scale !== DEFAULT_SCREEN_OPTIONS.scale) params.set('scale', String(options.scale));
   if (!options.sound) params.set('sound', 'off');
   if (options.tools !== 'installation') params.set('tools', options.tools);
+  if (options.view !== DEFAULT_SCREEN_OPTIONS.view) params.set('view', options.view);
   const text = params.toString();
   return text === '' ? '' : `?${text}`;
 }

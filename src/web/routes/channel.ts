@@ -1,12 +1,16 @@
 import type { WebSocket } from 'ws';
 import type { AlertHub } from '../../app/alerts';
 import type { ScreenId } from '../../shared/alert-port';
-import type { App } from '../../app/app';
+import type { BoardList } from '../../app/board-list';
+import type { ChangeFeed } from '../../app/change-feed';
+import type { DisplayState } from '../../app/display-state';
+import type { Intake } from '../../app/intake';
+import type { Taps } from '../../app/taps';
 import type { BrandProfile } from '../../brand/brand-profile';
 import type { Clock } from '../../platform/clock';
 import { assertNever } from '../../shared/assert-never';
 import { stringifyJson } from '../../shared/json-text';
-import type { ClientMessage, ServerMessage, TapDone } from '../../shared/protocol';
+import { PROTOCOL_VERSION, type ClientMessage, type ServerMessage, type TapDone } from '../../shared/protocol';
 import type { MaintenanceFlows } from '../maintenance-flows';
 import type { OutboundBudget } from '../outbound-budget';
 import type { PrinterNames } from '../printer-names';
@@ -17,10 +21,16 @@ import type { SharedFrames, SnapshotState } from '../shared-frames';
 import { startHeartbeat } from './channel-heartbeat';
 import type { HealthSource } from '../../app/health/health-monitor';
 import { followHealth } from './health-channel';
+import type { TransactionService } from '../../app/transactions/transaction-service';
 
 /** What a screen's session on the state channel works with. */
 export interface ChannelDeps {
-  readonly app: App;
+  readonly board: BoardList;
+  readonly taps: Taps;
+  /** Whether the POS endpoint listens, and why not. */
+  readonly intake: Pick<Intake, 'serverStarted' | 'serverWaitReason'>;
+  readonly display: DisplayState;
+  readonly changes: ChangeFeed;
   readonly flows: MaintenanceFlows;
   /** The maintenance menu's entries. */
   readonly menu: readonly string[];
@@ -33,6 +43,7 @@ export interface ChannelDeps {
   readonly health: HealthSource;
   /** The installation's kitchen switch, the default of every screen. */
   readonly kitchenTools: boolean;
+  readonly transactions: TransactionService;
 }
 
 /** Commands that carry the admin code; one screen has at most one of them running. */
@@ -49,14 +60,15 @@ export interface ChannelShare {
 
 /** The state a snapshot shows, but for the clock that each screen gets fresh. */
 export function snapshotState(deps: ChannelDeps): SnapshotState {
-  const { app } = deps;
+  const { board, intake, display } = deps;
   return {
-    orders: app.orders,
-    ipText: app.ipText,
-    serverStarted: app.serverStarted,
-    ...(app.serverWaitReason === undefined ? {} : { serverWaitReason: app.serverWaitReason }),
-    refreshing: app.refreshing,
-    displayConfig: app.displayConfig,
+    protocolVersion: PROTOCOL_VERSION,
+    orders: board.orders,
+    ipText: display.ipText,
+    serverStarted: intake.serverStarted,
+    ...(intake.serverWaitReason === undefined ? {} : { serverWaitReason: intake.serverWaitReason }),
+    refreshing: board.refreshing,
+    displayConfig: display.displayConfig,
     palette: deps.palette,
     serviceZone: deps.zone,
     menu: deps.menu,
@@ -69,6 +81,8 @@ interface Session {
   readonly screen: ScreenId;
   readonly address: string;
   send(message: ServerMessage): void;
+  /** Starts sending this screen the transactions and their changes; once is enough. */
+  followTransactions(): void;
 }
 
 /** Only the screen that tapped is offered the undo. */
@@ -78,7 +92,7 @@ function tapped(tap: TapDone | undefined, send: (message: ServerMessage) => void
 
 /** Runs a screen's command; the maintenance ones answer with `done` (or their own reply) at the end. */
 async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Session): Promise<void> {
-  const { app, flows } = deps;
+  const { board, taps, flows } = deps;
   const { screen, send } = session;
   const guarded = async (code: string, requestId: string, then: () => Promise<void>): Promise<void> => {
     if (await flows.checkAdminCode(code, screen, session.address)) await then();
@@ -88,30 +102,30 @@ async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Se
     case 'heartbeat':
       return;
     case 'refresh':
-      app.requestRefresh();
+      board.requestRefresh();
       return;
     case 'healthSeen':
       await deps.health.acknowledge();
       return;
     case 'pressHeader':
-      tapped(await app.tapHeader(command.nokds, screen), send);
+      tapped(await taps.finish(command.nokds, screen), send);
       return;
     case 'pressLine':
-      tapped(await app.tapLine(command.nokds, command.index, screen), send);
+      tapped(await taps.clearLine(command.nokds, command.index, screen), send);
       return;
     case 'undo':
-      await app.undoTap(command.nokds, command.stamp, screen);
+      await taps.undo(command.nokds, command.stamp, screen);
       send({ type: 'done', requestId: command.requestId });
       return;
     case 'recall':
-      await app.recallOrder(command.nokds, screen);
+      await taps.recall(command.nokds, screen);
       send({ type: 'done', requestId: command.requestId });
       return;
     case 'listFinished':
-      send({ type: 'finished', requestId: command.requestId, orders: await app.finishedToday() });
+      send({ type: 'finished', requestId: command.requestId, orders: await taps.finishedToday() });
       return;
     case 'saveSettings':
-      app.saveDisplayConfig(command.config);
+      deps.display.saveDisplayConfig(command.config);
       return;
     case 'backup':
       await flows.backup(screen);
@@ -133,6 +147,21 @@ async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Se
     case 'clearData':
       await guarded(command.code, command.requestId, () => flows.clearData(screen));
       return;
+    case 'followTransactions':
+      session.followTransactions();
+      return;
+    case 'priority':
+      await deps.transactions.setPriority(command.nokds, command.on);
+      return;
+    case 'handOff': {
+      const outcome = await deps.transactions.handOff(command.key);
+      send({ type: 'handedOff', requestId: command.requestId, key: command.key, ...('at' in outcome ? { at: outcome.at } : { at: null, notReady: outcome.notReady }) });
+      return;
+    }
+    case 'undoHandOff':
+      await deps.transactions.undoHandOff(command.key, command.at);
+      send({ type: 'done', requestId: command.requestId });
+      return;
     default:
       assertNever(command);
   }
@@ -146,9 +175,17 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
   writer.sendSnapshot(head, rest);
   const heartbeat = startHeartbeat({ beat: () => writer.send(HEARTBEAT_FRAME), drop: () => socket.terminate(), buffered: () => socket.bufferedAmount });
   const leaveHealth = followHealth(deps.health, send);
-  const unsubscribe = deps.app.onChange((change) => writer.send(share.frames.change(change)));
+  const unsubscribe = deps.changes.onChange((change) => writer.send(share.frames.change(change)));
   const disconnect = deps.alerts.connect(screen, (alert) => send({ type: 'alert', alert }));
   const unfollowPrinters = deps.printers.onAdded((names) => send({ type: 'printerNames', names }));
+  if (deps.transactions.priorityGroups().length > 0) send({ type: 'priorities', groups: deps.transactions.priorityGroups() });
+  const unfollowPriorities = deps.transactions.onPriorityGroups((groups) => send({ type: 'priorities', groups }));
+  let unfollowTransactions: (() => void) | undefined;
+  const followTransactions = (): void => {
+    if (unfollowTransactions !== undefined) return;
+    writer.send(share.frames.transactions({ type: 'transactionsReplaced', transactions: deps.transactions.views() }));
+    unfollowTransactions = deps.transactions.onChange((change) => writer.send(share.frames.transactions(change)));
+  };
   const fail = (error: unknown, requestId?: string): void =>
     send({ type: 'error', message: error instanceof Error ? error.message : String(error), ...(requestId === undefined ? {} : { requestId }) });
   let guardedRunning = false;
@@ -165,7 +202,7 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
         return;
       }
       guardedRunning ||= guarded;
-      runCommand(deps, command, { screen, address, send })
+      runCommand(deps, command, { screen, address, send, followTransactions })
         .catch((error: unknown) => fail(error, requestId))
         .finally(() => {
           if (guarded) guardedRunning = false;
@@ -179,6 +216,8 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
     unsubscribe();
     disconnect();
     unfollowPrinters();
+    unfollowPriorities();
+    unfollowTransactions?.();
     writer.closed();
     leaveHealth();
   });

@@ -101,6 +101,26 @@ describe('/report.csv', () => {
   });
 });
 
+describe('/report.csv and texts a spreadsheet would run', () => {
+  const hostile = ['=HYPERLINK("http://x","klik")', '+cmd|\' /C calc\'!A0', '@SUM(1+1)*cmd|\' /C calc\'!A0', '-2+3', '\tmeja', '\r=1+1'];
+
+  it.each([
+    { how: 'by default, with a leading quote', query: '', expected: (text: string) => `'${text}` },
+    { how: 'with ?raw=1, exactly', query: '&raw=1', expected: (text: string) => text },
+  ])('gives a table number that begins like a formula $how', async ({ query, expected }) => {
+    const store = new MemoryFinishIndexStore();
+    await store.put(hostile.map((nomeja, i) => row(`K-2024011500${i}`, `2024-01-15T0${i}:00:00.000Z`, { nomeja, notrans: 'TRX7' })));
+    const own = Fastify();
+    registerReportRoutes(own, new DayReport({ store, clock: { now: () => NOW }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }));
+    const response = await own.inject(`/report.csv?date=2024-01-15${query}`);
+    await own.close();
+
+    const fields = parseCsv(response.body).slice(1);
+    expect(fields.map((f) => f[2])).toEqual(hostile.map(expected));
+    expect(fields.map((f) => f[3])).toEqual(hostile.map(() => 'TRX7'));
+  });
+});
+
 describe('/report.json', () => {
   it('gives the figures of today by default, and of the stations asked for', async () => {
     const all = (await server.inject('/report.json')).json<ReportFigures>();

@@ -26,8 +26,13 @@ export function registerReportRoutes(server: FastifyInstance, report: DayReport)
       .type('text/csv; charset=utf-8; header=present')
       .header('cache-control', 'no-store')
       .header('content-disposition', `attachment; filename="laporan-${query.date}.csv"`)
-      .send(Readable.from(report.csv(query)));
+      .send(Readable.from(report.csv(query, rawAsked(request.query))));
   });
+}
+
+/** `?raw=1`: the texts exactly as the POS sent them, for tools rather than spreadsheets. */
+function rawAsked(query: unknown): boolean {
+  return typeof query === 'object' && query !== null && (query as Record<string, unknown>).raw === '1';
 }
 
 /** The query, or undefined once a 400 with the reason has been sent. */

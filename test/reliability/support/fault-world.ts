@@ -1,4 +1,4 @@
-import { stdoutConsole } from '../../../src/platform/console';
+import type { Console } from '../../../src/platform/console';
 import { AlertHub } from '../../../src/app/alerts';
 import type { AlertMessage } from '../../../src/shared/protocol';
 import { App } from '../../../src/app/app';
@@ -57,6 +57,9 @@ const noZip: ZipArchiver = {
 
 // Started, with the job queue ready and the first load done.
 export async function startWorld(options: WorldOptions): Promise<World> {
+  // The faults staged here are the point: their lines are kept for a failure's report, not printed.
+  const lines: string[] = [];
+  const worldConsole: Console = { debug: (line) => lines.push(line), log: (line) => lines.push(line), error: (line) => lines.push(line) };
   const model = new KDSModel({
     fs: options.fs,
     kv: options.kv,
@@ -66,36 +69,36 @@ export async function startWorld(options: WorldOptions): Promise<World> {
     documentsDir: options.documentsDir,
     externalDir: options.externalDir,
     localZone: 'Asia/Jakarta',
-    console: stdoutConsole,
+    console: worldConsole,
   });
   const service = new FakeWsService();
   const db = openDatabase(':memory:');
-  const lines: string[] = [];
   const alerts: AlertMessage[] = [];
   const hub = new AlertHub();
   hub.connect(SCREEN, (alert) => alerts.push(alert));
   const app = new App({
     roster: new PosRoster({ now: () => Date.now(), zone: 'Asia/Jakarta' }),
     model,
-    console: { log: (line) => lines.push(line), error: (line) => lines.push(line) },
+    console: worldConsole,
     alerts: hub,
     network: { ipv4Address: async () => '192.168.1.20' },
+    zone: 'Asia/Jakarta',
     createServer: () => new WebsocketServer(service, 3770),
     settings: new DisplaySettings(options.kv),
     // Upload cycles have their own fault tests; here they would only add steps.
     uploads: { start: () => undefined, intervalChanged: () => undefined, stop: () => undefined },
-    createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec, clock: options.clock, console: { log: () => undefined, error: (line) => lines.push(line) } }),
+    createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec, clock: options.clock, console: { debug: () => undefined, log: () => undefined, error: (line) => lines.push(line) } }),
     // The pause after each ticket keeps a real kitchen's board calm; here it would only add waiting.
     pause: async () => undefined,
   });
-  const flows = new MaintenanceFlows(app, model, hub, new AdminGuard(ADMIN_CODE), options.fs, options.externalDir);
+  const flows = new MaintenanceFlows(app.board, model, hub, new AdminGuard(ADMIN_CODE, undefined, undefined, worldConsole.error), options.fs, options.externalDir, worldConsole);
   const until = async (condition: () => boolean, what: string): Promise<void> => {
     await waitFor(what, condition, 5000).catch((error: unknown) => {
       throw new Error(`${error instanceof Error ? error.message : String(error)}; the console had:\n${lines.join('\n')}`);
     });
   };
   app.start();
-  await until(() => app.jobQueue !== undefined && !app.refreshing, 'the job queue is ready and the first load is done');
+  await until(() => app.intake.jobQueue !== undefined && !app.board.refreshing, 'the job queue is ready and the first load is done');
   const ended = (kind: JobKind, outcome?: 'processed' | 'failed'): number => {
     const end = outcome === undefined ? '(processed|failed\\.)' : outcome === 'processed' ? 'processed' : 'failed\\.';
     return lines.filter((line) => new RegExp(`^${kind} \\S+ ${end}$`).test(line)).length;
@@ -111,7 +114,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
     until,
     close: async () => {
       app.teardown();
-      await app.jobQueue?.stop();
+      await app.intake.jobQueue?.stop();
       db.close();
     },
   };

@@ -1,0 +1,176 @@
+import type { DayMarks, HandOffMark } from '../../platform/transaction-marks-store';
+import type { PriorityGroups, TransactionTicket, TransactionView } from '../../shared/transactions';
+
+/** A ticket as the book keeps it: with the transaction it belongs to. */
+export interface BookTicket extends TransactionTicket {
+  readonly key: string;
+  readonly notrans: string;
+  readonly nomeja: string;
+}
+
+function byStation(a: TransactionTicket, b: TransactionTicket): number {
+  if (a.station !== b.station) return a.station < b.station ? -1 : 1;
+  return a.nokds < b.nokds ? -1 : a.nokds > b.nokds ? 1 : 0;
+}
+
+/**
+ * The transactions of one business day: their tickets, priority and hand-offs, and what each
+ * looks like to the expo. Pure: whoever feeds it tells the screens of the keys each step
+ * touched. A transaction's view holds its open tickets and those finished since its last
+ * hand-off; with none it is not shown.
+ */
+export class TransactionBook {
+  private readonly tickets = new Map<string, BookTicket>();
+  private readonly keys = new Map<string, Set<string>>();
+  private readonly priorities = new Map<string, number>();
+  private readonly handOffs = new Map<string, HandOffMark[]>();
+
+  constructor(readonly day: string) {}
+
+  /** The transaction key of a ticket the book holds. */
+  keyOf(nokds: string): string | undefined {
+    return this.tickets.get(nokds)?.key;
+  }
+
+  /** Adds or replaces a ticket; gives the keys touched. */
+  put(ticket: BookTicket): string[] {
+    const before = this.tickets.get(ticket.nokds);
+    if (before !== undefined && before.key !== ticket.key) this.drop(before);
+    this.tickets.set(ticket.nokds, ticket);
+    let nokds = this.keys.get(ticket.key);
+    if (nokds === undefined) {
+      nokds = new Set();
+      this.keys.set(ticket.key, nokds);
+    }
+    nokds.add(ticket.nokds);
+    return before === undefined || before.key === ticket.key ? [ticket.key] : [before.key, ticket.key];
+  }
+
+  /** The open ticket is finished at `at`: every line counts as cleared. */
+  finish(nokds: string, at: number): string[] {
+    const ticket = this.tickets.get(nokds);
+    if (ticket === undefined || ticket.finishedAt !== null) return [];
+    return this.put({ ...ticket, cleared: ticket.lines, open: [], finishedAt: at });
+  }
+
+  /** The open tickets are these: an open one not among them is gone (a reload read other folders). */
+  replaceOpen(open: readonly BookTicket[]): string[] {
+    const kept = new Set(open.map((ticket) => ticket.nokds));
+    const touched = [...this.tickets.values()].filter((t) => t.finishedAt === null && !kept.has(t.nokds)).map((t) => this.drop(t));
+    return [...touched, ...open.flatMap((ticket) => this.put(ticket))];
+  }
+
+  /** Finished tickets read from the stored rows; a ticket the book already holds is newer and stays. */
+  mergeFinished(finished: readonly BookTicket[]): string[] {
+    return finished.filter((ticket) => !this.tickets.has(ticket.nokds)).flatMap((ticket) => this.put(ticket));
+  }
+
+  /** Every ticket is gone (the data was cleared); the marks stay until they are cleared too. */
+  clearTickets(): string[] {
+    const touched = [...this.keys.keys()];
+    this.tickets.clear();
+    this.keys.clear();
+    return touched;
+  }
+
+  setMarks(marks: DayMarks): string[] {
+    const touched = new Set([...this.priorities.keys(), ...this.handOffs.keys()]);
+    this.priorities.clear();
+    this.handOffs.clear();
+    for (const { key, since } of marks.priorities) this.priorities.set(key, since);
+    for (const mark of marks.handOffs) this.handOffs.set(mark.key, [...(this.handOffs.get(mark.key) ?? []), mark]);
+    for (const key of [...this.priorities.keys(), ...this.handOffs.keys()]) touched.add(key);
+    return [...touched];
+  }
+
+  setPriority(key: string, since: number | null): string[] {
+    if (since === null) this.priorities.delete(key);
+    else this.priorities.set(key, since);
+    return [key];
+  }
+
+  handOff(mark: HandOffMark): string[] {
+    this.handOffs.set(mark.key, [...(this.handOffs.get(mark.key) ?? []), mark]);
+    this.priorities.delete(mark.key);
+    return [mark.key];
+  }
+
+  /** The hand-off of the transaction made at `at`, if the book holds it. */
+  handOffAt(key: string, at: number): HandOffMark | undefined {
+    return this.handOffs.get(key)?.find((mark) => mark.at === at);
+  }
+
+  /** When the transaction was last handed over; undefined when it never was. */
+  lastHandOff(key: string): number | undefined {
+    const marks = this.handOffs.get(key);
+    return marks === undefined || marks.length === 0 ? undefined : Math.max(...marks.map((mark) => mark.at));
+  }
+
+  hasPriority(key: string): boolean {
+    return this.priorities.has(key);
+  }
+
+  undoHandOff(mark: HandOffMark): string[] {
+    const marks = this.handOffs.get(mark.key) ?? [];
+    const kept = marks.filter((m) => m.at !== mark.at);
+    if (kept.length === marks.length) return [];
+    if (kept.length === 0) this.handOffs.delete(mark.key);
+    else this.handOffs.set(mark.key, kept);
+    if (mark.priority !== null) this.priorities.set(mark.key, mark.priority);
+    return [mark.key];
+  }
+
+  /** What the expo shows of the transaction; undefined when it has nothing left to hand over. */
+  view(key: string): TransactionView | undefined {
+    const marks = this.handOffs.get(key) ?? [];
+    const last = this.lastHandOff(key) ?? Number.NEGATIVE_INFINITY;
+    const round: BookTicket[] = [];
+    for (const nokds of this.keys.get(key) ?? []) {
+      const ticket = this.tickets.get(nokds);
+      if (ticket !== undefined && (ticket.finishedAt === null || ticket.finishedAt > last)) round.push(ticket);
+    }
+    if (round.length === 0) return undefined;
+    round.sort(byStation);
+    const prints = round.flatMap((ticket) => (ticket.printedAt === null ? [] : [ticket.printedAt]));
+    const open = round.some((ticket) => ticket.finishedAt === null);
+    const byPrint = [...round].sort((a, b) => (a.printedAt ?? Number.POSITIVE_INFINITY) - (b.printedAt ?? Number.POSITIVE_INFINITY));
+    return {
+      key,
+      notrans: round[0]?.notrans ?? '',
+      nomeja: byPrint.find((ticket) => ticket.nomeja !== '')?.nomeja ?? '',
+      firstPrint: prints.length === 0 ? null : Math.min(...prints),
+      tickets: round.map(({ nokds, station, lines, cleared, open: openLines, printedAt, finishedAt }) => ({
+        nokds,
+        station,
+        lines,
+        cleared,
+        open: openLines,
+        printedAt,
+        finishedAt,
+      })),
+      readyAt: open ? null : Math.max(...round.map((ticket) => ticket.finishedAt ?? 0)),
+      priority: this.priorities.get(key) ?? null,
+      added: marks.length > 0,
+    };
+  }
+
+  views(): TransactionView[] {
+    return [...this.keys.keys()].flatMap((key) => this.view(key) ?? []);
+  }
+
+  /** The open tickets of the transactions with priority, earlier priority first. */
+  priorityGroups(): PriorityGroups {
+    return [...this.priorities]
+      .sort(([aKey, a], [bKey, b]) => a - b || (aKey < bKey ? -1 : 1))
+      .map(([key]) => [...(this.keys.get(key) ?? [])].filter((nokds) => this.tickets.get(nokds)?.finishedAt === null).sort())
+      .filter((group) => group.length > 0);
+  }
+
+  private drop(ticket: BookTicket): string {
+    this.tickets.delete(ticket.nokds);
+    const nokds = this.keys.get(ticket.key);
+    nokds?.delete(ticket.nokds);
+    if (nokds?.size === 0) this.keys.delete(ticket.key);
+    return ticket.key;
+  }
+}

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { IntakeRefusals, REFUSAL_EPISODE_QUIET_MS } from './intake-refusals';
+
+describe('intake refusals', () => {
+  it('tells each refusal on the console with its count, and the screens once per episode of each address', () => {
+    let now = 0;
+    const alerts: string[] = [];
+    const errors: string[] = [];
+    const refusals = new IntakeRefusals({ alerts: { alert: (title, text) => alerts.push(`${title}: ${text}`) }, console: { debug: () => undefined, log: () => undefined, error: (line) => errors.push(line) }, now: () => now });
+
+    for (let i = 0; i < 5; i++) {
+      refusals.refuse('10.0.0.5', 'Tiket ditolak: lebih dari 256 KiB');
+      now += REFUSAL_EPISODE_QUIET_MS / 2;
+    }
+    refusals.refuse('10.0.0.6', 'Tiket ditolak: kunci ganda: qty');
+    now += REFUSAL_EPISODE_QUIET_MS;
+    refusals.refuse('10.0.0.5', 'Tiket ditolak: lebih dari 256 KiB');
+
+    expect(alerts).toEqual([
+      'Perhatian: Tiket ditolak: lebih dari 256 KiB (dari 10.0.0.5)',
+      'Perhatian: Tiket ditolak: kunci ganda: qty (dari 10.0.0.6)',
+      'Perhatian: Tiket ditolak: lebih dari 256 KiB (dari 10.0.0.5)',
+    ]);
+    expect(errors).toHaveLength(7);
+    expect(errors[4]).toBe('Ticket from 10.0.0.5 refused (5 so far): Tiket ditolak: lebih dari 256 KiB');
+    expect(errors[6]).toBe('Ticket from 10.0.0.5 refused (6 so far): Tiket ditolak: lebih dari 256 KiB');
+  });
+});

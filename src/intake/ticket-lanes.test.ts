@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import type { JobOptions, JobQueue } from '../platform/job-queue';
+import type { JsonObject } from '../shared/json-text';
+import { TicketLanes, type TicketSource } from './ticket-lanes';
+
+/** Keeps the jobs it is given and hands them out as a queue would: by priority, then creation. */
+class OrderingQueue implements JobQueue {
+  readonly waiting: Array<{ id: string; label: string; priority: number; seq: number }> = [];
+  #seq = 0;
+  addWorker(): void {}
+  createJob(_name: string, payload: unknown, options?: JobOptions): string {
+    this.#seq += 1;
+    const id = `job-${this.#seq}`;
+    this.waiting.push({ id, label: String((payload as JsonObject).label), priority: options?.priority ?? 0, seq: this.#seq });
+    return id;
+  }
+  next(): { id: string; label: string } | undefined {
+    this.waiting.sort((a, b) => a.priority - b.priority || a.seq - b.seq);
+    return this.waiting.shift();
+  }
+  stop(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+const source = (connection: string, address = connection): TicketSource => ({ connection, address });
+
+/** Runs every waiting job in the queue's order, as the "process-message" worker tells of them. */
+function runAll(queue: OrderingQueue, lanes: TicketLanes, between: (label: string) => void = () => undefined): string[] {
+  const order: string[] = [];
+  for (let job = queue.next(); job !== undefined; job = queue.next()) {
+    lanes.started(job.id);
+    order.push(job.label);
+    between(job.label);
+    lanes.settled(job.id);
+  }
+  return order;
+}
+
+describe('ticket lanes', () => {
+  it('keeps the tickets of one POS in their order of arrival', () => {
+    const queue = new OrderingQueue();
+    const lanes = new TicketLanes(queue);
+    for (const label of ['A1', 'A2', 'A3']) lanes.createJob({ label }, source('A'));
+    expect(runAll(queue, lanes)).toEqual(['A1', 'A2', 'A3']);
+  });
+
+  it('lets a POS that sends while another floods go at the next turn, and then take turns with it', () => {
+    const queue = new OrderingQueue();
+    const lanes = new TicketLanes(queue);
+    for (let i = 1; i <= 6; i++) lanes.createJob({ label: `A${i}` }, source('A'));
+    const order = runAll(queue, lanes, (label) => {
+      if (label === 'A2') for (const b of ['B1', 'B2']) lanes.createJob({ label: b }, source('B'));
+    });
+    expect(order).toEqual(['A1', 'A2', 'B1', 'A3', 'B2', 'A4', 'A5', 'A6']);
+  });
+
+  it('counts the waiting tickets per address, across its connections, until each has ended', () => {
+    const queue = new OrderingQueue();
+    const lanes = new TicketLanes(queue, 3);
+    lanes.createJob({ label: 'A1' }, source('A#1', '10.0.0.5'));
+    lanes.createJob({ label: 'A2' }, source('A#2', '10.0.0.5'));
+    lanes.createJob({ label: 'B1' }, source('B#1', '10.0.0.6'));
+    expect([lanes.waiting('10.0.0.5'), lanes.hasRoom('10.0.0.5')]).toEqual([2, true]);
+    lanes.createJob({ label: 'A3' }, source('A#1', '10.0.0.5'));
+    expect([lanes.waiting('10.0.0.5'), lanes.hasRoom('10.0.0.5'), lanes.hasRoom('10.0.0.6')]).toEqual([3, false, true]);
+    const first = queue.next();
+    lanes.started(first!.id);
+    lanes.settled(first!.id);
+    expect([lanes.waiting('10.0.0.5'), lanes.hasRoom('10.0.0.5')]).toEqual([2, true]);
+  });
+});

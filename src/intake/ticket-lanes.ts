@@ -1,0 +1,81 @@
+import type { KitchenJobs } from './jobs';
+import type { JsonObject } from '../shared/json-text';
+
+/** Where a ticket came from: its POS connection and the address that connection is from. */
+export interface TicketSource {
+  readonly connection: string;
+  readonly address: string;
+}
+
+/** What the "process-message" worker tells of each ticket job it runs. */
+export interface TicketTurns {
+  started(jobId: string): void;
+  /** The job ended for good, stored or failed; a job put off for lack of room has not. */
+  settled(jobId: string): void;
+}
+
+export const MAX_WAITING_PER_ADDRESS = 2000;
+
+interface WaitingJob {
+  readonly address: string;
+  readonly priority: number;
+}
+
+/**
+ * Makes the ticket jobs so that the POS connections take turns: a connection's next ticket gets
+ * the priority after its last one, never below the priority of the ticket being stored now. One
+ * POS that floods the queue thus waits behind itself only; a ticket of another POS goes at the
+ * next turn. With one POS the priorities rise with arrival, so its tickets keep their order.
+ */
+export class TicketLanes implements TicketTurns {
+  /** The priority of the ticket job started last: the turn the queue is at. */
+  #turn = 0;
+  readonly #lastOf = new Map<string, number>();
+  readonly #jobs = new Map<string, WaitingJob>();
+  readonly #waitingAt = new Map<string, number>();
+
+  constructor(
+    private readonly queue: Pick<KitchenJobs, 'createJob'>,
+    private readonly maxWaiting = MAX_WAITING_PER_ADDRESS,
+  ) {}
+
+  /** How many tickets of the address wait to be stored. */
+  waiting(address: string): number {
+    return this.#waitingAt.get(address) ?? 0;
+  }
+
+  /** Whether the address may have one more ticket waiting. */
+  hasRoom(address: string): boolean {
+    return this.waiting(address) < this.maxWaiting;
+  }
+
+  /** Creates the ticket's job in its connection's turn and gives its id; throws what the queue throws. */
+  createJob(payload: JsonObject, from: TicketSource): string {
+    const last = this.#lastOf.get(from.connection);
+    const priority = Math.max(this.#turn, last === undefined ? 0 : last + 1);
+    const id = this.queue.createJob('process-message', payload, { priority });
+    this.#lastOf.set(from.connection, priority);
+    this.#jobs.set(id, { address: from.address, priority });
+    this.#waitingAt.set(from.address, this.waiting(from.address) + 1);
+    return id;
+  }
+
+  started(jobId: string): void {
+    const job = this.#jobs.get(jobId);
+    if (job !== undefined) this.#turn = Math.max(this.#turn, job.priority);
+  }
+
+  settled(jobId: string): void {
+    const job = this.#jobs.get(jobId);
+    if (job === undefined) return;
+    this.#jobs.delete(jobId);
+    const left = this.waiting(job.address) - 1;
+    if (left > 0) this.#waitingAt.set(job.address, left);
+    else this.#waitingAt.delete(job.address);
+  }
+
+  /** The connection is gone; its tickets still waiting keep their turns. */
+  closed(connection: string): void {
+    this.#lastOf.delete(connection);
+  }
+}

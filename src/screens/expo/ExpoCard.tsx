@@ -1,0 +1,77 @@
+import { memo, useSyncExternalStore } from 'react';
+import { formatInstant } from '../../shared/calendar';
+import type { TransactionTicket, TransactionView } from '../../shared/transactions';
+import { useAgeValue, useServiceClock } from '../channel/clock-hooks';
+import { timerLabel } from '../card/timer-label';
+import { transactionLabel } from './hand-off-flow';
+
+export interface ExpoCardProps {
+  readonly transaction: TransactionView;
+  /** "Belum siap: …" after a tap on an incomplete card. */
+  readonly note: string | undefined;
+  readonly chosen: boolean;
+  readonly onHeaderPress: (transaction: TransactionView) => void;
+  readonly onPriority: (transaction: TransactionView) => void;
+}
+
+function Age({ since }: { readonly since: number | null }) {
+  const label = useAgeValue(since, timerLabel);
+  return <span className="expo-age">{label}</span>;
+}
+
+function StationSection({ ticket }: { readonly ticket: TransactionTicket }) {
+  const clock = useServiceClock();
+  const zone = useSyncExternalStore(clock.subscribe, clock.zone);
+  const done = ticket.finishedAt !== null;
+  return (
+    <section className={done ? 'expo-station expo-station-done' : 'expo-station'} aria-label={ticket.station} data-testid="expo-station">
+      <div className="expo-station-head">
+        <span className="expo-station-name">{ticket.station}</span>
+        <span className="expo-station-state">{done ? `Siap ${formatInstant(ticket.finishedAt, 'HH:mm', zone)}` : `${ticket.cleared}/${ticket.lines}`}</span>
+      </div>
+      {ticket.open.length > 0 && (
+        <ul className="expo-lines">
+          {ticket.open.map((line, index) => (
+            <li key={index}>{`${line.qty} x ${line.namabarang}`}</li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+/** One transaction at the pass: its stations' progress; the header hands it over once it is ready. */
+export const ExpoCard = memo(function ExpoCard({ transaction, note, chosen, onHeaderPress, onPriority }: ExpoCardProps) {
+  const ready = transaction.readyAt !== null;
+  const priority = transaction.priority !== null;
+  const label = transactionLabel(transaction);
+  const classes = ['expo-card', ready ? 'expo-ready' : '', priority ? 'expo-priority' : '', chosen ? 'expo-chosen' : ''].filter((c) => c !== '').join(' ');
+  return (
+    <article className={classes} aria-label={label} data-testid="expo-card" data-key={transaction.key}>
+      <button type="button" className="expo-head" aria-label={label} aria-description={ready ? 'Siap diantar: ketuk untuk menyerahkan' : undefined} onClick={() => onHeaderPress(transaction)}>
+        <span className="expo-title">{label}</span>
+        <Age since={transaction.firstPrint} />
+      </button>
+      {(ready || priority || transaction.added) && (
+        <div className="expo-marks">
+          {priority && <span className="expo-mark expo-mark-priority">PRIORITAS</span>}
+          {transaction.added && <span className="expo-mark expo-mark-added">Tambahan</span>}
+          {ready && <span className="expo-mark expo-mark-ready">Siap diantar</span>}
+        </div>
+      )}
+      {note !== undefined && !ready && (
+        <div className="expo-note" role="status">
+          {note}
+        </div>
+      )}
+      <div className="expo-stations">
+        {transaction.tickets.map((ticket) => (
+          <StationSection key={ticket.nokds} ticket={ticket} />
+        ))}
+      </div>
+      <button type="button" className="expo-priority-button" aria-pressed={priority} onClick={() => onPriority(transaction)}>
+        Prioritas
+      </button>
+    </article>
+  );
+});
