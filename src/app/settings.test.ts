@@ -48,7 +48,7 @@ describe('installation settings', () => {
     [{ KDS_MAX_SCREENS: '0' }, 'KDS_MAX_SCREENS="0" must be a whole number above 0; for example KDS_MAX_SCREENS=100'],
     [{ KDS_UPLOAD_TIMEOUT_MS: '1.5' }, 'KDS_UPLOAD_TIMEOUT_MS="1.5" must be a whole number above 0'],
     [{ KDS_KITCHEN_TOOLS: 'yes' }, 'KDS_KITCHEN_TOOLS="yes" must be on or off; for example KDS_KITCHEN_TOOLS=on'],
-    [{ KDS_SABLEFIN_URL: 'kds.example.com' }, 'KDS_SABLEFIN_URL="kds.example.com" must be a web address with scheme and host; for example KDS_SABLEFIN_URL=https://kds.example.com'],
+    [{ KDS_SABLEFIN_URL: 'kds.example.com' }, `KDS_SABLEFIN_URL="kds.example.com" must be the cloud's base address, http(s)://host[:port] with no path and no / at the end; for example KDS_SABLEFIN_URL=https://kds.example.com`],
     [{ KDS_LOG_LEVEL: 'verbose' }, 'KDS_LOG_LEVEL="verbose" must be one of debug, info, warn, error; for example KDS_LOG_LEVEL=debug'],
     [{ KDS_LOG_FORMAT: 'xml' }, 'KDS_LOG_FORMAT="xml" must be one of text, json'],
   ])('refuses %j', (env, message) => {
