@@ -50,7 +50,7 @@ const layerConfigs = Object.keys(MAY_IMPORT).flatMap((layer) => [
 ]);
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'kds-data/', 'coverage/'] },
+  { ignores: ['dist/', 'node_modules/', 'kds-data/', 'coverage/', 'release/', '.kds-install/', '.kds-old-node_modules/'] },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.ts', '**/*.tsx'],

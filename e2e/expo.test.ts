@@ -77,3 +77,60 @@ describe.each([
     await page.screenshot({ path: `/tmp/i24/e2e-expo-${viewport.width}.png` });
   });
 });
+
+describe('priority', () => {
+  it('from the expo puts the table first on every board with the tools on, framed and marked; "P" on a board takes it back', { timeout: 40_000 }, async () => {
+    const display = await kitchenDisplay({ env: { KDS_KITCHEN_TOOLS: 'on' } });
+    await display.sendTickets([...tableOrder('3', 'TRX3', T - 9 * 60_000), ...tableOrder('12', 'TRX1')]);
+    const { page: expo } = await openExpo(display, { width: 1280, height: 800 });
+    const { page: board } = await openPage(browser(), { viewport: { width: 1280, height: 800 } }).then(async (opened) => {
+      afterTest(opened.close);
+      await pairClock(opened.page, display.clock);
+      await opened.page.goto(display.boardUrl);
+      await opened.page.locator(byTestId('board')).waitFor();
+      return opened;
+    });
+    const { page: plain } = await openPage(browser(), { viewport: { width: 1280, height: 800 } }).then(async (opened) => {
+      afterTest(opened.close);
+      await pairClock(opened.page, display.clock);
+      await opened.page.goto(`${display.boardUrl}?tools=off`);
+      await opened.page.locator(byTestId('board')).waitFor();
+      return opened;
+    });
+    const tables = (page: Page) => page.locator(byTestId('order-table')).allTextContents();
+    await eventually(() => tables(board), ['No Meja: 3', 'No Meja: 3', 'No Meja: 3', 'No Meja: 12', 'No Meja: 12', 'No Meja: 12']);
+
+    await expo.getByRole('article', { name: 'Meja 12' }).getByRole('button', { name: 'Prioritas' }).click();
+    await eventually(() => tables(board), ['No Meja: 12', 'No Meja: 12', 'No Meja: 12', 'No Meja: 3', 'No Meja: 3', 'No Meja: 3']);
+    expect(await board.locator('.priority-mark').count()).toBe(3);
+    expect(await board.locator(byTestId('order-card')).first().evaluate((card) => getComputedStyle(card).borderTopWidth)).toBe('6px');
+    await eventually(() => expo.getByRole('article').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label'))), ['Meja 12', 'Meja 3']);
+    expect(await expo.getByRole('article', { name: 'Meja 12' }).getByRole('button', { name: 'Prioritas' }).getAttribute('aria-pressed')).toBe('true');
+    // A screen without the kitchen's tools stays the plain board.
+    expect(await tables(plain)).toEqual(['No Meja: 3', 'No Meja: 3', 'No Meja: 3', 'No Meja: 12', 'No Meja: 12', 'No Meja: 12']);
+    expect(await plain.locator('.priority-mark').count()).toBe(0);
+    await board.screenshot({ path: '/tmp/i24/e2e-priority-board.png' });
+
+    await board.keyboard.press('1');
+    await board.keyboard.press('p');
+    await eventually(() => tables(board), ['No Meja: 3', 'No Meja: 3', 'No Meja: 3', 'No Meja: 12', 'No Meja: 12', 'No Meja: 12']);
+    await eventually(() => expo.getByRole('article', { name: 'Meja 12' }).getByRole('button', { name: 'Prioritas' }).getAttribute('aria-pressed'), 'false');
+  });
+
+  it('"Tampilan" in "Layar" switches a screen between the board and the expo', { timeout: 40_000 }, async () => {
+    const display = await kitchenDisplay({ env: { KDS_KITCHEN_TOOLS: 'on' } });
+    await display.sendTickets(tableOrder('12', 'TRX1'));
+    const { page, close } = await openPage(browser(), { viewport: { width: 1280, height: 800 } });
+    afterTest(close);
+    await pairClock(page, display.clock);
+    await page.goto(display.boardUrl);
+    await page.getByRole('button', { name: 'Layar' }).click();
+    // The screen changes at once, and the dialog goes with the board.
+    await page.getByRole('dialog', { name: 'Layar' }).getByRole('radio', { name: 'Expo' }).click();
+    await page.getByRole('article', { name: 'Meja 12' }).waitFor();
+    expect(new URL(page.url()).search).toBe('?view=expo');
+    await page.getByRole('button', { name: 'Layar' }).click();
+    await page.getByRole('dialog', { name: 'Layar' }).getByRole('radio', { name: 'Papan' }).click();
+    await eventually(() => page.locator(byTestId('order-card')).count(), 3);
+  });
+});

@@ -39,6 +39,7 @@ describe('a wrong setting', () => {
       { KDS_SABLEFIN_URL: address },
       `KDS_SABLEFIN_URL=${JSON.stringify(address)} must be the cloud's base address, http(s)://host[:port] with no path and no / at the end; for example KDS_SABLEFIN_URL=https://kds.example.com`,
     ]),
+    [{ KDS_BACKUP_AT: 'tonight' }, 'KDS_BACKUP_AT="tonight" must be a time of day as HH:mm (00:00 to 23:59) or off; for example KDS_BACKUP_AT=04:00'],
   ])('%j stops the start with one line and exit code 2', async (env, line) => {
     const service = await spawnWith(env);
     expect(await service.exited).toEqual({ code: 2, signal: null });

@@ -134,7 +134,7 @@ export async function startKitchenDisplay(options: KitchenDisplayOptions = {}): 
   try {
     const [wsPort, uiPort] = [options.wsPort ?? (await freePort()), await freePort()];
     const settings = readSettings(
-      { ...options.env, KDS_HOME: home, KDS_WS_PORT: String(wsPort), KDS_UI_PORT: String(uiPort), KDS_UI_HOST: '127.0.0.1' },
+      { KDS_BACKUP_AT: 'off', ...options.env, KDS_HOME: home, KDS_WS_PORT: String(wsPort), KDS_UI_PORT: String(uiPort), KDS_UI_HOST: '127.0.0.1' },
       home,
     );
     for (const order of options.pendingOrders ?? []) await writeRecord(settings, order);

@@ -6,7 +6,7 @@ import { envExample, readLogOptions, readSettings, SettingError, settingsWarning
 const read = (env: Record<string, string>) => readSettings(env, '/srv');
 
 describe('installation settings', () => {
-  it('defaults: no extra hosts or POS origins, 100 screens, the plain board, info text logs', () => {
+  it('defaults: no extra hosts or POS origins, 100 screens, the plain board, info text logs, a backup at 04:00', () => {
     expect(read({})).toMatchObject({
       home: '/srv/kds-data',
       wsPort: 3770,
@@ -17,6 +17,10 @@ describe('installation settings', () => {
       kitchenTools: false,
       logFormat: 'text',
       logLevel: 'info',
+      backupDir: '/srv/kds-data/external',
+      backupAtMinute: 240,
+      backupKeep: 14,
+      uploadedKeepDays: undefined,
     });
   });
 
@@ -28,7 +32,10 @@ describe('installation settings', () => {
     [{ KDS_KITCHEN_TOOLS: 'on' }, { kitchenTools: true }],
     [{ KDS_KITCHEN_TOOLS: 'off' }, { kitchenTools: false }],
     [{ KDS_WS_HOST: '127.0.0.1', KDS_WS_PORT: '0' }, { wsHost: '127.0.0.1', wsPort: 0 }],
-    [{ KDS_HOME: 'data' }, { home: '/srv/data', documentsDir: '/srv/data/documents' }],
+    [{ KDS_HOME: 'data', KDS_BACKUP_DIR: '/mnt/usb' }, { home: '/srv/data', backupDir: '/mnt/usb' }],
+    [{ KDS_BACKUP_AT: '23:59', KDS_BACKUP_KEEP: '3' }, { backupAtMinute: 23 * 60 + 59, backupKeep: 3 }],
+    [{ KDS_BACKUP_AT: 'off' }, { backupAtMinute: undefined }],
+    [{ KDS_UPLOADED_KEEP_DAYS: '90' }, { uploadedKeepDays: 90 }],
     [{ KDS_LOG_FORMAT: 'json', KDS_LOG_LEVEL: 'debug' }, { logFormat: 'json', logLevel: 'debug' }],
     [{ KDS_WS_PORT: '' }, { wsPort: 3770 }],
     [{ KDS_SABLEFIN_URL: 'https://kds.example.com' }, { sablefinUrl: 'https://kds.example.com' }],
@@ -51,6 +58,10 @@ describe('installation settings', () => {
     [{ KDS_SABLEFIN_URL: 'kds.example.com' }, `KDS_SABLEFIN_URL="kds.example.com" must be the cloud's base address, http(s)://host[:port] with no path and no / at the end; for example KDS_SABLEFIN_URL=https://kds.example.com`],
     [{ KDS_LOG_LEVEL: 'verbose' }, 'KDS_LOG_LEVEL="verbose" must be one of debug, info, warn, error; for example KDS_LOG_LEVEL=debug'],
     [{ KDS_LOG_FORMAT: 'xml' }, 'KDS_LOG_FORMAT="xml" must be one of text, json'],
+    [{ KDS_BACKUP_AT: '4:00' }, 'KDS_BACKUP_AT="4:00" must be a time of day as HH:mm (00:00 to 23:59) or off; for example KDS_BACKUP_AT=04:00'],
+    [{ KDS_BACKUP_AT: '24:00' }, 'KDS_BACKUP_AT="24:00" must be a time of day'],
+    [{ KDS_BACKUP_KEEP: '-1' }, 'KDS_BACKUP_KEEP="-1" must be a whole number above 0'],
+    [{ KDS_UPLOADED_KEEP_DAYS: 'forever' }, 'KDS_UPLOADED_KEEP_DAYS="forever" must be a whole number above 0'],
   ])('refuses %j', (env, message) => {
     expect(() => read(env)).toThrow(SettingError);
     expect(() => read(env)).toThrow(message);
@@ -63,7 +74,7 @@ describe('installation settings', () => {
   it.each([
     [{ KDS_WSPORT: '3000' }, ['KDS_WSPORT is no setting and is ignored; did you mean KDS_WS_PORT?']],
     [{ KDS_ADMINCODE: 'x', KDS_UI_PORT: '1', PATH: '/bin' }, ['KDS_ADMINCODE is no setting and is ignored; did you mean KDS_ADMIN_CODE?']],
-    [{ KDS_MAX_SCREEN: '3' }, ['KDS_MAX_SCREEN is no setting and is ignored; did you mean KDS_MAX_SCREENS?']],
+    [{ KDS_BACKUP_KEEP_DAYS: '3' }, ['KDS_BACKUP_KEEP_DAYS is no setting and is ignored; did you mean KDS_BACKUP_KEEP?']],
     [{ KDS_HOME: '/srv' }, []],
   ])('warns of unknown names in %j', (env, warnings) => {
     expect(unknownSettingWarnings(env)).toEqual(warnings);
@@ -73,6 +84,7 @@ describe('installation settings', () => {
     const committed = readFileSync(join(__dirname, '../../.env.example'), 'utf8');
     expect(committed, 'run "npm run env-example" after adding a setting').toBe(envExample());
     expect(envExample()).toContain('#KDS_WS_PORT=3770\n');
+    expect(envExample()).toContain('#KDS_BACKUP_AT=04:00\n');
   });
 
   it.each([

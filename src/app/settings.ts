@@ -83,6 +83,14 @@ function baseUrl(value: string): string {
   return value;
 }
 
+/** A daily time of day, "HH:mm" in Asia/Jakarta, as minutes after midnight; undefined: off. */
+function dailyTime(value: string): number | undefined {
+  if (value === 'off') return undefined;
+  const match = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(value);
+  if (match === null) throw new Error('must be a time of day as HH:mm (00:00 to 23:59) or off');
+  return Number(match[1]) * 60 + Number(match[2]);
+}
+
 const SETTINGS = {
   homeText: setting({ name: 'KDS_HOME', about: 'Where all data lives (relative to the folder the service starts in).', shown: 'kds-data', example: '/var/lib/kds', fallback: 'kds-data', parse: text }),
   wsPort: setting({ name: 'KDS_WS_PORT', about: 'Port of the POS WebSocket endpoint.', shown: '3770', example: '3770', fallback: 3770, parse: port }),
@@ -108,17 +116,26 @@ const SETTINGS = {
   kitchenTools: setting({ name: 'KDS_KITCHEN_TOOLS', about: 'The kitchen\'s additions to the plain board: on or off.', shown: 'off', example: 'on', fallback: false, parse: onOff }),
   logFormat: setting<LogFormat>({ name: 'KDS_LOG_FORMAT', about: 'Log lines as text (time, level, message) or as json.', shown: 'text', example: 'json', fallback: 'text', parse: oneOf(LOG_FORMATS) }),
   logLevel: setting<LogLevel>({ name: 'KDS_LOG_LEVEL', about: 'Lowest level logged: debug adds each ticket\'s job lines and the board\'s order count.', shown: 'info', example: 'debug', fallback: 'info', parse: oneOf(LOG_LEVELS) }),
+  /** Undefined: the external files directory, where the menu's backups go. */
+  backupDirText: setting<string | undefined>({ name: 'KDS_BACKUP_DIR', about: 'Folder of the daily backups; empty: KDS_HOME/external, beside the menu\'s backups.', shown: '', example: '/mnt/usb/kds-backups', fallback: undefined, parse: text }),
+  /** Minutes after midnight, Asia/Jakarta; undefined: no daily backup. */
+  backupAtMinute: setting<number | undefined>({ name: 'KDS_BACKUP_AT', about: 'Time of the daily backup, HH:mm in Asia/Jakarta, or off.', shown: '04:00', example: '04:00', fallback: 4 * 60, parse: dailyTime }),
+  backupKeep: setting({ name: 'KDS_BACKUP_KEEP', about: 'Daily backups kept; older ones are removed (the menu\'s backups are never removed).', shown: '14', example: '14', fallback: 14, parse: positiveInteger }),
+  /** Undefined: uploaded files are kept for ever. */
+  uploadedKeepDays: setting<number | undefined>({ name: 'KDS_UPLOADED_KEEP_DAYS', about: 'Days an uploaded order file is kept; empty: for ever.', shown: '', example: '90', fallback: undefined, parse: positiveInteger }),
 };
 
 type Table = typeof SETTINGS;
 type TableValues = { readonly [K in keyof Table]: Table[K] extends Setting<infer T> ? T : never };
 
 /** Settings of the installation, from the environment and an optional `.env` file. */
-export type InstallationSettings = Omit<TableValues, 'homeText'> & {
+export type InstallationSettings = Omit<TableValues, 'homeText' | 'backupDirText'> & {
   readonly home: string;
   readonly documentsDir: string;
   readonly externalDir: string;
   readonly databaseFile: string;
+  /** Where the daily backups go. */
+  readonly backupDir: string;
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -158,14 +175,16 @@ export function loadEnvFile(path: string, env: Env): Env {
 
 /** Reads every setting; throws a SettingError for the first one whose value is wrong. */
 export function readSettings(env: Env, cwd: string): InstallationSettings {
-  const { homeText, ...values } = readTable(env);
+  const { homeText, backupDirText, ...values } = readTable(env);
   const home = resolve(cwd, homeText);
+  const externalDir = resolve(home, 'external');
   return {
     ...values,
     home,
     documentsDir: resolve(home, 'documents'),
-    externalDir: resolve(home, 'external'),
+    externalDir,
     databaseFile: resolve(home, 'kds.sqlite'),
+    backupDir: backupDirText === undefined ? externalDir : resolve(cwd, backupDirText),
   };
 }
 

@@ -10,10 +10,12 @@ import { REFUSED_PREFIX } from '../model/order-record';
 import { systemClock, type Clock } from '../platform/clock';
 import { stdoutConsole, type Console } from '../platform/console';
 import { createSqliteRetentionStore } from '../platform/sqlite-retention';
-import { startPruning } from '../app/retention';
+import { PRUNE_EVERY_MS, startPruning } from '../app/retention';
+import { DailyBackups, startDailyBackups } from '../app/daily-backups';
+import { pruneUploaded } from '../app/uploaded-retention';
 import { createNodeFileSystem } from '../platform/file-system';
 import { createSqliteJobQueue } from '../platform/job-queue';
-import { createSqliteKeyValueStore } from '../platform/key-value-store';
+import { createSqliteKeyValueStore, type KeyValueStore } from '../platform/key-value-store';
 import { createNodeNetworkInfo, externalIPv4s } from '../platform/network-info';
 import { createJobFigures } from '../platform/job-figures';
 import type { FileSystem } from '../platform/file-system';
@@ -135,6 +137,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     cloudSet: baseAddress(uploadSettings) !== undefined,
     roster,
     kv,
+    dailyBackups: settings.backupAtMinute !== undefined,
   });
   const metrics = new KitchenMetrics(health);
   logStatusChanges(health, out);
@@ -247,16 +250,60 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     };
   });
   const stopPruning = startPruning(createSqliteRetentionStore(db), clock, out);
+  const stopBackups = startHousekeeping(settings, { model, fs, kv, clock, out, backupMade: (at) => health.backupMade(at) });
   health.start(HEALTH_SAMPLE_MS);
   return {
     host,
     current: () => current,
     close: () => {
       stopPruning();
+      stopBackups();
       health.stop();
       viewDb.close();
       db.close();
     },
+  };
+}
+
+interface HousekeepingDeps {
+  readonly model: KDSModel;
+  readonly fs: FileSystem;
+  readonly kv: KeyValueStore;
+  readonly clock: Clock;
+  readonly out: Console;
+  readonly backupMade: (at: number) => void;
+}
+
+/** The daily backups and the pruning of uploaded files, each as the settings ask; gives back the stop. */
+function startHousekeeping(settings: InstallationSettings, deps: HousekeepingDeps): () => void {
+  const { model, fs, kv, clock, out } = deps;
+  const stops: Array<() => void> = [];
+  if (settings.backupAtMinute !== undefined) {
+    const backups = new DailyBackups({
+      backup: (dir) => model.backupKDSInto(dir),
+      fs,
+      kv,
+      clock,
+      console: out,
+      dir: settings.backupDir,
+      atMinute: settings.backupAtMinute,
+      keep: settings.backupKeep,
+      made: deps.backupMade,
+    });
+    stops.push(startDailyBackups(backups, out));
+  }
+  const keepDays = settings.uploadedKeepDays;
+  if (keepDays !== undefined) {
+    const prune = (): void => {
+      pruneUploaded({ fs, folder: model.folderPath('uploaded'), clock, console: out, keepDays }).catch((error: unknown) => out.error(`Could not prune uploaded files: ${String(error)}`));
+    };
+    prune();
+    const timer = setInterval(prune, PRUNE_EVERY_MS);
+    timer.unref();
+    stops.push(() => clearInterval(timer));
+  }
+  return () => {
+    for (const stop of stops) stop();
   };
 }
 

@@ -98,6 +98,11 @@ export class KDSModel {
     return this.backup.backupKDS();
   }
 
+  /** As backupKDS, into a folder of the installation's choosing (the daily backups). */
+  backupKDSInto(dir: string): Promise<string> {
+    return this.backup.backupInto(dir);
+  }
+
   /** Replaces the order folders with those of the backup folder at the path. */
   restoreKDS(path: string): Promise<void> {
     return this.finishIndex.afterReplacing(() => this.backup.restoreKDS(path), true);

@@ -36,8 +36,13 @@ export class OrderBackup {
   }
 
   /** Packs every existing order folder into a new dated folder; completes with its path. */
-  async backupKDS(): Promise<string> {
-    const path = await this.makeBackupFolder();
+  backupKDS(): Promise<string> {
+    return this.backupInto(this.externalDir);
+  }
+
+  /** As backupKDS, with the dated folder made inside `dir`. */
+  async backupInto(dir: string): Promise<string> {
+    const path = await this.makeBackupFolder(dir);
     const present = await this.existingFolders();
     await allSettledFirstError(present.map((folder) => this.zip.pack(this.folders.folderPath(folder), `${path}/${folder}.zip`)));
     return path;
@@ -93,8 +98,8 @@ export class OrderBackup {
    * Two backups in one second must not share a folder: the later one gets a suffix. The folder is
    * made in the same step that finds its name free, so backups running at once cannot both take it.
    */
-  private async makeBackupFolder(): Promise<string> {
-    const base = `${this.externalDir}/backup-kds-${formatInstant(this.clock.now(), 'YYMMDDHHmmss', BUSINESS_ZONE)}`;
+  private async makeBackupFolder(dir: string): Promise<string> {
+    const base = `${dir}/backup-kds-${formatInstant(this.clock.now(), 'YYMMDDHHmmss', BUSINESS_ZONE)}`;
     let path = base;
     for (let n = 2; !(await this.fs.makeNewDirectory(path)); n++) path = `${base}-${n}`;
     return path;

@@ -22,6 +22,7 @@ const WELL: HealthReport = {
   queue: { waiting: 0, failed: 0, oldestWaitingMs: 0 },
   upload: { lastSuccessAt: null, lastAttemptAt: null, lastError: null, waitingFiles: 0 },
   disk: { freeBytes: 2 ** 34, totalBytes: 2 ** 35 },
+  backup: { lastAt: null },
   screens: 1,
   pos: [],
   reasons: [],

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { tokenSetFor } from '../sablefin/ui-tokens';
 import { tokensToCss } from '../brand/ui-token-set';
 import type { KitchenItem, StoredOrder } from '../shared/order';
@@ -70,10 +70,11 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
         if (index >= 0) send({ type: 'pressLine', nokds: order.nokds, index });
       },
       onRefresh: () => send({ type: 'refresh' }),
-      onHealthSeen: () => send({ type: 'healthSeen' }),
+      onPriority: (order: StoredOrder, on: boolean) => send({ type: 'priority', nokds: order.nokds, on }),
     }),
     [send],
   );
+  const onHealthSeen = useCallback(() => send({ type: 'healthSeen' }), [send]);
   const linkUp = state.channel === 'open';
   const undoRecall = useMemo(() => {
     if (undo === undefined || recall === undefined) return null;
@@ -100,7 +101,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
           {state.channel !== 'open' && <LinkBanner since={state.lostSince ?? clock.now()} refused={state.commandRefused} />}
           <div className={state.channel === 'open' ? 'board-frame' : 'board-frame board-offline'}>
             {screenOptions.view === 'expo' && expo !== undefined ? (
-              <ExpoScreen expo={expo} send={send} printerNames={state.printerNames} options={options} device={device} moreTools={<StatusControl health={state.health} onSeen={commands.onHealthSeen} />} />
+              <ExpoScreen expo={expo} send={send} printerNames={state.printerNames} options={options} device={device} moreTools={<StatusControl health={state.health} onSeen={onHealthSeen} />} />
             ) : (
               <UndoRecallContext.Provider value={undoRecall}>
               <StationBoard
@@ -115,7 +116,8 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
                 config={state.displayConfig}
                 palette={state.palette}
                 renderMenu={menu}
-                moreTools={<StatusControl health={state.health} onSeen={commands.onHealthSeen} />}
+                moreTools={<StatusControl health={state.health} onSeen={onHealthSeen} />}
+                priorities={state.priorities}
                 {...commands}
               />
               </UndoRecallContext.Provider>
@@ -135,7 +137,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
           {/* The board waits for the POS endpoint; when it failed to start, the light says why. */}
           {state.channel === 'open' && state.health !== null && !stillStarting(state.health) && (
             <div className="spinner-status">
-              <StatusControl health={state.health} onSeen={commands.onHealthSeen} />
+              <StatusControl health={state.health} onSeen={onHealthSeen} />
             </div>
           )}
         </div>

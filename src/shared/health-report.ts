@@ -21,6 +21,8 @@ export interface HealthReport {
     readonly waitingFiles: number;
   };
   readonly disk: { readonly freeBytes: number; readonly totalBytes: number };
+  /** The last daily backup; null before the first, or with daily backups off. */
+  readonly backup: { readonly lastAt: string | null };
   readonly screens: number;
   /** Every POS address heard from since the start. */
   readonly pos: readonly PosReport[];

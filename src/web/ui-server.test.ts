@@ -67,6 +67,7 @@ async function serve() {
     cloudSet: true,
     roster: new PosRoster({ now: () => 1_700_000_000_000, zone: 'Asia/Jakarta' }),
     kv: new MemoryKeyValueStore(),
+    dailyBackups: false,
   });
   const metrics = new KitchenMetrics(health);
   const transactions = new TransactionService({

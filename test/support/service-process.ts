@@ -133,6 +133,8 @@ function serviceEnv(home: string, wsPort: number, uiPort: number, extra: Readonl
     KDS_API_TOKEN: '',
     // Tests follow single tickets by their job lines.
     KDS_LOG_LEVEL: 'debug',
+    // A backup time passing while a test runs would add a folder the test did not ask for.
+    KDS_BACKUP_AT: 'off',
     ...extra,
   };
 }

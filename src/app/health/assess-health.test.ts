@@ -20,6 +20,7 @@ const healthy: HealthFacts = {
   disk: { freeBytes: 20_000 * MB, totalBytes: 64_000 * MB },
   screens: 1,
   pos: [],
+  backup: { lastAt: NOW - 10 * 60 * MINUTE },
 };
 
 const pos = (change: Partial<PosEntry> = {}): PosEntry => ({
@@ -38,6 +39,16 @@ const failingUploads = { ...healthy.upload, failedCycles: 2, failingSince: NOW -
 describe('health status and reasons', () => {
   it.each<[string, Partial<HealthFacts>, string, readonly string[]]>([
     ['everything well', {}, 'ok', []],
+    ['the last daily backup 26 hours ago', { backup: { lastAt: NOW - 26 * 60 * MINUTE } }, 'ok', []],
+    [
+      'the last daily backup over 26 hours ago',
+      { backup: { lastAt: NOW - 26 * 60 * MINUTE - 1 } },
+      'degraded',
+      ['Backup harian terakhir berhasil 14/01 12:04, lebih dari 26 jam lalu'],
+    ],
+    ['no daily backup yet, 26 hours after the start', { startedAt: NOW - 26 * 60 * MINUTE, backup: { lastAt: null } }, 'ok', []],
+    ['no daily backup 27 hours after the start', { startedAt: NOW - 27 * 60 * MINUTE, backup: { lastAt: null } }, 'degraded', ['Backup harian belum pernah berhasil']],
+    ['daily backups off', { startedAt: NOW - 90 * 24 * 60 * MINUTE, backup: undefined }, 'ok', []],
     [
       'the POS endpoint not listening',
       { intake: { ...healthy.intake, listening: false, error: 'listen EADDRINUSE: address already in use 0.0.0.0:3770' } },
@@ -133,6 +144,7 @@ describe('health status and reasons', () => {
       queue: { waiting: 4, failed: 1, oldestWaitingMs: 2_500 },
       upload: { lastSuccessAt: '2024-01-15T07:00:00.000Z', lastAttemptAt: '2024-01-15T07:00:00.000Z', lastError: null, waitingFiles: 6 },
       disk: { freeBytes: 20_000 * MB, totalBytes: 64_000 * MB },
+      backup: { lastAt: '2024-01-14T21:05:00.000Z' },
       screens: 1,
       pos: [],
       reasons: [],

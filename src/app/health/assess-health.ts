@@ -14,6 +14,8 @@ export const FAILED_CYCLES = 2;
 export const POS_ACTIVE_MS = 2 * 60 * 60_000;
 /** How long a POS that is expected may stay away before the kitchen hears of it. */
 export const POS_AWAY_MS = 60_000;
+/** A day and some slack for a backup that ran late or long. */
+export const STALE_BACKUP_MS = 26 * 3_600_000;
 
 export interface IntakeFacts {
   readonly listening: boolean;
@@ -47,6 +49,8 @@ export interface HealthFacts {
   readonly screens: number;
   /** Every POS address heard from, with today's counts. */
   readonly pos: readonly PosEntry[];
+  /** The daily backups; undefined when they are off. */
+  readonly backup: { readonly lastAt: number | null } | undefined;
 }
 
 interface Reasons {
@@ -87,6 +91,12 @@ function reasonsOf(facts: HealthFacts, now: number, zone: string): Reasons {
     const expected = pos.lastTicketAt !== null && now - pos.lastTicketAt <= POS_ACTIVE_MS;
     if (pos.connections === 0 && expected && now - pos.since >= POS_AWAY_MS) reasons.push(`POS ${pos.address} terputus sejak ${clock(pos.since)}`);
   }
+  // Without a backup yet, the time runs from the start: a service that never made one must say so too.
+  const backupSince = facts.backup === undefined ? undefined : (facts.backup.lastAt ?? facts.startedAt);
+  if (backupSince !== undefined && now - backupSince > STALE_BACKUP_MS) {
+    const last = facts.backup?.lastAt;
+    reasons.push(last === null || last === undefined ? 'Backup harian belum pernah berhasil' : `Backup harian terakhir berhasil ${formatInstant(last, 'DD/MM HH:mm', zone)}, lebih dari 26 jam lalu`);
+  }
   const past: string[] = [];
   if (jobs.lastFailedAt !== null && today(jobs.lastFailedAt) && jobs.failedSince > 0) {
     past.push(`Ada tiket yang gagal diproses hari ini (terakhir ${clock(jobs.lastFailedAt)}); ${jobs.failedSince} tiket gagal tersimpan`);
@@ -114,6 +124,7 @@ export function assessHealth(facts: HealthFacts, now: number, zone: string): Hea
     queue: { waiting: jobs.waiting, failed: jobs.failed, oldestWaitingMs: jobs.oldestWaitingAt === null ? 0 : Math.max(0, now - jobs.oldestWaitingAt) },
     upload: { lastSuccessAt: at(upload.lastSuccessAt), lastAttemptAt: at(upload.lastAttemptAt), lastError: upload.lastError, waitingFiles: facts.waiting.count },
     disk: { freeBytes: disk?.freeBytes ?? 0, totalBytes: disk?.totalBytes ?? 0 },
+    backup: { lastAt: at(facts.backup?.lastAt ?? null) },
     screens: facts.screens,
     pos: facts.pos.map((pos) => ({
       address: pos.address,

@@ -33,6 +33,7 @@ function setup(files: Readonly<Record<string, string>> = {}, kv = new MemoryKeyV
     cloudSet: true,
     roster,
     kv,
+    dailyBackups: false,
   });
   const heard: HealthReport[] = [];
   monitor.subscribe((report) => heard.push(report));

@@ -32,6 +32,8 @@ export interface HealthMonitorDeps {
   readonly version: string;
   readonly wsPort: number;
   readonly cloudSet: boolean;
+  /** Whether daily backups are made. */
+  readonly dailyBackups: boolean;
   /** The POS terminals heard from. */
   readonly roster: { list(): PosEntry[]; refusalsSeen(): void };
   /** Where the kitchen's "seen" of the day is kept across restarts. */
@@ -79,6 +81,7 @@ export class HealthMonitor implements KitchenEvents, HealthSource {
   private readonly census: FolderCensus;
   private disk: DiskSpace | null = null;
   private screens = 0;
+  private lastBackupAt: number | null = null;
   private readonly listeners = new Set<(report: HealthReport) => void>();
   private lastHeard = '';
   private lastSampleError = '';
@@ -112,6 +115,7 @@ export class HealthMonitor implements KitchenEvents, HealthSource {
         disk: this.disk,
         screens: this.screens,
         pos: deps.roster.list(),
+        backup: deps.dailyBackups ? { lastAt: this.lastBackupAt } : undefined,
       },
       deps.clock.now(),
       deps.zone,
@@ -209,6 +213,11 @@ export class HealthMonitor implements KitchenEvents, HealthSource {
     if (text === this.lastHeard) return;
     this.lastHeard = text;
     for (const listener of [...this.listeners]) listener(report);
+  }
+
+  backupMade(at: number): void {
+    this.lastBackupAt = at;
+    this.tell();
   }
 
   intakeStarted(port: number): void {

@@ -27,6 +27,7 @@ describe('status log', () => {
       queue: { waiting: 0, failed: 0, oldestWaitingMs: 0 },
       upload: { lastSuccessAt: null, lastAttemptAt: null, lastError: null, waitingFiles: 0 },
       disk: { freeBytes: 2 ** 34, totalBytes: 2 ** 35 },
+      backup: { lastAt: null },
       screens: 0,
       pos: [],
       reasons: [],

@@ -21,6 +21,9 @@ import { denseLayout } from './dense-layout';
 import { COLUMNS, gridLayout, type WindowSize } from './grid-layout';
 import { useWindowSize } from './window-size';
 import { useKitchenTools } from '../options/kitchen-tools';
+import type { PriorityGroups } from '../../shared/transactions';
+import type { StoredOrder } from '../../shared/order';
+import { priorityFirst, PriorityOrdersContext } from './priority-order';
 
 /** The parts of the browser a screen plays sound and keeps awake with. */
 export interface ScreenDevice {
@@ -38,6 +41,10 @@ export interface StationBoardProps extends Omit<BoardProps, 'floor' | 'layout'> 
   readonly device?: ScreenDevice;
   /** Tool buttons after the screen's own, e.g. the status light; the others keep their places. */
   readonly moreTools?: ReactNode;
+  /** The orders with priority, put first with the kitchen's tools on. */
+  readonly priorities?: PriorityGroups;
+  /** The key "P" on the chosen card: gives its transaction priority, or takes it back. */
+  readonly onPriority?: (order: StoredOrder, on: boolean) => void;
 }
 
 const still = (): (() => void) => () => undefined;
@@ -46,7 +53,21 @@ const noSound = (): SoundState => 'unavailable';
 const notAwake = (): WakeStatus => 'off';
 
 /** The board as this screen sets it up: its stations, "Rekap", sound, keys, "Padat" and text size. */
-export function StationBoard({ store, printerNames, windowSize, options: optionsStore, device, orders, onHeaderPress, moreTools, ...board }: StationBoardProps) {
+const NO_PRIORITIES: PriorityGroups = [];
+
+export function StationBoard({
+  store,
+  printerNames,
+  windowSize,
+  options: optionsStore,
+  device,
+  orders,
+  onHeaderPress,
+  moreTools,
+  priorities = NO_PRIORITIES,
+  onPriority,
+  ...board
+}: StationBoardProps) {
   const options = useSyncExternalStore(optionsStore?.subscribe ?? still, optionsStore?.getState ?? defaultOptions);
   const soundState = useSyncExternalStore(device?.chime.subscribe ?? still, device?.chime.getState ?? noSound);
   const wake = useSyncExternalStore(device?.wake.subscribe ?? still, device?.wake.getStatus ?? notAwake);
@@ -56,11 +77,14 @@ export function StationBoard({ store, printerNames, windowSize, options: options
   const [selection, setSelection] = useState<Selection | undefined>(undefined);
   const liveSize = useWindowSize(windowSize);
   const undoRecall = useUndoRecallKeys();
-  const kitchenTools = useKitchenTools();
   const openRecall = useRecallOpener();
   useTicketSound(store, options, device?.chime);
 
-  const shown = useMemo(() => stationOrders(orders, options.stations), [orders, options.stations]);
+  const kitchenTools = useKitchenTools();
+  const inForce = kitchenTools ? priorities : NO_PRIORITIES;
+  const ordered = useMemo(() => priorityFirst(orders, inForce), [orders, inForce]);
+  const prioritySet = useMemo(() => new Set(inForce.flat()), [inForce]);
+  const shown = useMemo(() => stationOrders(ordered, options.stations), [ordered, options.stations]);
   // The plain grid keeps the width read at load; "Padat" follows the window.
   const panelWidth = alldayPanelWidth(options.layout === 'dense' ? liveSize.width : windowSize.width);
   const beside = rekapOpen ? panelWidth : 0;
@@ -88,6 +112,9 @@ export function StationBoard({ store, printerNames, windowSize, options: options
         return;
       case 'recall':
         undoRecall.recall();
+        return;
+      case 'priority':
+        if (kitchenTools && chosenOrder !== undefined) onPriority?.(chosenOrder, !prioritySet.has(chosenOrder.nokds));
         return;
       case 'help':
         setHelpOpen((open) => !open);
@@ -130,7 +157,7 @@ export function StationBoard({ store, printerNames, windowSize, options: options
   );
 
   return (
-    <>
+    <PriorityOrdersContext.Provider value={prioritySet}>
       <Board
         {...board}
         orders={shown}
@@ -149,6 +176,6 @@ export function StationBoard({ store, printerNames, windowSize, options: options
       {dialogOpen && update !== undefined && (
         <ScreenDialog options={options} printerNames={printerNames} wake={wake} views={kitchenTools} onChange={update} onClose={closeDialog} />
       )}
-    </>
+    </PriorityOrdersContext.Provider>
   );
 }

@@ -4,6 +4,7 @@ import { openLines, type KitchenItem, type StoredOrder } from '../../shared/orde
 import { HeaderOrderan } from './HeaderOrderan';
 import { useHiddenLines } from './hidden-lines';
 import { OrderDetail } from './OrderDetail';
+import { usePriorityOrder } from '../board/priority-order';
 
 export interface OrderanProps {
   readonly config: DisplayConfig;
@@ -20,9 +21,11 @@ export const Orderan = memo(function Orderan({ config, row, onHeaderPress, onDet
   const all = Array.isArray(row.kitchenList) ? row.kitchenList : [];
   const listRef = useRef<HTMLDivElement>(null);
   const hidden = useHiddenLines(listRef, lines);
+  const priority = usePriorityOrder(row.nokds);
   return (
-    <div className="orderan" data-testid="order-card" data-nokds={row.nokds}>
+    <div className={priority ? 'orderan orderan-priority' : 'orderan'} data-testid="order-card" data-nokds={row.nokds}>
       <HeaderOrderan config={config} row={row} onPress={onHeaderPress} />
+      {priority && <div className="priority-mark">PRIORITAS</div>}
       <div className="orderan-lines" ref={listRef}>
         {lines.map((item, index) => (
           <OrderDetail key={index} item={item} index={index} line={all.indexOf(item)} onPress={onPress} />

@@ -80,6 +80,7 @@ export function readHealthReport(value: JsonValue | undefined): HealthReport {
       waitingFiles: count(upload.waitingFiles, 'upload.waitingFiles'),
     },
     disk: { freeBytes: count(disk.freeBytes, 'disk.freeBytes'), totalBytes: count(disk.totalBytes, 'disk.totalBytes') },
+    backup: { lastAt: textOrNull(object(report.backup, 'backup').lastAt, 'backup.lastAt') },
     screens: count(report.screens, 'screens'),
     pos: report.pos.map(posOf),
     reasons: texts(report.reasons, 'reasons'),

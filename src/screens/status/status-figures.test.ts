@@ -11,6 +11,7 @@ const report: HealthReport = {
   queue: { waiting: 3, failed: 1, oldestWaitingMs: 2_500 },
   upload: { lastSuccessAt: null, lastAttemptAt: '2024-01-15T07:05:00.000Z', lastError: 'Server answered 500 Internal Server Error', waitingFiles: 37 },
   disk: { freeBytes: 12_345 * 2 ** 20, totalBytes: 64_000 * 2 ** 20 },
+  backup: { lastAt: null },
   screens: 2,
   pos: [
     { address: '192.168.1.20', connected: true, connections: 1, since: '2024-01-15T01:02:00.000Z', lastTicketAt: '2024-01-15T07:04:59.000Z', ticketsToday: 41, refusedToday: 1 },
