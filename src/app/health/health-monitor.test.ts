@@ -252,4 +252,15 @@ describe('health monitor', () => {
     expect(nextDay.monitor.report().reasons).toEqual(['Ada tiket yang gagal diproses hari ini (terakhir 07:30); 1 tiket gagal tersimpan']);
     expect(JSON.parse((await first.kv.get(SEEN_KEY)) ?? 'null')).toEqual({ day: '20240115', until: START + MINUTE });
   });
+
+  it('tells no one of a sample that ends after the stop, when the job table may be closed', async () => {
+    const { monitor, heard, setJobs } = setup();
+    monitor.intakeStarted(3770);
+    const before = heard.length;
+    const sampling = monitor.sample();
+    monitor.stop();
+    setJobs(new Proxy({} as JobCounts, { get: () => { throw new TypeError('The database connection is not open'); } }));
+    await expect(sampling).resolves.toBeUndefined();
+    expect(heard).toHaveLength(before);
+  });
 });

@@ -88,6 +88,7 @@ export class HealthMonitor implements KitchenEvents, HealthSource {
   private uploadedCountedAt = Number.NEGATIVE_INFINITY;
   private timer: ReturnType<typeof setInterval> | undefined;
   private seen: Seen | null = null;
+  private stopped = false;
 
   constructor(private readonly deps: HealthMonitorDeps) {
     const now = (): number => deps.clock.now();
@@ -201,13 +202,15 @@ export class HealthMonitor implements KitchenEvents, HealthSource {
     this.timer.unref();
   }
 
+  /** Ends the sampling; a sample or a read still under way tells no one, as the database may be closed by then. */
   stop(): void {
     clearInterval(this.timer);
     this.timer = undefined;
+    this.stopped = true;
   }
 
   private tell(): void {
-    if (this.listeners.size === 0) return;
+    if (this.stopped || this.listeners.size === 0) return;
     const report = this.report();
     const text = JSON.stringify(report);
     if (text === this.lastHeard) return;
