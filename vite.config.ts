@@ -19,7 +19,7 @@ function compileOnLoad(): Plugin {
   };
 }
 
-// The board page and the report page: built once into dist/web, served by the UI server.
+// The board page, the report page and the guest screen: built once into dist/web, served by the UI server.
 // Everything they need (fonts included) is bundled, since kitchens are often offline.
 export default defineConfig({
   root: 'src/screens',
@@ -32,6 +32,7 @@ export default defineConfig({
       input: {
         board: resolve(import.meta.dirname, 'src/screens/index.html'),
         report: resolve(import.meta.dirname, 'src/screens/report/report.html'),
+        ready: resolve(import.meta.dirname, 'src/screens/ready/ready.html'),
       },
     },
   },

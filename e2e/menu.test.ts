@@ -128,7 +128,7 @@ describe('maintenance menu in Chromium', { timeout: 30_000 }, () => {
     expect(display.app.board.orders).toEqual([]);
   });
 
-  it('after a burst of wrong codes "Hapus Data" is locked, the right code too, and the board stays', async () => {
+  it('a burst of wrong codes from another screen leaves "Hapus Data" open to the right code', async () => {
     const display = await kitchenDisplay();
     const board = await boardOf(display);
     await display.sendTickets([ticket({ printedAt: T, nomeja: 'A' })]);
@@ -141,9 +141,8 @@ describe('maintenance menu in Chromium', { timeout: 30_000 }, () => {
 
     await choose(board, 'Hapus Data');
     await enterCode(board.page, ADMIN_CODE);
-    expect(await acknowledgeAlert(board.page)).toEqual({ title: 'Perhatian', text: 'Terlalu banyak kode salah. Coba lagi dalam 15 menit.' });
-    await countIs(board.page, 1);
-    expect(display.app.board.orders).toHaveLength(1);
+    expect(await acknowledgeAlert(board.page)).toEqual({ title: 'Informasi', text: 'Data berhasil dikosongkan' });
+    await countIs(board.page, 0);
   });
 
   it('settings saved with the first warning emptied give every screen the first warning colours at once', async () => {

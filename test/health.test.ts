@@ -10,6 +10,7 @@ import { connectBoard, type BoardChannel } from './support/board-channel';
 import { connectPos } from './support/pos-client';
 import { holdFreePort, killAllServices, makeServiceHome, removeServiceHome, startService, type ServiceProcess } from './support/service-process';
 import { waitFor } from './support/wait-for';
+import { seedDisplayConfig } from './support/display-config-seed';
 
 const TOKEN = 'k3n8q2x7m1p9z4w6t5';
 const cleanups: Array<() => Promise<void>> = [];
@@ -19,10 +20,12 @@ afterEach(async () => {
   await killAllServices();
 });
 
-async function start(options: { env?: Record<string, string>; wsPort?: number } = {}): Promise<ServiceProcess> {
+async function start(options: { env?: Record<string, string>; wsPort?: number; syncInterval?: number } = {}): Promise<ServiceProcess> {
   const home = await makeServiceHome();
   cleanups.push(() => removeServiceHome(home));
-  const service = await startService({ home, ...options });
+  const { syncInterval, ...rest } = options;
+  if (syncInterval !== undefined) await seedDisplayConfig(home, { ...DEFAULT_DISPLAY_CONFIG, syncInterval });
+  const service = await startService({ home, ...rest });
   cleanups.push(async () => void (await service.stop()));
   return service;
 }
@@ -98,7 +101,8 @@ describe('health of the running service', () => {
   it('is degraded with the HTTP status and the waiting orders once two cycles failed against a cloud answering 500', async () => {
     const cloud: CloudServer = await startCloudServer({ port: 0, token: TOKEN, mode: 'error500' });
     cleanups.push(() => cloud.close());
-    const service = await start({ env: { KDS_SABLEFIN_URL: cloud.url, KDS_API_TOKEN: TOKEN } });
+    // 0.01 minutes: a cycle every 600 ms.
+    const service = await start({ env: { KDS_SABLEFIN_URL: cloud.url, KDS_API_TOKEN: TOKEN }, syncInterval: 0.01 });
     const screen = await board(service);
     const pos = await connectPos(service.wsUrl);
     cleanups.push(() => pos.close());
@@ -106,8 +110,6 @@ describe('health of the running service', () => {
     await screen.until((b) => b.orders.length === 1, 'the order listed');
     screen.send({ type: 'pressHeader', nokds: screen.orders[0]?.nokds ?? '' });
     await screen.until((b) => b.orders.length === 0, 'the order finished');
-    // 0.01 minutes: a cycle every 600 ms, the first at once.
-    screen.send({ type: 'saveSettings', config: { ...DEFAULT_DISPLAY_CONFIG, syncInterval: 0.01 } });
 
     const { status, body } = await until(() => health(service), (h) => h.body.status === 'degraded', 'two failed cycles');
     expect(status).toBe(200);

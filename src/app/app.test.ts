@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { tapDeps } from './test-support';
 import { WebsocketServer } from '../intake/websocket-server';
 import { KDSModel } from '../model/kds-model';
 import { DOCS, makeModel, ticketText } from '../model/test-support';
@@ -53,6 +54,7 @@ function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Prom
   hub.connect('screen', (alert) => alerts.push(alert));
   const app = new App({
     roster: new PosRoster({ now: () => Date.now(), zone: 'Asia/Jakarta' }),
+    ...tapDeps(),
     model,
     console: { debug: (line) => lines.push(line), log: (line) => lines.push(line), error: (line) => lines.push(line) },
     alerts: hub,

@@ -11,7 +11,9 @@ import { ChangeFeed } from './change-feed';
 import type { DisplaySettings } from './display-settings';
 import { DisplayState, type UploadSchedule } from './display-state';
 import { Intake } from './intake';
+import type { TapLedger } from './tap-ledger';
 import { Taps } from './taps';
+import type { UndoTokens } from './undo-tokens';
 
 export { RELOAD_FAILED_TEXT } from './board-list';
 export type { UploadSchedule } from './display-state';
@@ -33,6 +35,9 @@ export interface AppDeps {
   readonly pause: Delay;
   /** Where every POS connection and what came over it is recorded. */
   readonly roster: PosRoster;
+  /** Where the screens' taps are done at most once, by their ids. */
+  readonly tapLedger: TapLedger;
+  readonly undoTokens: UndoTokens;
 }
 
 /**
@@ -62,7 +67,7 @@ export class App {
       pause: deps.pause,
       roster: deps.roster,
     });
-    this.taps = new Taps({ model, board: this.board, jobs: this.intake, console, alerts });
+    this.taps = new Taps({ model, board: this.board, jobs: this.intake, console, alerts, ledger: deps.tapLedger, tokens: deps.undoTokens });
     this.display = new DisplayState({ network: deps.network, settings: deps.settings, uploads: deps.uploads, changes: this.changes });
   }
 

@@ -34,8 +34,11 @@ export interface IntakeDeps {
 
 /** Where the taps hand the board's jobs. */
 export interface BoardJobs {
-  /** Queues a job that brings the board up to date; before the queue is ready there is none to queue. */
-  createBoardJob<K extends BoardJobName>(name: K, payload: JobPayloads[K]): void;
+  /**
+   * Queues a job that brings the board up to date and completes once it has run, so a tap is
+   * answered after the screens have its change; before the queue is ready there is none to queue.
+   */
+  createBoardJob<K extends BoardJobName>(name: K, payload: JobPayloads[K]): Promise<void>;
 }
 
 /**
@@ -51,6 +54,8 @@ export class Intake implements BoardJobs {
   private lanes: TicketLanes | undefined;
   private acks: PosAcks | undefined;
   private subscriptions: Array<() => void> = [];
+  /** The board jobs waited for, by job id. */
+  private readonly jobWaits = new Map<string, () => void>();
 
   constructor(private readonly deps: IntakeDeps) {}
 
@@ -84,8 +89,18 @@ export class Intake implements BoardJobs {
     this.subscriptions = [];
   }
 
-  createBoardJob<K extends BoardJobName>(name: K, payload: JobPayloads[K]): void {
-    this.queue?.createJob(name, payload, BOARD_JOB);
+  createBoardJob<K extends BoardJobName>(name: K, payload: JobPayloads[K]): Promise<void> {
+    const queue = this.queue;
+    if (queue === undefined) return Promise.resolve();
+    const id = queue.createJob(name, payload, BOARD_JOB);
+    return new Promise((resolve) => this.jobWaits.set(id, resolve));
+  }
+
+  private jobEnded(id: string): void {
+    const wait = this.jobWaits.get(id);
+    if (wait === undefined) return;
+    this.jobWaits.delete(id);
+    wait();
   }
 
   private startJobQueue(acks: PosAcks): void {
@@ -103,6 +118,7 @@ export class Intake implements BoardJobs {
           console,
           alerts,
           pause: this.deps.pause,
+          ended: (id) => this.jobEnded(id),
           deliveries: acks,
         });
         this.held = held;

@@ -34,6 +34,8 @@ export interface PipelineDeps {
   readonly pause: Delay;
   /** Hears what became of each ticket job, the moment it is known. */
   readonly deliveries?: StoreWatch;
+  /** Told of every job that has ended, succeeded or failed, by its id. */
+  readonly ended: (id: string) => void;
 }
 
 export const PAUSE_AFTER_STORE_MS = 100;
@@ -111,8 +113,14 @@ export function registerJobWorkers(queue: KitchenJobs, deps: PipelineDeps): void
     const options: WorkerOptions = {
       concurrency: 1,
       onStart: (id) => deps.console.debug(`Processing ${start} ${id}`),
-      onSuccess: (id) => deps.console.debug(`${done} ${id} processed`),
-      onFailure: (id) => deps.console.log(`${done} ${id} failed.`),
+      onSuccess: (id) => {
+        deps.console.debug(`${done} ${id} processed`);
+        deps.ended(id);
+      },
+      onFailure: (id) => {
+        deps.console.log(`${done} ${id} failed.`);
+        deps.ended(id);
+      },
     };
     queue.addWorker(name, all[name], options);
   };

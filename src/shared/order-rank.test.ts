@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appendIndex, compareRanks, insertIndex, sortedByRank } from './order-rank';
+import { appendIndex, compareRanks, insertIndex, sortedByRank, withOuterKeys } from './order-rank';
 
 const ZONE = 'Asia/Jakarta';
 const at = (name: string, jamPrint?: string): { name: string; jamPrint?: string } => (jamPrint === undefined ? { name } : { name, jamPrint });
@@ -37,5 +37,11 @@ describe('the board order', () => {
     expect(compareRanks({ lead: [0], printSecond: 500 }, { lead: [1], printSecond: 5 })).toBeLessThan(0);
     expect(compareRanks({ lead: [1], printSecond: 5 }, { lead: [1], printSecond: 500 })).toBeLessThan(0);
     expect(compareRanks({ lead: [], printSecond: Number.POSITIVE_INFINITY }, { lead: [], printSecond: Number.POSITIVE_INFINITY })).toBe(0);
+  });
+
+  it('puts keys held beside the orders in front of their own, keeping the list order among equals', () => {
+    const board = [at('a', '2024-01-15 14:00:00'), at('b', '2024-01-15 14:05:00'), at('c', '2024-01-15 13:00:00'), at('d')];
+    const outer = (o: { name: string }) => [o.name === 'd' ? 0 : o.name === 'b' ? 1 : 2];
+    expect(names(withOuterKeys(board, outer))).toEqual(['d', 'b', 'a', 'c']);
   });
 });

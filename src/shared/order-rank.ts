@@ -63,3 +63,14 @@ export function appendIndex(orders: readonly RankedOrder[], order: RankedOrder):
   while (at > 0 && compareLeads(leadKeys(orders[at - 1] as RankedOrder), lead) > 0) at--;
   return at;
 }
+
+/**
+ * The list with keys held beside the orders (a screen's priority of transactions) in front of
+ * each order's own lead keys. Stable: orders with equal keys keep the list's order, which the
+ * rule above already gave them.
+ */
+export function withOuterKeys<Order extends RankedOrder>(orders: readonly Order[], outer: (order: Order) => readonly number[]): Order[] {
+  const keyed = orders.map((order, at) => ({ order, at, lead: [...outer(order), ...leadKeys(order)] }));
+  keyed.sort((a, b) => compareLeads(a.lead, b.lead) || a.at - b.at);
+  return keyed.map((k) => k.order);
+}

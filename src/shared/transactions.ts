@@ -95,7 +95,7 @@ export function openStations(transaction: TransactionView): string[] {
  */
 export type PriorityGroups = readonly (readonly string[])[];
 
-/** What the guest screen knows of a transaction: its numbers and whether it is ready. */
+/** What the guest screen knows of a transaction: its numbers and whether it is ready, nothing of the order. */
 export interface GuestEntry {
   readonly key: string;
   readonly nomeja: string;
@@ -108,3 +108,10 @@ export function guestEntry(transaction: TransactionView): GuestEntry {
   const { key, nomeja, notrans, firstPrint, readyAt } = transaction;
   return { key, nomeja, notrans, firstPrint, readyAt };
 }
+
+/** What the guest screen's channel sends: every entry on connect, then each change. */
+export type GuestMessage =
+  | { readonly type: 'guests'; readonly serviceNow: number; readonly entries: readonly GuestEntry[] }
+  | { readonly type: 'guestSet'; readonly entry: GuestEntry }
+  | { readonly type: 'guestGone'; readonly key: string }
+  | { readonly type: 'heartbeat' };

@@ -4,29 +4,43 @@ import { delay, type Delay } from '../shared/delay';
 const FREE_TRIES = 3;
 const MAX_DELAY_MS = 30_000;
 const FORGET_AFTER_MS = 15 * 60_000;
-/** Wrong codes in a row, from any address, that lock the guarded commands for everyone. */
+/** Wrong codes from one address that lock that address out. */
 const MISSES_BEFORE_LOCKOUT = 10;
 const LOCKOUT_MS = 15 * 60_000;
+/** Across every address that has missed, checks start at least this far apart. */
+const CHECK_GAP_MS = 2000;
 
-/** A check's answer; `lockedOut` while too many wrong codes keep every guarded command shut. */
+/** A check's answer; `lockedOut` while its address has missed too often. */
 export type CodeCheck = 'ok' | 'wrong' | 'lockedOut';
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
+interface Misses {
+  count: number;
+  at: number;
+  lockedUntil: number;
+}
+
 /**
- * Checks the admin code: exactly, in constant time, and without a code set never. The checks of
- * one address run one after another; after a few wrong codes from it each further check waits
- * longer, and enough wrong codes in a row from anywhere lock the guarded commands for a while.
+ * Checks the admin code: exactly, in constant time, and without a code set never. Everything it
+ * holds against a guesser it holds against the guesser's address only: the checks of one address
+ * run one after another, after a few wrong codes each waits longer, and ten lock that address for
+ * a while. All checks share one turn every two seconds, and those of addresses that have not
+ * missed go first, so a manager's right code goes through within seconds whatever a device floods.
+ * No address is exempt: behind a reverse proxy every screen would share one.
  */
 export class AdminGuard {
   private readonly expected: Buffer | undefined;
-  private readonly misses = new Map<string, { count: number; at: number }>();
+  private readonly misses = new Map<string, Misses>();
   /** The last check queued per address; the next one from there starts after it. */
   private readonly queues = new Map<string, Promise<unknown>>();
-  private missesInARow = 0;
-  private lockedUntil = 0;
+  /** Checks waiting for their turn: those of addresses that have not missed go first. */
+  private readonly cleanWaiting: Array<() => void> = [];
+  private readonly missedWaiting: Array<() => void> = [];
+  private handingTurns = false;
+  private lastCheckAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     code: string | undefined,
@@ -55,43 +69,65 @@ export class AdminGuard {
     return result;
   }
 
-  /** A guarded command refused without a check (one was still running) counts as a wrong code. */
-  refuse(address: string): CodeCheck {
-    if (this.lockedOut()) return 'lockedOut';
-    this.countMiss(address);
-    return this.lockedOut() ? 'lockedOut' : 'wrong';
-  }
-
   private async checkInTurn(entered: string, address: string): Promise<CodeCheck> {
-    if (this.lockedOut()) return 'lockedOut';
     this.forgetOld();
+    if (this.lockedOut(address)) return 'lockedOut';
     const missedBefore = this.misses.get(address)?.count ?? 0;
-    const ok = this.expected !== undefined && timingSafeEqual(digest(entered), this.expected);
-    // Counted before the wait, so a check that never sees its answer still counts.
-    if (!ok) this.countMiss(address);
     if (missedBefore >= FREE_TRIES) await this.wait(Math.min(1000 * 2 ** (missedBefore - FREE_TRIES), MAX_DELAY_MS));
-    if (this.lockedOut()) return 'lockedOut';
-    if (!ok) return 'wrong';
+    await this.turn(missedBefore === 0);
+    if (this.lockedOut(address)) return 'lockedOut';
+    const ok = this.expected !== undefined && timingSafeEqual(digest(entered), this.expected);
+    if (!ok) {
+      this.countMiss(address);
+      return this.lockedOut(address) ? 'lockedOut' : 'wrong';
+    }
     this.misses.delete(address);
-    this.missesInARow = 0;
     return 'ok';
   }
 
-  private countMiss(address: string): void {
-    this.misses.set(address, { count: (this.misses.get(address)?.count ?? 0) + 1, at: this.now() });
-    this.missesInARow += 1;
-    if (this.missesInARow < MISSES_BEFORE_LOCKOUT) return;
-    this.missesInARow = 0;
-    this.lockedUntil = this.now() + LOCKOUT_MS;
-    this.warn(`Restore, Hapus Data and the backup folders are locked for 15 minutes: ${MISSES_BEFORE_LOCKOUT} wrong admin codes in a row (the last from ${address || 'an unknown address'})`);
+  /** Resolves at the check's turn: CHECK_GAP_MS after the last check, behind those waiting before it. */
+  private turn(clean: boolean): Promise<void> {
+    return new Promise((resolve) => {
+      (clean ? this.cleanWaiting : this.missedWaiting).push(resolve);
+      void this.handTurns();
+    });
   }
 
-  private lockedOut(): boolean {
-    return this.now() < this.lockedUntil;
+  private async handTurns(): Promise<void> {
+    if (this.handingTurns) return;
+    this.handingTurns = true;
+    try {
+      while (this.cleanWaiting.length + this.missedWaiting.length > 0) {
+        const gap = this.lastCheckAt + CHECK_GAP_MS - this.now();
+        // A timer that failed only shortens this gap; the checks behind it must still get their turn.
+        if (gap > 0) await this.wait(gap).catch(() => undefined);
+        // Chosen after the gap, so a manager's check that came meanwhile goes before the guessers'.
+        const next = this.cleanWaiting.shift() ?? this.missedWaiting.shift();
+        this.lastCheckAt = this.now();
+        next?.();
+      }
+    } finally {
+      this.handingTurns = false;
+    }
+  }
+
+  private countMiss(address: string): void {
+    const known = this.misses.get(address);
+    const count = (known?.count ?? 0) + 1;
+    const lockedUntil = count >= MISSES_BEFORE_LOCKOUT ? this.now() + LOCKOUT_MS : 0;
+    // The lock's own count starts again once it is over.
+    this.misses.set(address, { count: lockedUntil > 0 ? 0 : count, at: this.now(), lockedUntil });
+    if (lockedUntil > 0) {
+      this.warn(`Restore, Hapus Data and the backup folders are locked for 15 minutes for ${address || 'an unknown address'}: ${MISSES_BEFORE_LOCKOUT} wrong admin codes from it`);
+    }
+  }
+
+  private lockedOut(address: string): boolean {
+    return this.now() < (this.misses.get(address)?.lockedUntil ?? 0);
   }
 
   private forgetOld(): void {
     const cutoff = this.now() - FORGET_AFTER_MS;
-    for (const [address, miss] of this.misses) if (miss.at < cutoff) this.misses.delete(address);
+    for (const [address, miss] of this.misses) if (miss.at < cutoff && !this.lockedOut(address)) this.misses.delete(address);
   }
 }

@@ -40,11 +40,6 @@ export class MaintenanceFlows {
     return this.answer(await this.guard.check(code, address), screen);
   }
 
-  /** A guarded command that came while another from its screen still ran: refused, and counted. */
-  refuseGuarded(address: string): void {
-    this.guard.refuse(address);
-  }
-
   private answer(check: CodeCheck, screen: ScreenId): boolean {
     if (check === 'wrong') this.alerts.alert('Perhatian', 'Kode Admin Salah', screen);
     if (check === 'lockedOut') this.alerts.alert('Perhatian', LOCKED_OUT_TEXT, screen);

@@ -1,3 +1,4 @@
+import { waitFor } from '../../test/support/wait-for';
 import { PROTOCOL_VERSION } from '../shared/protocol';
 import { TransactionService } from '../app/transactions/transaction-service';
 import { MemoryTransactionMarksStore } from '../platform/fakes/memory-transaction-marks-store';
@@ -25,6 +26,12 @@ import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
 import { KitchenMetrics } from './kitchen-metrics';
 import { PosRoster } from '../intake/pos-roster';
 import { MemoryKeyValueStore } from '../platform/fakes/memory-key-value-store';
+import { TapLedger } from '../app/tap-ledger';
+import { UndoTokens } from '../app/undo-tokens';
+import { MemoryTapStore } from '../platform/fakes/memory-tap-store';
+import { TestClock } from '../model/test-support';
+
+const silent = { debug: () => undefined, log: () => undefined, error: () => undefined };
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -37,8 +44,10 @@ async function serve() {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>board</title>');
   const backups = join(dir, 'external');
   mkdirSync(join(backups, 'backup-kds-240115140322'), { recursive: true });
-  const { model, kv, fs, finishIndex } = makeModel();
+  const { model, kv, fs, finishIndex, clock: modelClock } = makeModel();
   const alerts = new AlertHub();
+  const tokenClock = new TestClock(1_700_000_000_000);
+  let tokens = 0;
   const app = new App({
     roster: new PosRoster({ now: () => Date.now(), zone: 'Asia/Jakarta' }),
     model,
@@ -51,6 +60,8 @@ async function serve() {
     uploads: { start: () => undefined, intervalChanged: () => undefined, stop: () => undefined },
     settings: new DisplaySettings(kv),
     pause: async () => undefined,
+    tapLedger: new TapLedger(new MemoryTapStore(), modelClock, silent),
+    undoTokens: new UndoTokens(tokenClock, () => `token-${++tokens}`),
   });
   app.start();
   cleanups.push(() => app.teardown());
@@ -107,7 +118,7 @@ async function serve() {
     { port: 0, host: '127.0.0.1' },
   );
   cleanups.push(() => server.close());
-  return { app, server, alerts, backups, health, metrics, fs };
+  return { app, server, alerts, backups, health, metrics, fs, tokenClock };
 }
 
 interface Screen {
@@ -157,7 +168,7 @@ describe('state channel', () => {
     await expect(connect(port, `http://dapur:${port}`, `dapur:${port}`)).resolves.toBeDefined();
   });
 
-  it.each(['/', '/health', '/metrics', '/report.json'])('answers %s only under a Host of this board, as a rebinding page reads what it fetches', async (path) => {
+  it.each(['/', '/health', '/metrics', '/report.json', '/ready'])('answers %s only under a Host of this board, as a rebinding page reads what it fetches', async (path) => {
     const { server } = await serve();
     const status = (host: string): Promise<number> =>
       new Promise((resolve, reject) => {
@@ -213,6 +224,32 @@ describe('state channel', () => {
     expect(await late.next((m) => m.type === 'priorities')).toEqual({ type: 'priorities', groups: [['GRILL-20231115001']] });
   });
 
+  it('tells a guest screen only the numbers and readiness of the transactions, under the same checks as the board', async () => {
+    const { server, app } = await serve();
+    const { port } = server;
+    const guestSocket = (origin: string, host: string): Promise<{ frames: JsonObject[]; socket: WebSocket }> =>
+      new Promise((resolve, reject) => {
+        const socket = new WebSocket(`ws://127.0.0.1:${port}/ready/channel`, { headers: { Origin: origin, Host: host } });
+        cleanups.push(() => socket.terminate());
+        const frames: JsonObject[] = [];
+        socket.on('message', (data) => frames.push(JSON.parse(data.toString()) as JsonObject));
+        socket.on('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
+        socket.on('error', () => undefined);
+        socket.on('open', () => resolve({ frames, socket }));
+      });
+    await expect(guestSocket(`http://evil.example:${port}`, `evil.example:${port}`)).rejects.toThrow('refused 403');
+    const guest = await guestSocket(`http://127.0.0.1:${port}`, `127.0.0.1:${port}`);
+    const order = { nokds: 'GRILL-20231115001', printerName: 'GRILL', jamPrint: '2023-11-15T05:00:00+07:00', val: { notrans: 'T1', nomeja: '12' }, kitchenList: [{ qty: '1', namabarang: 'Sate' }, { qty: '1', namabarang: 'Iga' }] };
+    app.board.appendOrder(order);
+    app.board.replaceLines(order.nokds, [{ ...order.kitchenList[0], jamClearance: '2023-11-14T22:13:00.000Z' }, order.kitchenList[1]] as never);
+    app.board.removeOrder(order.nokds);
+    await waitFor('three guest frames', () => guest.frames.length >= 3);
+    expect(guest.frames.map((frame) => frame.type)).toEqual(['guests', 'guestSet', 'guestSet']);
+    // The line cleared changed nothing a guest sees, so it was not sent.
+    expect(guest.frames[2]).toEqual({ type: 'guestSet', entry: { key: '20231115/trx/T1', nomeja: '12', notrans: 'T1', firstPrint: Date.parse('2023-11-15T05:00:00+07:00'), readyAt: 1_700_000_000_000 } });
+    expect(JSON.stringify(guest.frames)).not.toContain('Sate');
+  });
+
   it.each([
     ['not JSON', 'nope', 'Command is not JSON'],
     ['a list', '[1]', 'must be a JSON object'],
@@ -244,11 +281,59 @@ describe('state channel', () => {
     const other = await connect(server.port);
     tapping.send({ type: 'pressHeader', nokds: 'K-1' });
     const tapped = await tapping.next((m) => m.type === 'tapped');
-    expect(tapped.tap).toEqual({ nokds: 'K-1', stamp: '2024-01-15T07:03:22.123Z', finished: true, nomeja: '4' });
+    expect(tapped.tap).toEqual({ nokds: 'K-1', stamp: '2024-01-15T07:03:22.123Z', finished: true, nomeja: '4', token: 'token-1' });
     other.send({ type: 'listFinished', requestId: 'f1' });
     const finished = await other.next((m) => m.type === 'finished');
     expect(finished).toMatchObject({ requestId: 'f1', orders: [{ nokds: 'K-1', nomeja: '4', finishedTime: expect.any(String) }] });
     expect(other.messages.some((m) => m.type === 'tapped')).toBe(false);
+  });
+
+  it.each([
+    ['with the token of its tap, within 10 s', { token: 'token-1' }, 10_000, undefined],
+    ['without a token, as an older page sends it', {}, 0, 'Tidak bisa dibatalkan: ketukan ini tidak dikenal'],
+    ['with a token made up', { token: 'token-2' }, 0, 'Tidak bisa dibatalkan: ketukan ini tidak dikenal'],
+    ['with the token, but for another instant', { token: 'token-1', stamp: '2024-01-15T07:03:22.124Z' }, 0, 'Tidak bisa dibatalkan: ketukan ini tidak dikenal'],
+    ['with the token, 10 s and 1 ms after the tap', { token: 'token-1' }, 10_001, 'Tidak bisa dibatalkan: sudah lewat 10 detik'],
+  ])('takes an undo %s, and refuses any other with an error', async (_label, fields, laterMs, refusal) => {
+    const { server, app, fs, tokenClock } = await serve();
+    await fs.mkdir('/kds/documents/pending');
+    await fs.writeText('/kds/documents/pending/K-1.json', '{"nokds":"K-1","val":{"nomeja":"4"},"kitchenList":[]}');
+    app.board.appendOrder({ nokds: 'K-1', val: { nomeja: '4' }, kitchenList: [] });
+    const screen = await connect(server.port);
+    screen.send({ type: 'pressHeader', nokds: 'K-1', tapId: 'tap-1' });
+    await screen.next((m) => m.type === 'tapAnswer');
+    tokenClock.ms += laterMs;
+    screen.send({ type: 'undo', requestId: 'u1', nokds: 'K-1', stamp: '2024-01-15T07:03:22.123Z', ...fields });
+    const answer = await screen.next((m) => m.requestId === 'u1');
+    if (refusal === undefined) {
+      expect(answer.type).toBe('done');
+      expect(await fs.exists('/kds/documents/pending/K-1.json')).toBe(true);
+      // A token is good for one undo only.
+      screen.send({ type: 'undo', requestId: 'u2', nokds: 'K-1', stamp: '2024-01-15T07:03:22.123Z', token: 'token-1' });
+      expect(await screen.next((m) => m.requestId === 'u2')).toMatchObject({ type: 'error' });
+    } else {
+      expect(answer).toEqual({ type: 'error', requestId: 'u1', message: refusal });
+      expect(await fs.exists('/kds/documents/processed/K-1.json')).toBe(true);
+    }
+  });
+
+  it('answers a tap with an id once, after its job, and the same id again with the first answer without doing it again', async () => {
+    const { server, app, fs } = await serve();
+    await fs.mkdir('/kds/documents/pending');
+    await fs.writeText('/kds/documents/pending/K-1.json', '{"nokds":"K-1","val":{"nomeja":"4"},"kitchenList":[{"kodebarang":"A"},{"kodebarang":"B"}]}');
+    app.board.appendOrder({ nokds: 'K-1', val: { nomeja: '4' }, kitchenList: [{ kodebarang: 'A' }, { kodebarang: 'B' }] });
+    const screen = await connect(server.port);
+    screen.send({ type: 'pressLine', nokds: 'K-1', index: 0, tapId: 'line-1' });
+    expect(await screen.next((m) => m.type === 'tapAnswer')).toEqual({ type: 'tapAnswer', tapId: 'line-1', outcome: 'done' });
+    const written = await fs.readText('/kds/documents/pending/K-1.json');
+    screen.send({ type: 'pressLine', nokds: 'K-1', index: 0, tapId: 'line-1' });
+    screen.send({ type: 'pressLine', nokds: 'K-1', index: 0, tapId: 'line-2' });
+    screen.send({ type: 'ping', requestId: 'p' });
+    await screen.next((m) => m.type === 'pong');
+    const answers = screen.messages.filter((m) => m.type === 'tapAnswer').map((m) => [m.tapId, m.outcome]);
+    expect(answers).toEqual([['line-1', 'done'], ['line-1', 'done'], ['line-2', 'dropped']]);
+    expect(await fs.readText('/kds/documents/pending/K-1.json')).toBe(written);
+    expect(screen.messages.filter((m) => m.type === 'tapped')).toHaveLength(1);
   });
 
   it('turns away a screen beyond the limit with a reason, and takes one again when a place is free', async () => {
@@ -366,7 +451,7 @@ describe('guarded maintenance commands', () => {
     expect(app.board.orders).toEqual([]);
   });
 
-  it('a screen has one guarded command running at most; the others are refused, counted, and lock the code', async () => {
+  it('a screen has one guarded command running at most; the others are refused, and are no wrong codes', async () => {
     const { server, app } = await serve();
     app.board.appendOrder({ nokds: 'K-1', kitchenList: [] });
     const screen = await connect(server.port);
@@ -377,11 +462,8 @@ describe('guarded maintenance commands', () => {
     expect(refused[0]?.message).toBe('Perintah dengan kode admin sebelumnya belum selesai');
     screen.send({ type: 'clearData', requestId: 'c1', code: '4321' });
     await screen.next((m) => m.type === 'done' && m.requestId === 'c1');
-    expect(screen.messages.filter((m) => m.type === 'alert').map((m) => m.alert)).toContainEqual({
-      title: 'Perhatian',
-      text: 'Terlalu banyak kode salah. Coba lagi dalam 15 menit.',
-    });
-    expect(app.board.orders).toHaveLength(1);
+    expect(screen.messages.filter((m) => m.type === 'alert').map((m) => m.alert)).toContainEqual({ title: 'Informasi', text: 'Data berhasil dikosongkan' });
+    expect(app.board.orders).toHaveLength(0);
   });
 
   it('lists only folders inside the backups place', async () => {

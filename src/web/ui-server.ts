@@ -8,6 +8,8 @@ import { openSession, snapshotState, type ChannelDeps } from './routes/channel';
 import { registerHealthRoute } from './routes/health';
 import { registerMetricsRoute, type MetricsText } from './routes/metrics';
 import { registerReportRoutes } from './routes/report';
+import { registerReadyRoutes } from './routes/ready';
+import { GuestFeed } from './guest-feed';
 import { SharedFrames } from './shared-frames';
 import { channelUpgradeAllowed, hostAllowed } from './upgrade-checks';
 
@@ -52,6 +54,8 @@ export async function startUiServer(deps: UiServerDeps, options: { port: number;
   registerHealthRoute(server, deps.health);
   registerMetricsRoute(server, deps.metrics);
   registerReportRoutes(server, deps.report);
+  const guests = new GuestFeed(deps.transactions, deps.clock);
+  registerReadyRoutes(server, guests, deps.maxScreens);
   const printers = new PrinterNames(deps.board, deps.changes, deps.clock);
   const channelDeps: ChannelDeps = { ...deps, printers };
   const frames = new SharedFrames(() => snapshotState(channelDeps));
@@ -75,6 +79,7 @@ export async function startUiServer(deps: UiServerDeps, options: { port: number;
     port,
     close: async () => {
       stopFollowing();
+      guests.close();
       for (const client of server.websocketServer.clients) client.terminate();
       printers.close();
       await server.close();

@@ -280,7 +280,7 @@ describe('wrong admin codes at speed', () => {
   });
   afterAll(() => k?.close());
 
-  it('are refused, lock the guarded commands after ten, while tickets keep being stored, and nothing is deleted', async () => {
+  it('are refused while tickets keep being stored, nothing is deleted, and the right code still gets through', async () => {
     expect((await request(k.screen, { type: 'backup' })).type).toBe('done');
     const backupName = (k.screen.alerts.at(-1)?.text ?? '').split('/').at(-1) as string;
     const wrong = ['', ' ', ADMIN_CODE.slice(0, -1), `${ADMIN_CODE} `, ADMIN_CODE.toUpperCase(), `${ADMIN_CODE}\0`, 'ａ' + ADMIN_CODE.slice(1), '0000', "' OR 1=1 --"];
@@ -300,13 +300,11 @@ describe('wrong admin codes at speed', () => {
     // A command sent while one of its screen's guarded commands runs is refused at once.
     const busy = (a: JsonObject): boolean => a.type === 'error' && a.message === 'Perintah dengan kode admin sebelumnya belum selesai';
     expect(answered.every((a) => a.type === 'done' || (a.type === 'adminCode' && a.ok === false) || busy(a))).toBe(true);
-    const locked = { title: 'Perhatian', text: 'Terlalu banyak kode salah. Coba lagi dalam 15 menit.' };
     const refusals = screens.flatMap((screen) => screen.alerts.filter((a) => !a.text.startsWith('Data berhasil di backup')));
-    expect(refusals.every((a) => a.text === 'Kode Admin Salah' || a.text === locked.text)).toBe(true);
-    expect(refusals).toContainEqual(locked);
-    // Locked for everyone: the right code too.
-    expect(await request(k.watcher, { type: 'clearData', code: ADMIN_CODE })).toMatchObject({ type: 'done' });
-    expect(k.watcher.alerts.at(-1)).toEqual(locked);
+    expect(refusals.length).toBeGreaterThan(0);
+    expect(refusals.every((a) => a.text === 'Kode Admin Salah')).toBe(true);
+    // Commands refused for coming while another ran are no wrong codes: too few ran to lock the address.
+    expect(await request(k.watcher, { type: 'checkAdminCode', code: ADMIN_CODE }, 30_000)).toMatchObject({ type: 'adminCode', ok: true });
     const after = liveFiles(await readOrderFiles(k.home));
     expect(after.filter((f) => !before.includes(f))).toHaveLength(3);
     expect(before.filter((f) => !after.includes(f))).toEqual([]);

@@ -2,6 +2,7 @@
 // success false, answers slowly, or never: finished orders wait in uploading, nothing reaches
 // the error log (those are failures of single files), and once the cloud accepts each order
 // goes out and is accepted exactly once, as the file holds it.
+import { seedDisplayConfig } from '../support/display-config-seed';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -41,6 +42,7 @@ async function startCloud(mode: CloudMode): Promise<void> {
 
 beforeAll(async () => {
   home = await makeServiceHome();
+  await seedDisplayConfig(home, { ...DEFAULT_DISPLAY_CONFIG, syncInterval: SYNC_INTERVAL });
   cloud = await startCloudServer({ port: 0, token: TOKEN, onReceived: (upload) => received.push(upload) });
   port = Number(new URL(cloud.url).port);
   service = await startService({
@@ -48,8 +50,6 @@ beforeAll(async () => {
     env: { KDS_SABLEFIN_URL: cloud.url, KDS_API_TOKEN: TOKEN, KDS_UPLOAD_TIMEOUT_MS: String(TIMEOUT_MS) },
   });
   board = await connectBoard(service.uiPort);
-  board.send({ type: 'saveSettings', config: { ...DEFAULT_DISPLAY_CONFIG, syncInterval: SYNC_INTERVAL } });
-  await board.until((b) => b.messages.some((m) => JSON.stringify(m.message).includes('"displayConfig"')), 'the short interval saved');
   pos = await connectPos(service.wsUrl);
 });
 

@@ -119,12 +119,29 @@ describe('ModalSetting', () => {
     ['a minus sign', '\u22122', -2],
   ])('keeps %s as typed and hands over the number it reads as', (_case, typed, value) => {
     const { handedOver } = open();
-    const input = field('Durasi Peringatan Pertama (Detik)');
+    const input = field('Interval Sinkron ke Cloud (Menit)');
     fireEvent.change(input, { target: { value: typed } });
     expect(input.value).toBe(typed);
     expect(screen.queryByRole('alert')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Simpan' }));
-    expect(handedOver()).toEqual({ ...CONFIG, firstWarningTime: value });
+    expect(handedOver()).toEqual({ ...CONFIG, syncInterval: value });
+  });
+
+  it.each([
+    ['a first warning of a fraction of a second', 'Durasi Peringatan Pertama (Detik)', '2.5', 'Durasi peringatan harus detik bulat'],
+    ['a negative final warning', 'Durasi Peringatan Terakhir (Detik)', '-5', 'Durasi peringatan harus detik bulat'],
+    ['a final warning of 1e308 seconds', 'Durasi Peringatan Terakhir (Detik)', '1e308', 'Bukan angka'],
+    ['a final warning past a day', 'Durasi Peringatan Terakhir (Detik)', '86401', 'Durasi peringatan harus detik bulat dari 0 sampai 86400'],
+    ['a first warning not below the final one', 'Durasi Peringatan Pertama (Detik)', '420', 'Durasi Peringatan Pertama harus lebih kecil'],
+    ['an interval past a day', 'Interval Sinkron ke Cloud (Menit)', '1441', 'Interval Sinkron harus dari 0,5 sampai 1440 menit'],
+    ['an interval below half a minute', 'Interval Sinkron ke Cloud (Menit)', '0,1', 'Interval Sinkron harus dari 0,5'],
+  ])('says why it keeps %s from being saved, and stays open', (_case, label, typed, reason) => {
+    const { onSimpan } = open();
+    fireEvent.change(field(label), { target: { value: typed } });
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan' }));
+    expect(onSimpan).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toContain(reason);
   });
 
   it('shows an error under a field that is no number and saves nothing until it is one', () => {

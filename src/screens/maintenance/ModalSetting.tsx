@@ -1,5 +1,6 @@
 import { memo, useCallback, useState } from 'react';
 import { readDisplayConfig, type DisplayConfig, type EffectiveDisplayConfig } from '../../shared/display-config';
+import { displayConfigFault } from '../../shared/display-config-check';
 import { useCloseOnce } from '../dialogs/close-once';
 import { readDecimal } from './decimal-text';
 import { Modal } from '../dialogs/Modal';
@@ -119,7 +120,11 @@ export function ModalSetting({ config, onCancel, onSimpan }: ModalSettingProps) 
   const { visible, close } = useCloseOnce();
   const [copy, setCopy] = useState<DisplayConfig>(() => ({ ...config }));
   const [start] = useState(() => readDisplayConfig(config));
-  const edit = useCallback<Edit>((field, value) => setCopy((previous) => ({ ...previous, [field]: value })), []);
+  const [fault, setFault] = useState<string | undefined>(undefined);
+  const edit = useCallback<Edit>((field, value) => {
+    setCopy((previous) => ({ ...previous, [field]: value }));
+    setFault(undefined);
+  }, []);
   if (!visible) return null;
   const shown = readDisplayConfig(copy);
   return (
@@ -141,14 +146,23 @@ export function ModalSetting({ config, onCancel, onSimpan }: ModalSettingProps) 
         <button
           type="button"
           className="primary-button settings-save"
-          // A field that is no number is shown under it and kept from being saved as the default.
+          // A field that is no number is shown under it and kept from being saved as the default;
+          // settings the service would refuse say why here, and the dialog stays.
           onClick={() => {
-            if (NUMBER_ROWS.every(({ field }) => copy[field] !== null)) close(() => onSimpan(copy));
+            if (!NUMBER_ROWS.every(({ field }) => copy[field] !== null)) return;
+            const refused = displayConfigFault(copy);
+            if (refused === undefined) close(() => onSimpan(copy));
+            else setFault(refused);
           }}
         >
           Simpan
         </button>
       </div>
+      {fault !== undefined && (
+        <div className="settings-fault" role="alert">
+          {fault}
+        </div>
+      )}
     </Modal>
   );
 }

@@ -1,4 +1,4 @@
-import { CSS_COLOURS } from './css-colours';
+import { CSS_COLOURS } from '../../shared/css-colours';
 
 /** A colour with red, green and blue from 0 to 255. */
 export interface Rgb {

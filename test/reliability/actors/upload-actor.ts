@@ -5,7 +5,7 @@ import { DEFAULT_DISPLAY_CONFIG } from '../../../src/shared/display-config';
 import { isJsonObject, parseJson } from '../../../src/shared/json-text';
 import type { CloudMode, CloudServer } from '../../../tools/cloud-server';
 import type { CrashActor, CrashOutcome, RoundContext } from '../../crash/crash-harness';
-import { connectBoard } from '../../support/board-channel';
+import { seedDisplayConfig } from '../../support/display-config-seed';
 import type { ServiceProcess } from '../../support/service-process';
 
 export interface UploadActorOptions {
@@ -58,20 +58,11 @@ export function uploadActor(options: UploadActorOptions): UploadActor {
 
   async function act({ service, signal, rng }: RoundContext): Promise<void> {
     cloud.setMode(MODES[Math.floor(rng() * MODES.length)] as CloudMode);
-    // The interval is kept in the settings, so one save serves every later start.
+    // The interval is kept in the settings and read at start, so it serves every later start; a
+    // screen may not set one this short.
     if (!intervalSet) {
-      try {
-        const board = await connectBoard(service.uiPort);
-        board.send({ type: 'saveSettings', config: { ...DEFAULT_DISPLAY_CONFIG, syncInterval: options.syncInterval } });
-        await board
-          .until((b) => b.messages.some((m) => m.message.type === 'change' && isJsonObject(m.message.change) && m.message.change.type === 'displayConfig'), 'the interval saved', 5000)
-          .then(() => {
-            intervalSet = true;
-          }, () => undefined);
-        await board.close();
-      } catch {
-        // The kill came first; the next round saves it.
-      }
+      await seedDisplayConfig(service.home, { ...DEFAULT_DISPLAY_CONFIG, syncInterval: options.syncInterval });
+      intervalSet = true;
     }
     await new Promise<void>((done) => {
       if (signal.aborted) done();

@@ -1,4 +1,5 @@
 import type { Console } from '../../../src/platform/console';
+import { tapDeps } from '../../../src/app/test-support';
 import { AlertHub } from '../../../src/app/alerts';
 import type { AlertMessage } from '../../../src/shared/protocol';
 import { App } from '../../../src/app/app';
@@ -78,6 +79,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
   hub.connect(SCREEN, (alert) => alerts.push(alert));
   const app = new App({
     roster: new PosRoster({ now: () => Date.now(), zone: 'Asia/Jakarta' }),
+    ...tapDeps(),
     model,
     console: worldConsole,
     alerts: hub,

@@ -1,0 +1,64 @@
+import { isLosslessNumber } from 'lossless-json';
+import { CSS_COLOURS } from './css-colours';
+import { DEFAULT_DISPLAY_CONFIG, type DisplayConfig, type EffectiveDisplayConfig } from './display-config';
+
+export const MAX_COLOUR_CHARS = 32;
+export const MAX_WARNING_SECONDS = 86_400;
+export const SYNC_MINUTES_MIN = 0.5;
+export const SYNC_MINUTES_MAX = 1440;
+
+const COLOUR_FIELDS = [
+  'defaultColor',
+  'primaryTextColor',
+  'firstWarningColor',
+  'firstWarningTextColor',
+  'finalWarningColor',
+  'finalWarningTextColor',
+] as const satisfies ReadonlyArray<keyof EffectiveDisplayConfig>;
+
+const HEX = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/;
+const NUMBER = String.raw`\s*[+-]?(?:\d+\.?\d*|\.\d+)%?\s*`;
+const FUNCTIONAL = new RegExp(String.raw`^(?:rgba?|hsla?)\(${NUMBER}(?:deg\s*)?(?:,${NUMBER}){2}(?:,${NUMBER})?\)$`);
+
+/** A colour name of CSS, #rgb(a), #rrggbb(aa), or rgb()/hsl() with their alpha forms. */
+function isColourText(text: string): boolean {
+  const lower = text.trim().toLowerCase();
+  return Object.hasOwn(CSS_COLOURS, lower) || HEX.test(lower) || FUNCTIONAL.test(lower);
+}
+
+function numberOf(value: unknown): number | undefined {
+  const number = isLosslessNumber(value) ? Number(value.toString()) : value;
+  return typeof number === 'number' && Number.isFinite(number) ? number : undefined;
+}
+
+function wholeSeconds(value: unknown): number | undefined {
+  const seconds = numberOf(value);
+  return seconds !== undefined && Number.isInteger(seconds) && seconds >= 0 && seconds <= MAX_WARNING_SECONDS ? seconds : undefined;
+}
+
+/** A member left out or null reads as its default, as a stored record's does. */
+function given(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/**
+ * Why the settings cannot be saved, as the dialog shows it; undefined when they can. A sync
+ * interval of 0, below 0 or not a number is taken: the upload cycle runs every 5 minutes then.
+ */
+export function displayConfigFault(config: DisplayConfig): string | undefined {
+  for (const field of COLOUR_FIELDS) {
+    const value = config[field];
+    if (given(value) && (typeof value !== 'string' || value.length > MAX_COLOUR_CHARS || !isColourText(value))) {
+      return `Warna tidak sah: pakai nama warna, #rrggbb atau rgb(), paling banyak ${MAX_COLOUR_CHARS} karakter`;
+    }
+  }
+  const first = given(config.firstWarningTime) ? wholeSeconds(config.firstWarningTime) : DEFAULT_DISPLAY_CONFIG.firstWarningTime;
+  const final = given(config.finalWarningTime) ? wholeSeconds(config.finalWarningTime) : DEFAULT_DISPLAY_CONFIG.finalWarningTime;
+  if (first === undefined || final === undefined) return `Durasi peringatan harus detik bulat dari 0 sampai ${MAX_WARNING_SECONDS}`;
+  if (first >= final) return 'Durasi Peringatan Pertama harus lebih kecil dari Durasi Peringatan Terakhir';
+  const interval = numberOf(config.syncInterval);
+  if (interval !== undefined && interval > 0 && (interval < SYNC_MINUTES_MIN || interval > SYNC_MINUTES_MAX)) {
+    return `Interval Sinkron harus dari 0,5 sampai ${SYNC_MINUTES_MAX} menit`;
+  }
+  return undefined;
+}
