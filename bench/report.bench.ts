@@ -58,7 +58,7 @@ try {
   const rows = busyDays(DATE, 8, PER_DAY);
   for (let i = 0; i < rows.length; i += 1000) await store.put(rows.slice(i, i + 1000));
   await server.register(fastifyStatic, { root: pageDir });
-  registerReportRoutes(server, new DayReport({ store, clock: { now: () => Date.parse(`${DATE}T22:00:00+07:00`) }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }));
+  registerReportRoutes(server, new DayReport({ handOffs: async () => [], store, clock: { now: () => Date.parse(`${DATE}T22:00:00+07:00`) }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }));
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`;

@@ -9,6 +9,7 @@ import type { DiskSpace, FileSystem } from '../src/platform/file-system';
 import { byTestId, TEST_IDS } from './support/board-page';
 import { openBoard } from './support/board-page';
 import { browserSession } from './support/browser-session';
+import type { KitchenDisplay, KitchenDisplayOptions } from './support/kitchen-display';
 import { holdFreePort } from '../test/support/service-process';
 import { TEST_START_MS } from './support/movable-clock';
 import { ticket } from './support/orders';
@@ -16,7 +17,10 @@ import { waitFor } from '../test/support/wait-for';
 import { connectPos } from '../test/support/pos-client';
 import { printEnvelope } from '../test/fixtures/tickets';
 
-const { browser, kitchenDisplay, boardOf, afterTest } = browserSession();
+const session = browserSession();
+const { browser, boardOf, afterTest } = session;
+// The status light is a kitchen addition.
+const kitchenDisplay = (options: KitchenDisplayOptions): Promise<KitchenDisplay> => session.kitchenDisplay({ ...options, kitchenTools: true });
 
 const MB = 2 ** 20;
 const PLENTY: DiskSpace = { freeBytes: 40_000 * MB, totalBytes: 64_000 * MB };
@@ -104,7 +108,7 @@ describe('status light', () => {
   }, 60_000);
 
   it('lists the POS terminals, names tickets refused from one, and lets the kitchen mark them seen', async () => {
-    const display = await kitchenDisplay();
+    const display = await kitchenDisplay({});
     await display.sendTickets(['3', '7'].map((nomeja) => ticket({ printedAt: TEST_START_MS - 60_000, nomeja })));
     const { page } = await boardOf(display);
     const pos = await connectPos(display.wsUrl);

@@ -35,6 +35,8 @@ export interface AppDeps {
   readonly pause: Delay;
   /** Where every POS connection and what came over it is recorded. */
   readonly roster: PosRoster;
+  /** The jobs of taps, undos and recalls run before waiting tickets; false unless given: all in creation order. */
+  readonly tapsFirst?: boolean;
   /** Where the screens' taps are done at most once, by their ids. */
   readonly tapLedger: TapLedger;
   readonly undoTokens: UndoTokens;
@@ -66,6 +68,7 @@ export class App {
       createJobQueue: deps.createJobQueue,
       pause: deps.pause,
       roster: deps.roster,
+      tapsFirst: deps.tapsFirst ?? false,
     });
     this.taps = new Taps({ model, board: this.board, jobs: this.intake, console, alerts, ledger: deps.tapLedger, tokens: deps.undoTokens });
     this.display = new DisplayState({ network: deps.network, settings: deps.settings, uploads: deps.uploads, changes: this.changes });

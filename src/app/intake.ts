@@ -1,7 +1,7 @@
 import { HeldTickets } from '../intake/held-tickets';
 import { IntakeRefusals } from '../intake/intake-refusals';
 import { TicketLanes } from '../intake/ticket-lanes';
-import { BOARD_JOB, registerJobWorkers, type BoardJobName, type OrdersList } from '../intake/job-pipeline';
+import { boardJobOptions, registerJobWorkers, type BoardJobName, type OrdersList } from '../intake/job-pipeline';
 import { kitchenJobs, type JobPayloads, type KitchenJobs } from '../intake/jobs';
 import { handleMessage } from '../intake/message-dispatch';
 import type { WebsocketServer } from '../intake/websocket-server';
@@ -30,6 +30,8 @@ export interface IntakeDeps {
   readonly pause: Delay;
   /** Where every POS connection and what came over it is recorded. */
   readonly roster: PosRoster;
+  /** The board's jobs run before waiting tickets; else every job in creation order. */
+  readonly tapsFirst: boolean;
 }
 
 /** Where the taps hand the board's jobs. */
@@ -92,7 +94,7 @@ export class Intake implements BoardJobs {
   createBoardJob<K extends BoardJobName>(name: K, payload: JobPayloads[K]): Promise<void> {
     const queue = this.queue;
     if (queue === undefined) return Promise.resolve();
-    const id = queue.createJob(name, payload, BOARD_JOB);
+    const id = queue.createJob(name, payload, boardJobOptions(this.deps.tapsFirst, this.lanes?.newestTurn() ?? 0));
     return new Promise((resolve) => this.jobWaits.set(id, resolve));
   }
 

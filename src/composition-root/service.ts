@@ -210,12 +210,18 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       uploads: new UploadTimer({ runner: uploads, clock, console: out }),
       pause: delay,
       roster,
+      tapsFirst: settings.kitchenTools,
       tapLedger,
       undoTokens,
     });
     const transactions = new TransactionService({ board: app.board, changes: app.changes, finished: finishIndex, marks, clock, localZone: zone, warn: (line) => out.error(line) });
     const flows = new MaintenanceFlows(app.board, model, alerts, guard, fs, settings.externalDir, out, () => transactions.clearMarks());
-    const report = new DayReport({ store: finishIndex, clock, thresholds: () => readDisplayConfig(app.display.displayConfig) });
+    const report = new DayReport({
+      store: finishIndex,
+      clock,
+      thresholds: () => readDisplayConfig(app.display.displayConfig),
+      handOffs: async (day) => (await marks.load(day)).handOffs,
+    });
     const ui = startUiServer(
       {
         board: app.board,

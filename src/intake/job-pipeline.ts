@@ -47,12 +47,16 @@ function isOutOfDescriptors(error: unknown): boolean {
 }
 
 /**
- * The jobs a tap, an undo or a recall creates. Their priority is lower than a ticket's 0, so a
+ * The options of the jobs a tap, an undo or a recall creates. They are kept in memory: they only
+ * bring the orders list up to date with files already durable, which a restart reads again from
+ * the pending folder. With `tapsFirst` their priority is below every ticket's (0 and up), so a
  * bumped card leaves the screens before the tickets still waiting in a rush, rather than seconds
- * later. They are kept in memory: they only bring the orders list up to date with files already
- * durable, which a restart reads again from the pending folder.
+ * later; without it they take the newest ticket's turn and so run after every ticket created
+ * before them.
  */
-export const BOARD_JOB: JobOptions = { priority: -1, inMemory: true };
+export function boardJobOptions(tapsFirst: boolean, newestTicketTurn: number): JobOptions {
+  return { priority: tapsFirst ? -1 : newestTicketTurn, inMemory: true };
+}
 
 /** The jobs that bring the board up to date after a tap, an undo or a recall. */
 export type BoardJobName = Exclude<JobName, 'process-message'>;

@@ -160,7 +160,8 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
               </UndoRecallContext.Provider>
             )}
           </div>
-          {undo !== undefined && screenOptions.view !== 'expo' && <UndoBar queue={undo} linkUp={linkUp} />}
+          {/* Without the bar the key "U" still takes the newest tap back: keys draw nothing until used. */}
+          {tools && undo !== undefined && screenOptions.view !== 'expo' && <UndoBar queue={undo} linkUp={linkUp} />}
           {tools && taps !== undefined && <TapNoticeLines notices={taps.notices} />}
           {state.channel === 'open' && recall !== undefined && <RecallList flow={recall} />}
           {maintenance !== undefined && <MenuDialogs flows={maintenance} config={state.displayConfig} />}
@@ -173,7 +174,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
             <Spinner size="large" caption={state.serverWaitReason?.reason} detail={state.serverWaitReason?.detail} />
           )}
           {/* The board waits for the POS endpoint; when it failed to start, the light says why. */}
-          {state.channel === 'open' && state.health !== null && !stillStarting(state.health) && (
+          {tools && state.channel === 'open' && state.health !== null && !stillStarting(state.health) && (
             <div className="spinner-status">
               <StatusControl health={state.health} onSeen={onHealthSeen} />
             </div>

@@ -113,7 +113,7 @@ async function serve() {
       health,
       metrics,
       transactions,
-      report: new DayReport({ store: finishIndex, clock: { now: () => 1_700_000_000_000 }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }),
+      report: new DayReport({ handOffs: async () => [], store: finishIndex, clock: { now: () => 1_700_000_000_000 }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }),
     },
     { port: 0, host: '127.0.0.1' },
   );

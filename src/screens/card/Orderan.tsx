@@ -2,6 +2,7 @@ import { memo, useCallback, useMemo, useRef } from 'react';
 import type { DisplayConfig } from '../../shared/display-config';
 import { openLines, type KitchenItem, type StoredOrder } from '../../shared/order';
 import { HeaderOrderan } from './HeaderOrderan';
+import { useKitchenTools } from '../options/kitchen-tools';
 import { useHiddenLines } from './hidden-lines';
 import { OrderDetail } from './OrderDetail';
 import { useWaitingTaps } from './waiting-taps';
@@ -22,7 +23,9 @@ export const Orderan = memo(function Orderan({ config, row, onHeaderPress, onDet
   const lines = useMemo(() => openLines(row), [row]);
   const all = Array.isArray(row.kitchenList) ? row.kitchenList : [];
   const listRef = useRef<HTMLDivElement>(null);
-  const hidden = useHiddenLines(listRef, lines);
+  // The plain card scrolls its lines without a sign of those below.
+  const marked = useKitchenTools();
+  const hidden = useHiddenLines(listRef, lines, marked);
   const waiting = useWaitingTaps(row.nokds);
   const priority = usePriorityOrder(row.nokds);
   const className = ['orderan', ...(priority ? ['orderan-priority'] : []), ...(waiting.header ? ['orderan-waiting'] : [])].join(' ');
