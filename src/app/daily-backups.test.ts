@@ -64,7 +64,7 @@ beforeEach(() => {
     roster: new PosRoster({ now: () => clock.now(), zone: 'Asia/Jakarta' }),
     kv: new MemoryKeyValueStore(),
   });
-  health.intakeStarted(3770);
+  health.events.intakeStarted(3770);
 });
 
 afterEach(() => rmSync(home, { recursive: true, force: true }));

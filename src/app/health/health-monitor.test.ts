@@ -52,17 +52,17 @@ function setup(files: Readonly<Record<string, string>> = {}, kv = new MemoryKeyV
 }
 
 const failedCycle = (monitor: HealthMonitor, message: string): void => {
-  monitor.cycleStarted();
-  monitor.fileTried({ kind: 'error', message });
-  monitor.cycleEnded();
+  monitor.events.cycleStarted();
+  monitor.events.fileTried({ kind: 'error', message });
+  monitor.events.cycleEnded();
 };
 
 describe('health monitor', () => {
   it('is down until the POS endpoint starts, and down again with its error when it fails', () => {
     const { monitor, heard } = setup();
     expect(monitor.report().status).toBe('down');
-    monitor.intakeStarted(3770);
-    monitor.intakeFailed('WebSocket server on port 3770 failed: listen EADDRINUSE');
+    monitor.events.intakeStarted(3770);
+    monitor.events.intakeFailed('WebSocket server on port 3770 failed: listen EADDRINUSE');
     expect(heard.map((report) => [report.status, report.intake.listening, report.intake.error])).toEqual([
       ['ok', true, null],
       ['down', false, 'WebSocket server on port 3770 failed: listen EADDRINUSE'],
@@ -71,15 +71,15 @@ describe('health monitor', () => {
 
   it('turns degraded on the second failing upload cycle, dated from the first, ok on a cycle that gets through, and forgets the last error at the next accepted upload', async () => {
     const { monitor, later, heard } = setup({ [`${DOCS}/uploading/a.json`]: '{}', [`${DOCS}/processed/b.json`]: '{}' });
-    monitor.intakeStarted(3770);
+    monitor.events.intakeStarted(3770);
     await monitor.sample();
     failedCycle(monitor, 'Server answered 500 Internal Server Error');
     expect(monitor.report().status).toBe('ok');
     later(5 * MINUTE);
-    monitor.cycleStarted();
-    monitor.fileTried({ kind: 'accepted' });
-    monitor.fileTried({ kind: 'refused', reason: 'Token tidak dikenal' });
-    monitor.cycleEnded();
+    monitor.events.cycleStarted();
+    monitor.events.fileTried({ kind: 'accepted' });
+    monitor.events.fileTried({ kind: 'refused', reason: 'Token tidak dikenal' });
+    monitor.events.cycleEnded();
     expect(monitor.report().reasons).toEqual(['Upload ke cloud gagal sejak 14:00 (Token tidak dikenal); 2 pesanan menunggu']);
     expect(monitor.report().upload).toEqual({
       lastSuccessAt: '2024-01-15T07:05:00.000Z',
@@ -88,12 +88,12 @@ describe('health monitor', () => {
       waitingFiles: 2,
     });
     later(5 * MINUTE);
-    monitor.cycleStarted();
-    monitor.cycleEnded();
+    monitor.events.cycleStarted();
+    monitor.events.cycleEnded();
     expect(monitor.report().upload.lastError).toBe('Token tidak dikenal');
-    monitor.cycleStarted();
-    monitor.fileTried({ kind: 'accepted' });
-    monitor.cycleEnded();
+    monitor.events.cycleStarted();
+    monitor.events.fileTried({ kind: 'accepted' });
+    monitor.events.cycleEnded();
     expect(monitor.report().upload.lastError).toBeNull();
     const statuses = heard.map((report) => report.status).filter((status, index, all) => status !== all[index - 1]);
     expect(statuses).toEqual(['ok', 'degraded', 'ok']);
@@ -101,10 +101,10 @@ describe('health monitor', () => {
 
   it('counts a cycle stopped by an error as failing, with its message', () => {
     const { monitor } = setup();
-    monitor.intakeStarted(3770);
+    monitor.events.intakeStarted(3770);
     for (const _ of [1, 2]) {
-      monitor.cycleStarted();
-      monitor.cycleEnded(new Error('Unexpected error on moving data EIO: i/o error'));
+      monitor.events.cycleStarted();
+      monitor.events.cycleEnded(new Error('Unexpected error on moving data EIO: i/o error'));
     }
     expect(monitor.report()).toMatchObject({
       status: 'degraded',
@@ -115,7 +115,7 @@ describe('health monitor', () => {
 
   it('dates a waiting file from the census that first saw it, also after it moved to uploading', async () => {
     const { fs, monitor, later } = setup({ [`${DOCS}/processed/a.json`]: '{}' });
-    monitor.intakeStarted(3770);
+    monitor.events.intakeStarted(3770);
     await monitor.sample();
     later(20 * MINUTE);
     await fs.writeText(`${DOCS}/processed/b.json`, '{}');
@@ -155,7 +155,7 @@ describe('health monitor', () => {
 
   it('reads the disk at each sample and reports low space', async () => {
     const { fs, monitor } = setup();
-    monitor.intakeStarted(3770);
+    monitor.events.intakeStarted(3770);
     fs.setDiskSpace({ freeBytes: 300 * 2 ** 20, totalBytes: 32 * 2 ** 30 });
     await monitor.sample();
     expect(monitor.report()).toMatchObject({
@@ -167,12 +167,12 @@ describe('health monitor', () => {
 
   it('follows connections, tickets, screens and the queue', () => {
     const { monitor, later, setJobs } = setup();
-    monitor.intakeStarted(3770);
-    monitor.connectionOpened();
-    monitor.connectionOpened();
-    monitor.connectionClosed();
+    monitor.events.intakeStarted(3770);
+    monitor.events.connectionOpened();
+    monitor.events.connectionOpened();
+    monitor.events.connectionClosed();
     later(1000);
-    monitor.ticketQueued();
+    monitor.events.ticketQueued();
     const leave = monitor.screenJoined();
     monitor.screenJoined();
     leave();
@@ -188,17 +188,17 @@ describe('health monitor', () => {
 
   it('tells listeners only of a report that changed', async () => {
     const { monitor, heard } = setup();
-    monitor.intakeStarted(3770);
+    monitor.events.intakeStarted(3770);
     await monitor.sample();
     await monitor.sample();
-    monitor.connectionOpened();
+    monitor.events.connectionOpened();
     await monitor.sample();
     expect(heard.map((report) => report.intake.connections)).toEqual([0, 0, 1]);
   });
 
   it('lists the POS terminals, and is degraded while one that sent a ticket stays away over a minute', async () => {
     const { monitor, roster, later } = setup();
-    monitor.intakeStarted(3770);
+    monitor.events.intakeStarted(3770);
     roster.opened('192.168.1.20');
     roster.ticketArrived('192.168.1.20');
     roster.ticketStored('192.168.1.20');
@@ -222,7 +222,7 @@ describe('health monitor', () => {
 
   it('stops counting failed and refused tickets the kitchen marked seen, until a new one comes, also after a restart that day', async () => {
     const first = setup();
-    first.monitor.intakeStarted(3770);
+    first.monitor.events.intakeStarted(3770);
     first.setFailures([START - 20 * MINUTE, START - 10 * MINUTE]);
     first.roster.ticketRefused('192.168.1.20');
     expect(first.monitor.report().pastReasons).toEqual([
@@ -237,7 +237,7 @@ describe('health monitor', () => {
 
     // A restart the same day keeps the mark; a failure after it counts alone.
     const again = setup({}, first.kv, first.now() + MINUTE);
-    again.monitor.intakeStarted(3770);
+    again.monitor.events.intakeStarted(3770);
     again.setFailures([START - 20 * MINUTE, START - 10 * MINUTE]);
     await again.monitor.loadSeen();
     expect(again.monitor.report()).toMatchObject({ status: 'ok', reasons: [] });
@@ -246,7 +246,7 @@ describe('health monitor', () => {
 
     // The next day starts with nothing marked and nothing from the day before.
     const nextDay = setup({}, first.kv, Date.parse('2024-01-16T01:00:00Z'));
-    nextDay.monitor.intakeStarted(3770);
+    nextDay.monitor.events.intakeStarted(3770);
     nextDay.setFailures([Date.parse('2024-01-16T00:30:00Z')]);
     await nextDay.monitor.loadSeen();
     expect(nextDay.monitor.report().reasons).toEqual(['Ada tiket yang gagal diproses hari ini (terakhir 07:30); 1 tiket gagal tersimpan']);
@@ -255,7 +255,7 @@ describe('health monitor', () => {
 
   it('tells no one of a sample that ends after the stop, when the job table may be closed', async () => {
     const { monitor, heard, setJobs } = setup();
-    monitor.intakeStarted(3770);
+    monitor.events.intakeStarted(3770);
     const before = heard.length;
     const sampling = monitor.sample();
     monitor.stop();
