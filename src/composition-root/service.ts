@@ -108,16 +108,12 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   // The finish index is rebuilt from the files, so its commits need not wait for the disk.
   const viewDb = openViewDatabase(settings.databaseFile);
   const finishIndex = createSqliteFinishIndexStore(viewDb);
-  // A ticket's counter and the end of its job need no fsync of their own: the next job's commit,
-  // or the ticket's durable file, stands for them (see KDSModelDeps.counters, lazyDb).
-  const counters = createSqliteKeyValueStore(viewDb);
   // Priority and hand-offs exist nowhere else, so they are kept on the durable connection.
   const marks = createSqliteTransactionMarksStore(db);
   const zone = localZone();
   const model = new KDSModel({
     fs,
     kv,
-    counters,
     finishIndex,
     clock,
     zip: createZipArchiver(),
@@ -205,7 +201,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
         return server;
       },
       createJobQueue: async () =>
-        observeJobs(await createSqliteJobQueue(db, { codec: losslessCodec, clock, console: out, lazyDb: viewDb }), events, {
+        observeJobs(await createSqliteJobQueue(db, { codec: losslessCodec, clock, console: out }), events, {
           now: () => clock.now(),
           zone,
           isListed: (nokds): boolean => app.board.find(nokds) !== undefined,

@@ -23,13 +23,6 @@ import { PendingLoader, type RejectedFile } from './pending-load';
 export interface KDSModelDeps {
   readonly fs: FileSystem;
   readonly kv: KeyValueStore;
-  /**
-   * Where the daily counters and the receipts are committed; kv unless given. It may wait for no
-   * fsync: the order's file is durable before its commit, and a store that finds a counter behind
-   * its files (a power cut forgot the commit) skips the numbers they hold or, for its own file,
-   * takes it.
-   */
-  readonly counters?: KeyValueStore;
   /** The table of finished orders that reports read. */
   readonly finishIndex: FinishIndexStore;
   readonly clock: Clock;
@@ -76,7 +69,7 @@ export class KDSModel {
 
   constructor(private readonly deps: KDSModelDeps) {
     this.folders = new OrderFolders(deps.fs, deps.documentsDir);
-    this.sequence = new DailySequence(deps.counters ?? deps.kv);
+    this.sequence = new DailySequence(deps.kv);
     this.finishIndex = new FinishIndex({
       store: deps.finishIndex,
       fs: deps.fs,

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RetryLater } from '../shared/retry-later';
 import { BACK_OFF_FIRST_MS, createSqliteJobQueue, type JobQueue, type Worker, type WorkerOptions } from './job-queue';
 import { createJobFigures } from './job-figures';
-import { openDatabase, openViewDatabase, type SqliteDatabase } from './sqlite';
+import { openDatabase, type SqliteDatabase } from './sqlite';
 
 const codec = { stringify: (value: unknown) => JSON.stringify(value), parse: (text: string): unknown => JSON.parse(text) };
 
@@ -216,25 +216,6 @@ describe('sqlite job queue: scheduling', () => {
 
     queue.addWorker('late', async () => undefined, logged());
     await vi.waitFor(() => expect(events).toContain('success late1'));
-  });
-});
-
-describe('sqlite job queue: the removals on a connection that waits for no fsync', () => {
-  it('removes a job that succeeded through it, and still marks a failed one on the durable connection', async () => {
-    const lazyDb = openViewDatabase(file);
-    try {
-      const labels = ['ok1', 'bad1'];
-      const queue = await createSqliteJobQueue(db, { codec, clock, console: faults, lazyDb, newId: () => labels.shift() ?? 'unlabelled' });
-      queue.addWorker('ok', async () => undefined, logged());
-      queue.addWorker('bad', async () => Promise.reject(new Error('unreadable ticket')), logged());
-      queue.createJob('ok', {});
-      queue.createJob('bad', {});
-      await vi.waitFor(() => expect(events).toContain('failure bad1: unreadable ticket'));
-      expect(events).toContain('success ok1');
-      expect(rows().map((row) => [row.id, row.status, row.error])).toEqual([['bad1', 'failed', 'unreadable ticket']]);
-    } finally {
-      lazyDb.close();
-    }
   });
 });
 

@@ -64,13 +64,6 @@ export interface SqliteJobQueueOptions {
   readonly timeoutMs?: number;
   /** Gives each new job its id; a random UUID unless given. */
   readonly newId?: () => string;
-  /**
-   * A connection to the same file that waits for no fsync, for the removal of a job that
-   * succeeded: a power cut may forget the removal, and the job then runs again, which its worker
-   * makes a no-op (a stored ticket is found by its receipt). A job, and a job's failure, are
-   * written on the durable connection.
-   */
-  readonly lazyDb?: SqliteDatabase;
 }
 
 const DEFAULT_TIMEOUT_MS = 25_000;
@@ -253,7 +246,7 @@ class SqliteJobQueue implements JobQueue {
       "SELECT id, name, payload, priority, seq FROM jobs WHERE status = 'waiting' AND name = ? ORDER BY priority, seq LIMIT ?",
     );
     this.#lastSeq = db.prepare<[], { seq: number }>('SELECT COALESCE(MAX(seq), 0) AS seq FROM jobs').get()?.seq ?? 0;
-    this.#delete = (options.lazyDb ?? db).prepare<[string]>('DELETE FROM jobs WHERE id = ?');
+    this.#delete = db.prepare<[string]>('DELETE FROM jobs WHERE id = ?');
     // The payload stays: a ticket that could not be stored must never be destroyed with its job.
     this.#markFailed = db.prepare<[string, number, string]>("UPDATE jobs SET status = 'failed', error = ?, failed_at = ? WHERE id = ?");
 
