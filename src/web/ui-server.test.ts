@@ -186,7 +186,7 @@ describe('state channel', () => {
     const screen = await connect(server.port);
     expect(await screen.next((m) => m.type === 'snapshot')).toMatchObject({ printerNames: ['BAR'] });
     app.board.appendOrder({ nokds: 'GRILL-20231115001', printerName: 'GRILL', kitchenList: [] });
-    expect(await screen.next((m) => m.type === 'printerNames')).toEqual({ type: 'printerNames', names: ['BAR', 'GRILL'] });
+    expect(await screen.next((m) => m.type === 'printerNamesAdded')).toEqual({ type: 'printerNamesAdded', names: ['GRILL'] });
   });
 
   it('sends the transactions to a screen that follows them, and priority to every screen', async () => {

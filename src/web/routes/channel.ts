@@ -179,7 +179,7 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
   const leaveHealth = followHealth(deps.health, send);
   const unsubscribe = deps.changes.onChange((change) => writer.send(share.frames.change(change)));
   const disconnect = deps.alerts.connect(screen, (alert) => send({ type: 'alert', alert }));
-  const unfollowPrinters = deps.printers.onAdded((names) => send({ type: 'printerNames', names }));
+  const unfollowPrinters = deps.printers.onAdded((names) => send({ type: 'printerNamesAdded', names }));
   if (deps.transactions.priorityGroups().length > 0) send({ type: 'priorities', groups: deps.transactions.priorityGroups() });
   const unfollowPriorities = deps.transactions.onPriorityGroups((groups) => send({ type: 'priorities', groups }));
   let unfollowTransactions: (() => void) | undefined;
