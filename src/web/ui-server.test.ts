@@ -94,7 +94,7 @@ async function serve() {
       zone: 'Asia/Jakarta',
       pageDir: dir,
       hostNames: ['localhost', 'dapur'],
-      maxScreens: 3,
+      maxScreens: 12,
       health,
       metrics,
       transactions,
@@ -107,15 +107,16 @@ async function serve() {
 }
 
 interface Screen {
+  readonly socket: WebSocket;
   messages: JsonObject[];
   close(): void;
   send(command: unknown): void;
   next(predicate: (m: JsonObject) => boolean): Promise<JsonObject>;
 }
 
-function connect(port: number, origin = `http://127.0.0.1:${port}`, host = `127.0.0.1:${port}`): Promise<Screen> {
+function connect(port: number, origin = `http://127.0.0.1:${port}`, host = `127.0.0.1:${port}`, localAddress?: string): Promise<Screen> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/channel`, { headers: { Origin: origin, Host: host } });
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/channel`, { headers: { Origin: origin, Host: host }, ...(localAddress === undefined ? {} : { localAddress }) });
     cleanups.push(() => socket.terminate());
     const messages: JsonObject[] = [];
     const waiters: Array<() => void> = [];
@@ -127,6 +128,7 @@ function connect(port: number, origin = `http://127.0.0.1:${port}`, host = `127.
     socket.on('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
     socket.on('open', () =>
       resolve({
+        socket,
         messages,
         close: () => socket.close(),
         send: (command) => socket.send(typeof command === 'string' ? command : stringifyJson(command)),
@@ -273,13 +275,13 @@ describe('state channel', () => {
     expect(other.messages.some((m) => m.type === 'tapped')).toBe(false);
   });
 
-  it('turns away a screen beyond the limit with a reason, and takes one again when a place is free', async () => {
+  it('turns away a screen beyond its address\'s quarter with a reason, and takes one again when a place is free', async () => {
     const { server } = await serve();
     const screens = await Promise.all([0, 1, 2].map(() => connect(server.port)));
     const extra = new WebSocket(`ws://127.0.0.1:${server.port}/channel`, { headers: { Origin: `http://127.0.0.1:${server.port}` } });
     cleanups.push(() => extra.terminate());
     const closed = await new Promise<[number, string]>((resolve) => extra.once('close', (code, reason) => resolve([code, reason.toString()])));
-    expect(closed).toEqual([1013, 'Terlalu banyak layar: paling banyak 3']);
+    expect(closed).toEqual([1013, 'Terlalu banyak layar dari alamat ini: paling banyak 3']);
     screens[0]?.close();
     // Turned away, a screen still opens and is then closed; taken, it gets its snapshot.
     const snapshotOrClose = (): Promise<string> =>
@@ -290,6 +292,18 @@ describe('state channel', () => {
         again.once('close', (code) => resolve(`closed ${code}`));
       });
     await vi.waitFor(async () => expect(await snapshotOrClose()).toBe('snapshot'), { timeout: 5000 });
+  });
+
+  it('lets a screen from a new address in when every place is taken, in place of the oldest of the address holding the most', async () => {
+    const { server } = await serve();
+    const origin = `http://127.0.0.1:${server.port}`;
+    const host = `127.0.0.1:${server.port}`;
+    const screens = [];
+    for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) for (let i = 0; i < 3; i++) screens.push(await connect(server.port, origin, host, address));
+    const oldestOfFullest = new Promise<[number, string]>((resolve) => screens[0]!.socket.once('close', (code, reason) => resolve([code, reason.toString()])));
+    const kitchen = await connect(server.port, origin, host, '127.0.0.9');
+    expect((await kitchen.next((m) => m.type === 'snapshot')).type).toBe('snapshot');
+    expect(await oldestOfFullest).toEqual([1013, 'Diganti layar dari alamat lain']);
   });
 
   it('screens connecting at once share one snapshot, each with its own clock', async () => {

@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
 import type { DayReport } from '../report/day-report';
 import { OutboundBudget } from './outbound-budget';
 import { PrinterNames } from './printer-names';
@@ -10,6 +11,7 @@ import { registerMetricsRoute, type MetricsText } from './routes/metrics';
 import { registerReportRoutes } from './routes/report';
 import { registerReadyRoutes } from './routes/ready';
 import { GuestFeed } from './guest-feed';
+import { ScreenSlots } from './screen-slots';
 import { SharedFrames } from './shared-frames';
 import { channelUpgradeAllowed, hostAllowed } from './upgrade-checks';
 
@@ -19,7 +21,7 @@ export interface UiServerDeps extends Omit<ChannelDeps, 'printers'> {
   readonly pageDir: string;
   /** Names the board may be opened under besides IP literals: localhost, this machine's, the listed ones. */
   readonly hostNames: readonly string[];
-  /** Screens connected at once; the next one is turned away with a close reason. */
+  /** Screens connected at once, a quarter of them per address; see ScreenSlots. */
   readonly maxScreens: number;
   readonly metrics: MetricsText;
   readonly report: DayReport;
@@ -62,15 +64,17 @@ export async function startUiServer(deps: UiServerDeps, options: { port: number;
   const share = { frames, budget: new OutboundBudget(SCREENS_BUFFER_LIMIT_BYTES) };
   const stopFollowing = deps.changes.onChange(() => frames.stateChanged());
   let screenCount = 0;
-  let connected = 0;
+  const slots = new ScreenSlots<WebSocket>(deps.maxScreens);
   server.get('/channel', { websocket: true }, (socket, request) => {
-    if (connected >= deps.maxScreens) {
-      socket.close(TRY_AGAIN_LATER, `Terlalu banyak layar: paling banyak ${deps.maxScreens}`);
+    const address = request.socket.remoteAddress ?? '';
+    const admission = slots.admit(address, socket);
+    if (!admission.admitted) {
+      socket.close(TRY_AGAIN_LATER, admission.reason);
       return;
     }
-    connected += 1;
-    socket.on('close', () => (connected -= 1));
-    openSession(channelDeps, share, socket, `screen-${++screenCount}`, request.socket.remoteAddress ?? '');
+    for (const dropped of admission.dropped) dropped.close(TRY_AGAIN_LATER, 'Diganti layar dari alamat lain');
+    socket.on('close', () => slots.leave(address, socket));
+    openSession(channelDeps, share, socket, `screen-${++screenCount}`, address);
   });
   await server.listen({ port: options.port, host: options.host ?? '0.0.0.0' });
   const address = server.server.address();
