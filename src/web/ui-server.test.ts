@@ -298,12 +298,29 @@ describe('state channel', () => {
     const { server } = await serve();
     const origin = `http://127.0.0.1:${server.port}`;
     const host = `127.0.0.1:${server.port}`;
-    const screens = [];
+    const screens: Screen[] = [];
     for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) for (let i = 0; i < 3; i++) screens.push(await connect(server.port, origin, host, address));
     const oldestOfFullest = new Promise<[number, string]>((resolve) => screens[0]!.socket.once('close', (code, reason) => resolve([code, reason.toString()])));
     const kitchen = await connect(server.port, origin, host, '127.0.0.9');
     expect((await kitchen.next((m) => m.type === 'snapshot')).type).toBe('snapshot');
     expect(await oldestOfFullest).toEqual([1013, 'Diganti layar dari alamat lain']);
+  });
+
+  it('refuses commands beyond a screen\'s rate with an error, and answers the lists asked in a second from one reading', async () => {
+    const { server, app } = await serve();
+    const readings = vi.spyOn(app.taps, 'finishedToday');
+    const flooding = await connect(server.port);
+    for (let n = 0; n < 100; n++) flooding.send({ type: 'listFinished', requestId: `f${n}` });
+    await flooding.next(() => flooding.messages.filter((m) => m.type === 'finished' || m.type === 'error').length === 100);
+    const refused = flooding.messages.filter((m) => m.type === 'error');
+    expect(refused.length).toBeGreaterThanOrEqual(50);
+    expect(new Set(refused.map((m) => m.message))).toEqual(new Set(['Terlalu banyak perintah dari layar ini: tunggu sebentar']));
+    expect(refused.every((m) => typeof m.requestId === 'string')).toBe(true);
+    // Another screen has its own rate, and is answered from the same reading.
+    const other = await connect(server.port);
+    other.send({ type: 'listFinished', requestId: 'o1' });
+    expect((await other.next((m) => m.requestId === 'o1')).type).toBe('finished');
+    expect(readings).toHaveBeenCalledTimes(1);
   });
 
   it('screens connecting at once share one snapshot, each with its own clock', async () => {

@@ -11,12 +11,13 @@ import { registerMetricsRoute, type MetricsText } from './routes/metrics';
 import { registerReportRoutes } from './routes/report';
 import { registerReadyRoutes } from './routes/ready';
 import { GuestFeed } from './guest-feed';
+import { RecentReading } from './recent-reading';
 import { ScreenSlots } from './screen-slots';
 import { SharedFrames } from './shared-frames';
 import { channelUpgradeAllowed, hostAllowed } from './upgrade-checks';
 
-/** The printer names are the server's own, made here. */
-export interface UiServerDeps extends Omit<ChannelDeps, 'printers'> {
+/** The printer names and the finished list's reading are the server's own, made here. */
+export interface UiServerDeps extends Omit<ChannelDeps, 'printers' | 'finishedList'> {
   /** The built page. */
   readonly pageDir: string;
   /** Names the board may be opened under besides IP literals: localhost, this machine's, the listed ones. */
@@ -29,6 +30,8 @@ export interface UiServerDeps extends Omit<ChannelDeps, 'printers'> {
 
 /** All screens together never hold more than this in their send buffers. */
 const SCREENS_BUFFER_LIMIT_BYTES = 256 * 1024 * 1024;
+/** How old the finished list given to a screen may be: screens asking many times a second share a reading. */
+const FINISHED_LIST_MAX_AGE_MS = 1000;
 /** The close code for "try again later". */
 const TRY_AGAIN_LATER = 1013;
 
@@ -59,7 +62,8 @@ export async function startUiServer(deps: UiServerDeps, options: { port: number;
   const guests = new GuestFeed(deps.transactions, deps.clock);
   registerReadyRoutes(server, guests, deps.maxScreens);
   const printers = new PrinterNames(deps.board, deps.changes, deps.clock);
-  const channelDeps: ChannelDeps = { ...deps, printers };
+  const finished = new RecentReading(() => deps.taps.finishedToday(), FINISHED_LIST_MAX_AGE_MS, () => performance.now());
+  const channelDeps: ChannelDeps = { ...deps, printers, finishedList: () => finished.get() };
   const frames = new SharedFrames(() => snapshotState(channelDeps));
   const share = { frames, budget: new OutboundBudget(SCREENS_BUFFER_LIMIT_BYTES) };
   const stopFollowing = deps.changes.onChange(() => frames.stateChanged());
