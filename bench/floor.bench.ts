@@ -79,7 +79,8 @@ const order = (seq: number, printedAt: number): StoredOrder => {
 };
 const pendingOrders = Array.from({ length: OPEN_ORDERS }, (_, i) => order(i + 1, start - (OPEN_ORDERS - i) * 5_000));
 
-const display = await startKitchenDisplay({ clock: new MovableClock(start), pendingOrders });
+// "Rekap" is one of the kitchen tools.
+const display = await startKitchenDisplay({ clock: new MovableClock(start), pendingOrders, kitchenTools: true });
 const browser = await launchBrowser();
 const line = (label: string, figure: string, note = ''): void => console.log(`${label.padEnd(56)} ${figure.padStart(12)}  ${note}`);
 const goal = (met: boolean): string => (met ? 'met' : 'MISSED');

@@ -1,7 +1,8 @@
 // A header tap during a rush, against the real service: 50 tickets sent at once from 5
 // connections, and while they are stored one by one (each followed by its 100 ms pause) a cook
 // bumps an order on one screen. Timed in this process from the tap sent on the first screen to
-// the orderRemoved read on a second screen. Bare: the same tap with no ticket waiting.
+// the orderRemoved read on a second screen. Bare: the same tap with no ticket waiting. Taps go
+// before waiting tickets only with the kitchen switch, so the service runs with it on.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { makeTicket, printEnvelope, seededRng } from '../test/fixtures/tickets';
 import { connectBoard, type BoardChannel } from '../test/support/board-channel';
@@ -21,7 +22,7 @@ const rng = seededRng(13);
 const frame = (printerName: string): string => printEnvelope(makeTicket(rng, { printerName }));
 
 const home = await makeServiceHome();
-const service = await startService({ home });
+const service = await startService({ home, env: { KDS_KITCHEN_TOOLS: 'on' } });
 try {
   const cook = await connectBoard(service.uiPort);
   const other = await connectBoard(service.uiPort);

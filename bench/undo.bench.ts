@@ -87,12 +87,13 @@ try {
     await tapping.until((b) => b.messages.slice(fromTapping).some((m) => m.message.type === 'tapped'), 'the tap report');
     const report = tapping.messages.slice(fromTapping).find((m) => m.message.type === 'tapped')!.message;
     const stamp = isJsonObject(report.tap) ? report.tap.stamp : undefined;
-    if (typeof stamp !== 'string') throw new Error('The tap report carries no instant');
+    const token = isJsonObject(report.tap) ? report.tap.token : undefined;
+    if (typeof stamp !== 'string' || typeof token !== 'string') throw new Error('The tap report carries no instant or no token');
     await page.waitForFunction((n) => document.querySelector(`[data-testid="grid-cell"] [data-nokds="${n}"]`) === null, nokds, { polling: 5 });
     from = other.messages.length;
     const undoStartEpoch = epochNow();
     const undoStart = performance.now();
-    tapping.send({ type: 'undo', requestId: `u${round}`, nokds, stamp });
+    tapping.send({ type: 'undo', requestId: `u${round}`, nokds, stamp, token });
     const back = await arrival(other, from, changeOf('orderInserted', nokds));
     const drawnAt = await page.waitForFunction(({ n, after }) => ((window.__kdsDrawn?.[n] ?? 0) > after ? window.__kdsDrawn?.[n] : undefined), { n: nokds, after: undoStartEpoch }, { polling: 5 });
     if (round < WARM_UP) continue;

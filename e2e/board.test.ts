@@ -258,7 +258,7 @@ describe('board in Chromium', { timeout: 30_000 }, () => {
     expect(await countText(page)).toBe('Orderan: 2');
   });
 
-  it('keeps the board under a banner while the channel is down, sends no taps, and takes the service\'s board back by itself', async () => {
+  it('keeps the board under a banner while the channel is down, keeps a tap made then for the next link, and takes the service\'s board back by itself', async () => {
     const display = await kitchenDisplay();
     const { page, time } = await boardOf(display);
     const orders = await display.sendTickets(['5', '6'].map((nomeja) => ticket({ printedAt: T, nomeja })));
@@ -272,7 +272,7 @@ describe('board in Chromium', { timeout: 30_000 }, () => {
     await banner.getByText(/^Koneksi ke server terputus sejak \d\d:\d\d:\d\d\./).waitFor();
     expect(await tables(page)).toEqual(['No Meja: 5', 'No Meja: 6']);
     await card(page, nokdsAt(orders, 0)).locator(byTestId(TEST_IDS.header)).click();
-    await banner.getByText(COMMAND_REFUSED_TEXT).waitFor();
+    expect(await banner.getByText(COMMAND_REFUSED_TEXT).count()).toBe(0);
 
     // Meanwhile the service finishes one order and takes a new ticket.
     void display.app.taps.finish(nokdsAt(orders, 1));
@@ -284,9 +284,10 @@ describe('board in Chromium', { timeout: 30_000 }, () => {
       await time.advance(500);
       return (await banner.count()) === 0;
     });
-    await eventually(() => tables(page), ['No Meja: 5', 'No Meja: 7']);
+    // The tap kept while the link was down went first on the new link: table 5 is finished too.
+    await eventually(() => tables(page), ['No Meja: 7']);
     await display.sendTickets([ticket({ printedAt: T, nomeja: '8' })]);
-    await eventually(() => tables(page), ['No Meja: 5', 'No Meja: 7', 'No Meja: 8']);
+    await eventually(() => tables(page), ['No Meja: 7', 'No Meja: 8']);
     // A restart and a reconnect paced by the page's retry timer: on a busy machine this takes a while.
   }, 60_000);
 });

@@ -1,5 +1,6 @@
 // Station screens, "Rekap", sound, keys, "Padat" and the "Layar" dialog in Chromium against the
-// real service: each screen sets itself up through its address and the browser's storage.
+// real service with the kitchen switch on: each screen sets itself up through its address and the
+// browser's storage.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { KDSOrder } from '../src/shared/order';
@@ -13,7 +14,10 @@ import { TEST_START_MS } from './support/movable-clock';
 import { ticket } from './support/orders';
 
 const T = TEST_START_MS;
-const { browser, kitchenDisplay, afterTest } = browserSession();
+const session = browserSession();
+const { browser, afterTest } = session;
+// Everything here but the stations of the address is a kitchen addition.
+const kitchenDisplay = (): Promise<KitchenDisplay> => session.kitchenDisplay({ kitchenTools: true });
 
 interface ScreenOptions {
   readonly viewport?: { readonly width: number; readonly height: number };
@@ -41,8 +45,8 @@ function stationTickets(): KDSOrder[] {
 }
 
 describe('station screens in Chromium', { timeout: 40_000 }, () => {
-  it('show only the orders of their printers, side by side with the screen that shows all', async () => {
-    const display = await kitchenDisplay();
+  it('show only the orders of their printers, side by side with the screen that shows all, also on the plain board', async () => {
+    const display = await session.kitchenDisplay();
     const [bar, barGrill, all] = [
       await openScreen(display, '?station=BAR'),
       await openScreen(display, '?station=BAR%2CGRILL'),

@@ -40,24 +40,28 @@ async function sendTicket(service: ServiceProcess, nomeja: string): Promise<void
 const tables = (page: Page): Promise<string[]> => cards(page).locator(byTestId(TEST_IDS.table)).allTextContents();
 
 describe('the link to a service that stops answering', { timeout: 60_000 }, () => {
-  it('shows the banner over the kept board within 15 s, refuses taps, and is live again within 5 s of the service going on', async () => {
+  it('shows the banner over the kept board within 15 s, keeps a tap made meanwhile, and is live again within 5 s of the service going on', async () => {
     const { service, page } = await serviceWithBoard();
     await sendTicket(service, '3');
     await page.getByText('No Meja: 3').waitFor();
+    await sendTicket(service, '5');
+    await page.getByText('No Meja: 5').waitFor();
 
     process.kill(service.pid, 'SIGSTOP');
     const banner = page.locator(byTestId(TEST_IDS.linkBanner));
     await banner.getByText(/^Koneksi ke server terputus sejak \d\d:\d\d:\d\d\./).waitFor({ timeout: 15_000 });
-    expect(await tables(page)).toEqual(['No Meja: 3']);
+    expect(await tables(page)).toEqual(['No Meja: 3', 'No Meja: 5']);
     await page.locator(byTestId(TEST_IDS.header)).first().click();
-    await banner.getByText(COMMAND_REFUSED_TEXT).waitFor();
+    // Without the kitchen's additions the card stays as it is until the service has done the tap.
+    expect(await tables(page)).toEqual(['No Meja: 3', 'No Meja: 5']);
+    expect(await banner.getByText(COMMAND_REFUSED_TEXT).count()).toBe(0);
 
     process.kill(service.pid, 'SIGCONT');
     await banner.waitFor({ state: 'detached', timeout: 5_000 });
-    // The refused tap was not kept for later: the card is still there, and the board is live.
+    // The kept tap went first on the new link, and the board is live.
     await sendTicket(service, '4');
     await page.getByText('No Meja: 4').waitFor({ timeout: 5_000 });
-    expect(await tables(page)).toEqual(['No Meja: 3', 'No Meja: 4']);
+    await waitFor('the tapped card off', async () => JSON.stringify(await tables(page)) === JSON.stringify(['No Meja: 5', 'No Meja: 4']));
   });
 });
 

@@ -32,8 +32,8 @@ async function finishOrders(display: KitchenDisplay, plans: ReadonlyArray<{ nome
 const tile = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
 describe('the report page', () => {
-  it('opens from the menu as "Laporan" and shows the day, its plots and its slowest orders, per station', async () => {
-    const display = await session.kitchenDisplay();
+  it('opens from the menu as "Laporan" with the kitchen tools and shows the day, its plots and its slowest orders, per station', async () => {
+    const display = await session.kitchenDisplay({ kitchenTools: true });
     await finishOrders(display, [
       { nomeja: '4', printerName: 'KITCHEN', seconds: 200 },
       { nomeja: 'Teras, "VIP"', printerName: 'KITCHEN', seconds: 500 },

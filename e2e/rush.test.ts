@@ -1,5 +1,6 @@
-// Taps in a rush, in Chromium against the real service: double taps land on what was touched,
-// "Batalkan" takes a tap back on every screen, and "Riwayat" brings finished orders back.
+// Taps in a rush, in Chromium against the real service with the kitchen switch on: double taps
+// land on what was touched, "Batalkan" takes a tap back on every screen, and "Riwayat" brings
+// finished orders back.
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -13,7 +14,9 @@ import { ticket } from './support/orders';
 import { waitFor } from '../test/support/wait-for';
 
 const T = TEST_START_MS;
-const { kitchenDisplay, boardOf } = browserSession();
+const session = browserSession();
+const { boardOf } = session;
+const kitchenDisplay = (): Promise<KitchenDisplay> => session.kitchenDisplay({ kitchenTools: true });
 
 /** Orders printed a second apart, tables "1", "2", …, three lines each. */
 async function sendOrders(display: KitchenDisplay, count: number): Promise<StoredOrder[]> {

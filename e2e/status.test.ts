@@ -9,12 +9,16 @@ import type { DiskSpace, FileSystem } from '../src/platform/file-system';
 import { byTestId, TEST_IDS } from './support/board-page';
 import { openBoard } from './support/board-page';
 import { browserSession } from './support/browser-session';
+import type { KitchenDisplay, KitchenDisplayOptions } from './support/kitchen-display';
 import { holdFreePort } from '../test/support/service-process';
 import { TEST_START_MS } from './support/movable-clock';
 import { ticket } from './support/orders';
 import { waitFor } from '../test/support/wait-for';
 
-const { browser, kitchenDisplay, boardOf, afterTest } = browserSession();
+const session = browserSession();
+const { browser, boardOf, afterTest } = session;
+// The status light is a kitchen addition.
+const kitchenDisplay = (options: KitchenDisplayOptions): Promise<KitchenDisplay> => session.kitchenDisplay({ ...options, kitchenTools: true });
 
 const MB = 2 ** 20;
 const PLENTY: DiskSpace = { freeBytes: 40_000 * MB, totalBytes: 64_000 * MB };

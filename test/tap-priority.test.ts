@@ -1,4 +1,5 @@
-// A tap during a burst against the real service: its job goes before the tickets still waiting.
+// A tap during a burst against the real service: its job waits its turn, or with the kitchen
+// switch on goes before the tickets still waiting.
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTicket, printEnvelope, seededRng } from './fixtures/tickets';
 import { connectBoard } from './support/board-channel';
@@ -14,10 +15,13 @@ afterEach(async () => {
 });
 
 describe('a tap during a burst of tickets', { timeout: 60_000 }, () => {
-  it('takes the card off before the tickets that were still waiting are stored', async () => {
+  it.each([
+    ['after the tickets created before it, with the kitchen switch off', 'off'],
+    ['before the tickets that were still waiting, with the kitchen switch on', 'on'],
+  ])('takes the card off %s', async (_label, kitchenTools) => {
     const home = await makeServiceHome();
     cleanups.push(() => removeServiceHome(home));
-    const service = await startService({ home });
+    const service = await startService({ home, env: { KDS_KITCHEN_TOOLS: kitchenTools } });
     cleanups.push(async () => void (await service.stop()));
     const board = await connectBoard(service.uiPort);
     cleanups.push(() => board.close());
@@ -36,6 +40,7 @@ describe('a tap during a burst of tickets', { timeout: 60_000 }, () => {
     const listedWhenGone = board.orders.length;
     await board.until((b) => b.orders.length === BURST, 'the whole burst on the board', 30_000);
 
-    expect(listedWhenGone).toBeLessThan(BURST);
+    if (kitchenTools === 'on') expect(listedWhenGone).toBeLessThan(BURST);
+    else expect(listedWhenGone).toBe(BURST);
   });
 });

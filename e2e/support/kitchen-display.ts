@@ -28,6 +28,8 @@ export interface KitchenDisplayOptions {
   readonly pendingOrders?: readonly StoredOrder[];
   /** More installation variables, e.g. KDS_ADMIN_CODE. */
   readonly env?: Readonly<Record<string, string>>;
+  /** KDS_KITCHEN_TOOLS=on: the kitchen's additions on every screen that chose nothing; off unless given. */
+  readonly kitchenTools?: boolean;
   /** Wraps the service's file system, e.g. to make the disk look full. */
   readonly adaptFileSystem?: (fs: FileSystem) => FileSystem;
   /** The POS endpoint's port, a free one unless given; with a taken one the display starts with its endpoint down. */
@@ -134,7 +136,7 @@ export async function startKitchenDisplay(options: KitchenDisplayOptions = {}): 
   try {
     const [wsPort, uiPort] = [options.wsPort ?? (await freePort()), await freePort()];
     const settings = readSettings(
-      { KDS_BACKUP_AT: 'off', ...options.env, KDS_HOME: home, KDS_WS_PORT: String(wsPort), KDS_UI_PORT: String(uiPort), KDS_UI_HOST: '127.0.0.1' },
+      { KDS_BACKUP_AT: 'off', ...options.env, ...(options.kitchenTools === true ? { KDS_KITCHEN_TOOLS: 'on' } : {}), KDS_HOME: home, KDS_WS_PORT: String(wsPort), KDS_UI_PORT: String(uiPort), KDS_UI_HOST: '127.0.0.1' },
       home,
     );
     for (const order of options.pendingOrders ?? []) await writeRecord(settings, order);

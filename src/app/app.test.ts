@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { tapDeps } from './test-support';
 import { WebsocketServer } from '../intake/websocket-server';
 import { KDSModel } from '../model/kds-model';
 import { DOCS, makeModel, ticketText } from '../model/test-support';
@@ -39,7 +40,7 @@ function printMessage(printer: string): string {
   return printEnvelope(ticketText(printer));
 }
 
-function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Promise<JobQueue>; pause?: Delay } = {}) {
+function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Promise<JobQueue>; pause?: Delay; tapsFirst?: boolean } = {}) {
   const uploadCalls: string[] = [];
   const made = makeModel();
   const model = options.model ?? made.model;
@@ -51,6 +52,7 @@ function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Prom
   const hub = new AlertHub();
   hub.connect('screen', (alert) => alerts.push(alert));
   const app = new App({
+    ...tapDeps(),
     model,
     console: { debug: (line) => lines.push(line), log: (line) => lines.push(line), error: (line) => lines.push(line) },
     alerts: hub,
@@ -68,6 +70,7 @@ function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Prom
       pauses.push(ms);
       await options.pause?.(ms);
     },
+    tapsFirst: options.tapsFirst ?? false,
   });
   const changes: StateChange[] = [];
   app.changes.onChange((change) => changes.push(change));
@@ -311,12 +314,15 @@ describe('presses on a card', () => {
     expect(app.board.orders).toHaveLength(1);
   });
 
-  it('runs taps before the tickets still waiting, and the list ends right: tickets in order, the tapped ones changed', async () => {
+  it.each([
+    ['after the tickets created before them', false, ['+K-20240115001', '+K-20240115002', '+K-20240115003', '+K-20240115004', '+K-20240115005', '~K-20240115001', '-K-20240115002']],
+    ['before the tickets still waiting when taps go first', true, ['+K-20240115001', '+K-20240115002', '~K-20240115001', '-K-20240115002', '+K-20240115003', '+K-20240115004', '+K-20240115005']],
+  ])('runs taps %s, and the list ends right: tickets in order, the tapped ones changed', async (_label, tapsFirst, expected) => {
     // The pause after the burst's first ticket is held, so the other three wait while the cook taps.
     let release = (): void => undefined;
     const held = new Promise<void>((done) => (release = done));
     let pauses = 0;
-    const context = setup({ pause: async () => void (++pauses === 2 && (await held)) });
+    const context = setup({ pause: async () => void (++pauses === 2 && (await held)), tapsFirst });
     const { app, service, changes, fs } = context;
     app.start();
     await waitFor('the job queue', () => app.intake.jobQueue !== undefined);
@@ -329,12 +335,12 @@ describe('presses on a card', () => {
     void app.taps.finish('K-20240115002');
     await waitFor('both tap jobs', () => created.mock.calls.length === 2);
     release();
-    await waitFor('the burst listed', () => app.board.orders.some((o) => o.nokds === 'K-20240115005'));
+    await waitFor('the burst listed and both taps done', () => app.board.orders.some((o) => o.nokds === 'K-20240115005') && !app.board.orders.some((o) => o.nokds === 'K-20240115002'));
 
     const story = changes.flatMap((c) =>
       c.type === 'orderAppended' ? [`+${c.order.nokds}`] : c.type === 'orderRemoved' ? [`-${c.nokds}`] : c.type === 'orderLinesReplaced' ? [`~${c.nokds}`] : [],
     );
-    expect(story).toEqual(['+K-20240115001', '+K-20240115002', '~K-20240115001', '-K-20240115002', '+K-20240115003', '+K-20240115004', '+K-20240115005']);
+    expect(story).toEqual(expected);
     expect(app.board.orders.map((o) => o.nokds)).toEqual(['K-20240115001', 'K-20240115003', 'K-20240115004', 'K-20240115005']);
     expect(JSON.stringify(app.board.orders[0]?.kitchenList)).toContain('jamClearance');
     expect(fs.files().has(`${DOCS}/processed/K-20240115002.json`)).toBe(true);
@@ -345,6 +351,7 @@ describe('presses on a card', () => {
     let gate = (): void => undefined;
     const ids = ['fresh', 'rerun'];
     const { app, model, fs, lines } = setup({
+      tapsFirst: true,
       queue: async (db) => {
         const before = await createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: queueConsole, newId: () => ids.shift() ?? 'unexpected' });
         before.createJob('process-message', { data: losslessCodec.parse(ticketText('BAR')) });

@@ -10,7 +10,9 @@ import { ChangeFeed } from './change-feed';
 import type { DisplaySettings } from './display-settings';
 import { DisplayState, type UploadSchedule } from './display-state';
 import { Intake } from './intake';
+import type { TapLedger } from './tap-ledger';
 import { Taps } from './taps';
+import type { UndoTokens } from './undo-tokens';
 
 export { RELOAD_FAILED_TEXT } from './board-list';
 export type { UploadSchedule } from './display-state';
@@ -30,6 +32,11 @@ export interface AppDeps {
   readonly uploads: UploadSchedule;
   /** The job pipeline's pause after each stored ticket. */
   readonly pause: Delay;
+  /** The jobs of taps, undos and recalls run before waiting tickets; false unless given: all in creation order. */
+  readonly tapsFirst?: boolean;
+  /** Where the screens' taps are done at most once, by their ids. */
+  readonly tapLedger: TapLedger;
+  readonly undoTokens: UndoTokens;
 }
 
 /**
@@ -57,8 +64,9 @@ export class App {
       createServer: deps.createServer,
       createJobQueue: deps.createJobQueue,
       pause: deps.pause,
+      tapsFirst: deps.tapsFirst ?? false,
     });
-    this.taps = new Taps({ model, board: this.board, jobs: this.intake, console, alerts });
+    this.taps = new Taps({ model, board: this.board, jobs: this.intake, console, alerts, ledger: deps.tapLedger, tokens: deps.undoTokens });
     this.display = new DisplayState({ network: deps.network, settings: deps.settings, uploads: deps.uploads, changes: this.changes });
   }
 

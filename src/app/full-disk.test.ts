@@ -1,4 +1,5 @@
 // Tickets that meet a full disk on their way into pending are stored later, exactly once, and
+import { tapDeps } from './test-support';
 // every screen hears of it when it starts and when it is over.
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebsocketServer } from '../intake/websocket-server';
@@ -40,6 +41,7 @@ function setup() {
   const hub = new AlertHub();
   hub.connect('screen', (alert) => alerts.push(`${alert.title}: ${alert.text}`));
   const app = new App({
+    ...tapDeps(),
     model,
     console: { debug: () => undefined, log: () => undefined, error: (line) => errors.push(line) },
     pause: delay,

@@ -1,7 +1,7 @@
 import { HeldTickets } from '../intake/held-tickets';
 import { IntakeRefusals } from '../intake/intake-refusals';
 import { TicketLanes } from '../intake/ticket-lanes';
-import { BOARD_JOB, registerJobWorkers, type BoardJobName, type OrdersList } from '../intake/job-pipeline';
+import { boardJobOptions, registerJobWorkers, type BoardJobName, type OrdersList } from '../intake/job-pipeline';
 import { kitchenJobs, type JobPayloads, type KitchenJobs } from '../intake/jobs';
 import { handleMessage } from '../intake/message-dispatch';
 import type { WebsocketServer } from '../intake/websocket-server';
@@ -26,12 +26,17 @@ export interface IntakeDeps {
   readonly createJobQueue: () => Promise<JobQueue>;
   /** The job pipeline's pause after each stored ticket. */
   readonly pause: Delay;
+  /** The board's jobs run before waiting tickets; else every job in creation order. */
+  readonly tapsFirst: boolean;
 }
 
 /** Where the taps hand the board's jobs. */
 export interface BoardJobs {
-  /** Queues a job that brings the board up to date; before the queue is ready there is none to queue. */
-  createBoardJob<K extends BoardJobName>(name: K, payload: JobPayloads[K]): void;
+  /**
+   * Queues a job that brings the board up to date and completes once it has run, so a tap is
+   * answered after the screens have its change; before the queue is ready there is none to queue.
+   */
+  createBoardJob<K extends BoardJobName>(name: K, payload: JobPayloads[K]): Promise<void>;
 }
 
 /**
@@ -46,6 +51,8 @@ export class Intake implements BoardJobs {
   private held: HeldTickets | undefined;
   private lanes: TicketLanes | undefined;
   private subscriptions: Array<() => void> = [];
+  /** The board jobs waited for, by job id. */
+  private readonly jobWaits = new Map<string, () => void>();
 
   constructor(private readonly deps: IntakeDeps) {}
 
@@ -76,8 +83,18 @@ export class Intake implements BoardJobs {
     this.subscriptions = [];
   }
 
-  createBoardJob<K extends BoardJobName>(name: K, payload: JobPayloads[K]): void {
-    this.queue?.createJob(name, payload, BOARD_JOB);
+  createBoardJob<K extends BoardJobName>(name: K, payload: JobPayloads[K]): Promise<void> {
+    const queue = this.queue;
+    if (queue === undefined) return Promise.resolve();
+    const id = queue.createJob(name, payload, boardJobOptions(this.deps.tapsFirst, this.lanes?.newestTurn() ?? 0));
+    return new Promise((resolve) => this.jobWaits.set(id, resolve));
+  }
+
+  private jobEnded(id: string): void {
+    const wait = this.jobWaits.get(id);
+    if (wait === undefined) return;
+    this.jobWaits.delete(id);
+    wait();
   }
 
   private startJobQueue(): void {
@@ -87,7 +104,7 @@ export class Intake implements BoardJobs {
         const queue = kitchenJobs(platformQueue);
         const lanes = new TicketLanes(queue);
         const held = new HeldTickets({ jobs: lanes, alerts, console });
-        registerJobWorkers(queue, { model: this.deps.model, storage: held, turns: lanes, orders: this.deps.orders, console, alerts, pause: this.deps.pause });
+        registerJobWorkers(queue, { model: this.deps.model, storage: held, turns: lanes, orders: this.deps.orders, console, alerts, pause: this.deps.pause, ended: (id) => this.jobEnded(id) });
         this.held = held;
         this.lanes = lanes;
         this.queue = queue;

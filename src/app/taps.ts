@@ -2,42 +2,99 @@ import type { FinishedOrder } from '../model/finished-orders';
 import type { KDSModel } from '../model/kds-model';
 import type { Reopening } from '../model/order-reopening';
 import type { Console } from '../platform/console';
+import type { TapOutcome } from '../platform/tap-store';
 import type { AlertPort, ScreenId } from '../shared/alert-port';
 import { isJsonObject } from '../shared/json-text';
 import { isOpenLine, plainText, tableNumber, type KitchenItem, type StoredOrder } from '../shared/order';
-import type { TapDone } from '../shared/protocol';
+import type { ClientMessage, TapDone } from '../shared/protocol';
 import type { BoardJobs } from './intake';
+import type { TapLedger } from './tap-ledger';
+import type { UndoTokens } from './undo-tokens';
 
 export interface TapsDeps {
-  readonly model: Pick<KDSModel, 'finishOrder' | 'clearLine' | 'undoTap' | 'recallKDS' | 'finishedToday'>;
+  readonly model: Pick<KDSModel, 'finishOrder' | 'clearLine' | 'undoTap' | 'recallKDS' | 'finishedToday' | 'carriesStamp' | 'isPending'>;
   /** The orders on the board, where a tap finds its order. */
   readonly board: { readonly orders: readonly StoredOrder[] };
   readonly jobs: BoardJobs;
   readonly console: Console;
   readonly alerts: AlertPort;
+  /** Where a tap with the screen's id is done at most once. */
+  readonly ledger: TapLedger;
+  readonly tokens: UndoTokens;
 }
+
+/** The commands of a screen that change orders. */
+export type TapCommand = Extract<ClientMessage, { readonly type: 'pressHeader' | 'pressLine' | 'undo' | 'recall' }>;
+
+export interface TapReply {
+  /** How the tap ended; the screen is told when it gave the tap an id. */
+  readonly outcome: TapOutcome;
+  /** What it changed, with the token of its undo: for the screen that tapped only. */
+  readonly tap?: TapDone;
+}
+
+/** How a tap ended, and what it changed when it changed something. */
+export interface TapEnd {
+  readonly outcome: TapOutcome;
+  readonly tap?: TapDone;
+}
+
+const DONE: TapOutcome = { outcome: 'done' };
+const DROPPED: TapEnd = { outcome: { outcome: 'dropped' } };
 
 /**
  * What a cook does to the orders: finish one, clear a line, take a tap back, recall a finished
  * order. Each writes the order's file first and then hands the board's change to the jobs; a
- * failure is shown to the screen that asked.
+ * failure is shown to the screen that asked. A screen's tap with an id runs at most once (the
+ * ledger); an undo needs the token its tap was given, and each tap that changed something gets one.
  */
 export class Taps {
   constructor(private readonly deps: TapsDeps) {}
 
+  /** A screen's tap command. Throws, before anything runs, for an undo without its tap's own token or too late. */
+  async run(command: TapCommand, screen?: ScreenId): Promise<TapReply> {
+    const { ledger, tokens } = this.deps;
+    if (command.type === 'undo') tokens.spend(command.token ?? '', command.nokds, command.stamp);
+    let changed: TapDone | undefined;
+    const run = async (stamp?: string): Promise<TapOutcome> => {
+      const end = await this.end(command, screen, stamp);
+      changed = end.tap;
+      return end.outcome;
+    };
+    const outcome = command.tapId === undefined ? await run() : await ledger.once(command.tapId, { nokds: command.nokds, run, tookEffect: (stamp) => this.tookEffect(command, stamp) });
+    return changed === undefined ? { outcome } : { outcome, tap: { ...changed, token: tokens.give(changed.nokds, changed.stamp) } };
+  }
+
+  private async end(command: TapCommand, screen: ScreenId | undefined, stamp: string | undefined): Promise<TapEnd> {
+    switch (command.type) {
+      case 'pressHeader':
+        return this.headerTap(command.nokds, screen, stamp);
+      case 'pressLine':
+        return this.lineTap(command.nokds, command.index, screen, stamp);
+      case 'undo':
+        return { outcome: await this.undo(command.nokds, command.stamp, screen) };
+      case 'recall':
+        return { outcome: await this.recall(command.nokds, screen) };
+    }
+  }
+
+  /** Whether a run begun before a crash took effect, by what it leaves on the order. */
+  private tookEffect(command: TapCommand, stamp: string): Promise<boolean> {
+    const { model } = this.deps;
+    switch (command.type) {
+      case 'pressHeader':
+      case 'pressLine':
+        return model.carriesStamp(command.nokds, stamp);
+      case 'undo':
+        return model.carriesStamp(command.nokds, command.stamp).then((carries) => !carries);
+      case 'recall':
+        return model.isPending(command.nokds);
+    }
+  }
+
   /** A header tap: finishes the listed order; completes with what it changed, nothing when it changed nothing or failed. */
   finish(nokds: string, screen?: ScreenId): Promise<TapDone | undefined> {
-    const { board, model, jobs } = this.deps;
-    const order = board.orders.find((o) => o.nokds === nokds);
-    if (order === undefined) return Promise.resolve(undefined);
-    this.deps.console.debug(String(board.orders.length));
-    return model
-      .finishOrder(order)
-      .then((stamp) => {
-        jobs.createBoardJob('process-order', { data: order });
-        return stamp === undefined ? undefined : tapDone(order, stamp, true);
-      })
-      .catch((error: unknown) => this.alertFailure(error, screen));
+    return this.headerTap(nokds, screen).then((end) => end.tap);
   }
 
   /**
@@ -45,37 +102,60 @@ export class Taps {
    * order when no open line is left. A done or unknown line is left alone.
    */
   clearLine(nokds: string, index: number, screen?: ScreenId): Promise<TapDone | undefined> {
+    return this.lineTap(nokds, index, screen).then((end) => end.tap);
+  }
+
+  /**
+   * As finish, ended once its job has run. An order no longer listed is dropped: the tap was made
+   * on a board that showed it open. `stamp` is the instant to write, when the caller named it.
+   */
+  headerTap(nokds: string, screen?: ScreenId, stamp?: string): Promise<TapEnd> {
+    const { board, model, jobs } = this.deps;
+    const order = board.orders.find((o) => o.nokds === nokds);
+    if (order === undefined) return Promise.resolve(DROPPED);
+    this.deps.console.debug(String(board.orders.length));
+    return model
+      .finishOrder(order, stamp)
+      .then(async (written): Promise<TapEnd> => {
+        await jobs.createBoardJob('process-order', { data: order });
+        return written === undefined ? DROPPED : { outcome: DONE, tap: tapDone(order, written, true) };
+      })
+      .catch((error: unknown) => this.refused(error, screen));
+  }
+
+  /** As clearLine, ended once its job has run; a done or unknown line is dropped. */
+  lineTap(nokds: string, index: number, screen?: ScreenId, stamp?: string): Promise<TapEnd> {
     const { board, model, jobs } = this.deps;
     const order = board.orders.find((o) => o.nokds === nokds);
     const line = order !== undefined && Array.isArray(order.kitchenList) ? order.kitchenList[index] : undefined;
-    if (order === undefined || !isJsonObject(line) || !isOpenLine(line)) return Promise.resolve(undefined);
+    if (order === undefined || !isJsonObject(line) || !isOpenLine(line)) return Promise.resolve(DROPPED);
     return model
-      .clearLine(line, order)
-      .then(({ result, stamp }) => {
+      .clearLine(line, order, stamp)
+      .then(async ({ result, stamp: written }): Promise<TapEnd> => {
         // The job keeps the numbered mode that its payload has always carried: 1 is "still open".
-        if (result.kind === 'open') jobs.createBoardJob('process-menu', { resp: { mode: 1, kitchenList: result.kitchenList }, parent: order });
-        else jobs.createBoardJob('process-order', { data: order });
-        if (stamp === undefined) return undefined;
-        return result.kind === 'finished' ? tapDone(order, stamp, true) : tapDone(order, stamp, false, line);
+        if (result.kind === 'open') await jobs.createBoardJob('process-menu', { resp: { mode: 1, kitchenList: result.kitchenList }, parent: order });
+        else await jobs.createBoardJob('process-order', { data: order });
+        if (written === undefined) return DROPPED;
+        return { outcome: DONE, tap: result.kind === 'finished' ? tapDone(order, written, true) : tapDone(order, written, false, line) };
       })
-      .catch((error: unknown) => this.alertFailure(error, screen));
+      .catch((error: unknown) => this.refused(error, screen));
   }
 
-  /** Takes back the tap that wrote `stamp`, on every screen. */
-  undo(nokds: string, stamp: string, screen?: ScreenId): Promise<void> {
+  /** Takes back the tap that wrote `stamp`, on every screen; dropped when nothing carried it any more. */
+  undo(nokds: string, stamp: string, screen?: ScreenId): Promise<TapOutcome> {
     this.deps.console.log(`Undoing ${nokds}`);
     return this.deps.model.undoTap(nokds, stamp).then(
       (reopening) => this.reopened(reopening),
-      (error: unknown) => this.alertFailure(error, screen),
+      (error: unknown) => this.refused(error, screen).outcome,
     );
   }
 
   /** Brings a finished order back to the board, on every screen. */
-  recall(nokds: string, screen?: ScreenId): Promise<void> {
+  recall(nokds: string, screen?: ScreenId): Promise<TapOutcome> {
     this.deps.console.log(`Recalling ${nokds}`);
     return this.deps.model.recallKDS(nokds).then(
       (reopening) => this.reopened(reopening),
-      (error: unknown) => this.alertFailure(error, screen),
+      (error: unknown) => this.refused(error, screen).outcome,
     );
   }
 
@@ -85,22 +165,23 @@ export class Taps {
   }
 
   /** The one place an undone or recalled order is handed on: to the board, through the jobs. */
-  private reopened(reopening: Reopening): void {
+  private async reopened(reopening: Reopening): Promise<TapOutcome> {
     switch (reopening.kind) {
       case 'none':
-        return;
+        return DROPPED.outcome;
       case 'lines':
-        this.deps.jobs.createBoardJob('process-menu', { resp: { mode: 1, kitchenList: reopening.kitchenList }, parent: { nokds: reopening.nokds } });
-        return;
+        await this.deps.jobs.createBoardJob('process-menu', { resp: { mode: 1, kitchenList: reopening.kitchenList }, parent: { nokds: reopening.nokds } });
+        return DONE;
       case 'order':
-        this.deps.jobs.createBoardJob('process-recall', { data: reopening.order });
-        return;
+        await this.deps.jobs.createBoardJob('process-recall', { data: reopening.order });
+        return DONE;
     }
   }
 
-  private alertFailure(error: unknown, screen: ScreenId | undefined): undefined {
-    this.deps.alerts.alert('Perhatian', error instanceof Error ? error.message : String(error), screen);
-    return undefined;
+  private refused(error: unknown, screen: ScreenId | undefined): { readonly outcome: Extract<TapOutcome, { outcome: 'refused' }> } {
+    const reason = error instanceof Error ? error.message : String(error);
+    this.deps.alerts.alert('Perhatian', reason, screen);
+    return { outcome: { outcome: 'refused', reason } };
   }
 }
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -52,6 +53,9 @@ import { settingsWarnings, type InstallationSettings } from '../app/settings';
 import { createSqliteFinishIndexStore } from '../platform/finish-index-store';
 import { createSqliteTransactionMarksStore } from '../platform/transaction-marks-store';
 import { TransactionService } from '../app/transactions/transaction-service';
+import { createSqliteTapStore } from '../platform/tap-store';
+import { TapLedger } from '../app/tap-ledger';
+import { UndoTokens } from '../app/undo-tokens';
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -96,6 +100,9 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   const realFs = createNodeFileSystem({ tmpDir: join(settings.home, 'tmp'), errors: out.error });
   const fs = options.adaptFileSystem?.(realFs) ?? realFs;
   const kv = createSqliteKeyValueStore(db);
+  // On the connection that syncs: a tap is on the disk as begun before it touches an order file.
+  const tapLedger = new TapLedger(createSqliteTapStore(db), clock, out);
+  const undoTokens = new UndoTokens(clock, () => randomBytes(18).toString('base64url'));
   // The finish index is rebuilt from the files, so its commits need not wait for the disk.
   const viewDb = openViewDatabase(settings.databaseFile);
   const finishIndex = createSqliteFinishIndexStore(viewDb);
@@ -197,10 +204,18 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       settings: new DisplaySettings(kv),
       uploads: new UploadTimer({ runner: uploads, clock, console: out }),
       pause: delay,
+      tapsFirst: settings.kitchenTools,
+      tapLedger,
+      undoTokens,
     });
     const transactions = new TransactionService({ board: app.board, changes: app.changes, finished: finishIndex, marks, clock, localZone: zone, warn: (line) => out.error(line) });
     const flows = new MaintenanceFlows(app.board, model, alerts, guard, fs, settings.externalDir, out, () => transactions.clearMarks());
-    const report = new DayReport({ store: finishIndex, clock, thresholds: () => readDisplayConfig(app.display.displayConfig) });
+    const report = new DayReport({
+      store: finishIndex,
+      clock,
+      thresholds: () => readDisplayConfig(app.display.displayConfig),
+      handOffs: async (day) => (await marks.load(day)).handOffs,
+    });
     const ui = startUiServer(
       {
         board: app.board,

@@ -30,6 +30,8 @@ export interface PipelineDeps {
   readonly alerts: AlertPort;
   /** The pause after each stored ticket; injected so tests need not wait it out. */
   readonly pause: Delay;
+  /** Told of every job that has ended, succeeded or failed, by its id. */
+  readonly ended: (id: string) => void;
 }
 
 export const PAUSE_AFTER_STORE_MS = 100;
@@ -41,12 +43,16 @@ function isOutOfDescriptors(error: unknown): boolean {
 }
 
 /**
- * The jobs a tap, an undo or a recall creates. Their priority is lower than a ticket's 0, so a
+ * The options of the jobs a tap, an undo or a recall creates. They are kept in memory: they only
+ * bring the orders list up to date with files already durable, which a restart reads again from
+ * the pending folder. With `tapsFirst` their priority is below every ticket's (0 and up), so a
  * bumped card leaves the screens before the tickets still waiting in a rush, rather than seconds
- * later. They are kept in memory: they only bring the orders list up to date with files already
- * durable, which a restart reads again from the pending folder.
+ * later; without it they take the newest ticket's turn and so run after every ticket created
+ * before them.
  */
-export const BOARD_JOB: JobOptions = { priority: -1, inMemory: true };
+export function boardJobOptions(tapsFirst: boolean, newestTicketTurn: number): JobOptions {
+  return { priority: tapsFirst ? -1 : newestTicketTurn, inMemory: true };
+}
 
 /** The jobs that bring the board up to date after a tap, an undo or a recall. */
 export type BoardJobName = Exclude<JobName, 'process-message'>;
@@ -99,8 +105,14 @@ export function registerJobWorkers(queue: KitchenJobs, deps: PipelineDeps): void
     const options: WorkerOptions = {
       concurrency: 1,
       onStart: (id) => deps.console.debug(`Processing ${start} ${id}`),
-      onSuccess: (id) => deps.console.debug(`${done} ${id} processed`),
-      onFailure: (id) => deps.console.log(`${done} ${id} failed.`),
+      onSuccess: (id) => {
+        deps.console.debug(`${done} ${id} processed`);
+        deps.ended(id);
+      },
+      onFailure: (id) => {
+        deps.console.log(`${done} ${id} failed.`);
+        deps.ended(id);
+      },
     };
     queue.addWorker(name, all[name], options);
   };

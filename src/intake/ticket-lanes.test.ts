@@ -55,6 +55,16 @@ describe('ticket lanes', () => {
     expect(order).toEqual(['A1', 'A2', 'B1', 'A3', 'B2', 'A4', 'A5', 'A6']);
   });
 
+  it('names the newest ticket\'s turn, after which a job runs behind every ticket made so far', () => {
+    const queue = new OrderingQueue();
+    const lanes = new TicketLanes(queue);
+    for (const label of ['A1', 'A2', 'A3']) lanes.createJob({ label }, source('A'));
+    lanes.createJob({ label: 'B1' }, source('B'));
+    queue.createJob('process-order', { label: 'tap' }, { priority: lanes.newestTurn() });
+    lanes.createJob({ label: 'A4' }, source('A'));
+    expect(runAll(queue, lanes)).toEqual(['A1', 'B1', 'A2', 'A3', 'tap', 'A4']);
+  });
+
   it('counts the waiting tickets per address, across its connections, until each has ended', () => {
     const queue = new OrderingQueue();
     const lanes = new TicketLanes(queue, 3);

@@ -30,6 +30,8 @@ interface WaitingJob {
 export class TicketLanes implements TicketTurns {
   /** The priority of the ticket job started last: the turn the queue is at. */
   #turn = 0;
+  /** The highest priority given to a ticket so far. */
+  #newest = 0;
   readonly #lastOf = new Map<string, number>();
   readonly #jobs = new Map<string, WaitingJob>();
   readonly #waitingAt = new Map<string, number>();
@@ -55,8 +57,14 @@ export class TicketLanes implements TicketTurns {
     const priority = Math.max(this.#turn, last === undefined ? 0 : last + 1);
     const id = this.queue.createJob('process-message', payload, { priority });
     this.#lastOf.set(from.connection, priority);
+    this.#newest = Math.max(this.#newest, priority);
     this.#jobs.set(id, { address: from.address, priority });
     this.#waitingAt.set(from.address, this.waiting(from.address) + 1);
+  }
+
+  /** A job of this priority runs after every ticket made so far: those of its turn by creation. */
+  newestTurn(): number {
+    return this.#newest;
   }
 
   started(jobId: string): void {

@@ -6,16 +6,16 @@ import type { KeyValueStore } from '../platform/key-value-store';
 import type { ZipArchiver } from '../platform/zip-archiver';
 import { BUSINESS_ZONE, formatInstant } from '../shared/calendar';
 import { sortedByRank } from '../shared/order-rank';
-import { stringifyJson } from '../shared/json-text';
+import { isJsonObject, parseJson, stringifyJson } from '../shared/json-text';
 import type { KDSOrder, KitchenItem, StoredOrder } from '../shared/order';
 import { DailySequence } from './daily-sequence';
 import { FinishIndex, type ReconcileOutcome } from './finish-index';
 import { OrderBackup } from './order-backup';
 import { OrderChains } from './order-chains';
 import { OrderClearing, type LineClearing } from './order-clearing';
-import { OrderFolders, type OrderFolder } from './order-folders';
+import { ORDER_FOLDERS, OrderFolders, type OrderFolder } from './order-folders';
 import { finishedToday, type FinishedOrder } from './finished-orders';
-import { OrderReopening, type Reopening } from './order-reopening';
+import { carries, OrderReopening, type Reopening } from './order-reopening';
 import { UploadHold } from './upload-hold';
 import { formNokds, nokdsDay, validateTicket, withNokds, type Ticket } from './order-record';
 import { PendingLoader, type RejectedFile } from './pending-load';
@@ -119,13 +119,29 @@ export class KDSModel {
   }
 
   /** Finishes the whole order; completes with the instant it wrote, none when it was finished already. */
-  finishOrder(order: KDSOrder): Promise<string | undefined> {
-    return this.clearing.finishOrder(order);
+  finishOrder(order: KDSOrder, stamp?: string): Promise<string | undefined> {
+    return this.clearing.finishOrder(order, stamp);
   }
 
   /** Clears the tapped line and its twins, and finishes the order when no open line is left. */
-  clearLine(line: KitchenItem, order: KDSOrder): Promise<LineClearing> {
-    return this.clearing.clearLine(line, order);
+  clearLine(line: KitchenItem, order: KDSOrder, stamp?: string): Promise<LineClearing> {
+    return this.clearing.clearLine(line, order, stamp);
+  }
+
+  /** Whether the order's record, in whichever folder holds it, carries the instant on itself or a line. */
+  async carriesStamp(nokds: string, stamp: string): Promise<boolean> {
+    // Along the chain, so a file the upload cycle moves on meanwhile is met again further down.
+    for (const folder of ORDER_FOLDERS) {
+      let text: string;
+      try {
+        text = await this.deps.fs.readText(this.folders.orderPath(folder, nokds));
+      } catch {
+        continue;
+      }
+      const value = parseJson(text);
+      return isJsonObject(value) && carries({ ...value, nokds }, stamp);
+    }
+    return false;
   }
 
   /** Puts back what a finishing that died half-way left in processing; run at start, before the first load. */

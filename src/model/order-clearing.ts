@@ -72,9 +72,11 @@ export class OrderClearing {
     return nokds !== undefined && this.unconfirmed.has(nokds);
   }
 
-  /** Finishes the order; completes with the instant it wrote, none when it was finished already. */
-  finishOrder(order: KDSOrder): Promise<string | undefined> {
-    const stamp = instantText(this.clock.now());
+  /**
+   * Finishes the order; completes with the instant it wrote, none when it was finished already.
+   * A tap that must be told apart after a crash names its instant before it starts.
+   */
+  finishOrder(order: KDSOrder, stamp = instantText(this.clock.now())): Promise<string | undefined> {
     return this.chains.run(order.nokds, async (nokds) => {
       await this.folders.checkMultipleFolder(['pending', 'processing', 'processed']);
       const current = await this.current(nokds);
@@ -85,8 +87,7 @@ export class OrderClearing {
   }
 
   /** Clears the line and its twins, with the instant written when anything changed. */
-  clearLine(line: KitchenItem, order: KDSOrder): Promise<LineClearing> {
-    const stamp = instantText(this.clock.now());
+  clearLine(line: KitchenItem, order: KDSOrder, stamp = instantText(this.clock.now())): Promise<LineClearing> {
     const index = linesOf(order).indexOf(line);
     return this.chains.run(order.nokds, async (nokds): Promise<LineClearing> => {
       if (index < 0) throw new Error('The tapped line is not a line of this order');

@@ -28,7 +28,7 @@ function withoutStamp(record: StoredOrder, stamp: string): StoredOrder {
   return kitchenList === undefined ? base : { ...base, kitchenList };
 }
 
-function carries(record: StoredOrder, stamp: string): boolean {
+export function carries(record: StoredOrder, stamp: string): boolean {
   const lines = Array.isArray(record.kitchenList) ? record.kitchenList : [];
   return record.jamClearance === stamp || lines.some((line) => isJsonObject(line) && line.jamClearance === stamp);
 }

@@ -15,7 +15,7 @@ function row(nokds: string, finishedAt: number, printerName = 'KITCHEN'): Finish
 async function reportOver(rows: readonly FinishRow[]): Promise<DayReport> {
   const store = new MemoryFinishIndexStore();
   await store.put(rows);
-  return new DayReport({ store, clock: { now: () => MIDNIGHT }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) });
+  return new DayReport({ handOffs: async () => [], store, clock: { now: () => MIDNIGHT }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) });
 }
 
 async function text(lines: AsyncIterable<string>): Promise<string> {

@@ -3,6 +3,7 @@ import type { Clock } from '../platform/clock';
 import type { FinishIndexStore, FinishRange, FinishRow, FinishTime } from '../platform/finish-index-store';
 import { BUSINESS_ZONE, formatInstant } from '../shared/calendar';
 import type { ReportFigures } from '../shared/report';
+import type { HandOffMark } from '../platform/transaction-marks-store';
 import { CSV_HEADER, csvLines } from './report-csv';
 import { dayFigures, dayRange, daysBefore, PREVIOUS_DAYS, reportFigures, SLOWEST, type Thresholds } from './report-figures';
 import type { ReportQuery } from './report-query';
@@ -17,6 +18,8 @@ export interface DayReportDeps {
   readonly clock: Clock;
   /** The warning times of the display settings in force. */
   readonly thresholds: () => Thresholds;
+  /** The hand-offs at the expo of a business day "YYYYMMDD". */
+  readonly handOffs: (day: string) => Promise<readonly HandOffMark[]>;
 }
 
 /**
@@ -47,7 +50,8 @@ export class DayReport {
       previousDays.push(dayFigures(before, await this.times({ ...dayRange(before), stations }), thresholds));
     }
     await nextTurn();
-    return reportFigures({ date, stations, knownStations, day, previousDays, slowest }, thresholds);
+    const handOffs = await this.deps.handOffs(date.replaceAll('-', ''));
+    return reportFigures({ date, stations, knownStations, day, previousDays, slowest, handOffs }, thresholds);
   }
 
   private async times(range: FinishRange): Promise<FinishTime[]> {

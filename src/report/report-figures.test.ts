@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { HandOffMark } from '../platform/transaction-marks-store';
 import { MemoryFinishIndexStore } from '../platform/fakes/memory-finish-index-store';
 import type { FinishRow } from '../platform/finish-index-store';
 import type { ReportFigures } from '../shared/report';
@@ -43,11 +44,50 @@ describe('percentile', () => {
 });
 
 /** The report of DATE over these rows, as the service reads it from the finish index. */
-async function reportOf(rows: readonly FinishRow[], stations: readonly string[] = []): Promise<ReportFigures> {
+async function reportOf(rows: readonly FinishRow[], stations: readonly string[] = [], handOffs: readonly HandOffMark[] = []): Promise<ReportFigures> {
   const store = new MemoryFinishIndexStore();
   await store.put(rows);
-  return new DayReport({ store, clock: { now: () => jakarta('2024-01-15T23:00:00') }, thresholds: () => THRESHOLDS }).figures({ date: DATE, stations });
+  const days: string[] = [];
+  const report = new DayReport({
+    store,
+    clock: { now: () => jakarta('2024-01-15T23:00:00') },
+    thresholds: () => THRESHOLDS,
+    handOffs: async (day) => {
+      days.push(day);
+      return handOffs;
+    },
+  });
+  const figures = await report.figures({ date: DATE, stations });
+  expect(days).toEqual(['20240115']);
+  return figures;
 }
+
+describe('the hand-offs of a report', () => {
+  it('counts them and times first print to hand-off by the hour they were made; one without a readable print time only counts', async () => {
+    const handOff = (at: string, printedSecondsBefore: number | null) => ({
+      key: at,
+      at: jakarta(at),
+      firstPrint: printedSecondsBefore === null ? null : jakarta(at) - printedSecondsBefore * 1000,
+      priority: null,
+    });
+    const { handOffs } = await reportOf([], [], [
+      handOff('2024-01-15T12:05:00', 300),
+      handOff('2024-01-15T12:40:00', 600),
+      handOff('2024-01-15T12:50:00', null),
+      handOff('2024-01-15T19:00:00', 1200),
+    ]);
+    expect(handOffs).toMatchObject({ count: 4, medianSeconds: 600, p90Seconds: 1080 });
+    expect(handOffs.hours.filter((hour) => hour.count > 0)).toEqual([
+      { hour: 12, count: 3, medianSeconds: 450, p90Seconds: 570 },
+      { hour: 19, count: 1, medianSeconds: 1200, p90Seconds: 1200 },
+    ]);
+    expect(handOffs.hours).toHaveLength(24);
+  });
+
+  it('is empty on a day without any', async () => {
+    expect((await reportOf([])).handOffs).toMatchObject({ count: 0, medianSeconds: null, p90Seconds: null });
+  });
+});
 
 describe('the day of a report', () => {
   it('runs from midnight to midnight in the business zone', () => {

@@ -1,6 +1,7 @@
 import type { FinishRow, FinishTime } from '../platform/finish-index-store';
+import type { HandOffMark } from '../platform/transaction-marks-store';
 import { BUSINESS_ZONE, parseDateTime } from '../shared/calendar';
-import type { DayFigures, DistributionBin, HourFigures, ReportFigures, SlowOrder } from '../shared/report';
+import type { DayFigures, DistributionBin, HandOffFigures, HourFigures, ReportFigures, SlowOrder } from '../shared/report';
 
 export const PREVIOUS_DAYS = 7;
 export const SLOWEST = 10;
@@ -27,6 +28,8 @@ export interface ReportData {
   readonly previousDays: readonly DayFigures[];
   /** The day's slowest orders, slowest first. */
   readonly slowest: readonly FinishRow[];
+  /** The day's hand-offs at the expo. */
+  readonly handOffs: readonly HandOffMark[];
 }
 
 /** The date `days` before a YYYY-MM-DD date (after when negative), as YYYY-MM-DD. */
@@ -126,6 +129,21 @@ function slowOrder(row: FinishRow): SlowOrder[] {
 }
 
 /**
+ * Hand-offs by the hour they were made, with the whole seconds from the first print of what was
+ * handed over; one whose print time could not be read counts, but not in the times.
+ */
+export function handOffFigures(marks: readonly HandOffMark[], dayStart: number): HandOffFigures {
+  const times = marks.map((mark): FinishTime => [mark.at, mark.firstPrint === null ? null : Math.floor((mark.at - mark.firstPrint) / 1000)]);
+  const day = sortedTimes(times);
+  return {
+    count: marks.length,
+    medianSeconds: percentile(day, 0.5),
+    p90Seconds: percentile(day, 0.9),
+    hours: hourFigures(times, dayStart).map(({ hour, tickets, medianSeconds, p90Seconds }) => ({ hour, count: tickets, medianSeconds, p90Seconds })),
+  };
+}
+
+/**
  * The report of a business day: its figures, hours, distribution and slowest orders, beside the
  * figures of the seven days before. Every order counts on the day and in the hour in which it
  * was finished.
@@ -142,5 +160,6 @@ export function reportFigures(data: ReportData, thresholds: Thresholds): ReportF
     distribution: distribution(data.day, thresholds),
     slowest: data.slowest.slice(0, SLOWEST).flatMap(slowOrder),
     previousDays: data.previousDays,
+    handOffs: handOffFigures(data.handOffs, dayRange(data.date).from),
   };
 }

@@ -113,7 +113,7 @@ describe('Screen', () => {
   describe('undo and the finished orders across a lost link', () => {
     const finished = (nokds: string, nomeja: string) => ({ nokds, nomeja, finishedAt: '2024-01-15T07:00:00.000Z', finishedTime: '14:00', openSeconds: 60 });
 
-    function renderWithRecall() {
+    function renderWithRecall(kitchenTools = true) {
       const store = new BoardStore();
       const clock = new ServiceClock(() => Date.now(), 'UTC');
       const sent: ClientMessage[] = [];
@@ -129,7 +129,7 @@ describe('Screen', () => {
       const undo = new UndoQueue(requests);
       const recall = new RecallFlow(requests);
       render(<Screen store={store} clock={clock} send={() => undefined} windowSize={WINDOW} undo={undo} recall={recall} />);
-      act(() => store.takeSnapshot(snapshot({ orders: orders(2) })));
+      act(() => store.takeSnapshot(snapshot({ orders: orders(2), kitchenTools })));
       const answerList = async (entries: ReturnType<typeof finished>[]) => {
         const asked = sent.findLast((command) => command.type === 'listFinished');
         if (asked === undefined || !('requestId' in asked)) throw new Error('no list asked for');
@@ -139,7 +139,7 @@ describe('Screen', () => {
         });
       };
       const lose = () => act(() => store.channelLost(Date.now()));
-      const regain = () => act(() => store.takeSnapshot(snapshot({ orders: orders(2) })));
+      const regain = () => act(() => store.takeSnapshot(snapshot({ orders: orders(2), kitchenTools })));
       return { store, sent, undo, recall, answerList, lose, regain };
     }
 
@@ -171,6 +171,17 @@ describe('Screen', () => {
       expect(screen.getByRole('button', { name: 'Batalkan' })).toBeTruthy();
       expect(screen.queryByRole('dialog', { name: 'Pesanan Selesai' })).toBeNull();
       expect(sent).toEqual([]);
+    });
+
+    it('offers no "Batalkan" with the kitchen tools off, and "U" still takes the newest tap back', async () => {
+      const { sent, undo } = renderWithRecall(false);
+      act(() => undo.offer({ nokds: 'K-20240115-001', nomeja: '1', stamp: '2024-01-15T07:00:00.000Z', finished: true }));
+      expect(screen.queryByTestId('undo-bar')).toBeNull();
+      act(() => void fireEvent.keyDown(window, { key: 'u' }));
+      await act(async () => {
+        await Promise.resolve();
+      });
+      expect(sent).toMatchObject([{ type: 'undo', nokds: 'K-20240115-001', stamp: '2024-01-15T07:00:00.000Z' }]);
     });
   });
 
@@ -358,18 +369,20 @@ describe('Screen', () => {
 
   describe('status light', () => {
     it.each([
-      ['on the board while all is well', true, WELL, false],
-      ['on the board while degraded', true, LOW_DISK, true],
-      ['on the waiting screen while the endpoint is still starting', false, STARTING, false],
-      ['on the waiting screen when the endpoint failed to start', false, PORT_TAKEN, true],
-    ])('%s: shown %s', (_case, started, health, shown) => {
-      const { store } = renderPage({ serverStarted: started });
+      ['on the board while all is well', true, WELL, true, false],
+      ['on the board while degraded', true, LOW_DISK, true, true],
+      ['on the waiting screen while the endpoint is still starting', false, STARTING, true, false],
+      ['on the waiting screen when the endpoint failed to start', false, PORT_TAKEN, true, true],
+      ['on the plain board while degraded', true, LOW_DISK, false, false],
+      ['on the plain waiting screen when the endpoint failed to start', false, PORT_TAKEN, false, false],
+    ])('%s: shown %s', (_case, started, health, kitchenTools, shown) => {
+      const { store } = renderPage({ serverStarted: started, kitchenTools });
       act(() => store.takeHealth(health));
       expect(screen.queryAllByRole('button', { name: 'Status' })).toHaveLength(shown ? 1 : 0);
     });
 
     it('opens the reasons, follows the next report and closes with "Tutup"', () => {
-      const { store } = renderPage({ serverStarted: true });
+      const { store } = renderPage({ serverStarted: true, kitchenTools: true });
       act(() => store.takeHealth(LOW_DISK));
       fireEvent.click(screen.getByRole('button', { name: 'Status' }));
       const dialog = screen.getByRole('dialog', { name: 'Status' });

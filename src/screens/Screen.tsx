@@ -1,7 +1,7 @@
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { tokenSetFor } from '../sablefin/ui-tokens';
 import { tokensToCss } from '../brand/ui-token-set';
-import type { KitchenItem, StoredOrder } from '../shared/order';
+import { plainText, tableNumber, type KitchenItem, type StoredOrder } from '../shared/order';
 import type { ClientMessage } from '../shared/protocol';
 import { AlertDialog } from './dialogs/AlertDialog';
 import { StationBoard, type ScreenDevice } from './board/StationBoard';
@@ -24,10 +24,25 @@ import { StatusControl } from './status/StatusControl';
 import { stillStarting } from '../shared/health-report';
 import { DEFAULT_SCREEN_OPTIONS } from './options/screen-options';
 import { KitchenToolsContext, kitchenToolsOn } from './options/kitchen-tools';
+import type { KeptTap, NewTap, TapOutbox, TapShown } from './channel/tap-outbox';
+import { waitingByOrder, WaitingTapsContext, type WaitingTaps } from './card/waiting-taps';
+import type { TapNotices } from './board/tap-notices';
+import { TapNoticeLines } from './board/TapNoticeLines';
 import { ExpoScreen, type ExpoPort } from './expo/ExpoScreen';
 
 const noSubscription = () => () => undefined;
 const defaultOptions = () => DEFAULT_SCREEN_OPTIONS;
+const NO_KEPT: readonly KeptTap[] = [];
+const noKept = () => NO_KEPT;
+const NOT_WAITING: ReadonlyMap<string, WaitingTaps> = new Map();
+
+/** The screen's taps: kept until the service answers them, and the lines about those it dropped. */
+export interface ScreenTapPort {
+  readonly outbox: Pick<TapOutbox, 'subscribe' | 'getState'>;
+  /** Keeps the tap and sends it, now or when the link is back. */
+  readonly tap: (command: NewTap, shown: TapShown) => KeptTap;
+  readonly notices: TapNotices;
+}
 
 export const CHANNEL_LOST_CAPTION = 'Koneksi ke server terputus. Menyambung ulang…';
 
@@ -48,6 +63,8 @@ export interface ScreenProps {
   readonly undo?: UndoQueue;
   /** The day's finished orders, opened from the top bar's "Riwayat". */
   readonly recall?: RecallFlow;
+  /** Without it, taps are sent as plain commands, and only while the link is up. */
+  readonly taps?: ScreenTapPort;
   /** The expo's transactions and hand-offs, for a screen that shows the expo view. */
   readonly expo?: ExpoPort;
 }
@@ -56,24 +73,43 @@ export interface ScreenProps {
  * The page: the board, or the spinner while the service is not started or was never reached, and
  * the alerts above both. While the link is down the last board stays, dimmed, under a banner.
  */
-export function Screen({ store, clock, send, windowSize, maintenance, renderMenu, options, device, undo, recall, expo }: ScreenProps) {
+export function Screen({ store, clock, send, windowSize, maintenance, renderMenu, options, device, undo, recall, expo, taps }: ScreenProps) {
   const state = useSyncExternalStore(store.subscribe, store.getState);
   const screenOptions = useSyncExternalStore(options?.subscribe ?? noSubscription, options?.getState ?? defaultOptions);
   const tools = kitchenToolsOn(screenOptions.tools, state.kitchenTools);
   const tokensCss = useMemo(() => tokensToCss(tokenSetFor(state.palette.APP)), [state.palette.APP]);
-  const commands = useMemo(
-    () => ({
-      onHeaderPress: (order: StoredOrder) => send({ type: 'pressHeader', nokds: order.nokds }),
+  const kept = useSyncExternalStore(taps?.outbox.subscribe ?? noSubscription, taps?.outbox.getState ?? noKept);
+  const waiting = useMemo(() => (tools ? waitingByOrder(kept) : NOT_WAITING), [tools, kept]);
+  // Read by the handlers when pressed, so the cards keep the same handlers while taps come and go.
+  const now = useRef({ tools, waiting });
+  now.current = { tools, waiting };
+  const commands = useMemo(() => {
+    /** Every screen keeps its taps; one that shows the additions offers "Batalkan" of a kept one. */
+    const tap = (command: NewTap, shown: TapShown): void => {
+      if (taps === undefined) {
+        send(command);
+        return;
+      }
+      const kept = taps.tap(command, shown);
+      if (now.current.tools && !kept.sent) undo?.offerKept(kept);
+    };
+    return {
+      onHeaderPress: (order: StoredOrder) => {
+        // A card already dimmed for its header tap is on its way; a second tap would only be dropped.
+        if (now.current.waiting.get(order.nokds)?.header === true) return;
+        tap({ type: 'pressHeader', nokds: order.nokds }, { nomeja: tableNumber(order) });
+      },
       // The service takes the line by its place in the whole kitchenList, cleared lines included.
       onDetailPress: (item: KitchenItem, order: StoredOrder) => {
         const index = Array.isArray(order.kitchenList) ? order.kitchenList.indexOf(item) : -1;
-        if (index >= 0) send({ type: 'pressLine', nokds: order.nokds, index });
+        const waits = now.current.waiting.get(order.nokds);
+        if (index < 0 || waits?.header === true || waits?.lines.has(index) === true) return;
+        tap({ type: 'pressLine', nokds: order.nokds, index }, { nomeja: tableNumber(order), line: { qty: plainText(item.qty), namabarang: plainText(item.namabarang) } });
       },
       onRefresh: () => send({ type: 'refresh' }),
       onPriority: (order: StoredOrder, on: boolean) => send({ type: 'priority', nokds: order.nokds, on }),
-    }),
-    [send],
-  );
+    };
+  }, [send, taps, undo]);
   const linkUp = state.channel === 'open';
   const undoRecall = useMemo(() => {
     if (undo === undefined || recall === undefined) return null;
@@ -94,10 +130,11 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
   return (
     <ClockContext.Provider value={clock}>
       <KitchenToolsContext.Provider value={tools}>
+      <WaitingTapsContext.Provider value={waiting}>
       <style>{tokensCss}</style>
       {state.synced && state.serverStarted ? (
         <>
-          {state.channel !== 'open' && <LinkBanner since={state.lostSince ?? clock.now()} refused={state.commandRefused} />}
+          {state.channel !== 'open' && <LinkBanner since={state.lostSince ?? clock.now()} refused={state.commandRefused} kept={tools ? kept.length : 0} />}
           <div className={state.channel === 'open' ? 'board-frame' : 'board-frame board-offline'}>
             {screenOptions.view === 'expo' && expo !== undefined ? (
               <ExpoScreen expo={expo} send={send} printerNames={state.printerNames} options={options} device={device} moreTools={<StatusControl health={state.health} />} />
@@ -122,7 +159,9 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
               </UndoRecallContext.Provider>
             )}
           </div>
-          {state.channel === 'open' && undo !== undefined && screenOptions.view !== 'expo' && <UndoBar queue={undo} />}
+          {/* Without the bar the key "U" still takes the newest tap back: keys draw nothing until used. */}
+          {tools && undo !== undefined && screenOptions.view !== 'expo' && <UndoBar queue={undo} linkUp={linkUp} />}
+          {tools && taps !== undefined && <TapNoticeLines notices={taps.notices} />}
           {state.channel === 'open' && recall !== undefined && <RecallList flow={recall} />}
           {maintenance !== undefined && <MenuDialogs flows={maintenance} config={state.displayConfig} />}
         </>
@@ -134,7 +173,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
             <Spinner size="large" caption={state.serverWaitReason?.reason} detail={state.serverWaitReason?.detail} />
           )}
           {/* The board waits for the POS endpoint; when it failed to start, the light says why. */}
-          {state.channel === 'open' && state.health !== null && !stillStarting(state.health) && (
+          {tools && state.channel === 'open' && state.health !== null && !stillStarting(state.health) && (
             <div className="spinner-status">
               <StatusControl health={state.health} />
             </div>
@@ -142,6 +181,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
         </div>
       )}
       <AlertDialog alerts={state.alerts} onDismiss={store.dismissAlert} />
+      </WaitingTapsContext.Provider>
       </KitchenToolsContext.Provider>
     </ClockContext.Provider>
   );

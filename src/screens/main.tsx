@@ -6,6 +6,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BoardStore } from './channel/board-state';
 import { BoardChannel, browserSocket, channelUrl } from './channel/channel';
+import { browserTapPlace, TapOutbox } from './channel/tap-outbox';
 import { ServiceClock } from './channel/clock';
 import { browserReloader, meetsService } from './channel/protocol-check';
 import { MenuFlows } from './maintenance/menu-flows';
@@ -16,6 +17,7 @@ import { browserToneContext, Chime } from './device/chime';
 import { browserPlace, ScreenOptionsStore } from './options/options-store';
 import { UndoQueue } from './board/undo-queue';
 import { RecallFlow } from './recall/recall-flow';
+import { droppedText, TapNotices } from './board/tap-notices';
 import { layOutSampleCard } from './card/sample-card';
 import { gridLayout } from './board/grid-layout';
 import { TransactionStore } from './expo/transaction-store';
@@ -28,12 +30,18 @@ const windowSize = { width: window.innerWidth, height: window.innerHeight };
 const store = new BoardStore();
 const clock = new ServiceClock();
 const reloader = browserReloader();
-const channel = new BoardChannel(store, clock, browserSocket(channelUrl(location)), (version) => meetsService(version, reloader));
+const outbox = new TapOutbox(browserTapPlace());
+const channel = new BoardChannel(store, clock, browserSocket(channelUrl(location)), (version) => meetsService(version, reloader), outbox);
 const maintenance = new MenuFlows(channel.requests, channel.send, store);
 // Batalkan of this screen's taps and the list of finished orders; the keys "U" and "R" press them too.
-const undo = new UndoQueue(channel.requests);
+const undo = new UndoQueue(channel.requests, (tapId) => outbox.cancel(tapId));
 const recall = new RecallFlow(channel.requests);
 channel.onTapDone((tap) => undo.offer(tap));
+outbox.subscribe(() => undo.keptChanged(outbox.getState()));
+const notices = new TapNotices();
+channel.onTapAnswer((answer, tap) => {
+  if (answer.outcome === 'dropped' && tap !== undefined) notices.add(droppedText(tap.shown.nomeja));
+});
 // The expo's transactions are asked for only when the expo view opens.
 const transactions = new TransactionStore();
 const expo = { store: transactions, flow: new HandOffFlow(channel.requests), follow: () => channel.followTransactions((change) => transactions.apply(change)) };
@@ -54,6 +62,6 @@ void Promise.all(faces)
 
 createRoot(root).render(
   <StrictMode>
-    <Screen store={store} clock={clock} send={channel.send} windowSize={windowSize} maintenance={maintenance} options={options} device={device} undo={undo} recall={recall} expo={expo} />
+    <Screen store={store} clock={clock} send={channel.send} windowSize={windowSize} maintenance={maintenance} options={options} device={device} undo={undo} recall={recall} expo={expo} taps={{ outbox, tap: channel.tap, notices }} />
   </StrictMode>,
 );

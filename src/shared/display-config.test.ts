@@ -99,10 +99,12 @@ describe('uploadPeriodMs', () => {
     [null, 300_000],
     ['10', 300_000],
     [new LosslessNumber('2'), 120_000],
-    // Longer than a day is read as a day: a typo must not stop uploads for weeks.
     [1440, 86_400_000],
-    [1441, 86_400_000],
-    [1e12, 86_400_000],
+    [2000, 120_000_000],
+    // Past the longest delay a Node timer takes, which would fire at once, again and again.
+    [35_791, 2_147_460_000],
+    [35_792, 2_147_483_647],
+    [1e12, 2_147_483_647],
     [0.00001, 1000],
   ])('%s minutes give %d ms', (syncInterval, period) => {
     expect(uploadPeriodMs(syncInterval)).toBe(period);

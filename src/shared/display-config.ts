@@ -97,10 +97,10 @@ export function parseStoredDisplayConfig(text: string | null): DisplayConfig | n
 const FALLBACK_PERIOD_MS = 5 * 60_000;
 // A tiny interval (0.00001 minutes) would start a cycle every millisecond and flood the log.
 const SHORTEST_PERIOD_MS = 1000;
-// A day at most: a mistyped interval must not stop uploads for weeks.
-const LONGEST_PERIOD_MS = 24 * 60 * 60_000;
+// The longest delay a Node timer takes (about 24.8 days); a longer one fires at once, every millisecond.
+const LONGEST_PERIOD_MS = 2 ** 31 - 1;
 
-/** The upload timer's period: syncInterval minutes (at most 24 hours) when that is a positive number, else 5 minutes. */
+/** The upload timer's period: syncInterval minutes (at most 2^31 - 1 ms) when that is a positive number, else 5 minutes. */
 export function uploadPeriodMs(syncInterval: unknown): number {
   const minutes = finiteNumber(syncInterval);
   if (minutes === undefined || minutes <= 0) return FALLBACK_PERIOD_MS;

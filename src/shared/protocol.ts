@@ -38,9 +38,10 @@ export type BoardChange = StateChange<BoardOrder, JsonValue>;
 
 /**
  * The version of this channel's messages. Raise it whenever a message changes so that a page of
- * the old version would misread it: a page that meets another version reloads itself once.
+ * the old version would misread it, or one the service now refuses (2: an undo carries its tap's
+ * token): a page that meets another version reloads itself once.
  */
-export const PROTOCOL_VERSION = 1;
+export const PROTOCOL_VERSION = 2;
 
 /** Everything a screen needs to draw the board, sent once when it connects. */
 export interface Snapshot {
@@ -77,7 +78,19 @@ export interface TapDone {
   readonly nomeja: string;
   /** The tapped line's quantity and name, as the card shows them; none for a header tap. */
   readonly line?: { readonly qty: string; readonly namabarang: string };
+  /** What the undo of this tap must carry: unguessable, given only here, good for a few seconds. */
+  readonly token?: string;
 }
+
+/**
+ * How a tap that carried an id ended, sent once its job has run: "done" (now or before, under
+ * the same id), "dropped" (the order no longer stood as the screen saw it: finished, gone, or
+ * the line done already) or "refused" with the reason.
+ */
+export type TapAnswer = { readonly type: 'tapAnswer'; readonly tapId: string } & (
+  | { readonly outcome: 'done' | 'dropped' }
+  | { readonly outcome: 'refused'; readonly reason: string }
+);
 
 /** One order of the day's list of finished orders. */
 export interface FinishedEntry {
@@ -122,16 +135,32 @@ export type ServerMessage =
   /** To a screen that follows the transactions: all of them first, then each change. */
   | { readonly type: 'transactions'; readonly change: TransactionChange }
   /** The answer to `handOff`: the instant it was made, or why it was not. */
-  | { readonly type: 'handedOff'; readonly requestId: string; readonly key: string; readonly at: number | null; readonly notReady?: string };
+  | { readonly type: 'handedOff'; readonly requestId: string; readonly key: string; readonly at: number | null; readonly notReady?: string }
+  | TapAnswer
+  /** The answer to a screen's ping. */
+  | { readonly type: 'pong'; readonly requestId: string };
+
+/**
+ * A screen's own id for one tap (at most 100 characters): the service does an id at most once,
+ * remembers it for a day, and answers it with `tapAnswer`.
+ */
+interface WithTapId {
+  readonly tapId?: string;
+}
 
 export type ClientMessage =
-  | { readonly type: 'pressHeader'; readonly nokds: string }
-  | { readonly type: 'pressLine'; readonly nokds: string; readonly index: number }
+  | ({ readonly type: 'pressHeader'; readonly nokds: string } & WithTapId)
+  | ({ readonly type: 'pressLine'; readonly nokds: string; readonly index: number } & WithTapId)
   | { readonly type: 'refresh' }
-  /** Takes back the tap that wrote `stamp`; answered with `done`, a failure with an alert. */
-  | { readonly type: 'undo'; readonly requestId: string; readonly nokds: string; readonly stamp: string }
+  /**
+   * Takes back the tap that wrote `stamp`, with the token its `tapped` gave; answered with `done`,
+   * a failure with an alert, a missing, wrong or stale token with an `error`.
+   */
+  | ({ readonly type: 'undo'; readonly requestId: string; readonly nokds: string; readonly stamp: string; readonly token?: string } & WithTapId)
   /** Brings a finished order back to the board; answered with `done`, a failure with an alert. */
-  | { readonly type: 'recall'; readonly requestId: string; readonly nokds: string }
+  | ({ readonly type: 'recall'; readonly requestId: string; readonly nokds: string } & WithTapId)
+  /** Asks whether the link is alive; answered with `pong`. */
+  | { readonly type: 'ping'; readonly requestId: string }
   /** Asks for the orders finished today; answered with `finished`. */
   | { readonly type: 'listFinished'; readonly requestId: string }
   | { readonly type: 'saveSettings'; readonly config: DisplayConfig }

@@ -39,6 +39,22 @@ export interface SlowOrder {
   readonly seconds: number;
 }
 
+/** Hand-offs at the expo, from the first print of the tickets handed over to the hand-off. */
+export interface HandOffHour {
+  /** 0 to 23, by the hand-off's time. */
+  readonly hour: number;
+  readonly count: number;
+  readonly medianSeconds: number | null;
+  readonly p90Seconds: number | null;
+}
+
+export interface HandOffFigures {
+  readonly count: number;
+  readonly medianSeconds: number | null;
+  readonly p90Seconds: number | null;
+  readonly hours: readonly HandOffHour[];
+}
+
 /** What GET /report.json answers and the report page draws. */
 export interface ReportFigures {
   readonly date: string;
@@ -55,4 +71,6 @@ export interface ReportFigures {
   readonly slowest: readonly SlowOrder[];
   /** The seven days before, the latest first. */
   readonly previousDays: readonly DayFigures[];
+  /** The day's hand-offs at the expo, of every station. */
+  readonly handOffs: HandOffFigures;
 }

@@ -101,20 +101,39 @@ describe('UploadTimer', () => {
     expect(timers.periods()).toEqual([periodMs]);
   });
 
-  it.each([
-    ['the same value', 5, 5],
-    ['two values that both fall back to five minutes', 0, -1],
-    ['a fallback value and 5', 'ten', 5],
-  ])('leaves the running period alone for %s', async (_label, first, second) => {
+  it('leaves the running period alone when the same value comes again', async () => {
     const { timers, cycles, lines, timer } = setup();
-    timer.start(first);
+    timer.start(5);
     await cycles.end();
     timers.advance(3 * MINUTE);
-    timer.intervalChanged(second);
+    timer.intervalChanged(5);
     expect(cycles.started).toBe(1);
     timers.advance(2 * MINUTE);
     expect(cycles.started).toBe(2);
     expect(lines).toEqual(['Triggered at 24/01/15 10:05:00']);
+  });
+
+  it('runs a cycle at once on every other value, also 5 to 0 to -3, which all upload every five minutes', async () => {
+    const { timers, cycles, lines, timer } = setup();
+    timer.start(5);
+    await cycles.end();
+    timers.advance(2 * MINUTE);
+    timer.intervalChanged(0);
+    expect(cycles.started).toBe(2);
+    await cycles.end();
+    timers.advance(2 * MINUTE);
+    timer.intervalChanged(-3);
+    expect(cycles.started).toBe(3);
+    await cycles.end();
+    expect(timers.periods()).toEqual([5 * MINUTE]);
+    expect(lines).toEqual([]);
+
+    // The period runs from the last change, at 10:04.
+    timers.advance(5 * MINUTE - 1);
+    expect(cycles.started).toBe(3);
+    timers.advance(1);
+    expect(cycles.started).toBe(4);
+    expect(lines).toEqual(['Triggered at 24/01/15 10:09:00']);
   });
 
   it('on a new interval runs a cycle at once without a line and re-arms with the new period', async () => {

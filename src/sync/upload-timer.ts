@@ -26,7 +26,8 @@ export interface UploadTimerDeps {
 
 interface Armed {
   readonly handle: unknown;
-  readonly periodMs: number;
+  /** The syncInterval the timer was armed for, as it was given. */
+  readonly syncInterval: unknown;
 }
 
 /** Runs an upload cycle at start, then every syncInterval minutes, restarting when that changes. */
@@ -41,17 +42,16 @@ export class UploadTimer {
   }
 
   start(syncInterval: unknown): void {
-    this.restart(uploadPeriodMs(syncInterval));
+    this.restart(syncInterval);
   }
 
   /**
-   * Restarts only when the period changes: values that all fall back to five minutes (0, -1,
-   * text) or that name the same minutes differently leave the running period alone.
+   * Every other value restarts, with a cycle at once, also one that gives the same period (5 to
+   * 0 both upload every five minutes); the same value leaves the running period alone.
    */
   intervalChanged(syncInterval: unknown): void {
     if (this.armed === undefined) return;
-    const periodMs = uploadPeriodMs(syncInterval);
-    if (periodMs !== this.armed.periodMs) this.restart(periodMs);
+    if (syncInterval !== this.armed.syncInterval) this.restart(syncInterval);
   }
 
   /** A cycle in flight runs to its end; one waiting to start is dropped. */
@@ -60,11 +60,11 @@ export class UploadTimer {
     this.deps.runner.cancelWaiting();
   }
 
-  private restart(periodMs: number): void {
+  private restart(syncInterval: unknown): void {
     this.cancel();
     // Never skipped: when a cycle is running, this one follows it at once.
     this.deps.runner.runSoon();
-    this.armed = { handle: this.timers.set(() => this.tick(), periodMs), periodMs };
+    this.armed = { handle: this.timers.set(() => this.tick(), uploadPeriodMs(syncInterval)), syncInterval };
   }
 
   private tick(): void {

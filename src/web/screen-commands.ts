@@ -18,17 +18,21 @@ export function readCommand(text: string): ClientMessage {
       return { type: 'refresh' };
     case 'heartbeat':
       return { type: 'heartbeat' };
+    case 'ping':
+      return { type: 'ping', requestId: requestId(value) };
     case 'pressHeader':
-      return { type: 'pressHeader', nokds: requireText(value, 'nokds') };
+      return { type: 'pressHeader', nokds: requireText(value, 'nokds'), ...tapId(value) };
     case 'pressLine': {
       const index = jsonNumber(value.index);
       if (index === undefined || !Number.isSafeInteger(index) || index < 0) throw new Error('pressLine needs a line index (a whole number from 0)');
-      return { type: 'pressLine', nokds: requireText(value, 'nokds'), index };
+      return { type: 'pressLine', nokds: requireText(value, 'nokds'), index, ...tapId(value) };
     }
-    case 'undo':
-      return { type: 'undo', requestId: requestId(value), nokds: requireText(value, 'nokds'), stamp: requireInstant(value, 'stamp') };
+    case 'undo': {
+      const token = value.token === undefined ? {} : { token: requireText(value, 'token') };
+      return { type: 'undo', requestId: requestId(value), nokds: requireText(value, 'nokds'), stamp: requireInstant(value, 'stamp'), ...token, ...tapId(value) };
+    }
     case 'recall':
-      return { type: 'recall', requestId: requestId(value), nokds: requireText(value, 'nokds') };
+      return { type: 'recall', requestId: requestId(value), nokds: requireText(value, 'nokds'), ...tapId(value) };
     case 'listFinished':
       return { type: 'listFinished', requestId: requestId(value) };
     case 'saveSettings':
@@ -78,10 +82,19 @@ function requireInstant(command: JsonObject, name: string): string {
   return value;
 }
 
-function requestId(command: JsonObject): string {
-  const id = requireText(command, 'requestId');
-  if (id.length === 0 || id.length > 100) throw new Error('requestId must be a text of 1 to 100 characters');
+function idText(command: JsonObject, name: string): string {
+  const id = requireText(command, name);
+  if (id.length === 0 || id.length > 100) throw new Error(`${name} must be a text of 1 to 100 characters`);
   return id;
+}
+
+function requestId(command: JsonObject): string {
+  return idText(command, 'requestId');
+}
+
+/** Optional: taps from pages and tools that give no id run as before, without the once-only rule. */
+function tapId(command: JsonObject): { tapId?: string } {
+  return command.tapId === undefined ? {} : { tapId: idText(command, 'tapId') };
 }
 
 /** The nine settings members as the screen sent them; anything else it sent is dropped. */

@@ -24,6 +24,12 @@ import { startUiServer, type UiServer } from './ui-server';
 import { HealthMonitor } from '../app/health/health-monitor';
 import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
 import { KitchenMetrics } from './kitchen-metrics';
+import { TapLedger } from '../app/tap-ledger';
+import { UndoTokens } from '../app/undo-tokens';
+import { MemoryTapStore } from '../platform/fakes/memory-tap-store';
+import { TestClock } from '../model/test-support';
+
+const silent = { debug: () => undefined, log: () => undefined, error: () => undefined };
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -36,8 +42,10 @@ async function serve() {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>board</title>');
   const backups = join(dir, 'external');
   mkdirSync(join(backups, 'backup-kds-240115140322'), { recursive: true });
-  const { model, kv, fs, finishIndex } = makeModel();
+  const { model, kv, fs, finishIndex, clock: modelClock } = makeModel();
   const alerts = new AlertHub();
+  const tokenClock = new TestClock(1_700_000_000_000);
+  let tokens = 0;
   const app = new App({
     model,
     console: { debug: () => undefined, log: () => undefined, error: () => undefined },
@@ -49,6 +57,8 @@ async function serve() {
     uploads: { start: () => undefined, intervalChanged: () => undefined, stop: () => undefined },
     settings: new DisplaySettings(kv),
     pause: async () => undefined,
+    tapLedger: new TapLedger(new MemoryTapStore(), modelClock, silent),
+    undoTokens: new UndoTokens(tokenClock, () => `token-${++tokens}`),
   });
   app.start();
   cleanups.push(() => app.teardown());
@@ -98,12 +108,12 @@ async function serve() {
       health,
       metrics,
       transactions,
-      report: new DayReport({ store: finishIndex, clock: { now: () => 1_700_000_000_000 }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }),
+      report: new DayReport({ handOffs: async () => [], store: finishIndex, clock: { now: () => 1_700_000_000_000 }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }),
     },
     { port: 0, host: '127.0.0.1' },
   );
   cleanups.push(() => server.close());
-  return { app, server, alerts, backups, health, metrics, fs };
+  return { app, server, alerts, backups, health, metrics, fs, tokenClock };
 }
 
 interface Screen {
@@ -268,11 +278,59 @@ describe('state channel', () => {
     const other = await connect(server.port);
     tapping.send({ type: 'pressHeader', nokds: 'K-1' });
     const tapped = await tapping.next((m) => m.type === 'tapped');
-    expect(tapped.tap).toEqual({ nokds: 'K-1', stamp: '2024-01-15T07:03:22.123Z', finished: true, nomeja: '4' });
+    expect(tapped.tap).toEqual({ nokds: 'K-1', stamp: '2024-01-15T07:03:22.123Z', finished: true, nomeja: '4', token: 'token-1' });
     other.send({ type: 'listFinished', requestId: 'f1' });
     const finished = await other.next((m) => m.type === 'finished');
     expect(finished).toMatchObject({ requestId: 'f1', orders: [{ nokds: 'K-1', nomeja: '4', finishedTime: expect.any(String) }] });
     expect(other.messages.some((m) => m.type === 'tapped')).toBe(false);
+  });
+
+  it.each([
+    ['with the token of its tap, within 10 s', { token: 'token-1' }, 10_000, undefined],
+    ['without a token, as an older page sends it', {}, 0, 'Tidak bisa dibatalkan: ketukan ini tidak dikenal'],
+    ['with a token made up', { token: 'token-2' }, 0, 'Tidak bisa dibatalkan: ketukan ini tidak dikenal'],
+    ['with the token, but for another instant', { token: 'token-1', stamp: '2024-01-15T07:03:22.124Z' }, 0, 'Tidak bisa dibatalkan: ketukan ini tidak dikenal'],
+    ['with the token, 10 s and 1 ms after the tap', { token: 'token-1' }, 10_001, 'Tidak bisa dibatalkan: sudah lewat 10 detik'],
+  ])('takes an undo %s, and refuses any other with an error', async (_label, fields, laterMs, refusal) => {
+    const { server, app, fs, tokenClock } = await serve();
+    await fs.mkdir('/kds/documents/pending');
+    await fs.writeText('/kds/documents/pending/K-1.json', '{"nokds":"K-1","val":{"nomeja":"4"},"kitchenList":[]}');
+    app.board.appendOrder({ nokds: 'K-1', val: { nomeja: '4' }, kitchenList: [] });
+    const screen = await connect(server.port);
+    screen.send({ type: 'pressHeader', nokds: 'K-1', tapId: 'tap-1' });
+    await screen.next((m) => m.type === 'tapAnswer');
+    tokenClock.ms += laterMs;
+    screen.send({ type: 'undo', requestId: 'u1', nokds: 'K-1', stamp: '2024-01-15T07:03:22.123Z', ...fields });
+    const answer = await screen.next((m) => m.requestId === 'u1');
+    if (refusal === undefined) {
+      expect(answer.type).toBe('done');
+      expect(await fs.exists('/kds/documents/pending/K-1.json')).toBe(true);
+      // A token is good for one undo only.
+      screen.send({ type: 'undo', requestId: 'u2', nokds: 'K-1', stamp: '2024-01-15T07:03:22.123Z', token: 'token-1' });
+      expect(await screen.next((m) => m.requestId === 'u2')).toMatchObject({ type: 'error' });
+    } else {
+      expect(answer).toEqual({ type: 'error', requestId: 'u1', message: refusal });
+      expect(await fs.exists('/kds/documents/processed/K-1.json')).toBe(true);
+    }
+  });
+
+  it('answers a tap with an id once, after its job, and the same id again with the first answer without doing it again', async () => {
+    const { server, app, fs } = await serve();
+    await fs.mkdir('/kds/documents/pending');
+    await fs.writeText('/kds/documents/pending/K-1.json', '{"nokds":"K-1","val":{"nomeja":"4"},"kitchenList":[{"kodebarang":"A"},{"kodebarang":"B"}]}');
+    app.board.appendOrder({ nokds: 'K-1', val: { nomeja: '4' }, kitchenList: [{ kodebarang: 'A' }, { kodebarang: 'B' }] });
+    const screen = await connect(server.port);
+    screen.send({ type: 'pressLine', nokds: 'K-1', index: 0, tapId: 'line-1' });
+    expect(await screen.next((m) => m.type === 'tapAnswer')).toEqual({ type: 'tapAnswer', tapId: 'line-1', outcome: 'done' });
+    const written = await fs.readText('/kds/documents/pending/K-1.json');
+    screen.send({ type: 'pressLine', nokds: 'K-1', index: 0, tapId: 'line-1' });
+    screen.send({ type: 'pressLine', nokds: 'K-1', index: 0, tapId: 'line-2' });
+    screen.send({ type: 'ping', requestId: 'p' });
+    await screen.next((m) => m.type === 'pong');
+    const answers = screen.messages.filter((m) => m.type === 'tapAnswer').map((m) => [m.tapId, m.outcome]);
+    expect(answers).toEqual([['line-1', 'done'], ['line-1', 'done'], ['line-2', 'dropped']]);
+    expect(await fs.readText('/kds/documents/pending/K-1.json')).toBe(written);
+    expect(screen.messages.filter((m) => m.type === 'tapped')).toHaveLength(1);
   });
 
   it('turns away a screen beyond its address\'s quarter with a reason, and takes one again when a place is free', async () => {

@@ -1,4 +1,5 @@
 // KDS_HOME on a 5 MiB file system that fills up while POS terminals send tickets: every ticket
+import { tapDeps } from '../../src/app/test-support';
 // is held and stored once there is room again, each exactly once, and the board hears of it.
 // Needs root to mount the small file system; skipped where mounting is not possible.
 // The same with the fault-injecting fakes, in process, wherever mounting is not possible.
@@ -120,6 +121,7 @@ it(`holds ${FAKE_TICKETS} tickets through a disk that fills and empties in turn 
   const hub = new AlertHub();
   hub.connect('screen', (alert) => alerts.push(alert.text));
   const app = new App({
+    ...tapDeps(),
     model,
     console: { debug: () => undefined, log: () => undefined, error: () => undefined },
     pause: delay,

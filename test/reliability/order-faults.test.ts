@@ -318,7 +318,7 @@ describe.each([
     const original = start[at(folder, nokds)] as string;
     const prepare = async () => {
       const t = await trial(start);
-      return { trial: t, act: () => take(t.world) };
+      return { trial: t, act: async () => void (await take(t.world)) };
     };
     const { tried, violations } = await tryEvery(prepare, async (t) => {
       const { world, memory } = t;

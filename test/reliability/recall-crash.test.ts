@@ -42,7 +42,8 @@ it(
   async () => {
     const home = await makeServiceHome();
     homes.push(home);
-    const cloud = await startCloudServer({ port: 0, token: TOKEN });
+    // 'slow' answers within the service's time limit, so an acceptance is one the service heard.
+    const cloud = await startCloudServer({ port: 0, token: TOKEN, slowMs: 300 });
     clouds.push(cloud);
     const pos = posActor({ ratePerSecond: 6, maxConnections: 2, printers: ['KITCHEN', 'BAR'], refusedEvery: 10 });
     const cook = recallActor({ actionsPerSecond: 25 });

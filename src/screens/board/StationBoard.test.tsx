@@ -27,12 +27,12 @@ const ORDERS = [
   storedOrder('BAR-20240115002', { printerName: 'BAR', val: { nomeja: 3 }, kitchenList: [{ qty: '1.0', namabarang: 'Es Teh' }, { qty: 1, namabarang: 'Kopi' }] }),
 ];
 
-function renderScreen(search: string) {
+function renderScreen(search: string, kitchenTools = false) {
   const store = new BoardStore();
   const sent: ClientMessage[] = [];
   const options = new ScreenOptionsStore(place(search));
   render(<Screen store={store} clock={new ServiceClock(() => Date.now(), 'UTC')} send={(command) => sent.push(command)} windowSize={WINDOW} options={options} />);
-  act(() => store.takeSnapshot(snapshot({ orders: ORDERS, printerNames: ['BAR', 'GRILL'] })));
+  act(() => store.takeSnapshot(snapshot({ orders: ORDERS, printerNames: ['BAR', 'GRILL'], kitchenTools })));
   return { store, sent, options };
 }
 
@@ -50,7 +50,7 @@ describe('a station screen', () => {
   });
 
   it('shows its stations’ orders, names them after the count, and counts their open items in "Rekap"', () => {
-    renderScreen('?station=BAR');
+    renderScreen('?station=BAR&tools=on');
     expect(screen.getByTestId('order-count').textContent).toBe('Orderan: 2');
     expect(screen.getByTestId('station-names').textContent).toBe('BAR');
     expect(tables()).toEqual(['No Meja: 1', 'No Meja: 3']);
@@ -62,6 +62,31 @@ describe('a station screen', () => {
     expect(screen.queryByRole('complementary', { name: 'Rekap' })).toBeNull();
   });
 
+  it.each([
+    ['the installation off', '', false, false],
+    ['the installation off and ?tools=on', '?tools=on', false, true],
+    ['the installation on', '', true, true],
+    ['the installation on and ?tools=off', '?tools=off', true, false],
+  ])('with %s shows the tool buttons: %s', (_label, search, kitchenTools, shown) => {
+    renderScreen(search, kitchenTools);
+    const bar = screen.getByTestId('order-count').closest<HTMLElement>('.top-bar');
+    const buttons = within(bar!).getAllByRole('button').map((button) => button.getAttribute('aria-label'));
+    expect(buttons).toEqual(shown ? ['Rekap', 'Suara', 'Layar', 'Menu'] : ['Menu']);
+  });
+
+  it('turns the kitchen tools off and back to the server\'s choice in "Layar", kept in the address', () => {
+    const { options } = renderScreen('', true);
+    fireEvent.click(screen.getByRole('button', { name: 'Layar' }));
+    const tools = screen.getByRole('group', { name: 'Alat dapur' });
+    expect(within(tools).getByRole('radio', { name: 'Ikuti server' })).toHaveProperty('checked', true);
+    fireEvent.click(within(tools).getByRole('radio', { name: 'Mati' }));
+    expect(options.getState().tools).toBe('off');
+    expect(screen.queryByRole('button', { name: 'Rekap' })).toBeNull();
+    fireEvent.click(within(tools).getByRole('radio', { name: 'Ikuti server' }));
+    expect(options.getState().tools).toBe('installation');
+    expect(screen.getByRole('button', { name: 'Rekap' })).toBeTruthy();
+  });
+
   it('without options shows every order and no station names', () => {
     renderScreen('');
     expect(screen.getByTestId('order-count').textContent).toBe('Orderan: 3');
@@ -69,7 +94,7 @@ describe('a station screen', () => {
   });
 
   it('bumps the chosen card with Enter through the header’s own command, and takes no keys while a dialog is open', () => {
-    const { sent } = renderScreen('?station=BAR');
+    const { sent } = renderScreen('?station=BAR&tools=on');
     key('Enter');
     expect(sent).toEqual([]);
     key('2');
@@ -113,7 +138,7 @@ describe('a station screen', () => {
   });
 
   it('changes its stations in "Layar": "Semua" is every order, a typed name is added', () => {
-    const { options } = renderScreen('?station=BAR');
+    const { options } = renderScreen('?station=BAR&tools=on');
     fireEvent.click(screen.getByRole('button', { name: 'Layar' }));
     const stations = screen.getByRole('group', { name: 'Stasiun' });
     fireEvent.click(within(stations).getByRole('checkbox', { name: 'GRILL' }));

@@ -12,6 +12,7 @@ import { listKey } from '../../shared/order';
 import { useRecallOpener, useUndoRecallKeys } from '../device/undo-recall';
 import { RecallIcon } from '../recall/RecallIcon';
 import type { ScreenWake, WakeStatus } from '../device/wake-lock';
+import { useKitchenTools } from '../options/kitchen-tools';
 import type { ScreenOptionsStore } from '../options/options-store';
 import { ScreenDialog } from '../options/ScreenDialog';
 import { DEFAULT_SCREEN_OPTIONS, stationOrders, type ScreenOptions } from '../options/screen-options';
@@ -20,7 +21,6 @@ import { Board, type BoardProps } from './Board';
 import { denseLayout } from './dense-layout';
 import { COLUMNS, gridLayout, type WindowSize } from './grid-layout';
 import { useWindowSize } from './window-size';
-import { useKitchenTools } from '../options/kitchen-tools';
 import type { PriorityGroups } from '../../shared/transactions';
 import type { StoredOrder } from '../../shared/order';
 import { priorityFirst, PriorityOrdersContext } from './priority-order';
@@ -52,7 +52,7 @@ const defaultOptions = (): ScreenOptions => DEFAULT_SCREEN_OPTIONS;
 const noSound = (): SoundState => 'unavailable';
 const notAwake = (): WakeStatus => 'off';
 
-/** The board as this screen sets it up: its stations, "Rekap", sound, keys, "Padat" and text size. */
+/** The board as this screen sets it up: its stations, keys, "Padat" and text size; with the kitchen tools "Rekap", sound and "Layar". */
 const NO_PRIORITIES: PriorityGroups = [];
 
 export function StationBoard({
@@ -71,16 +71,18 @@ export function StationBoard({
   const options = useSyncExternalStore(optionsStore?.subscribe ?? still, optionsStore?.getState ?? defaultOptions);
   const soundState = useSyncExternalStore(device?.chime.subscribe ?? still, device?.chime.getState ?? noSound);
   const wake = useSyncExternalStore(device?.wake.subscribe ?? still, device?.wake.getStatus ?? notAwake);
-  const [rekapOpen, setRekapOpen] = useState(false);
+  const [rekapChosen, setRekapOpen] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [selection, setSelection] = useState<Selection | undefined>(undefined);
   const liveSize = useWindowSize(windowSize);
   const undoRecall = useUndoRecallKeys();
   const openRecall = useRecallOpener();
-  useTicketSound(store, options, device?.chime);
-
   const kitchenTools = useKitchenTools();
+  // "Rekap" goes with its button when the screen turns the kitchen tools off.
+  const rekapOpen = kitchenTools && rekapChosen;
+  useTicketSound(store, options, kitchenTools ? device?.chime : undefined);
+
   const inForce = kitchenTools ? priorities : NO_PRIORITIES;
   const ordered = useMemo(() => priorityFirst(orders, inForce), [orders, inForce]);
   const prioritySet = useMemo(() => new Set(inForce.flat()), [inForce]);
@@ -130,7 +132,8 @@ export function StationBoard({
 
   const update = optionsStore?.update;
   const closeDialog = useCallback(() => setDialogOpen(false), []);
-  const tools = (
+  // The plain board's right half is the menu's alone.
+  const tools = kitchenTools ? (
     <>
       {openRecall !== undefined && (
         <ToolButton name="Riwayat" onPress={openRecall}>
@@ -154,7 +157,7 @@ export function StationBoard({
       </ToolButton>
       {moreTools}
     </>
-  );
+  ) : undefined;
 
   return (
     <PriorityOrdersContext.Provider value={prioritySet}>

@@ -1,13 +1,14 @@
 import { useSyncExternalStore } from 'react';
-import { undoText, UNDO_MS, type UndoQueue } from './undo-queue';
+import { offerText, UNDO_MS, type UndoQueue } from './undo-queue';
 
 /** The bar at the bottom that offers to take back this screen's newest tap. */
-export function UndoBar({ queue }: { readonly queue: UndoQueue }) {
+/** While the link is down only a kept tap can be taken back: it is only taken off the list. */
+export function UndoBar({ queue, linkUp }: { readonly queue: UndoQueue; readonly linkUp: boolean }) {
   const offer = useSyncExternalStore(queue.subscribe, queue.newest);
-  if (offer === undefined) return null;
+  if (offer === undefined || (!linkUp && !('kept' in offer))) return null;
   return (
     <div className="undo-bar" role="status" data-testid="undo-bar">
-      <span className="undo-text">{undoText(offer.tap)}</span>
+      <span className="undo-text">{offerText(offer)}</span>
       <button type="button" className="undo-button" onClick={() => queue.undo(offer.id)}>
         Batalkan
       </button>

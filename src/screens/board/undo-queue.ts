@@ -1,18 +1,21 @@
 import type { TapDone } from '../../shared/protocol';
 import type { RequestPort } from '../channel/channel-requests';
+import { newTapId, type KeptTap } from '../channel/tap-outbox';
 
 /** How long the undo of a tap is offered. */
 export const UNDO_MS = 5000;
 
-/** One tap of this screen that can still be taken back. */
-export interface UndoOffer {
-  readonly id: number;
-  readonly tap: TapDone;
-}
+/** One tap of this screen that can still be taken back: done by the service, or kept and not yet sent. */
+export type UndoOffer = { readonly id: number; readonly tap: TapDone } | { readonly id: number; readonly kept: KeptTap };
 
 /** What the bar says of a tap. */
-export function undoText(tap: TapDone): string {
+export function undoText(tap: Pick<TapDone, 'finished' | 'nomeja' | 'line'>): string {
   return tap.finished || tap.line === undefined ? `Pesanan meja ${tap.nomeja} selesai` : `${tap.line.qty} x ${tap.line.namabarang} selesai`;
+}
+
+export function offerText(offer: UndoOffer): string {
+  if ('tap' in offer) return undoText(offer.tap);
+  return undoText({ finished: offer.kept.command.type === 'pressHeader', ...offer.kept.shown });
 }
 
 /**
@@ -25,7 +28,12 @@ export class UndoQueue {
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly requests: RequestPort) {}
+  /** `cancelKept` takes a kept tap off before it is sent; false once it was sent. */
+  constructor(
+    private readonly requests: RequestPort,
+    private readonly cancelKept: (tapId: string) => boolean = () => false,
+    private readonly newId: () => string = newTapId,
+  ) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -38,21 +46,35 @@ export class UndoQueue {
   readonly newest = (): UndoOffer | undefined => this.offers.at(-1);
 
   offer(tap: TapDone): void {
-    const id = this.nextId++;
-    this.set([...this.offers, { id, tap }]);
-    this.timers.set(
-      id,
-      setTimeout(() => this.drop(id), UNDO_MS),
-    );
+    this.add((id) => ({ id, tap }));
   }
 
-  /** "Batalkan" of the offer: asks the service to take the tap back; a failure comes as an alert. */
+  /** A tap kept while the link is down, which "Batalkan" simply takes off the list. */
+  offerKept(kept: KeptTap): void {
+    this.add((id) => ({ id, kept }));
+  }
+
+  /** Follows the kept taps: one that went out, or was answered, can no longer be taken off. */
+  keptChanged(kept: readonly KeptTap[]): void {
+    const unsent = new Set(kept.filter((tap) => !tap.sent).map((tap) => tap.command.tapId));
+    for (const offer of this.offers) if ('kept' in offer && !unsent.has(offer.kept.command.tapId)) this.drop(offer.id);
+  }
+
+  /**
+   * "Batalkan" of the offer: a kept tap is taken off the list; a done one the service is asked to
+   * take back, with its token; a failure comes as an alert.
+   */
   readonly undo = (id: number): void => {
     const offer = this.offers.find((o) => o.id === id);
     if (offer === undefined) return;
     this.drop(id);
-    const { nokds, stamp } = offer.tap;
-    this.requests.request((requestId) => ({ type: 'undo', requestId, nokds, stamp })).catch(() => undefined);
+    if ('kept' in offer) {
+      this.cancelKept(offer.kept.command.tapId);
+      return;
+    }
+    const { nokds, stamp, token } = offer.tap;
+    const tapId = this.newId();
+    this.requests.request((requestId) => ({ type: 'undo', requestId, nokds, stamp, ...(token === undefined ? {} : { token }), tapId })).catch(() => undefined);
   };
 
   /** "Batalkan" of the newest offer, as a key of a bump bar would press it; false when none is offered. */
@@ -61,6 +83,15 @@ export class UndoQueue {
     if (offer !== undefined) this.undo(offer.id);
     return offer !== undefined;
   };
+
+  private add(make: (id: number) => UndoOffer): void {
+    const id = this.nextId++;
+    this.set([...this.offers, make(id)]);
+    this.timers.set(
+      id,
+      setTimeout(() => this.drop(id), UNDO_MS),
+    );
+  }
 
   private drop(id: number): void {
     clearTimeout(this.timers.get(id));

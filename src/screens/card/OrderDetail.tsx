@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../shared/json-text';
 import { plainText, type KitchenItem } from '../../shared/order';
 import { useSteadyTap } from './use-steady-tap';
+import { WaitingMark } from './WaitingMark';
 
 /** Five no-break spaces: the indent of toppings and notes. */
 export const DETAIL_INDENT = '\u00A0'.repeat(5);
@@ -13,6 +14,8 @@ export interface OrderDetailProps {
   readonly onPress: (item: KitchenItem) => void;
   /** Which line of the order this is (its place in the whole kitchenList); a new one counts as a move. */
   readonly line?: number;
+  /** A tap on it is on its way to the service. */
+  readonly waiting?: boolean;
 }
 
 function entries(list: JsonValue | undefined): JsonObject[] {
@@ -23,12 +26,12 @@ function quantityText(qty: JsonValue | undefined, name: JsonValue | undefined): 
   return `${plainText(qty)} x ${plainText(name)}`;
 }
 
-export function OrderDetail({ item, index, onPress, line }: OrderDetailProps) {
+export function OrderDetail({ item, index, onPress, line, waiting = false }: OrderDetailProps) {
   const tap = useSteadyTap(`line ${index} of ${line ?? index}`, () => onPress(item));
   return (
     <div
       role="button"
-      className="order-detail"
+      className={waiting ? 'order-detail order-detail-waiting' : 'order-detail'}
       data-testid="order-line"
       style={index % 2 === 1 ? { backgroundColor: SHADED_BACKGROUND } : undefined}
       onPointerDown={tap.onPointerDown}
@@ -47,6 +50,7 @@ export function OrderDetail({ item, index, onPress, line }: OrderDetailProps) {
           <span style={{ fontStyle: 'italic' }}>{quantityText(note.qty, note.catatan)}</span>
         </div>
       ))}
+      {waiting && <WaitingMark />}
     </div>
   );
 }

@@ -2,8 +2,11 @@ import { memo, useCallback, useMemo, useRef } from 'react';
 import type { DisplayConfig } from '../../shared/display-config';
 import { openLines, type KitchenItem, type StoredOrder } from '../../shared/order';
 import { HeaderOrderan } from './HeaderOrderan';
+import { useKitchenTools } from '../options/kitchen-tools';
 import { useHiddenLines } from './hidden-lines';
 import { OrderDetail } from './OrderDetail';
+import { useWaitingTaps } from './waiting-taps';
+import { WaitingMark } from './WaitingMark';
 import { usePriorityOrder } from '../board/priority-order';
 
 export interface OrderanProps {
@@ -20,16 +23,22 @@ export const Orderan = memo(function Orderan({ config, row, onHeaderPress, onDet
   const lines = useMemo(() => openLines(row), [row]);
   const all = Array.isArray(row.kitchenList) ? row.kitchenList : [];
   const listRef = useRef<HTMLDivElement>(null);
-  const hidden = useHiddenLines(listRef, lines);
+  // The plain card scrolls its lines without a sign of those below.
+  const marked = useKitchenTools();
+  const hidden = useHiddenLines(listRef, lines, marked);
+  const waiting = useWaitingTaps(row.nokds);
   const priority = usePriorityOrder(row.nokds);
+  const className = ['orderan', ...(priority ? ['orderan-priority'] : []), ...(waiting.header ? ['orderan-waiting'] : [])].join(' ');
   return (
-    <div className={priority ? 'orderan orderan-priority' : 'orderan'} data-testid="order-card" data-nokds={row.nokds}>
+    <div className={className} data-testid="order-card" data-nokds={row.nokds}>
       <HeaderOrderan config={config} row={row} onPress={onHeaderPress} />
+      {waiting.header && <WaitingMark />}
       {priority && <div className="priority-mark">PRIORITAS</div>}
       <div className="orderan-lines" ref={listRef}>
-        {lines.map((item, index) => (
-          <OrderDetail key={index} item={item} index={index} line={all.indexOf(item)} onPress={onPress} />
-        ))}
+        {lines.map((item, index) => {
+          const line = all.indexOf(item);
+          return <OrderDetail key={index} item={item} index={index} line={line} onPress={onPress} waiting={!waiting.header && waiting.lines.has(line)} />;
+        })}
       </div>
       {/* No line is ever out of sight without a sign. */}
       {hidden > 0 && (

@@ -10,12 +10,12 @@ function linesBelow(list: HTMLElement): number {
   return hidden;
 }
 
-/** How many of the card's lines are out of sight below; recounted on scroll and resize. */
-export function useHiddenLines(listRef: RefObject<HTMLElement | null>, lines: unknown): number {
+/** How many of the card's lines are out of sight below; recounted on scroll and resize. Not counted: 0. */
+export function useHiddenLines(listRef: RefObject<HTMLElement | null>, lines: unknown, counted: boolean): number {
   const [hidden, setHidden] = useState(0);
   useLayoutEffect(() => {
     const list = listRef.current;
-    if (list === null) return undefined;
+    if (list === null || !counted) return undefined;
     const count = (): void => setHidden(linesBelow(list));
     count();
     list.addEventListener('scroll', count, { passive: true });
@@ -26,6 +26,6 @@ export function useHiddenLines(listRef: RefObject<HTMLElement | null>, lines: un
       list.removeEventListener('scroll', count);
       watcher?.disconnect();
     };
-  }, [listRef, lines]);
-  return hidden;
+  }, [listRef, lines, counted]);
+  return counted ? hidden : 0;
 }

@@ -3,6 +3,7 @@ import { parseJson } from '../../shared/json-text';
 import { BoardStore } from './board-state';
 import { BoardChannel, type SocketHandlers } from './channel';
 import { ServiceClock } from './clock';
+import { TapOutbox } from './tap-outbox';
 import { readServerMessage } from './server-message';
 import { snapshot } from '../test-fixtures';
 
@@ -13,7 +14,7 @@ function setUp() {
     const socket = { handlers, sent: [] as string[] };
     sockets.push(socket);
     return { send: (text) => socket.sent.push(text), close: () => undefined };
-  }, () => true);
+  }, () => true, new TapOutbox(undefined));
   channel.start();
   const socket = sockets[0]!;
   socket.handlers.onOpen();

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJson, stringifyJson } from '../../shared/json-text';
 import { BoardStore } from './board-state';
-import { BoardChannel, channelUrl, type SocketHandlers } from './channel';
+import { BoardChannel, channelUrl, PING_LIMIT_MS, TAP_DOUBT_MS, type SocketHandlers } from './channel';
 import { ServiceClock } from './clock';
+import { TapOutbox } from './tap-outbox';
 import { readServerMessage } from './server-message';
 import { snapshot, storedOrder } from '../test-fixtures';
 import { PROTOCOL_VERSION } from '../../shared/protocol';
@@ -25,9 +26,10 @@ function setUp(meets: (version: number | undefined) => boolean = () => true) {
   const store = new BoardStore();
   const clock = new ServiceClock(() => Date.now(), 'UTC');
   const sockets = new FakeSockets();
-  const channel = new BoardChannel(store, clock, sockets.open, meets);
+  const outbox = new TapOutbox(undefined);
+  const channel = new BoardChannel(store, clock, sockets.open, meets, outbox);
   channel.start();
-  return { store, clock, sockets, channel };
+  return { store, clock, sockets, channel, outbox };
 }
 
 describe('readServerMessage', () => {
@@ -244,5 +246,93 @@ describe('BoardChannel', () => {
     sockets.last.handlers.onClose();
     vi.advanceTimersByTime(10_000);
     expect(sockets.opened).toHaveLength(2);
+  });
+});
+
+describe('the taps of a screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const sentTaps = (sent: string[]) => sent.map((text) => JSON.parse(text) as { type: string; tapId?: string }).filter((m) => m.tapId !== undefined).map((m) => `${m.type} ${m.tapId}`);
+
+  function linked() {
+    let ids = 0;
+    const parts = setUp();
+    const outbox = new TapOutbox(undefined, () => `t${++ids}`);
+    const channel = new BoardChannel(parts.store, parts.clock, parts.sockets.open, () => true, outbox);
+    parts.channel.stop();
+    channel.start();
+    const up = () => {
+      parts.sockets.last.handlers.onOpen();
+      parts.sockets.last.handlers.onMessage(stringifyJson(snapshot()));
+    };
+    up();
+    return { ...parts, channel, outbox, up };
+  }
+
+  it('sends a tap at once with its id, keeps it until answered, and hands on the answer with the tap', () => {
+    const { channel, sockets, outbox } = linked();
+    const answers: unknown[] = [];
+    channel.onTapAnswer((answer, tap) => answers.push([answer.outcome, tap?.shown.nomeja]));
+    channel.tap({ type: 'pressHeader', nokds: 'K-1' }, { nomeja: '12' });
+    expect(sentTaps(sockets.last.sent)).toEqual(['pressHeader t1']);
+    expect(outbox.getState()).toMatchObject([{ sent: true }]);
+    sockets.last.handlers.onMessage('{"type":"tapAnswer","tapId":"t1","outcome":"dropped"}');
+    expect(outbox.getState()).toEqual([]);
+    expect(answers).toEqual([['dropped', '12']]);
+  });
+
+  it('keeps the taps made while the link is down and sends them, and any sent but unanswered, first on the next link, in order', () => {
+    const { channel, sockets, store, up } = linked();
+    channel.tap({ type: 'pressHeader', nokds: 'K-1' }, { nomeja: '1' });
+    sockets.last.handlers.onClose();
+    expect(store.getState().channel).toBe('lost');
+    channel.tap({ type: 'pressLine', nokds: 'K-2', index: 1 }, { nomeja: '2' });
+    channel.tap({ type: 'pressHeader', nokds: 'K-3' }, { nomeja: '3' });
+    expect(store.getState().commandRefused).toBe(false);
+    vi.advanceTimersByTime(500);
+    up();
+    expect(sentTaps(sockets.last.sent)).toEqual(['pressHeader t1', 'pressLine t2', 'pressHeader t3']);
+  });
+
+  it('asks the link when a tap is unanswered for 3 s, and finds it dead when nothing comes back within 2 s more', () => {
+    const { channel, sockets, store } = linked();
+    channel.tap({ type: 'pressHeader', nokds: 'K-1' }, { nomeja: '1' });
+    vi.advanceTimersByTime(TAP_DOUBT_MS - 1);
+    expect(sockets.last.sent.some((text) => text.includes('"ping"'))).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(JSON.parse(sockets.last.sent.at(-1)!)).toMatchObject({ type: 'ping' });
+    vi.advanceTimersByTime(PING_LIMIT_MS - 1);
+    expect(store.getState().channel).toBe('open');
+    vi.advanceTimersByTime(1);
+    expect(store.getState().channel).toBe('lost');
+  });
+
+  it('leaves a link that answers the ask alone, however long the tap itself takes', () => {
+    const { channel, sockets, store } = linked();
+    channel.tap({ type: 'pressHeader', nokds: 'K-1' }, { nomeja: '1' });
+    for (let round = 0; round < 3; round++) {
+      vi.advanceTimersByTime(TAP_DOUBT_MS);
+      const ping = JSON.parse(sockets.last.sent.at(-1)!) as { requestId: string };
+      sockets.last.handlers.onMessage(stringifyJson({ type: 'pong', requestId: ping.requestId }));
+      vi.advanceTimersByTime(PING_LIMIT_MS);
+    }
+    expect(store.getState().channel).toBe('open');
+    sockets.last.handlers.onMessage('{"type":"tapAnswer","tapId":"t1","outcome":"done"}');
+    const sent = sockets.last.sent.length;
+    vi.advanceTimersByTime(20_000);
+    expect(sockets.last.sent.slice(sent).some((text) => text.includes('"ping"'))).toBe(false);
+  });
+
+  it('stops keeping a tap the service answered with an error by its id', () => {
+    const { channel, sockets, outbox, store } = linked();
+    channel.tap({ type: 'pressHeader', nokds: 'K-1' }, { nomeja: '1' });
+    sockets.last.handlers.onMessage('{"type":"error","message":"Terlalu banyak perintah","requestId":"t1"}');
+    expect(outbox.getState()).toEqual([]);
+    expect(store.getState().alerts).toEqual([{ title: 'Perhatian', text: 'Terlalu banyak perintah' }]);
   });
 });

@@ -1,11 +1,12 @@
 import { assertNever } from '../../shared/assert-never';
 import { stringifyJson } from '../../shared/json-text';
-import type { ClientMessage, TapDone } from '../../shared/protocol';
+import type { ClientMessage, TapAnswer, TapDone } from '../../shared/protocol';
 import type { BoardStore } from './board-state';
 import { ChannelRequests } from './channel-requests';
 import type { ServiceClock } from './clock';
 import { LinkWatchdog } from './link-watchdog';
 import { readServerMessage } from './server-message';
+import type { KeptTap, NewTap, TapOutbox, TapShown } from './tap-outbox';
 import type { TransactionChange } from '../../shared/transactions';
 
 const FIRST_RETRY_MS = 500;
@@ -14,6 +15,10 @@ const LONGEST_RETRY_MS = 5000;
 const OPEN_LIMIT_MS = 5000;
 /** Quiet seconds allowed for the snapshot, which no heartbeat can overtake: a big board on a slow link. */
 const SNAPSHOT_QUIET_CHECKS = 60;
+/** A tap unanswered this long puts the link in doubt: it is asked at once whether it lives. */
+export const TAP_DOUBT_MS = 3000;
+/** Nothing heard this long after the ask: the link is dead, 5 s after the tap at the latest. */
+export const PING_LIMIT_MS = 2000;
 
 /** What a connection reports back to the channel. */
 export interface SocketHandlers {
@@ -57,7 +62,8 @@ export function browserSocket(url: string): SocketOpener {
 /**
  * The state channel of one screen: keeps the board store and the service clock current and
  * reconnects by itself, waiting a little longer after each failed try, never more than 5 s.
- * Commands are sent only while the link is up; nothing is kept to be sent later.
+ * Taps are kept until the service answers them and sent again, first of all, on every new
+ * link; other commands are sent only while the link is up.
  */
 export class BoardChannel {
   private socket: ChannelSocket | null = null;
@@ -66,8 +72,13 @@ export class BoardChannel {
   private opening: ReturnType<typeof setTimeout> | undefined;
   private running = false;
   private tapListener: (tap: TapDone) => void = () => undefined;
+  private answerListener: (answer: TapAnswer, tap: KeptTap | undefined) => void = () => undefined;
   private transactionListener: ((change: TransactionChange) => void) | undefined;
   private lastHeard = 0;
+  /** Messages heard on the current link, so a ping knows whether anything came back. */
+  private heardCount = 0;
+  private pings = 0;
+  private doubt: ReturnType<typeof setTimeout> | undefined;
   private readonly watchdog = new LinkWatchdog(() => this.dead());
 
   constructor(
@@ -76,6 +87,7 @@ export class BoardChannel {
     private readonly open: SocketOpener,
     /** Whether to go on with a snapshot of the service's protocol version; another version reloads the page. */
     private readonly meets: (version: number | undefined) => boolean,
+    private readonly outbox: TapOutbox,
   ) {}
 
   start(): void {
@@ -89,6 +101,7 @@ export class BoardChannel {
     clearTimeout(this.retry);
     this.retry = undefined;
     clearTimeout(this.opening);
+    this.endDoubt();
     this.watchdog.stop();
     const socket = this.socket;
     this.socket = null;
@@ -104,6 +117,18 @@ export class BoardChannel {
     this.socket.send(stringifyJson(command));
     return true;
   };
+
+  /** Keeps the tap and sends it now when the link is up; otherwise it goes when the link is back. */
+  readonly tap = (command: NewTap, shown: TapShown): KeptTap => {
+    const kept = this.outbox.add(command, shown);
+    if (this.linkOpen()) this.sendKept(kept);
+    return kept;
+  };
+
+  /** Where the service's answers to this screen's kept taps go, with the tap as it was kept. */
+  onTapAnswer(listener: (answer: TapAnswer, tap: KeptTap | undefined) => void): void {
+    this.answerListener = listener;
+  }
 
   /** Where the service's word of this screen's own taps goes (the undo bar). */
   onTapDone(listener: (tap: TapDone) => void): void {
@@ -121,6 +146,34 @@ export class BoardChannel {
 
   /** The maintenance commands that wait for the service's answer. */
   readonly requests = new ChannelRequests(this.send);
+
+  private linkOpen(): boolean {
+    return this.socket !== null && this.store.getState().channel === 'open';
+  }
+
+  private sendKept(tap: KeptTap): void {
+    this.socket?.send(stringifyJson(tap.command));
+    this.outbox.markSent(tap.command.tapId);
+    this.doubt ??= setTimeout(() => this.askLink(), TAP_DOUBT_MS);
+  }
+
+  /** A tap still unanswered: ask the link; anything heard back within the limit means it lives. */
+  private askLink(): void {
+    this.doubt = undefined;
+    if (!this.linkOpen() || !this.outbox.getState().some((tap) => tap.sent)) return;
+    const heard = this.heardCount;
+    this.socket?.send(stringifyJson({ type: 'ping', requestId: `p${++this.pings}` } satisfies ClientMessage));
+    this.doubt = setTimeout(() => {
+      this.doubt = undefined;
+      if (this.heardCount === heard) this.dead();
+      else if (this.outbox.getState().some((tap) => tap.sent)) this.doubt = setTimeout(() => this.askLink(), TAP_DOUBT_MS);
+    }, PING_LIMIT_MS);
+  }
+
+  private endDoubt(): void {
+    clearTimeout(this.doubt);
+    this.doubt = undefined;
+  }
 
   private connect(): void {
     this.retry = undefined;
@@ -149,6 +202,7 @@ export class BoardChannel {
   }
 
   private receive(text: string): void {
+    this.heardCount += 1;
     this.watchdog.heard();
     this.lastHeard = this.clock.now();
     let message;
@@ -166,6 +220,8 @@ export class BoardChannel {
         this.watchdog.start();
         this.store.takeSnapshot(message);
         this.retryMs = FIRST_RETRY_MS;
+        // Before anything else on the new link; one sent before is sent again, since its answer may be lost.
+        for (const tap of this.outbox.getState()) this.sendKept(tap);
         if (this.transactionListener !== undefined) this.socket?.send(stringifyJson({ type: 'followTransactions' } satisfies ClientMessage));
         return;
       case 'change':
@@ -179,7 +235,14 @@ export class BoardChannel {
         return;
       case 'error':
         this.store.pushAlert({ title: 'Perhatian', text: message.message });
+        // A tap the service would not take at all is answered by its id; it is not tried again.
+        if (message.requestId !== undefined) this.outbox.answered(message.requestId);
         this.requests.settle(message);
+        return;
+      case 'tapAnswer':
+        this.answerListener(message, this.outbox.answered(message.tapId));
+        return;
+      case 'pong':
         return;
       case 'tapped':
         this.tapListener(message.tap);
@@ -218,6 +281,7 @@ export class BoardChannel {
   private lost(since: number): void {
     this.socket = null;
     clearTimeout(this.opening);
+    this.endDoubt();
     this.watchdog.stop();
     this.store.channelLost(since);
     this.requests.failAll('The connection to the service was lost');

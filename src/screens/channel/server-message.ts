@@ -2,7 +2,7 @@ import type { BrandProfile } from '../../brand/brand-profile';
 import { localZone } from '../../shared/calendar';
 import type { DisplayConfig } from '../../shared/display-config';
 import { isJsonObject, jsonNumber, type JsonObject, type JsonValue } from '../../shared/json-text';
-import type { BoardChange, BoardOrder, FinishedEntry, FolderListing, ServerMessage, Snapshot, TapDone } from '../../shared/protocol';
+import type { BoardChange, BoardOrder, FinishedEntry, FolderListing, ServerMessage, Snapshot, TapAnswer, TapDone } from '../../shared/protocol';
 import type { ServerWaitReason } from '../../shared/state-change';
 import { readHealthReport } from '../status/health-message';
 import { instant, priorityGroups, transactionChange } from './transaction-message';
@@ -147,7 +147,16 @@ function tapDone(value: JsonValue | undefined): TapDone {
     finished: flag(tap.finished, 'finished'),
     nomeja: text(tap.nomeja, 'nomeja'),
     ...(line === undefined ? {} : { line: { qty: text(line.qty, 'qty'), namabarang: text(line.namabarang, 'namabarang') } }),
+    ...(typeof tap.token === 'string' ? { token: tap.token } : {}),
   };
+}
+
+function tapAnswer(message: JsonObject): TapAnswer {
+  const tapId = text(message.tapId, 'tapId');
+  const outcome = message.outcome;
+  if (outcome === 'done' || outcome === 'dropped') return { type: 'tapAnswer', tapId, outcome };
+  if (outcome === 'refused') return { type: 'tapAnswer', tapId, outcome, reason: typeof message.reason === 'string' ? message.reason : '' };
+  return fail('outcome must be "done", "dropped" or "refused"');
 }
 
 function finishedEntry(value: JsonValue): FinishedEntry {
@@ -203,6 +212,10 @@ export function readServerMessage(raw: string): ServerMessage {
       return { type: 'printerNamesAdded', names: textList(message.names) };
     case 'health':
       return { type: 'health', health: readHealthReport(message.health) };
+    case 'tapAnswer':
+      return tapAnswer(message);
+    case 'pong':
+      return { type: 'pong', requestId: text(message.requestId, 'requestId') };
     case 'priorities':
       return { type: 'priorities', groups: priorityGroups(message.groups) };
     case 'transactions':

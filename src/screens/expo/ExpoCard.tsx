@@ -1,7 +1,7 @@
-import { memo, useSyncExternalStore } from 'react';
+import { memo } from 'react';
 import { formatInstant } from '../../shared/calendar';
 import type { TransactionTicket, TransactionView } from '../../shared/transactions';
-import { useAgeValue, useServiceClock } from '../channel/clock-hooks';
+import { useAgeValue } from '../channel/clock-hooks';
 import { timerLabel } from '../card/timer-label';
 import { transactionLabel } from './hand-off-flow';
 
@@ -10,6 +10,8 @@ export interface ExpoCardProps {
   /** "Belum siap: …" after a tap on an incomplete card. */
   readonly note: string | undefined;
   readonly chosen: boolean;
+  /** The zone "Siap HH:mm" is told in. */
+  readonly zone: string;
   readonly onHeaderPress: (transaction: TransactionView) => void;
   readonly onPriority: (transaction: TransactionView) => void;
 }
@@ -19,9 +21,7 @@ function Age({ since }: { readonly since: number | null }) {
   return <span className="expo-age">{label}</span>;
 }
 
-function StationSection({ ticket }: { readonly ticket: TransactionTicket }) {
-  const clock = useServiceClock();
-  const zone = useSyncExternalStore(clock.subscribe, clock.zone);
+function StationSection({ ticket, zone }: { readonly ticket: TransactionTicket; readonly zone: string }) {
   const done = ticket.finishedAt !== null;
   return (
     <section className={done ? 'expo-station expo-station-done' : 'expo-station'} aria-label={ticket.station} data-testid="expo-station">
@@ -41,7 +41,7 @@ function StationSection({ ticket }: { readonly ticket: TransactionTicket }) {
 }
 
 /** One transaction at the pass: its stations' progress; the header hands it over once it is ready. */
-export const ExpoCard = memo(function ExpoCard({ transaction, note, chosen, onHeaderPress, onPriority }: ExpoCardProps) {
+export const ExpoCard = memo(function ExpoCard({ transaction, note, chosen, zone, onHeaderPress, onPriority }: ExpoCardProps) {
   const ready = transaction.readyAt !== null;
   const priority = transaction.priority !== null;
   const label = transactionLabel(transaction);
@@ -66,7 +66,7 @@ export const ExpoCard = memo(function ExpoCard({ transaction, note, chosen, onHe
       )}
       <div className="expo-stations">
         {transaction.tickets.map((ticket) => (
-          <StationSection key={ticket.nokds} ticket={ticket} />
+          <StationSection key={ticket.nokds} ticket={ticket} zone={zone} />
         ))}
       </div>
       <button type="button" className="expo-priority-button" aria-pressed={priority} onClick={() => onPriority(transaction)}>

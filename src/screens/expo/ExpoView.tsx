@@ -1,9 +1,10 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { expoOrder, type TransactionView } from '../../shared/transactions';
 import type { Chime } from '../device/chime';
 import { useBoardKeys } from '../device/board-keys';
 import { movedIndex, type KeyAction } from '../device/key-map';
 import { ExpoCard } from './ExpoCard';
+import { useServiceClock } from '../channel/clock-hooks';
 import { HAND_OFF_UNDO_MS, type HandOffFlow } from './hand-off-flow';
 import type { TransactionStore } from './transaction-store';
 
@@ -39,19 +40,52 @@ function useReadyChime(transactions: ReadonlyMap<string, TransactionView>, synce
   }, [transactions, synced, chime, sound]);
 }
 
+/** Cards drawn in the first frame: more than a screen holds; the rest follow a frame at a time. */
+const FIRST_CARDS = 40;
+const MORE_CARDS = 120;
+
+/** How many cards to draw: a first screenful at once, then the rest in the frames after, so a long day opens at once. */
+function useDrawnCount(total: number): number {
+  const [drawn, setDrawn] = useState(FIRST_CARDS);
+  useEffect(() => {
+    if (drawn >= total) return;
+    // After the frame has been drawn, not inside it: a task posted from a frame callback runs after it.
+    let cancelled = false;
+    const frame = requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        if (!cancelled) setDrawn((count) => count + MORE_CARDS);
+      };
+      channel.port2.postMessage(null);
+    });
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+    };
+  }, [drawn, total]);
+  return Math.min(drawn, total);
+}
+
 /** The expo: one card per transaction of the day, priority first, then the oldest. */
 export function ExpoView({ store, flow, follow, onPriority, tools, chime, sound }: ExpoViewProps) {
   const { synced, transactions } = useSyncExternalStore(store.subscribe, store.getState);
   const handOffs = useSyncExternalStore(flow.subscribe, flow.getState);
+  const clock = useServiceClock();
+  const zone = useSyncExternalStore(clock.subscribe, clock.zone);
   const [chosenKey, setChosenKey] = useState<string | undefined>(undefined);
   useEffect(() => follow(), [follow]);
   useReadyChime(transactions, synced, chime, sound);
   const shown = useMemo(() => [...transactions.values()].sort(expoOrder), [transactions]);
   const chosenIndex = chosenKey === undefined ? -1 : shown.findIndex((t) => t.key === chosenKey);
-  const togglePriority = (transaction: TransactionView): void => {
-    const nokds = transaction.tickets[0]?.nokds;
-    if (nokds !== undefined) onPriority(nokds, transaction.priority === null);
-  };
+  // Stable, so a change redraws only the card it touched.
+  const togglePriority = useCallback(
+    (transaction: TransactionView): void => {
+      const nokds = transaction.tickets[0]?.nokds;
+      if (nokds !== undefined) onPriority(nokds, transaction.priority === null);
+    },
+    [onPriority],
+  );
+  const drawn = useDrawnCount(shown.length);
 
   const act = (action: KeyAction): void => {
     const chosen = shown[chosenIndex];
@@ -92,12 +126,13 @@ export function ExpoView({ store, flow, follow, onPriority, tools, chime, sound 
         </div>
       </div>
       <div className="expo-grid" data-testid="expo-grid">
-        {shown.map((transaction) => (
+        {shown.slice(0, drawn).map((transaction) => (
           <ExpoCard
             key={transaction.key}
             transaction={transaction}
             note={handOffs.notes.get(transaction.key)}
             chosen={transaction.key === chosenKey}
+            zone={zone}
             onHeaderPress={flow.handOff}
             onPriority={togglePriority}
           />

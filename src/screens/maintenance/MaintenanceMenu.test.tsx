@@ -36,13 +36,13 @@ class FakeRequests implements RequestPort {
   }
 }
 
-function renderBoard() {
+function renderBoard(kitchenTools = false) {
   const store = new BoardStore();
   const requests = new FakeRequests();
   const sent: ClientMessage[] = [];
   const flows = new MenuFlows(requests, (command) => sent.push(command), store);
   render(<Screen store={store} clock={new ServiceClock(() => Date.now(), 'UTC')} send={(command) => sent.push(command)} windowSize={{ width: 1280, height: 800 }} maintenance={flows} />);
-  act(() => store.takeSnapshot(snapshot({ menu: MENU, displayConfig: { defaultColor: 'green', firstWarningTime: 300 } })));
+  act(() => store.takeSnapshot(snapshot({ menu: MENU, displayConfig: { defaultColor: 'green', firstWarningTime: 300 }, kitchenTools })));
   const openMenu = () => fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
   const choose = (text: string) => {
     openMenu();
@@ -76,15 +76,16 @@ describe('the maintenance menu', () => {
     vi.useRealTimers();
   });
 
-  it('shows the five entries as buttons, in their order', () => {
+  it('shows the five entries as buttons, in their order, and nothing else', () => {
     const { openMenu } = renderBoard();
     openMenu();
-    const buttons = within(screen.getByRole('dialog', { name: 'Menu' })).getAllByRole('button');
-    expect(buttons.map((button) => button.textContent)).toEqual(MENU);
+    const menu = screen.getByRole('dialog', { name: 'Menu' });
+    expect(within(menu).getAllByRole('button').map((button) => button.textContent)).toEqual(MENU);
+    expect(within(menu).queryAllByRole('link')).toEqual([]);
   });
 
-  it('links "Laporan" below the entries, opening beside the board and closing the menu as a cancel', () => {
-    const { openMenu, requests, sent } = renderBoard();
+  it('links "Laporan" below the entries with the kitchen tools, opening beside the board and closing the menu as a cancel', () => {
+    const { openMenu, requests, sent } = renderBoard(true);
     openMenu();
     const link = within(screen.getByRole('dialog', { name: 'Menu' })).getByRole('link', { name: 'Laporan' });
     expect([link.getAttribute('href'), link.getAttribute('target')]).toEqual(['report', '_blank']);

@@ -1,8 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ModalButtons } from './ModalButtons';
+import { useKitchenTools } from '../options/kitchen-tools';
+import { ModalButtons, type MenuLink } from './ModalButtons';
 
 /** Read-only pages the menu opens without the admin code. */
-const MENU_LINKS = [{ text: 'Laporan', href: 'report' }];
+const MENU_LINKS: readonly MenuLink[] = [{ text: 'Laporan', href: 'report' }];
+const NO_LINKS: readonly MenuLink[] = [];
 
 /** After a choice the hidden menu stays this long, so a tap on the menu button meanwhile shows nothing. */
 export const MENU_RELEASE_MS = 1000;
@@ -20,6 +22,8 @@ export function MaintenanceMenu({ entries, onChoose, onRelease }: MaintenanceMen
   const [chosen, setChosen] = useState(false);
   const release = useRef(onRelease);
   const listMenu = useMemo(() => entries.map((text) => ({ text })), [entries]);
+  // The plain menu has its five entries only.
+  const links = useKitchenTools() ? MENU_LINKS : NO_LINKS;
 
   useEffect(() => {
     release.current = onRelease;
@@ -33,7 +37,7 @@ export function MaintenanceMenu({ entries, onChoose, onRelease }: MaintenanceMen
   return (
     <ModalButtons
       listMenu={listMenu}
-      links={MENU_LINKS}
+      links={links}
       onCancel={onRelease}
       onClick={(position) => {
         setChosen(true);

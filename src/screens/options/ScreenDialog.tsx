@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal } from '../dialogs/Modal';
 import { wakeText, type WakeStatus } from '../device/wake-lock';
-import { stationList, TEXT_SCALES, type ScreenOptions } from './screen-options';
+import { stationList, TEXT_SCALES, type ScreenOptions, type ToolsChoice } from './screen-options';
 
 export interface ScreenDialogProps {
   readonly options: ScreenOptions;
@@ -13,6 +13,13 @@ export interface ScreenDialogProps {
   readonly onChange: (change: Partial<ScreenOptions>) => void;
   readonly onClose: () => void;
 }
+
+/** The tool buttons, "Batalkan", "+N baris lagi", the chime and "Laporan": as the server says, or this screen's own way. */
+const TOOLS_CHOICES: ReadonlyArray<readonly [ToolsChoice, string]> = [
+  ['installation', 'Ikuti server'],
+  ['on', 'Nyala'],
+  ['off', 'Mati'],
+];
 
 /**
  * "Layar": this screen's own options, applied at once. It changes nothing but this screen, so
@@ -122,6 +129,15 @@ export function ScreenDialog({ options, printerNames, wake, views = false, onCha
             <input type="checkbox" checked={options.sound} onChange={(event) => onChange({ sound: event.target.checked })} />
             Bunyi tiap tiket baru
           </label>
+        </fieldset>
+        <fieldset className="screen-field">
+          <legend>Alat dapur</legend>
+          {TOOLS_CHOICES.map(([tools, label]) => (
+            <label key={tools} className="screen-choice">
+              <input type="radio" name="tools" checked={options.tools === tools} onChange={() => onChange({ tools })} />
+              {label}
+            </label>
+          ))}
         </fieldset>
         <div className="screen-wake" data-testid="wake-status">
           {wakeText(wake)}

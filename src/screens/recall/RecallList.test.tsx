@@ -34,7 +34,7 @@ function service() {
 describe('RecallList', () => {
   it('lists what the service sends, recalls one order and asks for the list again', async () => {
     const { asked, requests, answer } = service();
-    const flow = new RecallFlow(requests);
+    const flow = new RecallFlow(requests, () => 'recall-1');
     render(<RecallList flow={flow} />);
     act(() => flow.open());
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -48,7 +48,7 @@ describe('RecallList', () => {
     fireEvent.click(button);
     expect(asked.map((a) => a.command)).toEqual([
       { type: 'listFinished', requestId: 'r1' },
-      { type: 'recall', requestId: 'r2', nokds: 'K-2' },
+      { type: 'recall', requestId: 'r2', nokds: 'K-2', tapId: 'recall-1' },
     ]);
     expect((button as HTMLButtonElement).disabled).toBe(true);
     await answer(1, { type: 'done', requestId: 'r2' });

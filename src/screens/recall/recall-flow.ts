@@ -1,5 +1,6 @@
 import type { FinishedEntry } from '../../shared/protocol';
 import type { RequestPort } from '../channel/channel-requests';
+import { newTapId } from '../channel/tap-outbox';
 
 export interface RecallState {
   readonly open: boolean;
@@ -21,7 +22,10 @@ export class RecallFlow {
   /** Only the latest list asked for is shown. */
   private asked = 0;
 
-  constructor(private readonly requests: RequestPort) {}
+  constructor(
+    private readonly requests: RequestPort,
+    private readonly newId: () => string = newTapId,
+  ) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -60,7 +64,8 @@ export class RecallFlow {
       this.set({ ...this.state, recalling: this.state.recalling.filter((n) => n !== nokds) });
       this.load();
     };
-    this.requests.request((requestId) => ({ type: 'recall', requestId, nokds })).then(settled, settled);
+    const tapId = this.newId();
+    this.requests.request((requestId) => ({ type: 'recall', requestId, nokds, tapId })).then(settled, settled);
   };
 
   private load(): void {

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { DayFigures, ReportFigures } from '../../shared/report';
+import type { DayFigures, HandOffFigures, ReportFigures } from '../../shared/report';
 import { choiceQuery, type ReportChoice } from './report-address';
 import { dateText, durationText, shareText, shiftDate, timeOfDayText } from './report-format';
 import { distributionPlot, hourPlot } from './plot-options';
@@ -145,7 +145,46 @@ function Figures({ figures, onDrawn }: { figures: ReportFigures; onDrawn: () => 
         <SlowestTable figures={figures} />
         <WeekTable figures={figures} />
       </section>
+      <HandOffs figures={figures.handOffs} />
     </>
+  );
+}
+
+/** The expo's hand-offs of the day: how many, and how long from the first print. */
+function HandOffs({ figures }: { figures: HandOffFigures }) {
+  const hours = figures.hours.filter((hour) => hour.count > 0);
+  return (
+    <section className="report-handoffs" aria-label="Penyerahan di expo">
+      <h2 className="report-section-title">Penyerahan di expo</h2>
+      <div className="report-tiles">
+        <Tile label="Diserahkan" value={String(figures.count)} />
+        <Tile label="Median print sampai diserahkan" value={durationText(figures.medianSeconds)} />
+        <Tile label="P90 print sampai diserahkan" value={durationText(figures.p90Seconds)} />
+      </div>
+      {hours.length > 0 && (
+        <table className="report-table" aria-label="Penyerahan per jam">
+          <caption>Penyerahan per jam</caption>
+          <thead>
+            <tr>
+              <th>Jam</th>
+              <th>Diserahkan</th>
+              <th>Median</th>
+              <th>P90</th>
+            </tr>
+          </thead>
+          <tbody>
+            {hours.map((hour) => (
+              <tr key={hour.hour}>
+                <td>{`${String(hour.hour).padStart(2, '0')}:00`}</td>
+                <td className="report-number">{hour.count}</td>
+                <td className="report-number">{durationText(hour.medianSeconds)}</td>
+                <td className="report-number">{durationText(hour.p90Seconds)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+    </section>
   );
 }
 

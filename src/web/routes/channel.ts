@@ -7,12 +7,12 @@ import type { BoardList } from '../../app/board-list';
 import type { ChangeFeed } from '../../app/change-feed';
 import type { DisplayState } from '../../app/display-state';
 import type { Intake } from '../../app/intake';
-import type { Taps } from '../../app/taps';
+import type { TapCommand, Taps } from '../../app/taps';
 import type { BrandProfile } from '../../brand/brand-profile';
 import type { Clock } from '../../platform/clock';
 import { assertNever } from '../../shared/assert-never';
 import { stringifyJson } from '../../shared/json-text';
-import { PROTOCOL_VERSION, type ClientMessage, type FinishedEntry, type ServerMessage, type TapDone } from '../../shared/protocol';
+import { PROTOCOL_VERSION, type ClientMessage, type FinishedEntry, type ServerMessage } from '../../shared/protocol';
 import type { MaintenanceFlows } from '../maintenance-flows';
 import type { OutboundBudget } from '../outbound-budget';
 import type { PrinterNames } from '../printer-names';
@@ -89,9 +89,15 @@ interface Session {
   followTransactions(): void;
 }
 
-/** Only the screen that tapped is offered the undo. */
-function tapped(tap: TapDone | undefined, send: (message: ServerMessage) => void): void {
-  if (tap !== undefined) send({ type: 'tapped', tap });
+/**
+ * Only the screen that tapped is offered the undo; a tap with an id is answered after that,
+ * once its job has run, so the screen has the change by then.
+ */
+async function runTap(taps: Taps, command: TapCommand, session: Session): Promise<void> {
+  const { outcome, tap } = await taps.run(command, session.screen);
+  if (tap !== undefined) session.send({ type: 'tapped', tap });
+  if (command.tapId !== undefined) session.send({ type: 'tapAnswer', tapId: command.tapId, ...outcome });
+  if (command.type === 'undo' || command.type === 'recall') session.send({ type: 'done', requestId: command.requestId });
 }
 
 /** Runs a screen's command; the maintenance ones answer with `done` (or their own reply) at the end. */
@@ -108,19 +114,14 @@ async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Se
     case 'refresh':
       board.requestRefresh();
       return;
+    case 'ping':
+      send({ type: 'pong', requestId: command.requestId });
+      return;
     case 'pressHeader':
-      tapped(await taps.finish(command.nokds, screen), send);
-      return;
     case 'pressLine':
-      tapped(await taps.clearLine(command.nokds, command.index, screen), send);
-      return;
     case 'undo':
-      await taps.undo(command.nokds, command.stamp, screen);
-      send({ type: 'done', requestId: command.requestId });
-      return;
     case 'recall':
-      await taps.recall(command.nokds, screen);
-      send({ type: 'done', requestId: command.requestId });
+      await runTap(taps, command, session);
       return;
     case 'listFinished':
       send({ type: 'finished', requestId: command.requestId, orders: await deps.finishedList() });
@@ -200,7 +201,8 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
     try {
       if (isBinary) throw new Error('Commands are text messages');
       const command = readCommand(data.toString());
-      const requestId = 'requestId' in command ? command.requestId : undefined;
+      // A tap the service will not run is answered by its own id, so the screen stops keeping it.
+      const requestId = 'requestId' in command ? command.requestId : 'tapId' in command ? command.tapId : undefined;
       if (!rate.take()) {
         fail(new Error(COMMAND_RATE_TEXT), requestId);
         return;

@@ -67,7 +67,18 @@ beforeAll(async () => {
   ]);
   server = Fastify();
   await server.register(fastifyStatic, { root: pageDir, index: 'index.html' });
-  registerReportRoutes(server, new DayReport({ store, clock: { now: () => NOW }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }), new ReportGate(() => performance.now()));
+  // One hand-off at the expo on the 15th, 10 minutes after its first print.
+  const handOff = { key: '20240115/trx/TRX1', at: Date.parse('2024-01-15T05:00:00.000Z'), firstPrint: Date.parse('2024-01-15T04:50:00.000Z'), priority: null };
+  registerReportRoutes(
+    server,
+    new DayReport({
+      store,
+      clock: { now: () => NOW },
+      thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }),
+      handOffs: async (day) => (day === '20240115' ? [handOff] : []),
+    }),
+    new ReportGate(() => performance.now()),
+  );
   await server.ready();
 });
 afterAll(async () => {
@@ -112,7 +123,7 @@ describe('/report.csv and texts a spreadsheet would run', () => {
     const store = new MemoryFinishIndexStore();
     await store.put(hostile.map((nomeja, i) => row(`K-2024011500${i}`, `2024-01-15T0${i}:00:00.000Z`, { nomeja, notrans: 'TRX7' })));
     const own = Fastify();
-    registerReportRoutes(own, new DayReport({ store, clock: { now: () => NOW }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }), new ReportGate(() => performance.now()));
+    registerReportRoutes(own, new DayReport({ handOffs: async () => [], store, clock: { now: () => NOW }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }), new ReportGate(() => performance.now()));
     const response = await own.inject(`/report.csv?date=2024-01-15${query}`);
     await own.close();
 
@@ -128,7 +139,7 @@ describe('report routes under a crowd', () => {
     await store.put([row('KITCHEN-20240115001', '2024-01-15T04:00:00.000Z')]);
     const readings = vi.spyOn(store, 'times');
     const own = Fastify();
-    registerReportRoutes(own, new DayReport({ store, clock: { now: () => NOW }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }), new ReportGate(() => 0, { computing: 1, waiting: 1 }));
+    registerReportRoutes(own, new DayReport({ handOffs: async () => [], store, clock: { now: () => NOW }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }), new ReportGate(() => 0, { computing: 1, waiting: 1 }));
     const answers = await Promise.all(['2024-01-15', '2024-01-15', '2024-01-14', '2024-01-13', '2024-01-12'].map((date) => own.inject(`/report.json?date=${date}`)));
     await own.close();
 
@@ -150,6 +161,9 @@ describe('/report.json', () => {
     expect(all.day).toMatchObject({ tickets: 3, timed: 2, medianSeconds: 165 });
     expect(all.previousDays[0]).toMatchObject({ date: '2024-01-14', tickets: 1, medianSeconds: 600, afterFinalWarning: 1 });
     expect(bar.day).toMatchObject({ tickets: 1, medianSeconds: 90, withinFirstWarning: 1 });
+    expect(all.handOffs).toMatchObject({ count: 1, medianSeconds: 600, p90Seconds: 600 });
+    expect(all.handOffs.hours[12]).toEqual({ hour: 12, count: 1, medianSeconds: 600, p90Seconds: 600 });
+    expect((await server.inject('/report.json?date=2024-01-14')).json<ReportFigures>().handOffs.count).toBe(0);
   });
 });
 

@@ -81,8 +81,9 @@ export function recallActor(options: RecallActorOptions): RecallActor {
           undone.add(tap);
           const nokds = field(tap, 'nokds');
           const stamp = field(tap, 'stamp');
-          if (typeof nokds === 'string' && typeof stamp === 'string') {
-            board.send({ type: 'undo', requestId: `u${++requests}`, nokds, stamp });
+          const token = field(tap, 'token');
+          if (typeof nokds === 'string' && typeof stamp === 'string' && typeof token === 'string') {
+            board.send({ type: 'undo', requestId: `u${++requests}`, nokds, stamp, token });
             undos += 1;
           }
         } else if (roll < 0.8 && Array.isArray(listed) && listed.length > 0) {

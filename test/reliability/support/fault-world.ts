@@ -1,4 +1,5 @@
 import type { Console } from '../../../src/platform/console';
+import { tapDeps } from '../../../src/app/test-support';
 import { AlertHub } from '../../../src/app/alerts';
 import type { AlertMessage } from '../../../src/shared/protocol';
 import { App } from '../../../src/app/app';
@@ -76,6 +77,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
   const hub = new AlertHub();
   hub.connect(SCREEN, (alert) => alerts.push(alert));
   const app = new App({
+    ...tapDeps(),
     model,
     console: worldConsole,
     alerts: hub,

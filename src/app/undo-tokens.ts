@@ -1,0 +1,44 @@
+import type { Clock } from '../platform/clock';
+
+/** How long after its tap an undo is taken; the screen offers it for less. */
+export const UNDO_TOKEN_MS = 10_000;
+
+export const UNDO_UNKNOWN_TEXT = 'Tidak bisa dibatalkan: ketukan ini tidak dikenal';
+export const UNDO_LATE_TEXT = 'Tidak bisa dibatalkan: sudah lewat 10 detik';
+
+interface GivenTap {
+  readonly nokds: string;
+  readonly stamp: string;
+  readonly at: number;
+}
+
+/**
+ * The tokens that let a screen take back its own tap: one per tap, unguessable, given only to
+ * the screen that tapped, used once, and good for UNDO_TOKEN_MS. Kept in memory: after a
+ * restart every token is stale anyway.
+ */
+export class UndoTokens {
+  private readonly given = new Map<string, GivenTap>();
+
+  /** `newToken` gives an unguessable text each call. */
+  constructor(
+    private readonly clock: Clock,
+    private readonly newToken: () => string,
+  ) {}
+
+  give(nokds: string, stamp: string): string {
+    const now = this.clock.now();
+    for (const [token, tap] of this.given) if (now - tap.at > UNDO_TOKEN_MS) this.given.delete(token);
+    const token = this.newToken();
+    this.given.set(token, { nokds, stamp, at: now });
+    return token;
+  }
+
+  /** Spends the token of the tap on `nokds` that wrote `stamp`; throws, with the reason, for any other. */
+  spend(token: string, nokds: string, stamp: string): void {
+    const tap = this.given.get(token);
+    if (tap === undefined || tap.nokds !== nokds || tap.stamp !== stamp) throw new Error(UNDO_UNKNOWN_TEXT);
+    this.given.delete(token);
+    if (this.clock.now() - tap.at > UNDO_TOKEN_MS) throw new Error(UNDO_LATE_TEXT);
+  }
+}
