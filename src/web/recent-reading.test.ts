@@ -14,6 +14,16 @@ describe('RecentReading', () => {
     expect(await reading.get()).toBe(2);
   });
 
+  it('reads again once told that what it reads has changed, also while a reading runs', async () => {
+    let reads = 0;
+    const reading = new RecentReading(async () => ++reads, 1000, () => 0);
+    expect(await reading.get()).toBe(1);
+    reading.forget();
+    const running = reading.get();
+    reading.forget();
+    expect([await running, await reading.get(), await reading.get()]).toEqual([2, 3, 3]);
+  });
+
   it('keeps no failed reading: the next ask reads again', async () => {
     let fail = true;
     const reading = new RecentReading(async () => (fail ? Promise.reject(new Error('disk')) : 'list'), 1000, () => 0);

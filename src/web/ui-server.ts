@@ -67,7 +67,11 @@ export async function startUiServer(deps: UiServerDeps, options: { port: number;
   const channelDeps: ChannelDeps = { ...deps, printers, finishedList: () => finished.get() };
   const frames = new SharedFrames(() => snapshotState(channelDeps));
   const share = { frames, budget: new OutboundBudget(SCREENS_BUFFER_LIMIT_BYTES) };
-  const stopFollowing = deps.changes.onChange(() => frames.stateChanged());
+  const stopFollowing = deps.changes.onChange((change) => {
+    frames.stateChanged();
+    // A finish, a recall or a new list changes the finished orders: the next list is read again.
+    if (change.type === 'orderRemoved' || change.type === 'orderInserted' || change.type === 'ordersReplaced' || change.type === 'ordersCleared') finished.forget();
+  });
   let screenCount = 0;
   const slots = new ScreenSlots<WebSocket>(deps.maxScreens);
   server.get('/channel', { websocket: true }, (socket, request) => {
