@@ -24,7 +24,9 @@ const WELL: HealthReport = {
   disk: { freeBytes: 2 ** 34, totalBytes: 2 ** 35 },
   backup: { lastAt: null },
   screens: 1,
+  pos: [],
   reasons: [],
+  pastReasons: [],
 };
 const STARTING: HealthReport = { ...WELL, status: 'down', intake: { ...WELL.intake, listening: false }, reasons: ['Penerima pesanan POS di port 3770 tidak berjalan'] };
 const PORT_TAKEN: HealthReport = { ...STARTING, intake: { ...STARTING.intake, error: 'listen EADDRINUSE' } };

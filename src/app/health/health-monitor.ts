@@ -8,12 +8,13 @@ import type { Clock } from '../../platform/clock';
 import type { Console } from '../../platform/console';
 import type { DiskSpace, FileSystem } from '../../platform/file-system';
 import type { JobFigures } from '../../platform/job-figures';
+import type { KeyValueStore } from '../../platform/key-value-store';
+import type { PosEntry } from '../../intake/pos-roster';
+import { formatInstant, parseDateTime } from '../../shared/calendar';
 import type { HealthReport } from '../../shared/health-report';
-import type { FileOutcome } from '../../sync/upload-observer';
-import { assessHealth, type IntakeFacts } from './assess-health';
+import { assessHealth } from './assess-health';
 import { FolderCensus, type FolderCounts } from './folder-census';
-import type { KitchenEvents } from './kitchen-events';
-import { UploadRecord } from './upload-record';
+import { HealthEvents } from './health-events';
 
 export interface HealthMonitorDeps {
   readonly fs: FileSystem;
@@ -31,6 +32,29 @@ export interface HealthMonitorDeps {
   readonly cloudSet: boolean;
   /** Whether daily backups are made. */
   readonly dailyBackups: boolean;
+  /** The POS terminals heard from. */
+  readonly roster: { list(): PosEntry[]; refusalsSeen(): void };
+  /** Where the kitchen's "seen" of the day is kept across restarts. */
+  readonly kv: KeyValueStore;
+}
+
+/** Under this key: the business day and the instant up to which the kitchen has seen its failed and refused tickets. */
+export const SEEN_KEY = 'health-seen';
+
+interface Seen {
+  readonly day: string;
+  readonly until: number;
+}
+
+function readSeen(text: string | null): Seen | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    const { day, until } = (typeof value === 'object' && value !== null ? value : {}) as Partial<Seen>;
+    return typeof day === 'string' && typeof until === 'number' ? { day, until } : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Where the screens and the routes read the service's health. */
@@ -40,16 +64,18 @@ export interface HealthSource {
   subscribe(listener: (report: HealthReport) => void): () => void;
   /** Counts a screen until the returned function is called. */
   screenJoined(): () => void;
+  /** The kitchen has seen today's failed and refused tickets: they no longer count until a new one comes. */
+  acknowledge(): Promise<void>;
 }
 
 /**
  * Keeps the facts of the health report. Events update them at once; the costly ones (disk,
  * folders) are sampled, so a report costs one small query and no disk access.
  */
-export class HealthMonitor implements KitchenEvents, HealthSource {
+export class HealthMonitor implements HealthSource {
+  /** What the kitchen's events tell the report; hand it to the event sinks. */
+  readonly events: HealthEvents;
   private readonly startedAt: number;
-  private intake: IntakeFacts;
-  private readonly uploads: UploadRecord;
   private readonly census: FolderCensus;
   private disk: DiskSpace | null = null;
   private screens = 0;
@@ -59,12 +85,13 @@ export class HealthMonitor implements KitchenEvents, HealthSource {
   private lastSampleError = '';
   private uploadedCountedAt = Number.NEGATIVE_INFINITY;
   private timer: ReturnType<typeof setInterval> | undefined;
+  private seen: Seen | null = null;
+  private stopped = false;
 
   constructor(private readonly deps: HealthMonitorDeps) {
     const now = (): number => deps.clock.now();
     this.startedAt = now();
-    this.intake = { listening: false, port: deps.wsPort, connections: 0, lastTicketAt: null, error: null };
-    this.uploads = new UploadRecord(now);
+    this.events = new HealthEvents({ now, wsPort: deps.wsPort, changed: () => this.tell(), cycleEnded: () => void this.sample() });
     this.census = new FolderCensus(deps.fs, deps.folderPath, now);
   }
 
@@ -78,18 +105,51 @@ export class HealthMonitor implements KitchenEvents, HealthSource {
       {
         version: deps.version,
         startedAt: this.startedAt,
-        intake: this.intake,
-        jobs: deps.jobs.read(),
-        upload: this.uploads.current,
+        intake: this.events.intake,
+        jobs: deps.jobs.read(this.failuresCountFrom()),
+        upload: this.events.upload,
         cloudSet: deps.cloudSet,
         waiting: this.census.waiting,
         disk: this.disk,
         screens: this.screens,
+        pos: deps.roster.list(),
         backup: deps.dailyBackups ? { lastAt: this.lastBackupAt } : undefined,
       },
       deps.clock.now(),
       deps.zone,
     );
+  }
+
+  private day(at: number): string {
+    return formatInstant(at, 'YYYYMMDD', this.deps.zone);
+  }
+
+  /** The start of today, or the instant of today's "seen" when there is one. */
+  private failuresCountFrom(): number {
+    const now = this.deps.clock.now();
+    const today = this.day(now);
+    if (this.seen?.day === today) return this.seen.until;
+    return parseDateTime(`${formatInstant(now, 'YYYY-MM-DD', this.deps.zone)}T00:00:00`, this.deps.zone) ?? now;
+  }
+
+  /** Reads the "seen" kept before a restart; another day's is no longer of use. */
+  async loadSeen(): Promise<void> {
+    try {
+      const seen = readSeen(await this.deps.kv.get(SEEN_KEY));
+      if (seen !== null && this.seen === null) this.seen = seen;
+    } catch (error) {
+      this.deps.console.error(`Health check could not read what the kitchen marked seen: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    this.tell();
+  }
+
+  async acknowledge(): Promise<void> {
+    const now = this.deps.clock.now();
+    const seen: Seen = { day: this.day(now), until: now };
+    this.seen = seen;
+    this.deps.roster.refusalsSeen();
+    this.tell();
+    await this.deps.kv.set(SEEN_KEY, JSON.stringify(seen));
   }
 
   subscribe(listener: (report: HealthReport) => void): () => void {
@@ -133,18 +193,21 @@ export class HealthMonitor implements KitchenEvents, HealthSource {
   /** Samples now and then every `intervalMs`, until stop(). */
   start(intervalMs: number): void {
     if (this.timer !== undefined) return;
+    void this.loadSeen();
     void this.sample();
     this.timer = setInterval(() => void this.sample(), intervalMs);
     this.timer.unref();
   }
 
+  /** Ends the sampling; a sample or a read still under way tells no one, as the database may be closed by then. */
   stop(): void {
     clearInterval(this.timer);
     this.timer = undefined;
+    this.stopped = true;
   }
 
   private tell(): void {
-    if (this.listeners.size === 0) return;
+    if (this.stopped || this.listeners.size === 0) return;
     const report = this.report();
     const text = JSON.stringify(report);
     if (text === this.lastHeard) return;
@@ -155,50 +218,5 @@ export class HealthMonitor implements KitchenEvents, HealthSource {
   backupMade(at: number): void {
     this.lastBackupAt = at;
     this.tell();
-  }
-
-  intakeStarted(port: number): void {
-    this.intake = { ...this.intake, listening: true, port, error: null };
-    this.tell();
-  }
-
-  intakeFailed(message: string): void {
-    this.intake = { ...this.intake, listening: false, error: message };
-    this.tell();
-  }
-
-  connectionOpened(): void {
-    this.intake = { ...this.intake, connections: this.intake.connections + 1 };
-  }
-
-  connectionClosed(): void {
-    this.intake = { ...this.intake, connections: Math.max(0, this.intake.connections - 1) };
-  }
-
-  messageReceived(): void {}
-
-  ticketQueued(): void {
-    this.intake = { ...this.intake, lastTicketAt: this.deps.clock.now() };
-  }
-
-  ticketStored(): void {}
-
-  ticketFailed(): void {}
-
-  orderFinished(): void {}
-
-  cycleStarted(): void {
-    this.uploads.cycleStarted();
-  }
-
-  fileTried(outcome: FileOutcome): void {
-    this.uploads.fileTried(outcome);
-  }
-
-  /** The listeners hear at once; a cycle moves files, so the folders are counted again after. */
-  cycleEnded(error?: Error): void {
-    this.uploads.cycleEnded(error);
-    this.tell();
-    void this.sample();
   }
 }
