@@ -154,6 +154,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
                 renderMenu={menu}
                 moreTools={<StatusControl health={state.health} />}
                 priorities={state.priorities}
+                alertWords={state.alertWords}
                 {...commands}
               />
               </UndoRecallContext.Provider>
