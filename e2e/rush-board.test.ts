@@ -175,8 +175,15 @@ describe('what matters on each card', { timeout: 60_000 }, () => {
     expect(await cards(page).nth(3).locator(byTestId(TEST_IDS.table)).textContent()).toBe('Trx 10234');
     expect(await cards(page).nth(4).locator(byTestId(TEST_IDS.timer)).textContent()).toBe('jam print tidak terbaca');
 
-    // Twins drawn once; a tap clears both.
+    // Twins drawn once.
     expect(await cards(page).nth(2).locator(byTestId(TEST_IDS.line)).allTextContents()).toEqual(['1 x Sate Ayam', '2 x Mie Goreng Jawa']);
+
+    // "Rekap" marks the item with the allergy among its lines.
+    await page.getByRole('button', { name: 'Rekap' }).click();
+    const rekap = page.getByTestId('allday-row');
+    await eventually(async () => (await rekap.locator('.alert-text').allTextContents()), ['⚠ 3 x Nasi Goreng']);
+    await shot(page, `rekap-${viewport.width}x${viewport.height}`);
+    await page.getByRole('button', { name: 'Rekap' }).click();
 
     // A ticket that comes while the screen is open is marked for ten seconds.
     const [fresh] = await display.sendTickets([ticket({ printedAt: T, nomeja: '30', printerName: 'BAR' })]);
@@ -189,5 +196,43 @@ describe('what matters on each card', { timeout: 60_000 }, () => {
     // Gone once its own timer reads ten seconds.
     await time.advance(2000);
     await eventually(async () => [await freshCard.locator(byTestId(TEST_IDS.timer)).textContent(), await freshCard.getByTestId('new-mark').count()], ['00:10', 0]);
+
+    // A tap on twins drawn once clears both, as the service clears twins.
+    await cards(page).nth(2).getByText('2 x Mie Goreng Jawa').click();
+    await eventually(() => cards(page).nth(2).locator(byTestId(TEST_IDS.line)).allTextContents(), ['1 x Sate Ayam']);
+  });
+});
+
+describe('with the kitchen switch off', { timeout: 60_000 }, () => {
+  it.each(VIEWPORTS)('at $width x $height the board is the plain one: five to a row, "No Meja:", "--:--", every line its own, no marks', async (viewport) => {
+    const display = await kitchenDisplay();
+    await display.sendTickets(cardTickets());
+    const { page } = await openScreen(display, '', viewport);
+    await eventually(() => cards(page).count(), 5);
+    const [fresh] = await display.sendTickets([ticket({ printedAt: T, nomeja: '30', printerName: 'BAR' })]);
+    await eventually(() => cards(page).count(), 6);
+
+    expect(await cards(page).locator(byTestId(TEST_IDS.table)).allTextContents()).toEqual(['No Meja: 12', 'No Meja: 12', 'No Meja: 4', 'No Meja: ', 'No Meja: 9', 'No Meja: 30']);
+    expect(await cards(page).nth(4).locator(byTestId(TEST_IDS.timer)).textContent()).toBe('--:--');
+    expect(await cards(page).nth(2).locator(byTestId(TEST_IDS.line)).allTextContents()).toEqual(['1 x Sate Ayam', '1 x Mie Goreng Jawa', '1 x Mie Goreng Jawa']);
+    for (const mark of ['alert-text', 'header-alert', 'age-sign', 'order-station', 'new-mark', 'more-orders']) expect(await page.getByTestId(mark).count()).toBe(0);
+    expect(await page.getByRole('timer').count()).toBe(0);
+    expect(await page.locator('.header-late').count()).toBe(0);
+    // The sixth card starts the second row.
+    const boxes = await cards(page).evaluateAll((all) => all.map((card) => card.getBoundingClientRect()).map((box) => ({ x: Math.round(box.x), y: Math.round(box.y) })));
+    expect(boxes.slice(0, 5).every((box) => box.y === boxes[0]!.y)).toBe(true);
+    expect([boxes[5]!.x, boxes[5]!.y > boxes[0]!.y]).toEqual([boxes[0]!.x, true]);
+    expect(fresh).toBeDefined();
+    await shot(page, `plain-${viewport.width}x${viewport.height}`);
+  });
+
+  it('"Padat" keeps its rows and "?layout=dense" draws no rail', async () => {
+    const display = await kitchenDisplay();
+    await display.sendTickets(rushTickets());
+    const { page } = await openScreen(display, '?layout=dense', { width: 1280, height: 800 });
+    await cards(page).first().waitFor();
+    expect(await page.getByTestId('more-orders').count()).toBe(0);
+    expect(await page.locator('.ticket-rail').count()).toBe(0);
+    expect(await page.locator('.dense-row').count()).toBeGreaterThan(0);
   });
 });
