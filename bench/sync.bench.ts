@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { uploadStoreOf } from '../src/sync/test-support';
-import { runPool } from '../src/model/task-pool';
+import { runPool } from '../src/shared/task-pool';
 import { createNodeFileSystem } from '../src/platform/file-system';
 import { createFetchHttpClient } from '../src/platform/http-client';
 import { createWorkerFileBatches } from '../src/platform/file-batches';

@@ -1,7 +1,8 @@
 // A tap with its id on an idle service, from the screen's sending to the service's answer
 // (recorded in SQLite, the order file written, its board job run), beside a ping's round trip on
 // the same link as the bare floor; then, in Chromium, the time from a SIGSTOP of the service to
-// the banner when a tap is made right after it (the tap's answer is awaited 3 s, then a ping 2 s).
+// the banner when a tap is made right after it (the tap's answer is awaited 3 s, then a ping's),
+// timed in this process and, from the tap, on the page's own clock.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { launchBrowser, openPage } from '../e2e/support/browser';
 import { byTestId, card, TEST_IDS } from '../e2e/support/board-page';
@@ -62,6 +63,15 @@ async function bannerTimes(service: ServiceProcess): Promise<{ fromStop: number[
     await page.goto(`http://127.0.0.1:${service.uiPort}/?tools=on`);
     await page.locator(byTestId(TEST_IDS.board)).waitFor();
     const banner = page.locator(byTestId(TEST_IDS.linkBanner));
+    // The page's own instants of the click and of the banner's first drawing.
+    await page.evaluate((selector) => {
+      const marks = { click: 0, banner: 0 };
+      Object.assign(window, { tapMarks: marks });
+      document.addEventListener('click', () => (marks.click = performance.now()), true);
+      new MutationObserver(() => {
+        if (document.querySelector(selector) !== null && marks.banner < marks.click) marks.banner = performance.now();
+      }).observe(document.body, { childList: true, subtree: true });
+    }, byTestId(TEST_IDS.linkBanner));
     const fromStop: number[] = [];
     const fromTap: number[] = [];
     for (let trial = 0; trial < BANNER_TRIALS; trial++) {
@@ -72,10 +82,10 @@ async function bannerTimes(service: ServiceProcess): Promise<{ fromStop: number[
       const stopped = performance.now();
       process.kill(service.pid, 'SIGSTOP');
       await card(page, nokds ?? '').locator(byTestId(TEST_IDS.header)).click();
-      const tapped = performance.now();
       await banner.waitFor({ timeout: 30_000 });
       fromStop.push(performance.now() - stopped);
-      fromTap.push(performance.now() - tapped);
+      const marks = await page.evaluate(() => (window as unknown as { tapMarks: { click: number; banner: number } }).tapMarks);
+      fromTap.push(marks.banner - marks.click);
       process.kill(service.pid, 'SIGCONT');
       await banner.waitFor({ state: 'detached', timeout: 30_000 });
     }
@@ -98,7 +108,7 @@ try {
   const goal = 5000;
   const worst = Math.max(...fromTap);
   line(`SIGSTOP, then a tap -> banner (${BANNER_TRIALS} trials)`, ms(quantile(fromStop, 0.5)), `median; max ${ms(Math.max(...fromStop))}`);
-  line('  of which from the tap', ms(quantile(fromTap, 0.5)), `median; max ${ms(worst)}  (goal within ${goal / 1000} s of the tap: ${worst <= goal + 100 ? 'met' : 'MISSED'})`);
+  line('  tap -> banner drawn, on the page\'s clock', ms(quantile(fromTap, 0.5)), `median; max ${ms(worst)}  (goal within ${goal / 1000} s of the tap: ${worst <= goal ? 'met' : 'MISSED'})`);
   line(`  floor: ${TAP_DOUBT_MS / 1000} s for the answer + ${PING_LIMIT_MS / 1000} s for the ping`, ms(TAP_DOUBT_MS + PING_LIMIT_MS));
 } finally {
   await service.kill();

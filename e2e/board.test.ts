@@ -86,8 +86,12 @@ describe('board in Chromium', { timeout: 30_000 }, () => {
     await pairClock(page, display.clock);
     const told: string[] = [];
     page.on('console', (message) => told.push(`${message.type()}: ${message.text()}`));
-    let loads = 0;
-    page.on('load', () => (loads += 1));
+    // The first navigation is the visit, a second the reload; a page that reloads before it
+    // finished loading fires no load event for the first one.
+    let navigations = 0;
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) navigations += 1;
+    });
     // A service of another version, also after the reload: as one that still serves an old page.
     await page.routeWebSocket(/\/channel$/, (socket) => {
       const server = socket.connectToServer();
@@ -95,7 +99,7 @@ describe('board in Chromium', { timeout: 30_000 }, () => {
     });
     await page.goto(display.boardUrl);
     await page.locator(byTestId(TEST_IDS.board)).waitFor();
-    await waitFor('the reloaded page to have loaded', () => loads === 2);
+    await waitFor('the page to have reloaded', () => navigations === 2);
     expect(told.filter((line) => line.includes('protocol version'))).toEqual([
       `info: The service speaks protocol version 999 and this page ${PROTOCOL_VERSION}: reloading the page once`,
       `warning: The service speaks protocol version 999 and this page ${PROTOCOL_VERSION}; the page was reloaded once already and goes on`,

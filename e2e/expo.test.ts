@@ -10,6 +10,7 @@ import { TEST_START_MS } from './support/movable-clock';
 import { ticket } from './support/orders';
 import { byTestId } from './support/board-page';
 import { formatInstant, localZone } from '../src/shared/calendar';
+import { fakeAudio, notes } from './support/fake-audio';
 
 const T = TEST_START_MS;
 const { browser, kitchenDisplay, afterTest } = browserSession();
@@ -17,6 +18,7 @@ const { browser, kitchenDisplay, afterTest } = browserSession();
 async function openExpo(display: KitchenDisplay, viewport: { width: number; height: number }, query = '?view=expo'): Promise<{ page: Page; time: PairedClock }> {
   const { page, close } = await openPage(browser(), { viewport });
   afterTest(close);
+  await page.addInitScript(fakeAudio);
   const time = await pairClock(page, display.clock);
   await page.goto(`${display.boardUrl}${query}`);
   await page.locator(byTestId('expo')).waitFor();
@@ -59,9 +61,12 @@ describe.each([
     await card.getByRole('button', { name: 'Meja 12', exact: true }).click();
     await eventually(() => card.getByRole('status').textContent(), 'Belum siap: DAPUR 0/2, GRILL 1/3');
 
+    expect(await notes(page)).toBe(0);
     await display.app.taps.finish(grill?.nokds ?? '');
     await display.app.taps.finish(dapur?.nokds ?? '');
     await eventually(() => card.locator('.expo-mark').allTextContents(), ['Siap diantar']);
+    // The ready chime: three notes.
+    await eventually(() => notes(page), 3);
     await card.getByRole('button', { name: 'Meja 12', exact: true }).click();
     await eventually(() => page.getByRole('article').count(), 1);
     const bar5s = page.locator(byTestId('hand-off-bar'));

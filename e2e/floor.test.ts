@@ -12,6 +12,7 @@ import { eventually } from './support/eventually';
 import type { KitchenDisplay } from './support/kitchen-display';
 import { TEST_START_MS } from './support/movable-clock';
 import { ticket } from './support/orders';
+import { fakeAudio, notes } from './support/fake-audio';
 
 const T = TEST_START_MS;
 const session = browserSession();
@@ -118,34 +119,6 @@ describe('"Rekap" in Chromium', { timeout: 30_000 }, () => {
     expect(await page.getByRole('complementary', { name: 'Rekap' }).count()).toBe(0);
   });
 });
-
-/** A fake Web Audio that records the notes played, and can start blocked like a browser before the first tap. */
-function fakeAudio(): void {
-  const played: number[] = [];
-  (window as unknown as { playedNotes: number[] }).playedNotes = played;
-  const blocked = new URLSearchParams(location.search).has('blocked');
-  class FakeContext extends EventTarget {
-    state = blocked ? 'suspended' : 'running';
-    currentTime = 0;
-    destination = {};
-    resume() {
-      this.state = 'running';
-      this.dispatchEvent(new Event('statechange'));
-      return Promise.resolve();
-    }
-    createGain() {
-      const param = { value: 0, setValueAtTime: () => param, linearRampToValueAtTime: () => param, exponentialRampToValueAtTime: () => param };
-      return { gain: param, connect: (next: unknown) => next };
-    }
-    createOscillator() {
-      const frequency = { value: 0 };
-      return { type: 'sine', frequency, connect: (gain: unknown) => gain, start: () => played.push(frequency.value), stop: () => undefined };
-    }
-  }
-  (window as unknown as { AudioContext: unknown }).AudioContext = FakeContext;
-}
-
-const notes = (page: Page) => page.evaluate(() => (window as unknown as { playedNotes: number[] }).playedNotes.length);
 
 describe('sound in Chromium', { timeout: 30_000 }, () => {
   it('chimes for each new ticket of the screen, not for others, and is silent when "Suara" is off', async () => {

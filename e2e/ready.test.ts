@@ -9,6 +9,7 @@ import { eventually } from './support/eventually';
 import type { KitchenDisplay } from './support/kitchen-display';
 import { TEST_START_MS } from './support/movable-clock';
 import { ticket } from './support/orders';
+import { fakeAudio, notes } from './support/fake-audio';
 
 const T = TEST_START_MS;
 const { browser, kitchenDisplay, afterTest } = browserSession();
@@ -16,6 +17,7 @@ const { browser, kitchenDisplay, afterTest } = browserSession();
 async function open(display: KitchenDisplay, path: string, viewport: { width: number; height: number }): Promise<{ page: Page; time: PairedClock }> {
   const { page, close } = await openPage(browser(), { viewport });
   afterTest(close);
+  await page.addInitScript(fakeAudio);
   const time = await pairClock(page, display.clock);
   await page.goto(`${display.boardUrl.replace(/\/$/, '')}${path}`);
   return { page, time };
@@ -45,6 +47,7 @@ describe.each([
     await time.advance(1000);
     for (const order of seven) await display.app.taps.finish(order.nokds);
     await eventually(() => column(page, 'Siap diambil'), ['7', '12']);
+    await eventually(() => notes(page), 6);
     expect(await column(page, 'Sedang disiapkan')).toEqual(['3']);
     const fresh = page.getByRole('region', { name: 'Siap diambil' }).getByRole('listitem').first();
     expect(await fresh.getAttribute('class')).toContain('ready-fresh');

@@ -81,11 +81,17 @@ const processedOrders = (service: ServiceProcess): number => service.lines.filte
 
 /**
  * Passes the page's channel through, recording what the service sends; `cut` drops everything
- * both ways (a dead link without a close), `dropAnswers` only the service's answers to taps.
+ * both ways on an open link (a dead link without a close) and refuses new ones, `dropAnswers`
+ * drops only the service's answers to taps.
  */
 function linkRoute() {
   const state = { cut: false, dropAnswers: false, fromService: [] as string[], sockets: [] as WebSocketRoute[] };
   const route = (ws: WebSocketRoute): void => {
+    // While cut, a new try fails at once, as on a Wi-Fi that is gone.
+    if (state.cut) {
+      void ws.close();
+      return;
+    }
     const server = ws.connectToServer();
     state.sockets.push(ws);
     ws.onMessage((message) => {

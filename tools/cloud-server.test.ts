@@ -65,6 +65,19 @@ describe('startCloudServer', () => {
     expect(await response.json()).toEqual({ success: true, info: 'Queued' });
   });
 
+  it('tells an answer written whole from a slow one whose client gave up first', async () => {
+    const server = await start({ mode: 'slow', slowMs: 300 });
+    const aborted = fetch(`${server.url}/queue`, { method: 'POST', headers: { 'X-API-TOKEN': TOKEN }, body: ORDER, signal: AbortSignal.timeout(50) });
+    await expect(aborted).rejects.toThrow();
+    server.setMode('accept');
+    await (await upload(server)).json();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(server.received.map((r) => [r.outcome, server.wasAnswered(r)])).toEqual([
+      ['slow', false],
+      ['accept', true],
+    ]);
+  });
+
   it.each<[CloudMode, number, unknown]>([
     ['accept', 200, { success: true, info: 'Queued' }],
     ['refuse', 200, { success: false, info: 'Refused by test server' }],

@@ -43,6 +43,11 @@ export interface CloudServer {
   readonly url: string;
   /** Every upload so far, in arrival order. */
   readonly received: readonly ReceivedUpload[];
+  /**
+   * Whether the upload's answer was written whole before its client hung up. A 'slow' answer to a
+   * client that gave up first never reached it: that client rightly counts the upload as failed.
+   */
+  wasAnswered(upload: ReceivedUpload): boolean;
   setMode(mode: CloudMode): void;
   /** Stops listening and cuts every socket, hanging ones included. */
   close(): Promise<void>;
@@ -77,6 +82,7 @@ export function startCloudServer(options: CloudServerOptions): Promise<CloudServ
   let mode: CloudMode = options.mode ?? 'accept';
   const slowMs = options.slowMs ?? DEFAULT_SLOW_MS;
   const received: ReceivedUpload[] = [];
+  const answered = new WeakSet<ReceivedUpload>();
   const timers = new Set<NodeJS.Timeout>();
 
   function answer(res: ServerResponse, current: CloudMode): void {
@@ -127,6 +133,7 @@ export function startCloudServer(options: CloudServerOptions): Promise<CloudServ
       outcome: problem === undefined ? current : 'unauthorized',
     };
     received.push(upload);
+    res.once('finish', () => answered.add(upload));
     options.onReceived?.(upload);
     if (problem !== undefined) answerJson(res, 401, { success: false, info: problem });
     else answer(res, current);
@@ -156,6 +163,7 @@ export function startCloudServer(options: CloudServerOptions): Promise<CloudServ
       resolve({
         url: `http://${HOST}:${port}`,
         received,
+        wasAnswered: (upload) => answered.has(upload),
         setMode: (next) => {
           mode = next;
         },

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { MovableClock } from './movable-clock';
+import { KEPT_TAPS_KEY } from '../../src/screens/channel/tap-outbox';
 
 /** The kitchen network is closed: nothing in the browser may reach out on its own. */
 const CHROMIUM_ARGS = [
@@ -84,13 +85,26 @@ export async function pairClock(page: Page, clock: MovableClock): Promise<Paired
   return {
     now: () => clock.now(),
     advance: async (ms) => {
+      await answersIn(page);
       clock.advance(ms);
       await page.clock.runFor(ms);
     },
     jumpTo: async (ms) => {
+      await answersIn(page);
       const by = ms - clock.now();
       clock.set(ms);
       await page.clock.fastForward(by);
     },
   };
+}
+
+/**
+ * A tap the page sent is answered within milliseconds of real time; a jump of seconds on the
+ * page's clock before that answer is in would make the page's check of a silent link find it
+ * dead. So the clocks move once the answers of the taps sent are in (or a while has passed).
+ */
+async function answersIn(page: Page): Promise<void> {
+  await page
+    .waitForFunction((key) => !(JSON.parse(sessionStorage.getItem(key) ?? '[]') as Array<{ sent?: boolean }>).some((tap) => tap.sent === true), KEPT_TAPS_KEY, { timeout: 2000, polling: 10 })
+    .catch(() => undefined);
 }

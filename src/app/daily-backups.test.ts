@@ -61,7 +61,7 @@ beforeEach(() => {
     cloudSet: true,
     dailyBackups: true,
   });
-  health.intakeStarted(3770);
+  health.events.intakeStarted(3770);
 });
 
 afterEach(() => rmSync(home, { recursive: true, force: true }));

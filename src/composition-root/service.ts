@@ -143,7 +143,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   });
   const metrics = new KitchenMetrics(health);
   logStatusChanges(health, out);
-  const events = fanOut([health, metrics]);
+  const events = fanOut([health.events, metrics]);
   // One runner for the process, so a cycle left by a torn-down root still keeps the next one waiting.
   const cycle = new UploadCycle({
     fs,

@@ -6,7 +6,7 @@ import type { StoredOrder } from '../shared/order';
 import { finishRow } from './finish-row';
 import type { OrderFolders } from './order-folders';
 import { asError } from '../shared/as-error';
-import { runPool } from './task-pool';
+import { runPool } from '../shared/task-pool';
 
 /** Set while the order folders are being replaced whole, so a crash then is followed by a full rebuild. */
 export const FINISH_INDEX_STALE_KEY = 'finish-index-stale';

@@ -4,7 +4,7 @@ import { isJsonObject, parseJson } from '../shared/json-text';
 import { tableNumber, type StoredOrder } from '../shared/order';
 import { nokdsOfFileName, type OrderFolders } from './order-folders';
 import { nokdsDay } from './order-record';
-import { runPool } from './task-pool';
+import { runPool } from '../shared/task-pool';
 
 /** One finished order as the list of the day shows it. */
 export interface FinishedOrder {

@@ -1,6 +1,6 @@
 import { fileNameFault } from '../shared/file-name-rule';
 import type { FileSystem } from '../platform/file-system';
-import { runPool } from './task-pool';
+import { runPool } from '../shared/task-pool';
 
 /** The chain an order file moves along, in the order every "all five" step takes them. */
 export const ORDER_FOLDERS = ['pending', 'processing', 'processed', 'uploading', 'uploaded'] as const;

@@ -2,7 +2,7 @@ import type { DirEntry, FileSystem } from '../platform/file-system';
 import type { StoredOrder } from '../shared/order';
 import { NotAnOrder, pendingRecordOf } from './pending-record';
 import type { OrderFolders } from './order-folders';
-import { runPool, type PoolFailure } from './task-pool';
+import { runPool, type PoolFailure } from '../shared/task-pool';
 
 /** Beside the order folders: what a load set aside. Never backed up, restored or uploaded. */
 const REJECTED_FOLDER = 'rejected';

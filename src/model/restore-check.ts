@@ -1,7 +1,7 @@
 import type { FileSystem } from '../platform/file-system';
 import type { OrderFolder } from './order-folders';
 import { checkOrderFileName, NotAnOrder, pendingRecordOf } from './pending-record';
-import { runPool } from './task-pool';
+import { runPool } from '../shared/task-pool';
 
 /**
  * Refuses a staged backup that would leave the board unable to show or clear its orders: a

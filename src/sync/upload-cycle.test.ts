@@ -269,6 +269,22 @@ describe('uploadKDS over HTTP', () => {
   });
 
   it.each([
+    { body: { success: 0 }, accepted: false },
+    { body: { success: false }, accepted: false },
+    { body: { success: null }, accepted: false },
+    { body: { success: '' }, accepted: false },
+    { body: { info: 'no success member' }, accepted: false },
+    { body: [true], accepted: false },
+    { body: { success: 1 }, accepted: true },
+    { body: { success: true }, accepted: true },
+    { body: { success: 'ok' }, accepted: true },
+  ])('takes an answer of $body as accepted: $accepted', async ({ body, accepted }) => {
+    const { cycle, folder } = await setup({ files: inFolder('processed', ['a']), wrapHttp: () => ({ post: async () => ({ status: 200, json: body }) }) });
+    await cycle.uploadKDS();
+    expect(folder(accepted ? 'uploaded' : 'uploading')).toEqual(['a.json']);
+  });
+
+  it.each([
     ['an unknown brand', { app: 'TAVRELL' }],
     ['a brand without a base address', { sablefinUrl: undefined }],
   ])('with %s no cycle moves a file, sends or logs anything', async (_label, settings) => {

@@ -1,5 +1,5 @@
 import type { KDSModel } from '../model/kds-model';
-import { runPool } from '../model/task-pool';
+import { runPool } from '../shared/task-pool';
 import { asError } from '../shared/as-error';
 import type { Clock } from '../platform/clock';
 import type { Console } from '../platform/console';

@@ -11,6 +11,7 @@ describe('jsonBytes', () => {
       fc.property(fc.jsonValue(), (value) => {
         expect(asText(value)).toBe(stringifyJson(value));
       }),
+      { seed: 3101 },
     );
   });
 

@@ -380,7 +380,7 @@ describe('health and metrics', () => {
     expect(down.status).toBe(503);
     expect(down.headers.get('content-type')).toContain('application/json');
     expect(await down.json()).toMatchObject({ status: 'down', version: '1.0.0', intake: { listening: false, port: 3770 } });
-    health.intakeStarted(3770);
+    health.events.intakeStarted(3770);
     const up = await fetch(`http://127.0.0.1:${server.port}/health`);
     expect(up.status).toBe(200);
     expect(await up.json()).toMatchObject({ status: 'ok', reasons: [] });
@@ -394,7 +394,7 @@ describe('health and metrics', () => {
     expect(first.health).toMatchObject({ status: 'down' });
     // Numbers come back from the lossless parse as their text.
     expect(String((first.health as JsonObject).screens)).toBe('1');
-    health.intakeStarted(3770);
+    health.events.intakeStarted(3770);
     const next = await screen.next((m) => m.type === 'health' && (m.health as JsonObject).status === 'ok');
     expect(next.health).toMatchObject({ intake: { listening: true } });
   });

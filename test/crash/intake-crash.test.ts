@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { killAllServices, makeServiceHome, removeServiceHome } from '../support/service-process';
 import { runCrashRounds } from './crash-harness';
 import { posActor } from './pos-actor';
+import { seedNote, suiteSeed } from '../support/seeds';
 
 function setting(name: string, fallback: number): number {
   const text = process.env[name];
@@ -14,7 +15,7 @@ function setting(name: string, fallback: number): number {
 }
 
 const rounds = setting('KDS_CRASH_ROUNDS', 20);
-const seed = setting('KDS_CRASH_SEED', Date.now() % 2 ** 31);
+const seed = suiteSeed('KDS_CRASH_SEED', 20240115, 'crash during intake');
 
 let home: string;
 beforeAll(async () => {
@@ -39,7 +40,7 @@ it(
     // A run that queued nothing, or killed nothing mid-work, would prove nothing.
     expect(queued).toBeGreaterThan(rounds);
     expect(killedMidWork).toBeGreaterThan(rounds / 2);
-    expect(report.violations, `seed ${seed} (KDS_CRASH_SEED=${seed} repeats it)`).toEqual([]);
+    expect(report.violations, seedNote('KDS_CRASH_SEED', seed)).toEqual([]);
     expect(stored).toBeGreaterThanOrEqual(queued);
   },
   rounds * 10_000 + 120_000,

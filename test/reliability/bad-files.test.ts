@@ -14,8 +14,10 @@ import { MemoryKeyValueStore } from '../../src/platform/fakes/memory-key-value-s
 import { createNodeFileSystem } from '../../src/platform/file-system';
 import { createZipArchiver } from '../../src/platform/zip-archiver';
 import { reportStats, sizeSetting } from './support/stats';
+import { suiteSeed } from '../support/seeds';
 
 const CASES = sizeSetting('KDS_BAD_FILE_CASES', 40);
+const SEED = suiteSeed('KDS_FUZZ_SEED', 1102, 'bad files');
 const homes: string[] = [];
 afterAll(() => {
   for (const home of homes) rmSync(home, { recursive: true, force: true });
@@ -99,7 +101,7 @@ describe('files that are no orders', () => {
         expect(readdirSync(docs).filter((entry) => entry.startsWith('.'))).toEqual([]);
         refused += 1;
       }),
-      { numRuns: CASES },
+      { numRuns: CASES, seed: SEED },
     );
     reportStats({ suite: 'bad restores refused (in process)', tried: refused, unit: 'backups', lost: 0, faultsInjected: refused });
   }, CASES * 2_000 + 20_000);
@@ -128,7 +130,7 @@ describe('files that are no orders', () => {
         rejected += badFiles.length;
         loadedGood += goods.length;
       }),
-      { numRuns: CASES },
+      { numRuns: CASES, seed: SEED },
     );
     reportStats({ suite: 'rejected pending files (in process)', tried: CASES, unit: 'loads', stored: loadedGood, lost, faultsInjected: rejected });
     expect(lost).toBe(0);

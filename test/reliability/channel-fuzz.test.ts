@@ -21,8 +21,10 @@ import { unexpectedEntries } from './support/home-tree';
 import { hostileZip, SYMLINK_ATTRIBUTES } from './support/hostile-zip';
 import { reportStats, sizeSetting } from './support/stats';
 import { waitFor } from '../support/wait-for';
+import { suiteSeed } from '../support/seeds';
 
 const CASES = sizeSetting('KDS_FUZZ_CASES', 1000);
+const SEED = suiteSeed('KDS_FUZZ_SEED', 99, 'fuzz: screen commands');
 const ADMIN_CODE = `a${randomBytes(8).toString('hex')}`;
 const RESTORE_FAILED = { title: 'Perhatian', text: 'Gagal melakukan restore data KDS' };
 
@@ -128,6 +130,7 @@ describe('hostile restores', () => {
     const external = join(k.home, 'external');
     const good = (name: string) => ({ name, data: Buffer.from(`{"nokds":"${name.replace('.json', '')}","kitchenList":[]}`) });
     const outside = join(k.parent, 'evil-abs.json');
+    const garbageRng = seededRng(SEED);
     const archives: Record<string, Buffer> = {
       slip: hostileZip([good('a.json'), { name: '../../evil-slip.json', data: Buffer.from('{}') }]),
       absolute: hostileZip([{ name: outside, data: Buffer.from('{}') }]),
@@ -141,7 +144,7 @@ describe('hostile restores', () => {
       liar: hostileZip([{ name: 'liar.json', data: Buffer.alloc(8 * 1024 * 1024), method: 8, declaredSize: 100 }]),
       crc: hostileZip([{ ...good('b.json'), crc: 12345 }]),
       truncated: hostileZip([good('c.json'), good('d.json')]).subarray(0, 60),
-      garbage: randomBytes(4096),
+      garbage: Buffer.from(Array.from({ length: 4096 }, () => Math.floor(garbageRng() * 256))),
       empty: Buffer.alloc(0),
       encrypted: hostileZip([{ ...good('e.json'), flags: 1 }]),
       method: hostileZip([{ ...good('f.json'), method: 99 }]),
@@ -231,7 +234,7 @@ describe('commands of every wrong shape', () => {
       { weight: 1, arbitrary: fc.string({ maxLength: 100 }).map((text) => ({ text, binary: true })) },
       { weight: 1, arbitrary: fc.integer({ min: 65 * 1024, max: 200 * 1024 }).map((n) => ({ text: `{"type":"refresh","x":"${'y'.repeat(n)}"}`, binary: false })) },
     );
-    const cases = fc.sample(sent, { numRuns: CASES, seed: 99 });
+    const cases = fc.sample(sent, { numRuns: CASES, seed: SEED });
     const origin = `http://127.0.0.1:${k.service.uiPort}`;
     const open = (): Promise<WebSocket> =>
       new Promise((resolve, reject) => {

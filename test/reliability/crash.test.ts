@@ -13,10 +13,11 @@ import { cookActor, type CookActor } from './actors/cook-actor';
 import { uploadActor, type UploadActor } from './actors/upload-actor';
 import { watchMemory } from './support/memory-probe';
 import { reportStats, sizeSetting } from './support/stats';
+import { seedNote, suiteSeed } from '../support/seeds';
 
 const rounds = sizeSetting('KDS_CRASH_ROUNDS', 25);
 const runs = Math.min(sizeSetting('KDS_CRASH_RUNS', 1), rounds);
-const seed = sizeSetting('KDS_CRASH_SEED', Date.now() % 2 ** 31);
+const seed = suiteSeed('KDS_CRASH_SEED', 20240116, 'crash with cooks and uploads');
 const TOKEN = 'k3n8q2x7m1p9z4w6t5';
 
 const homes: string[] = [];
@@ -121,7 +122,7 @@ it(
     expect(killedMidWork).toBeGreaterThan(rounds / 2);
     expect(
       done.flatMap((r) => r.report.violations),
-      `seed ${seed} (KDS_CRASH_SEED=${seed} repeats it)`,
+      seedNote('KDS_CRASH_SEED', seed),
     ).toEqual([]);
     expect({ lost, duplicated }).toEqual({ lost: 0, duplicated: 0 });
   },

@@ -20,8 +20,11 @@ import { closeFrame, frame, OPCODE, openRaw, openRawWebSocket, type RawConnectio
 import { reportStats, sizeSetting } from './support/stats';
 import { unexpectedEntries } from './support/home-tree';
 import { waitFor } from '../support/wait-for';
+import { seedNote, suiteSeed } from '../support/seeds';
 
 const CASES = sizeSetting('KDS_FUZZ_CASES', 1000);
+const RAW_SEED = suiteSeed('KDS_FUZZ_SEED', 4242, 'fuzz: raw frames');
+const TEXT_SEED = suiteSeed('KDS_FUZZ_SEED', 777, 'fuzz: message texts');
 const MAX_PAYLOAD = 1024 * 1024;
 
 let parent: string;
@@ -124,7 +127,7 @@ async function waitForGood(): Promise<void> {
 describe('raw frames', () => {
   it('never stop the service from serving the good terminal and the screen', async () => {
     const problems: string[] = [];
-    const cases = fc.sample(rawCase, { numRuns: CASES, seed: 4242 });
+    const cases = fc.sample(rawCase, { numRuns: CASES, seed: RAW_SEED });
     for (const [i, value] of cases.entries()) {
       const problem = await playRaw(value);
       if (problem !== undefined) problems.push(`case ${i}: ${problem}`);
@@ -133,7 +136,7 @@ describe('raw frames', () => {
     await sendGood();
     await waitForGood();
     reportStats({ suite: 'fuzz: raw frames (service)', tried: cases.length, unit: 'cases', ticketsSent: goodTags.length, stored: goodTags.length, lost: 0 });
-    expect(problems).toEqual([]);
+    expect(problems, seedNote('KDS_FUZZ_SEED', RAW_SEED)).toEqual([]);
     expect(good.socket.readyState).toBe(WebSocket.OPEN);
     expect(service.stderr).not.toMatch(/Unhandled failure/);
   }, CASES * 50 + 60_000);
@@ -155,7 +158,7 @@ describe('message texts and tickets of any shape', () => {
       { weight: 9, arbitrary: fc.oneof(fc.string({ maxLength: 300 }), fc.string({ unit: 'binary', maxLength: 100 }), fc.jsonValue({ maxDepth: 6 }).map((v) => JSON.stringify(v)), fc.integer({ min: 100, max: 100_000 }).map((n) => `{"source":"POS","tipe":"print","data":${'['.repeat(n)}${']'.repeat(n)}}`)) },
       { weight: 1, arbitrary: hostileTicket.map((ticket) => printEnvelope(JSON.stringify(ticket))) },
     );
-    const texts = fc.sample(message, { numRuns: CASES, seed: 777 });
+    const texts = fc.sample(message, { numRuns: CASES, seed: TEXT_SEED });
     const goodBefore = goodTags.length;
     const client = await connectPos(service.wsUrl);
     for (const [i, value] of texts.entries()) {

@@ -10,9 +10,11 @@ import { killAllServices, makeServiceHome, removeServiceHome } from '../support/
 import { recallActor } from './actors/recall-actor';
 import { uploadActor } from './actors/upload-actor';
 import { reportStats, sizeSetting } from './support/stats';
+import { seedNote, suiteSeed } from '../support/seeds';
 
 const rounds = sizeSetting('KDS_CRASH_ROUNDS', 16);
-const seed = sizeSetting('KDS_CRASH_SEED', Date.now() % 2 ** 31);
+// The fixed seed is the one that once took a slow cloud's late answer for a second upload.
+const seed = suiteSeed('KDS_CRASH_SEED', 1550546241, 'crash during undo and recall');
 const TOKEN = 'k3n8q2x7m1p9z4w6t5';
 
 const homes: string[] = [];
@@ -63,7 +65,7 @@ it(
     expect(recallsStarted).toBeGreaterThan(0);
     expect(undosStarted).toBeGreaterThan(0);
     expect(cook.returned.size).toBeGreaterThan(0);
-    expect(report.violations, `seed ${seed} (KDS_CRASH_SEED=${seed} repeats it)`).toEqual([]);
+    expect(report.violations, seedNote('KDS_CRASH_SEED', seed)).toEqual([]);
   },
   rounds * 12_000 + 180_000,
 );

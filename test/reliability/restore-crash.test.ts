@@ -8,9 +8,10 @@ import { runCrashRounds } from '../crash/crash-harness';
 import { killAllServices, makeServiceHome, removeServiceHome } from '../support/service-process';
 import { restoreActor } from './actors/restore-actor';
 import { reportStats, sizeSetting } from './support/stats';
+import { seedNote, suiteSeed } from '../support/seeds';
 
 const rounds = sizeSetting('KDS_RESTORE_CRASH_ROUNDS', 6);
-const seed = sizeSetting('KDS_CRASH_SEED', Date.now() % 2 ** 31);
+const seed = suiteSeed('KDS_CRASH_SEED', 20240117, 'crash during restores');
 let home: string | undefined;
 
 afterAll(async () => {
@@ -29,7 +30,7 @@ it(
     reportStats({ suite: 'crash: kills during restores', tried: rounds, unit: 'rounds', faultsInjected: rounds, lost: restores.lost + (leftovers.length > 0 ? 1 : 0) });
     console.log(`${rounds} kills during restores (seed ${seed}): ${restores.restoresAnswered} restores answered`);
     expect(restores.restoresAnswered).toBeGreaterThan(0);
-    expect(report.violations, `seed ${seed} (KDS_CRASH_SEED=${seed} repeats it)`).toEqual([]);
+    expect(report.violations, seedNote('KDS_CRASH_SEED', seed)).toEqual([]);
     expect(leftovers).toEqual([]);
   },
   rounds * 15_000 + 120_000,

@@ -1,12 +1,14 @@
 // The long reliability run: the tests of this folder at their large sizes, then one table of
 // what was tried and what was lost. Sizes already set in the environment are kept, so
-// `KDS_CRASH_ROUNDS=1000 npm run reliability` runs longer still. Exits with the tests' status.
+// `KDS_CRASH_ROUNDS=1000 npm run reliability` runs longer still. Every randomised suite draws a
+// new seed and prints it, where `npm test` keeps each suite's fixed one. Exits with the tests' status.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { REPORT_FILE_VARIABLE, type ReliabilityStats } from './support/stats';
+import { FRESH_SEEDS_VARIABLE } from '../support/seeds';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -71,6 +73,8 @@ async function main(): Promise<number> {
   const report = join(dir, 'report.jsonl');
   const env: NodeJS.ProcessEnv = { ...process.env, [REPORT_FILE_VARIABLE]: report };
   for (const [name, value] of Object.entries(LARGE)) if (env[name] === undefined || env[name] === '') env[name] = value;
+  // Each suite draws a seed of its own and prints it; KDS_CRASH_SEED or KDS_FUZZ_SEED repeats one.
+  env[FRESH_SEEDS_VARIABLE] = 'on';
   console.log(`Reliability run: ${Object.keys(LARGE).map((name) => `${name}=${env[name]}`).join(' ')}`);
   const started = performance.now();
   const status = await new Promise<number>((resolve) => {

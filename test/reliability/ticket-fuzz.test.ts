@@ -15,8 +15,10 @@ import { boardOrder } from '../../src/web/board-view';
 import { readCommand } from '../../src/web/screen-commands';
 import { MemoryFileSystem } from '../../src/platform/fakes/memory-file-system';
 import { reportStats, sizeSetting } from './support/stats';
+import { suiteSeed } from '../support/seeds';
 
 const CASES = sizeSetting('KDS_FUZZ_CASES', 1000);
+const SEED = suiteSeed('KDS_FUZZ_SEED', 1101, 'fuzz in process');
 const DOCS = '/kds/documents';
 
 const GOOD_TICKET = `{"printerName":"KITCHEN","jamPrint":"2024-01-15T14:00:00","val":{"notrans":"INV-1","nomeja":"7","10":"ten"},"urutanOrder":1,"kitchenList":[{"kodebarang":"A1","namabarang":"Nasi Goreng","qty":1.0,"catatanOrder":[{"catatan":"pedas","qty":1}],"listOrderTopping":[{"namatopping":"Telur","qty":1}]},{"kodebarang":"A1","namabarang":"Nasi Goreng","qty":2}],"memberId":12345678901234567890}`;
@@ -141,7 +143,7 @@ describe('tickets of any shape', () => {
         expect([...memory.files().keys()]).toEqual([`${DOCS}/processed/${record.nokds}.json`]);
         expect([...touched].filter((p) => !insideDocs(p))).toEqual([]);
       }),
-      { numRuns: CASES * 2 },
+      { numRuns: CASES * 2, seed: SEED },
     );
     reportStats({ suite: 'fuzz: ticket shapes (in process; refused ones are not stored)', tried: CASES * 2, unit: 'cases', ticketsSent: CASES * 2, stored, lost: 0 });
     expect(stored).toBeGreaterThan(0);
@@ -167,7 +169,7 @@ describe('message texts of any kind', () => {
         expect(created.length - before).toBeLessThanOrEqual(1);
         if (created.length > before) expect(message).toMatch(/^\{"source":"POS","tipe":"print"/);
       }),
-      { numRuns: CASES * 2 },
+      { numRuns: CASES * 2, seed: SEED },
     );
     reportStats({ suite: 'fuzz: message texts (in process)', tried: CASES * 2, unit: 'cases' });
   }, CASES * 10 + 20_000);
@@ -204,7 +206,7 @@ describe('screen commands of any kind', () => {
         if (value.type === 'undo' || value.type === 'recall' || value.type === 'listFinished') expect(typeof value.requestId).toBe('string');
         if (value.type === 'pressLine') expect(Number.isSafeInteger(value.index) && (value.index as number) >= 0).toBe(true);
       }),
-      { numRuns: CASES * 2 },
+      { numRuns: CASES * 2, seed: SEED },
     );
     reportStats({ suite: 'fuzz: screen commands (in process)', tried: CASES * 2, unit: 'cases' });
   }, CASES * 10 + 20_000);

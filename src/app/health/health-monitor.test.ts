@@ -39,17 +39,17 @@ function setup(files: Readonly<Record<string, string>> = {}) {
 }
 
 const failedCycle = (monitor: HealthMonitor, message: string): void => {
-  monitor.cycleStarted();
-  monitor.fileTried({ kind: 'error', message });
-  monitor.cycleEnded();
+  monitor.events.cycleStarted();
+  monitor.events.fileTried({ kind: 'error', message });
+  monitor.events.cycleEnded();
 };
 
 describe('health monitor', () => {
   it('is down until the POS endpoint starts, and down again with its error when it fails', () => {
     const { monitor, heard } = setup();
     expect(monitor.report().status).toBe('down');
-    monitor.intakeStarted(3770);
-    monitor.intakeFailed('WebSocket server on port 3770 failed: listen EADDRINUSE');
+    monitor.events.intakeStarted(3770);
+    monitor.events.intakeFailed('WebSocket server on port 3770 failed: listen EADDRINUSE');
     expect(heard.map((report) => [report.status, report.intake.listening, report.intake.error])).toEqual([
       ['ok', true, null],
       ['down', false, 'WebSocket server on port 3770 failed: listen EADDRINUSE'],
@@ -58,15 +58,15 @@ describe('health monitor', () => {
 
   it('turns degraded on the second failing upload cycle, dated from the first, and ok on a cycle that gets through', async () => {
     const { monitor, later, heard } = setup({ [`${DOCS}/uploading/a.json`]: '{}', [`${DOCS}/processed/b.json`]: '{}' });
-    monitor.intakeStarted(3770);
+    monitor.events.intakeStarted(3770);
     await monitor.sample();
     failedCycle(monitor, 'Server answered 500 Internal Server Error');
     expect(monitor.report().status).toBe('ok');
     later(5 * MINUTE);
-    monitor.cycleStarted();
-    monitor.fileTried({ kind: 'accepted' });
-    monitor.fileTried({ kind: 'refused', reason: 'Token tidak dikenal' });
-    monitor.cycleEnded();
+    monitor.events.cycleStarted();
+    monitor.events.fileTried({ kind: 'accepted' });
+    monitor.events.fileTried({ kind: 'refused', reason: 'Token tidak dikenal' });
+    monitor.events.cycleEnded();
     expect(monitor.report().reasons).toEqual(['Upload ke cloud gagal sejak 14:00 (Token tidak dikenal); 2 pesanan menunggu']);
     expect(monitor.report().upload).toEqual({
       lastSuccessAt: '2024-01-15T07:05:00.000Z',
@@ -75,18 +75,18 @@ describe('health monitor', () => {
       waitingFiles: 2,
     });
     later(5 * MINUTE);
-    monitor.cycleStarted();
-    monitor.cycleEnded();
+    monitor.events.cycleStarted();
+    monitor.events.cycleEnded();
     const statuses = heard.map((report) => report.status).filter((status, index, all) => status !== all[index - 1]);
     expect(statuses).toEqual(['ok', 'degraded', 'ok']);
   });
 
   it('counts a cycle stopped by an error as failing, with its message', () => {
     const { monitor } = setup();
-    monitor.intakeStarted(3770);
+    monitor.events.intakeStarted(3770);
     for (const _ of [1, 2]) {
-      monitor.cycleStarted();
-      monitor.cycleEnded(new Error('Unexpected error on moving data EIO: i/o error'));
+      monitor.events.cycleStarted();
+      monitor.events.cycleEnded(new Error('Unexpected error on moving data EIO: i/o error'));
     }
     expect(monitor.report()).toMatchObject({
       status: 'degraded',
@@ -97,7 +97,7 @@ describe('health monitor', () => {
 
   it('dates a waiting file from the census that first saw it, also after it moved to uploading', async () => {
     const { fs, monitor, later } = setup({ [`${DOCS}/processed/a.json`]: '{}' });
-    monitor.intakeStarted(3770);
+    monitor.events.intakeStarted(3770);
     await monitor.sample();
     later(20 * MINUTE);
     await fs.writeText(`${DOCS}/processed/b.json`, '{}');
@@ -137,7 +137,7 @@ describe('health monitor', () => {
 
   it('reads the disk at each sample and reports low space', async () => {
     const { fs, monitor } = setup();
-    monitor.intakeStarted(3770);
+    monitor.events.intakeStarted(3770);
     fs.setDiskSpace({ freeBytes: 300 * 2 ** 20, totalBytes: 32 * 2 ** 30 });
     await monitor.sample();
     expect(monitor.report()).toMatchObject({
@@ -149,12 +149,12 @@ describe('health monitor', () => {
 
   it('follows connections, tickets, screens and the queue', () => {
     const { monitor, later, setJobs } = setup();
-    monitor.intakeStarted(3770);
-    monitor.connectionOpened();
-    monitor.connectionOpened();
-    monitor.connectionClosed();
+    monitor.events.intakeStarted(3770);
+    monitor.events.connectionOpened();
+    monitor.events.connectionOpened();
+    monitor.events.connectionClosed();
     later(1000);
-    monitor.ticketQueued();
+    monitor.events.ticketQueued();
     const leave = monitor.screenJoined();
     monitor.screenJoined();
     leave();
@@ -170,10 +170,10 @@ describe('health monitor', () => {
 
   it('tells listeners only of a report that changed', async () => {
     const { monitor, heard } = setup();
-    monitor.intakeStarted(3770);
+    monitor.events.intakeStarted(3770);
     await monitor.sample();
     await monitor.sample();
-    monitor.connectionOpened();
+    monitor.events.connectionOpened();
     await monitor.sample();
     expect(heard.map((report) => report.intake.connections)).toEqual([0, 0, 1]);
   });

@@ -9,11 +9,9 @@ import type { Console } from '../../platform/console';
 import type { DiskSpace, FileSystem } from '../../platform/file-system';
 import type { JobFigures } from '../../platform/job-figures';
 import type { HealthReport } from '../../shared/health-report';
-import type { FileOutcome } from '../../sync/upload-observer';
-import { assessHealth, type IntakeFacts } from './assess-health';
+import { assessHealth } from './assess-health';
 import { FolderCensus, type FolderCounts } from './folder-census';
-import type { KitchenEvents } from './kitchen-events';
-import { UploadRecord } from './upload-record';
+import { HealthEvents } from './health-events';
 
 export interface HealthMonitorDeps {
   readonly fs: FileSystem;
@@ -46,10 +44,10 @@ export interface HealthSource {
  * Keeps the facts of the health report. Events update them at once; the costly ones (disk,
  * folders) are sampled, so a report costs one small query and no disk access.
  */
-export class HealthMonitor implements KitchenEvents, HealthSource {
+export class HealthMonitor implements HealthSource {
+  /** What the kitchen's events tell the report; hand it to the event sinks. */
+  readonly events: HealthEvents;
   private readonly startedAt: number;
-  private intake: IntakeFacts;
-  private readonly uploads: UploadRecord;
   private readonly census: FolderCensus;
   private disk: DiskSpace | null = null;
   private screens = 0;
@@ -63,8 +61,7 @@ export class HealthMonitor implements KitchenEvents, HealthSource {
   constructor(private readonly deps: HealthMonitorDeps) {
     const now = (): number => deps.clock.now();
     this.startedAt = now();
-    this.intake = { listening: false, port: deps.wsPort, connections: 0, lastTicketAt: null, error: null };
-    this.uploads = new UploadRecord(now);
+    this.events = new HealthEvents({ now, wsPort: deps.wsPort, changed: () => this.tell(), cycleEnded: () => void this.sample() });
     this.census = new FolderCensus(deps.fs, deps.folderPath, now);
   }
 
@@ -78,9 +75,9 @@ export class HealthMonitor implements KitchenEvents, HealthSource {
       {
         version: deps.version,
         startedAt: this.startedAt,
-        intake: this.intake,
+        intake: this.events.intake,
         jobs: deps.jobs.read(),
-        upload: this.uploads.current,
+        upload: this.events.upload,
         cloudSet: deps.cloudSet,
         waiting: this.census.waiting,
         disk: this.disk,
@@ -155,50 +152,5 @@ export class HealthMonitor implements KitchenEvents, HealthSource {
   backupMade(at: number): void {
     this.lastBackupAt = at;
     this.tell();
-  }
-
-  intakeStarted(port: number): void {
-    this.intake = { ...this.intake, listening: true, port, error: null };
-    this.tell();
-  }
-
-  intakeFailed(message: string): void {
-    this.intake = { ...this.intake, listening: false, error: message };
-    this.tell();
-  }
-
-  connectionOpened(): void {
-    this.intake = { ...this.intake, connections: this.intake.connections + 1 };
-  }
-
-  connectionClosed(): void {
-    this.intake = { ...this.intake, connections: Math.max(0, this.intake.connections - 1) };
-  }
-
-  messageReceived(): void {}
-
-  ticketQueued(): void {
-    this.intake = { ...this.intake, lastTicketAt: this.deps.clock.now() };
-  }
-
-  ticketStored(): void {}
-
-  ticketFailed(): void {}
-
-  orderFinished(): void {}
-
-  cycleStarted(): void {
-    this.uploads.cycleStarted();
-  }
-
-  fileTried(outcome: FileOutcome): void {
-    this.uploads.fileTried(outcome);
-  }
-
-  /** The listeners hear at once; a cycle moves files, so the folders are counted again after. */
-  cycleEnded(error?: Error): void {
-    this.uploads.cycleEnded(error);
-    this.tell();
-    void this.sample();
   }
 }

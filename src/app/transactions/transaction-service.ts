@@ -87,10 +87,6 @@ export class TransactionService {
     return this.loading;
   }
 
-  get day(): string {
-    return this.book.day;
-  }
-
   /** The transactions the expo shows now, in no particular order. */
   views(): TransactionView[] {
     return [...this.shown.values()];

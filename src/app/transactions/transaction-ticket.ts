@@ -15,11 +15,6 @@ export function transactionKey(nokds: string, notrans: string): string | undefin
   return notrans === '' ? `${day}/kds/${nokds}` : `${day}/trx/${notrans}`;
 }
 
-/** The business day "YYYYMMDD" a transaction key belongs to. */
-export function transactionDay(key: string): string {
-  return key.slice(0, 8);
-}
-
 function notransOf(order: StoredOrder): string {
   return isJsonObject(order.val) ? plainText(order.val.notrans) : '';
 }

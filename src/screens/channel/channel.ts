@@ -17,8 +17,8 @@ const OPEN_LIMIT_MS = 5000;
 const SNAPSHOT_QUIET_CHECKS = 60;
 /** A tap unanswered this long puts the link in doubt: it is asked at once whether it lives. */
 export const TAP_DOUBT_MS = 3000;
-/** Nothing heard this long after the ask: the link is dead, 5 s after the tap at the latest. */
-export const PING_LIMIT_MS = 2000;
+/** Nothing heard this long after the ask: the link is dead, so the banner shows within 5 s of the tap. */
+export const PING_LIMIT_MS = 1900;
 
 /** What a connection reports back to the channel. */
 export interface SocketHandlers {

@@ -32,7 +32,8 @@ function useReadyChime(transactions: ReadonlyMap<string, TransactionView>, synce
     if (previous === null || !sound || chime === undefined) return;
     for (const [key, transaction] of transactions) {
       const was = previous.get(key);
-      if (transaction.readyAt !== null && (was === undefined || was.readyAt === null)) {
+      // Only a card seen at work: one back by an undo or a reconnect was ready already.
+      if (transaction.readyAt !== null && was !== undefined && was.readyAt === null) {
         chime.play('ready');
         return;
       }

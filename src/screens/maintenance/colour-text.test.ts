@@ -42,6 +42,7 @@ describe('HSV', () => {
       fc.property(channel, channel, channel, (r, g, b) => {
         expect(hsvToRgb(rgbToHsv({ r, g, b }))).toEqual({ r, g, b });
       }),
+      { seed: 3102 },
     );
   });
 });

@@ -46,6 +46,7 @@ describe('the colour wheel', () => {
         expect(found.v).toBeCloseTo(v, 6);
         expect(found.s).toBeCloseTo(s, 4);
       }),
+      { seed: 3103 },
     );
   });
 });

@@ -84,11 +84,15 @@ export function uploadActor(options: UploadActorOptions): UploadActor {
     }
   }
 
-  /** Per KDS number, the starts that had it accepted, in order of arrival. */
+  /**
+   * Per KDS number, the starts that heard the cloud accept it, in order of arrival. An acceptance
+   * whose answer came after the service gave up on it (a slow cloud past the upload time-out) is a
+   * failure to that start, which rightly sends the order again.
+   */
   function acceptances(): Map<string, string[]> {
     const byNokds = new Map<string, string[]>();
     for (const upload of cloud.received) {
-      if (!ACCEPTED.has(upload.outcome)) continue;
+      if (!ACCEPTED.has(upload.outcome) || !cloud.wasAnswered(upload)) continue;
       const nokds = nokdsOf(upload.body) ?? `unreadable body ${upload.body.slice(0, 40)}`;
       byNokds.set(nokds, [...(byNokds.get(nokds) ?? []), String(upload.headers['x-api-client-id'])]);
     }

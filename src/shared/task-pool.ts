@@ -1,4 +1,4 @@
-import { asError } from '../shared/as-error';
+import { asError } from './as-error';
 
 export interface PoolFailure<T> {
   readonly error: Error;
