@@ -19,6 +19,7 @@ import { DisplaySettings } from './display-settings';
 import { printEnvelope } from '../../test/fixtures/tickets';
 import { waitFor } from '../../test/support/wait-for';
 import { delay, type Delay } from '../shared/delay';
+import { PosRoster } from '../intake/pos-roster';
 
 // What the job queue reports of its own faults; a test that leaves one behind fails.
 let queueFaults: string[] = [];
@@ -52,6 +53,7 @@ function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Prom
   const hub = new AlertHub();
   hub.connect('screen', (alert) => alerts.push(alert));
   const app = new App({
+    roster: new PosRoster({ now: () => Date.now(), zone: 'Asia/Jakarta' }),
     ...tapDeps(),
     model,
     console: { debug: (line) => lines.push(line), log: (line) => lines.push(line), error: (line) => lines.push(line) },

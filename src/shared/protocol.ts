@@ -154,6 +154,8 @@ export type ClientMessage =
   | ({ readonly type: 'pressHeader'; readonly nokds: string } & WithTapId)
   | ({ readonly type: 'pressLine'; readonly nokds: string; readonly index: number } & WithTapId)
   | { readonly type: 'refresh' }
+  /** The kitchen has seen today's failed and refused tickets (the status dialog's "Sudah dilihat"). */
+  | { readonly type: 'healthSeen' }
   /**
    * Takes back the tap that wrote `stamp`, with the token its `tapped` gave; answered with `done`,
    * a failure with an alert, a missing, wrong or stale token with an `error`.

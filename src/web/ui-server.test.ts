@@ -24,6 +24,8 @@ import { startUiServer, type UiServer } from './ui-server';
 import { HealthMonitor } from '../app/health/health-monitor';
 import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
 import { KitchenMetrics } from './kitchen-metrics';
+import { PosRoster } from '../intake/pos-roster';
+import { MemoryKeyValueStore } from '../platform/fakes/memory-key-value-store';
 import { TapLedger } from '../app/tap-ledger';
 import { UndoTokens } from '../app/undo-tokens';
 import { MemoryTapStore } from '../platform/fakes/memory-tap-store';
@@ -47,6 +49,7 @@ async function serve() {
   const tokenClock = new TestClock(1_700_000_000_000);
   let tokens = 0;
   const app = new App({
+    roster: new PosRoster({ now: () => Date.now(), zone: 'Asia/Jakarta' }),
     model,
     console: { debug: () => undefined, log: () => undefined, error: () => undefined },
     alerts,
@@ -66,13 +69,15 @@ async function serve() {
     fs: new MemoryFileSystem({ '/kds/documents/pending/K-1.json': '{}' }),
     documentsDir: '/kds/documents',
     folderPath: (folder) => `/kds/documents/${folder}`,
-    jobs: { read: () => ({ waiting: 0, failed: 0, oldestWaitingAt: null, lastFailedAt: null }) },
+    jobs: { read: () => ({ waiting: 0, failed: 0, oldestWaitingAt: null, lastFailedAt: null, failedSince: 0 }) },
     clock: { now: () => 1_700_000_000_000 },
     console: { debug: () => undefined, log: () => undefined, error: () => undefined },
     zone: 'Asia/Jakarta',
     version: '1.0.0',
     wsPort: 3770,
     cloudSet: true,
+    roster: new PosRoster({ now: () => 1_700_000_000_000, zone: 'Asia/Jakarta' }),
+    kv: new MemoryKeyValueStore(),
     dailyBackups: false,
   });
   const metrics = new KitchenMetrics(health);

@@ -2,6 +2,7 @@ import type { DiskSpace } from '../../platform/file-system';
 import type { JobCounts } from '../../platform/job-figures';
 import { formatInstant, instantText } from '../../shared/calendar';
 import type { HealthReport, HealthStatus } from '../../shared/health-report';
+import type { PosEntry } from '../../intake/pos-roster';
 import type { UploadFacts } from './upload-record';
 
 export const LOW_DISK_BYTES = 500 * 2 ** 20;
@@ -9,6 +10,10 @@ export const LOW_DISK_SHARE = 0.05;
 export const SLOW_JOB_MS = 60_000;
 export const STALE_UPLOAD_MS = 30 * 60_000;
 export const FAILED_CYCLES = 2;
+/** A POS that sent a ticket this recently is expected to stay connected. */
+export const POS_ACTIVE_MS = 2 * 60 * 60_000;
+/** How long a POS that is expected may stay away before the kitchen hears of it. */
+export const POS_AWAY_MS = 60_000;
 /** A day and some slack for a backup that ran late or long. */
 export const STALE_BACKUP_MS = 26 * 3_600_000;
 
@@ -33,6 +38,7 @@ export interface HealthFacts {
   readonly version: string;
   readonly startedAt: number;
   readonly intake: IntakeFacts;
+  /** `failedSince` counts the failures of today after the kitchen last marked them seen. */
   readonly jobs: JobCounts;
   readonly upload: UploadFacts;
   /** Whether the brand of this build has a cloud address set. */
@@ -41,12 +47,22 @@ export interface HealthFacts {
   /** Null until the disk has been read once, or when it cannot be read. */
   readonly disk: DiskSpace | null;
   readonly screens: number;
+  /** Every POS address heard from, with today's counts. */
+  readonly pos: readonly PosEntry[];
   /** The daily backups; undefined when they are off. */
   readonly backup: { readonly lastAt: number | null } | undefined;
 }
 
-function reasonsOf(facts: HealthFacts, now: number, zone: string): { status: HealthStatus; reasons: string[] } {
+interface Reasons {
+  readonly status: HealthStatus;
+  readonly reasons: string[];
+  /** Of them, those about what happened earlier today, which the kitchen can say it has seen. */
+  readonly past: string[];
+}
+
+function reasonsOf(facts: HealthFacts, now: number, zone: string): Reasons {
   const clock = (ms: number): string => formatInstant(ms, 'HH:mm', zone);
+  const today = (ms: number | null): boolean => ms !== null && formatInstant(ms, 'YYYYMMDD', zone) === formatInstant(now, 'YYYYMMDD', zone);
   const { intake, jobs, upload, waiting, disk } = facts;
   const reasons: string[] = [];
   if (!intake.listening) {
@@ -71,8 +87,9 @@ function reasonsOf(facts: HealthFacts, now: number, zone: string): { status: Hea
   if (jobs.oldestWaitingAt !== null && now - jobs.oldestWaitingAt > SLOW_JOB_MS) {
     reasons.push(`Antrean tiket tertahan: yang tertua menunggu ${Math.floor((now - jobs.oldestWaitingAt) / 1000)} detik; ${jobs.waiting} tiket dalam antrean`);
   }
-  if (jobs.lastFailedAt !== null && formatInstant(jobs.lastFailedAt, 'YYYYMMDD', zone) === formatInstant(now, 'YYYYMMDD', zone)) {
-    reasons.push(`Ada tiket yang gagal diproses hari ini (terakhir ${clock(jobs.lastFailedAt)}); ${jobs.failed} tiket gagal tersimpan`);
+  for (const pos of facts.pos) {
+    const expected = pos.lastTicketAt !== null && now - pos.lastTicketAt <= POS_ACTIVE_MS;
+    if (pos.connections === 0 && expected && now - pos.since >= POS_AWAY_MS) reasons.push(`POS ${pos.address} terputus sejak ${clock(pos.since)}`);
   }
   // Without a backup yet, the time runs from the start: a service that never made one must say so too.
   const backupSince = facts.backup === undefined ? undefined : (facts.backup.lastAt ?? facts.startedAt);
@@ -80,15 +97,25 @@ function reasonsOf(facts: HealthFacts, now: number, zone: string): { status: Hea
     const last = facts.backup?.lastAt;
     reasons.push(last === null || last === undefined ? 'Backup harian belum pernah berhasil' : `Backup harian terakhir berhasil ${formatInstant(last, 'DD/MM HH:mm', zone)}, lebih dari 26 jam lalu`);
   }
+  const past: string[] = [];
+  if (jobs.lastFailedAt !== null && today(jobs.lastFailedAt) && jobs.failedSince > 0) {
+    past.push(`Ada tiket yang gagal diproses hari ini (terakhir ${clock(jobs.lastFailedAt)}); ${jobs.failedSince} tiket gagal tersimpan`);
+  }
+  for (const pos of facts.pos) {
+    if (pos.refusedUnseen > 0 && pos.lastRefusedAt !== null && today(pos.lastRefusedAt)) {
+      past.push(`${pos.refusedUnseen} tiket ditolak dari POS ${pos.address} (terakhir ${clock(pos.lastRefusedAt)})`);
+    }
+  }
+  reasons.push(...past);
   const status: HealthStatus = !intake.listening ? 'down' : reasons.length > 0 ? 'degraded' : 'ok';
-  return { status, reasons };
+  return { status, reasons, past };
 }
 
 /** The report of GET /health; `zone` is the one the kitchen's clocks show. */
 export function assessHealth(facts: HealthFacts, now: number, zone: string): HealthReport {
   const { intake, jobs, upload, disk } = facts;
   const at = (ms: number | null): string | null => (ms === null ? null : instantText(ms));
-  const { status, reasons } = reasonsOf(facts, now, zone);
+  const { status, reasons, past } = reasonsOf(facts, now, zone);
   return {
     status,
     version: facts.version,
@@ -99,6 +126,16 @@ export function assessHealth(facts: HealthFacts, now: number, zone: string): Hea
     disk: { freeBytes: disk?.freeBytes ?? 0, totalBytes: disk?.totalBytes ?? 0 },
     backup: { lastAt: at(facts.backup?.lastAt ?? null) },
     screens: facts.screens,
+    pos: facts.pos.map((pos) => ({
+      address: pos.address,
+      connected: pos.connections > 0,
+      connections: pos.connections,
+      since: instantText(pos.since),
+      lastTicketAt: at(pos.lastTicketAt),
+      ticketsToday: pos.ticketsToday,
+      refusedToday: pos.refusedToday,
+    })),
     reasons,
+    pastReasons: past,
   };
 }

@@ -1,6 +1,7 @@
 import type { JobQueue, WorkerOptions } from '../../platform/job-queue';
 import { parseDateTime, wholeSecondsBetween } from '../../shared/calendar';
 import { isJsonObject, type JsonValue } from '../../shared/json-text';
+import { TicketRefused } from '../../model/order-record';
 import type { KitchenEvents } from './kitchen-events';
 import type { JobName } from '../../intake/jobs';
 
@@ -43,7 +44,8 @@ export function observeJobs(queue: JobQueue, events: KitchenEvents, options: Obs
             workerOptions.onSuccess(id);
           },
           onFailure: (id, error) => {
-            events.ticketFailed();
+            if (error instanceof TicketRefused) events.ticketRefused();
+            else events.ticketFailed();
             workerOptions.onFailure(id, error);
           },
         };

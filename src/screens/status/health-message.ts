@@ -1,4 +1,4 @@
-import type { HealthReport, HealthStatus } from '../../shared/health-report';
+import type { HealthReport, HealthStatus, PosReport } from '../../shared/health-report';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../shared/json-text';
 
 // The page draws only what it can read; a member of the wrong kind makes the whole report unreadable.
@@ -31,13 +31,32 @@ function status(value: JsonValue | undefined): HealthStatus {
   return fail('status must be "ok", "degraded" or "down"');
 }
 
+function texts(value: JsonValue | undefined, name: string): string[] {
+  if (!Array.isArray(value)) fail(`${name} must be a list`);
+  return value.map((item, index) => text(item, `${name}[${index}]`));
+}
+
+function posOf(value: JsonValue, index: number): PosReport {
+  const name = `pos[${index}]`;
+  const pos = object(value, name);
+  return {
+    address: text(pos.address, `${name}.address`),
+    connected: pos.connected === true,
+    connections: count(pos.connections, `${name}.connections`),
+    since: text(pos.since, `${name}.since`),
+    lastTicketAt: textOrNull(pos.lastTicketAt, `${name}.lastTicketAt`),
+    ticketsToday: count(pos.ticketsToday, `${name}.ticketsToday`),
+    refusedToday: count(pos.refusedToday, `${name}.refusedToday`),
+  };
+}
+
 export function readHealthReport(value: JsonValue | undefined): HealthReport {
   const report = object(value, 'health');
   const intake = object(report.intake, 'intake');
   const queue = object(report.queue, 'queue');
   const upload = object(report.upload, 'upload');
   const disk = object(report.disk, 'disk');
-  if (!Array.isArray(report.reasons)) fail('reasons must be a list');
+  if (!Array.isArray(report.pos)) fail('pos must be a list');
   return {
     status: status(report.status),
     version: text(report.version, 'version'),
@@ -63,6 +82,8 @@ export function readHealthReport(value: JsonValue | undefined): HealthReport {
     disk: { freeBytes: count(disk.freeBytes, 'disk.freeBytes'), totalBytes: count(disk.totalBytes, 'disk.totalBytes') },
     backup: { lastAt: textOrNull(object(report.backup, 'backup').lastAt, 'backup.lastAt') },
     screens: count(report.screens, 'screens'),
-    reasons: report.reasons.map((reason, index) => text(reason, `reasons[${index}]`)),
+    pos: report.pos.map(posOf),
+    reasons: texts(report.reasons, 'reasons'),
+    pastReasons: texts(report.pastReasons, 'pastReasons'),
   };
 }

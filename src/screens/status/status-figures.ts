@@ -1,7 +1,9 @@
 import { formatInstant } from '../../shared/calendar';
-import type { HealthReport, HealthStatus } from '../../shared/health-report';
+import type { HealthReport, HealthStatus, PosReport } from '../../shared/health-report';
 
 export const STATUS_LABEL = 'Status';
+export const SEEN_LABEL = 'Sudah dilihat';
+export const POS_LIST_LABEL = 'Terminal POS';
 
 export const STATUS_HEADLINE: Readonly<Record<HealthStatus, string>> = {
   ok: 'Semua berjalan baik',
@@ -23,6 +25,20 @@ function when(iso: string | null, zone: string): string {
 
 function megabytes(bytes: number): string {
   return `${Math.floor(bytes / MB).toLocaleString('id-ID')} MB`;
+}
+
+function clock(iso: string, zone: string): string {
+  const ms = Date.parse(iso);
+  return Number.isNaN(ms) ? '?' : formatInstant(ms, 'HH:mm', zone);
+}
+
+/** One POS as the dialog lists it: its address, whether it is connected since when, and its day. */
+export function posFigure(pos: PosReport, zone: string): Figure {
+  const link = pos.connected
+    ? `terhubung sejak ${clock(pos.since, zone)}${pos.connections > 1 ? ` (${pos.connections} koneksi)` : ''}`
+    : `terputus sejak ${clock(pos.since, zone)}`;
+  const last = pos.lastTicketAt === null ? 'belum ada tiket' : `tiket terakhir ${clock(pos.lastTicketAt, zone)}`;
+  return { label: pos.address, value: `${link}; hari ini ${pos.ticketsToday} tiket, ${pos.refusedToday} ditolak; ${last}` };
 }
 
 /** The figures of the report as the dialog lists them, times in the service's zone. */

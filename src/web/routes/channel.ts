@@ -114,6 +114,9 @@ async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Se
     case 'refresh':
       board.requestRefresh();
       return;
+    case 'healthSeen':
+      await deps.health.acknowledge();
+      return;
     case 'ping':
       send({ type: 'pong', requestId: command.requestId });
       return;

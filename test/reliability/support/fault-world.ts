@@ -18,6 +18,7 @@ import { AdminGuard } from '../../../src/web/admin-guard';
 import { MaintenanceFlows } from '../../../src/web/maintenance-flows';
 import { MemoryFinishIndexStore } from '../../../src/platform/fakes/memory-finish-index-store';
 import { waitFor } from '../../support/wait-for';
+import { PosRoster } from '../../../src/intake/pos-roster';
 
 export type JobKind = 'Message' | 'Order' | 'Menu' | 'Recall';
 
@@ -77,6 +78,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
   const hub = new AlertHub();
   hub.connect(SCREEN, (alert) => alerts.push(alert));
   const app = new App({
+    roster: new PosRoster({ now: () => Date.now(), zone: 'Asia/Jakarta' }),
     ...tapDeps(),
     model,
     console: worldConsole,
