@@ -215,7 +215,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       undoTokens,
     });
     const transactions = new TransactionService({ board: app.board, changes: app.changes, finished: finishIndex, marks, clock, localZone: zone, warn: (line) => out.error(line) });
-    const flows = new MaintenanceFlows(app.board, model, alerts, guard, fs, settings.externalDir, out, () => transactions.clearMarks());
+    const flows = new MaintenanceFlows(app.board, model, alerts, guard, fs, settings.externalDir, out, () => transactions.clearMarks(), () => void health.sample());
     const report = new DayReport({
       store: finishIndex,
       clock,

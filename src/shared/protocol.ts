@@ -114,8 +114,8 @@ export type ServerMessage =
   | Snapshot
   | { readonly type: 'change'; readonly change: BoardChange }
   | { readonly type: 'alert'; readonly alert: AlertMessage }
-  /** Every printer name seen today, sent again when one is added. */
-  | { readonly type: 'printerNames'; readonly names: readonly string[] }
+  /** Printer names first seen since the snapshot or the last such message: the screen adds them to its list. */
+  | { readonly type: 'printerNamesAdded'; readonly names: readonly string[] }
   /** The answer to a command the service could not take. */
   | { readonly type: 'error'; readonly message: string; readonly requestId?: string }
   /** A guarded step may go on (the admin code was right); a wrong code is answered with an alert. */
