@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseEnv } from 'node:util';
+import { DEFAULT_ALERT_WORDS } from '../shared/alert-words';
 import { LOG_FORMATS, LOG_LEVELS, type LogFormat, type LogLevel } from '../shared/log-level';
 
 /**
@@ -83,6 +84,14 @@ function baseUrl(value: string): string {
   return value;
 }
 
+/** Words that mark a line on the cards; "off": none. */
+function alertWords(value: string): readonly string[] {
+  if (value.trim() === 'off') return [];
+  const words = list(value);
+  if (words.length === 0) throw new Error('must list words separated by commas, or be off');
+  return words;
+}
+
 /** A daily time of day, "HH:mm" in Asia/Jakarta, as minutes after midnight; undefined: off. */
 function dailyTime(value: string): number | undefined {
   if (value === 'off') return undefined;
@@ -116,6 +125,8 @@ const SETTINGS = {
   maxPos: setting({ name: 'KDS_MAX_POS', about: 'POS connections at once, 10 of them from one address.', shown: '50', example: '50', fallback: 50, parse: positiveInteger }),
   /** The kitchen's additions (tool buttons, undo bar, taps first, ...); off: the plain board. */
   kitchenTools: setting({ name: 'KDS_KITCHEN_TOOLS', about: 'The kitchen\'s additions to the plain board: on or off.', shown: 'off', example: 'on', fallback: false, parse: onOff }),
+  /** With the kitchen's additions, lines holding one of these words are marked on every card. */
+  alertWords: setting<readonly string[]>({ name: 'KDS_ALERT_WORDS', about: 'Comma-separated words (whole, any case) that mark a line on the cards with the kitchen\'s additions; off: none.', shown: DEFAULT_ALERT_WORDS.join(','), example: 'alergi,tanpa', fallback: DEFAULT_ALERT_WORDS, parse: alertWords }),
   logFormat: setting<LogFormat>({ name: 'KDS_LOG_FORMAT', about: 'Log lines as text (time, level, message) or as json.', shown: 'text', example: 'json', fallback: 'text', parse: oneOf(LOG_FORMATS) }),
   logLevel: setting<LogLevel>({ name: 'KDS_LOG_LEVEL', about: 'Lowest level logged: debug adds each ticket\'s job lines and the board\'s order count.', shown: 'info', example: 'debug', fallback: 'info', parse: oneOf(LOG_LEVELS) }),
   /** Undefined: the external files directory, where the menu's backups go. */

@@ -253,6 +253,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
         hostNames: ['localhost', hostname(), ...settings.uiHosts],
         maxScreens: settings.maxScreens,
         kitchenTools: settings.kitchenTools,
+        alertWords: settings.alertWords,
         transactions,
         report,
       },

@@ -66,6 +66,8 @@ export interface Snapshot {
   readonly printerNames?: readonly string[];
   /** The installation's kitchen switch: whether screens that chose nothing show the kitchen's additions. */
   readonly kitchenTools: boolean;
+  /** Words that mark a line on the cards of a screen with the kitchen's additions; absent from an older service. */
+  readonly alertWords?: readonly string[];
 }
 
 /** What a screen's own tap changed, so that screen can offer to take it back. */

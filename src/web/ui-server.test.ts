@@ -103,6 +103,7 @@ async function serve() {
       flows,
       menu: ['Setting', 'Backup'],
       kitchenTools: false,
+      alertWords: [],
       alerts,
       palette: brandProfileFor('SABLEFIN'),
       clock: { now: () => 1_700_000_000_000 },

@@ -1,5 +1,7 @@
 import { useMemo } from 'react';
-import type { KDSOrder } from '../../shared/order';
+import { openLines, plainText, type KDSOrder } from '../../shared/order';
+import { lineAlerts, useCardLook } from '../card/card-look';
+import { ALERT_TEXT_SIGN } from '../card/OrderDetail';
 import { allDayCounts, allDayText } from './allday-counts';
 
 /** Room the panel takes beside the grid: 300 px, less on a narrow (upright) screen. */
@@ -10,6 +12,12 @@ export function alldayPanelWidth(windowWidth: number): number {
 /** "Rekap": the open quantity of each item over the orders this screen shows, following every change. */
 export function AllDayPanel({ orders, width }: { readonly orders: readonly KDSOrder[]; readonly width: number }) {
   const rows = useMemo(() => allDayCounts(orders), [orders]);
+  const { alert } = useCardLook();
+  // An item some open line of which holds a word to mark, in its name, toppings or notes.
+  const alerted = useMemo(
+    () => (alert === undefined ? new Set<string>() : new Set(orders.flatMap((order) => openLines(order).filter((line) => lineAlerts(line, alert)).map((line) => plainText(line.namabarang))))),
+    [orders, alert],
+  );
   return (
     <aside className="allday-panel" aria-label="Rekap" style={{ width }} data-testid="allday-panel">
       <div className="allday-title">Rekap</div>
@@ -19,7 +27,7 @@ export function AllDayPanel({ orders, width }: { readonly orders: readonly KDSOr
         <ul className="allday-rows">
           {rows.map((row) => (
             <li key={row.name} className="allday-row" data-testid="allday-row">
-              {allDayText(row)}
+              {alerted.has(row.name) ? <span className="alert-text">{`${ALERT_TEXT_SIGN}${allDayText(row)}`}</span> : allDayText(row)}
             </li>
           ))}
         </ul>

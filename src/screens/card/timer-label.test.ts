@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { timerLabel } from './timer-label';
+import { timerLabel, timerSpoken } from './timer-label';
 
 describe('timerLabel', () => {
   it.each([
@@ -20,5 +20,14 @@ describe('timerLabel', () => {
     ['an unreadable print time', null, '--:--'],
   ])('%s reads %s', (_case, seconds, label) => {
     expect(timerLabel(seconds)).toBe(label);
+  });
+
+  it.each([
+    [739, '12 menit 19 detik'],
+    [0, '0 menit 0 detik'],
+    [3723, '1 jam 2 menit 3 detik'],
+    [-5, '0 menit 0 detik'],
+  ])('%i s is said as %s', (seconds, spoken) => {
+    expect(timerSpoken(seconds)).toBe(spoken);
   });
 });

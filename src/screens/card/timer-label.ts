@@ -18,3 +18,12 @@ export function timerLabel(seconds: number | null): string {
   const x = s % 60;
   return h > 0 ? `${twoDigits(h)}:${twoDigits(m)}:${twoDigits(x)}` : `${twoDigits(m)}:${twoDigits(x)}`;
 }
+
+/** The age as a screen reader says it: "12 menit 19 detik", "1 jam 2 menit 3 detik". */
+export function timerSpoken(seconds: number | null): string {
+  if (seconds === null || Number.isNaN(seconds)) return UNREADABLE_LABEL;
+  const s = Math.max(0, Math.floor(seconds));
+  const h = Math.floor(s / 3600);
+  const words = `${Math.floor((s % 3600) / 60)} menit ${s % 60} detik`;
+  return h > 0 ? `${h} jam ${words}` : words;
+}

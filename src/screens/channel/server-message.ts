@@ -95,6 +95,7 @@ function snapshot(message: JsonObject): Snapshot {
     menu: Array.isArray(message.menu) ? message.menu.filter((entry) => typeof entry === 'string') : [],
     printerNames: textList(message.printerNames),
     kitchenTools: message.kitchenTools === true,
+    alertWords: textList(message.alertWords),
   };
 }
 

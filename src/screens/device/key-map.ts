@@ -2,6 +2,7 @@
 export type KeyAction =
   | { readonly type: 'select'; readonly index: number }
   | { readonly type: 'move'; readonly by: 'left' | 'right' | 'up' | 'down' }
+  | { readonly type: 'page'; readonly by: 1 | -1 }
   | { readonly type: 'bump' }
   | { readonly type: 'undo' }
   | { readonly type: 'recall' }
@@ -20,6 +21,7 @@ export interface KeyPress {
 export const KEY_HELP: ReadonlyArray<readonly [keys: string, action: string]> = [
   ['1 – 9, 0', 'Pilih kartu ke-1 sampai ke-10'],
   ['← → ↑ ↓', 'Pindah pilihan'],
+  ['PageDown, PageUp', 'Halaman berikut, sebelumnya (Padat)'],
   ['Enter', 'Selesaikan orderan terpilih'],
   ['U', 'Batalkan yang terakhir'],
   ['R', 'Buka Riwayat'],
@@ -43,6 +45,10 @@ export function keyAction(press: KeyPress): KeyAction | undefined {
   const move = MOVES[key];
   if (move !== undefined) return { type: 'move', by: move };
   switch (key) {
+    case 'PageDown':
+      return { type: 'page', by: 1 };
+    case 'PageUp':
+      return { type: 'page', by: -1 };
     case 'Enter':
       return { type: 'bump' };
     case 'u':

@@ -47,6 +47,8 @@ export interface ChannelDeps {
   readonly health: HealthSource;
   /** The installation's kitchen switch, the default of every screen. */
   readonly kitchenTools: boolean;
+  /** The installation's words that mark a line on the cards. */
+  readonly alertWords: readonly string[];
   readonly transactions: TransactionService;
 }
 
@@ -78,6 +80,7 @@ export function snapshotState(deps: ChannelDeps): SnapshotState {
     menu: deps.menu,
     printerNames: deps.printers.list(),
     kitchenTools: deps.kitchenTools,
+    alertWords: deps.alertWords,
   };
 }
 
