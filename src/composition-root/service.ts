@@ -99,7 +99,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   const out = options.console ?? stdoutConsole;
   for (const dir of [settings.documentsDir, settings.externalDir]) mkdirSync(dir, { recursive: true });
 
-  const sockets = socketBudget(raiseDescriptorLimit(), settings.maxPos, out);
+  const sockets = socketBudget(raiseDescriptorLimit(), settings.maxPos);
   const db = openDatabase(settings.databaseFile);
   const realFs = createNodeFileSystem({ tmpDir: join(settings.home, 'tmp'), errors: out.error });
   const fs = options.adaptFileSystem?.(realFs) ?? realFs;
@@ -167,6 +167,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   const palette = brandProfileFor(APP);
 
   out.log(`PROFILE: ${APP}`);
+  if (sockets !== undefined) out.log(sockets.line);
   if (!cycle.uploadsOn) out.log(uploadsOffLine(APP));
   out.log(`Print times without an offset are read in the time zone ${zone} (set TZ to change it)`);
   const guard = new AdminGuard(settings.adminCode, undefined, undefined, out.error);
@@ -347,13 +348,12 @@ const POS_HANDSHAKES = 16;
  * board's server; undefined where the limit is not known. A flood of sockets then meets a bound
  * the system keeps, instead of EMFILE where a ticket is stored.
  */
-function socketBudget(limits: DescriptorLimits | undefined, maxPos: number, out: Console): { readonly pos: number; readonly ui: number } | undefined {
+function socketBudget(limits: DescriptorLimits | undefined, maxPos: number): { readonly pos: number; readonly ui: number; readonly line: string } | undefined {
   if (limits === undefined) return undefined;
   const forSockets = Math.max(2, limits.soft - FILE_RESERVE);
   const pos = Math.max(1, Math.min(maxPos + POS_HANDSHAKES, Math.floor(forSockets / 2)));
   const ui = Math.max(1, forSockets - pos);
-  out.log(`Open files at most ${limits.soft}: ${FILE_RESERVE} kept for files, ${pos} sockets for the POS endpoint, ${ui} for the board`);
-  return { pos, ui };
+  return { pos, ui, line: `Open files at most ${limits.soft}: ${FILE_RESERVE} kept for files, ${pos} sockets for the POS endpoint, ${ui} for the board` };
 }
 
 /** Said once at start: finished orders then stay in processed. */
