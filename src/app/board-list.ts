@@ -36,6 +36,7 @@ export class BoardList {
   private changesDuringReload: OrdersChange[] | null = null;
   private readonly reloads = new Pacer(RELOAD_GAP_MS);
   private stopRejections: (() => void) | undefined;
+  private loadWaits: Array<() => void> = [];
 
   constructor(private readonly deps: BoardListDeps) {}
 
@@ -44,6 +45,12 @@ export class BoardList {
   }
   get refreshing(): boolean {
     return this.refresh;
+  }
+
+  /** Completes once no reload is running: at start, the list is empty until the first load ends. */
+  loaded(): Promise<void> {
+    if (!this.refresh) return Promise.resolve();
+    return new Promise((resolve) => this.loadWaits.push(resolve));
   }
 
   /** The first load, and every pending file a load sets aside told to the screens. */
@@ -141,6 +148,9 @@ export class BoardList {
     this.changesDuringReload = null;
     this.refresh = false;
     this.deps.changes.emit({ type: 'refreshing', value: false });
+    const waits = this.loadWaits;
+    this.loadWaits = [];
+    for (const wait of waits) wait();
   }
 
   /** Applies a change of the list; a reload that is running applies it again to what it loads. */

@@ -13,8 +13,8 @@ import type { UndoTokens } from './undo-tokens';
 
 export interface TapsDeps {
   readonly model: Pick<KDSModel, 'finishOrder' | 'clearLine' | 'undoTap' | 'recallKDS' | 'finishedToday' | 'carriesStamp' | 'isPending'>;
-  /** The orders on the board, where a tap finds its order. */
-  readonly board: { readonly orders: readonly StoredOrder[] };
+  /** The orders on the board, where a tap finds its order; `loaded` once no reload runs. */
+  readonly board: { readonly orders: readonly StoredOrder[]; readonly refreshing: boolean; loaded(): Promise<void> };
   readonly jobs: BoardJobs;
   readonly console: Console;
   readonly alerts: AlertPort;
@@ -97,10 +97,10 @@ export class Taps {
    * is dropped: the tap was made on a board that showed it open. `stamp` is the instant to write,
    * when the caller named it.
    */
-  private headerTap(nokds: string, screen?: ScreenId, stamp?: string): Promise<TapEnd> {
+  private async headerTap(nokds: string, screen?: ScreenId, stamp?: string): Promise<TapEnd> {
     const { board, model, jobs } = this.deps;
-    const order = board.orders.find((o) => o.nokds === nokds);
-    if (order === undefined) return Promise.resolve(DROPPED);
+    const order = await this.listed(nokds);
+    if (order === undefined) return DROPPED;
     this.deps.console.debug(String(board.orders.length));
     return model
       .finishOrder(order, stamp)
@@ -115,11 +115,11 @@ export class Taps {
    * A line tap, by the line's place in the order: clears it and its twins, and finishes the order
    * when no open line is left; ended once its job has run. A done or unknown line is dropped.
    */
-  private lineTap(nokds: string, index: number, screen?: ScreenId, stamp?: string): Promise<TapEnd> {
-    const { board, model, jobs } = this.deps;
-    const order = board.orders.find((o) => o.nokds === nokds);
+  private async lineTap(nokds: string, index: number, screen?: ScreenId, stamp?: string): Promise<TapEnd> {
+    const { model, jobs } = this.deps;
+    const order = await this.listed(nokds);
     const line = order !== undefined && Array.isArray(order.kitchenList) ? order.kitchenList[index] : undefined;
-    if (order === undefined || !isJsonObject(line) || !isOpenLine(line)) return Promise.resolve(DROPPED);
+    if (order === undefined || !isJsonObject(line) || !isOpenLine(line)) return DROPPED;
     return model
       .clearLine(line, order, stamp)
       .then(async ({ result, stamp: written }): Promise<TapEnd> => {
@@ -130,6 +130,20 @@ export class Taps {
         return { outcome: DONE, tap: result.kind === 'finished' ? tapDone(order, written, true) : tapDone(order, written, false, line) };
       })
       .catch((error: unknown) => this.refused(error, screen));
+  }
+
+  /**
+   * The listed order of a tap. One not listed while the board loads is looked for again once it
+   * has loaded: a screen sends its kept taps as soon as it connects, also to a service just
+   * started whose list is still empty.
+   */
+  private async listed(nokds: string): Promise<StoredOrder | undefined> {
+    const { board } = this.deps;
+    const find = (): StoredOrder | undefined => board.orders.find((o) => o.nokds === nokds);
+    const order = find();
+    if (order !== undefined || !board.refreshing) return order;
+    await board.loaded();
+    return find();
   }
 
   /** Takes back the tap that wrote `stamp`, on every screen; dropped when nothing carried it any more. */
