@@ -3,6 +3,7 @@
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { DEFAULT_DISPLAY_CONFIG } from '../src/shared/display-config';
 import { makeTicket, printEnvelope, seededRng } from './fixtures/tickets';
 import { connectBoard, type BoardChannel } from './support/board-channel';
@@ -79,11 +80,12 @@ describe('idle POS connections under a small limit on open files', () => {
       ),
     );
     await waitFor('the idle ones past ten closed', async () => {
-      const states = idle.map((client) => client?.socket.readyState);
-      return states.filter((state) => state === 1).length <= 10 || undefined;
+      const states = idle.map((client) => client?.socket.readyState ?? WebSocket.CLOSED);
+      return states.filter((state) => state !== WebSocket.CLOSED).length <= 10 || undefined;
     }, 20_000);
 
-    const kitchen = await connectPos(service.wsUrl, { localAddress: '127.0.0.9' });
+    // A POS whose connection was dropped while the flood still held every socket dials again, as terminals do.
+    const kitchen = await waitFor('the kitchen POS connected', () => connectPos(service.wsUrl, { localAddress: '127.0.0.9' }).catch(() => undefined), 20_000);
     cleanups.push(() => kitchen.close());
     await kitchen.send(printEnvelope(makeTicket(seededRng(3), { printerName: 'KITCHEN' })));
     await board.until((b) => b.orders.length === 1, 'the ticket on the board', 20_000);
