@@ -120,7 +120,9 @@ const SETTINGS = {
   /** Web pages (origins) allowed to send tickets; POS terminals send no origin and need none. */
   posOrigins: setting<readonly string[]>({ name: 'KDS_POS_ORIGINS', about: 'Comma-separated web origins of browser-based POS allowed to send tickets.', shown: '', example: 'http://pos.local:8080', fallback: [], parse: origins }),
   /** Screens connected at once; the next one is turned away. */
-  maxScreens: setting({ name: 'KDS_MAX_SCREENS', about: 'Screens connected at once.', shown: '100', example: '100', fallback: 100, parse: positiveInteger }),
+  maxScreens: setting({ name: 'KDS_MAX_SCREENS', about: 'Screens connected at once, a quarter of them from one address.', shown: '100', example: '100', fallback: 100, parse: positiveInteger }),
+  /** POS connections at once; beyond them the oldest idle one of the address goes. */
+  maxPos: setting({ name: 'KDS_MAX_POS', about: 'POS connections at once, 10 of them from one address.', shown: '50', example: '50', fallback: 50, parse: positiveInteger }),
   /** The kitchen's additions (tool buttons, undo bar, taps first, ...); off: the plain board. */
   kitchenTools: setting({ name: 'KDS_KITCHEN_TOOLS', about: 'The kitchen\'s additions to the plain board: on or off.', shown: 'off', example: 'on', fallback: false, parse: onOff }),
   /** With the kitchen's additions, lines holding one of these words are marked on every card. */

@@ -69,6 +69,8 @@ export interface StartOptions {
    * back running also when its endpoint cannot start there, for tests of that failure.
    */
   readonly wsPort?: number;
+  /** The service's limit on open files, soft and hard, as a small machine may have it. */
+  readonly fileLimit?: number;
 }
 
 const running = new Set<ChildProcess>();
@@ -177,7 +179,9 @@ export async function startService(options: StartOptions): Promise<ServiceProces
 export function spawnService(options: StartOptions & { readonly wsPort: number; readonly uiPort: number }): ServiceProcess {
   const { home, wsPort, uiPort } = options;
   const entry = options.asStarted === true ? startArguments() : ['--import', 'tsx', 'src/composition-root/main.ts'];
-  const child = spawn(process.execPath, entry, {
+  // prlimit sets the limit and then becomes the service, so the pid is the service's own.
+  const [command, args] = options.fileLimit === undefined ? [process.execPath, entry] : ['prlimit', [`--nofile=${options.fileLimit}:${options.fileLimit}`, '--', process.execPath, ...entry]];
+  const child = spawn(command, args, {
     cwd: PROJECT_ROOT,
     env: serviceEnv(home, wsPort, uiPort, options.env ?? {}),
     stdio: ['ignore', 'pipe', 'pipe'],
