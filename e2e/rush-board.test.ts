@@ -13,6 +13,9 @@ import { eventually } from './support/eventually';
 import type { KitchenDisplay, KitchenDisplayOptions } from './support/kitchen-display';
 import { TEST_START_MS } from './support/movable-clock';
 import { ticket } from './support/orders';
+import { printEnvelope } from '../test/fixtures/tickets';
+import { connectPos } from '../test/support/pos-client';
+import { STEADY_MS } from '../src/screens/card/steady-tap';
 
 const T = TEST_START_MS;
 const { browser, kitchenDisplay, afterTest } = browserSession();
@@ -234,5 +237,52 @@ describe('with the kitchen switch off', { timeout: 60_000 }, () => {
     expect(await page.getByTestId('more-orders').count()).toBe(0);
     expect(await page.locator('.ticket-rail').count()).toBe(0);
     expect(await page.locator('.dense-row').count()).toBeGreaterThan(0);
+  });
+});
+
+describe('refused tickets', { timeout: 60_000 }, () => {
+  const refused = (printerName: string | undefined, nomeja: string): string =>
+    printEnvelope(JSON.stringify({ ...(printerName === undefined ? {} : { printerName }), val: { notrans: `TRX${nomeja}`, nomeja }, kitchenList: 'x' }));
+
+  it.each(VIEWPORTS)('at $width x $height are banners on the screens of their station, stacked, each with "Tutup", and the board works under them', async (viewport) => {
+    const display = await start();
+    await display.sendTickets([ticket({ printedAt: T - 60_000, nomeja: '3', printerName: 'BAR' }), ticket({ printedAt: T - 50_000, nomeja: '5', printerName: 'BAR' })]);
+    const bar = await openScreen(display, '?station=BAR', viewport);
+    const grill = await openScreen(display, '?station=GRILL', viewport);
+    const pos = await connectPos(display.wsUrl);
+    afterTest(() => pos.close());
+    await pos.send(refused('BAR', '4'));
+    await pos.send(refused(undefined, '8'));
+    // From another address, so it is not the same run of refusals.
+    const other = await connectPos(display.wsUrl.replace('127.0.0.1', 'localhost'));
+    afterTest(() => other.close());
+    await other.send(refused('GRILL', '9'));
+
+    const banners = (page: Page) => page.getByRole('alert').filter({ hasText: 'Tiket ditolak' });
+    await eventually(async () => (await banners(bar.page).allTextContents()).map((text) => /meja (\d)/.exec(text)?.[1]), ['4', '8']);
+    await eventually(async () => (await banners(grill.page).allTextContents()).map((text) => /meja (\d)/.exec(text)?.[1]), ['8', '9']);
+    expect(await bar.page.getByRole('alertdialog').count()).toBe(0);
+    await shot(bar.page, `refused-${viewport.width}x${viewport.height}`);
+
+    // Under the banners the board takes a tap and a key.
+    await bar.time.advance(STEADY_MS);
+    await bar.page.getByText('No Meja: 3').click();
+    await eventually(() => cards(bar.page).locator(byTestId(TEST_IDS.table)).allTextContents(), ['No Meja: 5']);
+    await bar.page.keyboard.press('1');
+    await bar.page.keyboard.press('Enter');
+    await eventually(() => cards(bar.page).count(), 0);
+
+    await banners(bar.page).first().getByRole('button', { name: /^Tutup/ }).click();
+    await eventually(async () => (await banners(bar.page).allTextContents()).map((text) => /meja (\d)/.exec(text)?.[1]), ['8']);
+  });
+
+  it('keep their dialog with the kitchen switch off', async () => {
+    const display = await kitchenDisplay();
+    const { page } = await openScreen(display, '', { width: 1280, height: 800 });
+    const pos = await connectPos(display.wsUrl);
+    afterTest(() => pos.close());
+    await pos.send(refused('BAR', '4'));
+    await page.getByRole('alertdialog').getByText(/Tiket ditolak \(meja 4/).waitFor();
+    expect(await page.getByTestId('refused-banners').count()).toBe(0);
   });
 });
