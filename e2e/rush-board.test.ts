@@ -113,9 +113,12 @@ describe('"Padat" as a ticket rail', { timeout: 60_000 }, () => {
     const continued = page.getByTestId('continued-header');
     await continued.first().waitFor();
     expect(await continued.first().textContent()).toBe('lanjutanNo Meja: 200:50');
-    const heights = await cards(page).evaluateAll((all) => all.map((card) => Math.round(card.getBoundingClientRect().height)));
-    // The short cards are as tall as their two lines, whatever the long one does.
-    const short = heights.filter((_, at) => at !== 1);
+    // The short cards that stand whole in a column are as tall as their two lines, whatever the long one does.
+    const short = await cards(page).evaluateAll((all) => {
+      const continued = new Set(Array.from(document.querySelectorAll<HTMLElement>('[data-testid="rail-continued"] [data-testid="order-card"]')).map((card) => card.dataset.nokds));
+      return all.filter((card, at) => at !== 1 && !continued.has((card as HTMLElement).dataset.nokds)).map((card) => Math.round(card.getBoundingClientRect().height));
+    });
+    expect(short.length).toBeGreaterThanOrEqual(4);
     expect(Math.max(...short) - Math.min(...short)).toBeLessThanOrEqual(1);
     expect(await page.getByRole('button', { name: /pesanan lagi/ }).count()).toBe(0);
     await shot(page, 'rail-continued');
@@ -284,5 +287,24 @@ describe('refused tickets', { timeout: 60_000 }, () => {
     await pos.send(refused('BAR', '4'));
     await page.getByRole('alertdialog').getByText(/Tiket ditolak \(meja 4/).waitFor();
     expect(await page.getByTestId('refused-banners').count()).toBe(0);
+  });
+});
+
+describe('"Otomatis" text size', { timeout: 60_000 }, () => {
+  const lineSize = (page: Page) => cards(page).first().locator('.detail-main').first().evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+
+  it.each([
+    [{ width: 1280, height: 800 }, '', true, 18],
+    [{ width: 800, height: 1280 }, '', true, 18],
+    [{ width: 1920, height: 1080 }, '', true, 28.08],
+    [{ width: 1920, height: 1080 }, '?scale=200', true, 36],
+    [{ width: 1920, height: 1080 }, '', false, 18],
+  ] as const)('at %j with %j and the switch %s draws lines of %d px', async (viewport, query, tools, size) => {
+    const display = await (tools ? start() : kitchenDisplay());
+    await display.sendTickets(cardTickets());
+    const { page } = await openScreen(display, query, viewport);
+    await eventually(() => cards(page).count(), 5);
+    expect(await lineSize(page)).toBeCloseTo(size, 1);
+    if (tools) await shot(page, `scale-${viewport.width}x${viewport.height}${query.replace(/\W/g, '-')}`);
   });
 });
