@@ -308,3 +308,30 @@ describe('"Otomatis" text size', { timeout: 60_000 }, () => {
     if (tools) await shot(page, `scale-${viewport.width}x${viewport.height}${query.replace(/\W/g, '-')}`);
   });
 });
+
+describe('a tap the steadiness wait ignores', { timeout: 60_000 }, () => {
+  const grey = (page: Page, selector: string) => page.locator(selector).first().evaluate((element) => element.classList.contains('tap-ignored') && getComputedStyle(element).boxShadow.includes('inset'));
+
+  it.each(VIEWPORTS)('at $width x $height flashes grey for 200 ms on the touched header or line, and changes nothing', async (viewport) => {
+    const display = await start();
+    const { page, time } = await openScreen(display, '', viewport);
+    await display.sendTickets([ticket({ printedAt: T, nomeja: '1', lines: ['Soto', 'Sate'] })]);
+    await cards(page).first().waitFor();
+    for (const selector of [byTestId(TEST_IDS.header), byTestId(TEST_IDS.line)]) {
+      await cards(page).first().locator(selector).first().click();
+      expect(await grey(page, `${byTestId(TEST_IDS.cell)} ${selector}`)).toBe(true);
+      if (selector === byTestId(TEST_IDS.header)) await shot(page, `ignored-${viewport.width}x${viewport.height}`);
+      await time.advance(200);
+      expect(await grey(page, `${byTestId(TEST_IDS.cell)} ${selector}`)).toBe(false);
+    }
+    expect(await cards(page).first().locator(byTestId(TEST_IDS.line)).count()).toBe(2);
+  });
+
+  it('gives no sign with the kitchen switch off', async () => {
+    const display = await kitchenDisplay();
+    const { page } = await openScreen(display, '', { width: 1280, height: 800 });
+    await display.sendTickets([ticket({ printedAt: T, nomeja: '1' })]);
+    await cards(page).first().locator(byTestId(TEST_IDS.header)).click();
+    expect(await page.locator('.tap-ignored').count()).toBe(0);
+  });
+});
