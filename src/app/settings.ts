@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseEnv } from 'node:util';
+import { LANGUAGES, type Language } from '../shared/language';
 import { LOG_FORMATS, LOG_LEVELS, type LogFormat, type LogLevel } from '../shared/log-level';
 
 /**
@@ -112,6 +113,8 @@ const SETTINGS = {
   maxScreens: setting({ name: 'KDS_MAX_SCREENS', about: 'Screens connected at once.', shown: '100', example: '100', fallback: 100, parse: positiveInteger }),
   /** The kitchen's additions (tool buttons, undo bar, taps first, ...); off: the plain board. */
   kitchenTools: setting({ name: 'KDS_KITCHEN_TOOLS', about: 'The kitchen\'s additions to the plain board: on or off.', shown: 'off', example: 'on', fallback: false, parse: onOff }),
+  /** The language of screens that chose none, of the report page and of the health reasons. */
+  language: setting<Language>({ name: 'KDS_LANG', about: 'Language of the screens, the report page and the health reasons: id (Indonesian) or en (English).', shown: 'id', example: 'en', fallback: 'id', parse: oneOf(LANGUAGES) }),
   logFormat: setting<LogFormat>({ name: 'KDS_LOG_FORMAT', about: 'Log lines as text (time, level, message) or as json.', shown: 'text', example: 'json', fallback: 'text', parse: oneOf(LOG_FORMATS) }),
   logLevel: setting<LogLevel>({ name: 'KDS_LOG_LEVEL', about: 'Lowest level logged: debug adds each ticket\'s job lines and the board\'s order count.', shown: 'info', example: 'debug', fallback: 'info', parse: oneOf(LOG_LEVELS) }),
   /** Undefined: the external files directory, where the menu's backups go. */

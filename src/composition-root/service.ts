@@ -235,6 +235,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
         hostNames: ['localhost', hostname(), ...settings.uiHosts],
         maxScreens: settings.maxScreens,
         kitchenTools: settings.kitchenTools,
+        language: settings.language,
         transactions,
         report,
       },

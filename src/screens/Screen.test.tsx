@@ -5,9 +5,8 @@ import type { BoardChange, ClientMessage, Snapshot } from '../shared/protocol';
 import { BoardStore } from './channel/board-state';
 import { ServiceClock } from './channel/clock';
 import { LEAVE_MS } from './board/list-motion';
-import { CHANNEL_LOST_CAPTION, Screen } from './Screen';
+import { Screen } from './Screen';
 import { STEADY_MS } from './card/steady-tap';
-import { COMMAND_REFUSED_TEXT } from './board/LinkBanner';
 import { snapshot, storedOrder } from './test-fixtures';
 import type { HealthReport } from '../shared/health-report';
 import { ChannelRequests } from './channel/channel-requests';
@@ -102,7 +101,7 @@ describe('Screen', () => {
     expect(screen.getByText('No Meja: 2')).toBeTruthy();
     expect(screen.getByTestId('board').closest('.board-offline')).not.toBeNull();
     act(() => store.refuseCommand());
-    expect(screen.getByText(COMMAND_REFUSED_TEXT)).toBeTruthy();
+    expect(screen.getByText('Tidak tersambung: ketukan tidak dikirim')).toBeTruthy();
 
     act(() => store.takeSnapshot(snapshot({ orders: orders(3).slice(2) })));
     expect(screen.queryByRole('alert')).toBeNull();
@@ -188,7 +187,7 @@ describe('Screen', () => {
   it('shows the spinner with a word when the service was never reached', () => {
     const { store } = renderPage();
     act(() => store.channelLost(Date.now()));
-    expect(screen.getByText(CHANNEL_LOST_CAPTION)).toBeTruthy();
+    expect(screen.getByText('Koneksi ke server terputus. Menyambung ulang…')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 

@@ -1,3 +1,4 @@
+import type { Language } from './language';
 import type { BrandProfile } from '../brand/brand-profile';
 import type { DisplayConfig } from './display-config';
 import type { HealthReport } from './health-report';
@@ -66,6 +67,8 @@ export interface Snapshot {
   readonly printerNames?: readonly string[];
   /** The installation's kitchen switch: whether screens that chose nothing show the kitchen's additions. */
   readonly kitchenTools: boolean;
+  /** The installation's language: what screens that chose none speak. */
+  readonly language: Language;
 }
 
 /** What a screen's own tap changed, so that screen can offer to take it back. */

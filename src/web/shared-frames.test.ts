@@ -15,6 +15,7 @@ const state: SnapshotState = {
   serviceZone: 'Asia/Jakarta',
   menu: ['Setting'],
   kitchenTools: false,
+  language: 'id',
 };
 
 const text = (frames: { head: Buffer; rest: Buffer }): string => Buffer.concat([frames.head, frames.rest]).toString('utf8');

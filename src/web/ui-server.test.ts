@@ -98,6 +98,7 @@ async function serve() {
       flows,
       menu: ['Setting', 'Backup'],
       kitchenTools: false,
+      language: 'id',
       alerts,
       palette: brandProfileFor('SABLEFIN'),
       clock: { now: () => 1_700_000_000_000 },

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import type { KDSOrder } from '../../shared/order';
 import { allDayCounts, allDayText } from './allday-counts';
+import { useTexts } from '../options/language';
 
 /** Room the panel takes beside the grid: 300 px, less on a narrow (upright) screen. */
 export function alldayPanelWidth(windowWidth: number): number {
@@ -10,11 +11,12 @@ export function alldayPanelWidth(windowWidth: number): number {
 /** "Rekap": the open quantity of each item over the orders this screen shows, following every change. */
 export function AllDayPanel({ orders, width }: { readonly orders: readonly KDSOrder[]; readonly width: number }) {
   const rows = useMemo(() => allDayCounts(orders), [orders]);
+  const t = useTexts();
   return (
-    <aside className="allday-panel" aria-label="Rekap" style={{ width }} data-testid="allday-panel">
-      <div className="allday-title">Rekap</div>
+    <aside className="allday-panel" aria-label={t.toolAllDay} style={{ width }} data-testid="allday-panel">
+      <div className="allday-title">{t.toolAllDay}</div>
       {rows.length === 0 ? (
-        <div className="allday-empty">Tidak ada item</div>
+        <div className="allday-empty">{t.allDayEmpty}</div>
       ) : (
         <ul className="allday-rows">
           {rows.map((row) => (

@@ -5,6 +5,7 @@ import { useAgeValue, usePrintInstant } from '../channel/clock-hooks';
 import { ageBand, bandColours } from './header-colours';
 import { Timer } from './Timer';
 import { useSteadyTap } from './use-steady-tap';
+import { useTexts } from '../options/language';
 
 export interface HeaderOrderanProps {
   readonly config: DisplayConfig;
@@ -23,10 +24,11 @@ export function HeaderOrderan({ config, row, onPress }: HeaderOrderanProps) {
   if (evaluated !== null && evaluated.background !== background) setBackground(evaluated.background);
   if (evaluated !== null && evaluated.text !== text) setText(evaluated.text);
   const tap = useSteadyTap('header', () => onPress(row));
+  const t = useTexts();
 
   return (
     <div role="button" className="header-orderan" style={{ backgroundColor: background, color: text }} onPointerDown={tap.onPointerDown} onClick={tap.onClick} data-testid="order-header">
-      <div className="header-table" data-testid="order-table">No Meja: {tableNumber(row)}</div>
+      <div className="header-table" data-testid="order-table">{t.tableNumber({ table: tableNumber(row) })}</div>
       <Timer printMs={printMs} style={{ color: text }} />
     </div>
   );

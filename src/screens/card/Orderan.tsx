@@ -8,6 +8,7 @@ import { OrderDetail } from './OrderDetail';
 import { useWaitingTaps } from './waiting-taps';
 import { WaitingMark } from './WaitingMark';
 import { usePriorityOrder } from '../board/priority-order';
+import { useTexts } from '../options/language';
 
 export interface OrderanProps {
   readonly config: DisplayConfig;
@@ -28,12 +29,13 @@ export const Orderan = memo(function Orderan({ config, row, onHeaderPress, onDet
   const hidden = useHiddenLines(listRef, lines, marked);
   const waiting = useWaitingTaps(row.nokds);
   const priority = usePriorityOrder(row.nokds);
+  const t = useTexts();
   const className = ['orderan', ...(priority ? ['orderan-priority'] : []), ...(waiting.header ? ['orderan-waiting'] : [])].join(' ');
   return (
     <div className={className} data-testid="order-card" data-nokds={row.nokds}>
       <HeaderOrderan config={config} row={row} onPress={onHeaderPress} />
       {waiting.header && <WaitingMark />}
-      {priority && <div className="priority-mark">PRIORITAS</div>}
+      {priority && <div className="priority-mark">{t.priorityMark}</div>}
       <div className="orderan-lines" ref={listRef}>
         {lines.map((item, index) => {
           const line = all.indexOf(item);
@@ -43,7 +45,7 @@ export const Orderan = memo(function Orderan({ config, row, onHeaderPress, onDet
       {/* No line is ever out of sight without a sign. */}
       {hidden > 0 && (
         <div className="more-lines" data-testid="more-lines">
-          +{hidden} baris lagi
+          {t.moreLines({ count: hidden })}
         </div>
       )}
     </div>

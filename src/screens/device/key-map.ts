@@ -16,16 +16,19 @@ export interface KeyPress {
   readonly metaKey: boolean;
 }
 
+/** The catalogue's texts of what the keys do. */
+type KeyHelpText = 'keySelect' | 'keyMove' | 'keyBump' | 'keyUndo' | 'keyRecall' | 'keyPriority' | 'keyClose' | 'keysList';
+
 /** The key map, as the README and the "?" overlay list it. */
-export const KEY_HELP: ReadonlyArray<readonly [keys: string, action: string]> = [
-  ['1 – 9, 0', 'Pilih kartu ke-1 sampai ke-10'],
-  ['← → ↑ ↓', 'Pindah pilihan'],
-  ['Enter', 'Selesaikan orderan terpilih'],
-  ['U', 'Batalkan yang terakhir'],
-  ['R', 'Buka Riwayat'],
-  ['P', 'Prioritas orderan terpilih'],
-  ['Esc', 'Tutup'],
-  ['?', 'Daftar tombol'],
+export const KEY_HELP: ReadonlyArray<readonly [keys: string, action: KeyHelpText]> = [
+  ['1 – 9, 0', 'keySelect'],
+  ['← → ↑ ↓', 'keyMove'],
+  ['Enter', 'keyBump'],
+  ['U', 'keyUndo'],
+  ['R', 'keyRecall'],
+  ['P', 'keyPriority'],
+  ['Esc', 'keyClose'],
+  ['?', 'keysList'],
 ];
 
 const MOVES: Readonly<Record<string, 'left' | 'right' | 'up' | 'down'>> = {

@@ -1,7 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal } from '../dialogs/Modal';
 import { wakeText, type WakeStatus } from '../device/wake-lock';
-import { stationList, TEXT_SCALES, type ScreenOptions, type ToolsChoice } from './screen-options';
+import { LANGUAGE_NAMES, LANGUAGES } from '../../shared/language';
+import type { Catalogue } from '../../shared/texts/catalogue';
+import { useTexts } from './language';
+import { stationList, TEXT_SCALES, type LanguageChoice, type ScreenOptions, type ToolsChoice } from './screen-options';
 
 export interface ScreenDialogProps {
   readonly options: ScreenOptions;
@@ -15,11 +18,18 @@ export interface ScreenDialogProps {
 }
 
 /** The tool buttons, "Batalkan", "+N baris lagi", the chime and "Laporan": as the server says, or this screen's own way. */
-const TOOLS_CHOICES: ReadonlyArray<readonly [ToolsChoice, string]> = [
-  ['installation', 'Ikuti server'],
-  ['on', 'Nyala'],
-  ['off', 'Mati'],
-];
+function toolsChoices(t: Catalogue): ReadonlyArray<readonly [ToolsChoice, string]> {
+  return [
+    ['installation', t.screenToolsInstallation],
+    ['on', t.screenToolsOn],
+    ['off', t.screenToolsOff],
+  ];
+}
+
+/** The installation's language, or one named in its own words. */
+function languageChoices(t: Catalogue): ReadonlyArray<readonly [LanguageChoice, string]> {
+  return [['installation', t.screenLanguageInstallation], ...LANGUAGES.map((language) => [language, LANGUAGE_NAMES[language]] as const)];
+}
 
 /**
  * "Layar": this screen's own options, applied at once. It changes nothing but this screen, so
@@ -27,6 +37,7 @@ const TOOLS_CHOICES: ReadonlyArray<readonly [ToolsChoice, string]> = [
  */
 export function ScreenDialog({ options, printerNames, wake, views = false, onChange, onClose }: ScreenDialogProps) {
   const [typed, setTyped] = useState('');
+  const t = useTexts();
   const panel = useRef<HTMLDivElement>(null);
   const names = [...new Set([...printerNames, ...options.stations])];
   const toggle = (name: string, on: boolean): void => {
@@ -43,7 +54,7 @@ export function ScreenDialog({ options, printerNames, wake, views = false, onCha
   }, []);
 
   return (
-    <Modal label="Layar" shape="card" onCancel={onClose} swipe>
+    <Modal label={t.screenTitle} shape="card" onCancel={onClose} swipe>
       <div
         ref={panel}
         className="screen-dialog"
@@ -55,14 +66,14 @@ export function ScreenDialog({ options, printerNames, wake, views = false, onCha
           onClose();
         }}
       >
-        <div className="dialog-title">Layar</div>
+        <div className="dialog-title">{t.screenTitle}</div>
         {views && (
           <fieldset className="screen-field">
-            <legend>Tampilan</legend>
+            <legend>{t.screenView}</legend>
             {(
               [
-                ['board', 'Papan'],
-                ['expo', 'Expo'],
+                ['board', t.screenViewBoard],
+                ['expo', t.screenViewExpo],
               ] as const
             ).map(([view, label]) => (
               <label key={view} className="screen-choice">
@@ -73,10 +84,10 @@ export function ScreenDialog({ options, printerNames, wake, views = false, onCha
           </fieldset>
         )}
         <fieldset className="screen-field">
-          <legend>Stasiun</legend>
+          <legend>{t.screenStations}</legend>
           <label className="screen-choice">
             <input type="checkbox" checked={options.stations.length === 0} onChange={(event) => event.target.checked && onChange({ stations: [] })} />
-            Semua
+            {t.screenAllStations}
           </label>
           {names.map((name) => (
             <label key={name} className="screen-choice">
@@ -87,8 +98,8 @@ export function ScreenDialog({ options, printerNames, wake, views = false, onCha
           <div className="screen-add">
             <input
               className="dialog-input"
-              aria-label="Nama printer"
-              placeholder="Nama printer"
+              aria-label={t.screenPrinterName}
+              placeholder={t.screenPrinterName}
               value={typed}
               onChange={(event) => setTyped(event.target.value)}
               onKeyDown={(event) => {
@@ -96,16 +107,16 @@ export function ScreenDialog({ options, printerNames, wake, views = false, onCha
               }}
             />
             <button type="button" className="dialog-button" onClick={addTyped} disabled={stationList(typed).length === 0}>
-              Tambah
+              {t.screenAdd}
             </button>
           </div>
         </fieldset>
         <fieldset className="screen-field">
-          <legend>Tata letak</legend>
+          <legend>{t.screenLayout}</legend>
           {(
             [
-              ['grid', 'Biasa'],
-              ['dense', 'Padat'],
+              ['grid', t.screenLayoutGrid],
+              ['dense', t.screenLayoutDense],
             ] as const
           ).map(([layout, label]) => (
             <label key={layout} className="screen-choice">
@@ -115,7 +126,7 @@ export function ScreenDialog({ options, printerNames, wake, views = false, onCha
           ))}
         </fieldset>
         <fieldset className="screen-field">
-          <legend>Ukuran teks</legend>
+          <legend>{t.screenTextSize}</legend>
           {TEXT_SCALES.map((scale) => (
             <label key={scale} className="screen-choice">
               <input type="radio" name="scale" checked={options.scale === scale} onChange={() => onChange({ scale })} />
@@ -124,27 +135,36 @@ export function ScreenDialog({ options, printerNames, wake, views = false, onCha
           ))}
         </fieldset>
         <fieldset className="screen-field">
-          <legend>Suara</legend>
+          <legend>{t.screenSound}</legend>
           <label className="screen-choice">
             <input type="checkbox" checked={options.sound} onChange={(event) => onChange({ sound: event.target.checked })} />
-            Bunyi tiap tiket baru
+            {t.screenSoundEachTicket}
           </label>
         </fieldset>
         <fieldset className="screen-field">
-          <legend>Alat dapur</legend>
-          {TOOLS_CHOICES.map(([tools, label]) => (
+          <legend>{t.screenTools}</legend>
+          {toolsChoices(t).map(([tools, label]) => (
             <label key={tools} className="screen-choice">
               <input type="radio" name="tools" checked={options.tools === tools} onChange={() => onChange({ tools })} />
               {label}
             </label>
           ))}
         </fieldset>
+        <fieldset className="screen-field">
+          <legend>{t.screenLanguage}</legend>
+          {languageChoices(t).map(([lang, label]) => (
+            <label key={lang} className="screen-choice">
+              <input type="radio" name="lang" checked={options.lang === lang} onChange={() => onChange({ lang })} />
+              {label}
+            </label>
+          ))}
+        </fieldset>
         <div className="screen-wake" data-testid="wake-status">
-          {wakeText(wake)}
+          {wakeText(wake, t)}
         </div>
         <div className="dialog-buttons">
           <button type="button" className="dialog-button" onClick={onClose}>
-            Tutup
+            {t.close}
           </button>
         </div>
       </div>

@@ -1,6 +1,8 @@
 import type { HealthReport } from '../../shared/health-report';
 import { Modal } from '../dialogs/Modal';
-import { STATUS_HEADLINE, STATUS_LABEL, statusFigures } from './status-figures';
+import { useLanguage } from '../options/language';
+import { textsFor } from '../../shared/texts/catalogue';
+import { statusHeadline, statusFigures } from './status-figures';
 
 export interface StatusDialogProps {
   readonly report: HealthReport;
@@ -11,9 +13,11 @@ export interface StatusDialogProps {
 
 /** Why the light is on, and the service's figures; it follows the service while it is open. */
 export function StatusDialog({ report, zone, onClose }: StatusDialogProps) {
+  const language = useLanguage();
+  const t = textsFor(language);
   return (
-    <Modal label={STATUS_LABEL} shape="card" onCancel={onClose} swipe>
-      <div className="dialog-title">{`${STATUS_LABEL}: ${STATUS_HEADLINE[report.status]}`}</div>
+    <Modal label={t.status} shape="card" onCancel={onClose} swipe>
+      <div className="dialog-title">{`${t.status}: ${statusHeadline(report.status, t)}`}</div>
       <div className="status-body">
         {report.reasons.length > 0 && (
           <ul className={`status-reasons reasons-${report.status}`}>
@@ -23,7 +27,7 @@ export function StatusDialog({ report, zone, onClose }: StatusDialogProps) {
           </ul>
         )}
         <dl className="status-figures">
-          {statusFigures(report, zone).map((figure) => (
+          {statusFigures(report, zone, language).map((figure) => (
             <div key={figure.label} className="status-figure">
               <dt>{figure.label}</dt>
               <dd>{figure.value}</dd>
@@ -33,7 +37,7 @@ export function StatusDialog({ report, zone, onClose }: StatusDialogProps) {
       </div>
       <div className="dialog-buttons">
         <button type="button" className="dialog-button" onClick={onClose}>
-          Tutup
+          {t.close}
         </button>
       </div>
     </Modal>

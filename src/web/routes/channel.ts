@@ -1,3 +1,4 @@
+import type { Language } from '../../shared/language';
 import { displayConfigFault } from '../../shared/display-config-check';
 import type { WebSocket } from 'ws';
 import type { AlertHub } from '../../app/alerts';
@@ -44,6 +45,8 @@ export interface ChannelDeps {
   readonly health: HealthSource;
   /** The installation's kitchen switch, the default of every screen. */
   readonly kitchenTools: boolean;
+  /** The installation's language, the default of every screen. */
+  readonly language: Language;
   readonly transactions: TransactionService;
 }
 
@@ -75,6 +78,7 @@ export function snapshotState(deps: ChannelDeps): SnapshotState {
     menu: deps.menu,
     printerNames: deps.printers.list(),
     kitchenTools: deps.kitchenTools,
+    language: deps.language,
   };
 }
 
