@@ -136,6 +136,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     clock,
     console: out,
     zone,
+    language: settings.language,
     version: installedVersion,
     wsPort: settings.wsPort,
     cloudSet: baseAddress(uploadSettings) !== undefined,

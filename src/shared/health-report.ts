@@ -1,3 +1,5 @@
+import type { Language } from './language';
+
 /** How the service stands, as GET /health gives it and the board's status light shows it. Instants are ISO 8601 texts in UTC. */
 export type HealthStatus = 'ok' | 'degraded' | 'down';
 
@@ -24,8 +26,10 @@ export interface HealthReport {
   /** The last daily backup; null before the first, or with daily backups off. */
   readonly backup: { readonly lastAt: string | null };
   readonly screens: number;
-  /** Why the status is not "ok", one text each, in the board's language. */
+  /** Why the status is not "ok", one text each, in the installation's language. */
   readonly reasons: readonly string[];
+  /** The same reasons in each language, for a screen that speaks another than the installation. */
+  readonly reasonsIn?: Readonly<Record<Language, readonly string[]>>;
 }
 
 /** Down only because the POS endpoint has not reported its start yet: not worth a light or a line. */

@@ -70,6 +70,7 @@ async function serve() {
     clock: { now: () => 1_700_000_000_000 },
     console: { debug: () => undefined, log: () => undefined, error: () => undefined },
     zone: 'Asia/Jakarta',
+    language: 'id',
     version: '1.0.0',
     wsPort: 3770,
     cloudSet: true,

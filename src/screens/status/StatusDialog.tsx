@@ -15,13 +15,14 @@ export interface StatusDialogProps {
 export function StatusDialog({ report, zone, onClose }: StatusDialogProps) {
   const language = useLanguage();
   const t = textsFor(language);
+  const reasons = report.reasonsIn?.[language] ?? report.reasons;
   return (
     <Modal label={t.status} shape="card" onCancel={onClose} swipe>
       <div className="dialog-title">{`${t.status}: ${statusHeadline(report.status, t)}`}</div>
       <div className="status-body">
-        {report.reasons.length > 0 && (
+        {reasons.length > 0 && (
           <ul className={`status-reasons reasons-${report.status}`}>
-            {report.reasons.map((reason) => (
+            {reasons.map((reason) => (
               <li key={reason}>{reason}</li>
             ))}
           </ul>

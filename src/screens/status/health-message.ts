@@ -1,5 +1,6 @@
 import type { HealthReport, HealthStatus } from '../../shared/health-report';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../shared/json-text';
+import { LANGUAGES, type Language } from '../../shared/language';
 
 // The page draws only what it can read; a member of the wrong kind makes the whole report unreadable.
 
@@ -29,6 +30,18 @@ function textOrNull(value: JsonValue | undefined, name: string): string | null {
 function status(value: JsonValue | undefined): HealthStatus {
   if (value === 'ok' || value === 'degraded' || value === 'down') return value;
   return fail('status must be "ok", "degraded" or "down"');
+}
+
+function textList(value: JsonValue | undefined, name: string): string[] {
+  if (!Array.isArray(value)) fail(`${name} must be a list`);
+  return value.map((entry, index) => text(entry, `${name}[${index}]`));
+}
+
+/** The reasons in each language; a service that sent none leaves the screen with the installation's. */
+function reasonsIn(value: JsonValue | undefined): { reasonsIn?: Record<Language, string[]> } {
+  if (value === undefined) return {};
+  const record = object(value, 'reasonsIn');
+  return { reasonsIn: Object.fromEntries(LANGUAGES.map((language) => [language, textList(record[language], `reasonsIn.${language}`)])) as Record<Language, string[]> };
 }
 
 export function readHealthReport(value: JsonValue | undefined): HealthReport {
@@ -64,5 +77,6 @@ export function readHealthReport(value: JsonValue | undefined): HealthReport {
     backup: { lastAt: textOrNull(object(report.backup, 'backup').lastAt, 'backup.lastAt') },
     screens: count(report.screens, 'screens'),
     reasons: report.reasons.map((reason, index) => text(reason, `reasons[${index}]`)),
+    ...reasonsIn(report.reasonsIn),
   };
 }

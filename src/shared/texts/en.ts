@@ -110,4 +110,17 @@ export const en = {
   figureScreens: 'Screens connected',
   figureVersion: 'Version',
   figureRunningSince: 'Running since',
+
+  // Why the service is not well: the health reasons
+  healthIntakeDown: ({ port, error }) => `POS receiver on port ${port} is not running${error === null ? '' : `: ${error}`}`,
+  healthOrdersWaiting: ({ count }) => (count === 1 ? '1 order waiting' : `${count.toLocaleString('en-GB')} orders waiting`),
+  healthNoCloudAddress: 'no cloud address set',
+  healthUploadFailing: ({ since, cause, waiting }) => `Upload to the cloud failing since ${since}${cause === null ? '' : ` (${cause})`}; ${waiting}`,
+  healthUploadOff: ({ waiting }) => `Upload to the cloud is off: no cloud address set; ${waiting}`,
+  healthUploadStale: ({ since, waiting }) => `Finished orders not sent to the cloud since ${since}; ${waiting}`,
+  healthDiskLow: ({ megabytes, percent }) => `Disk almost full: ${megabytes.toLocaleString('en-GB')} MB left (${percent}%)`,
+  healthQueueStuck: ({ seconds, waiting }) => `Ticket queue stuck: the oldest has waited ${seconds} s; ${waiting} tickets in the queue`,
+  healthTicketsFailed: ({ last, failed }) => `Tickets failed today (last at ${last}); ${failed} failed tickets kept`,
+  healthBackupNever: 'Daily backup has never worked yet',
+  healthBackupStale: ({ last }) => `Last daily backup worked ${last}, more than 26 hours ago`,
 } satisfies Catalogue;

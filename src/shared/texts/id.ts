@@ -112,6 +112,19 @@ export const id = {
   figureScreens: 'Layar terhubung',
   figureVersion: 'Versi',
   figureRunningSince: 'Berjalan sejak',
+
+  // Why the service is not well: the health reasons
+  healthIntakeDown: ({ port, error }: { port: number; error: string | null }) => `Penerima pesanan POS di port ${port} tidak berjalan${error === null ? '' : `: ${error}`}`,
+  healthOrdersWaiting: ({ count }: { count: number }) => `${count} pesanan menunggu`,
+  healthNoCloudAddress: 'alamat cloud belum diatur',
+  healthUploadFailing: ({ since, cause, waiting }: { since: string; cause: string | null; waiting: string }) => `Upload ke cloud gagal sejak ${since}${cause === null ? '' : ` (${cause})`}; ${waiting}`,
+  healthUploadOff: ({ waiting }: { waiting: string }) => `Upload ke cloud mati: alamat cloud belum diatur; ${waiting}`,
+  healthUploadStale: ({ since, waiting }: { since: string; waiting: string }) => `Pesanan selesai belum terkirim ke cloud sejak ${since}; ${waiting}`,
+  healthDiskLow: ({ megabytes, percent }: { megabytes: number; percent: number }) => `Ruang disk hampir habis: sisa ${megabytes} MB (${percent} %)`,
+  healthQueueStuck: ({ seconds, waiting }: { seconds: number; waiting: number }) => `Antrean tiket tertahan: yang tertua menunggu ${seconds} detik; ${waiting} tiket dalam antrean`,
+  healthTicketsFailed: ({ last, failed }: { last: string; failed: number }) => `Ada tiket yang gagal diproses hari ini (terakhir ${last}); ${failed} tiket gagal tersimpan`,
+  healthBackupNever: 'Backup harian belum pernah berhasil',
+  healthBackupStale: ({ last }: { last: string }) => `Backup harian terakhir berhasil ${last}, lebih dari 26 jam lalu`,
 };
 
 type Entry<T> = T extends (params: infer P) => string ? (params: P) => string : string;
