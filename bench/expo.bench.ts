@@ -176,7 +176,7 @@ try {
       const expoBefore = (await marks(expo.page)).changes.length;
       const guestBefore = (await marks(guest.page)).changes.length;
       const bumpedAt = performance.timeOrigin + performance.now();
-      await display.app.taps.finish(`${station}-${day}${String(t + 1).padStart(4, '0')}`);
+      await display.app.taps.run({ type: 'pressHeader', nokds: `${station}-${day}${String(t + 1).padStart(4, '0')}` });
       const e = await wait(expo.page, expoBefore);
       toExpo.push((e.changes[expoBefore]?.paintedAt ?? Number.NaN) - bumpedAt);
       if (s === STATIONS.length - 1) {

@@ -1,6 +1,7 @@
 // The day's report on a busy week: /report.json and /report.csv for a day of 5,000 finished
 // orders (and 5,000 on each of the seven days before), the longest the event loop is held while
 // they are answered, and how long the page takes in Chromium to draw its plots once the data is in.
+import { ReportGate, REUSE_MS } from '../src/web/report-gate';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,7 +59,10 @@ try {
   const rows = busyDays(DATE, 8, PER_DAY);
   for (let i = 0; i < rows.length; i += 1000) await store.put(rows.slice(i, i + 1000));
   await server.register(fastifyStatic, { root: pageDir });
-  registerReportRoutes(server, new DayReport({ handOffs: async () => [], store, clock: { now: () => Date.parse(`${DATE}T22:00:00+07:00`) }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }));
+  // Each request is computed afresh, its clock a reuse apart: the bench measures the computing, not the reuse.
+  let gateClock = 0;
+  const gate = new ReportGate(() => (gateClock += REUSE_MS));
+  registerReportRoutes(server, new DayReport({ handOffs: async () => [], store, clock: { now: () => Date.parse(`${DATE}T22:00:00+07:00`) }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }), gate);
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`;

@@ -279,7 +279,7 @@ describe('board in Chromium', { timeout: 30_000 }, () => {
     expect(await banner.getByText(id.tapRefused).count()).toBe(0);
 
     // Meanwhile the service finishes one order and takes a new ticket.
-    void display.app.taps.finish(nokdsAt(orders, 1));
+    void display.app.taps.run({ type: 'pressHeader', nokds: nokdsAt(orders, 1) });
     await display.sendTickets([ticket({ printedAt: T, nomeja: '7' })]);
     await waitFor('the order to be finished in the service', () => display.app.board.orders.length === 2);
 

@@ -54,16 +54,16 @@ describe.each([
     expect(await page.getByRole('article').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')))).toEqual(['Meja 12', 'Meja 7']);
     expect(await card.locator('.expo-age').textContent()).toBe('05:00');
 
-    await display.app.taps.finish(bar?.nokds ?? '');
-    await display.app.taps.clearLine(grill?.nokds ?? '', 0);
+    await display.app.taps.run({ type: 'pressHeader', nokds: bar?.nokds ?? '' });
+    await display.app.taps.run({ type: 'pressLine', nokds: grill?.nokds ?? '', index: 0 });
     const done = `Siap ${formatInstant(T, 'HH:mm', localZone())}`;
     await eventually(() => stations(page, 'Meja 12'), [`BAR${done}`, 'DAPUR0/2', 'GRILL1/3']);
     await card.getByRole('button', { name: 'Meja 12', exact: true }).click();
     await eventually(() => card.getByRole('status').textContent(), 'Belum siap: DAPUR 0/2, GRILL 1/3');
 
     expect(await notes(page)).toBe(0);
-    await display.app.taps.finish(grill?.nokds ?? '');
-    await display.app.taps.finish(dapur?.nokds ?? '');
+    await display.app.taps.run({ type: 'pressHeader', nokds: grill?.nokds ?? '' });
+    await display.app.taps.run({ type: 'pressHeader', nokds: dapur?.nokds ?? '' });
     await eventually(() => card.locator('.expo-mark').allTextContents(), ['Siap diantar']);
     // The ready chime: three notes.
     await eventually(() => notes(page), 3);

@@ -43,9 +43,9 @@ describe.each([
     await eventually(() => column(page, 'Sedang disiapkan'), ['12', '7', '3']);
     expect(await column(page, 'Siap diambil')).toEqual([]);
 
-    for (const order of twelve) await display.app.taps.finish(order.nokds);
+    for (const order of twelve) await display.app.taps.run({ type: 'pressHeader', nokds: order.nokds });
     await time.advance(1000);
-    for (const order of seven) await display.app.taps.finish(order.nokds);
+    for (const order of seven) await display.app.taps.run({ type: 'pressHeader', nokds: order.nokds });
     await eventually(() => column(page, 'Siap diambil'), ['7', '12']);
     await eventually(() => notes(page), 6);
     expect(await column(page, 'Sedang disiapkan')).toEqual(['3']);
@@ -67,7 +67,7 @@ describe.each([
 describe('the guest screen', () => {
   it('keeps a ready number 10 minutes, or as long as ?keep= says, and shows transaction numbers with ?label=trx', { timeout: 40_000 }, async () => {
     const display = await kitchenDisplay();
-    for (const order of await display.sendTickets(tableOrder('12', 'TRX1', T - 60_000))) await display.app.taps.finish(order.nokds);
+    for (const order of await display.sendTickets(tableOrder('12', 'TRX1', T - 60_000))) await display.app.taps.run({ type: 'pressHeader', nokds: order.nokds });
     const { page: plain, time } = await open(display, '/ready', { width: 1280, height: 800 });
     const { page: short } = await open(display, '/ready?keep=2&label=trx', { width: 1280, height: 800 });
     await eventually(() => column(plain, 'Siap diambil'), ['12']);

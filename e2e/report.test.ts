@@ -22,7 +22,7 @@ async function finishOrders(display: KitchenDisplay, plans: ReadonlyArray<{ nome
   const byTime = plans.map((plan, i) => ({ plan, nokds: stored[i]?.nokds ?? '' })).sort((a, b) => a.plan.seconds - b.plan.seconds);
   for (const { plan, nokds } of byTime) {
     display.clock.set(T + plan.seconds * 1000);
-    void display.app.taps.finish(nokds);
+    void display.app.taps.run({ type: 'pressHeader', nokds: nokds });
     await waitFor(`${nokds} finished`, () => !display.app.board.orders.some((o) => o.nokds === nokds), 5_000);
   }
   const reportUrl = new URL('report.json', display.boardUrl).href;

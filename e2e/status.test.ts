@@ -14,6 +14,8 @@ import { holdFreePort } from '../test/support/service-process';
 import { TEST_START_MS } from './support/movable-clock';
 import { ticket } from './support/orders';
 import { waitFor } from '../test/support/wait-for';
+import { connectPos } from '../test/support/pos-client';
+import { printEnvelope } from '../test/fixtures/tickets';
 
 const session = browserSession();
 const { browser, boardOf, afterTest } = session;
@@ -103,6 +105,34 @@ describe('status light', () => {
     disk.space = PLENTY;
     await dialog.getByText('Status: Semua berjalan baik').waitFor({ timeout: SAMPLE_WAIT_MS });
     expect(await dialog.getByRole('listitem').count()).toBe(0);
+  }, 60_000);
+
+  it('lists the POS terminals, names tickets refused from one, and lets the kitchen mark them seen', async () => {
+    const display = await kitchenDisplay({});
+    await display.sendTickets(['3', '7'].map((nomeja) => ticket({ printedAt: TEST_START_MS - 60_000, nomeja })));
+    const { page } = await boardOf(display);
+    const pos = await connectPos(display.wsUrl);
+    afterTest(() => pos.close());
+    await pos.send(printEnvelope('{"printerName":"KITCHEN","val":{"notrans":"TRX9","nomeja":"4"},"kitchenList":"x"}'));
+    const alert = page.getByRole('alertdialog');
+    await alert.getByText('Tiket ditolak (meja 4, TRX TRX9): kitchenList bukan daftar').waitFor();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await statusLight(page).click({ timeout: SAMPLE_WAIT_MS });
+    const dialog = page.getByRole('dialog', { name: 'Status' });
+    await dialog.getByText(/^1 tiket ditolak dari POS 127\.0\.0\.1 \(terakhir \d\d:\d\d\)$/).waitFor();
+    const terminals = dialog.getByRole('definition');
+    expect(await dialog.getByText('Terminal POS').count()).toBe(1);
+    expect(await terminals.first().textContent()).toMatch(/^terhubung sejak \d\d:\d\d; hari ini 2 tiket, 1 ditolak; tiket terakhir \d\d:\d\d$/);
+    await shot(page, 'refused-dialog-1280x800');
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await shot(page, 'refused-dialog-800x1280');
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await shot(page, 'refused-dialog-1920x1080');
+    await dialog.getByRole('button', { name: 'Sudah dilihat' }).click();
+    await dialog.getByText('Status: Semua berjalan baik').waitFor();
+    expect(await dialog.getByRole('button', { name: 'Sudah dilihat' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Tutup' }).click();
+    await statusLight(page).waitFor({ state: 'detached' });
   }, 60_000);
 
   it('is red on the waiting screen while the POS port is taken, and names the port', async () => {

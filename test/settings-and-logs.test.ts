@@ -32,9 +32,13 @@ async function spawnWith(env: Record<string, string>, at?: string): Promise<Serv
 }
 
 describe('a wrong setting', () => {
-  it.each([
+  it.each<[Record<string, string>, string]>([
     [{ KDS_WS_PORT: 'abc' }, 'KDS_WS_PORT="abc" must be a port number from 0 to 65535; for example KDS_WS_PORT=3770'],
     [{ KDS_KITCHEN_TOOLS: 'yes' }, 'KDS_KITCHEN_TOOLS="yes" must be on or off; for example KDS_KITCHEN_TOOLS=on'],
+    ...['kds.example.com', 'https://kds.example.com/', 'https://kds.example.com/queue'].map((address): [Record<string, string>, string] => [
+      { KDS_SABLEFIN_URL: address },
+      `KDS_SABLEFIN_URL=${JSON.stringify(address)} must be the cloud's base address, http(s)://host[:port] with no path and no / at the end; for example KDS_SABLEFIN_URL=https://kds.example.com`,
+    ]),
     [{ KDS_BACKUP_AT: 'tonight' }, 'KDS_BACKUP_AT="tonight" must be a time of day as HH:mm (00:00 to 23:59) or off; for example KDS_BACKUP_AT=04:00'],
   ])('%j stops the start with one line and exit code 2', async (env, line) => {
     const service = await spawnWith(env);

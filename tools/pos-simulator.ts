@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { WebSocket } from 'ws';
 import { generateTicket, printEnvelope, seededRng } from '../test/fixtures/tickets';
+import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '../src/shared/json-text';
 
 export const DEFAULT_PRINTERS: readonly string[] = ['KITCHEN', 'BAR'];
 
@@ -17,6 +18,19 @@ export interface SentTicket {
   readonly text: string;
 }
 
+/** A reply of the kitchen display to a ticket, for a run that asked for them. */
+export interface HeardAck {
+  /** "stored", "held", "refused" or "failed". */
+  readonly type: string;
+  /** The ticket it answers by its place in the send order; undefined when none matches. */
+  readonly index: number | undefined;
+  readonly nokds: string | undefined;
+  readonly reason: string | undefined;
+  /** From the send of the ticket to the reply. */
+  readonly latencyMs: number;
+  readonly text: string;
+}
+
 /** A run of print messages against a KDS intake. */
 export interface SendOptions {
   /** ws:// or wss:// address of the intake. */
@@ -30,6 +44,89 @@ export interface SendOptions {
   /** Seed of the ticket generator; 1 when not given, so runs repeat. */
   readonly seed?: number;
   readonly onSent?: (sent: SentTicket) => void;
+  /** Asks for a reply to each ticket (?ack=1) and waits for them before closing. */
+  readonly acks?: boolean;
+  readonly onAck?: (ack: HeardAck) => void;
+  /** How long the run waits for the next reply before it gives up on the rest; 5000 ms unless given. */
+  readonly ackWaitMs?: number;
+}
+
+const DEFAULT_ACK_WAIT_MS = 5000;
+const FINAL_ACKS = new Set(['stored', 'refused', 'failed']);
+
+/** The address with ack=1 added to its query. */
+export function withAcks(url: string): string {
+  const address = new URL(url);
+  address.searchParams.set('ack', '1');
+  return address.toString();
+}
+
+/** What a reply and its ticket share: the ticket's own notrans, printerName and urutanOrder. */
+function matchKey(ticket: JsonValue | undefined): string {
+  const data = isJsonObject(ticket) ? ticket : {};
+  const val = isJsonObject(data.val) ? data.val : {};
+  return stringifyJson([val.notrans ?? null, data.printerName ?? null, data.urutanOrder ?? null]) ?? '';
+}
+
+/** Matches the replies to the tickets sent, oldest first among equals, and waits for the last. */
+class AckListener {
+  readonly #waiting = new Map<string, Array<{ index: number; at: number }>>();
+  #outstanding = 0;
+  #heardAt = performance.now();
+  #wake: (() => void) | undefined;
+
+  constructor(private readonly onAck: ((ack: HeardAck) => void) | undefined) {}
+
+  sent(index: number, ticketText: string): void {
+    const key = matchKey(parseJson(ticketText));
+    this.#waiting.set(key, [...(this.#waiting.get(key) ?? []), { index, at: performance.now() }]);
+    this.#outstanding += 1;
+  }
+
+  heard(text: string): void {
+    const now = performance.now();
+    this.#heardAt = now;
+    let reply: JsonValue | undefined;
+    try {
+      reply = parseJson(text);
+    } catch {
+      reply = undefined;
+    }
+    const fields = isJsonObject(reply) ? reply : {};
+    const type = typeof fields.type === 'string' ? fields.type : '?';
+    const queue = this.#waiting.get(matchKey({ val: { notrans: fields.notrans ?? null }, printerName: fields.printerName ?? null, urutanOrder: fields.urutanOrder ?? null }));
+    const first = queue?.[0];
+    if (first !== undefined && FINAL_ACKS.has(type)) {
+      queue?.shift();
+      this.#outstanding -= 1;
+    }
+    this.onAck?.({
+      type,
+      index: first?.index,
+      nokds: typeof fields.nokds === 'string' ? fields.nokds : undefined,
+      reason: typeof fields.reason === 'string' ? fields.reason : undefined,
+      latencyMs: first === undefined ? 0 : now - first.at,
+      text,
+    });
+    this.#wake?.();
+  }
+
+  /** Resolves with the number of tickets still unanswered once all are answered or none came for `idleMs`. */
+  async settled(idleMs: number): Promise<number> {
+    while (this.#outstanding > 0) {
+      const left = this.#heardAt + idleMs - performance.now();
+      if (left <= 0) break;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.#wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      this.#wake = undefined;
+    }
+    return this.#outstanding;
+  }
 }
 
 function describe(error: unknown): string {
@@ -127,7 +224,9 @@ export async function sendTickets(options: SendOptions): Promise<SentTicket[]> {
   checkOptions(options, connections);
   const { url, count, printers } = options;
   const rng = seededRng(options.seed ?? 1);
-  const links = await openAll(url, connections);
+  const acks = options.acks === true ? new AckListener(options.onAck) : undefined;
+  const links = await openAll(acks === undefined ? url : withAcks(url), connections);
+  for (const link of links) link.socket.on('message', (data: Buffer) => acks?.heard(data.toString('utf8')));
   const sent: SentTicket[] = [];
   try {
     const interval = 1000 / options.ratePerSecond;
@@ -142,6 +241,7 @@ export async function sendTickets(options: SendOptions): Promise<SentTicket[]> {
       }
       const ticket = generateTicket(rng, { printerName: printers[index % printers.length] as string });
       const text = printEnvelope(ticket.text);
+      acks?.sent(index, ticket.text);
       await send(link.socket, text);
       const record: SentTicket = {
         index,
@@ -154,11 +254,13 @@ export async function sendTickets(options: SendOptions): Promise<SentTicket[]> {
       sent.push(record);
       options.onSent?.(record);
     }
+    const unanswered = (await acks?.settled(options.ackWaitMs ?? DEFAULT_ACK_WAIT_MS)) ?? 0;
     for (const link of links) link.socket.close(NORMAL_CLOSE, 'done');
     await Promise.all(links.map((link) => link.closed));
     // A socket cut before our close frame was answered may have lost tickets on the way.
     const lost = links.findIndex((link) => link.closedWith !== NORMAL_CLOSE);
     if (lost !== -1) throw lostError(url, lost, links[lost]?.closedWith, sent.length, count);
+    if (unanswered > 0) throw new Error(`${unanswered} of ${count} tickets got no reply saying stored, refused or failed from ${url}`);
     return sent;
   } finally {
     for (const link of links) link.socket.terminate();

@@ -19,6 +19,8 @@ import { DisplaySettings } from './display-settings';
 import { printEnvelope } from '../../test/fixtures/tickets';
 import { waitFor } from '../../test/support/wait-for';
 import { delay, type Delay } from '../shared/delay';
+import type { TapCommand, TapReply } from './taps';
+import { PosRoster } from '../intake/pos-roster';
 
 // What the job queue reports of its own faults; a test that leaves one behind fails.
 let queueFaults: string[] = [];
@@ -52,6 +54,7 @@ function setup(options: { model?: KDSModel; queue?: (db: SqliteDatabase) => Prom
   const hub = new AlertHub();
   hub.connect('screen', (alert) => alerts.push(alert));
   const app = new App({
+    roster: new PosRoster({ now: () => Date.now(), zone: 'Asia/Jakarta' }),
     ...tapDeps(),
     model,
     console: { debug: (line) => lines.push(line), log: (line) => lines.push(line), error: (line) => lines.push(line) },
@@ -288,10 +291,10 @@ describe('presses on a card', () => {
 
   it('a line tap gives the card its new lines; the last one takes the card off, with no pause after either', async () => {
     const { app, fs, pauses } = await withOrder();
-    void app.taps.clearLine('K-20240115001', 0);
+    void app.taps.run({ type: 'pressLine', nokds: 'K-20240115001', index: 0 });
     await waitFor('JSON.stringify(app.board.orders[0]?.kitchenList).includes("jamClearance")', () => JSON.stringify(app.board.orders[0]?.kitchenList).includes('jamClearance'));
-    void app.taps.clearLine('K-20240115001', 0);
-    void app.taps.clearLine('K-20240115001', 1);
+    void app.taps.run({ type: 'pressLine', nokds: 'K-20240115001', index: 0 });
+    void app.taps.run({ type: 'pressLine', nokds: 'K-20240115001', index: 1 });
     await waitFor('app.board.orders.length === 0', () => app.board.orders.length === 0);
     expect([...fs.files().keys()].filter((k) => k.includes('K-2024'))).toEqual([`${DOCS}/processed/K-20240115001.json`]);
     expect(pauses).toEqual([100]);
@@ -299,8 +302,8 @@ describe('presses on a card', () => {
 
   it('a header tap writes the count, finishes the order and removes the card', async () => {
     const { app, lines } = await withOrder();
-    void app.taps.finish('K-20240115001');
-    void app.taps.finish('K-20240115001');
+    void app.taps.run({ type: 'pressHeader', nokds: 'K-20240115001' });
+    void app.taps.run({ type: 'pressHeader', nokds: 'K-20240115001' });
     await waitFor('app.board.orders.length === 0', () => app.board.orders.length === 0);
     expect(lines.filter((l) => l === '1')).toHaveLength(2);
   });
@@ -308,7 +311,7 @@ describe('presses on a card', () => {
   it('a failure is alerted to the screen and the card stays', async () => {
     const { app, model, alerts } = await withOrder();
     vi.spyOn(model, 'finishOrder').mockRejectedValue(new Error('EIO: i/o error, rename'));
-    void app.taps.finish('K-20240115001');
+    void app.taps.run({ type: 'pressHeader', nokds: 'K-20240115001' });
     await waitFor('alerts.length === 1', () => alerts.length === 1);
     expect(alerts[0]).toEqual({ title: 'Perhatian', text: 'EIO: i/o error, rename' });
     expect(app.board.orders).toHaveLength(1);
@@ -331,8 +334,8 @@ describe('presses on a card', () => {
     for (let i = 0; i < 4; i++) service.message(printMessage('K'));
     await waitFor('the first ticket of the burst', () => app.board.orders.some((o) => o.nokds === 'K-20240115002'));
     const created = vi.spyOn(app.intake.jobQueue as JobQueue, 'createJob');
-    void app.taps.clearLine('K-20240115001', 0);
-    void app.taps.finish('K-20240115002');
+    void app.taps.run({ type: 'pressLine', nokds: 'K-20240115001', index: 0 });
+    void app.taps.run({ type: 'pressHeader', nokds: 'K-20240115002' });
     await waitFor('both tap jobs', () => created.mock.calls.length === 2);
     release();
     await waitFor('the burst listed and both taps done', () => app.board.orders.some((o) => o.nokds === 'K-20240115005') && !app.board.orders.some((o) => o.nokds === 'K-20240115002'));
@@ -369,7 +372,7 @@ describe('presses on a card', () => {
 
     app.start();
     await waitFor('the reload to list the stored ticket', () => app.board.orders.some((o) => o.nokds === 'K-20240115001'));
-    void app.taps.finish('K-20240115001');
+    void app.taps.run({ type: 'pressHeader', nokds: 'K-20240115001' });
     await waitFor('the tapped order finished', () => fs.files().has(`${DOCS}/processed/K-20240115001.json`));
     await new Promise((r) => setImmediate(r));
     gate();
@@ -385,8 +388,8 @@ describe('presses on a card', () => {
   it('ignores presses on orders and lines it does not list', async () => {
     const { app, model } = await withOrder();
     const process = vi.spyOn(model, 'clearLine');
-    void app.taps.finish('NOPE');
-    void app.taps.clearLine('K-20240115001', 9);
+    void app.taps.run({ type: 'pressHeader', nokds: 'NOPE' });
+    void app.taps.run({ type: 'pressLine', nokds: 'K-20240115001', index: 9 });
     expect(process).not.toHaveBeenCalled();
   });
 });
@@ -406,16 +409,21 @@ describe('taking taps back', () => {
     return context;
   }
   const numbers = (app: App) => app.board.orders.map((o) => o.nokds);
+  /** The undo a screen sends for the tap it was answered, with the token that came with it. */
+  const undoOf = ({ tap }: TapReply): TapCommand => {
+    if (tap === undefined) throw new Error('The tap changed nothing, so there is nothing to take back');
+    return { type: 'undo', requestId: 'undo', nokds: tap.nokds, stamp: tap.stamp, ...(tap.token === undefined ? {} : { token: tap.token }) };
+  };
   const pendingFiles = (fs: MemoryFileSystem) => [...fs.files().keys()].filter((k) => k.includes('K-2024')).sort();
 
   it('a header tap reports its instant once; its undo puts the card back at its place on every screen', async () => {
     const { app, fs, changes } = await withOrders(['2024-01-15T14:00:00', '2024-01-15T14:00:10', '2024-01-15T14:00:20']);
-    const [first, second] = await Promise.all([app.taps.finish('K-20240115002', 'screen'), app.taps.finish('K-20240115002', 'screen')]);
-    expect(first).toEqual({ nokds: 'K-20240115002', stamp: '2024-01-15T07:03:22.123Z', finished: true, nomeja: '2' });
-    expect(second).toBeUndefined();
+    const [first, second] = await Promise.all([app.taps.run({ type: 'pressHeader', nokds: 'K-20240115002' }, 'screen'), app.taps.run({ type: 'pressHeader', nokds: 'K-20240115002' }, 'screen')]);
+    expect(first).toEqual({ outcome: { outcome: 'done' }, tap: { nokds: 'K-20240115002', stamp: '2024-01-15T07:03:22.123Z', finished: true, nomeja: '2', token: expect.any(String) } });
+    expect(second).toEqual({ outcome: { outcome: 'dropped' } });
     await waitFor('app.board.orders.length === 2', () => app.board.orders.length === 2);
 
-    await app.taps.undo('K-20240115002', first!.stamp, 'screen');
+    await app.taps.run(undoOf(first), 'screen');
     await waitFor('app.board.orders.length === 3', () => app.board.orders.length === 3);
 
     expect(numbers(app)).toEqual(['K-20240115001', 'K-20240115002', 'K-20240115003']);
@@ -426,23 +434,23 @@ describe('taking taps back', () => {
 
   it('a line tap reports the line; its undo opens the line again', async () => {
     const { app } = await withOrders(['2024-01-15T14:00:00']);
-    const tap = await app.taps.clearLine('K-20240115001', 0, 'screen');
-    expect(tap).toMatchObject({ finished: false, line: { qty: '2', namabarang: 'Sate' } });
+    const tap = await app.taps.run({ type: 'pressLine', nokds: 'K-20240115001', index: 0 }, 'screen');
+    expect(tap.tap).toMatchObject({ finished: false, line: { qty: '2', namabarang: 'Sate' } });
     await waitFor('the line shown cleared', () => JSON.stringify(app.board.orders[0]?.kitchenList).includes('jamClearance'));
 
-    await app.taps.undo('K-20240115001', tap!.stamp, 'screen');
+    await app.taps.run(undoOf(tap), 'screen');
     await waitFor('the line shown open again', () => !JSON.stringify(app.board.orders[0]?.kitchenList).includes('jamClearance'));
   });
 
   it('recalls an uploaded order and lists it among the finished of the day until then', async () => {
     const { app, fs } = await withOrders(['2024-01-15T14:00:00']);
-    await app.taps.finish('K-20240115001', 'screen');
+    await app.taps.run({ type: 'pressHeader', nokds: 'K-20240115001' }, 'screen');
     await waitFor('app.board.orders.length === 0', () => app.board.orders.length === 0);
     await fs.mkdir(`${DOCS}/uploaded`);
     await fs.move(`${DOCS}/processed/K-20240115001.json`, `${DOCS}/uploaded/K-20240115001.json`);
     expect((await app.taps.finishedToday()).map((o) => o.nokds)).toEqual(['K-20240115001']);
 
-    await app.taps.recall('K-20240115001', 'screen');
+    await app.taps.run({ type: 'recall', requestId: 'recall', nokds: 'K-20240115001' }, 'screen');
     await waitFor('app.board.orders.length === 1', () => app.board.orders.length === 1);
 
     expect(await app.taps.finishedToday()).toEqual([]);
@@ -453,13 +461,13 @@ describe('taking taps back', () => {
     const { app, fs, db, lines } = await withOrders(['2024-01-15T14:00:00', '2024-01-15T14:00:10']);
     db.exec(`CREATE TABLE written (name TEXT);
       CREATE TRIGGER job_written AFTER INSERT ON jobs BEGIN INSERT INTO written VALUES (new.name); END`);
-    const line = await app.taps.clearLine('K-20240115001', 0, 'screen');
-    await app.taps.undo('K-20240115001', line!.stamp, 'screen');
-    await app.taps.finish('K-20240115002', 'screen');
+    const line = await app.taps.run({ type: 'pressLine', nokds: 'K-20240115001', index: 0 }, 'screen');
+    await app.taps.run(undoOf(line), 'screen');
+    await app.taps.run({ type: 'pressHeader', nokds: 'K-20240115002' }, 'screen');
     await waitFor('the card off', () => app.board.orders.length === 1);
     await fs.mkdir(`${DOCS}/uploaded`);
     await fs.move(`${DOCS}/processed/K-20240115002.json`, `${DOCS}/uploaded/K-20240115002.json`);
-    await app.taps.recall('K-20240115002', 'screen');
+    await app.taps.run({ type: 'recall', requestId: 'recall', nokds: 'K-20240115002' }, 'screen');
     await waitFor('the card back', () => app.board.orders.length === 2);
 
     expect(db.prepare('SELECT name FROM written').all()).toEqual([]);
@@ -472,7 +480,7 @@ describe('taking taps back', () => {
   it('alerts the screen when there is nothing to bring back, and changes nothing', async () => {
     const { app, alerts, changes } = await withOrders(['2024-01-15T14:00:00']);
     const before = changes.length;
-    await app.taps.recall('K-20240115009', 'screen');
+    await app.taps.run({ type: 'recall', requestId: 'recall', nokds: 'K-20240115009' }, 'screen');
     expect(alerts).toEqual([{ title: 'Perhatian', text: 'Order K-20240115009 was not found in any order folder' }]);
     expect(changes).toHaveLength(before);
   });

@@ -1,4 +1,5 @@
 import type { WebsocketServer } from '../intake/websocket-server';
+import type { PosRoster } from '../intake/pos-roster';
 import type { KDSModel } from '../model/kds-model';
 import type { Console } from '../platform/console';
 import type { JobQueue } from '../platform/job-queue';
@@ -32,6 +33,8 @@ export interface AppDeps {
   readonly uploads: UploadSchedule;
   /** The job pipeline's pause after each stored ticket. */
   readonly pause: Delay;
+  /** Where every POS connection and what came over it is recorded. */
+  readonly roster: PosRoster;
   /** The jobs of taps, undos and recalls run before waiting tickets; false unless given: all in creation order. */
   readonly tapsFirst?: boolean;
   /** Where the screens' taps are done at most once, by their ids. */
@@ -64,6 +67,7 @@ export class App {
       createServer: deps.createServer,
       createJobQueue: deps.createJobQueue,
       pause: deps.pause,
+      roster: deps.roster,
       tapsFirst: deps.tapsFirst ?? false,
     });
     this.taps = new Taps({ model, board: this.board, jobs: this.intake, console, alerts, ledger: deps.tapLedger, tokens: deps.undoTokens });

@@ -10,6 +10,7 @@ import { createZipArchiver } from '../platform/zip-archiver';
 import { KDSModel } from '../model/kds-model';
 import { TestClock } from '../model/test-support';
 import { HealthMonitor } from './health/health-monitor';
+import { PosRoster } from '../intake/pos-roster';
 import { DAILY_BACKUPS_KEY, DailyBackups, RETRY_AFTER_MS } from './daily-backups';
 
 const HOUR = 3_600_000;
@@ -52,7 +53,7 @@ beforeEach(() => {
     fs: new MemoryFileSystem({}),
     documentsDir: '/docs',
     folderPath: (folder) => `/docs/${folder}`,
-    jobs: { read: () => ({ waiting: 0, failed: 0, oldestWaitingAt: null, lastFailedAt: null }) },
+    jobs: { read: () => ({ waiting: 0, failed: 0, oldestWaitingAt: null, lastFailedAt: null, failedSince: 0 }) },
     clock,
     console,
     zone: 'Asia/Jakarta',
@@ -61,6 +62,8 @@ beforeEach(() => {
     wsPort: 3770,
     cloudSet: true,
     dailyBackups: true,
+    roster: new PosRoster({ now: () => clock.now(), zone: 'Asia/Jakarta' }),
+    kv: new MemoryKeyValueStore(),
   });
   health.events.intakeStarted(3770);
 });

@@ -19,6 +19,7 @@ import { App } from './app';
 import { DisplaySettings } from './display-settings';
 import { printEnvelope } from '../../test/fixtures/tickets';
 import { waitFor } from '../../test/support/wait-for';
+import { PosRoster } from '../intake/pos-roster';
 
 const open: Array<{ app: App; db: SqliteDatabase }> = [];
 afterEach(async () => {
@@ -41,6 +42,7 @@ function setup() {
   const hub = new AlertHub();
   hub.connect('screen', (alert) => alerts.push(`${alert.title}: ${alert.text}`));
   const app = new App({
+    roster: new PosRoster({ now: () => Date.now(), zone: 'Asia/Jakarta' }),
     ...tapDeps(),
     model,
     console: { debug: () => undefined, log: () => undefined, error: (line) => errors.push(line) },
@@ -87,6 +89,22 @@ describe('a full disk on the way into pending', () => {
     await waitFor('the ticket on the board', () => app.board.orders.length === 1, 10_000);
     expect(app.board.orders.map((o) => o.nokds)).toEqual(['KITCHEN-20240115001']);
     expect(alerts).toEqual([]);
+  });
+
+  it('tells a POS that asked for replies that its ticket is held, then stored once there is room', async () => {
+    const { app, service, faults } = setup();
+    app.start();
+    await waitFor('the queue', () => app.intake.jobQueue !== undefined && !app.board.refreshing);
+    service.emit('WS_ONOPEN', { client: 'asking', address: '192.168.1.20', path: '/?ack=1' });
+    service.emit('WS_ONOPEN', { client: 'plain', address: '192.168.1.21', path: '/' });
+    faults.fail('writeText', { code: 'ENOSPC', when: (path) => path.includes('/pending/'), times: 3 });
+    service.message(print('KITCHEN'), 'asking', '192.168.1.20');
+    service.message(print('BAR'), 'plain', '192.168.1.21');
+    await waitFor('both tickets on the board', () => app.board.orders.length === 2);
+    expect(service.calls.filter((call) => call.startsWith('sendTo'))).toEqual([
+      'sendTo asking {"type":"held","notrans":"TRX1","printerName":"KITCHEN","urutanOrder":1,"reason":"penyimpanan penuh, tiket disimpan begitu ada ruang"}',
+      'sendTo asking {"type":"stored","nokds":"KITCHEN-20240115001","notrans":"TRX1","printerName":"KITCHEN","urutanOrder":1}',
+    ]);
   });
 
   it('still alerts and fails at once for a store that fails for another reason', async () => {

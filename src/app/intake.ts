@@ -5,6 +5,8 @@ import { boardJobOptions, registerJobWorkers, type BoardJobName, type OrdersList
 import { kitchenJobs, type JobPayloads, type KitchenJobs } from '../intake/jobs';
 import { handleMessage } from '../intake/message-dispatch';
 import type { WebsocketServer } from '../intake/websocket-server';
+import { PosAcks } from '../intake/pos-acks';
+import type { PosRoster } from '../intake/pos-roster';
 import type { KDSModel } from '../model/kds-model';
 import type { Console } from '../platform/console';
 import type { JobQueue } from '../platform/job-queue';
@@ -26,6 +28,8 @@ export interface IntakeDeps {
   readonly createJobQueue: () => Promise<JobQueue>;
   /** The job pipeline's pause after each stored ticket. */
   readonly pause: Delay;
+  /** Where every POS connection and what came over it is recorded. */
+  readonly roster: PosRoster;
   /** The board's jobs run before waiting tickets; else every job in creation order. */
   readonly tapsFirst: boolean;
 }
@@ -50,6 +54,7 @@ export class Intake implements BoardJobs {
   private queue: KitchenJobs | undefined;
   private held: HeldTickets | undefined;
   private lanes: TicketLanes | undefined;
+  private acks: PosAcks | undefined;
   private subscriptions: Array<() => void> = [];
   /** The board jobs waited for, by job id. */
   private readonly jobWaits = new Map<string, () => void>();
@@ -70,14 +75,17 @@ export class Intake implements BoardJobs {
   start(): void {
     const server = this.deps.createServer();
     this.server = server;
+    const acks = new PosAcks(this.deps.roster, (client, text) => server.reply(client, text));
+    this.acks = acks;
     server.start();
-    this.startJobQueue();
-    this.listen(server);
+    this.startJobQueue(acks);
+    this.listen(server, acks);
   }
 
   /** The endpoint closes; the job running finishes, and the queue is stopped by whoever ends the process. */
   stop(): void {
     this.server?.stop();
+    this.acks?.stop();
     this.held?.stop();
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
@@ -97,14 +105,24 @@ export class Intake implements BoardJobs {
     wait();
   }
 
-  private startJobQueue(): void {
+  private startJobQueue(acks: PosAcks): void {
     const { console, alerts } = this.deps;
     this.deps.createJobQueue().then(
       (platformQueue) => {
         const queue = kitchenJobs(platformQueue);
         const lanes = new TicketLanes(queue);
-        const held = new HeldTickets({ jobs: lanes, alerts, console });
-        registerJobWorkers(queue, { model: this.deps.model, storage: held, turns: lanes, orders: this.deps.orders, console, alerts, pause: this.deps.pause, ended: (id) => this.jobEnded(id) });
+        const held = new HeldTickets({ jobs: lanes, alerts, console, watch: acks });
+        registerJobWorkers(queue, {
+          model: this.deps.model,
+          storage: held,
+          turns: lanes,
+          orders: this.deps.orders,
+          console,
+          alerts,
+          pause: this.deps.pause,
+          ended: (id) => this.jobEnded(id),
+          deliveries: acks,
+        });
         this.held = held;
         this.lanes = lanes;
         this.queue = queue;
@@ -113,13 +131,16 @@ export class Intake implements BoardJobs {
     );
   }
 
-  private listen(server: WebsocketServer): void {
+  private listen(server: WebsocketServer, acks: PosAcks): void {
     const events = server.getEvent();
     const log = (name: string, payload: unknown): void => this.deps.console.log(`${name} ${JSON.stringify(payload)}`);
     const refusals = new IntakeRefusals({ alerts: this.deps.alerts, console: this.deps.console, now: () => performance.now() });
-    const context = { console: this.deps.console, tickets: () => this.held, refusals };
+    const context = { console: this.deps.console, tickets: () => this.held, refusals, arrivals: acks };
     this.subscriptions = [
-      events.on('WS_ONOPEN', (payload) => log('WS_ONOPEN', payload)),
+      events.on('WS_ONOPEN', (payload) => {
+        acks.opened(payload.client, payload.address, payload.path);
+        log('WS_ONOPEN', payload);
+      }),
       events.on('WS_ONSTART', (payload) => {
         this.setServerStarted(true);
         log('WS_ONSTART', payload);
@@ -127,6 +148,7 @@ export class Intake implements BoardJobs {
       events.on('WS_ONMESSAGE', (payload) => handleMessage(payload.Message, context, { connection: payload.client, address: payload.address })),
       events.on('WS_ONCLOSE', (payload) => {
         this.lanes?.closed(payload.client);
+        acks.closed(payload.client);
         log('WS_ONCLOSE', payload);
       }),
       events.on('WS_ONERROR', (payload) => {

@@ -40,6 +40,8 @@ describe('installation settings', () => {
     [{ KDS_LANG: 'en' }, { language: 'en' }],
     [{ KDS_LOG_FORMAT: 'json', KDS_LOG_LEVEL: 'debug' }, { logFormat: 'json', logLevel: 'debug' }],
     [{ KDS_WS_PORT: '' }, { wsPort: 3770 }],
+    [{ KDS_SABLEFIN_URL: 'https://kds.example.com' }, { sablefinUrl: 'https://kds.example.com' }],
+    [{ KDS_ORDAVO_URL: 'http://192.168.1.5:8080' }, { ordavoUrl: 'http://192.168.1.5:8080' }],
   ])('reads %j', (env, expected) => {
     expect(read(env)).toMatchObject(expected);
   });
@@ -55,7 +57,7 @@ describe('installation settings', () => {
     [{ KDS_MAX_SCREENS: '0' }, 'KDS_MAX_SCREENS="0" must be a whole number above 0; for example KDS_MAX_SCREENS=100'],
     [{ KDS_UPLOAD_TIMEOUT_MS: '1.5' }, 'KDS_UPLOAD_TIMEOUT_MS="1.5" must be a whole number above 0'],
     [{ KDS_KITCHEN_TOOLS: 'yes' }, 'KDS_KITCHEN_TOOLS="yes" must be on or off; for example KDS_KITCHEN_TOOLS=on'],
-    [{ KDS_SABLEFIN_URL: 'kds.example.com' }, 'KDS_SABLEFIN_URL="kds.example.com" must be a web address with scheme and host; for example KDS_SABLEFIN_URL=https://kds.example.com'],
+    [{ KDS_SABLEFIN_URL: 'kds.example.com' }, `KDS_SABLEFIN_URL="kds.example.com" must be the cloud's base address, http(s)://host[:port] with no path and no / at the end; for example KDS_SABLEFIN_URL=https://kds.example.com`],
     [{ KDS_LOG_LEVEL: 'verbose' }, 'KDS_LOG_LEVEL="verbose" must be one of debug, info, warn, error; for example KDS_LOG_LEVEL=debug'],
     [{ KDS_LOG_FORMAT: 'xml' }, 'KDS_LOG_FORMAT="xml" must be one of text, json'],
     [{ KDS_LANG: 'english' }, 'KDS_LANG="english" must be one of id, en; for example KDS_LANG=en'],
@@ -87,6 +89,20 @@ describe('installation settings', () => {
     expect(committed, 'run "npm run env-example" after adding a setting').toBe(envExample());
     expect(envExample()).toContain('#KDS_WS_PORT=3770\n');
     expect(envExample()).toContain('#KDS_BACKUP_AT=04:00\n');
+  });
+
+  it.each([
+    ['KDS_SABLEFIN_URL', 'kds.example.com'],
+    ['KDS_SABLEFIN_URL', 'https://kds.example.com/'],
+    ['KDS_SABLEFIN_URL', 'https://kds.example.com/queue'],
+    ['KDS_ORDAVO_URL', 'ftp://kds.example.com'],
+    ['KDS_ORDAVO_URL', 'https://user:pw@kds.example.com'],
+    ['KDS_ORDAVO_URL', 'https://kds.example.com?x=1'],
+    ['KDS_ORDAVO_URL', 'https://kds.example.com:99999'],
+  ])('refuses %s=%s, saying how to write a cloud address', (name, address) => {
+    expect(() => read({ [name]: address })).toThrow(
+      `${name}=${JSON.stringify(address)} must be the cloud's base address, http(s)://host[:port] with no path and no / at the end; for example ${name}=https://kds.example.com`,
+    );
   });
 
   it.each([

@@ -76,9 +76,11 @@ function origins(value: string): string[] {
   });
 }
 
+// Scheme, host and perhaps a port, and nothing after: the uploads add "/queue" themselves.
+const BASE_ADDRESS = /^https?:\/\/[^/?#@\s]+$/i;
+
 function baseUrl(value: string): string {
-  const url = URL.canParse(value) ? new URL(value) : undefined;
-  if (url === undefined || !['http:', 'https:'].includes(url.protocol)) throw new Error('must be a web address with scheme and host');
+  if (!BASE_ADDRESS.test(value) || !URL.canParse(value)) throw new Error("must be the cloud's base address, http(s)://host[:port] with no path and no / at the end");
   return value;
 }
 
@@ -100,8 +102,8 @@ const SETTINGS = {
   uiHost: setting<string | undefined>({ name: 'KDS_UI_HOST', about: 'Address the board page listens on; empty: every interface.', shown: '', example: '127.0.0.1', fallback: undefined, parse: text }),
   /** Undefined: the guarded maintenance entries are locked. */
   adminCode: setting<string | undefined>({ name: 'KDS_ADMIN_CODE', about: 'Admin code for restore and deleting data; empty: those entries are locked.', shown: '', example: 'a-long-code', fallback: undefined, parse: text }),
-  sablefinUrl: setting<string | undefined>({ name: 'KDS_SABLEFIN_URL', about: 'Base address (scheme and host) of the SABLEFIN cloud; empty: uploads are off.', shown: '', example: 'https://kds.example.com', fallback: undefined, parse: baseUrl }),
-  ordavoUrl: setting<string | undefined>({ name: 'KDS_ORDAVO_URL', about: 'Base address (scheme and host) of the ORDAVO cloud.', shown: '', example: 'https://kds.example.com', fallback: undefined, parse: baseUrl }),
+  sablefinUrl: setting<string | undefined>({ name: 'KDS_SABLEFIN_URL', about: 'Base address http(s)://host[:port] of the SABLEFIN cloud, no path and no / at the end; empty: uploads are off.', shown: '', example: 'https://kds.example.com', fallback: undefined, parse: baseUrl }),
+  ordavoUrl: setting<string | undefined>({ name: 'KDS_ORDAVO_URL', about: 'Base address http(s)://host[:port] of the ORDAVO cloud, no path and no / at the end.', shown: '', example: 'https://kds.example.com', fallback: undefined, parse: baseUrl }),
   apiToken: setting<string | undefined>({ name: 'KDS_API_TOKEN', about: 'API token sent with every upload; never logged.', shown: '', example: 'abcdefghijklmnopqr', fallback: undefined, parse: text }),
   apiClientId: setting({ name: 'KDS_API_CLIENT_ID', about: 'API client id sent with every upload.', shown: '5', example: '5', fallback: '5', parse: text }),
   uploadTimeoutMs: setting({ name: 'KDS_UPLOAD_TIMEOUT_MS', about: 'Time limit of one upload request, in milliseconds.', shown: '60000', example: '60000', fallback: 60_000, parse: positiveInteger }),

@@ -92,24 +92,12 @@ export class Taps {
     }
   }
 
-  /** A header tap: finishes the listed order; completes with what it changed, nothing when it changed nothing or failed. */
-  finish(nokds: string, screen?: ScreenId): Promise<TapDone | undefined> {
-    return this.headerTap(nokds, screen).then((end) => end.tap);
-  }
-
   /**
-   * A line tap, by the line's place in the order: clears it and its twins, and finishes the
-   * order when no open line is left. A done or unknown line is left alone.
+   * A header tap: finishes the listed order, ended once its job has run. An order no longer listed
+   * is dropped: the tap was made on a board that showed it open. `stamp` is the instant to write,
+   * when the caller named it.
    */
-  clearLine(nokds: string, index: number, screen?: ScreenId): Promise<TapDone | undefined> {
-    return this.lineTap(nokds, index, screen).then((end) => end.tap);
-  }
-
-  /**
-   * As finish, ended once its job has run. An order no longer listed is dropped: the tap was made
-   * on a board that showed it open. `stamp` is the instant to write, when the caller named it.
-   */
-  headerTap(nokds: string, screen?: ScreenId, stamp?: string): Promise<TapEnd> {
+  private headerTap(nokds: string, screen?: ScreenId, stamp?: string): Promise<TapEnd> {
     const { board, model, jobs } = this.deps;
     const order = board.orders.find((o) => o.nokds === nokds);
     if (order === undefined) return Promise.resolve(DROPPED);
@@ -123,8 +111,11 @@ export class Taps {
       .catch((error: unknown) => this.refused(error, screen));
   }
 
-  /** As clearLine, ended once its job has run; a done or unknown line is dropped. */
-  lineTap(nokds: string, index: number, screen?: ScreenId, stamp?: string): Promise<TapEnd> {
+  /**
+   * A line tap, by the line's place in the order: clears it and its twins, and finishes the order
+   * when no open line is left; ended once its job has run. A done or unknown line is dropped.
+   */
+  private lineTap(nokds: string, index: number, screen?: ScreenId, stamp?: string): Promise<TapEnd> {
     const { board, model, jobs } = this.deps;
     const order = board.orders.find((o) => o.nokds === nokds);
     const line = order !== undefined && Array.isArray(order.kitchenList) ? order.kitchenList[index] : undefined;
@@ -142,7 +133,7 @@ export class Taps {
   }
 
   /** Takes back the tap that wrote `stamp`, on every screen; dropped when nothing carried it any more. */
-  undo(nokds: string, stamp: string, screen?: ScreenId): Promise<TapOutcome> {
+  private undo(nokds: string, stamp: string, screen?: ScreenId): Promise<TapOutcome> {
     this.deps.console.log(`Undoing ${nokds}`);
     return this.deps.model.undoTap(nokds, stamp).then(
       (reopening) => this.reopened(reopening),
@@ -151,7 +142,7 @@ export class Taps {
   }
 
   /** Brings a finished order back to the board, on every screen. */
-  recall(nokds: string, screen?: ScreenId): Promise<TapOutcome> {
+  private recall(nokds: string, screen?: ScreenId): Promise<TapOutcome> {
     this.deps.console.log(`Recalling ${nokds}`);
     return this.deps.model.recallKDS(nokds).then(
       (reopening) => this.reopened(reopening),

@@ -5,7 +5,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brandProfileFor } from '../brand/brand-profile';
 import { WebsocketServer } from '../intake/websocket-server';
+import { PosRoster } from '../intake/pos-roster';
 import { KDSModel } from '../model/kds-model';
+import { REFUSED_PREFIX } from '../model/order-record';
 import { systemClock, type Clock } from '../platform/clock';
 import { stdoutConsole, type Console } from '../platform/console';
 import { createSqliteRetentionStore } from '../platform/sqlite-retention';
@@ -127,12 +129,13 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     apiToken: settings.apiToken,
     apiClientId: settings.apiClientId,
   };
+  const roster = new PosRoster({ now: () => clock.now(), zone });
   const installedVersion = await createPackageDeviceInfo(join(projectRoot, 'package.json')).appVersion();
   const health = new HealthMonitor({
     fs,
     documentsDir: settings.documentsDir,
     folderPath: (folder) => model.folderPath(folder),
-    jobs: createJobFigures(db),
+    jobs: createJobFigures(db, { refusalPrefix: REFUSED_PREFIX }),
     clock,
     console: out,
     zone,
@@ -140,6 +143,8 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     version: installedVersion,
     wsPort: settings.wsPort,
     cloudSet: baseAddress(uploadSettings) !== undefined,
+    roster,
+    kv,
     dailyBackups: settings.backupAtMinute !== undefined,
   });
   const metrics = new KitchenMetrics(health);
@@ -205,12 +210,13 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       settings: new DisplaySettings(kv),
       uploads: new UploadTimer({ runner: uploads, clock, console: out }),
       pause: delay,
+      roster,
       tapsFirst: settings.kitchenTools,
       tapLedger,
       undoTokens,
     });
     const transactions = new TransactionService({ board: app.board, changes: app.changes, finished: finishIndex, marks, clock, localZone: zone, warn: (line) => out.error(line) });
-    const flows = new MaintenanceFlows(app.board, model, alerts, guard, fs, settings.externalDir, out, () => transactions.clearMarks());
+    const flows = new MaintenanceFlows(app.board, model, alerts, guard, fs, settings.externalDir, out, () => transactions.clearMarks(), () => void health.sample());
     const report = new DayReport({
       store: finishIndex,
       clock,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJson, type JsonObject } from '../shared/json-text';
-import { HeldTickets, RETRY_FIRST_MS, RETRY_MAX_MS, STORAGE_FULL_TEXT, STORAGE_OVER_TEXT, STORAGE_REFUSING_TEXT, type TicketJobs } from './held-tickets';
+import { HELD_REFUSED_REASON, HeldTickets, RETRY_FIRST_MS, RETRY_MAX_MS, STORAGE_FULL_TEXT, STORAGE_OVER_TEXT, STORAGE_REFUSING_TEXT, type TicketJobs } from './held-tickets';
 import type { TicketSource } from './ticket-lanes';
 
 /** Ticket jobs whose inserts fail as SQLite's do on a full disk while `full` is set. */
@@ -8,10 +8,11 @@ class FillingQueue implements TicketJobs {
   full = false;
   tries = 0;
   readonly created: string[] = [];
-  createJob(payload: JsonObject): void {
+  createJob(payload: JsonObject): string {
     this.tries += 1;
     if (this.full) throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
     this.created.push(String((payload as { data: { val: { notrans: string } } }).data.val.notrans));
+    return String(this.created.length);
   }
   hasRoom(): boolean {
     return true;
@@ -27,14 +28,21 @@ function setup(limitBytes?: number, limitPerAddressBytes?: number) {
   const queue = new FillingQueue();
   const alerts: string[] = [];
   const errors: string[] = [];
+  const watched: string[] = [];
+  const trx = (payload: JsonObject): string => (payload.data as { val: { notrans: string } }).val.notrans;
   const held = new HeldTickets({
     jobs: queue,
     alerts: { alert: (title, text) => alerts.push(`${title}: ${text}`) },
     console: { debug: () => undefined, log: () => undefined, error: (line) => errors.push(line) },
     ...(limitBytes === undefined ? {} : { limitBytes }),
     ...(limitPerAddressBytes === undefined ? {} : { limitPerAddressBytes }),
+    watch: {
+      queued: (id, from, payload) => watched.push(`queued ${trx(payload)} as job ${id} from ${from.connection}`),
+      held: (from, payload) => watched.push(`held ${trx(payload)} from ${from.connection}`),
+      refusedHeld: (from, payload, reason) => watched.push(`refused ${trx(payload)} from ${from.connection}: ${reason}`),
+    },
   });
-  return { queue, alerts, errors, held };
+  return { queue, alerts, errors, held, watched };
 }
 
 beforeEach(() => {
@@ -102,6 +110,21 @@ describe('held tickets', () => {
     queue.full = false;
     await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
     expect(queue.created).toEqual(['F1', 'F2', 'REAL']);
+  });
+
+  it('tells of each print whether it was queued, held and queued later, or refused at a bound', async () => {
+    const { queue, held, watched } = setup(20_000, 2_000);
+    held.submit(print('T1'), POS);
+    queue.full = true;
+    for (const trx of ['T2', 'T3']) held.submit(print(trx, 'x'.repeat(1200)), POS);
+    queue.full = false;
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    expect(watched).toEqual([
+      'queued T1 as job 1 from pos#1',
+      'held T2 from pos#1',
+      `refused T3 from pos#1: ${HELD_REFUSED_REASON}`,
+      'queued T2 as job 2 from pos#1',
+    ]);
   });
 
   it('passes other failures of the queue on untouched, holding nothing', () => {

@@ -4,6 +4,7 @@ import type { Console } from '../platform/console';
 import { isStorageFull } from '../shared/storage-full';
 import { isJsonObject, stringifyJson, type JsonObject } from '../shared/json-text';
 import { MAX_WAITING_PER_ADDRESS, type TicketSource } from './ticket-lanes';
+import type { HoldWatch } from './pos-acks';
 
 /** Where the intake hands a print's job payload. */
 export interface TicketSink {
@@ -12,9 +13,9 @@ export interface TicketSink {
   submit(payload: JsonObject, from: TicketSource): void;
 }
 
-/** Makes a ticket's job; throws what the queue throws, a full disk among it. */
+/** Makes a ticket's job and gives its id; throws what the queue throws, a full disk among it. */
 export interface TicketJobs {
-  createJob(payload: JsonObject, from: TicketSource): void;
+  createJob(payload: JsonObject, from: TicketSource): string;
   hasRoom(address: string): boolean;
 }
 
@@ -36,6 +37,7 @@ export const STORAGE_FULL_TEXT = 'Penyimpanan penuh: tiket ditahan dan disimpan 
 export const STORAGE_REFUSING_TEXT = 'Penyimpanan penuh dan tiket yang ditahan sudah 20 MiB: tiket baru ditolak';
 export const STORAGE_OVER_TEXT = 'Penyimpanan penuh sudah teratasi: semua tiket yang ditahan sudah disimpan';
 export const WAITING_FULL_REASON = `sudah ${MAX_WAITING_PER_ADDRESS} tiket dari alamat ini menunggu disimpan`;
+export const HELD_REFUSED_REASON = 'penyimpanan penuh dan tiket yang ditahan sudah memenuhi batas';
 
 export interface HeldTicketsDeps {
   readonly jobs: TicketJobs;
@@ -44,6 +46,8 @@ export interface HeldTicketsDeps {
   readonly console: Console;
   readonly limitBytes?: number;
   readonly limitPerAddressBytes?: number;
+  /** Hears of each print: queued, held or refused. */
+  readonly watch?: HoldWatch;
 }
 
 interface Held {
@@ -110,7 +114,8 @@ export class HeldTickets implements TicketSink, StorageWatch {
   /** Whether the job was created; throws what is not a lack of space. */
   #create(payload: JsonObject, from: TicketSource): boolean {
     try {
-      this.deps.jobs.createJob(payload, from);
+      const id = this.deps.jobs.createJob(payload, from);
+      this.deps.watch?.queued(id, from, payload);
       return true;
     } catch (error) {
       if (!isStorageFull(error)) throw error;
@@ -124,14 +129,17 @@ export class HeldTickets implements TicketSink, StorageWatch {
     const ofAddress = this.#bytesOf.get(from.address) ?? 0;
     if (ofAddress + bytes > (this.deps.limitPerAddressBytes ?? HOLD_LIMIT_PER_ADDRESS_BYTES)) {
       this.#errorLine(`Ticket refused, storage full and ${from.address} holds ${ofAddress} bytes of tickets already: ${this.#describe(payload)}`);
+      this.deps.watch?.refusedHeld(from, payload, HELD_REFUSED_REASON);
       return;
     }
     if (this.#bytes + bytes > (this.deps.limitBytes ?? HOLD_LIMIT_BYTES)) {
       this.#errorLine(`Ticket refused, storage full and ${this.#held.length} tickets held: ${this.#describe(payload)}`);
       if (!this.#refusing) this.deps.alerts.alert('Perhatian', STORAGE_REFUSING_TEXT);
       this.#refusing = true;
+      this.deps.watch?.refusedHeld(from, payload, HELD_REFUSED_REASON);
       return;
     }
+    this.deps.watch?.held(from, payload);
     this.#held.push({ payload, from, bytes });
     this.#bytes += bytes;
     this.#bytesOf.set(from.address, ofAddress + bytes);

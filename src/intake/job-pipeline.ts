@@ -7,6 +7,8 @@ import type { AlertPort } from '../shared/alert-port';
 import type { Delay } from '../shared/delay';
 import type { StorageWatch } from './held-tickets';
 import type { TicketTurns } from './ticket-lanes';
+import type { StoreWatch } from './pos-acks';
+import { TicketRefused } from '../model/order-record';
 import type { JobHandler, JobName, KitchenJobs } from './jobs';
 import type { KitchenItem, StoredOrder } from '../shared/order';
 
@@ -30,6 +32,8 @@ export interface PipelineDeps {
   readonly alerts: AlertPort;
   /** The pause after each stored ticket; injected so tests need not wait it out. */
   readonly pause: Delay;
+  /** Hears what became of each ticket job, the moment it is known. */
+  readonly deliveries?: StoreWatch;
   /** Told of every job that has ended, succeeded or failed, by its id. */
   readonly ended: (id: string) => void;
 }
@@ -69,19 +73,27 @@ function handlers(deps: PipelineDeps): { readonly [K in JobName]: JobHandler<K> 
   return {
     'process-message': async ({ data }, job) => {
       deps.turns.started(job.id);
+      let stored = false;
       try {
         const record = await deps.model.storeKDS(data, job.id, job.firstRun);
+        // Its file and counter are durable now: the POS may hear it before the board does.
+        stored = true;
+        deps.deliveries?.stored(job.id, record);
         // After a crash the job may run again for a ticket that was finished meanwhile.
         if (await deps.model.isPending(record.nokds)) deps.orders.appendOrder(record);
       } catch (error) {
         // The job stays and runs again once there is room; its id keeps the store to one.
         if (isStorageFull(error)) {
           deps.storage.storeFull();
+          deps.deliveries?.waitingForRoom(job.id);
           throw new RetryLater(`No room to store the ticket yet: ${String(error)}`);
         }
         if (isOutOfDescriptors(error)) throw new RetryLater(`No file descriptor free to store the ticket yet: ${String(error)}`);
         deps.turns.settled(job.id);
-        deps.alerts.alert('Perhatian', error instanceof Error ? error.message : String(error));
+        const message = error instanceof Error ? error.message : String(error);
+        if (error instanceof TicketRefused) deps.deliveries?.refused(job.id, error.reason);
+        else if (!stored) deps.deliveries?.failed(job.id, message);
+        deps.alerts.alert('Perhatian', message);
         throw error;
       }
       deps.turns.settled(job.id);

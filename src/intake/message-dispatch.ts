@@ -3,6 +3,7 @@ import type { Console } from '../platform/console';
 import type { TicketSink } from './held-tickets';
 import type { IntakeRefusals } from './intake-refusals';
 import type { TicketSource } from './ticket-lanes';
+import type { ArrivalWatch } from './pos-acks';
 import { isJsonObject, parseJsonNotingRepeats, stringifyJson, type JsonObject, type JsonValue } from '../shared/json-text';
 
 /** The largest real ticket seen is under 20 KiB; one this large is a fault or an attack on the disk. */
@@ -13,47 +14,78 @@ export interface DispatchContext {
   /** Where prints go at the moment of the message: the job queue's intake, undefined until it is ready. */
   tickets(): TicketSink | undefined;
   readonly refusals: IntakeRefusals;
+  /** Hears what became of each message: a print that goes on to be stored, or one dropped and why. */
+  readonly arrivals?: ArrivalWatch;
+}
+
+/** Why a message was dropped on arrival, as its POS is told. */
+export const DROP_REASONS = {
+  notJson: 'bukan JSON',
+  source: 'source bukan "POS"',
+  kds: 'pesan dari KDS tidak diterima',
+  tipe: 'tipe bukan "print"',
+  notReady: 'KDS belum siap menerima tiket, kirim lagi',
+} as const;
+
+/** The failure of a dispatch, with why as its POS is told. */
+class Dropped extends Error {
+  constructor(
+    message: string,
+    readonly reason: string,
+  ) {
+    super(message);
+  }
 }
 
 /** Handles one text message from a client. Nothing a client sends can make it throw. */
 export function handleMessage(text: string, context: DispatchContext, from: TicketSource): void {
   if (Buffer.byteLength(text) > MAX_TICKET_BYTES) {
-    context.refusals.refuse(from.address, `Tiket ditolak: lebih dari ${MAX_TICKET_BYTES / 1024} KiB`);
+    const reason = `lebih dari ${MAX_TICKET_BYTES / 1024} KiB`;
+    context.refusals.refuse(from.address, `Tiket ditolak: ${reason}`);
+    context.arrivals?.dropped(from, undefined, reason);
     return;
   }
   let message: JsonValue | undefined;
   let repeatedKey: string | undefined;
+  let parsed = true;
   try {
     ({ value: message, repeatedKey } = parseJsonNotingRepeats(text));
   } catch (error) {
+    parsed = false;
     context.console.log(`Error Parsing Message ${String(error)}`);
   }
   try {
     const source = isJsonObject(message) ? message.source : undefined;
     if (source === 'POS' && isJsonObject(message)) handlePOSMessage(message, context, from, repeatedKey);
     else if (source === 'KDS' && isJsonObject(message)) handleKDSMessage(message, context);
-    else throw new Error('Invalid source');
+    else throw new Dropped('Invalid source', parsed ? DROP_REASONS.source : DROP_REASONS.notJson);
   } catch (error) {
     context.console.log(String(error));
+    context.arrivals?.dropped(from, message, error instanceof Dropped ? error.reason : String(error));
   }
 }
 
 export function handlePOSMessage(message: JsonObject, context: DispatchContext, from: TicketSource, repeatedKey?: string): void {
-  if (message.tipe !== 'print') throw new Error('Not Implemented');
+  if (message.tipe !== 'print') throw new Dropped('Not Implemented', DROP_REASONS.tipe);
   const tickets = context.tickets();
   // Without a queue the ticket is dropped: no job can exist before its worker does.
-  if (tickets === undefined) return;
+  if (tickets === undefined) {
+    context.arrivals?.dropped(from, message, DROP_REASONS.notReady);
+    return;
+  }
   // The parsed ticket holds one of the repeated key's values only: storing it would drop the other unseen.
   const reason = repeatedKey === undefined ? tickets.refusal(from) : `kunci ganda: ${repeatedKey}`;
   if (reason !== undefined) {
     const label = isJsonObject(message.data) ? ticketLabel(message.data) : '';
     context.refusals.refuse(from.address, `Tiket ditolak${label === '' ? '' : ` (${label})`}: ${reason}`);
+    context.arrivals?.dropped(from, message, reason);
     return;
   }
+  context.arrivals?.printed(from);
   tickets.submit({ data: message.data }, from);
 }
 
 export function handleKDSMessage(message: JsonObject, context: DispatchContext): void {
   context.console.log(`KDS message: ${stringifyJson(message)}`);
-  throw new Error('Not Implemented');
+  throw new Dropped('Not Implemented', DROP_REASONS.kds);
 }

@@ -51,8 +51,8 @@ export class TicketLanes implements TicketTurns {
     return this.waiting(address) < this.maxWaiting;
   }
 
-  /** Creates the ticket's job in its connection's turn; throws what the queue throws. */
-  createJob(payload: JsonObject, from: TicketSource): void {
+  /** Creates the ticket's job in its connection's turn and gives its id; throws what the queue throws. */
+  createJob(payload: JsonObject, from: TicketSource): string {
     const last = this.#lastOf.get(from.connection);
     const priority = Math.max(this.#turn, last === undefined ? 0 : last + 1);
     const id = this.queue.createJob('process-message', payload, { priority });
@@ -60,6 +60,7 @@ export class TicketLanes implements TicketTurns {
     this.#newest = Math.max(this.#newest, priority);
     this.#jobs.set(id, { address: from.address, priority });
     this.#waitingAt.set(from.address, this.waiting(from.address) + 1);
+    return id;
   }
 
   /** A job of this priority runs after every ticket made so far: those of its turn by creation. */

@@ -21,6 +21,11 @@ export class WebsocketServer {
     this.service.stop();
   }
 
+  /** Answers one POS connection, named as its events name it. */
+  reply(client: string, text: string): void {
+    this.service.sendTo(client, text);
+  }
+
   getEvent(): WsEventSource {
     return this.events;
   }

@@ -22,8 +22,19 @@ function nestedDeeperThan(value: unknown, limit: number): boolean {
   return false;
 }
 
+/** How the message of every refusal begins, so the failed jobs of refused tickets can be told apart. */
+export const REFUSED_PREFIX = 'Tiket ditolak';
+
 /** A ticket the store will not take; the message names the ticket for the cook, in Indonesian. */
-export class TicketRefused extends Error {}
+export class TicketRefused extends Error {
+  /** What is wrong with the ticket, without its name: "kitchenList bukan daftar". */
+  readonly reason: string;
+
+  constructor(reason: string, label = '') {
+    super(`${REFUSED_PREFIX}${label === '' ? '' : ` (${label})`}: ${reason}`);
+    this.reason = reason;
+  }
+}
 
 /** "meja 4, TRX BAD1": what a cook finds the ticket by on the POS; empty when it tells neither. */
 export function ticketLabel(ticket: JsonObject): string {
@@ -34,9 +45,9 @@ export function ticketLabel(ticket: JsonObject): string {
 
 /** Checks what numbering, the card and clearing rely on; anything else passes through. */
 export function validateTicket(ticket: unknown): Ticket {
-  if (!isJsonObject(ticket)) throw new TicketRefused('Tiket ditolak: bukan objek JSON');
+  if (!isJsonObject(ticket)) throw new TicketRefused('bukan objek JSON');
   const label = ticketLabel(ticket);
-  const refuse = (reason: string): TicketRefused => new TicketRefused(`Tiket ditolak${label === '' ? '' : ` (${label})`}: ${reason}`);
+  const refuse = (reason: string): TicketRefused => new TicketRefused(reason, label);
   if (nestedDeeperThan(ticket, MAX_TICKET_DEPTH)) throw refuse(`bertingkat lebih dari ${MAX_TICKET_DEPTH} lapis`);
   if (typeof ticket.printerName !== 'string') throw refuse('printerName bukan teks');
   if (!Array.isArray(ticket.kitchenList)) throw refuse('kitchenList bukan daftar');

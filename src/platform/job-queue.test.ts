@@ -576,7 +576,7 @@ describe('sqlite job queue: stop', () => {
 
 describe('job figures', () => {
   it('reads zero before the queue made its table', () => {
-    expect(createJobFigures(db).read()).toEqual({ waiting: 0, failed: 0, oldestWaitingAt: null, lastFailedAt: null });
+    expect(createJobFigures(db).read()).toEqual({ waiting: 0, failed: 0, oldestWaitingAt: null, lastFailedAt: null, failedSince: 0 });
   });
 
   it('counts waiting jobs (the running one too) with the oldest, and failed ones with the last failure', async () => {
@@ -591,7 +591,7 @@ describe('job figures', () => {
     await vi.waitFor(() => expect(events).toContain('start hold1'));
 
     // Both instants come from the queue's clock.
-    expect(figures.read()).toEqual({ waiting: 2, failed: 1, oldestWaitingAt: clock.now(), lastFailedAt: clock.now() });
+    expect(figures.read()).toEqual({ waiting: 2, failed: 1, oldestWaitingAt: clock.now(), lastFailedAt: clock.now(), failedSince: 1 });
     hold.resolve();
     await vi.waitFor(() => expect(figures.read()).toMatchObject({ waiting: 0, failed: 1, oldestWaitingAt: null }));
   });
@@ -604,6 +604,20 @@ describe('job figures', () => {
     queue.addWorker('bad', async () => Promise.reject(new Error('bad ticket')), logged());
     queue.createJob('bad', {});
     await vi.waitFor(() => expect(events).toContain('failure bad2: bad ticket'));
-    expect(createJobFigures(db).read()).toEqual({ waiting: 0, failed: 2, oldestWaitingAt: null, lastFailedAt: clock.now() });
+    expect(createJobFigures(db).read()).toEqual({ waiting: 0, failed: 2, oldestWaitingAt: null, lastFailedAt: clock.now(), failedSince: 1 });
+  });
+
+  it('leaves refused tickets out of the failures, and counts those after an instant', async () => {
+    db.exec(`CREATE TABLE jobs (seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
+      payload TEXT NOT NULL, status TEXT NOT NULL, created INTEGER NOT NULL, error TEXT, failed_at INTEGER);
+      INSERT INTO jobs (id, name, payload, status, created, error, failed_at) VALUES
+        ('a', 'process-message', '{}', 'failed', 1, 'Failed to store data', 100),
+        ('b', 'process-message', '{}', 'failed', 1, 'Tiket ditolak (TRX 1): kitchenList bukan daftar', 300),
+        ('c', 'process-message', '{}', 'failed', 1, 'disk gone', 200),
+        ('d', 'process-message', '{}', 'failed', 1, NULL, NULL),
+        ('e', 'process-message', '{}', 'failed', 1, 'Tiket_ditolak: another prefix', 250);`);
+    const figures = createJobFigures(db, { refusalPrefix: 'Tiket ditolak' });
+    expect(figures.read(150)).toEqual({ waiting: 0, failed: 4, oldestWaitingAt: null, lastFailedAt: 250, failedSince: 2 });
+    expect(createJobFigures(db).read(150)).toMatchObject({ failed: 5, lastFailedAt: 300, failedSince: 3 });
   });
 });

@@ -167,7 +167,28 @@ describe('ws server service: clients', () => {
 
     const closing = nextEvent(service, 'WS_ONCLOSE');
     sockets[0]?.close(1000, 'shift over');
-    expect(await closing).toEqual({ client: expect.any(String), code: 1000, reason: 'shift over' });
+    expect(await closing).toEqual({ client: expect.any(String), address: '127.0.0.1', code: 1000, reason: 'shift over' });
+  });
+
+  it('tells the address and the path a client asked for, and sends a text to that one client only', async () => {
+    const { service, events, port } = await started();
+    const asking = new WebSocket(`ws://127.0.0.1:${port}/?ack=1`);
+    clients.push(asking);
+    await new Promise((resolve) => asking.once('open', resolve));
+    const other = await connect(port);
+    await vi.waitFor(() => expect(clientsOpened(events)).toHaveLength(2));
+    const opened = events.flatMap((entry) => (entry.event === 'WS_ONOPEN' ? [entry.payload] : []));
+    expect(opened.map(({ address, path }) => [address, path]).sort()).toEqual([
+      ['127.0.0.1', '/'],
+      ['127.0.0.1', '/?ack=1'],
+    ]);
+    const heard: string[] = [];
+    other.on('message', (data: Buffer) => heard.push(`other ${data.toString('utf8')}`));
+    asking.on('message', (data: Buffer) => heard.push(`asking ${data.toString('utf8')}`));
+    const client = opened.find((payload) => payload.path === '/?ack=1')?.client ?? '';
+    service.sendTo(client, '{"type":"stored"}');
+    service.sendTo('127.0.0.1:1#999', 'to nobody');
+    await vi.waitFor(() => expect(heard).toEqual(['asking {"type":"stored"}']));
   });
 
   it('drops binary frames with one line each', async () => {

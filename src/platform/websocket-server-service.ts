@@ -5,12 +5,16 @@ import { stdoutConsole } from './console';
 
 export type WsEventName = 'WS_ONOPEN' | 'WS_ONSTART' | 'WS_ONMESSAGE' | 'WS_ONCLOSE' | 'WS_ONERROR';
 
+/**
+ * `client` names one connection for as long as the service runs; `address` is the IP it comes
+ * from, as connection limits and refusals count it; `path` is what it asked for after the host
+ * ("/?ack=1").
+ */
 export interface WsEventPayloads {
-  WS_ONOPEN: { readonly client: string };
+  WS_ONOPEN: { readonly client: string; readonly address: string; readonly path: string };
   WS_ONSTART: { readonly port: number };
-  /** `client` names the connection; `address` is the IP it comes from, as connection limits and refusals count it. */
   WS_ONMESSAGE: { readonly client: string; readonly address: string; readonly Message: string };
-  WS_ONCLOSE: { readonly client: string; readonly code: number; readonly reason: string };
+  WS_ONCLOSE: { readonly client: string; readonly address: string; readonly code: number; readonly reason: string };
   /** `code` and `cause` are the system's error code ("EADDRINUSE") and its own message, when it gave them. */
   WS_ONERROR: { readonly message: string; readonly code?: string; readonly cause?: string };
 }
@@ -32,6 +36,8 @@ export interface WebSocketServerService {
   stop(): void;
   /** Sends the text to every connected client. */
   send(text: string): void;
+  /** Sends the text to the one connection named `client`, when it is still open and reads what it is sent. */
+  sendTo(client: string, text: string): void;
 }
 
 export interface WsServerServiceOptions {
@@ -55,6 +61,8 @@ const KEEPALIVE_DELAY_MS = 30_000;
 const DEFAULT_QUIET_LIMIT_MS = 60_000;
 // Refusals are logged once per address; a flood from ever new addresses must not grow the list for good.
 const MAX_REFUSED_REMEMBERED = 1000;
+// A client that asks for replies and never reads them must not make the service hold them all.
+const MAX_UNREAD_REPLY_BYTES = 1024 * 1024;
 
 /**
  * When a connection was last heard from, and since when a frame of it is still incomplete, in time
@@ -69,6 +77,8 @@ interface Run {
   readonly wss: WebSocketServer;
   /** Each open connection, with when it was last heard from. */
   readonly sockets: Map<WebSocket, Hearing>;
+  /** The open connections by their client names. */
+  readonly named: Map<string, WebSocket>;
   readonly sweep: NodeJS.Timeout;
   listening: boolean;
   shutting: boolean;
@@ -94,7 +104,7 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
       bus.emit('WS_ONERROR', { message: `WebSocket server could not start on port ${port}: ${describe(error)}`, ...systemError(error) });
       return;
     }
-    const run: Run = { wss, sockets: new Map(), sweep: setInterval(() => sweepQuiet(run), quietLimit / 4), listening: false, shutting: false, graceTimer: undefined };
+    const run: Run = { wss, sockets: new Map(), named: new Map(), sweep: setInterval(() => sweepQuiet(run), quietLimit / 4), listening: false, shutting: false, graceTimer: undefined };
     run.sweep.unref();
     current = run;
 
@@ -121,6 +131,7 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
       request.socket.setKeepAlive(true, KEEPALIVE_DELAY_MS);
       const hearing: Hearing = { heardAt: performance.now(), partialSince: undefined };
       run.sockets.set(socket, hearing);
+      run.named.set(client, socket);
       // Ahead of ws's own listener, so a frame that these bytes complete clears the mark after it is set.
       request.socket.prependListener('data', () => {
         hearing.heardAt = performance.now();
@@ -142,10 +153,11 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
       });
       socket.on('close', (code, reason) => {
         run.sockets.delete(socket);
+        run.named.delete(client);
         if (run.sockets.size === 0) clearTimeout(run.graceTimer);
-        bus.emit('WS_ONCLOSE', { client, code, reason: reason.toString('utf8') });
+        bus.emit('WS_ONCLOSE', { client, address, code, reason: reason.toString('utf8') });
       });
-      bus.emit('WS_ONOPEN', { client });
+      bus.emit('WS_ONOPEN', { client, address, path: request.url ?? '/' });
     });
   }
 
@@ -189,7 +201,13 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
     }
   }
 
-  return { events: { on: bus.on }, start, stop, send };
+  function sendTo(client: string, text: string): void {
+    const socket = current?.named.get(client);
+    if (socket === undefined || socket.readyState !== WebSocket.OPEN || socket.bufferedAmount > MAX_UNREAD_REPLY_BYTES) return;
+    socket.send(text, () => undefined);
+  }
+
+  return { events: { on: bus.on }, start, stop, send, sendTo };
 }
 
 function shut(run: Run): void {

@@ -7,6 +7,8 @@ import { ServiceClock } from './channel/clock';
 import { LEAVE_MS } from './board/list-motion';
 import { Screen } from './Screen';
 import { STEADY_MS } from './card/steady-tap';
+import { TapOutbox, type NewTap, type TapShown } from './channel/tap-outbox';
+import { TapNotices } from './board/tap-notices';
 import { snapshot, storedOrder } from './test-fixtures';
 import type { HealthReport } from '../shared/health-report';
 import { ChannelRequests } from './channel/channel-requests';
@@ -23,7 +25,9 @@ const WELL: HealthReport = {
   disk: { freeBytes: 2 ** 34, totalBytes: 2 ** 35 },
   backup: { lastAt: null },
   screens: 1,
+  pos: [],
   reasons: [],
+  pastReasons: [],
 };
 const STARTING: HealthReport = { ...WELL, status: 'down', intake: { ...WELL.intake, listening: false }, reasons: ['Penerima pesanan POS di port 3770 tidak berjalan'] };
 const PORT_TAKEN: HealthReport = { ...STARTING, intake: { ...STARTING.intake, error: 'listen EADDRINUSE' } };
@@ -286,6 +290,58 @@ describe('Screen', () => {
       { type: 'pressHeader', nokds: 'K-001' },
       { type: 'pressLine', nokds: 'K-001', index: 1 },
     ]);
+  });
+
+  describe('taps kept until the service answers them', () => {
+    function renderKept(kitchenTools: boolean) {
+      const store = new BoardStore();
+      const clock = new ServiceClock(() => Date.now(), 'UTC');
+      let ids = 0;
+      const outbox = new TapOutbox(undefined, () => `t${++ids}`);
+      const notices = new TapNotices();
+      const order = storedOrder('K-001', { val: { nomeja: 4 }, kitchenList: [{ qty: 1, namabarang: 'Soto' }, { qty: 2, namabarang: 'Sate' }] });
+      const other = storedOrder('K-002', { val: { nomeja: 5 }, kitchenList: [{ qty: 1, namabarang: 'Teh' }] });
+      const undo = new UndoQueue(new ChannelRequests(() => true), (tapId) => outbox.cancel(tapId));
+      // The link is down: the taps stay kept and unsent.
+      const tap = (command: NewTap, shown: TapShown) => outbox.add(command, shown);
+      render(<Screen store={store} clock={clock} send={() => undefined} windowSize={WINDOW} undo={undo} taps={{ outbox, tap, notices }} />);
+      act(() => store.takeSnapshot(snapshot({ orders: [order, other], kitchenTools })));
+      act(() => {
+        vi.advanceTimersByTime(STEADY_MS);
+      });
+      act(() => store.channelLost(Date.now()));
+      fireEvent.click(screen.getByText('No Meja: 4'));
+      fireEvent.click(screen.getByText('1 x Teh'));
+      return { outbox, notices };
+    }
+
+    it('dims the tapped card and line with a clock, counts them in the banner and offers "Batalkan", with the kitchen tools on', () => {
+      const { outbox } = renderKept(true);
+      expect(outbox.getState().map((tap) => tap.command)).toEqual([
+        { type: 'pressHeader', nokds: 'K-001', tapId: 't1' },
+        { type: 'pressLine', nokds: 'K-002', index: 0, tapId: 't2' },
+      ]);
+      expect(screen.getAllByRole('img', { name: 'Menunggu dikirim' })).toHaveLength(2);
+      expect(cardFor(4).querySelector('.orderan-waiting')).not.toBeNull();
+      expect(screen.getByText('1 x Teh').closest('.order-detail-waiting')).not.toBeNull();
+      expect(screen.getByTestId('link-banner').textContent).toContain('2 ketukan menunggu dikirim');
+      // A second tap on a card already on its way is not kept again.
+      fireEvent.click(screen.getByText('No Meja: 4'));
+      expect(outbox.getState()).toHaveLength(2);
+      fireEvent.click(screen.getByRole('button', { name: 'Batalkan' }));
+      expect(outbox.getState().map((tap) => tap.command.tapId)).toEqual(['t1']);
+      expect(screen.getAllByRole('img', { name: 'Menunggu dikirim' })).toHaveLength(1);
+    });
+
+    it('keeps the taps but shows the cards as they were, with no count and no "Batalkan", with the kitchen tools off', () => {
+      const { outbox } = renderKept(false);
+      expect(outbox.getState()).toHaveLength(2);
+      expect(screen.queryAllByRole('img', { name: 'Menunggu dikirim' })).toEqual([]);
+      expect(document.querySelector('.orderan-waiting, .order-detail-waiting')).toBeNull();
+      expect(screen.getByTestId('link-banner').textContent).not.toContain('ketukan menunggu');
+      expect(screen.getByTestId('link-banner').textContent).not.toContain('Tidak tersambung: ketukan tidak dikirim');
+      expect(screen.queryByRole('button', { name: 'Batalkan' })).toBeNull();
+    });
   });
 
   it('lets a card or line that moved under the finger take no tap until it stood still for the wait', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { tokenSetFor } from '../sablefin/ui-tokens';
 import { tokensToCss } from '../brand/ui-token-set';
 import { plainText, tableNumber, type KitchenItem, type StoredOrder } from '../shared/order';
@@ -111,6 +111,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
       onPriority: (order: StoredOrder, on: boolean) => send({ type: 'priority', nokds: order.nokds, on }),
     };
   }, [send, taps, undo]);
+  const onHealthSeen = useCallback(() => send({ type: 'healthSeen' }), [send]);
   const linkUp = state.channel === 'open';
   const undoRecall = useMemo(() => {
     if (undo === undefined || recall === undefined) return null;
@@ -139,7 +140,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
           {state.channel !== 'open' && <LinkBanner since={state.lostSince ?? clock.now()} refused={state.commandRefused} kept={tools ? kept.length : 0} />}
           <div className={state.channel === 'open' ? 'board-frame' : 'board-frame board-offline'}>
             {screenOptions.view === 'expo' && expo !== undefined ? (
-              <ExpoScreen expo={expo} send={send} printerNames={state.printerNames} options={options} device={device} moreTools={<StatusControl health={state.health} />} />
+              <ExpoScreen expo={expo} send={send} printerNames={state.printerNames} options={options} device={device} moreTools={<StatusControl health={state.health} onSeen={onHealthSeen} />} />
             ) : (
               <UndoRecallContext.Provider value={undoRecall}>
               <StationBoard
@@ -154,7 +155,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
                 config={state.displayConfig}
                 palette={state.palette}
                 renderMenu={menu}
-                moreTools={<StatusControl health={state.health} />}
+                moreTools={<StatusControl health={state.health} onSeen={onHealthSeen} />}
                 priorities={state.priorities}
                 {...commands}
               />
@@ -177,7 +178,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
           {/* The board waits for the POS endpoint; when it failed to start, the light says why. */}
           {tools && state.channel === 'open' && state.health !== null && !stillStarting(state.health) && (
             <div className="spinner-status">
-              <StatusControl health={state.health} />
+              <StatusControl health={state.health} onSeen={onHealthSeen} />
             </div>
           )}
         </div>

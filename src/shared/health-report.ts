@@ -26,10 +26,27 @@ export interface HealthReport {
   /** The last daily backup; null before the first, or with daily backups off. */
   readonly backup: { readonly lastAt: string | null };
   readonly screens: number;
+  /** Every POS address heard from since the start. */
+  readonly pos: readonly PosReport[];
   /** Why the status is not "ok", one text each, in the installation's language. */
   readonly reasons: readonly string[];
   /** The same reasons in each language, for a screen that speaks another than the installation. */
   readonly reasonsIn?: Readonly<Record<Language, readonly string[]>>;
+  /** Those of the reasons that tell of something earlier today (a failed or refused ticket), which the kitchen can mark seen. */
+  readonly pastReasons: readonly string[];
+}
+
+/** One POS address; counts are of the current day. */
+export interface PosReport {
+  readonly address: string;
+  readonly connected: boolean;
+  /** Connections open from it now. */
+  readonly connections: number;
+  /** Connected since, while connected; otherwise disconnected since (or first heard of). */
+  readonly since: string;
+  readonly lastTicketAt: string | null;
+  readonly ticketsToday: number;
+  readonly refusedToday: number;
 }
 
 /** Down only because the POS endpoint has not reported its start yet: not worth a light or a line. */

@@ -117,8 +117,8 @@ export type ServerMessage =
   | Snapshot
   | { readonly type: 'change'; readonly change: BoardChange }
   | { readonly type: 'alert'; readonly alert: AlertMessage }
-  /** Every printer name seen today, sent again when one is added. */
-  | { readonly type: 'printerNames'; readonly names: readonly string[] }
+  /** Printer names first seen since the snapshot or the last such message: the screen adds them to its list. */
+  | { readonly type: 'printerNamesAdded'; readonly names: readonly string[] }
   /** The answer to a command the service could not take. */
   | { readonly type: 'error'; readonly message: string; readonly requestId?: string }
   /** A guarded step may go on (the admin code was right); a wrong code is answered with an alert. */
@@ -155,6 +155,8 @@ export type ClientMessage =
   | ({ readonly type: 'pressHeader'; readonly nokds: string } & WithTapId)
   | ({ readonly type: 'pressLine'; readonly nokds: string; readonly index: number } & WithTapId)
   | { readonly type: 'refresh' }
+  /** The kitchen has seen today's failed and refused tickets (the status dialog's "Sudah dilihat"). */
+  | { readonly type: 'healthSeen' }
   /**
    * Takes back the tap that wrote `stamp`, with the token its `tapped` gave; answered with `done`,
    * a failure with an alert, a missing, wrong or stale token with an `error`.

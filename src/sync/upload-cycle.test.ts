@@ -253,9 +253,13 @@ describe('uploadKDS over HTTP', () => {
   });
 
   it.each<[string, CloudMode, string[]]>([
-    ['success false shows the info text', 'refuse', ['Refused by test server']],
-    ['a status of 500', 'error500', []],
-    ['a body that is not JSON', 'garbage', ['The server did not answer with a JSON object']],
+    ['success false shows the info text', 'refuse', ['Refused by test server', 'Upload gagal untuk a: ditolak cloud: Refused by test server']],
+    ['a status of 500', 'error500', ['Upload gagal untuk a: HTTP 500: server cloud bermasalah — coba lagi nanti']],
+    [
+      'a body that is not JSON',
+      'garbage',
+      ['The server did not answer with a JSON object', 'Upload gagal untuk a: ditolak cloud: The server did not answer with a JSON object'],
+    ],
   ])('keeps the file in uploading on %s, and sends it again next cycle', async (_label, mode, shown) => {
     const { cycle, server, sent, folder, lines, memory } = await setup({ files: inFolder('processed', ['a']), mode });
     await cycle.uploadKDS();
@@ -412,6 +416,58 @@ describe('what an observer hears', () => {
     faults.fail('list', { code: 'EIO' });
     new CycleRunner(cycle, observer).runIfIdle();
     await vi.waitFor(() => expect(heard).toEqual(['start', `end: EIO: i/o error, scandir '${DOCS}/processed'`]));
+  });
+});
+
+describe('the console line of each failed upload', () => {
+  const failureLines = (lines: readonly string[]) => lines.filter((line) => line.startsWith('Upload gagal'));
+
+  it.each<[string, (cloud: CloudServer) => Promise<Partial<UploadSettings>>, string]>([
+    ['a wrong token', async () => ({ apiToken: 'wrongtoken00000000' }), 'HTTP 401: token ditolak — periksa KDS_API_TOKEN'],
+    ['an address with a trailing slash', async (cloud) => ({ sablefinUrl: `${cloud.url}/` }), 'HTTP 404 — alamat cloud tanpa /queue, tanpa garis miring di akhir'],
+    ['an address with the path', async (cloud) => ({ sablefinUrl: `${cloud.url}/queue` }), 'HTTP 404 — alamat cloud tanpa /queue, tanpa garis miring di akhir'],
+  ])('names the file and what to check for %s', async (_case, settingsFor, text) => {
+    const cloud = await setup();
+    const { cycle, lines } = await setup({ files: inFolder('processed', ['KITCHEN-20240115001']), settings: await settingsFor(cloud.server) });
+    await cycle.uploadKDS();
+    expect(failureLines(lines)).toEqual([`Upload gagal untuk KITCHEN-20240115001: ${text}`]);
+  });
+
+  it('says the cloud cannot be reached when nothing listens at the address', async () => {
+    const address = await closedPortUrl();
+    const { cycle, lines } = await setup({ files: inFolder('processed', ['KITCHEN-20240115001']), settings: { sablefinUrl: address } });
+    await cycle.uploadKDS();
+    expect(failureLines(lines)).toEqual([
+      expect.stringMatching(new RegExp(`^Upload gagal untuk KITCHEN-20240115001: tidak tersambung \\(fetch failed: .*ECONNREFUSED.*\\) — periksa alamat dan jaringan$`)),
+    ]);
+  });
+
+  it('folds files in a row that fail alike into one line with their count, and keeps the others apart', async () => {
+    const failing = new Map([
+      ['a', 'Server answered 500 Internal Server Error'],
+      ['b', 'Server answered 401 Unauthorized'],
+      ['c', 'Server answered 401 Unauthorized'],
+      ['d', 'Server answered 401 Unauthorized'],
+      ['f', 'Server answered 401 Unauthorized'],
+    ]);
+    const { cycle, lines } = await setup({
+      files: inFolder('processed', ['a', 'b', 'c', 'd', 'e', 'f']),
+      wrapHttp: (http) => ({
+        post: async (url, headers, body) => {
+          const message = failing.get((JSON.parse(body) as { nokds: string }).nokds);
+          if (message !== undefined) throw new Error(message);
+          return http.post(url, headers, body);
+        },
+      }),
+    });
+    await cycle.uploadKDS();
+    expect(failureLines(lines)).toEqual([
+      'Upload gagal untuk a: HTTP 500: server cloud bermasalah — coba lagi nanti',
+      'Upload gagal untuk 3 pesanan (b … d): HTTP 401: token ditolak — periksa KDS_API_TOKEN',
+      'Upload gagal untuk f: HTTP 401: token ditolak — periksa KDS_API_TOKEN',
+    ]);
+    // Beside the lines every cycle writes, which stay as they are.
+    expect(lines.filter((line) => line.startsWith('Connecting to server'))).toHaveLength(6);
   });
 });
 

@@ -8,7 +8,8 @@ import type { DirEntry, FileSystem } from '../platform/file-system';
 import type { HttpClient, HttpResponse } from '../platform/http-client';
 import { BUSINESS_ZONE, formatInstant } from '../shared/calendar';
 import { isObject } from '../shared/json-text';
-import type { UploadObserver } from './upload-observer';
+import { FailureLines, nokdsOfFile } from './upload-failure-lines';
+import type { FileOutcome, UploadObserver } from './upload-observer';
 import { UploadedKeeper } from './uploaded-keeper';
 
 /** Where and as whom finished orders are uploaded; settings of the installation. */
@@ -148,6 +149,16 @@ export class UploadCycle {
     await model.checkFolders(['uploading', 'uploaded']);
     const files = (await fs.list(model.folderPath('uploading'))).filter((entry) => !entry.isDirectory);
     const keeper = new UploadedKeeper(this.deps.batches, model.folderPath('uploaded'));
+    const failures = new FailureLines((line) => this.deps.console.log(line));
+    try {
+      await this.uploadAll(files, keeper, failures);
+    } finally {
+      failures.flush();
+    }
+  }
+
+  private async uploadAll(files: readonly DirEntry[], keeper: UploadedKeeper, failures: FailureLines): Promise<void> {
+    const { model } = this.deps;
     const readFrom = (start: number): Promise<Read[]> | undefined => (start < files.length ? this.readBatch(files.slice(start, start + READ_BATCH)) : undefined);
     let start = 0;
     let batch = readFrom(0);
@@ -158,17 +169,28 @@ export class UploadCycle {
       let asked = false;
       for (const [k, { text, readAt }] of reads.entries()) {
         const entry = files[start + k] as DirEntry;
+        if (text instanceof Error) {
+          // A file gone since the listing was taken back by a recall: nothing failed.
+          if ((text as NodeJS.ErrnoException).code !== 'ENOENT') failures.failed(nokdsOfFile(entry.name), { kind: 'error', message: text.message });
+          continue;
+        }
         // A file taken back while it waited its turn is no longer what was read.
-        const end = text instanceof Error ? undefined : model.takeForUpload(entry.name, readAt);
-        if (end === undefined || text instanceof Error) continue;
+        const end = model.takeForUpload(entry.name, readAt);
+        if (end === undefined) continue;
         const answer = this.send(text);
         // fetch writes the request in the microtasks after the call: the disk work waits until then.
         await nextTurn();
         keeper.startMoves();
         if (!asked) following = readFrom(next);
         asked = true;
-        if (await answer) keeper.accept(entry, end);
-        else end();
+        const outcome = await answer;
+        if (outcome.kind === 'accepted') {
+          failures.passed();
+          keeper.accept(entry, end);
+        } else {
+          failures.failed(nokdsOfFile(entry.name), outcome);
+          end();
+        }
         await keeper.room();
       }
       batch = asked ? following : readFrom(next);
@@ -184,24 +206,23 @@ export class UploadCycle {
     return texts.map((text) => ({ text, readAt }));
   }
 
-  /** Whether the server accepted the order; a refusal's reason goes to the console. */
-  private async send(text: string): Promise<boolean> {
+  /** How the server took the order; a refusal's reason goes to the console. */
+  private async send(text: string): Promise<FileOutcome> {
     this.deps.console.log(`Connecting to server ${this.address}`);
+    const outcome = await this.post(text);
+    if (outcome.kind === 'refused') this.deps.console.log(outcome.reason);
+    this.deps.observer?.fileTried(outcome);
+    return outcome;
+  }
+
+  private async post(text: string): Promise<FileOutcome> {
     let response: HttpResponse;
     try {
       response = await this.deps.http.post(this.address, this.headers, text);
     } catch (error) {
-      this.deps.observer?.fileTried({ kind: 'error', message: asError(error).message });
-      return false;
+      return { kind: 'error', message: asError(error).message };
     }
-    if (isAccepted(response)) {
-      this.deps.observer?.fileTried({ kind: 'accepted' });
-      return true;
-    }
-    const reason = refusalText(response.json);
-    this.deps.console.log(reason);
-    this.deps.observer?.fileTried({ kind: 'refused', reason });
-    return false;
+    return isAccepted(response) ? { kind: 'accepted' } : { kind: 'refused', reason: refusalText(response.json) };
   }
 
   /** Appends the message to the error log in the background; a failed append is lost. */

@@ -24,21 +24,22 @@ export class KitchenMetrics implements KitchenEvents {
   private readonly finishSeconds: Histogram;
   private received = 0;
   private queued = 0;
+  private refusedTickets = 0;
 
   constructor(figures: MetricFigures) {
     const registers = [this.registry];
     collectDefaultMetrics({ register: this.registry });
     this.stored = new Counter({ name: 'kds_tickets_stored_total', help: 'Tickets stored as pending orders', registers });
     this.failed = new Counter({ name: 'kds_tickets_failed_total', help: 'Tickets whose job failed', registers });
-    const counts = { received: () => this.received, queued: () => this.queued };
+    const counts = { received: () => this.received, queued: () => this.queued, refusedTickets: () => this.refusedTickets };
     let refusedSoFar = 0;
     new Counter({
       name: 'kds_tickets_refused_total',
-      help: 'Messages from the POS that were dropped: not JSON, not a print message, or no job queue yet',
+      help: 'Messages from the POS that were dropped (not JSON, not a print message, or no job queue yet) and tickets refused for their shape',
       registers,
       // Each message makes at most one ticket job, so the difference only grows.
       collect() {
-        const refused = counts.received() - counts.queued();
+        const refused = counts.received() - counts.queued() + counts.refusedTickets();
         if (refused > refusedSoFar) this.inc(refused - refusedSoFar);
         refusedSoFar = Math.max(refusedSoFar, refused);
       },
@@ -80,6 +81,28 @@ export class KitchenMetrics implements KitchenEvents {
       },
     });
     new Gauge({
+      name: 'kds_pos_connected',
+      help: 'Connections open from each POS address heard from since the start',
+      labelNames: ['address'],
+      registers,
+      collect() {
+        this.reset();
+        for (const pos of figures.report().pos) this.set({ address: pos.address }, pos.connections);
+      },
+    });
+    new Gauge({
+      name: 'kds_pos_last_ticket_timestamp_seconds',
+      help: 'When each POS address last sent a ticket, in seconds since the epoch',
+      labelNames: ['address'],
+      registers,
+      collect() {
+        this.reset();
+        for (const pos of figures.report().pos) {
+          if (pos.lastTicketAt !== null) this.set({ address: pos.address }, Date.parse(pos.lastTicketAt) / 1000);
+        }
+      },
+    });
+    new Gauge({
       name: 'kds_screens_connected',
       help: 'Board screens connected now',
       registers,
@@ -111,6 +134,10 @@ export class KitchenMetrics implements KitchenEvents {
 
   ticketFailed(): void {
     this.failed.inc();
+  }
+
+  ticketRefused(): void {
+    this.refusedTickets += 1;
   }
 
   orderFinished(secondsFromPrint: number | null): void {

@@ -10,6 +10,12 @@ import type { AdminGuard, CodeCheck } from './admin-guard';
 export const LOCKED_OUT_TEXT = 'Terlalu banyak kode salah. Coba lagi dalam 15 menit.';
 
 /**
+ * Backups start this far apart at most: one asked sooner gets the one before's answer, so a
+ * screen sending "backup" again and again cannot fill the disk with copies.
+ */
+export const BACKUP_GAP_MS = 10_000;
+
+/**
  * The service's side of the maintenance menu: each flow runs the store's operation and answers
  * the screen that asked with the menu's alert. Guarded flows check the admin code themselves.
  */
@@ -24,11 +30,22 @@ export class MaintenanceFlows {
     private readonly console: Console,
     /** What else goes with the order data when it is cleared: the kitchen's marks on its transactions. */
     private readonly clearMarks: () => Promise<void> = () => Promise.resolve(),
+    /** Told after each backup, so the disk check sees the space it took at once. */
+    private readonly backedUp: () => void = () => undefined,
   ) {}
 
+  /** The backup asked for last, and when (time passed); a backup asked within BACKUP_GAP_MS of it shares it. */
+  private lastBackup: { readonly at: number; readonly path: Promise<string> } | undefined;
+
   async backup(screen: ScreenId): Promise<void> {
+    const now = performance.now();
+    if (this.lastBackup === undefined || now - this.lastBackup.at >= BACKUP_GAP_MS) {
+      const path = this.model.backupKDS();
+      void path.catch(() => undefined).finally(this.backedUp);
+      this.lastBackup = { at: now, path };
+    }
     try {
-      const path = await this.model.backupKDS();
+      const path = await this.lastBackup.path;
       this.alerts.alert('Informasi', `Data berhasil di backup di ${path}`, screen);
     } catch {
       this.alerts.alert('Perhatian', 'Gagal melakukan backup data KDS', screen);

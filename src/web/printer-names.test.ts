@@ -35,10 +35,26 @@ describe('PrinterNames', () => {
     orders.emit({ type: 'ordersReplaced', orders: [order('DESSERT', 'DESSERT-20240115009')] });
 
     expect(names.list()).toEqual(['BAR', 'KITCHEN', 'GRILL', 'DESSERT']);
-    expect(told).toEqual([
-      ['BAR', 'KITCHEN', 'GRILL'],
-      ['BAR', 'KITCHEN', 'GRILL', 'DESSERT'],
-    ]);
+    expect(told).toEqual([['GRILL'], ['DESSERT']]);
+  });
+
+  it('keeps at most 500 names a day, and starts the next day from the open orders\' names', () => {
+    const clock = { now: () => NOW };
+    const orders = source([order('BAR', 'BAR-20240115001')]);
+    const names = new PrinterNames(orders, orders, clock);
+    const told: Array<readonly string[]> = [];
+    names.onAdded((list) => told.push(list));
+    const many = Array.from({ length: 5000 }, (_, n) => order(`${'P'.repeat(190)}${n}`, `${'P'.repeat(190)}${n}-20240115001`));
+    orders.emit({ type: 'ordersReplaced', orders: many });
+    expect(names.list()).toHaveLength(500);
+    expect(told.flat()).toHaveLength(499);
+    orders.emit({ type: 'orderAppended', order: order('GRILL', 'GRILL-20240115001') });
+    expect(told).toHaveLength(1);
+
+    clock.now = () => NOW + 86_400_000;
+    orders.emit({ type: 'orderAppended', order: order('GRILL', 'GRILL-20240116001') });
+    expect(names.list()).toEqual(['BAR', 'GRILL']);
+    expect(told.at(-1)).toEqual(['GRILL']);
   });
 
   it('stops following the controller when closed', () => {

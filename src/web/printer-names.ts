@@ -12,20 +12,26 @@ export interface ChangeSource {
   onChange(listener: (change: StateChange) => void): () => void;
 }
 
+/** Names kept in a business day at most: a POS sending ever new names must not grow every screen's list. */
+export const MAX_PRINTER_NAMES = 500;
+
 /**
  * The printer names a screen can choose as its stations: those of the open orders and of every
- * ticket numbered today (its KDS number carries the business date), in the order first seen.
+ * ticket numbered today (its KDS number carries the business date), in the order first seen, up
+ * to MAX_PRINTER_NAMES a day. The screens are told only the names added.
  */
 export class PrinterNames {
-  private readonly names = new Set<string>();
+  private names = new Set<string>();
+  private day: string;
   private readonly listeners = new Set<(names: readonly string[]) => void>();
   private readonly stop: () => void;
 
   constructor(
-    source: OrderSource,
+    private readonly source: OrderSource,
     changes: ChangeSource,
     private readonly clock: Clock,
   ) {
+    this.day = this.today();
     this.noteAll(source.orders, false);
     this.stop = changes.onChange((change) => {
       if (change.type === 'orderAppended') this.noteAll([change.order], true);
@@ -37,7 +43,7 @@ export class PrinterNames {
     return [...this.names];
   }
 
-  /** Called with the whole list each time a name is added. */
+  /** Called with the names added, each time some are. */
   onAdded(listener: (names: readonly string[]) => void): () => void {
     this.listeners.add(listener);
     return () => {
@@ -50,16 +56,26 @@ export class PrinterNames {
     this.listeners.clear();
   }
 
+  private today(): string {
+    return formatInstant(this.clock.now(), 'YYYYMMDD', BUSINESS_ZONE);
+  }
+
   private noteAll(orders: readonly StoredOrder[], todayOnly: boolean): void {
-    const before = this.names.size;
-    const today = formatInstant(this.clock.now(), 'YYYYMMDD', BUSINESS_ZONE);
-    for (const { printerName, nokds } of orders) {
-      if (typeof printerName !== 'string' || printerName === '') continue;
-      if (todayOnly && !nokds.startsWith(`${printerName}-${today}`)) continue;
-      this.names.add(printerName);
+    const today = this.today();
+    if (today !== this.day) {
+      // A new business day starts from the open orders' names; yesterday's others are not kept.
+      this.day = today;
+      this.names = new Set(this.source.orders.flatMap(({ printerName }) => (typeof printerName === 'string' && printerName !== '' ? [printerName] : [])).slice(0, MAX_PRINTER_NAMES));
     }
-    if (this.names.size === before) return;
-    const names = this.list();
-    for (const listener of [...this.listeners]) listener(names);
+    const added: string[] = [];
+    for (const { printerName, nokds } of orders) {
+      if (typeof printerName !== 'string' || printerName === '' || this.names.has(printerName)) continue;
+      if (todayOnly && !nokds.startsWith(`${printerName}-${today}`)) continue;
+      if (this.names.size >= MAX_PRINTER_NAMES) break;
+      this.names.add(printerName);
+      added.push(printerName);
+    }
+    if (added.length === 0) return;
+    for (const listener of [...this.listeners]) listener(added);
   }
 }

@@ -16,6 +16,8 @@ export function readCommand(text: string): ClientMessage {
   switch (type) {
     case 'refresh':
       return { type: 'refresh' };
+    case 'healthSeen':
+      return { type: 'healthSeen' };
     case 'heartbeat':
       return { type: 'heartbeat' };
     case 'ping':

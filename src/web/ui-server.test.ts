@@ -24,6 +24,8 @@ import { startUiServer, type UiServer } from './ui-server';
 import { HealthMonitor } from '../app/health/health-monitor';
 import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
 import { KitchenMetrics } from './kitchen-metrics';
+import { PosRoster } from '../intake/pos-roster';
+import { MemoryKeyValueStore } from '../platform/fakes/memory-key-value-store';
 import { TapLedger } from '../app/tap-ledger';
 import { UndoTokens } from '../app/undo-tokens';
 import { MemoryTapStore } from '../platform/fakes/memory-tap-store';
@@ -47,6 +49,7 @@ async function serve() {
   const tokenClock = new TestClock(1_700_000_000_000);
   let tokens = 0;
   const app = new App({
+    roster: new PosRoster({ now: () => Date.now(), zone: 'Asia/Jakarta' }),
     model,
     console: { debug: () => undefined, log: () => undefined, error: () => undefined },
     alerts,
@@ -66,7 +69,7 @@ async function serve() {
     fs: new MemoryFileSystem({ '/kds/documents/pending/K-1.json': '{}' }),
     documentsDir: '/kds/documents',
     folderPath: (folder) => `/kds/documents/${folder}`,
-    jobs: { read: () => ({ waiting: 0, failed: 0, oldestWaitingAt: null, lastFailedAt: null }) },
+    jobs: { read: () => ({ waiting: 0, failed: 0, oldestWaitingAt: null, lastFailedAt: null, failedSince: 0 }) },
     clock: { now: () => 1_700_000_000_000 },
     console: { debug: () => undefined, log: () => undefined, error: () => undefined },
     zone: 'Asia/Jakarta',
@@ -74,6 +77,8 @@ async function serve() {
     version: '1.0.0',
     wsPort: 3770,
     cloudSet: true,
+    roster: new PosRoster({ now: () => 1_700_000_000_000, zone: 'Asia/Jakarta' }),
+    kv: new MemoryKeyValueStore(),
     dailyBackups: false,
   });
   const metrics = new KitchenMetrics(health);
@@ -106,7 +111,7 @@ async function serve() {
       zone: 'Asia/Jakarta',
       pageDir: dir,
       hostNames: ['localhost', 'dapur'],
-      maxScreens: 3,
+      maxScreens: 12,
       health,
       metrics,
       transactions,
@@ -119,15 +124,16 @@ async function serve() {
 }
 
 interface Screen {
+  readonly socket: WebSocket;
   messages: JsonObject[];
   close(): void;
   send(command: unknown): void;
   next(predicate: (m: JsonObject) => boolean): Promise<JsonObject>;
 }
 
-function connect(port: number, origin = `http://127.0.0.1:${port}`, host = `127.0.0.1:${port}`): Promise<Screen> {
+function connect(port: number, origin = `http://127.0.0.1:${port}`, host = `127.0.0.1:${port}`, localAddress?: string): Promise<Screen> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/channel`, { headers: { Origin: origin, Host: host } });
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/channel`, { headers: { Origin: origin, Host: host }, ...(localAddress === undefined ? {} : { localAddress }) });
     cleanups.push(() => socket.terminate());
     const messages: JsonObject[] = [];
     const waiters: Array<() => void> = [];
@@ -139,6 +145,7 @@ function connect(port: number, origin = `http://127.0.0.1:${port}`, host = `127.
     socket.on('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
     socket.on('open', () =>
       resolve({
+        socket,
         messages,
         close: () => socket.close(),
         send: (command) => socket.send(typeof command === 'string' ? command : stringifyJson(command)),
@@ -198,7 +205,7 @@ describe('state channel', () => {
     const screen = await connect(server.port);
     expect(await screen.next((m) => m.type === 'snapshot')).toMatchObject({ printerNames: ['BAR'] });
     app.board.appendOrder({ nokds: 'GRILL-20231115001', printerName: 'GRILL', kitchenList: [] });
-    expect(await screen.next((m) => m.type === 'printerNames')).toEqual({ type: 'printerNames', names: ['BAR', 'GRILL'] });
+    expect(await screen.next((m) => m.type === 'printerNamesAdded')).toEqual({ type: 'printerNamesAdded', names: ['GRILL'] });
   });
 
   it('sends the transactions to a screen that follows them, and priority to every screen', async () => {
@@ -333,13 +340,13 @@ describe('state channel', () => {
     expect(screen.messages.filter((m) => m.type === 'tapped')).toHaveLength(1);
   });
 
-  it('turns away a screen beyond the limit with a reason, and takes one again when a place is free', async () => {
+  it('turns away a screen beyond its address\'s quarter with a reason, and takes one again when a place is free', async () => {
     const { server } = await serve();
     const screens = await Promise.all([0, 1, 2].map(() => connect(server.port)));
     const extra = new WebSocket(`ws://127.0.0.1:${server.port}/channel`, { headers: { Origin: `http://127.0.0.1:${server.port}` } });
     cleanups.push(() => extra.terminate());
     const closed = await new Promise<[number, string]>((resolve) => extra.once('close', (code, reason) => resolve([code, reason.toString()])));
-    expect(closed).toEqual([1013, 'Terlalu banyak layar: paling banyak 3']);
+    expect(closed).toEqual([1013, 'Terlalu banyak layar dari alamat ini: paling banyak 3']);
     screens[0]?.close();
     // Turned away, a screen still opens and is then closed; taken, it gets its snapshot.
     const snapshotOrClose = (): Promise<string> =>
@@ -350,6 +357,35 @@ describe('state channel', () => {
         again.once('close', (code) => resolve(`closed ${code}`));
       });
     await vi.waitFor(async () => expect(await snapshotOrClose()).toBe('snapshot'), { timeout: 5000 });
+  });
+
+  it('lets a screen from a new address in when every place is taken, in place of the oldest of the address holding the most', async () => {
+    const { server } = await serve();
+    const origin = `http://127.0.0.1:${server.port}`;
+    const host = `127.0.0.1:${server.port}`;
+    const screens: Screen[] = [];
+    for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) for (let i = 0; i < 3; i++) screens.push(await connect(server.port, origin, host, address));
+    const oldestOfFullest = new Promise<[number, string]>((resolve) => screens[0]!.socket.once('close', (code, reason) => resolve([code, reason.toString()])));
+    const kitchen = await connect(server.port, origin, host, '127.0.0.9');
+    expect((await kitchen.next((m) => m.type === 'snapshot')).type).toBe('snapshot');
+    expect(await oldestOfFullest).toEqual([1013, 'Diganti layar dari alamat lain']);
+  });
+
+  it('refuses commands beyond a screen\'s rate with an error, and answers the lists asked in a second from one reading', async () => {
+    const { server, app } = await serve();
+    const readings = vi.spyOn(app.taps, 'finishedToday');
+    const flooding = await connect(server.port);
+    for (let n = 0; n < 100; n++) flooding.send({ type: 'listFinished', requestId: `f${n}` });
+    await flooding.next(() => flooding.messages.filter((m) => m.type === 'finished' || m.type === 'error').length === 100);
+    const refused = flooding.messages.filter((m) => m.type === 'error');
+    expect(refused.length).toBeGreaterThanOrEqual(50);
+    expect(new Set(refused.map((m) => m.message))).toEqual(new Set(['Terlalu banyak perintah dari layar ini: tunggu sebentar']));
+    expect(refused.every((m) => typeof m.requestId === 'string')).toBe(true);
+    // Another screen has its own rate, and is answered from the same reading.
+    const other = await connect(server.port);
+    other.send({ type: 'listFinished', requestId: 'o1' });
+    expect((await other.next((m) => m.requestId === 'o1')).type).toBe('finished');
+    expect(readings).toHaveBeenCalledTimes(1);
   });
 
   it('screens connecting at once share one snapshot, each with its own clock', async () => {

@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
 import type { DayReport } from '../report/day-report';
 import { OutboundBudget } from './outbound-budget';
 import { PrinterNames } from './printer-names';
@@ -10,16 +11,19 @@ import { registerMetricsRoute, type MetricsText } from './routes/metrics';
 import { registerReportRoutes } from './routes/report';
 import { registerReadyRoutes } from './routes/ready';
 import { GuestFeed } from './guest-feed';
+import { RecentReading } from './recent-reading';
+import { ReportGate } from './report-gate';
+import { ScreenSlots } from './screen-slots';
 import { SharedFrames } from './shared-frames';
 import { channelUpgradeAllowed, hostAllowed } from './upgrade-checks';
 
-/** The printer names are the server's own, made here. */
-export interface UiServerDeps extends Omit<ChannelDeps, 'printers'> {
+/** The printer names and the finished list's reading are the server's own, made here. */
+export interface UiServerDeps extends Omit<ChannelDeps, 'printers' | 'finishedList'> {
   /** The built page. */
   readonly pageDir: string;
   /** Names the board may be opened under besides IP literals: localhost, this machine's, the listed ones. */
   readonly hostNames: readonly string[];
-  /** Screens connected at once; the next one is turned away with a close reason. */
+  /** Screens connected at once, a quarter of them per address; see ScreenSlots. */
   readonly maxScreens: number;
   readonly metrics: MetricsText;
   readonly report: DayReport;
@@ -27,6 +31,8 @@ export interface UiServerDeps extends Omit<ChannelDeps, 'printers'> {
 
 /** All screens together never hold more than this in their send buffers. */
 const SCREENS_BUFFER_LIMIT_BYTES = 256 * 1024 * 1024;
+/** How old the finished list given to a screen may be: screens asking many times a second share a reading. */
+const FINISHED_LIST_MAX_AGE_MS = 1000;
 /** The close code for "try again later". */
 const TRY_AGAIN_LATER = 1013;
 
@@ -53,24 +59,31 @@ export async function startUiServer(deps: UiServerDeps, options: { port: number;
   await server.register(fastifyStatic, { root: deps.pageDir, index: 'index.html' });
   registerHealthRoute(server, deps.health);
   registerMetricsRoute(server, deps.metrics);
-  registerReportRoutes(server, deps.report);
+  registerReportRoutes(server, deps.report, new ReportGate(() => performance.now()));
   const guests = new GuestFeed(deps.transactions, deps.clock);
   registerReadyRoutes(server, guests, deps.maxScreens);
   const printers = new PrinterNames(deps.board, deps.changes, deps.clock);
-  const channelDeps: ChannelDeps = { ...deps, printers };
+  const finished = new RecentReading(() => deps.taps.finishedToday(), FINISHED_LIST_MAX_AGE_MS, () => performance.now());
+  const channelDeps: ChannelDeps = { ...deps, printers, finishedList: () => finished.get() };
   const frames = new SharedFrames(() => snapshotState(channelDeps));
   const share = { frames, budget: new OutboundBudget(SCREENS_BUFFER_LIMIT_BYTES) };
-  const stopFollowing = deps.changes.onChange(() => frames.stateChanged());
+  const stopFollowing = deps.changes.onChange((change) => {
+    frames.stateChanged();
+    // A finish, a recall or a new list changes the finished orders: the next list is read again.
+    if (change.type === 'orderRemoved' || change.type === 'orderInserted' || change.type === 'ordersReplaced' || change.type === 'ordersCleared') finished.forget();
+  });
   let screenCount = 0;
-  let connected = 0;
+  const slots = new ScreenSlots<WebSocket>(deps.maxScreens);
   server.get('/channel', { websocket: true }, (socket, request) => {
-    if (connected >= deps.maxScreens) {
-      socket.close(TRY_AGAIN_LATER, `Terlalu banyak layar: paling banyak ${deps.maxScreens}`);
+    const address = request.socket.remoteAddress ?? '';
+    const admission = slots.admit(address, socket);
+    if (!admission.admitted) {
+      socket.close(TRY_AGAIN_LATER, admission.reason);
       return;
     }
-    connected += 1;
-    socket.on('close', () => (connected -= 1));
-    openSession(channelDeps, share, socket, `screen-${++screenCount}`, request.socket.remoteAddress ?? '');
+    for (const dropped of admission.dropped) dropped.close(TRY_AGAIN_LATER, 'Diganti layar dari alamat lain');
+    socket.on('close', () => slots.leave(address, socket));
+    openSession(channelDeps, share, socket, `screen-${++screenCount}`, address);
   });
   await server.listen({ port: options.port, host: options.host ?? '0.0.0.0' });
   const address = server.server.address();

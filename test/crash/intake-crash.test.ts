@@ -36,7 +36,7 @@ it(
     const stored = report.outcome.files.length;
     const killedMidWork = report.rounds.filter((r) => r.liveJobsAtKill > 0).length;
     const failed = report.outcome.remaining.length;
-    console.log(`${rounds} crashes (seed ${seed}): ${pos.sent.size} tickets sent, ${queued} queued and stored ${stored}, ${failed} refused kept as failed jobs; ${killedMidWork} kills with jobs in the queue`);
+    console.log(`${rounds} crashes (seed ${seed}): ${pos.sent.size} tickets sent, ${queued} queued and stored ${stored}, ${failed} refused kept as failed jobs; ${killedMidWork} kills with jobs in the queue; ${pos.storedReplies.length} "stored" replies heard`);
     // A run that queued nothing, or killed nothing mid-work, would prove nothing.
     expect(queued).toBeGreaterThan(rounds);
     expect(killedMidWork).toBeGreaterThan(rounds / 2);

@@ -26,6 +26,8 @@ export interface SentTicket {
 /** The POS actor, with what it sent so far. */
 export interface PosActor extends CrashActor {
   readonly sent: ReadonlyMap<string, SentTicket>;
+  /** Every "stored" reply heard, as its text. */
+  readonly storedReplies: readonly string[];
 }
 
 const TAG = 'crashTag';
@@ -57,17 +59,25 @@ function withoutClearance(record: JsonObject): JsonObject {
 // POS terminals sending tagged tickets until the kill. Promises: no ticket stored twice, each
 // stored record is the ticket as sent plus its KDS number, every ticket whose job entered the
 // queue is stored (valid tickets never fail), each refused one stays a failed job, and each
-// printer's numbers of a day run 1, 2, 3...
+// printer's numbers of a day run 1, 2, 3..., and every ticket a "stored" reply names is on disk:
+// the terminals ask for replies, so a kill between a write and its reply is among the rounds.
 export function posActor(options: PosActorOptions): PosActor {
   const sent = new Map<string, SentTicket>();
+  const storedReplies: string[] = [];
 
   async function act({ round, service, signal, rng }: RoundContext): Promise<void> {
     const count = 1 + Math.floor(rng() * options.maxConnections);
     let clients: PosClient[];
     try {
-      clients = await Promise.all(Array.from({ length: count }, () => connectPos(service.wsUrl)));
+      clients = await Promise.all(Array.from({ length: count }, () => connectPos(`${service.wsUrl}/?ack=1`)));
     } catch {
       return; // The kill came first.
+    }
+    for (const client of clients) {
+      client.socket.on('message', (data: Buffer) => {
+        const text = data.toString('utf8');
+        if (text.startsWith('{"type":"stored"')) storedReplies.push(text);
+      });
     }
     try {
       for (let n = 0; !signal.aborted; n++) {
@@ -125,6 +135,16 @@ export function posActor(options: PosActorOptions): PosActor {
         violations.push(`ticket ${tag} was queued (job ${job.id}, last seen ${job.status} in round ${job.rounds.at(-1)}) but is not stored`);
       }
     }
+    const onDisk = new Map(outcome.files.map((file) => [file.name, readRecord(file.text)]));
+    for (const text of storedReplies) {
+      const reply = readRecord(text) ?? {};
+      const record = onDisk.get(`${String(reply.nokds)}.json`);
+      const val = record !== undefined && isJsonObject(record.val) ? record.val : {};
+      const [said, kept] = [stringifyJson(reply.notrans), stringifyJson(val.notrans)];
+      if (record === undefined) violations.push(`a POS heard "stored" for ${String(reply.nokds)}, which is on disk nowhere`);
+      else if (said !== kept) violations.push(`the "stored" reply for ${String(reply.nokds)} names ${said}, its file ${kept}`);
+    }
+    if (storedReplies.length === 0) violations.push('no POS heard a single "stored" reply');
     for (const [day, list] of numbers) {
       const sorted = [...list].sort((a, b) => a - b);
       if (sorted.some((n, i) => n !== i + 1)) violations.push(`the numbers of ${day} are not 1 to ${sorted.length}: ${sorted.join(',')}`);
@@ -132,5 +152,5 @@ export function posActor(options: PosActorOptions): PosActor {
     return violations;
   }
 
-  return { name: 'POS', sent, act, verify };
+  return { name: 'POS', sent, storedReplies, act, verify };
 }

@@ -2,6 +2,7 @@
 // built to escape or to exhaust, commands of every wrong shape, and wrong admin codes at speed.
 // The service never dies, never writes outside its folders, keeps the live folders whole, and
 // keeps serving the terminals and the other screens. KDS_FUZZ_CASES scales the command fuzz.
+import { COMMAND_RATE_TEXT } from '../../src/web/command-rate';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
@@ -301,7 +302,8 @@ describe('wrong admin codes at speed', () => {
     for (let i = 0; i < 3; i++) await k.ticket();
     const answered = await Promise.all(answers);
     // A command sent while one of its screen's guarded commands runs is refused at once.
-    const busy = (a: JsonObject): boolean => a.type === 'error' && a.message === 'Perintah dengan kode admin sebelumnya belum selesai';
+    // So is one beyond the screen's rate of commands.
+    const busy = (a: JsonObject): boolean => a.type === 'error' && (a.message === 'Perintah dengan kode admin sebelumnya belum selesai' || a.message === COMMAND_RATE_TEXT);
     expect(answered.every((a) => a.type === 'done' || (a.type === 'adminCode' && a.ok === false) || busy(a))).toBe(true);
     const refusals = screens.flatMap((screen) => screen.alerts.filter((a) => !a.text.startsWith('Data berhasil di backup')));
     expect(refusals.length).toBeGreaterThan(0);

@@ -30,6 +30,7 @@ import { openDatabase } from '../../src/platform/sqlite';
 import { losslessCodec } from '../../src/shared/json-text';
 import { delay } from '../../src/shared/delay';
 import { systemClock } from '../../src/platform/clock';
+import { PosRoster } from '../../src/intake/pos-roster';
 
 const TICKETS = sizeSetting('KDS_FULL_DISK_TICKETS', 250);
 const FAKE_TICKETS = sizeSetting('KDS_FULL_DISK_FAKE_TICKETS', 60);
@@ -121,6 +122,7 @@ it(`holds ${FAKE_TICKETS} tickets through a disk that fills and empties in turn 
   const hub = new AlertHub();
   hub.connect('screen', (alert) => alerts.push(alert.text));
   const app = new App({
+    roster: new PosRoster({ now: () => Date.now(), zone: 'Asia/Jakarta' }),
     ...tapDeps(),
     model,
     console: { debug: () => undefined, log: () => undefined, error: () => undefined },

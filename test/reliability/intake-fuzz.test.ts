@@ -4,6 +4,7 @@
 // dies, never writes outside its folders, keeps a good terminal and a screen served, stores
 // each good ticket once, and what it stored still loads, shows and finishes, also after a restart.
 // KDS_FUZZ_CASES scales the runs.
+import { delay } from '../../src/shared/delay';
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -190,7 +191,11 @@ describe('message texts and tickets of any shape', () => {
     await board.until((b) => !b.refreshing, 'the load after the restart');
     expect(board.alerts).toEqual([]);
     expect(board.orders.map((o) => o.nokds).sort()).toEqual(await pendingNames());
-    for (const order of board.orders) board.send({ type: 'pressHeader', nokds: order.nokds });
+    // At a cook's pace at most: a screen sending faster has its commands refused.
+    for (const order of board.orders) {
+      board.send({ type: 'pressHeader', nokds: order.nokds });
+      await delay(60);
+    }
     await board.until((b) => b.orders.length === 0 || b.alerts.length > 0, 'every order finished', 30_000);
     expect(board.alerts).toEqual([]);
     expect(await pendingNames()).toEqual([]);

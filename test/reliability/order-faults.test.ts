@@ -186,7 +186,7 @@ describe('clearing one line', () => {
       return {
         trial: t,
         act: async () => {
-          void t.world.app.taps.clearLine(OPEN, 0, SCREEN);
+          void t.world.app.taps.run({ type: 'pressLine', nokds: OPEN, index: 0 }, SCREEN);
           await t.world.until(() => t.world.alerts.length > 0 || t.world.ended('Menu') === 1, 'the press ended');
         },
       };
@@ -209,7 +209,7 @@ describe('clearing one line', () => {
       const card = world.app.board.orders.find((o) => o.nokds === OPEN);
       if (stringifyJson(card ?? null) !== (failed ? old : cleared)) problems.push(`the card shows ${stringifyJson(card ?? null)}`);
 
-      void world.app.taps.finish(OPEN, SCREEN);
+      void world.app.taps.run({ type: 'pressHeader', nokds: OPEN }, SCREEN);
       await world.until(() => world.ended('Order') === 1 || world.alerts.length > (failed ? 1 : 0), 'the header press ended');
       if (world.ended('Order') !== 1) problems.push(`the order could not be finished afterwards: ${JSON.stringify(world.alerts.at(-1))}`);
       const finished = memory.files().get(at('processed', OPEN));
@@ -225,8 +225,8 @@ describe('clearing one line', () => {
 });
 
 describe.each([
-  { by: 'a header tap', press: (world: World) => world.app.taps.finish(OPEN, SCREEN) },
-  { by: 'a tap on the last open line', press: (world: World) => world.app.taps.clearLine(OPEN, 1, SCREEN) },
+  { by: 'a header tap', press: (world: World) => world.app.taps.run({ type: 'pressHeader', nokds: OPEN }, SCREEN) },
+  { by: 'a tap on the last open line', press: (world: World) => world.app.taps.run({ type: 'pressLine', nokds: OPEN, index: 1 }, SCREEN) },
 ])('finishing an order by $by', ({ by, press }) => {
   const start = before(`{"kodebarang":"A","jamClearance":"${EARLIER}"},{"kodebarang":"B"}`);
   const open = start[at('pending', OPEN)] as string;
@@ -273,7 +273,7 @@ describe.each([
       if (shown !== recovered.includes('pending')) problems.push(`after a reload the card is ${shown ? '' : 'not '}shown while the order lies in ${recovered.join()}`);
       if (shown) {
         const alerts = world.alerts.length;
-        void world.app.taps.finish(OPEN, SCREEN);
+        void world.app.taps.run({ type: 'pressHeader', nokds: OPEN }, SCREEN);
         await world.until(() => world.ended('Order') === 1 || world.alerts.length > alerts, 'the second finish ended');
       }
       const end = memory.files();
@@ -295,7 +295,7 @@ describe.each([
     start: before(`{"kodebarang":"A","jamClearance":"${EARLIER}"},{"kodebarang":"B"}`),
     folder: 'pending',
     back: record(OPEN, '{"kodebarang":"A"},{"kodebarang":"B"}'),
-    take: (world: World) => world.app.taps.undo(OPEN, EARLIER, SCREEN),
+    take: (world: World) => world.app.taps.run({ type: 'undo', requestId: 'undo', nokds: OPEN, stamp: EARLIER, token: world.undoTokens.give(OPEN, EARLIER) }, SCREEN),
   },
   {
     what: 'the finishing of an order in processed',
@@ -303,7 +303,7 @@ describe.each([
     start: before('{"kodebarang":"A"}'),
     folder: 'processed',
     back: record(DONE, '{"kodebarang":"X"}'),
-    take: (world: World) => world.app.taps.recall(DONE, SCREEN),
+    take: (world: World) => world.app.taps.run({ type: 'recall', requestId: 'recall', nokds: DONE }, SCREEN),
   },
   {
     what: 'the finishing of an order in uploaded',
@@ -311,7 +311,7 @@ describe.each([
     start: before('{"kodebarang":"A"}'),
     folder: 'uploaded',
     back: record(SENT, '{"kodebarang":"Y"}'),
-    take: (world: World) => world.app.taps.recall(SENT, SCREEN),
+    take: (world: World) => world.app.taps.run({ type: 'recall', requestId: 'recall', nokds: SENT }, SCREEN),
   },
 ])('taking back $what', ({ nokds, start, folder, back, take }) => {
   it('alerts the error and changes nothing, or takes the tap back whole; the order lies in one folder throughout', async () => {

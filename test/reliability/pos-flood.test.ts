@@ -42,14 +42,17 @@ it(`puts a second POS's ticket on the board at the next turn while another sends
   const waitedMs = performance.now() - sentAt;
   const floodListed = board.orders.filter((o) => o.printerName === 'FLOOD').length;
 
-  const refused = Math.max(0, FLOOD - MAX_WAITING_PER_ADDRESS);
-  if (refused > 0) {
-    await waitFor('every refusal counted', async () => service.stderr.includes(`Ticket from 127.0.0.1 refused (${refused} so far)`) || undefined, 30_000);
-  }
+  // Tickets stored while the flood still arrives make room for others of it: at most this many are refused.
+  const mostRefused = Math.max(0, FLOOD - MAX_WAITING_PER_ADDRESS);
+  if (mostRefused > 0) await waitFor('a refusal told', () => service.stderr.includes('Ticket from 127.0.0.1 refused (1 so far)'), 30_000);
+  // A message of no source after the flood: once it is logged, the whole flood has been taken or refused.
+  await flooder.send('{}');
+  await waitFor('the flood through the intake', () => service.lines.some((line) => line.text.includes('Error: Invalid source')), 30_000);
+  const refused = Math.max(0, ...[...service.stderr.matchAll(/Ticket from 127\.0\.0\.1 refused \((\d+) so far\)/g)].map((m) => Number(m[1])));
   reportStats({ suite: 'POS flood beside a second POS', tried: FLOOD, unit: 'tickets', ticketsSent: FLOOD + 1 });
-  console.log(`pos flood: the second POS's ticket on the board ${waitedMs.toFixed(0)} ms after it was sent, with ${floodListed} of ${FLOOD} flood tickets listed`);
+  console.log(`pos flood: the second POS's ticket on the board ${waitedMs.toFixed(0)} ms after it was sent, with ${floodListed} of ${FLOOD} flood tickets listed; ${refused} refused`);
   expect(floodListed).toBeLessThan(50);
+  expect(refused).toBeLessThanOrEqual(mostRefused);
   const told = board.alerts.filter((a) => a.text.includes('menunggu disimpan')).map((a) => a.text);
   expect(told).toEqual(refused === 0 ? [] : [expect.stringMatching(/^Tiket ditolak .*: sudah 2000 tiket dari alamat ini menunggu disimpan \(dari 127\.0\.0\.1\)$/)]);
-  expect(service.stderr).not.toContain(`refused (${refused + 1} so far)`);
 }, 180_000);

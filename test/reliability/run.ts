@@ -26,6 +26,8 @@ const LARGE: Readonly<Record<string, string>> = {
   KDS_BAD_FILE_CASES: '1000',
   KDS_FULL_DISK_FAKE_TICKETS: '300',
   KDS_FLOOD_TICKETS: '10000',
+  KDS_REPORT_CROWD_ORDERS: '20000',
+  KDS_REPORT_CROWD_CLIENTS: '200',
 };
 
 const COLUMNS: ReadonlyArray<readonly [string, (s: ReliabilityStats) => string]> = [

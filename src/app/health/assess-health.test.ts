@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { assessHealth, type HealthFacts } from './assess-health';
 import { NO_UPLOADS } from './upload-record';
+import type { PosEntry } from '../../intake/pos-roster';
 
 // 14:05 in Jakarta on 15 January 2024.
 const NOW = Date.parse('2024-01-15T07:05:00Z');
@@ -12,15 +13,27 @@ const healthy: HealthFacts = {
   version: '1.0.0',
   startedAt: NOW - 60 * MINUTE,
   intake: { listening: true, port: 3770, connections: 2, lastTicketAt: NOW - MINUTE, error: null },
-  jobs: { waiting: 0, failed: 0, oldestWaitingAt: null, lastFailedAt: null },
+  jobs: { waiting: 0, failed: 0, oldestWaitingAt: null, lastFailedAt: null, failedSince: 0 },
   upload: { ...NO_UPLOADS, lastSuccessAt: NOW - 5 * MINUTE, lastAttemptAt: NOW - 5 * MINUTE },
   cloudSet: true,
   waiting: { count: 0, oldestSince: null },
   disk: { freeBytes: 20_000 * MB, totalBytes: 64_000 * MB },
   screens: 1,
+  pos: [],
   backup: { lastAt: NOW - 10 * 60 * MINUTE },
 };
 
+const pos = (change: Partial<PosEntry> = {}): PosEntry => ({
+  address: '192.168.1.20',
+  connections: 0,
+  since: NOW - 2 * MINUTE,
+  lastTicketAt: NOW - 30 * MINUTE,
+  ticketsToday: 12,
+  refusedToday: 0,
+  lastRefusedAt: null,
+  refusedUnseen: 0,
+  ...change,
+});
 const failingUploads = { ...healthy.upload, failedCycles: 2, failingSince: NOW - 10 * MINUTE, failingCause: 'HTTP 500' };
 
 describe('health status and reasons', () => {
@@ -87,11 +100,24 @@ describe('health status and reasons', () => {
     ],
     [
       'a job failed this morning',
-      { jobs: { ...healthy.jobs, failed: 2, lastFailedAt: Date.parse('2024-01-15T00:30:00+07:00') } },
+      { jobs: { ...healthy.jobs, failed: 5, failedSince: 2, lastFailedAt: Date.parse('2024-01-15T00:30:00+07:00') } },
       'degraded',
       ['Ada tiket yang gagal diproses hari ini (terakhir 00:30); 2 tiket gagal tersimpan'],
     ],
     ['a job failed late yesterday', { jobs: { ...healthy.jobs, failed: 2, lastFailedAt: Date.parse('2024-01-14T23:59:59+07:00') } }, 'ok', []],
+    ['a POS away for 2 minutes after a ticket half an hour ago', { pos: [pos()] }, 'degraded', ['POS 192.168.1.20 terputus sejak 14:03']],
+    ['a POS away for 59 seconds', { pos: [pos({ since: NOW - 59_000 })] }, 'ok', []],
+    ['a POS away whose last ticket is over 2 hours old', { pos: [pos({ lastTicketAt: NOW - 121 * MINUTE, since: NOW - 120 * MINUTE })] }, 'ok', []],
+    ['a POS away that never sent a ticket', { pos: [pos({ lastTicketAt: null })] }, 'ok', []],
+    ['a POS connected', { pos: [pos({ connections: 1, since: NOW - 300 * MINUTE })] }, 'ok', []],
+    [
+      'tickets refused from a POS today',
+      { pos: [pos({ connections: 1, refusedToday: 3, refusedUnseen: 2, lastRefusedAt: NOW - 10 * MINUTE })] },
+      'degraded',
+      ['2 tiket ditolak dari POS 192.168.1.20 (terakhir 13:55)'],
+    ],
+    ['tickets refused from a POS, all marked seen', { pos: [pos({ connections: 1, refusedToday: 3, refusedUnseen: 0, lastRefusedAt: NOW - 10 * MINUTE })] }, 'ok', []],
+    ['failed jobs of today, all marked seen', { jobs: { ...healthy.jobs, failed: 2, failedSince: 0, lastFailedAt: NOW - MINUTE } }, 'ok', []],
     [
       'the endpoint down and the disk low',
       { intake: { ...healthy.intake, listening: false }, disk: { freeBytes: 100 * MB, totalBytes: 8_000 * MB } },
@@ -106,7 +132,7 @@ describe('health status and reasons', () => {
 
   it('gives the figures with instants as ISO texts', () => {
     const report = assessHealth(
-      { ...healthy, jobs: { waiting: 4, failed: 1, oldestWaitingAt: NOW - 2_500, lastFailedAt: null }, waiting: { count: 6, oldestSince: NOW - MINUTE } },
+      { ...healthy, jobs: { waiting: 4, failed: 1, oldestWaitingAt: NOW - 2_500, lastFailedAt: null, failedSince: 0 }, waiting: { count: 6, oldestSince: NOW - MINUTE } },
       NOW,
       ZONE,
       'id',
@@ -121,7 +147,9 @@ describe('health status and reasons', () => {
       disk: { freeBytes: 20_000 * MB, totalBytes: 64_000 * MB },
       backup: { lastAt: '2024-01-14T21:05:00.000Z' },
       screens: 1,
+      pos: [],
       reasons: [],
+      pastReasons: [],
       reasonsIn: { id: [], en: [] },
     });
   });
@@ -138,5 +166,27 @@ describe('health status and reasons', () => {
     expect(report.reasonsIn?.en).toEqual(english);
     expect(report.reasonsIn?.id).toEqual(assessHealth({ ...healthy, ...change }, NOW, ZONE, 'id').reasons);
     expect(report.reasonsIn?.id).toHaveLength(english.length);
+  });
+});
+
+describe('the POS terminals and the reasons that can be marked seen', () => {
+  it('lists every POS with the instants as ISO texts, and names the reasons of earlier today apart', () => {
+    const report = assessHealth(
+      {
+        ...healthy,
+        jobs: { ...healthy.jobs, failed: 1, failedSince: 1, lastFailedAt: NOW - 5 * MINUTE },
+        pos: [pos({ connections: 2, since: NOW - 60 * MINUTE, refusedToday: 1, refusedUnseen: 1, lastRefusedAt: NOW - MINUTE }), pos({ address: '192.168.1.21', lastTicketAt: null })],
+      },
+      NOW,
+      ZONE,
+      'id',
+    );
+    expect(report.pos).toEqual([
+      { address: '192.168.1.20', connected: true, connections: 2, since: '2024-01-15T06:05:00.000Z', lastTicketAt: '2024-01-15T06:35:00.000Z', ticketsToday: 12, refusedToday: 1 },
+      { address: '192.168.1.21', connected: false, connections: 0, since: '2024-01-15T07:03:00.000Z', lastTicketAt: null, ticketsToday: 12, refusedToday: 0 },
+    ]);
+    const past = ['Ada tiket yang gagal diproses hari ini (terakhir 14:00); 1 tiket gagal tersimpan', '1 tiket ditolak dari POS 192.168.1.20 (terakhir 14:04)'];
+    expect(report.pastReasons).toEqual(past);
+    expect(report.reasons).toEqual(past);
   });
 });

@@ -58,6 +58,8 @@ export class HealthEvents implements KitchenEvents {
 
   ticketFailed(): void {}
 
+  ticketRefused(): void {}
+
   orderFinished(): void {}
 
   cycleStarted(): void {

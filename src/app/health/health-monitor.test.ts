@@ -1,23 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../../platform/fakes/memory-file-system';
 import type { JobCounts } from '../../platform/job-figures';
+import { MemoryKeyValueStore } from '../../platform/fakes/memory-key-value-store';
 import type { HealthReport } from '../../shared/health-report';
-import { HealthMonitor } from './health-monitor';
+import { PosRoster } from '../../intake/pos-roster';
+import { HealthMonitor, SEEN_KEY } from './health-monitor';
 
 const DOCS = '/kds/documents';
 const START = Date.parse('2024-01-15T07:00:00Z');
 const MINUTE = 60_000;
 
-function setup(files: Readonly<Record<string, string>> = {}) {
-  let now = START;
+function setup(files: Readonly<Record<string, string>> = {}, kv = new MemoryKeyValueStore(), startAt = START) {
+  let now = startAt;
   const fs = new MemoryFileSystem({ [`${DOCS}/kds_error.log`]: '', ...files });
   const errors: string[] = [];
-  let jobs: JobCounts = { waiting: 0, failed: 0, oldestWaitingAt: null, lastFailedAt: null };
+  let jobs: JobCounts = { waiting: 0, failed: 0, oldestWaitingAt: null, lastFailedAt: null, failedSince: 0 };
+  // Failed stores at these instants, counted as the job table counts them.
+  let failures: readonly number[] = [];
+  const read = (since = Number.MIN_SAFE_INTEGER): JobCounts =>
+    failures.length === 0 ? jobs : { ...jobs, failed: failures.length, lastFailedAt: Math.max(...failures), failedSince: failures.filter((t) => t > since).length };
+  const roster = new PosRoster({ now: () => now, zone: 'Asia/Jakarta' });
   const monitor = new HealthMonitor({
     fs,
     documentsDir: DOCS,
     folderPath: (folder) => `${DOCS}/${folder}`,
-    jobs: { read: () => jobs },
+    jobs: { read },
     clock: { now: () => now },
     console: { debug: () => undefined, log: () => undefined, error: (line) => errors.push(line) },
     zone: 'Asia/Jakarta',
@@ -25,17 +32,23 @@ function setup(files: Readonly<Record<string, string>> = {}) {
     version: '1.0.0',
     wsPort: 3770,
     cloudSet: true,
+    roster,
+    kv,
     dailyBackups: false,
   });
   const heard: HealthReport[] = [];
   monitor.subscribe((report) => heard.push(report));
   return {
     fs,
+    kv,
     monitor,
+    roster,
     heard,
     errors,
+    now: () => now,
     later: (ms: number) => (now += ms),
     setJobs: (counts: JobCounts) => (jobs = counts),
+    setFailures: (at: readonly number[]) => (failures = at),
   };
 }
 
@@ -57,7 +70,7 @@ describe('health monitor', () => {
     ]);
   });
 
-  it('turns degraded on the second failing upload cycle, dated from the first, and ok on a cycle that gets through', async () => {
+  it('turns degraded on the second failing upload cycle, dated from the first, ok on a cycle that gets through, and forgets the last error at the next accepted upload', async () => {
     const { monitor, later, heard } = setup({ [`${DOCS}/uploading/a.json`]: '{}', [`${DOCS}/processed/b.json`]: '{}' });
     monitor.events.intakeStarted(3770);
     await monitor.sample();
@@ -78,6 +91,11 @@ describe('health monitor', () => {
     later(5 * MINUTE);
     monitor.events.cycleStarted();
     monitor.events.cycleEnded();
+    expect(monitor.report().upload.lastError).toBe('Token tidak dikenal');
+    monitor.events.cycleStarted();
+    monitor.events.fileTried({ kind: 'accepted' });
+    monitor.events.cycleEnded();
+    expect(monitor.report().upload.lastError).toBeNull();
     const statuses = heard.map((report) => report.status).filter((status, index, all) => status !== all[index - 1]);
     expect(statuses).toEqual(['ok', 'degraded', 'ok']);
   });
@@ -160,7 +178,7 @@ describe('health monitor', () => {
     monitor.screenJoined();
     leave();
     leave();
-    setJobs({ waiting: 40, failed: 0, oldestWaitingAt: START, lastFailedAt: null });
+    setJobs({ waiting: 40, failed: 0, oldestWaitingAt: START, lastFailedAt: null, failedSince: 0 });
     later(2000);
     expect(monitor.report()).toMatchObject({
       intake: { connections: 1, lastTicketAt: '2024-01-15T07:00:01.000Z' },
@@ -177,5 +195,73 @@ describe('health monitor', () => {
     monitor.events.connectionOpened();
     await monitor.sample();
     expect(heard.map((report) => report.intake.connections)).toEqual([0, 0, 1]);
+  });
+
+  it('lists the POS terminals, and is degraded while one that sent a ticket stays away over a minute', async () => {
+    const { monitor, roster, later } = setup();
+    monitor.events.intakeStarted(3770);
+    roster.opened('192.168.1.20');
+    roster.ticketArrived('192.168.1.20');
+    roster.ticketStored('192.168.1.20');
+    roster.opened('192.168.1.21');
+    later(5 * MINUTE);
+    roster.closed('192.168.1.20');
+    later(60_000);
+    await monitor.sample();
+    expect(monitor.report()).toMatchObject({
+      status: 'degraded',
+      reasons: ['POS 192.168.1.20 terputus sejak 14:05'],
+      pos: [
+        { address: '192.168.1.20', connected: false, since: '2024-01-15T07:05:00.000Z', lastTicketAt: '2024-01-15T07:00:00.000Z', ticketsToday: 1, refusedToday: 0 },
+        { address: '192.168.1.21', connected: true, since: '2024-01-15T07:00:00.000Z', lastTicketAt: null, ticketsToday: 0 },
+      ],
+    });
+    roster.opened('192.168.1.20');
+    await monitor.sample();
+    expect(monitor.report()).toMatchObject({ status: 'ok', reasons: [], pos: [{ connected: true, since: '2024-01-15T07:06:00.000Z' }, {}] });
+  });
+
+  it('stops counting failed and refused tickets the kitchen marked seen, until a new one comes, also after a restart that day', async () => {
+    const first = setup();
+    first.monitor.events.intakeStarted(3770);
+    first.setFailures([START - 20 * MINUTE, START - 10 * MINUTE]);
+    first.roster.ticketRefused('192.168.1.20');
+    expect(first.monitor.report().pastReasons).toEqual([
+      'Ada tiket yang gagal diproses hari ini (terakhir 13:50); 2 tiket gagal tersimpan',
+      '1 tiket ditolak dari POS 192.168.1.20 (terakhir 14:00)',
+    ]);
+    first.later(MINUTE);
+    await first.monitor.acknowledge();
+    expect(first.monitor.report()).toMatchObject({ status: 'ok', reasons: [], pastReasons: [] });
+    first.roster.ticketRefused('192.168.1.20');
+    expect(first.monitor.report().reasons).toEqual(['1 tiket ditolak dari POS 192.168.1.20 (terakhir 14:01)']);
+
+    // A restart the same day keeps the mark; a failure after it counts alone.
+    const again = setup({}, first.kv, first.now() + MINUTE);
+    again.monitor.events.intakeStarted(3770);
+    again.setFailures([START - 20 * MINUTE, START - 10 * MINUTE]);
+    await again.monitor.loadSeen();
+    expect(again.monitor.report()).toMatchObject({ status: 'ok', reasons: [] });
+    again.setFailures([START - 20 * MINUTE, START - 10 * MINUTE, again.now()]);
+    expect(again.monitor.report().reasons).toEqual(['Ada tiket yang gagal diproses hari ini (terakhir 14:02); 1 tiket gagal tersimpan']);
+
+    // The next day starts with nothing marked and nothing from the day before.
+    const nextDay = setup({}, first.kv, Date.parse('2024-01-16T01:00:00Z'));
+    nextDay.monitor.events.intakeStarted(3770);
+    nextDay.setFailures([Date.parse('2024-01-16T00:30:00Z')]);
+    await nextDay.monitor.loadSeen();
+    expect(nextDay.monitor.report().reasons).toEqual(['Ada tiket yang gagal diproses hari ini (terakhir 07:30); 1 tiket gagal tersimpan']);
+    expect(JSON.parse((await first.kv.get(SEEN_KEY)) ?? 'null')).toEqual({ day: '20240115', until: START + MINUTE });
+  });
+
+  it('tells no one of a sample that ends after the stop, when the job table may be closed', async () => {
+    const { monitor, heard, setJobs } = setup();
+    monitor.events.intakeStarted(3770);
+    const before = heard.length;
+    const sampling = monitor.sample();
+    monitor.stop();
+    setJobs(new Proxy({} as JobCounts, { get: () => { throw new TypeError('The database connection is not open'); } }));
+    await expect(sampling).resolves.toBeUndefined();
+    expect(heard).toHaveLength(before);
   });
 });

@@ -9,6 +9,9 @@ import type { Clock } from '../../platform/clock';
 import type { Console } from '../../platform/console';
 import type { DiskSpace, FileSystem } from '../../platform/file-system';
 import type { JobFigures } from '../../platform/job-figures';
+import type { KeyValueStore } from '../../platform/key-value-store';
+import type { PosEntry } from '../../intake/pos-roster';
+import { formatInstant, parseDateTime } from '../../shared/calendar';
 import type { HealthReport } from '../../shared/health-report';
 import { assessHealth } from './assess-health';
 import { FolderCensus, type FolderCounts } from './folder-census';
@@ -32,6 +35,29 @@ export interface HealthMonitorDeps {
   readonly cloudSet: boolean;
   /** Whether daily backups are made. */
   readonly dailyBackups: boolean;
+  /** The POS terminals heard from. */
+  readonly roster: { list(): PosEntry[]; refusalsSeen(): void };
+  /** Where the kitchen's "seen" of the day is kept across restarts. */
+  readonly kv: KeyValueStore;
+}
+
+/** Under this key: the business day and the instant up to which the kitchen has seen its failed and refused tickets. */
+export const SEEN_KEY = 'health-seen';
+
+interface Seen {
+  readonly day: string;
+  readonly until: number;
+}
+
+function readSeen(text: string | null): Seen | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    const { day, until } = (typeof value === 'object' && value !== null ? value : {}) as Partial<Seen>;
+    return typeof day === 'string' && typeof until === 'number' ? { day, until } : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Where the screens and the routes read the service's health. */
@@ -41,6 +67,8 @@ export interface HealthSource {
   subscribe(listener: (report: HealthReport) => void): () => void;
   /** Counts a screen until the returned function is called. */
   screenJoined(): () => void;
+  /** The kitchen has seen today's failed and refused tickets: they no longer count until a new one comes. */
+  acknowledge(): Promise<void>;
 }
 
 /**
@@ -60,6 +88,8 @@ export class HealthMonitor implements HealthSource {
   private lastSampleError = '';
   private uploadedCountedAt = Number.NEGATIVE_INFINITY;
   private timer: ReturnType<typeof setInterval> | undefined;
+  private seen: Seen | null = null;
+  private stopped = false;
 
   constructor(private readonly deps: HealthMonitorDeps) {
     const now = (): number => deps.clock.now();
@@ -79,18 +109,51 @@ export class HealthMonitor implements HealthSource {
         version: deps.version,
         startedAt: this.startedAt,
         intake: this.events.intake,
-        jobs: deps.jobs.read(),
+        jobs: deps.jobs.read(this.failuresCountFrom()),
         upload: this.events.upload,
         cloudSet: deps.cloudSet,
         waiting: this.census.waiting,
         disk: this.disk,
         screens: this.screens,
+        pos: deps.roster.list(),
         backup: deps.dailyBackups ? { lastAt: this.lastBackupAt } : undefined,
       },
       deps.clock.now(),
       deps.zone,
       deps.language,
     );
+  }
+
+  private day(at: number): string {
+    return formatInstant(at, 'YYYYMMDD', this.deps.zone);
+  }
+
+  /** The start of today, or the instant of today's "seen" when there is one. */
+  private failuresCountFrom(): number {
+    const now = this.deps.clock.now();
+    const today = this.day(now);
+    if (this.seen?.day === today) return this.seen.until;
+    return parseDateTime(`${formatInstant(now, 'YYYY-MM-DD', this.deps.zone)}T00:00:00`, this.deps.zone) ?? now;
+  }
+
+  /** Reads the "seen" kept before a restart; another day's is no longer of use. */
+  async loadSeen(): Promise<void> {
+    try {
+      const seen = readSeen(await this.deps.kv.get(SEEN_KEY));
+      if (seen !== null && this.seen === null) this.seen = seen;
+    } catch (error) {
+      this.deps.console.error(`Health check could not read what the kitchen marked seen: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    this.tell();
+  }
+
+  async acknowledge(): Promise<void> {
+    const now = this.deps.clock.now();
+    const seen: Seen = { day: this.day(now), until: now };
+    this.seen = seen;
+    this.deps.roster.refusalsSeen();
+    this.tell();
+    await this.deps.kv.set(SEEN_KEY, JSON.stringify(seen));
   }
 
   subscribe(listener: (report: HealthReport) => void): () => void {
@@ -134,18 +197,21 @@ export class HealthMonitor implements HealthSource {
   /** Samples now and then every `intervalMs`, until stop(). */
   start(intervalMs: number): void {
     if (this.timer !== undefined) return;
+    void this.loadSeen();
     void this.sample();
     this.timer = setInterval(() => void this.sample(), intervalMs);
     this.timer.unref();
   }
 
+  /** Ends the sampling; a sample or a read still under way tells no one, as the database may be closed by then. */
   stop(): void {
     clearInterval(this.timer);
     this.timer = undefined;
+    this.stopped = true;
   }
 
   private tell(): void {
-    if (this.listeners.size === 0) return;
+    if (this.stopped || this.listeners.size === 0) return;
     const report = this.report();
     const text = JSON.stringify(report);
     if (text === this.lastHeard) return;

@@ -11,7 +11,10 @@ export interface KitchenEvents extends UploadObserver {
   /** A message became a ticket job. */
   ticketQueued(): void;
   ticketStored(): void;
+  /** A ticket's store failed. */
   ticketFailed(): void;
+  /** A ticket was refused for its shape: the POS's fault, not the store's. */
+  ticketRefused(): void;
   /** `secondsFromPrint`: null when the order's print time cannot be read. */
   orderFinished(secondsFromPrint: number | null): void;
 }
@@ -27,6 +30,7 @@ export function fanOut(sinks: readonly KitchenEvents[]): KitchenEvents {
     ticketQueued: () => each((sink) => sink.ticketQueued()),
     ticketStored: () => each((sink) => sink.ticketStored()),
     ticketFailed: () => each((sink) => sink.ticketFailed()),
+    ticketRefused: () => each((sink) => sink.ticketRefused()),
     orderFinished: (seconds) => each((sink) => sink.orderFinished(seconds)),
     cycleStarted: () => each((sink) => sink.cycleStarted()),
     fileTried: (outcome) => each((sink) => sink.fileTried(outcome)),

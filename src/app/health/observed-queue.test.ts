@@ -42,6 +42,7 @@ function recorder(): { events: KitchenEvents; heard: string[] } {
       ticketQueued: note('ticketQueued'),
       ticketStored: note('ticketStored'),
       ticketFailed: note('ticketFailed'),
+      ticketRefused: note('ticketRefused'),
       orderFinished: (seconds) => void heard.push(`orderFinished ${seconds}`),
       cycleStarted: note('cycleStarted'),
       fileTried: note('fileTried'),

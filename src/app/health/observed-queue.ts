@@ -1,7 +1,13 @@
 import type { JobQueue, WorkerOptions } from '../../platform/job-queue';
 import { parseDateTime, wholeSecondsBetween } from '../../shared/calendar';
 import { isJsonObject, type JsonValue } from '../../shared/json-text';
+import { TicketRefused } from '../../model/order-record';
 import type { KitchenEvents } from './kitchen-events';
+import type { JobName } from '../../intake/jobs';
+
+/** The jobs the events follow, by their names in the job map, so a misspelt one fails the type check. */
+const TICKET_JOB: JobName = 'process-message';
+const FINISH_JOB: JobName = 'process-order';
 
 export interface ObservedQueueOptions {
   readonly now: () => number;
@@ -26,11 +32,11 @@ export function observeJobs(queue: JobQueue, events: KitchenEvents, options: Obs
   return {
     createJob(name, payload, jobOptions) {
       const id = queue.createJob(name, payload, jobOptions);
-      if (name === 'process-message') events.ticketQueued();
+      if (name === TICKET_JOB) events.ticketQueued();
       return id;
     },
     addWorker(name, worker, workerOptions) {
-      if (name === 'process-message') {
+      if (name === TICKET_JOB) {
         const told: WorkerOptions = {
           ...workerOptions,
           onSuccess: (id) => {
@@ -38,12 +44,13 @@ export function observeJobs(queue: JobQueue, events: KitchenEvents, options: Obs
             workerOptions.onSuccess(id);
           },
           onFailure: (id, error) => {
-            events.ticketFailed();
+            if (error instanceof TicketRefused) events.ticketRefused();
+            else events.ticketFailed();
             workerOptions.onFailure(id, error);
           },
         };
         queue.addWorker(name, worker, told);
-      } else if (name === 'process-order') {
+      } else if (name === FINISH_JOB) {
         queue.addWorker(
           name,
           async (payload, job) => {

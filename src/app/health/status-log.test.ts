@@ -15,6 +15,7 @@ describe('status log', () => {
         return () => undefined;
       },
       screenJoined: () => () => undefined,
+      acknowledge: async () => undefined,
     };
     const lines: string[] = [];
     logStatusChanges(source, { debug: (line) => lines.push(line), log: (line) => lines.push(line), error: () => undefined });
@@ -28,7 +29,9 @@ describe('status log', () => {
       disk: { freeBytes: 2 ** 34, totalBytes: 2 ** 35 },
       backup: { lastAt: null },
       screens: 0,
+      pos: [],
       reasons: [],
+      pastReasons: [],
     };
     const report = (status: HealthReport['status'], reasons: string[], error: string | null = null): HealthReport => ({
       ...base,

@@ -48,7 +48,8 @@ export class UploadRecord {
   fileTried(outcome: FileOutcome): void {
     const at = this.now();
     if (outcome.kind === 'accepted') {
-      this.facts = { ...this.facts, lastAttemptAt: at, lastSuccessAt: at };
+      // The last error tells what is wrong now: an upload that went through answers it.
+      this.facts = { ...this.facts, lastAttemptAt: at, lastSuccessAt: at, lastError: null };
       return;
     }
     const message = outcome.kind === 'refused' ? outcome.reason : outcome.message;

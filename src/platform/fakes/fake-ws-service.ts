@@ -29,6 +29,10 @@ export class FakeWsService implements WebSocketServerService {
     this.calls.push(`send ${text}`);
   }
 
+  sendTo(client: string, text: string): void {
+    this.calls.push(`sendTo ${client} ${text}`);
+  }
+
   subscriberCount(): number {
     return [...this.handlers.values()].reduce((n, set) => n + set.size, 0);
   }

@@ -48,6 +48,14 @@ describe('BoardStore', () => {
     expect(store.getState().orders).toEqual([a, b]);
   });
 
+  it('adds the printer names it is told of to those of its snapshot, each once', () => {
+    const store = new BoardStore();
+    store.takeSnapshot(snapshot({ printerNames: ['BAR', 'KITCHEN'] }));
+    store.addPrinterNames(['GRILL', 'BAR']);
+    store.addPrinterNames(['DESSERT']);
+    expect(store.getState().printerNames).toEqual(['BAR', 'KITCHEN', 'GRILL', 'DESSERT']);
+  });
+
   it('keeps the last board and the first time of a loss that goes on; the next snapshot replaces both', () => {
     const store = new BoardStore();
     store.takeSnapshot(snapshot({ orders: [a, b] }));

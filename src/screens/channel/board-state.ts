@@ -149,8 +149,10 @@ export class BoardStore {
     this.set({ ...this.state, priorities });
   }
 
-  setPrinterNames(names: readonly string[]): void {
-    this.set({ ...this.state, printerNames: names });
+  addPrinterNames(names: readonly string[]): void {
+    const known = new Set(this.state.printerNames);
+    const added = names.filter((name) => !known.has(name));
+    if (added.length > 0) this.set({ ...this.state, printerNames: [...this.state.printerNames, ...added] });
   }
 
   /** The "OK" of the alert in front. */

@@ -247,8 +247,8 @@ export class BoardChannel {
       case 'tapped':
         this.tapListener(message.tap);
         return;
-      case 'printerNames':
-        this.store.setPrinterNames(message.names);
+      case 'printerNamesAdded':
+        this.store.addPrinterNames(message.names);
         return;
       case 'priorities':
         this.store.setPriorities(message.groups);

@@ -210,8 +210,8 @@ export function readServerMessage(raw: string): ServerMessage {
       return { type: 'finished', requestId: text(message.requestId, 'requestId'), orders: message.orders.map(finishedEntry) };
     case 'heartbeat':
       return { type: 'heartbeat' };
-    case 'printerNames':
-      return { type: 'printerNames', names: textList(message.names) };
+    case 'printerNamesAdded':
+      return { type: 'printerNamesAdded', names: textList(message.names) };
     case 'health':
       return { type: 'health', health: readHealthReport(message.health) };
     case 'tapAnswer':

@@ -7,10 +7,12 @@ import { StatusLight } from './StatusLight';
 export interface StatusControlProps {
   /** Null until the service has sent one. */
   readonly health: HealthReport | null;
+  /** Tells the service that the kitchen has seen today's failed and refused tickets. */
+  readonly onSeen: () => void;
 }
 
 /** The status light and its dialog; nothing shows while all is well, so the board looks as it always did. */
-export function StatusControl({ health }: StatusControlProps) {
+export function StatusControl({ health, onSeen }: StatusControlProps) {
   const [open, setOpen] = useState(false);
   const clock = useServiceClock();
   const zone = useSyncExternalStore(clock.subscribe, clock.zone);
@@ -19,7 +21,7 @@ export function StatusControl({ health }: StatusControlProps) {
   return (
     <>
       {lit && <StatusLight status={health.status} onOpen={() => setOpen(true)} />}
-      {open && <StatusDialog report={health} zone={zone} onClose={() => setOpen(false)} />}
+      {open && <StatusDialog report={health} zone={zone} onSeen={onSeen} onClose={() => setOpen(false)} />}
     </>
   );
 }

@@ -1,4 +1,4 @@
-import type { HealthReport, HealthStatus } from '../../shared/health-report';
+import type { HealthReport, HealthStatus, PosReport } from '../../shared/health-report';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../shared/json-text';
 import { LANGUAGES, type Language } from '../../shared/language';
 
@@ -32,16 +32,30 @@ function status(value: JsonValue | undefined): HealthStatus {
   return fail('status must be "ok", "degraded" or "down"');
 }
 
-function textList(value: JsonValue | undefined, name: string): string[] {
+function texts(value: JsonValue | undefined, name: string): string[] {
   if (!Array.isArray(value)) fail(`${name} must be a list`);
-  return value.map((entry, index) => text(entry, `${name}[${index}]`));
+  return value.map((item, index) => text(item, `${name}[${index}]`));
 }
 
 /** The reasons in each language; a service that sent none leaves the screen with the installation's. */
 function reasonsIn(value: JsonValue | undefined): { reasonsIn?: Record<Language, string[]> } {
   if (value === undefined) return {};
   const record = object(value, 'reasonsIn');
-  return { reasonsIn: Object.fromEntries(LANGUAGES.map((language) => [language, textList(record[language], `reasonsIn.${language}`)])) as Record<Language, string[]> };
+  return { reasonsIn: Object.fromEntries(LANGUAGES.map((language) => [language, texts(record[language], `reasonsIn.${language}`)])) as Record<Language, string[]> };
+}
+
+function posOf(value: JsonValue, index: number): PosReport {
+  const name = `pos[${index}]`;
+  const pos = object(value, name);
+  return {
+    address: text(pos.address, `${name}.address`),
+    connected: pos.connected === true,
+    connections: count(pos.connections, `${name}.connections`),
+    since: text(pos.since, `${name}.since`),
+    lastTicketAt: textOrNull(pos.lastTicketAt, `${name}.lastTicketAt`),
+    ticketsToday: count(pos.ticketsToday, `${name}.ticketsToday`),
+    refusedToday: count(pos.refusedToday, `${name}.refusedToday`),
+  };
 }
 
 export function readHealthReport(value: JsonValue | undefined): HealthReport {
@@ -50,7 +64,7 @@ export function readHealthReport(value: JsonValue | undefined): HealthReport {
   const queue = object(report.queue, 'queue');
   const upload = object(report.upload, 'upload');
   const disk = object(report.disk, 'disk');
-  if (!Array.isArray(report.reasons)) fail('reasons must be a list');
+  if (!Array.isArray(report.pos)) fail('pos must be a list');
   return {
     status: status(report.status),
     version: text(report.version, 'version'),
@@ -76,7 +90,9 @@ export function readHealthReport(value: JsonValue | undefined): HealthReport {
     disk: { freeBytes: count(disk.freeBytes, 'disk.freeBytes'), totalBytes: count(disk.totalBytes, 'disk.totalBytes') },
     backup: { lastAt: textOrNull(object(report.backup, 'backup').lastAt, 'backup.lastAt') },
     screens: count(report.screens, 'screens'),
-    reasons: report.reasons.map((reason, index) => text(reason, `reasons[${index}]`)),
+    pos: report.pos.map(posOf),
+    reasons: texts(report.reasons, 'reasons'),
+    pastReasons: texts(report.pastReasons, 'pastReasons'),
     ...reasonsIn(report.reasonsIn),
   };
 }

@@ -13,7 +13,12 @@ const report: HealthReport = {
   disk: { freeBytes: 12_345 * 2 ** 20, totalBytes: 64_000 * 2 ** 20 },
   backup: { lastAt: null },
   screens: 2,
+  pos: [
+    { address: '192.168.1.20', connected: true, connections: 1, since: '2024-01-15T01:02:00.000Z', lastTicketAt: '2024-01-15T07:04:59.000Z', ticketsToday: 41, refusedToday: 1 },
+    { address: '192.168.1.21', connected: false, connections: 0, since: '2024-01-15T06:30:00.000Z', lastTicketAt: null, ticketsToday: 0, refusedToday: 0 },
+  ],
   reasons: ['Upload ke cloud gagal sejak 14:05 (HTTP 500); 37 pesanan menunggu'],
+  pastReasons: [],
 };
 
 describe('status figures', () => {

@@ -1,5 +1,5 @@
 import { formatInstant } from '../../shared/calendar';
-import type { HealthReport, HealthStatus } from '../../shared/health-report';
+import type { HealthReport, HealthStatus, PosReport } from '../../shared/health-report';
 import { LOCALES, type Language } from '../../shared/language';
 import { textsFor, type Catalogue } from '../../shared/texts/catalogue';
 
@@ -20,6 +20,20 @@ export interface Figure {
 }
 
 const MB = 2 ** 20;
+
+function clock(iso: string, zone: string): string {
+  const ms = Date.parse(iso);
+  return Number.isNaN(ms) ? '?' : formatInstant(ms, 'HH:mm', zone);
+}
+
+/** One POS as the dialog lists it: its address, whether it is connected since when, and its day. */
+export function posFigure(pos: PosReport, zone: string, t: Catalogue): Figure {
+  const link = pos.connected
+    ? `${t.posConnectedSince({ time: clock(pos.since, zone) })}${pos.connections > 1 ? t.posConnections({ count: pos.connections }) : ''}`
+    : t.posDisconnectedSince({ time: clock(pos.since, zone) });
+  const last = pos.lastTicketAt === null ? t.posNoTicket : t.posLastTicket({ time: clock(pos.lastTicketAt, zone) });
+  return { label: pos.address, value: t.posDay({ link, tickets: pos.ticketsToday, refused: pos.refusedToday, last }) };
+}
 
 /** The figures of the report as the dialog lists them, in the language's words and numbers, times in the service's zone. */
 export function statusFigures(report: HealthReport, zone: string, language: Language): Figure[] {

@@ -110,6 +110,14 @@ export const en = {
   figureScreens: 'Screens connected',
   figureVersion: 'Version',
   figureRunningSince: 'Running since',
+  statusSeen: 'Seen',
+  posList: 'POS terminals',
+  posConnectedSince: ({ time }) => `connected since ${time}`,
+  posConnections: ({ count }) => ` (${count} connections)`,
+  posDisconnectedSince: ({ time }) => `disconnected since ${time}`,
+  posNoTicket: 'no ticket yet',
+  posLastTicket: ({ time }) => `last ticket ${time}`,
+  posDay: ({ link, tickets, refused, last }) => `${link}; today ${tickets} ${tickets === 1 ? 'ticket' : 'tickets'}, ${refused} refused; ${last}`,
 
   // Why the service is not well: the health reasons
   healthIntakeDown: ({ port, error }) => `POS receiver on port ${port} is not running${error === null ? '' : `: ${error}`}`,
@@ -120,6 +128,8 @@ export const en = {
   healthUploadStale: ({ since, waiting }) => `Finished orders not sent to the cloud since ${since}; ${waiting}`,
   healthDiskLow: ({ megabytes, percent }) => `Disk almost full: ${megabytes.toLocaleString('en-GB')} MB left (${percent}%)`,
   healthQueueStuck: ({ seconds, waiting }) => `Ticket queue stuck: the oldest has waited ${seconds} s; ${waiting} tickets in the queue`,
+  healthPosAway: ({ address, since }) => `POS ${address} disconnected since ${since}`,
+  healthPosRefused: ({ count, address, last }) => `${count} ${count === 1 ? 'ticket' : 'tickets'} refused from POS ${address} (last at ${last})`,
   healthTicketsFailed: ({ last, failed }) => `Tickets failed today (last at ${last}); ${failed} failed tickets kept`,
   healthBackupNever: 'Daily backup has never worked yet',
   healthBackupStale: ({ last }) => `Last daily backup worked ${last}, more than 26 hours ago`,

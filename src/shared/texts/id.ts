@@ -112,6 +112,14 @@ export const id = {
   figureScreens: 'Layar terhubung',
   figureVersion: 'Versi',
   figureRunningSince: 'Berjalan sejak',
+  statusSeen: 'Sudah dilihat',
+  posList: 'Terminal POS',
+  posConnectedSince: ({ time }: { time: string }) => `terhubung sejak ${time}`,
+  posConnections: ({ count }: { count: number }) => ` (${count} koneksi)`,
+  posDisconnectedSince: ({ time }: { time: string }) => `terputus sejak ${time}`,
+  posNoTicket: 'belum ada tiket',
+  posLastTicket: ({ time }: { time: string }) => `tiket terakhir ${time}`,
+  posDay: ({ link, tickets, refused, last }: { link: string; tickets: number; refused: number; last: string }) => `${link}; hari ini ${tickets} tiket, ${refused} ditolak; ${last}`,
 
   // Why the service is not well: the health reasons
   healthIntakeDown: ({ port, error }: { port: number; error: string | null }) => `Penerima pesanan POS di port ${port} tidak berjalan${error === null ? '' : `: ${error}`}`,
@@ -122,6 +130,8 @@ export const id = {
   healthUploadStale: ({ since, waiting }: { since: string; waiting: string }) => `Pesanan selesai belum terkirim ke cloud sejak ${since}; ${waiting}`,
   healthDiskLow: ({ megabytes, percent }: { megabytes: number; percent: number }) => `Ruang disk hampir habis: sisa ${megabytes} MB (${percent} %)`,
   healthQueueStuck: ({ seconds, waiting }: { seconds: number; waiting: number }) => `Antrean tiket tertahan: yang tertua menunggu ${seconds} detik; ${waiting} tiket dalam antrean`,
+  healthPosAway: ({ address, since }: { address: string; since: string }) => `POS ${address} terputus sejak ${since}`,
+  healthPosRefused: ({ count, address, last }: { count: number; address: string; last: string }) => `${count} tiket ditolak dari POS ${address} (terakhir ${last})`,
   healthTicketsFailed: ({ last, failed }: { last: string; failed: number }) => `Ada tiket yang gagal diproses hari ini (terakhir ${last}); ${failed} tiket gagal tersimpan`,
   healthBackupNever: 'Backup harian belum pernah berhasil',
   healthBackupStale: ({ last }: { last: string }) => `Backup harian terakhir berhasil ${last}, lebih dari 26 jam lalu`,

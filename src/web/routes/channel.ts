@@ -1,5 +1,6 @@
 import type { Language } from '../../shared/language';
 import { displayConfigFault } from '../../shared/display-config-check';
+import { COMMAND_RATE_TEXT, CommandRate } from '../command-rate';
 import type { WebSocket } from 'ws';
 import type { AlertHub } from '../../app/alerts';
 import type { ScreenId } from '../../shared/alert-port';
@@ -12,7 +13,7 @@ import type { BrandProfile } from '../../brand/brand-profile';
 import type { Clock } from '../../platform/clock';
 import { assertNever } from '../../shared/assert-never';
 import { stringifyJson } from '../../shared/json-text';
-import { PROTOCOL_VERSION, type ClientMessage, type ServerMessage } from '../../shared/protocol';
+import { PROTOCOL_VERSION, type ClientMessage, type FinishedEntry, type ServerMessage } from '../../shared/protocol';
 import type { MaintenanceFlows } from '../maintenance-flows';
 import type { OutboundBudget } from '../outbound-budget';
 import type { PrinterNames } from '../printer-names';
@@ -42,6 +43,8 @@ export interface ChannelDeps {
   /** The zone in which print times without an offset are read. */
   readonly zone: string;
   readonly printers: PrinterNames;
+  /** The day's finished orders, as `listFinished` answers them: a reading at most a second old. */
+  readonly finishedList: () => Promise<readonly FinishedEntry[]>;
   readonly health: HealthSource;
   /** The installation's kitchen switch, the default of every screen. */
   readonly kitchenTools: boolean;
@@ -115,6 +118,9 @@ async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Se
     case 'refresh':
       board.requestRefresh();
       return;
+    case 'healthSeen':
+      await deps.health.acknowledge();
+      return;
     case 'ping':
       send({ type: 'pong', requestId: command.requestId });
       return;
@@ -125,7 +131,7 @@ async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Se
       await runTap(taps, command, session);
       return;
     case 'listFinished':
-      send({ type: 'finished', requestId: command.requestId, orders: await taps.finishedToday() });
+      send({ type: 'finished', requestId: command.requestId, orders: await deps.finishedList() });
       return;
     case 'saveSettings': {
       // A bad value would reach every card and the upload timer of every screen: refused, nothing saved.
@@ -184,7 +190,7 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
   const leaveHealth = followHealth(deps.health, send);
   const unsubscribe = deps.changes.onChange((change) => writer.send(share.frames.change(change)));
   const disconnect = deps.alerts.connect(screen, (alert) => send({ type: 'alert', alert }));
-  const unfollowPrinters = deps.printers.onAdded((names) => send({ type: 'printerNames', names }));
+  const unfollowPrinters = deps.printers.onAdded((names) => send({ type: 'printerNamesAdded', names }));
   if (deps.transactions.priorityGroups().length > 0) send({ type: 'priorities', groups: deps.transactions.priorityGroups() });
   const unfollowPriorities = deps.transactions.onPriorityGroups((groups) => send({ type: 'priorities', groups }));
   let unfollowTransactions: (() => void) | undefined;
@@ -196,6 +202,7 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
   const fail = (error: unknown, requestId?: string): void =>
     send({ type: 'error', message: error instanceof Error ? error.message : String(error), ...(requestId === undefined ? {} : { requestId }) });
   let guardedRunning = false;
+  const rate = new CommandRate(() => performance.now());
   socket.on('message', (data, isBinary) => {
     heartbeat.heard();
     try {
@@ -203,6 +210,10 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
       const command = readCommand(data.toString());
       // A tap the service will not run is answered by its own id, so the screen stops keeping it.
       const requestId = 'requestId' in command ? command.requestId : 'tapId' in command ? command.tapId : undefined;
+      if (!rate.take()) {
+        fail(new Error(COMMAND_RATE_TEXT), requestId);
+        return;
+      }
       const guarded = GUARDED.has(command.type);
       if (guarded && guardedRunning) {
         fail(new Error(GUARDED_BUSY_TEXT), requestId);

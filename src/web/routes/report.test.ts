@@ -1,9 +1,10 @@
+import { ReportGate } from '../report-gate';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryFinishIndexStore } from '../../platform/fakes/memory-finish-index-store';
 import type { FinishRow } from '../../platform/finish-index-store';
 import { DayReport } from '../../report/day-report';
@@ -76,6 +77,7 @@ beforeAll(async () => {
       thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }),
       handOffs: async (day) => (day === '20240115' ? [handOff] : []),
     }),
+    new ReportGate(() => performance.now()),
   );
   await server.ready();
 });
@@ -121,13 +123,32 @@ describe('/report.csv and texts a spreadsheet would run', () => {
     const store = new MemoryFinishIndexStore();
     await store.put(hostile.map((nomeja, i) => row(`K-2024011500${i}`, `2024-01-15T0${i}:00:00.000Z`, { nomeja, notrans: 'TRX7' })));
     const own = Fastify();
-    registerReportRoutes(own, new DayReport({ handOffs: async () => [], store, clock: { now: () => NOW }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }));
+    registerReportRoutes(own, new DayReport({ handOffs: async () => [], store, clock: { now: () => NOW }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }), new ReportGate(() => performance.now()));
     const response = await own.inject(`/report.csv?date=2024-01-15${query}`);
     await own.close();
 
     const fields = parseCsv(response.body).slice(1);
     expect(fields.map((f) => f[2])).toEqual(hostile.map(expected));
     expect(fields.map((f) => f[3])).toEqual(hostile.map(() => 'TRX7'));
+  });
+});
+
+describe('report routes under a crowd', () => {
+  it('answer 503 with Retry-After once too many wait, and the questions asked again from one computing', async () => {
+    const store = new MemoryFinishIndexStore();
+    await store.put([row('KITCHEN-20240115001', '2024-01-15T04:00:00.000Z')]);
+    const readings = vi.spyOn(store, 'times');
+    const own = Fastify();
+    registerReportRoutes(own, new DayReport({ handOffs: async () => [], store, clock: { now: () => NOW }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }), new ReportGate(() => 0, { computing: 1, waiting: 1 }));
+    const answers = await Promise.all(['2024-01-15', '2024-01-15', '2024-01-14', '2024-01-13', '2024-01-12'].map((date) => own.inject(`/report.json?date=${date}`)));
+    await own.close();
+
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 503, 503]);
+    expect(answers[3]?.headers['retry-after']).toBe('2');
+    expect(answers[3]?.body).toContain('coba lagi');
+    expect(answers[0]?.body).toBe(answers[1]?.body);
+    // Two days computed, each reading itself and the week before it, a day in six windows of 4 hours.
+    expect(readings).toHaveBeenCalledTimes(2 * 8 * 6);
   });
 });
 

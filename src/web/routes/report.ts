@@ -1,7 +1,7 @@
-import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DayReport } from '../../report/day-report';
 import { ReportQueryError, readReportQuery, type ReportQuery } from '../../report/report-query';
+import { RETRY_AFTER_SECONDS, type ReportGate } from '../report-gate';
 
 /** Where the built report page lies inside the page folder. */
 export const REPORT_PAGE = 'report/report.html';
@@ -10,24 +10,40 @@ export const REPORT_PAGE = 'report/report.html';
  * The day's report: the page, the figures behind it and the CSV of the day's finished orders.
  * Read-only, so open without the admin code.
  */
-export function registerReportRoutes(server: FastifyInstance, report: DayReport): void {
+export function registerReportRoutes(server: FastifyInstance, report: DayReport, gate: ReportGate): void {
   server.get('/report', (_request, reply) => reply.type('text/html; charset=utf-8').sendFile(REPORT_PAGE));
 
   server.get('/report.json', async (request, reply) => {
     const query = queryOrRefuse(request.query, report, reply);
     if (query === undefined) return reply;
-    return reply.header('cache-control', 'no-store').send(await report.figures(query));
+    const figures = gate.answer(`json ${query.date} ${query.stations.join(',')}`, () => report.figures(query));
+    if (figures === undefined) return busy(reply);
+    return reply.header('cache-control', 'no-store').send(await figures);
   });
 
   server.get('/report.csv', async (request, reply) => {
     const query = queryOrRefuse(request.query, report, reply);
     if (query === undefined) return reply;
+    const raw = rawAsked(request.query);
+    const text = gate.answer(`csv ${query.date} ${query.stations.join(',')} ${raw}`, () => joined(report.csv(query, raw)));
+    if (text === undefined) return busy(reply);
     return reply
       .type('text/csv; charset=utf-8; header=present')
       .header('cache-control', 'no-store')
       .header('content-disposition', `attachment; filename="laporan-${query.date}.csv"`)
-      .send(Readable.from(report.csv(query, rawAsked(request.query))));
+      .send(await text);
   });
+}
+
+/** The whole CSV as one text, so clients asking the same share it instead of a reading each. */
+async function joined(pieces: AsyncIterable<string>): Promise<string> {
+  const parts: string[] = [];
+  for await (const piece of pieces) parts.push(piece);
+  return parts.join('');
+}
+
+function busy(reply: FastifyReply): FastifyReply {
+  return reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS)).type('text/plain; charset=utf-8').send('Laporan sedang dihitung untuk banyak permintaan: coba lagi sebentar lagi.');
 }
 
 /** `?raw=1`: the texts exactly as the POS sent them, for tools rather than spreadsheets. */

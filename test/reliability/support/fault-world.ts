@@ -1,5 +1,6 @@
 import type { Console } from '../../../src/platform/console';
 import { tapDeps } from '../../../src/app/test-support';
+import type { UndoTokens } from '../../../src/app/undo-tokens';
 import { AlertHub } from '../../../src/app/alerts';
 import type { AlertMessage } from '../../../src/shared/protocol';
 import { App } from '../../../src/app/app';
@@ -18,6 +19,7 @@ import { AdminGuard } from '../../../src/web/admin-guard';
 import { MaintenanceFlows } from '../../../src/web/maintenance-flows';
 import { MemoryFinishIndexStore } from '../../../src/platform/fakes/memory-finish-index-store';
 import { waitFor } from '../../support/wait-for';
+import { PosRoster } from '../../../src/intake/pos-roster';
 
 export type JobKind = 'Message' | 'Order' | 'Menu' | 'Recall';
 
@@ -38,6 +40,8 @@ export interface World {
   readonly app: App;
   readonly model: KDSModel;
   readonly flows: MaintenanceFlows;
+  /** The undo tokens the taps give and spend: a test that takes back a tap of its fixture gets one here. */
+  readonly undoTokens: UndoTokens;
   /** What reached the one connected screen. */
   readonly alerts: readonly AlertMessage[];
   readonly lines: readonly string[];
@@ -76,8 +80,10 @@ export async function startWorld(options: WorldOptions): Promise<World> {
   const alerts: AlertMessage[] = [];
   const hub = new AlertHub();
   hub.connect(SCREEN, (alert) => alerts.push(alert));
+  const taps = tapDeps();
   const app = new App({
-    ...tapDeps(),
+    roster: new PosRoster({ now: () => Date.now(), zone: 'Asia/Jakarta' }),
+    ...taps,
     model,
     console: worldConsole,
     alerts: hub,
@@ -107,6 +113,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
     app,
     model,
     flows,
+    undoTokens: taps.undoTokens,
     alerts,
     lines,
     print: (ticketText) => service.message(`{"source":"POS","tipe":"print","data":${ticketText}}`),
