@@ -240,8 +240,9 @@ describe('"Padat" in Chromium', { timeout: 40_000 }, () => {
     [{ width: 1280, height: 800 }, 4],
     [{ width: 800, height: 1280 }, 2],
     [{ width: 1920, height: 1080 }, 6],
-  ])('at %j fits %d columns, cards as tall as their lines, and follows a rotation', async (viewport, columns) => {
-    const display = await kitchenDisplay();
+  ])('with the kitchen switch off, at %j fits %d columns, cards as tall as their lines, and follows a rotation', async (viewport, columns) => {
+    // With the switch on "Padat" is the ticket rail (rush-board.test.ts).
+    const display = await session.kitchenDisplay();
     const long = Array.from({ length: 60 }, (_, at) => `Menu ${at + 1}`);
     await display.sendTickets([ticket({ printedAt: T, nomeja: '1' }), ticket({ printedAt: T, nomeja: '2', lines: long }), ...['3', '4', '5', '6', '7'].map((nomeja) => ticket({ printedAt: T, nomeja, lines: ['A', 'B'] }))]);
     const page = await openScreen(display, '?layout=dense', { viewport });
@@ -249,10 +250,9 @@ describe('"Padat" in Chromium', { timeout: 40_000 }, () => {
     expect(look.columns).toBe(columns);
     const [short, tall, two] = look.heights;
     expect(short).toBeLessThan(two!);
-    // The long card stops at the grid's height and says how many lines are below.
+    // The long card stops at the grid's height and scrolls its lines, as the plain card does.
     expect(tall).toBe(viewport.height - 64 - 20 - 20);
-    const more = card(page, (await display.app.board.orders[1]!).nokds).locator(byTestId('more-lines'));
-    expect(await more.textContent()).toMatch(/^\+\d+ baris lagi$/);
+    expect(await card(page, display.app.board.orders[1]!.nokds).locator(byTestId('more-lines')).count()).toBe(0);
 
     await page.setViewportSize({ width: viewport.height, height: viewport.width });
     const rotatedColumns = Math.max(2, Math.floor((viewport.height - 20) / 280));

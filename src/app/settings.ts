@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseEnv } from 'node:util';
 import { LANGUAGES, type Language } from '../shared/language';
+import { DEFAULT_ALERT_WORDS } from '../shared/alert-words';
 import { LOG_FORMATS, LOG_LEVELS, type LogFormat, type LogLevel } from '../shared/log-level';
 
 /**
@@ -84,6 +85,14 @@ function baseUrl(value: string): string {
   return value;
 }
 
+/** Words that mark a line on the cards; "off": none. */
+function alertWords(value: string): readonly string[] {
+  if (value.trim() === 'off') return [];
+  const words = list(value);
+  if (words.length === 0) throw new Error('must list words separated by commas, or be off');
+  return words;
+}
+
 /** A daily time of day, "HH:mm" in Asia/Jakarta, as minutes after midnight; undefined: off. */
 function dailyTime(value: string): number | undefined {
   if (value === 'off') return undefined;
@@ -117,6 +126,8 @@ const SETTINGS = {
   kitchenTools: setting({ name: 'KDS_KITCHEN_TOOLS', about: 'The kitchen\'s additions to the plain board: on or off.', shown: 'off', example: 'on', fallback: false, parse: onOff }),
   /** The language of screens that chose none, of the report page and of the health reasons. */
   language: setting<Language>({ name: 'KDS_LANG', about: 'Language of the screens, the report page and the health reasons: id (Indonesian) or en (English).', shown: 'id', example: 'en', fallback: 'id', parse: oneOf(LANGUAGES) }),
+  /** With the kitchen's additions, lines holding one of these words are marked on every card. */
+  alertWords: setting<readonly string[]>({ name: 'KDS_ALERT_WORDS', about: 'Comma-separated words (whole, any case) that mark a line on the cards with the kitchen\'s additions; off: none.', shown: DEFAULT_ALERT_WORDS.join(','), example: 'alergi,tanpa', fallback: DEFAULT_ALERT_WORDS, parse: alertWords }),
   logFormat: setting<LogFormat>({ name: 'KDS_LOG_FORMAT', about: 'Log lines as text (time, level, message) or as json.', shown: 'text', example: 'json', fallback: 'text', parse: oneOf(LOG_FORMATS) }),
   logLevel: setting<LogLevel>({ name: 'KDS_LOG_LEVEL', about: 'Lowest level logged: debug adds each ticket\'s job lines and the board\'s order count.', shown: 'info', example: 'debug', fallback: 'info', parse: oneOf(LOG_LEVELS) }),
   /** Undefined: the external files directory, where the menu's backups go. */

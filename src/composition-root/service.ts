@@ -243,6 +243,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
         maxScreens: settings.maxScreens,
         kitchenTools: settings.kitchenTools,
         language: settings.language,
+        alertWords: settings.alertWords,
         transactions,
         report,
       },

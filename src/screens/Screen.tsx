@@ -157,6 +157,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
                 renderMenu={menu}
                 moreTools={<StatusControl health={state.health} onSeen={onHealthSeen} />}
                 priorities={state.priorities}
+                alertWords={state.alertWords}
                 {...commands}
               />
               </UndoRecallContext.Provider>

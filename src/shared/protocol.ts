@@ -69,6 +69,8 @@ export interface Snapshot {
   readonly kitchenTools: boolean;
   /** The installation's language: what screens that chose none speak. */
   readonly language: Language;
+  /** Words that mark a line on the cards of a screen with the kitchen's additions; absent from an older service. */
+  readonly alertWords?: readonly string[];
 }
 
 /** What a screen's own tap changed, so that screen can offer to take it back. */

@@ -13,7 +13,7 @@ describe('the board view of an order', () => {
   it('keeps what the card and the station filter read, numbers as their text, and every line in its place', () => {
     expect(stringifyJson(boardOrder(order))).toBe(
       '{"nokds":"K-20240115001","printerName":"K","jamPrint":"2024-01-15T14:00:00","urutanOrder":"2","val":{"nomeja":"7","notrans":"T1"},' +
-        '"kitchenList":[{"qty":"1.0","namabarang":"Nasi","listOrderTopping":[{"qty":"1","namatopping":"Telur"}],"catatanOrder":null},"odd",' +
+        '"kitchenList":[{"kodebarang":"A","qty":"1.0","namabarang":"Nasi","listOrderTopping":[{"qty":"1","namatopping":"Telur"}],"catatanOrder":null},"odd",' +
         '{"qty":"2","namabarang":"Teh","jamClearance":"2024-01-15T07:00:00.000Z"}]}',
     );
   });

@@ -25,7 +25,8 @@ function entries(list: JsonValue | undefined, keys: readonly string[]): JsonValu
 
 function lineView(line: JsonValue): JsonValue {
   if (!isJsonObject(line)) return line;
-  const view = pick(line, ['qty', 'namabarang', 'jamClearance']);
+  // The item code tells the screen which lines a tap clears together.
+  const view = pick(line, ['kodebarang', 'qty', 'namabarang', 'jamClearance']);
   const toppings = entries(line.listOrderTopping, ['qty', 'namatopping']);
   const notes = entries(line.catatanOrder, ['qty', 'catatan']);
   if (toppings !== undefined) view.listOrderTopping = toppings;

@@ -105,6 +105,7 @@ async function serve() {
       menu: ['Setting', 'Backup'],
       kitchenTools: false,
       language: 'id',
+      alertWords: [],
       alerts,
       palette: brandProfileFor('SABLEFIN'),
       clock: { now: () => 1_700_000_000_000 },

@@ -6,6 +6,7 @@ import { DenseGrid } from './DenseGrid';
 import type { DenseLayout } from './dense-layout';
 import type { GridLayout } from './grid-layout';
 import { OrderGrid } from './OrderGrid';
+import { TicketRail, type RailView } from './TicketRail';
 import { TopBar } from './TopBar';
 
 export interface BoardProps {
@@ -32,6 +33,16 @@ export interface BoardFloor {
   readonly dense: DenseLayout | undefined;
   readonly scale: number;
   readonly selectedIndex: number | undefined;
+  /** "Padat" as a ticket rail, with the kitchen's additions. */
+  readonly rail?: RailControl;
+}
+
+/** The rail's page, kept by the screen so keys can turn it. */
+export interface RailControl {
+  readonly page: number;
+  readonly onPage: (page: number) => void;
+  readonly onView: (view: RailView) => void;
+  readonly lookKey: string;
 }
 
 /** The top bar and the grid of cards; the menu flag is this screen's own. */
@@ -52,7 +63,13 @@ export function Board({ orders, ipText, refreshing, config, palette, layout, onH
       <div className="board-body">
         <div className="list-area">
           {orders.length > 0 &&
-            (floor?.dense === undefined ? <OrderGrid {...grid} layout={layout} /> : <DenseGrid {...grid} layout={floor.dense} />)}
+            (floor?.dense === undefined ? (
+              <OrderGrid {...grid} layout={layout} />
+            ) : floor.rail === undefined ? (
+              <DenseGrid {...grid} layout={floor.dense} />
+            ) : (
+              <TicketRail {...grid} layout={floor.dense} {...floor.rail} />
+            ))}
         </div>
         {floor?.beside}
       </div>

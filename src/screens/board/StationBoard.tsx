@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { alldayPanelWidth, AllDayPanel } from '../allday/AllDayPanel';
 import type { BoardStore } from '../channel/board-state';
 import { useBoardKeys } from '../device/board-keys';
@@ -25,6 +25,11 @@ import { useWindowSize } from './window-size';
 import type { PriorityGroups } from '../../shared/transactions';
 import type { StoredOrder } from '../../shared/order';
 import { priorityFirst, PriorityOrdersContext } from './priority-order';
+import type { RailView } from './TicketRail';
+import { alertMatcher } from '../../shared/alert-words';
+import { CardLookContext, PLAIN_LOOK, type CardLook } from '../card/card-look';
+import { Arrivals, ArrivalsContext } from './new-arrivals';
+import { useServiceClock } from '../channel/clock-hooks';
 
 /** The parts of the browser a screen plays sound and keeps awake with. */
 export interface ScreenDevice {
@@ -46,6 +51,8 @@ export interface StationBoardProps extends Omit<BoardProps, 'floor' | 'layout'> 
   readonly priorities?: PriorityGroups;
   /** The key "P" on the chosen card: gives its transaction priority, or takes it back. */
   readonly onPriority?: (order: StoredOrder, on: boolean) => void;
+  /** The installation's words that mark a line, with the kitchen's tools on. */
+  readonly alertWords?: readonly string[];
 }
 
 const still = (): (() => void) => () => undefined;
@@ -55,6 +62,8 @@ const notAwake = (): WakeStatus => 'off';
 
 /** The board as this screen sets it up: its stations, keys, "Padat" and text size; with the kitchen tools "Rekap", sound and "Layar". */
 const NO_PRIORITIES: PriorityGroups = [];
+const NO_WORDS: readonly string[] = [];
+const FIRST_VIEW: RailView = { page: 0, first: 0, end: 0, more: false };
 
 export function StationBoard({
   store,
@@ -67,6 +76,7 @@ export function StationBoard({
   moreTools,
   priorities = NO_PRIORITIES,
   onPriority,
+  alertWords = NO_WORDS,
   ...board
 }: StationBoardProps) {
   const options = useSyncExternalStore(optionsStore?.subscribe ?? still, optionsStore?.getState ?? defaultOptions);
@@ -99,11 +109,35 @@ export function StationBoard({
   const chosenOrder = chosen === undefined ? undefined : shown[chosen];
   const standIn = selection !== undefined && chosenOrder !== undefined && listKey(chosenOrder) !== selection.key ? listKey(chosenOrder) : undefined;
   const mayBump = useSteadyStandIn(standIn);
+  const clock = useServiceClock();
+  const [page, setPage] = useState(0);
+  const railView = useRef(FIRST_VIEW);
+  const onRailView = useCallback((view: RailView) => {
+    railView.current = view;
+  }, []);
+  const rail = kitchenTools && dense !== undefined;
+  const stationShown = options.stations.length > 1 || (options.stations.length === 0 && printerNames.length > 1);
+  const look = useMemo<CardLook>(
+    () => (kitchenTools ? { stationShown, alert: alertMatcher(alertWords) } : PLAIN_LOOK),
+    [kitchenTools, stationShown, alertWords],
+  );
+  const arrivals = useRef<Arrivals | undefined>(undefined);
+  arrivals.current ??= new Arrivals();
+  // Taken as the list stands when drawn, so a card that came in shows "BARU" from its first frame.
+  useMemo(() => arrivals.current?.see(shown.map(listKey), clock.lastTick()), [shown, clock]);
 
   const act = (action: KeyAction): void => {
     switch (action.type) {
-      case 'select':
-        if (action.index < shown.length) setSelection(selectionAt(action.index, shown));
+      case 'select': {
+        // On the rail the keys count the cards of the page shown.
+        const index = rail ? railView.current.first + action.index : action.index;
+        if (index < (rail ? Math.min(railView.current.end, shown.length) : shown.length)) setSelection(selectionAt(index, shown));
+        return;
+      }
+      case 'page':
+        if (!rail) return;
+        if (action.by === 1 && railView.current.more) setPage(railView.current.page + 1);
+        if (action.by === -1) setPage(Math.max(0, railView.current.page - 1));
         return;
       case 'move':
         setSelection(selectionAt(movedIndex(chosen, action.by, columns, shown.length), shown));
@@ -163,6 +197,8 @@ export function StationBoard({
 
   return (
     <PriorityOrdersContext.Provider value={prioritySet}>
+    <CardLookContext.Provider value={look}>
+    <ArrivalsContext.Provider value={kitchenTools ? arrivals.current : undefined}>
       <Board
         {...board}
         orders={shown}
@@ -175,12 +211,15 @@ export function StationBoard({
           dense,
           scale: options.scale,
           selectedIndex: chosen,
+          rail: rail ? { page, onPage: setPage, onView: onRailView, lookKey: `${options.scale}|${stationShown}|${alertWords.join(',')}` } : undefined,
         }}
       />
       {helpOpen && <KeyHelp />}
       {dialogOpen && update !== undefined && (
         <ScreenDialog options={options} printerNames={printerNames} wake={wake} views={kitchenTools} onChange={update} onClose={closeDialog} />
       )}
+    </ArrivalsContext.Provider>
+    </CardLookContext.Provider>
     </PriorityOrdersContext.Provider>
   );
 }

@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+import type { AlertMatcher } from '../../shared/alert-words';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../shared/json-text';
 import { plainText, type KitchenItem } from '../../shared/order';
 import { useSteadyTap } from './use-steady-tap';
@@ -16,6 +18,22 @@ export interface OrderDetailProps {
   readonly line?: number;
   /** A tap on it is on its way to the service. */
   readonly waiting?: boolean;
+  /** The kitchen's additions: texts holding a word to mark are drawn so no cook misses them. */
+  readonly alert?: AlertMatcher;
+  /** Twins drawn once: their added quantity in place of the line's own. */
+  readonly qty?: string;
+}
+
+export const ALERT_TEXT_SIGN = '⚠ ';
+
+/** A text as drawn: marked black on yellow with a sign before it when it holds a word to mark. */
+function Marked({ text, alert, children }: { readonly text: string; readonly alert: AlertMatcher | undefined; readonly children: (text: string) => ReactNode }) {
+  if (alert === undefined || !alert(text)) return children(text);
+  return (
+    <span className="alert-text" data-testid="alert-text">
+      {children(`${ALERT_TEXT_SIGN}${text}`)}
+    </span>
+  );
 }
 
 function entries(list: JsonValue | undefined): JsonObject[] {
@@ -26,7 +44,7 @@ function quantityText(qty: JsonValue | undefined, name: JsonValue | undefined): 
   return `${plainText(qty)} x ${plainText(name)}`;
 }
 
-export function OrderDetail({ item, index, onPress, line, waiting = false }: OrderDetailProps) {
+export function OrderDetail({ item, index, onPress, line, waiting = false, alert, qty }: OrderDetailProps) {
   const tap = useSteadyTap(`line ${index} of ${line ?? index}`, () => onPress(item));
   return (
     <div
@@ -37,17 +55,25 @@ export function OrderDetail({ item, index, onPress, line, waiting = false }: Ord
       onPointerDown={tap.onPointerDown}
       onClick={tap.onClick}
     >
-      <div className="detail-main">{quantityText(item.qty, item.namabarang)}</div>
+      <div className="detail-main">
+        <Marked text={quantityText(qty ?? item.qty, item.namabarang)} alert={alert}>
+          {(text) => text}
+        </Marked>
+      </div>
       {entries(item.listOrderTopping).map((topping, at) => (
         <div key={`t${at}`} className="detail-extra">
           {DETAIL_INDENT}
-          <span style={{ textDecorationLine: 'underline', textDecorationStyle: 'solid' }}>{quantityText(topping.qty, topping.namatopping)}</span>
+          <Marked text={quantityText(topping.qty, topping.namatopping)} alert={alert}>
+            {(text) => <span style={{ textDecorationLine: 'underline', textDecorationStyle: 'solid' }}>{text}</span>}
+          </Marked>
         </div>
       ))}
       {entries(item.catatanOrder).map((note, at) => (
         <div key={`n${at}`} className="detail-extra">
           {DETAIL_INDENT}
-          <span style={{ fontStyle: 'italic' }}>{quantityText(note.qty, note.catatan)}</span>
+          <Marked text={quantityText(note.qty, note.catatan)} alert={alert}>
+            {(text) => <span style={{ fontStyle: 'italic' }}>{text}</span>}
+          </Marked>
         </div>
       ))}
       {waiting && <WaitingMark />}

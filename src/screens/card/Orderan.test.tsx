@@ -8,20 +8,28 @@ import { ClockContext } from '../channel/clock-hooks';
 import { Orderan } from './Orderan';
 import { STEADY_MS } from './steady-tap';
 import { storedOrder } from '../test-fixtures';
+import { KitchenToolsContext } from '../options/kitchen-tools';
+import { CardLookContext } from './card-look';
+import { alertMatcher, DEFAULT_ALERT_WORDS } from '../../shared/alert-words';
 
 // The order was printed at 14:00:00 in Jakarta (07:00:00 UTC); the page's own clock is an
 // hour slow and its zone is not the service's.
 const PRINTED = Date.UTC(2024, 0, 15, 7, 0, 0);
 const PAGE_SLOWER_BY = 3_600_000;
 
-function renderCard(row: StoredOrder, options: { config?: DisplayConfig; age?: number } = {}) {
+function renderCard(row: StoredOrder, options: { config?: DisplayConfig; age?: number; tools?: boolean } = {}) {
   const clock = new ServiceClock(() => Date.now(), 'America/New_York');
   clock.sync(PRINTED + (options.age ?? 0) * 1000, 'Asia/Jakarta');
   const onHeaderPress = vi.fn();
   const onDetailPress = vi.fn();
+  const look = { stationShown: true, alert: alertMatcher(DEFAULT_ALERT_WORDS) };
   const card = (props: { row: StoredOrder; config: DisplayConfig }) => (
     <ClockContext.Provider value={clock}>
-      <Orderan config={props.config} row={props.row} onHeaderPress={onHeaderPress} onDetailPress={onDetailPress} />
+      <KitchenToolsContext.Provider value={options.tools ?? false}>
+        <CardLookContext.Provider value={look}>
+          <Orderan config={props.config} row={props.row} onHeaderPress={onHeaderPress} onDetailPress={onDetailPress} />
+        </CardLookContext.Provider>
+      </KitchenToolsContext.Provider>
     </ClockContext.Provider>
   );
   const view = render(card({ row, config: options.config ?? {} }));
@@ -139,5 +147,44 @@ describe('Orderan', () => {
     const [line, order] = card.onDetailPress.mock.calls[0] as [KitchenItem, StoredOrder];
     expect(line).toBe((row.kitchenList as KitchenItem[])[0]);
     expect(order).toBe(row);
+  });
+
+  describe('with the kitchen\'s additions', () => {
+    const rush = storedOrder('K-001', {
+      printerName: 'BAR',
+      val: { nomeja: '', notrans: '10234' },
+      kitchenList: [
+        { kodebarang: 'M1', qty: '1', namabarang: 'Mie Goreng', catatanOrder: [{ qty: 1, catatan: 'ALERGI kacang' }] },
+        { kodebarang: 'M2', qty: '1.0', namabarang: 'Es Teh' },
+        { kodebarang: 'M2', qty: '1.0', namabarang: 'Es Teh' },
+      ],
+    });
+    const texts = (selector: string) => Array.from(document.querySelectorAll(selector)).map((element) => element.textContent);
+
+    it.each([
+      [false, { title: 'No Meja: ', station: [], lines: ['1 x Mie Goreng     1 x ALERGI kacang', '1.0 x Es Teh', '1.0 x Es Teh'], marked: [], signs: [] }],
+      [true, { title: 'Trx 10234', station: ['BAR'], lines: ['1 x Mie Goreng     ⚠ 1 x ALERGI kacang', '2 x Es Teh'], marked: ['⚠ 1 x ALERGI kacang'], signs: ['!!'] }],
+    ])('on: %s', (tools, expected) => {
+      renderCard(rush, { tools, age: 500 });
+      expect({
+        title: texts('[data-testid="order-table"]')[0],
+        station: texts('[data-testid="order-station"]'),
+        lines: texts('.order-detail').map((text) => text?.replace(/\u00A0/g, ' ')),
+        marked: texts('[data-testid="alert-text"]'),
+        signs: texts('[data-testid="age-sign"]'),
+      }).toEqual(expected);
+      expect(document.querySelectorAll('[data-testid="header-alert"]')).toHaveLength(tools ? 1 : 0);
+    });
+
+    it('hands a tap on twins drawn once the first of them, and says an unreadable print time', () => {
+      const card = renderCard(rush, { tools: true });
+      act(() => {
+        vi.advanceTimersByTime(STEADY_MS);
+      });
+      fireEvent.click(screen.getByText('2 x Es Teh'));
+      expect(card.onDetailPress.mock.calls[0]?.[0]).toBe((rush.kitchenList as KitchenItem[])[1]);
+      card.rerender({ row: storedOrder('K-002', { jamPrint: 'kemarin' }) });
+      expect(card.timer()).toBe('jam print tidak terbaca');
+    });
   });
 });

@@ -1,7 +1,7 @@
 import { memo, useCallback, useMemo, useRef } from 'react';
 import type { DisplayConfig } from '../../shared/display-config';
-import { openLines, type KitchenItem, type StoredOrder } from '../../shared/order';
-import { HeaderOrderan } from './HeaderOrderan';
+import { listKey, openLines, type KitchenItem, type StoredOrder } from '../../shared/order';
+import { ContinuedHeader, HeaderOrderan } from './HeaderOrderan';
 import { useKitchenTools } from '../options/kitchen-tools';
 import { useHiddenLines } from './hidden-lines';
 import { OrderDetail } from './OrderDetail';
@@ -9,6 +9,19 @@ import { useWaitingTaps } from './waiting-taps';
 import { WaitingMark } from './WaitingMark';
 import { usePriorityOrder } from '../board/priority-order';
 import { useTexts } from '../options/language';
+import { lineAlerts, useCardLook } from './card-look';
+import { combineTwins, type ShownLine } from './twin-lines';
+import { useNewOrder } from '../board/new-arrivals';
+
+/** The part of a card one column of the rail shows: its drawn lines `from` to `to`. */
+export interface CardPiece {
+  readonly from: number;
+  readonly to: number;
+  /** Goes on from the column before, under the slim header. */
+  readonly continued: boolean;
+  /** Longer than the page: its lines scroll. */
+  readonly cut: boolean;
+}
 
 export interface OrderanProps {
   readonly config: DisplayConfig;
@@ -16,30 +29,66 @@ export interface OrderanProps {
   readonly onHeaderPress: (order: StoredOrder) => void;
   /** Gets the order's own entry of `kitchenList`, not a copy. */
   readonly onDetailPress: (item: KitchenItem, order: StoredOrder) => void;
+  /** Only this part of the card; the whole card when not given. */
+  readonly piece?: CardPiece;
 }
 
+const plainLines = (lines: readonly KitchenItem[]): ShownLine[] => lines.map((item) => ({ item, twins: [item], qty: undefined }));
+
 /** One order's card; redrawn only when it is handed another record, other settings or other handlers. */
-export const Orderan = memo(function Orderan({ config, row, onHeaderPress, onDetailPress }: OrderanProps) {
+export const Orderan = memo(function Orderan({ config, row, onHeaderPress, onDetailPress, piece }: OrderanProps) {
   const onPress = useCallback((item: KitchenItem) => onDetailPress(item, row), [onDetailPress, row]);
-  const lines = useMemo(() => openLines(row), [row]);
+  const additions = useKitchenTools();
+  const look = useCardLook();
+  const lines = useMemo(() => (additions ? combineTwins(openLines(row)) : plainLines(openLines(row))), [row, additions]);
+  const alert = additions ? look.alert : undefined;
+  const alerted = useMemo(() => alert !== undefined && lines.some(({ twins }) => twins.some((line) => lineAlerts(line, alert))), [lines, alert]);
   const all = Array.isArray(row.kitchenList) ? row.kitchenList : [];
   const listRef = useRef<HTMLDivElement>(null);
-  // The plain card scrolls its lines without a sign of those below.
-  const marked = useKitchenTools();
-  const hidden = useHiddenLines(listRef, lines, marked);
+  const from = piece?.from ?? 0;
+  const drawn = piece === undefined ? lines : lines.slice(from, piece.to);
+  // The plain card scrolls its lines without a sign of those below; a rail's piece is cut only when longer than a page.
+  const marked = additions && (piece === undefined || piece.cut);
+  const hidden = useHiddenLines(listRef, drawn, marked);
   const waiting = useWaitingTaps(row.nokds);
   const priority = usePriorityOrder(row.nokds);
+  const fresh = useNewOrder(listKey(row));
   const t = useTexts();
-  const className = ['orderan', ...(priority ? ['orderan-priority'] : []), ...(waiting.header ? ['orderan-waiting'] : [])].join(' ');
+  const head = piece?.continued !== true;
+  const station = additions && look.stationShown && typeof row.printerName === 'string' ? row.printerName : undefined;
+  const className = [
+    'orderan',
+    ...(priority ? ['orderan-priority'] : []),
+    ...(waiting.header ? ['orderan-waiting'] : []),
+    ...(fresh ? ['orderan-new'] : []),
+    ...(piece === undefined ? [] : ['orderan-piece']),
+    ...(piece?.continued === true ? ['orderan-continued'] : []),
+  ].join(' ');
   return (
-    <div className={className} data-testid="order-card" data-nokds={row.nokds}>
-      <HeaderOrderan config={config} row={row} onPress={onHeaderPress} />
-      {waiting.header && <WaitingMark />}
-      {priority && <div className="priority-mark">{t.priorityMark}</div>}
+    <div className={className} data-testid="order-card" data-nokds={row.nokds} data-piece={piece === undefined ? undefined : from}>
+      {head ? (
+        <HeaderOrderan config={config} row={row} onPress={onHeaderPress} station={station} alert={alerted} fresh={fresh} />
+      ) : (
+        <ContinuedHeader config={config} row={row} onPress={onHeaderPress} />
+      )}
+      {head && waiting.header && <WaitingMark />}
+      {head && priority && <div className="priority-mark">{t.priorityMark}</div>}
       <div className="orderan-lines" ref={listRef}>
-        {lines.map((item, index) => {
-          const line = all.indexOf(item);
-          return <OrderDetail key={index} item={item} index={index} line={line} onPress={onPress} waiting={!waiting.header && waiting.lines.has(line)} />;
+        {drawn.map(({ item, twins, qty }, at) => {
+          const index = from + at;
+          const places = twins.map((twin) => all.indexOf(twin));
+          return (
+            <OrderDetail
+              key={index}
+              item={item}
+              index={index}
+              line={places[0]}
+              onPress={onPress}
+              waiting={!waiting.header && places.some((line) => waiting.lines.has(line))}
+              alert={alert}
+              qty={qty}
+            />
+          );
         })}
       </div>
       {/* No line is ever out of sight without a sign. */}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { timerLabel } from './timer-label';
+import { textsFor } from '../../shared/texts/catalogue';
+import { timerLabel, timerSpoken } from './timer-label';
 
 describe('timerLabel', () => {
   it.each([
@@ -20,5 +21,15 @@ describe('timerLabel', () => {
     ['an unreadable print time', null, '--:--'],
   ])('%s reads %s', (_case, seconds, label) => {
     expect(timerLabel(seconds)).toBe(label);
+  });
+
+  it.each([
+    [739, '12 menit 19 detik', '12 min 19 s'],
+    [0, '0 menit 0 detik', '0 min 0 s'],
+    [3723, '1 jam 2 menit 3 detik', '1 h 2 min 3 s'],
+    [-5, '0 menit 0 detik', '0 min 0 s'],
+  ])('%i s is said as %s', (seconds, indonesian, english) => {
+    expect(timerSpoken(seconds, textsFor('id'))).toBe(indonesian);
+    expect(timerSpoken(seconds, textsFor('en'))).toBe(english);
   });
 });

@@ -27,6 +27,8 @@ export interface BoardState
   readonly health: HealthReport | null;
   /** The orders with priority, by transaction, earlier priority first. */
   readonly priorities: PriorityGroups;
+  /** The installation's words that mark a line on the cards. */
+  readonly alertWords: readonly string[];
 }
 
 export const INITIAL_BOARD_STATE: BoardState = {
@@ -48,6 +50,7 @@ export const INITIAL_BOARD_STATE: BoardState = {
   printerNames: [],
   health: null,
   priorities: [],
+  alertWords: [],
 };
 
 /** A snapshot replaces everything the page knew of the service; waiting alerts stay. */
@@ -69,6 +72,7 @@ export function takeSnapshot(state: BoardState, snapshot: Snapshot): BoardState 
     commandRefused: false,
     serverWaitReason: snapshot.serverWaitReason ?? null,
     printerNames: snapshot.printerNames ?? [],
+    alertWords: snapshot.alertWords ?? [],
     // The service sends its report right after the snapshot; the old one may be stale by now.
     health: null,
     // Sent right after the snapshot when there are any.

@@ -97,6 +97,7 @@ function snapshot(message: JsonObject): Snapshot {
     printerNames: textList(message.printerNames),
     kitchenTools: message.kitchenTools === true,
     language: languageFrom(message.language) ?? DEFAULT_LANGUAGE,
+    alertWords: textList(message.alertWords),
   };
 }
 

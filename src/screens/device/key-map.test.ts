@@ -19,6 +19,8 @@ describe('keyAction', () => {
     ['ArrowDown', { type: 'move', by: 'down' }],
     ['ArrowLeft', { type: 'move', by: 'left' }],
     ['Enter', { type: 'bump' }],
+    ['PageDown', { type: 'page', by: 1 }],
+    ['PageUp', { type: 'page', by: -1 }],
     ['u', { type: 'undo' }],
     ['U', { type: 'undo' }],
     ['R', { type: 'recall' }],

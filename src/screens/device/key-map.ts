@@ -2,6 +2,7 @@
 export type KeyAction =
   | { readonly type: 'select'; readonly index: number }
   | { readonly type: 'move'; readonly by: 'left' | 'right' | 'up' | 'down' }
+  | { readonly type: 'page'; readonly by: 1 | -1 }
   | { readonly type: 'bump' }
   | { readonly type: 'undo' }
   | { readonly type: 'recall' }
@@ -17,12 +18,13 @@ export interface KeyPress {
 }
 
 /** The catalogue's texts of what the keys do. */
-type KeyHelpText = 'keySelect' | 'keyMove' | 'keyBump' | 'keyUndo' | 'keyRecall' | 'keyPriority' | 'keyClose' | 'keysList';
+type KeyHelpText = 'keySelect' | 'keyMove' | 'keyPage' | 'keyBump' | 'keyUndo' | 'keyRecall' | 'keyPriority' | 'keyClose' | 'keysList';
 
 /** The key map, as the README and the "?" overlay list it. */
 export const KEY_HELP: ReadonlyArray<readonly [keys: string, action: KeyHelpText]> = [
   ['1 – 9, 0', 'keySelect'],
   ['← → ↑ ↓', 'keyMove'],
+  ['PageDown, PageUp', 'keyPage'],
   ['Enter', 'keyBump'],
   ['U', 'keyUndo'],
   ['R', 'keyRecall'],
@@ -46,6 +48,10 @@ export function keyAction(press: KeyPress): KeyAction | undefined {
   const move = MOVES[key];
   if (move !== undefined) return { type: 'move', by: move };
   switch (key) {
+    case 'PageDown':
+      return { type: 'page', by: 1 };
+    case 'PageUp':
+      return { type: 'page', by: -1 };
     case 'Enter':
       return { type: 'bump' };
     case 'u':

@@ -18,8 +18,19 @@ export const en = {
   // The card
   tableNumber: ({ table }) => `Table: ${table}`,
   moreLines: ({ count }) => (count === 1 ? '+1 more line' : `+${count} more lines`),
-  priorityMark: 'PRIORITY',
+  transactionNumber: ({ notrans }) => `Trx ${notrans}`,
+  priorityMark: 'RUSH',
+  newMark: 'NEW',
+  continued: 'continued',
+  alertLineLabel: 'Has an important note',
+  ageFirstWarning: 'Getting late',
+  ageFinalWarning: 'Late',
   waitingToSend: 'Waiting to be sent',
+  unreadablePrintTime: 'print time unreadable',
+  ageSpoken: ({ minutes, seconds }) => `${minutes} min ${seconds} s`,
+  ageSpokenHours: ({ hours, rest }) => `${hours} h ${rest}`,
+  moreOrders: ({ count, oldest }) => (count === 1 ? `+1 more order · oldest ${oldest}` : `+${count} more orders · oldest ${oldest}`),
+  railPage: ({ page }) => `Page ${page}`,
 
   // Taking a tap back
   undoOrderDone: ({ table }) => `Order for table ${table} done`,
@@ -51,6 +62,7 @@ export const en = {
   keysList: 'List of keys',
   keySelect: 'Pick card 1 to 10',
   keyMove: 'Move the pick',
+  keyPage: 'Next page, page before (Compact)',
   keyBump: 'Finish the picked order',
   keyUndo: 'Undo the last one',
   keyRecall: 'Open finished orders',

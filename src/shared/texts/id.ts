@@ -20,8 +20,19 @@ export const id = {
   // The card
   tableNumber: ({ table }: { table: string }) => `No Meja: ${table}`,
   moreLines: ({ count }: { count: number }) => `+${count} baris lagi`,
+  transactionNumber: ({ notrans }: { notrans: string }) => `Trx ${notrans}`,
   priorityMark: 'PRIORITAS',
+  newMark: 'BARU',
+  continued: 'lanjutan',
+  alertLineLabel: 'Ada catatan penting',
+  ageFirstWarning: 'Mulai terlambat',
+  ageFinalWarning: 'Terlambat',
   waitingToSend: 'Menunggu dikirim',
+  unreadablePrintTime: 'jam print tidak terbaca',
+  ageSpoken: ({ minutes, seconds }: { minutes: number; seconds: number }) => `${minutes} menit ${seconds} detik`,
+  ageSpokenHours: ({ hours, rest }: { hours: number; rest: string }) => `${hours} jam ${rest}`,
+  moreOrders: ({ count, oldest }: { count: number; oldest: string }) => `+${count} pesanan lagi · tertua ${oldest}`,
+  railPage: ({ page }: { page: number }) => `Hal. ${page}`,
 
   // Taking a tap back
   undoOrderDone: ({ table }: { table: string }) => `Pesanan meja ${table} selesai`,
@@ -53,6 +64,7 @@ export const id = {
   keysList: 'Daftar tombol',
   keySelect: 'Pilih kartu ke-1 sampai ke-10',
   keyMove: 'Pindah pilihan',
+  keyPage: 'Halaman berikut, sebelumnya (Padat)',
   keyBump: 'Selesaikan orderan terpilih',
   keyUndo: 'Batalkan yang terakhir',
   keyRecall: 'Buka Riwayat',

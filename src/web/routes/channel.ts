@@ -50,6 +50,8 @@ export interface ChannelDeps {
   readonly kitchenTools: boolean;
   /** The installation's language, the default of every screen. */
   readonly language: Language;
+  /** The installation's words that mark a line on the cards. */
+  readonly alertWords: readonly string[];
   readonly transactions: TransactionService;
 }
 
@@ -82,6 +84,7 @@ export function snapshotState(deps: ChannelDeps): SnapshotState {
     printerNames: deps.printers.list(),
     kitchenTools: deps.kitchenTools,
     language: deps.language,
+    alertWords: deps.alertWords,
   };
 }
 

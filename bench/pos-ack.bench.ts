@@ -1,0 +1,191 @@
+// The replies to a POS that asks for them (?ack=1), on the real adapters in this process: the
+// file system, SQLite, the job queue and the WebSocket endpoint, with a POS client on loopback.
+// - stored after durable: from the moment the counter's write returned (the last durable step of
+//   a store, the receipt naming the ticket) to the moment the POS read "stored" for it; beside it
+//   the bare loopback: a ws server that sends a text the moment a frame comes, to the client reading it.
+// - intake throughput: a burst of tickets from one POS through the endpoint, the queue and the
+//   store to the board list, with the pause after each store set to 0 so the intake's own cost
+//   shows, by rounds alternating a POS that asks for replies and one that does not.
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { WebSocket, WebSocketServer } from 'ws';
+import { AlertHub } from '../src/app/alerts';
+import { App } from '../src/app/app';
+import { DisplaySettings } from '../src/app/display-settings';
+import { tapDeps } from '../src/app/test-support';
+import { PosRoster } from '../src/intake/pos-roster';
+import { WebsocketServer } from '../src/intake/websocket-server';
+import { KDSModel } from '../src/model/kds-model';
+import { systemClock } from '../src/platform/clock';
+import { MemoryFinishIndexStore } from '../src/platform/fakes/memory-finish-index-store';
+import { createNodeFileSystem } from '../src/platform/file-system';
+import { createSqliteJobQueue } from '../src/platform/job-queue';
+import { createSqliteKeyValueStore, type KeyValueStore } from '../src/platform/key-value-store';
+import { openDatabase } from '../src/platform/sqlite';
+import { createWsServerService } from '../src/platform/websocket-server-service';
+import { losslessCodec } from '../src/shared/json-text';
+import { printEnvelope } from '../test/fixtures/tickets';
+import { ms, noZip, quantile, tempRoot, ticketText } from './support';
+
+const LATENCY_TICKETS = 500;
+const BURST = 500;
+const ROUNDS = 10;
+const LATENCY_GOAL_MS = 2;
+const THROUGHPUT_GOAL = 0.98;
+
+const quiet = { debug: () => undefined, log: () => undefined, error: () => undefined };
+const { root, cleanup } = await tempRoot('kds-bench-ack-');
+
+/** From a bare ws server's send to its client's read, one text at a time. */
+async function bareLoopback(count: number): Promise<number[]> {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise((resolve) => wss.once('listening', resolve));
+  wss.on('connection', (socket) => socket.on('message', () => socket.send(String(performance.now()))));
+  const address = wss.address();
+  const client = new WebSocket(`ws://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`);
+  await new Promise((resolve) => client.once('open', resolve));
+  const samples: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const sentAt = await new Promise<number>((resolve) => {
+      client.once('message', (data: Buffer) => resolve(Number(data.toString('utf8'))));
+      client.send('x');
+    });
+    samples.push(performance.now() - sentAt);
+  }
+  client.close();
+  await new Promise((resolve) => wss.close(resolve));
+  return samples;
+}
+
+/** When the counter write of each KDS number returned, read from the receipt it carries. */
+const durableAt = new Map<string, number>();
+function timingCounters(kv: KeyValueStore): KeyValueStore {
+  return {
+    ...kv,
+    get: (key) => kv.get(key),
+    set: (key, value) => kv.set(key, value),
+    setMany: async (entries) => {
+      await kv.setMany(entries);
+      const now = performance.now();
+      for (const [key, value] of entries) if (key.startsWith('job-nokds-')) durableAt.set(value, now);
+    },
+  };
+}
+
+const db = openDatabase(join(root, 'kds.sqlite'));
+const kv = timingCounters(createSqliteKeyValueStore(db));
+const model = new KDSModel({
+  fs: createNodeFileSystem({ tmpDir: join(root, 'tmp') }),
+  kv,
+  finishIndex: new MemoryFinishIndexStore(),
+  clock: systemClock,
+  zip: noZip,
+  documentsDir: join(root, 'documents'),
+  externalDir: join(root, 'external'),
+  localZone: 'Asia/Jakarta',
+  console: quiet,
+});
+const service = createWsServerService({ host: '127.0.0.1', errors: () => undefined });
+const started = new Promise<number>((resolve) => service.events.on('WS_ONSTART', ({ port }) => resolve(port)));
+const app = new App({
+  model,
+  console: quiet,
+  alerts: new AlertHub(),
+  network: { ipv4Address: async () => '' },
+  zone: 'Asia/Jakarta',
+  createServer: () => new WebsocketServer(service, 0),
+  createJobQueue: () => createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: quiet }),
+  settings: new DisplaySettings(kv),
+  uploads: { start: () => undefined, intervalChanged: () => undefined, stop: () => undefined },
+  pause: async () => undefined,
+  roster: new PosRoster({ now: () => Date.now(), zone: 'Asia/Jakarta' }),
+  ...tapDeps(),
+});
+
+let appended = 0;
+const appendWaiters = new Set<{ count: number; resolve: () => void }>();
+app.changes.onChange((change) => {
+  if (change.type !== 'orderAppended') return;
+  appended += 1;
+  for (const waiter of appendWaiters) if (appended >= waiter.count) {
+    appendWaiters.delete(waiter);
+    waiter.resolve();
+  }
+});
+const untilAppended = (count: number): Promise<void> =>
+  appended >= count ? Promise.resolve() : new Promise((resolve) => appendWaiters.add({ count, resolve }));
+
+async function connect(port: number, path: string): Promise<WebSocket> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}${path}`);
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  return socket;
+}
+
+let sequence = 0;
+const frames = (count: number): string[] => Array.from({ length: count }, () => printEnvelope(ticketText('KITCHEN', ++sequence)));
+
+try {
+  app.start();
+  const port = await started;
+  while (app.intake.jobQueue === undefined || app.board.refreshing) await new Promise((resolve) => setTimeout(resolve, 5));
+
+  // stored after durable, one ticket at a time so no queue wait hides in the figure
+  const asking = await connect(port, '/?ack=1');
+  const latencies: number[] = [];
+  const heard = new Map<string, (at: number) => void>();
+  asking.on('message', (data: Buffer) => {
+    const at = performance.now();
+    const nokds = /"nokds":"([^"]+)"/.exec(data.toString('utf8'))?.[1];
+    if (nokds === undefined) return;
+    const durable = durableAt.get(nokds);
+    if (durable !== undefined) latencies.push(at - durable);
+    heard.get('next')?.(at);
+  });
+  for (const frame of frames(LATENCY_TICKETS)) {
+    const replied = new Promise<number>((resolve) => heard.set('next', resolve));
+    asking.send(frame);
+    await replied;
+  }
+  const p95 = quantile(latencies, 0.95);
+  console.log(`stored reply after durable, ${latencies.length} tickets        median ${ms(quantile(latencies, 0.5))}   p95 ${ms(p95)}   p99 ${ms(quantile(latencies, 0.99))}`);
+  const bare = await bareLoopback(LATENCY_TICKETS);
+  console.log(`bare loopback, send to read, ${bare.length} texts           median ${ms(quantile(bare, 0.5))}   p95 ${ms(quantile(bare, 0.95))}   p99 ${ms(quantile(bare, 0.99))}`);
+  console.log(`  goal p95 <= ${LATENCY_GOAL_MS} ms: ${p95 <= LATENCY_GOAL_MS ? 'met' : 'MISSED'}`);
+  asking.close();
+
+  // intake throughput with and without replies
+  const rates = { acks: [] as number[], none: [] as number[] };
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const mode of round % 2 === 0 ? (['none', 'acks'] as const) : (['acks', 'none'] as const)) {
+      const socket = await connect(port, mode === 'acks' ? '/?ack=1' : '/');
+      let replies = 0;
+      socket.on('message', () => {
+        replies += 1;
+      });
+      const burst = frames(BURST);
+      const target = appended + BURST;
+      const start = performance.now();
+      for (const frame of burst) socket.send(frame);
+      await untilAppended(target);
+      const seconds = (performance.now() - start) / 1000;
+      rates[mode].push(BURST / seconds);
+      if (mode === 'acks') while (replies < BURST) await new Promise((resolve) => setTimeout(resolve, 1));
+      socket.close();
+    }
+  }
+  const none = quantile(rates.none, 0.5);
+  const acks = quantile(rates.acks, 0.5);
+  // Each round's two bursts ran back to back: their ratio is spared the drift of a shared machine.
+  const paired = quantile(rates.acks.map((rate, i) => rate / (rates.none[i] ?? rate)), 0.5);
+  console.log(`intake without replies, ${BURST} tickets x ${ROUNDS}          median ${none.toFixed(0)} tickets/s`);
+  console.log(`intake with ?ack=1, ${BURST} tickets x ${ROUNDS}              median ${acks.toFixed(0)} tickets/s`);
+  console.log(`  ratio of the round pairs, median ${paired.toFixed(3)} (goal >= ${THROUGHPUT_GOAL}: ${paired >= THROUGHPUT_GOAL ? 'met' : 'MISSED'})`);
+} finally {
+  app.teardown();
+  await app.intake.jobQueue?.stop();
+  db.close();
+  await cleanup();
+}
