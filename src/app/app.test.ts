@@ -395,6 +395,27 @@ describe('presses on a card', () => {
 });
 
 
+describe('a tap while the board loads', () => {
+  it('runs a tap that arrives before the first load has ended, once it has, rather than dropping it', async () => {
+    const { app, fs, model } = setup();
+    await fs.mkdir(`${DOCS}/pending`);
+    await fs.writeText(`${DOCS}/pending/K-1.json`, '{"nokds":"K-1","jamPrint":"2024-01-15T10:00:00","val":{"nomeja":"3"},"kitchenList":[{"kodebarang":"A"}]}');
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const load = model.loadPreviousKDS.bind(model);
+    vi.spyOn(model, 'loadPreviousKDS').mockImplementation(async () => {
+      await gate;
+      return load();
+    });
+    app.start();
+    const tapped = app.taps.run({ type: 'pressHeader', nokds: 'K-1', tapId: 'kept-1' }, 'screen');
+    expect(app.board.orders).toEqual([]);
+    release();
+    expect(await tapped).toMatchObject({ outcome: { outcome: 'done' }, tap: { nokds: 'K-1', finished: true, nomeja: '3' } });
+    expect(await fs.exists(`${DOCS}/processed/K-1.json`)).toBe(true);
+  });
+});
+
 describe('taking taps back', () => {
   async function withOrders(prints: readonly string[]) {
     const context = setup();

@@ -13,8 +13,8 @@ import type { UndoTokens } from './undo-tokens';
 
 export interface TapsDeps {
   readonly model: Pick<KDSModel, 'finishOrder' | 'clearLine' | 'undoTap' | 'recallKDS' | 'finishedToday' | 'carriesStamp' | 'isPending'>;
-  /** The orders on the board, where a tap finds its order. */
-  readonly board: { readonly orders: readonly StoredOrder[] };
+  /** The orders on the board, where a tap finds its order; `loaded` once no reload runs. */
+  readonly board: { readonly orders: readonly StoredOrder[]; readonly refreshing: boolean; loaded(): Promise<void>; find(nokds: string): StoredOrder | undefined };
   readonly jobs: BoardJobs;
   readonly console: Console;
   readonly alerts: AlertPort;
@@ -26,21 +26,16 @@ export interface TapsDeps {
 /** The commands of a screen that change orders. */
 export type TapCommand = Extract<ClientMessage, { readonly type: 'pressHeader' | 'pressLine' | 'undo' | 'recall' }>;
 
-export interface TapReply {
-  /** How the tap ended; the screen is told when it gave the tap an id. */
-  readonly outcome: TapOutcome;
-  /** What it changed, with the token of its undo: for the screen that tapped only. */
-  readonly tap?: TapDone;
-}
-
 /** How a tap ended, and what it changed when it changed something. */
-export interface TapEnd {
+export interface TapReply {
+  /** The screen is told it when it gave the tap an id. */
   readonly outcome: TapOutcome;
+  /** From `run`, with the token of its undo: for the screen that tapped only. */
   readonly tap?: TapDone;
 }
 
 const DONE: TapOutcome = { outcome: 'done' };
-const DROPPED: TapEnd = { outcome: { outcome: 'dropped' } };
+const DROPPED: TapReply = { outcome: { outcome: 'dropped' } };
 
 /**
  * What a cook does to the orders: finish one, clear a line, take a tap back, recall a finished
@@ -65,7 +60,7 @@ export class Taps {
     return changed === undefined ? { outcome } : { outcome, tap: { ...changed, token: tokens.give(changed.nokds, changed.stamp) } };
   }
 
-  private async end(command: TapCommand, screen: ScreenId | undefined, stamp: string | undefined): Promise<TapEnd> {
+  private async end(command: TapCommand, screen: ScreenId | undefined, stamp: string | undefined): Promise<TapReply> {
     switch (command.type) {
       case 'pressHeader':
         return this.headerTap(command.nokds, screen, stamp);
@@ -97,14 +92,14 @@ export class Taps {
    * is dropped: the tap was made on a board that showed it open. `stamp` is the instant to write,
    * when the caller named it.
    */
-  private headerTap(nokds: string, screen?: ScreenId, stamp?: string): Promise<TapEnd> {
+  private async headerTap(nokds: string, screen?: ScreenId, stamp?: string): Promise<TapReply> {
     const { board, model, jobs } = this.deps;
-    const order = board.orders.find((o) => o.nokds === nokds);
-    if (order === undefined) return Promise.resolve(DROPPED);
+    const order = await this.listed(nokds);
+    if (order === undefined) return DROPPED;
     this.deps.console.debug(String(board.orders.length));
     return model
       .finishOrder(order, stamp)
-      .then(async (written): Promise<TapEnd> => {
+      .then(async (written): Promise<TapReply> => {
         await jobs.createBoardJob('process-order', { data: order });
         return written === undefined ? DROPPED : { outcome: DONE, tap: tapDone(order, written, true) };
       })
@@ -115,14 +110,14 @@ export class Taps {
    * A line tap, by the line's place in the order: clears it and its twins, and finishes the order
    * when no open line is left; ended once its job has run. A done or unknown line is dropped.
    */
-  private lineTap(nokds: string, index: number, screen?: ScreenId, stamp?: string): Promise<TapEnd> {
-    const { board, model, jobs } = this.deps;
-    const order = board.orders.find((o) => o.nokds === nokds);
+  private async lineTap(nokds: string, index: number, screen?: ScreenId, stamp?: string): Promise<TapReply> {
+    const { model, jobs } = this.deps;
+    const order = await this.listed(nokds);
     const line = order !== undefined && Array.isArray(order.kitchenList) ? order.kitchenList[index] : undefined;
-    if (order === undefined || !isJsonObject(line) || !isOpenLine(line)) return Promise.resolve(DROPPED);
+    if (order === undefined || !isJsonObject(line) || !isOpenLine(line)) return DROPPED;
     return model
       .clearLine(line, order, stamp)
-      .then(async ({ result, stamp: written }): Promise<TapEnd> => {
+      .then(async ({ result, stamp: written }): Promise<TapReply> => {
         // The job keeps the numbered mode that its payload has always carried: 1 is "still open".
         if (result.kind === 'open') await jobs.createBoardJob('process-menu', { resp: { mode: 1, kitchenList: result.kitchenList }, parent: order });
         else await jobs.createBoardJob('process-order', { data: order });
@@ -130,6 +125,19 @@ export class Taps {
         return { outcome: DONE, tap: result.kind === 'finished' ? tapDone(order, written, true) : tapDone(order, written, false, line) };
       })
       .catch((error: unknown) => this.refused(error, screen));
+  }
+
+  /**
+   * The listed order of a tap. One not listed while the board loads is looked for again once it
+   * has loaded: a screen sends its kept taps as soon as it connects, also to a service just
+   * started whose list is still empty.
+   */
+  private async listed(nokds: string): Promise<StoredOrder | undefined> {
+    const { board } = this.deps;
+    const order = board.find(nokds);
+    if (order !== undefined || !board.refreshing) return order;
+    await board.loaded();
+    return board.find(nokds);
   }
 
   /** Takes back the tap that wrote `stamp`, on every screen; dropped when nothing carried it any more. */

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
 import { MemoryKeyValueStore } from '../platform/fakes/memory-key-value-store';
 import { parseJson, stringifyJson } from '../shared/json-text';
-import { LoadError, receiptKey, type RejectedFile } from './kds-model';
+import { LoadError, receiptKey, type KDSModel, type RejectedFile } from './kds-model';
+import { kitchenLines, type StoredOrder } from '../shared/order';
 import { withFaults } from '../platform/fakes/faulty-file-system';
 import { DOCS, TestClock, makeModel, ticketText } from './test-support';
 
@@ -160,6 +161,34 @@ describe('storeKDS run again by the same job', () => {
     expect(fs.files().size).toBe(1);
     expect(kv.entries().get('urut-20240115')).toBe('{"KITCHEN":1}');
     expect((await model.storeKDS(ticket('KITCHEN'), 'job-2')).nokds).toBe('KITCHEN-20240115002');
+  });
+});
+
+describe('storeKDS run again after its file was tapped', () => {
+  // After a crash between the file and the counter the board loads the file, and a cook may tap
+  // it before the store's job runs again: the job must still know the file for its own.
+  it.each([
+    { what: 'a line of it cleared', act: (model: KDSModel, order: StoredOrder) => model.clearLine(kitchenLines(order)[0]!, order), folder: 'pending' },
+    { what: 'it finished', act: (model: KDSModel, order: StoredOrder) => model.finishOrder(order), folder: 'processed' },
+  ])('stores no second copy with $what', async ({ act, folder }) => {
+    const twoLines = (text: string) => text.replace('"qty":1}]', '"qty":1},{"kodebarang":"B2","namabarang":"Es Teh","qty":1}]');
+    const text = twoLines(ticketText('KITCHEN', ',"nokds":"KITCHEN-20240115001"'));
+    const fs = new MemoryFileSystem({ [`${DOCS}/pending/KITCHEN-20240115001.json`]: text });
+    const { model, kv } = makeModel({ fs });
+    await act(model, parseJson(text) as StoredOrder);
+
+    const stored = await model.storeKDS(parseJson(twoLines(ticketText('KITCHEN'))), 'job-1');
+    // The job's record is the file as the taps left it, not the ticket as it came.
+    expect([...fs.files()]).toEqual([[`${DOCS}/${folder}/KITCHEN-20240115001.json`, stringifyJson(stored)]]);
+    expect(kv.entries().get('urut-20240115')).toBe('{"KITCHEN":1}');
+    expect((await model.storeKDS(ticket('KITCHEN'), 'job-2')).nokds).toBe('KITCHEN-20240115002');
+  });
+
+  it('still skips a number whose file holds another ticket', async () => {
+    const other = ticketText('KITCHEN', ',"nokds":"KITCHEN-20240115001"').replace('Nasi Goreng', 'Mie Goreng');
+    const fs = new MemoryFileSystem({ [`${DOCS}/pending/KITCHEN-20240115001.json`]: other });
+    const { model } = makeModel({ fs });
+    expect((await model.storeKDS(ticket('KITCHEN'), 'job-1')).nokds).toBe('KITCHEN-20240115002');
   });
 });
 

@@ -5,8 +5,8 @@ import type { FinishIndexStore } from '../platform/finish-index-store';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { ZipArchiver } from '../platform/zip-archiver';
 import { BUSINESS_ZONE, formatInstant } from '../shared/calendar';
-import { sortedByRank } from '../shared/order-rank';
-import { isJsonObject, parseJson, stringifyJson } from '../shared/json-text';
+import { inRankOrder, orderRank } from '../shared/order-rank';
+import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '../shared/json-text';
 import type { KDSOrder, KitchenItem, StoredOrder } from '../shared/order';
 import { DailySequence } from './daily-sequence';
 import { FinishIndex, type ReconcileOutcome } from './finish-index';
@@ -17,7 +17,7 @@ import { ORDER_FOLDERS, OrderFolders, type OrderFolder } from './order-folders';
 import { finishedToday, type FinishedOrder } from './finished-orders';
 import { carries, OrderReopening, type Reopening } from './order-reopening';
 import { UploadHold } from './upload-hold';
-import { formNokds, nokdsDay, validateTicket, withNokds, type Ticket } from './order-record';
+import { formNokds, nokdsDay, sameTicket, validateTicket, withNokds, type Ticket } from './order-record';
 import { PendingLoader, type RejectedFile } from './pending-load';
 
 export interface KDSModelDeps {
@@ -246,16 +246,30 @@ export class KDSModel {
       const path = this.folders.orderPath('pending', record.nokds);
       const holder = await this.folders.folderHolding(record.nokds);
       // A number whose file exists is never written over: a crash between file and counter
-      // leaves our own text there (take it), anything else is another order (skip the number).
-      const ours = holder === 'pending' && jobId !== undefined && (await this.deps.fs.readText(path)) === text;
-      if (holder === undefined || ours) {
-        if (!ours) await this.deps.fs.writeText(path, text);
+      // leaves our own ticket there (take it), anything else is another order (skip the number).
+      const ours = holder !== undefined && jobId !== undefined ? await this.ownTicket(holder, record, text, firstRun) : undefined;
+      if (holder === undefined || ours !== undefined) {
+        if (ours === undefined) await this.deps.fs.writeText(path, text);
         const receipt = jobId === undefined ? [] : [[receiptKey(jobId), record.nokds] as const];
         await this.sequence.storeLastUrut(printer, urut, day, receipt);
-        return record;
+        return ours ?? record;
       }
       urut++;
     }
+  }
+
+  /**
+   * The file of the number as it lies, when it is this job's ticket: its text as written, in
+   * pending; on a run again also as the board may have changed it since the crash, for the order
+   * was loaded from pending and can have been tapped or finished before its job ran again.
+   */
+  private async ownTicket(holder: OrderFolder, record: StoredOrder, text: string, firstRun: boolean): Promise<StoredOrder | undefined> {
+    if (holder !== 'pending' && firstRun) return undefined;
+    const found = await this.deps.fs.readText(this.folders.orderPath(holder, record.nokds));
+    if (holder === 'pending' && found === text) return record;
+    if (firstRun) return undefined;
+    const stored = parseLenient(found);
+    return isJsonObject(stored) && sameTicket(stored, record) ? { ...stored, nokds: record.nokds } : undefined;
   }
 
   /**
@@ -290,11 +304,20 @@ export class KDSModel {
    * no order is set aside and reported to the rejection listeners; the others still load.
    */
   async loadPreviousKDS(): Promise<StoredOrder[]> {
-    const { orders, rejected } = await this.pending.load();
+    const { orders, rejected } = await this.pending.load((order) => orderRank(order, this.deps.localZone));
     for (const file of rejected) {
       this.deps.console.error(`Pending entry ${file.name} is no order (${file.reason}); ${file.movedTo === undefined ? 'it could not be moved and stays' : `moved to ${file.movedTo}`}`);
       for (const listener of this.rejectionListeners) listener(file);
     }
-    return sortedByRank(orders, this.deps.localZone);
+    return inRankOrder(orders);
+  }
+}
+
+/** The value of a stored text; undefined when the text is no JSON (a damaged file is not ours). */
+function parseLenient(text: string): JsonValue | undefined {
+  try {
+    return parseJson(text);
+  } catch {
+    return undefined;
   }
 }

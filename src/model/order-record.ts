@@ -1,4 +1,4 @@
-import { isJsonObject, isLosslessNumber, type JsonObject } from '../shared/json-text';
+import { isJsonObject, isLosslessNumber, stringifyJson, type JsonObject } from '../shared/json-text';
 import { plainText, type KDSOrder, type StoredOrder } from '../shared/order';
 import { isPlainFileName } from '../shared/file-name-rule';
 
@@ -90,4 +90,21 @@ export function nokdsDay(nokds: string): string | undefined {
 /** A copy with the KDS number; a number the ticket carried keeps its place. */
 export function withNokds(ticket: Ticket, nokds: string): StoredOrder & Ticket {
   return { ...ticket, nokds };
+}
+
+/** The record without the clearance stamps the board writes: what the POS sent, and its number. */
+function unstamped(record: JsonObject): JsonObject {
+  const { jamClearance: _order, ...rest } = record;
+  if (!Array.isArray(rest.kitchenList)) return rest;
+  const kitchenList = rest.kitchenList.map((line) => {
+    if (!isJsonObject(line)) return line;
+    const { jamClearance: _line, ...kept } = line;
+    return kept;
+  });
+  return { ...rest, kitchenList };
+}
+
+/** Whether a stored record is this one, also after taps stamped its lines or finished it. */
+export function sameTicket(stored: JsonObject, record: StoredOrder): boolean {
+  return stringifyJson(unstamped(stored)) === stringifyJson(unstamped(record));
 }

@@ -1,14 +1,24 @@
 import { randomInt } from 'node:crypto';
+import { beforeEach } from 'vitest';
 
 /** Set by `npm run reliability`: every randomised suite draws a seed of its own each run. */
 export const FRESH_SEEDS_VARIABLE = 'KDS_FRESH_SEEDS';
 
 /**
- * The seed of a randomised suite. `npm test` runs each with its fixed seed, so a run never flips
- * on a draw; `npm run reliability` draws a new one each run and prints it; the variable (say
- * KDS_CRASH_SEED=123) repeats any run. A check that fails names the seed with `seedNote`.
+ * The seed of a randomised suite, called at the top of its file. `npm test` runs each with its
+ * fixed seed, so a run never flips on a draw; `npm run reliability` draws a new one each run and
+ * prints it; the variable (say KDS_CRASH_SEED=123) repeats any run. Every test of the file that
+ * fails prints the seed; `seedNote` puts it in a check's own message too.
  */
 export function suiteSeed(variable: string, fixed: number, suite: string): number {
+  const seed = chosenSeed(variable, fixed, suite);
+  beforeEach(({ onTestFailed }) => {
+    onTestFailed(() => console.log(`${suite} failed with ${seedNote(variable, seed)}`));
+  });
+  return seed;
+}
+
+function chosenSeed(variable: string, fixed: number, suite: string): number {
   const text = process.env[variable];
   if (text !== undefined && text !== '') {
     const value = Number(text);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJson, stringifyJson } from '../../shared/json-text';
 import { BoardStore } from './board-state';
-import { BoardChannel, channelUrl, PING_LIMIT_MS, TAP_DOUBT_MS, type SocketHandlers } from './channel';
+import { BoardChannel, channelUrl, PING_LIMIT_MS, TAP_DOUBT_MS, TAPS_IN_FLIGHT, type SocketHandlers } from './channel';
 import { ServiceClock } from './clock';
 import { TapOutbox } from './tap-outbox';
 import { readServerMessage } from './server-message';
@@ -297,6 +297,19 @@ describe('the taps of a screen', () => {
     vi.advanceTimersByTime(500);
     up();
     expect(sentTaps(sockets.last.sent)).toEqual(['pressHeader t1', 'pressLine t2', 'pressHeader t3']);
+  });
+
+  it('sends a long list of kept taps a window at a time, the next as each answer comes', () => {
+    const { channel, sockets, up } = linked();
+    sockets.last.handlers.onClose();
+    for (let n = 0; n < TAPS_IN_FLIGHT + 3; n++) channel.tap({ type: 'pressHeader', nokds: `K-${n}` }, { nomeja: String(n) });
+    vi.advanceTimersByTime(500);
+    up();
+    const ids = (count: number) => Array.from({ length: count }, (_, n) => `pressHeader t${n + 1}`);
+    expect(sentTaps(sockets.last.sent)).toEqual(ids(TAPS_IN_FLIGHT));
+    sockets.last.handlers.onMessage('{"type":"tapAnswer","tapId":"t2","outcome":"done"}');
+    sockets.last.handlers.onMessage('{"type":"tapAnswer","tapId":"t5","outcome":"dropped"}');
+    expect(sentTaps(sockets.last.sent)).toEqual(ids(TAPS_IN_FLIGHT + 2));
   });
 
   it('asks the link when a tap is unanswered for 3 s, and finds it dead when nothing comes back within 2 s more', () => {

@@ -19,6 +19,11 @@ const SNAPSHOT_QUIET_CHECKS = 60;
 export const TAP_DOUBT_MS = 3000;
 /** Nothing heard this long after the ask: the link is dead, so the banner shows within 5 s of the tap. */
 export const PING_LIMIT_MS = 1900;
+/**
+ * Taps out on a link and not yet answered, at most: a long list kept while the link was down goes
+ * a few at a time as the answers come, never faster than the service takes a screen's commands.
+ */
+export const TAPS_IN_FLIGHT = 8;
 
 /** What a connection reports back to the channel. */
 export interface SocketHandlers {
@@ -79,6 +84,8 @@ export class BoardChannel {
   private heardCount = 0;
   private pings = 0;
   private doubt: ReturnType<typeof setTimeout> | undefined;
+  /** The ids of the taps sent on the current link and not answered yet. */
+  private readonly inFlight = new Set<string>();
   private readonly watchdog = new LinkWatchdog(() => this.dead());
 
   constructor(
@@ -121,8 +128,9 @@ export class BoardChannel {
   /** Keeps the tap and sends it now when the link is up; otherwise it goes when the link is back. */
   readonly tap = (command: NewTap, shown: TapShown): KeptTap => {
     const kept = this.outbox.add(command, shown);
-    if (this.linkOpen()) this.sendKept(kept);
-    return kept;
+    this.sendKept();
+    // As it stands now: sent or still waiting its turn.
+    return this.outbox.getState().find((tap) => tap.command.tapId === kept.command.tapId) ?? kept;
   };
 
   /** Where the service's answers to this screen's kept taps go, with the tap as it was kept. */
@@ -151,22 +159,37 @@ export class BoardChannel {
     return this.socket !== null && this.store.getState().channel === 'open';
   }
 
-  private sendKept(tap: KeptTap): void {
-    this.socket?.send(stringifyJson(tap.command));
-    this.outbox.markSent(tap.command.tapId);
-    this.doubt ??= setTimeout(() => this.askLink(), TAP_DOUBT_MS);
+  /** Sends the kept taps not yet out on this link, in their order, as far as the window allows. */
+  private sendKept(): void {
+    if (!this.linkOpen()) return;
+    for (const tap of this.outbox.getState()) {
+      if (this.inFlight.size >= TAPS_IN_FLIGHT) return;
+      if (this.inFlight.has(tap.command.tapId)) continue;
+      this.inFlight.add(tap.command.tapId);
+      this.socket?.send(stringifyJson(tap.command));
+      this.outbox.markSent(tap.command.tapId);
+      this.doubt ??= setTimeout(() => this.askLink(), TAP_DOUBT_MS);
+    }
+  }
+
+  /** The service answered the tap (or would not take it): it is no longer kept, and the next may go. */
+  private answered(tapId: string): KeptTap | undefined {
+    this.inFlight.delete(tapId);
+    const tap = this.outbox.answered(tapId);
+    this.sendKept();
+    return tap;
   }
 
   /** A tap still unanswered: ask the link; anything heard back within the limit means it lives. */
   private askLink(): void {
     this.doubt = undefined;
-    if (!this.linkOpen() || !this.outbox.getState().some((tap) => tap.sent)) return;
+    if (!this.linkOpen() || this.inFlight.size === 0) return;
     const heard = this.heardCount;
     this.socket?.send(stringifyJson({ type: 'ping', requestId: `p${++this.pings}` } satisfies ClientMessage));
     this.doubt = setTimeout(() => {
       this.doubt = undefined;
       if (this.heardCount === heard) this.dead();
-      else if (this.outbox.getState().some((tap) => tap.sent)) this.doubt = setTimeout(() => this.askLink(), TAP_DOUBT_MS);
+      else if (this.inFlight.size > 0) this.doubt = setTimeout(() => this.askLink(), TAP_DOUBT_MS);
     }, PING_LIMIT_MS);
   }
 
@@ -221,7 +244,8 @@ export class BoardChannel {
         this.store.takeSnapshot(message);
         this.retryMs = FIRST_RETRY_MS;
         // Before anything else on the new link; one sent before is sent again, since its answer may be lost.
-        for (const tap of this.outbox.getState()) this.sendKept(tap);
+        this.inFlight.clear();
+        this.sendKept();
         if (this.transactionListener !== undefined) this.socket?.send(stringifyJson({ type: 'followTransactions' } satisfies ClientMessage));
         return;
       case 'change':
@@ -236,11 +260,11 @@ export class BoardChannel {
       case 'error':
         this.store.pushAlert({ title: 'Perhatian', text: message.message });
         // A tap the service would not take at all is answered by its id; it is not tried again.
-        if (message.requestId !== undefined) this.outbox.answered(message.requestId);
+        if (message.requestId !== undefined) this.answered(message.requestId);
         this.requests.settle(message);
         return;
       case 'tapAnswer':
-        this.answerListener(message, this.outbox.answered(message.tapId));
+        this.answerListener(message, this.answered(message.tapId));
         return;
       case 'pong':
         return;
@@ -282,6 +306,7 @@ export class BoardChannel {
     this.socket = null;
     clearTimeout(this.opening);
     this.endDoubt();
+    this.inFlight.clear();
     this.watchdog.stop();
     this.store.channelLost(since);
     this.requests.failAll('The connection to the service was lost');
