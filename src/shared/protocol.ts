@@ -1,5 +1,6 @@
 import type { Language } from './language';
 import type { BrandProfile } from '../brand/brand-profile';
+import type { RefusedTicket } from './alert-port';
 import type { DisplayConfig } from './display-config';
 import type { HealthReport } from './health-report';
 import type { JsonObject, JsonValue } from './json-text';
@@ -16,6 +17,8 @@ import type { PriorityGroups, TransactionChange } from './transactions';
 export interface AlertMessage {
   readonly title: string;
   readonly text: string;
+  /** The alert tells of a refused ticket: a screen with the kitchen's additions shows it as a banner. */
+  readonly ticket?: RefusedTicket;
 }
 
 /**

@@ -16,7 +16,7 @@ import { useKitchenTools } from '../options/kitchen-tools';
 import { useTexts } from '../options/language';
 import type { ScreenOptionsStore } from '../options/options-store';
 import { ScreenDialog } from '../options/ScreenDialog';
-import { DEFAULT_SCREEN_OPTIONS, stationOrders, type ScreenOptions } from '../options/screen-options';
+import { DEFAULT_SCREEN_OPTIONS, stationOrders, textScale, type ScreenOptions } from '../options/screen-options';
 import { RekapIcon, ScreenIcon, soundDescription, SoundIcon, ToolButton } from '../options/ToolButtons';
 import { Board, type BoardProps } from './Board';
 import { denseLayout } from './dense-layout';
@@ -116,6 +116,7 @@ export function StationBoard({
     railView.current = view;
   }, []);
   const rail = kitchenTools && dense !== undefined;
+  const scale = textScale(options.scale, liveSize.width, kitchenTools);
   const stationShown = options.stations.length > 1 || (options.stations.length === 0 && printerNames.length > 1);
   const look = useMemo<CardLook>(
     () => (kitchenTools ? { stationShown, alert: alertMatcher(alertWords) } : PLAIN_LOOK),
@@ -209,9 +210,9 @@ export function StationBoard({
           tools,
           beside: rekapOpen ? <AllDayPanel orders={shown} width={panelWidth} /> : undefined,
           dense,
-          scale: options.scale,
+          scale,
           selectedIndex: chosen,
-          rail: rail ? { page, onPage: setPage, onView: onRailView, lookKey: `${options.scale}|${stationShown}|${alertWords.join(',')}` } : undefined,
+          rail: rail ? { page, onPage: setPage, onView: onRailView, lookKey: `${scale}|${stationShown}|${alertWords.join(',')}` } : undefined,
         }}
       />
       {helpOpen && <KeyHelp />}

@@ -127,10 +127,11 @@ export function ScreenDialog({ options, printerNames, wake, views = false, onCha
         </fieldset>
         <fieldset className="screen-field">
           <legend>{t.screenTextSize}</legend>
-          {TEXT_SCALES.map((scale) => (
+          {/* "Automatic" grows with the screen's width where the kitchen's additions show; 100 % without them. */}
+          {(['auto', ...TEXT_SCALES] as const).map((scale) => (
             <label key={scale} className="screen-choice">
               <input type="radio" name="scale" checked={options.scale === scale} onChange={() => onChange({ scale })} />
-              {`${scale}%`}
+              {scale === 'auto' ? t.screenTextSizeAuto : `${scale}%`}
             </label>
           ))}
         </fieldset>

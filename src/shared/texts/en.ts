@@ -82,6 +82,7 @@ export const en = {
   screenLayoutGrid: 'Normal',
   screenLayoutDense: 'Compact',
   screenTextSize: 'Text size',
+  screenTextSizeAuto: 'Automatic',
   screenSound: 'Sound',
   screenSoundEachTicket: 'Beep for each new ticket',
   screenTools: 'Kitchen tools',

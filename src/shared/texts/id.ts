@@ -84,6 +84,7 @@ export const id = {
   screenLayoutGrid: 'Biasa',
   screenLayoutDense: 'Padat',
   screenTextSize: 'Ukuran teks',
+  screenTextSizeAuto: 'Otomatis',
   screenSound: 'Suara',
   screenSoundEachTicket: 'Bunyi tiap tiket baru',
   screenTools: 'Alat dapur',
