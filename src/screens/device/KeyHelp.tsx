@@ -11,7 +11,7 @@ export function KeyHelp() {
         <tbody>
           {KEY_HELP.map(([keys, action]) => (
             <tr key={keys}>
-              <th scope="row">{keys}</th>
+              <th scope="row">{keys === 'keySpace' ? t.keySpace : keys}</th>
               <td>{t[action]}</td>
             </tr>
           ))}

@@ -3,6 +3,7 @@ export type KeyAction =
   | { readonly type: 'select'; readonly index: number }
   | { readonly type: 'move'; readonly by: 'left' | 'right' | 'up' | 'down' }
   | { readonly type: 'page'; readonly by: 1 | -1 }
+  | { readonly type: 'lines' }
   | { readonly type: 'bump' }
   | { readonly type: 'undo' }
   | { readonly type: 'recall' }
@@ -18,14 +19,15 @@ export interface KeyPress {
 }
 
 /** The catalogue's texts of what the keys do. */
-type KeyHelpText = 'keySelect' | 'keyMove' | 'keyPage' | 'keyBump' | 'keyUndo' | 'keyRecall' | 'keyPriority' | 'keyClose' | 'keysList';
+type KeyHelpText = 'keySelect' | 'keyMove' | 'keyPage' | 'keyBump' | 'keyLines' | 'keyUndo' | 'keyRecall' | 'keyPriority' | 'keyClose' | 'keysList';
 
-/** The key map, as the README and the "?" overlay list it. */
-export const KEY_HELP: ReadonlyArray<readonly [keys: string, action: KeyHelpText]> = [
+/** The key map, as the README and the "?" overlay list it; a key with a name of its own is named in the catalogue. */
+export const KEY_HELP: ReadonlyArray<readonly [keys: string | 'keySpace', action: KeyHelpText]> = [
   ['1 – 9, 0', 'keySelect'],
   ['← → ↑ ↓', 'keyMove'],
   ['PageDown, PageUp', 'keyPage'],
   ['Enter', 'keyBump'],
+  ['keySpace', 'keyLines'],
   ['U', 'keyUndo'],
   ['R', 'keyRecall'],
   ['P', 'keyPriority'],
@@ -48,6 +50,8 @@ export function keyAction(press: KeyPress): KeyAction | undefined {
   const move = MOVES[key];
   if (move !== undefined) return { type: 'move', by: move };
   switch (key) {
+    case ' ':
+      return { type: 'lines' };
     case 'PageDown':
       return { type: 'page', by: 1 };
     case 'PageUp':

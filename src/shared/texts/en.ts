@@ -65,6 +65,8 @@ export const en = {
   keyMove: 'Move the pick',
   keyPage: 'Next page, page before (Compact)',
   keyBump: 'Finish the picked order',
+  keySpace: 'Space',
+  keyLines: 'Pick a line of the picked card (↑ ↓, Enter, Esc)',
   keyUndo: 'Undo the last one',
   keyRecall: 'Open finished orders',
   keyPriority: 'Rush the picked order',

@@ -67,6 +67,8 @@ export const id = {
   keyMove: 'Pindah pilihan',
   keyPage: 'Halaman berikut, sebelumnya (Padat)',
   keyBump: 'Selesaikan orderan terpilih',
+  keySpace: 'Spasi',
+  keyLines: 'Pilih baris kartu terpilih (↑ ↓, Enter, Esc)',
   keyUndo: 'Batalkan yang terakhir',
   keyRecall: 'Buka Riwayat',
   keyPriority: 'Prioritas orderan terpilih',
