@@ -108,7 +108,7 @@ function heap(): number {
 // The transactions alone: the same 2,000 tickets in a service of their own, with nothing else.
 const beforeBook = heap();
 const standalone = new TransactionService({
-  board: { orders },
+  board: { orders, find: (nokds) => orders.find((order) => order.nokds === nokds) },
   changes: { onChange: () => () => undefined },
   finished: new MemoryFinishIndexStore(),
   marks: new MemoryTransactionMarksStore(),

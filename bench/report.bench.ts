@@ -17,7 +17,7 @@ import { busyDays } from './report-day';
 import { ms, quantile, report, tempRoot } from './support';
 
 const DATE = '2024-05-20';
-const PER_DAY = 5_000;
+const PER_DAY = Number(process.env.KDS_REPORT_PER_DAY ?? 5_000);
 const REQUESTS = 30;
 const DRAWS = 8;
 const pageDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '../dist/web');

@@ -12,7 +12,7 @@ import { KDSModel } from '../src/model/kds-model';
 import { parseJson } from '../src/shared/json-text';
 import { connectBoard } from '../test/support/board-channel';
 import { makeServiceHome, removeServiceHome, startService } from '../test/support/service-process';
-import { bareDurableWrite, ms, noZip, quantile, ratio, report, resident, tempRoot, ticketText, timed } from './support';
+import { bareDurableWrite, ms, noZip, pairedRatio, quantile, ratio, report, resident, tempRoot, ticketText, timed } from './support';
 import { MemoryFinishIndexStore } from '../src/platform/fakes/memory-finish-index-store';
 
 const TICKETS = 1000;
@@ -55,10 +55,20 @@ try {
   const bareWithDir: number[] = [];
   for (const [i, text] of tickets.entries()) {
     const ticket = parseJson(text);
-    // Interleaved, so drift in the disk's speed falls on all three alike.
-    const t = await timed(() => model.storeKDS(ticket, `job-${i}`, true));
-    const b = await timed(bareStore(i, text, false));
-    const d = await timed(bareStore(i, text, true));
+    // Interleaved round by round, the order turned every round, so drift in the disk's speed
+    // and whatever runs beside falls on the store and its floors alike.
+    const storeNow = () => timed(() => model.storeKDS(ticket, `job-${i}`, true));
+    const floors = async () => [await timed(bareStore(i, text, false)), await timed(bareStore(i, text, true))] as const;
+    let t: number;
+    let b: number;
+    let d: number;
+    if (i % 2 === 0) {
+      t = await storeNow();
+      [b, d] = await floors();
+    } else {
+      [b, d] = await floors();
+      t = await storeNow();
+    }
     if (i < WARM_UP) continue;
     store.push(t);
     bare.push(b);
@@ -71,6 +81,7 @@ try {
   report('bare: same + fsync of the folder', bareWithDir);
   ratio('storeKDS / bare', store, bare, 1.5);
   ratio('storeKDS / bare with folder fsync', store, bareWithDir, 1.2);
+  pairedRatio('storeKDS / bare with folder fsync, per round', store, bareWithDir, 1.2);
   db.close();
 
   // A pending folder left by a long day; written without fsync, as only the load is measured.

@@ -36,6 +36,18 @@ export function ratio(label: string, measured: readonly number[], floor: readonl
   console.log(`${label.padEnd(48)} ${value.toFixed(2)}x  (goal <= ${goal}x: ${value <= goal ? 'met' : 'MISSED'})`);
 }
 
+/**
+ * The median of the rounds' own ratios: each round's measure against the floor measured beside it,
+ * so a floor that moves during the run moves both sides of each ratio alike.
+ */
+export function pairedRatio(label: string, measured: readonly number[], floor: readonly number[], goal: number): void {
+  const value = quantile(
+    measured.map((m, i) => m / (floor[i] ?? Number.NaN)),
+    0.5,
+  );
+  console.log(`${label.padEnd(48)} ${value.toFixed(2)}x  (goal <= ${goal}x: ${value <= goal ? 'met' : 'MISSED'})`);
+}
+
 export async function tempRoot(prefix: string): Promise<{ readonly root: string; cleanup(): Promise<void> }> {
   const root = await mkdtemp(join(tmpdir(), prefix));
   return { root, cleanup: () => rm(root, { recursive: true, force: true }) };

@@ -2,7 +2,7 @@ import type { KDSModel } from '../model/kds-model';
 import type { AlertPort } from '../shared/alert-port';
 import type { KitchenItem, StoredOrder } from '../shared/order';
 import { insertIndex } from '../shared/order-rank';
-import { applyOrdersChange, type OrdersChange } from '../shared/orders-list';
+import { OrdersInPlace, type OrdersChange } from '../shared/orders-list';
 import type { ChangeFeed } from './change-feed';
 import { rejectedFileText } from './rejected-file-text';
 import { Pacer } from './reload-pacer';
@@ -25,7 +25,7 @@ export interface BoardListDeps {
  * a refresh or after the folders were replaced. Every change is reported to the change feed.
  */
 export class BoardList {
-  private ordersList: readonly StoredOrder[] = [];
+  private ordersList = new OrdersInPlace<StoredOrder, KitchenItem>();
   private refresh = true;
   private alive = false;
   /** Set when the folders were replaced while a reload ran: its result is stale, load again. */
@@ -40,8 +40,13 @@ export class BoardList {
 
   constructor(private readonly deps: BoardListDeps) {}
 
+  /** The live list, changed in place: copy it to keep it past this turn. */
   get orders(): readonly StoredOrder[] {
-    return this.ordersList;
+    return this.ordersList.orders;
+  }
+  /** The listed order of that KDS number, found without a look through the list. */
+  find(nokds: string): StoredOrder | undefined {
+    return this.ordersList.find(nokds);
   }
   get refreshing(): boolean {
     return this.refresh;
@@ -104,7 +109,7 @@ export class BoardList {
 
   /** Puts an order back at its place by its rank, unless the list holds it (a reload read its file). */
   insertOrder(order: StoredOrder): void {
-    this.changeOrders({ type: 'orderInserted', order, index: insertIndex(this.ordersList, order, this.deps.zone) });
+    this.changeOrders({ type: 'orderInserted', order, index: insertIndex(this.ordersList.orders, order, this.deps.zone) });
   }
 
   clearOrders(): void {
@@ -129,9 +134,11 @@ export class BoardList {
     this.deps.model.loadPreviousKDS().then(
       (loaded) => {
         if (!this.alive || this.restartedReload()) return;
-        const changes = this.changesDuringReload ?? [];
-        this.ordersList = changes.reduce<readonly StoredOrder[]>((list, change) => applyOrdersChange(list, change), loaded);
-        this.deps.changes.emit({ type: 'ordersReplaced', orders: this.ordersList });
+        const list = new OrdersInPlace<StoredOrder, KitchenItem>(loaded);
+        for (const change of this.changesDuringReload ?? []) list.apply(change);
+        this.ordersList = list;
+        // The change outlives the list's next changes in whoever keeps it, so it holds its own copy.
+        this.deps.changes.emit({ type: 'ordersReplaced', orders: [...list.orders] });
         this.endReload();
       },
       () => {
@@ -156,9 +163,6 @@ export class BoardList {
   /** Applies a change of the list; a reload that is running applies it again to what it loads. */
   private changeOrders(change: OrdersChange): void {
     this.changesDuringReload?.push(change);
-    const next = applyOrdersChange(this.ordersList, change);
-    if (next === this.ordersList) return;
-    this.ordersList = next;
-    this.deps.changes.emit(change);
+    if (this.ordersList.apply(change)) this.deps.changes.emit(change);
   }
 }

@@ -14,7 +14,7 @@ import type { UndoTokens } from './undo-tokens';
 export interface TapsDeps {
   readonly model: Pick<KDSModel, 'finishOrder' | 'clearLine' | 'undoTap' | 'recallKDS' | 'finishedToday' | 'carriesStamp' | 'isPending'>;
   /** The orders on the board, where a tap finds its order; `loaded` once no reload runs. */
-  readonly board: { readonly orders: readonly StoredOrder[]; readonly refreshing: boolean; loaded(): Promise<void> };
+  readonly board: { readonly orders: readonly StoredOrder[]; readonly refreshing: boolean; loaded(): Promise<void>; find(nokds: string): StoredOrder | undefined };
   readonly jobs: BoardJobs;
   readonly console: Console;
   readonly alerts: AlertPort;
@@ -134,11 +134,10 @@ export class Taps {
    */
   private async listed(nokds: string): Promise<StoredOrder | undefined> {
     const { board } = this.deps;
-    const find = (): StoredOrder | undefined => board.orders.find((o) => o.nokds === nokds);
-    const order = find();
+    const order = board.find(nokds);
     if (order !== undefined || !board.refreshing) return order;
     await board.loaded();
-    return find();
+    return board.find(nokds);
   }
 
   /** Takes back the tap that wrote `stamp`, on every screen; dropped when nothing carried it any more. */

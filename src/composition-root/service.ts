@@ -204,7 +204,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
         observeJobs(await createSqliteJobQueue(db, { codec: losslessCodec, clock, console: out }), events, {
           now: () => clock.now(),
           zone,
-          isListed: (nokds): boolean => app.board.orders.some((order) => order.nokds === nokds),
+          isListed: (nokds): boolean => app.board.find(nokds) !== undefined,
         }),
       settings: new DisplaySettings(kv),
       uploads: new UploadTimer({ runner: uploads, clock, console: out }),

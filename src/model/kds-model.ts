@@ -5,7 +5,7 @@ import type { FinishIndexStore } from '../platform/finish-index-store';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { ZipArchiver } from '../platform/zip-archiver';
 import { BUSINESS_ZONE, formatInstant } from '../shared/calendar';
-import { sortedByRank } from '../shared/order-rank';
+import { inRankOrder, orderRank } from '../shared/order-rank';
 import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '../shared/json-text';
 import type { KDSOrder, KitchenItem, StoredOrder } from '../shared/order';
 import { DailySequence } from './daily-sequence';
@@ -304,12 +304,12 @@ export class KDSModel {
    * no order is set aside and reported to the rejection listeners; the others still load.
    */
   async loadPreviousKDS(): Promise<StoredOrder[]> {
-    const { orders, rejected } = await this.pending.load();
+    const { orders, rejected } = await this.pending.load((order) => orderRank(order, this.deps.localZone));
     for (const file of rejected) {
       this.deps.console.error(`Pending entry ${file.name} is no order (${file.reason}); ${file.movedTo === undefined ? 'it could not be moved and stays' : `moved to ${file.movedTo}`}`);
       for (const listener of this.rejectionListeners) listener(file);
     }
-    return sortedByRank(orders, this.deps.localZone);
+    return inRankOrder(orders);
   }
 }
 

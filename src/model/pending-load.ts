@@ -1,5 +1,6 @@
 import type { DirEntry, FileSystem } from '../platform/file-system';
 import type { StoredOrder } from '../shared/order';
+import type { OrderRank } from '../shared/order-rank';
 import { NotAnOrder, pendingRecordOf } from './pending-record';
 import type { OrderFolders } from './order-folders';
 import { runPool, type PoolFailure } from '../shared/task-pool';
@@ -22,8 +23,14 @@ export class LoadError extends Error {
   }
 }
 
+/** A loaded order with the place it sorts by, worked out as its file was read. */
+export interface RankedOrder {
+  readonly order: StoredOrder;
+  readonly rank: OrderRank;
+}
+
 export interface PendingLoad {
-  readonly orders: StoredOrder[];
+  readonly orders: RankedOrder[];
   readonly rejected: RejectedFile[];
 }
 
@@ -38,17 +45,18 @@ export class PendingLoader {
     private readonly folders: OrderFolders,
   ) {}
 
-  async load(): Promise<PendingLoad> {
+  /** Ranks each order as it is read, so a long folder's ranking holds the thread no longer than its reads. */
+  async load(rank: (order: StoredOrder) => OrderRank): Promise<PendingLoad> {
     await this.folders.checkFolder('pending');
     const entries = await this.fs.list(this.folders.folderPath('pending'));
-    const outcome = await runPool(entries, 5, async (entry) => this.read(entry));
+    const outcome = await runPool(entries, 5, async (entry) => this.read(entry, rank));
     if (outcome.failures.length > 0) {
       throw new LoadError(outcome.failures.map((f) => ({ error: f.error, item: f.item.name })));
     }
-    const orders: StoredOrder[] = [];
+    const orders: RankedOrder[] = [];
     const refused: Array<{ entry: DirEntry; reason: string }> = [];
     for (const result of outcome.results) {
-      if ('order' in result) orders.push(result.order);
+      if ('order' in result) orders.push(result);
       else refused.push(result);
     }
     const rejected: RejectedFile[] = [];
@@ -56,10 +64,11 @@ export class PendingLoader {
     return { orders, rejected };
   }
 
-  private async read(entry: DirEntry): Promise<{ order: StoredOrder } | { entry: DirEntry; reason: string }> {
+  private async read(entry: DirEntry, rank: (order: StoredOrder) => OrderRank): Promise<RankedOrder | { entry: DirEntry; reason: string }> {
     if (entry.isDirectory) return { entry, reason: 'it is a folder' };
     try {
-      return { order: pendingRecordOf(entry.name, await this.fs.readText(entry.path)) };
+      const order = pendingRecordOf(entry.name, await this.fs.readText(entry.path));
+      return { order, rank: rank(order) };
     } catch (error) {
       if (error instanceof NotAnOrder) return { entry, reason: error.message };
       throw error;

@@ -4,6 +4,7 @@ import { appendFile, mkdir, open, readdir, realpath, rename, rm, statfs, unlink,
 import { dirname, join } from 'node:path';
 import { stdoutConsole } from './console';
 import { syncDirectory } from './sync-directory';
+import { BusyRuns } from './time-slice';
 
 /** One entry of a directory listing. */
 export interface DirEntry {
@@ -73,6 +74,7 @@ let tmpCount = 0;
 export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem {
   const { tmpDir } = options;
   const syncFolder = sharedFlushes(syncDirectory);
+  const reads = new BusyRuns();
   const linksTold = new Set<string>();
   const errors = options.errors ?? stdoutConsole.error;
 
@@ -98,7 +100,8 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
 
   return {
     // Metadata and small reads answer from the page cache in microseconds, far less than a
-    // round trip through the thread pool, so these two run at once on the calling thread.
+    // round trip through the thread pool, so these two run at once on the calling thread; a long
+    // run of reads (a load of thousands of files) gives the event loop a turn every few ms.
     async exists(path) {
       try {
         return statSync(path, { throwIfNoEntry: false }) !== undefined;
@@ -136,13 +139,15 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
       return listed;
     },
 
-    async readText(path) {
-      const fd = openSync(path, READ_NO_LINK);
-      try {
-        return readFileSync(fd, 'utf8');
-      } finally {
-        closeSync(fd);
-      }
+    readText(path) {
+      return reads.run(() => {
+        const fd = openSync(path, READ_NO_LINK);
+        try {
+          return readFileSync(fd, 'utf8');
+        } finally {
+          closeSync(fd);
+        }
+      });
     },
 
     async writeText(path, text) {

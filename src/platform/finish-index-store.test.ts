@@ -125,13 +125,43 @@ describe.each([
       row('late', T + 5, { seconds: 5000 }),
     ]);
     const range = { from: T, to: T + 5 };
-    const sorted = <V>(values: V[]) => [...values].sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
 
-    expect(sorted(await harness.store.times({ ...range, stations: [] }))).toEqual(sorted([[T, 100], [T + 1, null], [T + 2, 300], [T + 3, 300], [T + 4, 900]]));
-    expect(sorted(await harness.store.times({ ...range, stations: ['BAR', 'GRILL, "2"'] }))).toEqual([[T + 2, 300], [T + 3, 300]]);
+    expect(await harness.store.times({ ...range, stations: [] }, 10)).toEqual([[T, 100, 'K1'], [T + 1, null, 'K2'], [T + 2, 300, 'B1'], [T + 3, 300, 'G1'], [T + 4, 900, 'K3']]);
+    expect(await harness.store.times({ ...range, stations: ['BAR', 'GRILL, "2"'] }, 10)).toEqual([[T + 2, 300, 'B1'], [T + 3, 300, 'G1']]);
     expect((await harness.store.slowest({ ...range, stations: [] }, 3)).map((r) => r.nokds)).toEqual(['K3', 'B1', 'G1']);
     expect((await harness.store.slowest({ ...range, stations: ['KITCHEN'] }, 10)).map((r) => r.nokds)).toEqual(['K3', 'K1']);
     expect(await harness.store.stations(range)).toEqual(['BAR', 'GRILL, "2"', 'KITCHEN']);
+  });
+
+  it('gives the times in slices of a fixed size after a cursor, orders of one instant by KDS number', async () => {
+    await harness.store.put([row('C', T + 1), row('A', T), row('B', T), row('D', T + 1), row('E', T + 2)]);
+    const range = { from: T, to: T + 3, stations: [] };
+    const slices: string[][] = [];
+    for (let after: { finishedAt: number; nokds: string } | undefined; ; ) {
+      const slice = await harness.store.times(range, 2, after);
+      slices.push(slice.map(([, , nokds]) => nokds));
+      const last = slice.at(-1);
+      if (slice.length < 2 || last === undefined) break;
+      after = { finishedAt: last[0], nokds: last[2] };
+    }
+    expect(slices).toEqual([['A', 'B'], ['C', 'D'], ['E']]);
+  });
+
+  it('gives a range a mark that changes when one of its rows is added, changed or removed, and only then', async () => {
+    const range = { from: T, to: T + 10 };
+    await harness.store.put([row('A', T, { seconds: 100 }), row('outside', T + 10)]);
+    const marks = [await harness.store.mark(range)];
+    await harness.store.put([row('outside', T + 11)]);
+    expect(await harness.store.mark(range)).toBe(marks[0]);
+    await harness.store.put([row('B', T + 1, { seconds: 200 })]);
+    marks.push(await harness.store.mark(range));
+    await harness.store.put([row('B', T + 1, { seconds: 250 })]);
+    marks.push(await harness.store.mark(range));
+    await harness.store.put([row('B', T + 1, { seconds: 250, printerName: 'GRILL' })]);
+    marks.push(await harness.store.mark(range));
+    await harness.store.remove(['A']);
+    marks.push(await harness.store.mark(range));
+    expect(new Set(marks).size).toBe(marks.length);
   });
 });
 

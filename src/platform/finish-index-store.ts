@@ -44,6 +44,12 @@ export interface FinishRange {
 /** An order's finishing instant and its seconds to finish (null when its print time cannot be read). */
 export type FinishTime = readonly [finishedAt: number, seconds: number | null];
 
+/** A finishing time with its KDS number, which places it among the times of one instant. */
+export type FinishTimeRow = readonly [finishedAt: number, seconds: number | null, nokds: string];
+
+/** What changes whenever a row of a range is added, changed or removed (in practice: it is no proof). */
+export type RangeMark = string;
+
 /** One row per finished order, by KDS number; durable once a write has completed. */
 export interface FinishIndexStore {
   /** Adds the rows, replacing those of the same KDS numbers, in one transaction. */
@@ -54,8 +60,14 @@ export interface FinishIndexStore {
   keys(): Promise<string[]>;
   /** Rows of a time range ordered by finishing instant, then KDS number. */
   page(query: FinishPageQuery): Promise<FinishRow[]>;
-  /** The finishing instant and time to finish of every order of the range, in no particular order. */
-  times(range: FinishRange): Promise<FinishTime[]>;
+  /**
+   * The finishing instant and time to finish of up to `limit` orders of the range, in finishing
+   * order (then by KDS number) after the cursor: a day of 50,000 orders is read in slices of a
+   * fixed size, each short whatever the hour's rush.
+   */
+  times(range: FinishRange, limit: number, after?: FinishCursor): Promise<FinishTimeRow[]>;
+  /** A mark of the rows of [from, to), all stations: a reader that kept figures of the range sees by it whether they still hold. */
+  mark(range: Omit<FinishRange, 'stations'>): Promise<RangeMark>;
   /** The timed orders of the range that took longest, longest first, earlier finished first among equals. */
   slowest(range: FinishRange, limit: number): Promise<FinishRow[]>;
   /** The printer names of the range's orders, sorted. */
@@ -97,7 +109,19 @@ export function createSqliteFinishIndexStore(db: SqliteDatabase): FinishIndexSto
   );
   // The stations go in as one JSON list; an empty list means every station.
   const inRange = `finishedAt >= @from AND finishedAt < @to AND (@count = 0 OR printerName IN (SELECT value FROM json_each(@stations)))`;
-  const selectTimes = db.prepare<RangeParams, [number, number | null]>(`SELECT finishedAt, seconds FROM finish_index WHERE ${inRange}`).raw();
+  const selectTimes = db
+    .prepare<RangeParams & { limit: number }, [number, number | null, string]>(`SELECT finishedAt, seconds, nokds FROM finish_index WHERE ${inRange} ORDER BY finishedAt, nokds LIMIT @limit`)
+    .raw();
+  const selectTimesAfter = db
+    .prepare<RangeParams & { limit: number; afterAt: number; afterNokds: string }, [number, number | null, string]>(
+      `SELECT finishedAt, seconds, nokds FROM finish_index WHERE ${inRange} AND (finishedAt, nokds) > (@afterAt, @afterNokds) ORDER BY finishedAt, nokds LIMIT @limit`,
+    )
+    .raw();
+  const selectMark = db
+    .prepare<{ from: number; to: number }, [number, number, number, number]>(
+      'SELECT COUNT(*), TOTAL(finishedAt), TOTAL(seconds), TOTAL(length(printerName)) FROM finish_index WHERE finishedAt >= @from AND finishedAt < @to',
+    )
+    .raw();
   // The inner query sorts the index entries alone; only the rows it picks are read from the table.
   const selectSlowest = db.prepare<RangeParams & { limit: number }, FinishRow>(
     `SELECT ${COLUMNS} FROM finish_index WHERE rowid IN (SELECT rowid FROM finish_index WHERE ${inRange} AND seconds IS NOT NULL ORDER BY seconds DESC, finishedAt, nokds LIMIT @limit)
@@ -119,7 +143,13 @@ export function createSqliteFinishIndexStore(db: SqliteDatabase): FinishIndexSto
     keys: () => settle(() => selectKeys.all()),
     page: ({ from, to, after, limit }) =>
       settle(() => (after === undefined ? firstPage.all(from, to, limit) : nextPage.all(from, to, after.finishedAt, after.nokds, limit))),
-    times: (range) => settle(() => selectTimes.all(rangeParams(range))),
+    times: (range, limit, after) =>
+      settle(() =>
+        after === undefined
+          ? selectTimes.all({ ...rangeParams(range), limit })
+          : selectTimesAfter.all({ ...rangeParams(range), limit, afterAt: after.finishedAt, afterNokds: after.nokds }),
+      ),
+    mark: ({ from, to }) => settle(() => JSON.stringify(selectMark.get({ from, to }))),
     slowest: (range, limit) => settle(() => selectSlowest.all({ ...rangeParams(range), limit })),
     stations: ({ from, to }) => settle(() => selectStations.all({ from, to })),
   };

@@ -248,6 +248,28 @@ describe('sqlite job queue: jobs kept in memory', () => {
     expect(rows()).toEqual([]);
   });
 
+  it('passes over a kept job whose name has no worker yet, and runs it once one is registered', async () => {
+    const queue = await queueWithIds('late1', 'now1', 'late2', 'now2');
+    const gates = new Map<string, Deferred>();
+    queue.addWorker('now', gated(gates), logged());
+    queue.createJob('late', {}, kept);
+    queue.createJob('now', {}, kept);
+    queue.createJob('late', {}, { ...kept, priority: -1 });
+    queue.createJob('now', {}, kept);
+    for (const id of ['now1', 'now2']) {
+      await vi.waitFor(() => expect(gates.has(id)).toBe(true));
+      gates.get(id)?.resolve();
+    }
+    await vi.waitFor(() => expect(events).toContain('success now2'));
+    queue.addWorker('late', gated(gates), logged());
+    for (const id of ['late2', 'late1']) {
+      await vi.waitFor(() => expect(gates.has(id)).toBe(true));
+      gates.get(id)?.resolve();
+    }
+    await vi.waitFor(() => expect(events).toContain('success late1'));
+    expect(events.filter((event) => event.startsWith('run '))).toEqual(['run now1', 'run now2', 'run late2', 'run late1']);
+  });
+
   it('batches them with stored jobs of the same name, in creation order', async () => {
     const queue = await queueWithIds('hold', 'c1', 'c2', 'c3');
     const gates = new Map<string, Deferred>();

@@ -120,6 +120,62 @@ function earliest(jobs: readonly QueuedJob[]): QueuedJob | undefined {
 
 const stored = (row: JobRow): QueuedJob => ({ ...row, stored: true, order: 0 });
 
+/**
+ * The jobs kept in memory, one insertion-ordered map per priority: within a priority they run
+ * in creation order, so the next one is found at the front and an ended one is taken out by its
+ * id, whatever the number waiting (a burst of thousands of taps copied the whole list each time).
+ */
+class KeptJobs {
+  readonly #byPriority = new Map<number, Map<string, QueuedJob>>();
+  /** The priorities that hold jobs, lowest first. */
+  #priorities: number[] = [];
+  /** How many jobs of each name wait: a name with none needs no look through the others. */
+  readonly #ofName = new Map<string, number>();
+
+  add(job: QueuedJob): void {
+    let jobs = this.#byPriority.get(job.priority);
+    if (jobs === undefined) {
+      jobs = new Map();
+      this.#byPriority.set(job.priority, jobs);
+      this.#priorities = [...this.#priorities, job.priority].sort((a, b) => a - b);
+    }
+    jobs.set(job.id, job);
+    this.#ofName.set(job.name, (this.#ofName.get(job.name) ?? 0) + 1);
+  }
+
+  remove(job: QueuedJob): void {
+    const jobs = this.#byPriority.get(job.priority);
+    if (jobs === undefined || !jobs.delete(job.id)) return;
+    const left = (this.#ofName.get(job.name) ?? 1) - 1;
+    if (left > 0) this.#ofName.set(job.name, left);
+    else this.#ofName.delete(job.name);
+    if (jobs.size > 0) return;
+    this.#byPriority.delete(job.priority);
+    this.#priorities = this.#priorities.filter((priority) => priority !== job.priority);
+  }
+
+  /** The job that runs first among those that pass the test. */
+  first(test: (job: QueuedJob) => boolean): QueuedJob | undefined {
+    for (const priority of this.#priorities) {
+      for (const job of this.#byPriority.get(priority)?.values() ?? []) if (test(job)) return job;
+    }
+    return undefined;
+  }
+
+  /** Up to `limit` jobs of the name, those that run first. */
+  earliestOfName(name: string, limit: number): QueuedJob[] {
+    const found: QueuedJob[] = [];
+    if (!this.#ofName.has(name)) return found;
+    for (const priority of this.#priorities) {
+      for (const job of this.#byPriority.get(priority)?.values() ?? []) {
+        if (found.length === limit) return found;
+        if (job.name === name) found.push(job);
+      }
+    }
+    return found;
+  }
+}
+
 interface Registration {
   readonly worker: Worker;
   readonly options: WorkerOptions;
@@ -161,8 +217,8 @@ class SqliteJobQueue implements JobQueue {
   readonly #delete;
   readonly #markFailed;
   readonly #claim: () => ClaimedJob[];
-  /** The jobs kept in memory that have not ended, in creation order. */
-  #inMemory: readonly QueuedJob[] = [];
+  /** The jobs kept in memory that have not ended, by id in creation order. */
+  readonly #inMemory = new KeptJobs();
   #memoryJobsCreated = 0;
   /** The jobs created by this queue that have not been started yet. */
   readonly #neverStarted = new Set<string>();
@@ -200,15 +256,13 @@ class SqliteJobQueue implements JobQueue {
     this.#claim = (): ClaimedJob[] => {
       const firstStored = this.#storedMayWait ? this.#firstRunnable.get(this.#namesText) : undefined;
       this.#storedMayWait = firstStored !== undefined;
-      const first = earliest([
-        ...(firstStored === undefined ? [] : [stored(firstStored)]),
-        ...this.#inMemory.filter((job) => this.#workers.has(job.name)),
-      ]);
+      const firstKept = this.#inMemory.first((job) => this.#workers.has(job.name));
+      const first = earliest([...(firstStored === undefined ? [] : [stored(firstStored)]), ...(firstKept === undefined ? [] : [firstKept])]);
       const registration = first === undefined ? undefined : this.#workers.get(first.name);
       if (first === undefined || registration === undefined) return [];
       const { concurrency } = registration.options;
       const storedOfName = firstStored === undefined ? [] : this.#waitingOfName.all(first.name, concurrency).map(stored);
-      const ofName = [...storedOfName, ...this.#inMemory.filter((job) => job.name === first.name)];
+      const ofName = [...storedOfName, ...this.#inMemory.earliestOfName(first.name, concurrency)];
       return ofName
         .sort((a, b) => (runsBefore(a, b) ? -1 : 1))
         .slice(0, concurrency)
@@ -243,7 +297,7 @@ class SqliteJobQueue implements JobQueue {
     this.#neverStarted.add(id);
     if (options.inMemory === true) {
       this.#memoryJobsCreated += 1;
-      this.#inMemory = [...this.#inMemory, { id, name, payload: text, priority, seq: this.#lastSeq, stored: false, order: this.#memoryJobsCreated }];
+      this.#inMemory.add({ id, name, payload: text, priority, seq: this.#lastSeq, stored: false, order: this.#memoryJobsCreated });
     } else {
       this.#lastSeq = Number(this.#insert.run(id, name, text, this.#clock.now(), priority).lastInsertRowid);
       this.#storedMayWait = true;
@@ -342,7 +396,7 @@ class SqliteJobQueue implements JobQueue {
   // A stored job's end is written to its row; a job kept in memory leaves no trace.
   #ended(job: QueuedJob, write: () => unknown): void {
     if (job.stored) write();
-    else this.#inMemory = this.#inMemory.filter((kept) => kept.id !== job.id);
+    else this.#inMemory.remove(job);
   }
 
   // Callbacks belong to the caller; one that throws must not stop the queue.

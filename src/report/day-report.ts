@@ -1,17 +1,20 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Clock } from '../platform/clock';
-import type { FinishIndexStore, FinishRange, FinishRow, FinishTime } from '../platform/finish-index-store';
+import type { FinishCursor, FinishIndexStore, FinishRange, FinishRow, FinishTime, RangeMark } from '../platform/finish-index-store';
 import { BUSINESS_ZONE, formatInstant } from '../shared/calendar';
-import type { ReportFigures } from '../shared/report';
+import type { DayFigures, ReportFigures } from '../shared/report';
 import type { HandOffMark } from '../platform/transaction-marks-store';
 import { CSV_HEADER, csvLines } from './report-csv';
 import { dayFigures, dayRange, daysBefore, PREVIOUS_DAYS, reportFigures, SLOWEST, type Thresholds } from './report-figures';
 import type { ReportQuery } from './report-query';
 
-// Rows read per turn of the event loop, and the stretch of a day whose times are read in one:
-// the board's work gets a turn in between.
-const PAGE = 250;
-const TIMES_WINDOW_MS = 4 * 3_600_000;
+// Rows read per turn of the event loop, so the board's work gets a turn in between: a page of
+// the CSV (1,000 rows and their lines take some 4 ms), and a slice of times (2,000 some 2 ms),
+// whatever the hour's rush.
+const PAGE = 1000;
+const TIMES_PAGE = 2000;
+/** Figures of days before kept for the next report, and what tells that a day's rows changed. */
+const KEPT_DAYS = 64;
 
 export interface DayReportDeps {
   readonly store: FinishIndexStore;
@@ -27,6 +30,9 @@ export interface DayReportDeps {
  * event loop, so a report never holds up the board for long.
  */
 export class DayReport {
+  /** The figures of the days before, by day, stations and warning times, with the mark of the day's rows they were made from. */
+  private readonly keptDays = new Map<string, { readonly mark: RangeMark; readonly figures: DayFigures }>();
+
   constructor(private readonly deps: DayReportDeps) {}
 
   /** Today in the business time zone, YYYY-MM-DD. */
@@ -46,21 +52,42 @@ export class DayReport {
     const previousDays = [];
     for (let k = 1; k <= PREVIOUS_DAYS; k++) {
       await nextTurn();
-      const before = daysBefore(date, k);
-      previousDays.push(dayFigures(before, await this.times({ ...dayRange(before), stations }), thresholds));
+      previousDays.push(await this.dayBefore(daysBefore(date, k), stations, thresholds));
     }
     await nextTurn();
     const handOffs = await this.deps.handOffs(date.replaceAll('-', ''));
     return reportFigures({ date, stations, knownStations, day, previousDays, slowest, handOffs }, thresholds);
   }
 
+  /**
+   * A day before is read again only when its rows changed (an undo, a recall, a restore): each
+   * report shows seven of them, 350,000 rows on busy days, where the day asked for has 50,000.
+   */
+  private async dayBefore(date: string, stations: readonly string[], thresholds: Thresholds): Promise<DayFigures> {
+    const range = dayRange(date);
+    const key = JSON.stringify([date, stations, thresholds.firstWarningTime, thresholds.finalWarningTime]);
+    const mark = await this.deps.store.mark(range);
+    const kept = this.keptDays.get(key);
+    if (kept?.mark === mark) return kept.figures;
+    const figures = dayFigures(date, await this.times({ ...range, stations }), thresholds);
+    this.keptDays.delete(key);
+    this.keptDays.set(key, { mark, figures });
+    for (const oldest of this.keptDays.keys()) {
+      if (this.keptDays.size <= KEPT_DAYS) break;
+      this.keptDays.delete(oldest);
+    }
+    return figures;
+  }
+
   private async times(range: FinishRange): Promise<FinishTime[]> {
     const times: FinishTime[] = [];
-    for (let from = range.from; from < range.to; from += TIMES_WINDOW_MS) {
-      if (from > range.from) await nextTurn();
-      times.push(...(await this.deps.store.times({ ...range, from, to: Math.min(range.to, from + TIMES_WINDOW_MS) })));
+    for (let after: FinishCursor | undefined; ; await nextTurn()) {
+      const slice = await this.deps.store.times(range, TIMES_PAGE, after);
+      for (const [finishedAt, seconds] of slice) times.push([finishedAt, seconds]);
+      const last = slice[slice.length - 1];
+      if (slice.length < TIMES_PAGE || last === undefined) return times;
+      after = { finishedAt: last[0], nokds: last[2] };
     }
-    return times;
   }
 
   /**

@@ -98,11 +98,16 @@ export function dayFigures(date: string, times: readonly FinishTime[], threshold
 }
 
 function hourFigures(times: readonly FinishTime[], start: number): HourFigures[] {
-  const byHour: FinishTime[][] = Array.from({ length: 24 }, () => []);
-  for (const time of times) byHour[Math.min(23, Math.max(0, Math.floor((time[0] - start) / HOUR_MS)))]?.push(time);
-  return byHour.map((hourTimes, hour) => {
-    const sorted = sortedTimes(hourTimes);
-    return { hour, tickets: hourTimes.length, medianSeconds: percentile(sorted, 0.5), p90Seconds: percentile(sorted, 0.9) };
+  const tickets = new Array<number>(24).fill(0);
+  const known: number[][] = Array.from({ length: 24 }, () => []);
+  for (const [finishedAt, seconds] of times) {
+    const hour = Math.min(23, Math.max(0, Math.floor((finishedAt - start) / HOUR_MS)));
+    tickets[hour] = (tickets[hour] ?? 0) + 1;
+    if (seconds !== null) known[hour]?.push(seconds);
+  }
+  return known.map((seconds, hour) => {
+    const sorted = Float64Array.from(seconds).sort();
+    return { hour, tickets: tickets[hour] ?? 0, medianSeconds: percentile(sorted, 0.5), p90Seconds: percentile(sorted, 0.9) };
   });
 }
 
@@ -112,12 +117,14 @@ function hourFigures(times: readonly FinishTime[], start: number): HourFigures[]
  * half an hour on taken together.
  */
 function distribution(times: readonly FinishTime[], thresholds: Thresholds): DistributionBin[] {
-  const sorted = sortedTimes(times);
-  const longest = Math.max(sorted[sorted.length - 1] ?? 0, thresholds.finalWarningTime);
+  // Counting needs no order, only the longest time.
+  let longest = thresholds.finalWarningTime;
+  for (const [, seconds] of times) if (seconds !== null && seconds > longest) longest = seconds;
   const bars = Math.min(LAST_BIN_MINUTES + 1, Math.floor(longest / BIN_SECONDS) + 1);
   const counts = new Array<number>(bars).fill(0);
-  for (const t of sorted) {
-    const bar = Math.min(bars - 1, Math.max(0, Math.floor(t / BIN_SECONDS)));
+  for (const [, seconds] of times) {
+    if (seconds === null) continue;
+    const bar = Math.min(bars - 1, Math.max(0, Math.floor(seconds / BIN_SECONDS)));
     counts[bar] = (counts[bar] ?? 0) + 1;
   }
   return counts.map((tickets, i) => ({ upToSeconds: i === LAST_BIN_MINUTES ? null : (i + 1) * BIN_SECONDS, tickets }));

@@ -44,9 +44,12 @@ export function compareRanks(a: OrderRank, b: OrderRank): number {
 
 /** The orders as a load lists them: by rank, equals in the order given. */
 export function sortedByRank<Order extends RankedOrder>(orders: readonly Order[], zone: string): Order[] {
-  const keyed = orders.map((order) => ({ order, rank: orderRank(order, zone) }));
-  keyed.sort((a, b) => compareRanks(a.rank, b.rank));
-  return keyed.map((k) => k.order);
+  return inRankOrder(orders.map((order) => ({ order, rank: orderRank(order, zone) })));
+}
+
+/** As sortedByRank, for orders whose ranks were worked out already (a load ranks each as it reads it). */
+export function inRankOrder<Order>(ranked: ReadonlyArray<{ readonly order: Order; readonly rank: OrderRank }>): Order[] {
+  return [...ranked].sort((a, b) => compareRanks(a.rank, b.rank)).map((k) => k.order);
 }
 
 /** Where an order taken back goes: after every order of its rank or lower. */

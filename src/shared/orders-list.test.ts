@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StoredOrder } from './order';
-import { applyOrdersChange, type OrdersChange } from './orders-list';
+import { applyOrdersChange, OrdersInPlace, type OrdersChange } from './orders-list';
 
 const order = (nokds: string, kitchenList: StoredOrder['kitchenList'] = [{ namabarang: 'Nasi Goreng' }]): StoredOrder => ({ nokds, kitchenList });
 const a = order('K-1');
@@ -45,5 +45,60 @@ describe('applyOrdersChange', () => {
       expect(next[0]).toBe(a);
     }
     expect(applyOrdersChange(list, { type: 'orderLinesReplaced', nokds: 'K-2', kitchenList: doneLines })[1]).not.toBe(b);
+  });
+});
+
+describe('OrdersInPlace', () => {
+  const changes: Array<[string, OrdersChange]> = [
+    ['append', { type: 'orderAppended', order: c }],
+    ['append of a listed order', { type: 'orderAppended', order: order('K-1', []) }],
+    ['remove', { type: 'orderRemoved', nokds: 'K-1' }],
+    ['remove of an order not listed', { type: 'orderRemoved', nokds: 'K-9' }],
+    ['insert', { type: 'orderInserted', order: c, index: 1 }],
+    ['insert past the end', { type: 'orderInserted', order: c, index: 9 }],
+    ['insert of a listed order', { type: 'orderInserted', order: order('K-2', []), index: 0 }],
+    ['new lines', { type: 'orderLinesReplaced', nokds: 'K-2', kitchenList: doneLines }],
+    ['new lines of an order not listed', { type: 'orderLinesReplaced', nokds: 'K-9', kitchenList: [] }],
+    ['a new list', { type: 'ordersReplaced', orders: [c] }],
+    ['clearing', { type: 'ordersCleared' }],
+  ];
+
+  it.each(changes)('follows the rule for %s, and says whether it changed anything', (_case, change) => {
+    const kept = new OrdersInPlace<StoredOrder, unknown>(list);
+    const expected = applyOrdersChange(list, change);
+    expect(kept.apply(change)).toBe(expected !== list);
+    expect(kept.orders).toEqual(expected);
+    for (const [at, listed] of expected.entries()) expect(kept.find(listed.nokds)).toBe(kept.orders[at]);
+    expect(list).toEqual([a, b]);
+  });
+
+  it('keeps to the rule through a long seeded run of changes', () => {
+    let seed = 29;
+    const next = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    let expected: readonly StoredOrder[] = [];
+    const kept = new OrdersInPlace<StoredOrder, unknown>();
+    for (let step = 0; step < 3000; step++) {
+      const nokds = `K-${next(40)}`;
+      const pick = next(10);
+      const change: OrdersChange =
+        pick < 4
+          ? { type: 'orderAppended', order: order(nokds) }
+          : pick < 7
+            ? { type: 'orderRemoved', nokds }
+            : pick < 8
+              ? { type: 'orderInserted', order: order(nokds), index: next(45) }
+              : pick < 9
+                ? { type: 'orderLinesReplaced', nokds, kitchenList: [{ namabarang: `step ${step}` }] }
+                : step % 500 === 9
+                  ? { type: 'ordersCleared' }
+                  : { type: 'orderLinesReplaced', nokds: 'K-none', kitchenList: [] };
+      const after = applyOrdersChange(expected, change);
+      expect(kept.apply(change)).toBe(after !== expected);
+      expected = after;
+      expect(kept.orders).toEqual(expected);
+    }
   });
 });

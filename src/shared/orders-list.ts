@@ -50,3 +50,75 @@ export function applyOrdersChange<Order extends ListedOrder, Line>(orders: reado
       return assertNever(change);
   }
 }
+
+/**
+ * The same rule kept in place, for a list that lives all day: a change allocates nothing but the
+ * changed order, and finds it by its KDS number without a look through the list (the copy of the
+ * whole list per change was most of the garbage of a busy hour). Its `orders` is the live list:
+ * whoever keeps it past the current turn copies it. KDS numbers name files, so none is listed twice.
+ */
+export class OrdersInPlace<Order extends ListedOrder, Line> {
+  private list: Order[] = [];
+  private readonly byNokds = new Map<string, Order>();
+
+  constructor(orders: readonly Order[] = []) {
+    this.replace(orders);
+  }
+
+  get orders(): readonly Order[] {
+    return this.list;
+  }
+
+  find(nokds: string): Order | undefined {
+    return this.byNokds.get(nokds);
+  }
+
+  /** Applies the change; false when it changed nothing. */
+  apply(change: OrdersChange<Order, Line>): boolean {
+    switch (change.type) {
+      case 'orderAppended':
+        return !this.byNokds.has(change.order.nokds) && this.insertAt(change.order, appendIndex(this.list, change.order));
+      case 'orderInserted':
+        return this.insertAt(change.order, Math.min(change.index, this.list.length));
+      case 'orderRemoved': {
+        const order = this.byNokds.get(change.nokds);
+        if (order === undefined) return false;
+        this.byNokds.delete(change.nokds);
+        this.list.splice(this.list.indexOf(order), 1);
+        return true;
+      }
+      case 'orderLinesReplaced': {
+        const order = this.byNokds.get(change.nokds);
+        if (order === undefined) return false;
+        const next = { ...order, kitchenList: change.kitchenList };
+        this.byNokds.set(change.nokds, next);
+        this.list[this.list.indexOf(order)] = next;
+        return true;
+      }
+      case 'ordersReplaced':
+        this.replace(change.orders);
+        return true;
+      case 'ordersCleared':
+        if (this.list.length === 0) return false;
+        this.replace([]);
+        return true;
+      default:
+        return assertNever(change);
+    }
+  }
+
+  private insertAt(order: Order, at: number): boolean {
+    // A reload may have read the order's file already.
+    if (this.byNokds.has(order.nokds)) return false;
+    this.byNokds.set(order.nokds, order);
+    if (at === this.list.length) this.list.push(order);
+    else this.list.splice(at, 0, order);
+    return true;
+  }
+
+  private replace(orders: readonly Order[]): void {
+    this.list = [];
+    this.byNokds.clear();
+    for (const order of orders) this.insertAt(order, this.list.length);
+  }
+}

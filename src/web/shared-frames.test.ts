@@ -17,38 +17,52 @@ const state: SnapshotState = {
   kitchenTools: false,
 };
 
-const text = (frames: { head: Buffer; rest: Buffer }): string => Buffer.concat([frames.head, frames.rest]).toString('utf8');
+async function snapshotText(frames: SharedFrames, serviceNow: number): Promise<string> {
+  return Buffer.concat([frames.snapshotHead(serviceNow), await frames.snapshotRest()]).toString('utf8');
+}
+
+const record = (n: number) =>
+  parseJson(`{"nokds":"K-${n}","memberId":12345678901234567890,"val":{"nomeja":${n},"kasir":"Ani"},"kitchenList":[{"namabarang":"Teh ✓","qty":1.0,"price":5000}]}`) as StoredOrder;
 
 describe('SharedFrames', () => {
-  it('makes the snapshot once per state, shares its bytes and gives each screen its own clock', () => {
+  it('makes the snapshot once per state, shares its bytes and gives each screen its own clock', async () => {
     const build = vi.fn(() => state);
     const frames = new SharedFrames(build);
-    const first = frames.snapshot(1000);
-    const second = frames.snapshot(2000);
+    const first = await snapshotText(frames, 1000);
+    const second = await snapshotText(frames, 2000);
     expect(build).toHaveBeenCalledTimes(1);
-    expect(second.rest).toBe(first.rest);
-    expect(JSON.parse(text(first))).toEqual({ type: 'snapshot', serviceNow: 1000, ...state });
-    expect(JSON.parse(text(second)).serviceNow).toBe(2000);
+    expect(await frames.snapshotRest()).toBe(await frames.snapshotRest());
+    expect(JSON.parse(first)).toEqual({ type: 'snapshot', serviceNow: 1000, ...state });
+    expect(JSON.parse(second).serviceNow).toBe(2000);
     frames.stateChanged();
-    frames.snapshot(3000);
+    await frames.snapshotRest();
     expect(build).toHaveBeenCalledTimes(2);
   });
 
-  it('shows each order as its board view, in its place, and leaves unset members out', () => {
-    const record = (n: number) =>
-      parseJson(`{"nokds":"K-${n}","memberId":12345678901234567890,"val":{"nomeja":${n},"kasir":"Ani"},"kitchenList":[{"namabarang":"Teh ✓","qty":1.0,"price":5000}]}`) as StoredOrder;
+  it('shows each order as its board view, in its place, and leaves unset members out', async () => {
     const orders = [record(1), record(2), record(3)];
     const frames = new SharedFrames(() => ({ ...state, orders, serverWaitReason: undefined }));
-    const frame = text(frames.snapshot(1000));
+    const frame = await snapshotText(frames, 1000);
     expect(frame).toBe(stringifyJson({ type: 'snapshot', serviceNow: 1000, ...state, orders: orders.map(boardOrder) }));
     expect(frame).not.toContain('serverWaitReason');
     expect(frame).not.toContain('memberId');
   });
 
-  it('makes one frame per change, whichever screen asks', () => {
+  it('writes the list of the instant it was asked for, also when the list changes while it is written', async () => {
+    const orders = Array.from({ length: 3000 }, (_, i) => record(i));
+    let current: readonly StoredOrder[] = orders;
+    const frames = new SharedFrames(() => ({ ...state, orders: current }));
+    const snapshot = frames.snapshotRest();
+    const replaced = frames.change({ type: 'ordersReplaced', orders });
+    current = [];
+    expect(JSON.parse(Buffer.concat([frames.snapshotHead(1), await snapshot]).toString('utf8')).orders).toHaveLength(3000);
+    expect((await replaced).toString('utf8')).toBe(stringifyJson({ type: 'change', change: { type: 'ordersReplaced', orders: orders.map(boardOrder) } }));
+  });
+
+  it('makes one frame per change, whichever screen asks', async () => {
     const frames = new SharedFrames(() => state);
     const change: StateChange = { type: 'ipText', value: '10.0.0.6' };
     expect(frames.change(change)).toBe(frames.change(change));
-    expect(JSON.parse(frames.change(change).toString('utf8'))).toEqual({ type: 'change', change });
+    expect(JSON.parse((await frames.change(change)).toString('utf8'))).toEqual({ type: 'change', change });
   });
 });

@@ -16,6 +16,9 @@ const MINUTE = 60_000;
 class FakeOrders {
   orders: readonly StoredOrder[] = [];
   private readonly listeners = new Set<(change: StateChange) => void>();
+  find(nokds: string): StoredOrder | undefined {
+    return this.orders.find((order) => order.nokds === nokds);
+  }
   onChange(listener: (change: StateChange) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

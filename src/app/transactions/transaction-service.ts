@@ -11,7 +11,7 @@ import { finishedTicket, openTicket } from './transaction-ticket';
 
 export interface TransactionServiceDeps {
   /** The orders on the board now. */
-  readonly board: { readonly orders: readonly StoredOrder[] };
+  readonly board: { readonly orders: readonly StoredOrder[]; find(nokds: string): StoredOrder | undefined };
   /** Where the board's changes are heard. */
   readonly changes: { onChange(listener: (change: StateChange) => void): () => void };
   readonly finished: Pick<FinishIndexStore, 'page'>;
@@ -172,7 +172,7 @@ export class TransactionService {
         this.touched(this.ofDay(openTicket(change.order, localZone), (ticket) => book.put(ticket)));
         return;
       case 'orderLinesReplaced': {
-        const order = this.deps.board.orders.find((o) => o.nokds === change.nokds);
+        const order = this.deps.board.find(change.nokds);
         if (order !== undefined) this.touched(this.ofDay(openTicket(order, localZone), (ticket) => book.put(ticket)));
         return;
       }

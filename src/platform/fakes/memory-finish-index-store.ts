@@ -1,4 +1,4 @@
-import type { FinishIndexStore, FinishPageQuery, FinishRange, FinishRow, FinishTime } from '../finish-index-store';
+import type { FinishCursor, FinishIndexStore, FinishPageQuery, FinishRange, FinishRow, FinishTimeRow, RangeMark } from '../finish-index-store';
 import { NextFailures } from './next-failures';
 
 export type FinishIndexOperation = keyof FinishIndexStore;
@@ -45,9 +45,19 @@ export class MemoryFinishIndexStore implements FinishIndexStore {
       .slice(0, limit);
   }
 
-  async times(range: FinishRange): Promise<FinishTime[]> {
+  async times(range: FinishRange, limit: number, after?: FinishCursor): Promise<FinishTimeRow[]> {
     this.#failures.throwIfQueued('times');
-    return this.#inRange(range).map((row) => [row.finishedAt, row.seconds] as const);
+    return this.#inRange(range)
+      .filter((row) => after === undefined || byFinish(row, { ...row, ...after }) > 0)
+      .slice(0, limit)
+      .map((row) => [row.finishedAt, row.seconds, row.nokds] as const);
+  }
+
+  async mark({ from, to }: Omit<FinishRange, 'stations'>): Promise<RangeMark> {
+    this.#failures.throwIfQueued('mark');
+    const rows = this.#inRange({ from, to, stations: [] });
+    const total = (of: (row: FinishRow) => number): number => rows.reduce((sum, row) => sum + of(row), 0);
+    return JSON.stringify([rows.length, total((row) => row.finishedAt), total((row) => row.seconds ?? 0), total((row) => row.printerName.length)]);
   }
 
   async slowest(range: FinishRange, limit: number): Promise<FinishRow[]> {

@@ -16,6 +16,7 @@ import { PROTOCOL_VERSION, type ClientMessage, type FinishedEntry, type ServerMe
 import type { MaintenanceFlows } from '../maintenance-flows';
 import type { OutboundBudget } from '../outbound-budget';
 import type { PrinterNames } from '../printer-names';
+import { FrameOutbox } from '../frame-outbox';
 import { jsonBytes } from '../json-bytes';
 import { readCommand } from '../screen-commands';
 import { screenWriter } from '../screen-writer';
@@ -182,12 +183,14 @@ async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Se
 /** One screen's session: a snapshot, then every change, and its commands. */
 export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebSocket, screen: ScreenId, address: string): void {
   const writer = screenWriter(socket, share.budget);
-  const send = (message: ServerMessage): void => writer.send(jsonBytes(message));
-  const { head, rest } = share.frames.snapshot(deps.clock.now());
-  writer.sendSnapshot(head, rest);
+  // Everything this screen gets goes in one order: the snapshot, then what happened after it.
+  const outbox = new FrameOutbox();
+  const send = (message: ServerMessage): void => outbox.push(jsonBytes(message), (frame) => writer.send(frame));
+  outbox.push(share.frames.snapshotRest(), (rest) => writer.sendSnapshot(share.frames.snapshotHead(deps.clock.now()), rest));
   const heartbeat = startHeartbeat({ beat: () => writer.send(HEARTBEAT_FRAME), drop: () => socket.terminate(), buffered: () => socket.bufferedAmount });
   const leaveHealth = followHealth(deps.health, send);
-  const unsubscribe = deps.changes.onChange((change) => writer.send(share.frames.change(change)));
+  const sendFrame = (frame: Buffer): void => writer.send(frame);
+  const unsubscribe = deps.changes.onChange((change) => outbox.push(share.frames.change(change), sendFrame));
   const disconnect = deps.alerts.connect(screen, (alert) => send({ type: 'alert', alert }));
   const unfollowPrinters = deps.printers.onAdded((names) => send({ type: 'printerNamesAdded', names }));
   if (deps.transactions.priorityGroups().length > 0) send({ type: 'priorities', groups: deps.transactions.priorityGroups() });
@@ -195,8 +198,8 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
   let unfollowTransactions: (() => void) | undefined;
   const followTransactions = (): void => {
     if (unfollowTransactions !== undefined) return;
-    writer.send(share.frames.transactions({ type: 'transactionsReplaced', transactions: deps.transactions.views() }));
-    unfollowTransactions = deps.transactions.onChange((change) => writer.send(share.frames.transactions(change)));
+    outbox.push(share.frames.transactions({ type: 'transactionsReplaced', transactions: deps.transactions.views() }), sendFrame);
+    unfollowTransactions = deps.transactions.onChange((change) => outbox.push(share.frames.transactions(change), sendFrame));
   };
   const fail = (error: unknown, requestId?: string): void =>
     send({ type: 'error', message: error instanceof Error ? error.message : String(error), ...(requestId === undefined ? {} : { requestId }) });

@@ -147,8 +147,9 @@ describe('report routes under a crowd', () => {
     expect(answers[3]?.headers['retry-after']).toBe('2');
     expect(answers[3]?.body).toContain('coba lagi');
     expect(answers[0]?.body).toBe(answers[1]?.body);
-    // Two days computed, each reading itself and the week before it, a day in six windows of 4 hours.
-    expect(readings).toHaveBeenCalledTimes(2 * 8 * 6);
+    // Two days computed, each day's few rows in one slice: the first reads itself and the week
+    // before it; the second itself and the one day of its week that the first did not keep.
+    expect(readings).toHaveBeenCalledTimes(8 + 2);
   });
 });
 
