@@ -133,8 +133,9 @@ function serviceEnv(home: string, wsPort: number, uiPort: number, extra: Readonl
     KDS_SABLEFIN_URL: '',
     KDS_ORDAVO_URL: '',
     KDS_API_TOKEN: '',
-    // Tests follow single tickets by their job lines.
+    // Tests follow single tickets by their job lines, each stamped so its level can be told.
     KDS_LOG_LEVEL: 'debug',
+    KDS_LOG_FORMAT: 'text',
     // A backup time passing while a test runs would add a folder the test did not ask for.
     KDS_BACKUP_AT: 'off',
     ...extra,
