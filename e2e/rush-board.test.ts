@@ -308,3 +308,67 @@ describe('"Otomatis" text size', { timeout: 60_000 }, () => {
     if (tools) await shot(page, `scale-${viewport.width}x${viewport.height}${query.replace(/\W/g, '-')}`);
   });
 });
+
+describe('a tap the steadiness wait ignores', { timeout: 60_000 }, () => {
+  const grey = (page: Page, selector: string) => page.locator(selector).first().evaluate((element) => element.classList.contains('tap-ignored') && getComputedStyle(element).boxShadow.includes('inset'));
+
+  it.each(VIEWPORTS)('at $width x $height flashes grey for 200 ms on the touched header or line, and changes nothing', async (viewport) => {
+    const display = await start();
+    const { page, time } = await openScreen(display, '', viewport);
+    await display.sendTickets([ticket({ printedAt: T, nomeja: '1', lines: ['Soto', 'Sate'] })]);
+    await cards(page).first().waitFor();
+    for (const selector of [byTestId(TEST_IDS.header), byTestId(TEST_IDS.line)]) {
+      await cards(page).first().locator(selector).first().click();
+      expect(await grey(page, `${byTestId(TEST_IDS.cell)} ${selector}`)).toBe(true);
+      if (selector === byTestId(TEST_IDS.header)) await shot(page, `ignored-${viewport.width}x${viewport.height}`);
+      await time.advance(200);
+      expect(await grey(page, `${byTestId(TEST_IDS.cell)} ${selector}`)).toBe(false);
+    }
+    expect(await cards(page).first().locator(byTestId(TEST_IDS.line)).count()).toBe(2);
+  });
+
+  it('gives no sign with the kitchen switch off', async () => {
+    const display = await kitchenDisplay();
+    const { page } = await openScreen(display, '', { width: 1280, height: 800 });
+    await display.sendTickets([ticket({ printedAt: T, nomeja: '1' })]);
+    await cards(page).first().locator(byTestId(TEST_IDS.header)).click();
+    expect(await page.locator('.tap-ignored').count()).toBe(0);
+  });
+});
+
+describe('station names', { timeout: 60_000 }, () => {
+  it.each(VIEWPORTS)('at $width x $height match in any case, take the printers\' spelling, warn of one seen nowhere, and an empty screen says so', async (viewport) => {
+    const display = await start();
+    await display.sendTickets([ticket({ printedAt: T - 30_000, nomeja: '2', printerName: 'BAR' }), ticket({ printedAt: T - 20_000, nomeja: '3', printerName: 'GRILL' })]);
+    const { page } = await openScreen(display, '?station=grill', viewport);
+    await eventually(() => cards(page).locator(byTestId(TEST_IDS.table)).allTextContents(), ['No Meja: 3']);
+
+    await page.getByRole('button', { name: 'Layar' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Layar' });
+    expect(await dialog.getByRole('checkbox', { name: 'GRILL', exact: true }).isChecked()).toBe(true);
+    await dialog.getByRole('checkbox', { name: 'GRILL', exact: true }).uncheck();
+    await dialog.getByRole('textbox', { name: 'Nama printer' }).fill('bar');
+    await dialog.getByRole('button', { name: 'Tambah' }).click();
+    expect(await dialog.getByRole('checkbox', { name: 'BAR', exact: true }).isChecked()).toBe(true);
+    await dialog.getByRole('textbox', { name: 'Nama printer' }).fill('BARR');
+    await dialog.getByRole('button', { name: 'Tambah' }).click();
+    await dialog.getByText('Belum ada tiket untuk BARR hari ini').waitFor();
+    await shot(page, `stations-${viewport.width}x${viewport.height}`);
+    await dialog.getByRole('button', { name: 'Tutup' }).click();
+    await eventually(() => cards(page).locator(byTestId(TEST_IDS.table)).allTextContents(), ['No Meja: 2']);
+    // Shown because of the new choice, not because it came in.
+    expect(await page.getByTestId('new-mark').count()).toBe(0);
+
+    const empty = await openScreen(display, '?station=DESSERT', viewport);
+    await empty.page.getByText('Belum ada pesanan').waitFor();
+    expect(await empty.page.locator(byTestId(TEST_IDS.grid)).count()).toBe(0);
+  });
+
+  it('match exactly and leave an empty screen empty with the kitchen switch off', async () => {
+    const display = await kitchenDisplay();
+    await display.sendTickets([ticket({ printedAt: T, nomeja: '3', printerName: 'GRILL' })]);
+    const { page } = await openScreen(display, '?station=grill', { width: 1280, height: 800 });
+    await page.locator(byTestId(TEST_IDS.orderCount)).filter({ hasText: 'Orderan: 0' }).waitFor();
+    expect(await page.getByText('Belum ada pesanan').count()).toBe(0);
+  });
+});

@@ -96,7 +96,7 @@ export function StationBoard({
   const inForce = kitchenTools ? priorities : NO_PRIORITIES;
   const ordered = useMemo(() => priorityFirst(orders, inForce), [orders, inForce]);
   const prioritySet = useMemo(() => new Set(inForce.flat()), [inForce]);
-  const shown = useMemo(() => stationOrders(ordered, options.stations), [ordered, options.stations]);
+  const shown = useMemo(() => stationOrders(ordered, options.stations, kitchenTools), [ordered, options.stations, kitchenTools]);
   // The plain grid keeps the width read at load; "Padat" follows the window.
   const panelWidth = alldayPanelWidth(options.layout === 'dense' ? liveSize.width : windowSize.width);
   const beside = rekapOpen ? panelWidth : 0;
@@ -120,10 +120,10 @@ export function StationBoard({
     () => (kitchenTools ? { stationShown, alert: alertMatcher(alertWords) } : PLAIN_LOOK),
     [kitchenTools, stationShown, alertWords],
   );
-  const arrivals = useRef<Arrivals | undefined>(undefined);
-  arrivals.current ??= new Arrivals();
+  // Other stations chosen: their orders are not new, so the screen starts its arrivals afresh.
+  const arrivals = useMemo(() => new Arrivals(), [options.stations]);
   // Taken as the list stands when drawn, so a card that came in shows "BARU" from its first frame.
-  useMemo(() => arrivals.current?.see(shown.map(listKey), clock.lastTick()), [shown, clock]);
+  useMemo(() => arrivals.see(shown.map(listKey), clock.lastTick()), [arrivals, shown, clock]);
 
   const act = (action: KeyAction): void => {
     switch (action.type) {
@@ -197,7 +197,7 @@ export function StationBoard({
   return (
     <PriorityOrdersContext.Provider value={prioritySet}>
     <CardLookContext.Provider value={look}>
-    <ArrivalsContext.Provider value={kitchenTools ? arrivals.current : undefined}>
+    <ArrivalsContext.Provider value={kitchenTools ? arrivals : undefined}>
       <Board
         {...board}
         orders={shown}
@@ -215,7 +215,7 @@ export function StationBoard({
       />
       {helpOpen && <KeyHelp />}
       {dialogOpen && update !== undefined && (
-        <ScreenDialog options={options} printerNames={printerNames} wake={wake} views={kitchenTools} onChange={update} onClose={closeDialog} />
+        <ScreenDialog options={options} printerNames={printerNames} wake={wake} views={kitchenTools} forgiving={kitchenTools} onChange={update} onClose={closeDialog} />
       )}
     </ArrivalsContext.Provider>
     </CardLookContext.Provider>
