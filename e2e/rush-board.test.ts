@@ -372,3 +372,52 @@ describe('station names', { timeout: 60_000 }, () => {
     expect(await page.getByText('Belum ada pesanan').count()).toBe(0);
   });
 });
+
+describe('a bump bar', { timeout: 60_000 }, () => {
+  it.each(VIEWPORTS)('at $width x $height: the cards show their keys for five minutes, Space steps into the lines, and "Pesanan Selesai" works by keys alone', async (viewport) => {
+    const display = await start();
+    const orders = await display.sendTickets(['1', '2', '3'].map((nomeja, at) => ticket({ printedAt: T - 60_000 + at * 1000, nomeja, lines: ['Soto', 'Sate', 'Teh'] })));
+    const { page, time } = await openScreen(display, '', viewport);
+    await eventually(() => cards(page).count(), 3);
+    expect(await page.getByTestId('key-number').count()).toBe(0);
+
+    await page.keyboard.press('2');
+    await eventually(() => page.getByTestId('key-number').allTextContents(), ['1', '2', '3']);
+    await page.keyboard.press(' ');
+    const chosenLine = () => page.locator('[aria-current="true"]').allTextContents();
+    await eventually(chosenLine, ['1 x Soto']);
+    await page.keyboard.press('ArrowDown');
+    await eventually(chosenLine, ['1 x Sate']);
+    await shot(page, `keys-${viewport.width}x${viewport.height}`);
+    await page.keyboard.press('Enter');
+    await eventually(() => cards(page).nth(1).locator(byTestId(TEST_IDS.line)).allTextContents(), ['1 x Soto', '1 x Teh']);
+    await page.keyboard.press('Escape');
+    await eventually(chosenLine, []);
+    // Out of the lines, Enter finishes the chosen order again.
+    await page.keyboard.press('Enter');
+    await eventually(() => cards(page).locator(byTestId(TEST_IDS.table)).allTextContents(), ['No Meja: 1', 'No Meja: 3']);
+
+    await page.keyboard.press('R');
+    const list = page.getByRole('dialog', { name: 'Pesanan Selesai' });
+    await list.getByTestId('recall-row').first().waitFor();
+    const focusInside = () => list.evaluate((dialog) => dialog.contains(document.activeElement));
+    expect(await focusInside()).toBe(true);
+    const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
+    const seen = new Set<string>();
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInside()).toBe(true);
+      seen.add(await focusedName());
+    }
+    expect([...seen].sort()).toEqual([`Kembalikan meja 2, ${orders[1]!.nokds}`, 'Tutup']);
+    while ((await focusedName()) !== `Kembalikan meja 2, ${orders[1]!.nokds}`) await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await eventually(() => cards(page).locator(byTestId(TEST_IDS.table)).allTextContents(), ['No Meja: 1', 'No Meja: 2', 'No Meja: 3']);
+    while ((await focusedName()) !== 'Tutup') await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await list.waitFor({ state: 'detached' });
+
+    await time.advance(5 * 60_000);
+    await eventually(() => page.getByTestId('key-number').count(), 0);
+  });
+});

@@ -38,6 +38,8 @@ export interface BoardFloor {
   readonly selectedIndex: number | undefined;
   /** "Padat" as a ticket rail, with the kitchen's additions. */
   readonly rail?: RailControl;
+  /** The cards show the keys that choose them. */
+  readonly numbered?: boolean;
 }
 
 /** The rail's page, kept by the screen so keys can turn it. */
@@ -53,7 +55,7 @@ export function Board({ orders, ipText, refreshing, config, palette, layout, onH
   const [menuOpen, setMenuOpen] = useState(false);
   const openMenu = useCallback(() => setMenuOpen(true), []);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
-  const grid = { orders, config, refreshing, selectedIndex: floor?.selectedIndex, onRefresh, onHeaderPress, onDetailPress };
+  const grid = { orders, config, refreshing, selectedIndex: floor?.selectedIndex, numbered: floor?.numbered === true, onRefresh, onHeaderPress, onDetailPress };
   const scaled = floor !== undefined && floor.scale !== 100;
   // The plain board leaves the area empty.
   const saysEmpty = useKitchenTools();
