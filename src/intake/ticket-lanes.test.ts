@@ -14,7 +14,7 @@ class OrderingQueue implements JobQueue {
     this.waiting.push({ id, label: String((payload as JsonObject).label), priority: options?.priority ?? 0, seq: this.#seq });
     return id;
   }
-  next(): { id: string; label: string } | undefined {
+  next(): { id: string; label: string; priority: number; seq: number } | undefined {
     this.waiting.sort((a, b) => a.priority - b.priority || a.seq - b.seq);
     return this.waiting.shift();
   }
@@ -29,7 +29,7 @@ const source = (connection: string, address = connection): TicketSource => ({ co
 function runAll(queue: OrderingQueue, lanes: TicketLanes, between: (label: string) => void = () => undefined): string[] {
   const order: string[] = [];
   for (let job = queue.next(); job !== undefined; job = queue.next()) {
-    lanes.started(job.id);
+    lanes.started(job.priority);
     order.push(job.label);
     between(job.label);
     lanes.settled(job.id);
@@ -65,6 +65,19 @@ describe('ticket lanes', () => {
     expect(runAll(queue, lanes)).toEqual(['A1', 'B1', 'A2', 'A3', 'tap', 'A4']);
   });
 
+  it('gives a ticket made while a job from before a restart runs no turn before it, so a crash then cannot let it overtake', () => {
+    const queue = new OrderingQueue();
+    // Stored before a restart, at turns 5 and 6; these lanes never made them.
+    for (const [label, priority] of [['old5', 5], ['old6', 6]] as const) queue.createJob('process-message', { label }, { priority });
+    const lanes = new TicketLanes(queue);
+    const running = queue.next()!;
+    lanes.started(running.priority);
+    lanes.createJob({ label: 'new1' }, source('B'));
+    // The service dies: the job that was running waits again, and must run first, as its store may be half done.
+    queue.waiting.push(running);
+    expect(runAll(queue, lanes)).toEqual(['old5', 'new1', 'old6']);
+  });
+
   it('counts the waiting tickets per address, across its connections, until each has ended', () => {
     const queue = new OrderingQueue();
     const lanes = new TicketLanes(queue, 3);
@@ -75,7 +88,7 @@ describe('ticket lanes', () => {
     lanes.createJob({ label: 'A3' }, source('A#1', '10.0.0.5'));
     expect([lanes.waiting('10.0.0.5'), lanes.hasRoom('10.0.0.5'), lanes.hasRoom('10.0.0.6')]).toEqual([3, false, true]);
     const first = queue.next();
-    lanes.started(first!.id);
+    lanes.started(first!.priority);
     lanes.settled(first!.id);
     expect([lanes.waiting('10.0.0.5'), lanes.hasRoom('10.0.0.5')]).toEqual([2, true]);
   });

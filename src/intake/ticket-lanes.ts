@@ -9,7 +9,12 @@ export interface TicketSource {
 
 /** What the "process-message" worker tells of each ticket job it runs. */
 export interface TicketTurns {
-  started(jobId: string): void;
+  /**
+   * The ticket job with this priority started. Also one made before a restart: after a crash the
+   * one that was running is the first to start again, and no ticket made later may go before it,
+   * or its store, run again, would find its number taken and store the ticket twice.
+   */
+  started(priority: number): void;
   /** The job ended for good, stored or failed; a job put off for lack of room has not. */
   settled(jobId: string): void;
 }
@@ -68,9 +73,9 @@ export class TicketLanes implements TicketTurns {
     return this.#newest;
   }
 
-  started(jobId: string): void {
-    const job = this.#jobs.get(jobId);
-    if (job !== undefined) this.#turn = Math.max(this.#turn, job.priority);
+  started(priority: number): void {
+    this.#turn = Math.max(this.#turn, priority);
+    this.#newest = Math.max(this.#newest, priority);
   }
 
   settled(jobId: string): void {

@@ -118,7 +118,7 @@ describe('sqlite job queue: scheduling', () => {
     expect(rows()).toEqual([{ id: 'j1', name: 'w', payload: '{"n":1}', status: 'waiting', error: null }]);
     expect(db.prepare<[], { created: number }>('SELECT created FROM jobs').get()?.created).toBe(clock.now());
     await vi.waitFor(() => expect(events).toEqual(['start j1', 'success j1']));
-    expect(worker).toHaveBeenCalledWith({ n: 1 }, { id: 'j1', name: 'w', firstRun: true });
+    expect(worker).toHaveBeenCalledWith({ n: 1 }, { id: 'j1', name: 'w', firstRun: true, priority: 0 });
   });
 
   it('hands the worker a copy parsed from the stored text, sharing nothing with the caller', async () => {

@@ -15,6 +15,8 @@ export interface JobInfo {
   readonly name: string;
   /** Whether the job had never been started, in this process or an earlier one: no run of it can have left anything. */
   readonly firstRun: boolean;
+  /** The priority it was created with. */
+  readonly priority: number;
 }
 
 export interface WorkerOptions {
@@ -373,7 +375,7 @@ class SqliteJobQueue implements JobQueue {
     }, this.#timeoutMs);
     try {
       await new Promise<void>((resolve) => {
-        resolve(worker(this.#codec.parse(job.payload), { id, name, firstRun }));
+        resolve(worker(this.#codec.parse(job.payload), { id, name, firstRun, priority: job.priority }));
       });
       if (!reported) {
         reported = true;
