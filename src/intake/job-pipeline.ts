@@ -72,7 +72,7 @@ const LINE_WORDS: { readonly [K in JobName]: readonly [start: string, done: stri
 function handlers(deps: PipelineDeps): { readonly [K in JobName]: JobHandler<K> } {
   return {
     'process-message': async ({ data }, job) => {
-      deps.turns.started(job.id);
+      deps.turns.started(job.priority);
       let stored = false;
       try {
         const record = await deps.model.storeKDS(data, job.id, job.firstRun);

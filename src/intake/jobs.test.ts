@@ -4,7 +4,7 @@ import { parseJson } from '../shared/json-text';
 import { kitchenJobs, type JobName } from './jobs';
 
 const quiet: WorkerOptions = { concurrency: 1, onStart: () => undefined, onSuccess: () => undefined, onFailure: () => undefined };
-const job = { id: 'job-1', name: 'any', firstRun: true };
+const job = { id: 'job-1', name: 'any', firstRun: true, priority: 0 };
 
 /** Keeps the workers it is given and the jobs it is asked to create; runs nothing. */
 function recordingQueue() {

@@ -14,9 +14,15 @@ class OrderingQueue implements JobQueue {
     this.waiting.push({ id, label: String((payload as JsonObject).label), priority: options?.priority ?? 0, seq: this.#seq });
     return id;
   }
-  next(): { id: string; label: string } | undefined {
+  /** The job that runs next, left waiting. */
+  first(): { id: string; label: string; priority: number } | undefined {
     this.waiting.sort((a, b) => a.priority - b.priority || a.seq - b.seq);
-    return this.waiting.shift();
+    return this.waiting[0];
+  }
+  next(): { id: string; label: string; priority: number } | undefined {
+    const job = this.first();
+    this.waiting.shift();
+    return job;
   }
   stop(): Promise<void> {
     return Promise.resolve();
@@ -29,7 +35,7 @@ const source = (connection: string, address = connection): TicketSource => ({ co
 function runAll(queue: OrderingQueue, lanes: TicketLanes, between: (label: string) => void = () => undefined): string[] {
   const order: string[] = [];
   for (let job = queue.next(); job !== undefined; job = queue.next()) {
-    lanes.started(job.id);
+    lanes.started(job.priority);
     order.push(job.label);
     between(job.label);
     lanes.settled(job.id);
@@ -55,6 +61,23 @@ describe('ticket lanes', () => {
     expect(order).toEqual(['A1', 'A2', 'B1', 'A3', 'B2', 'A4', 'A5', 'A6']);
   });
 
+  it('keeps a ticket that comes while a job left from before a restart runs behind that job, which a crash leaves first', () => {
+    const queue = new OrderingQueue();
+    const before = new TicketLanes(queue);
+    for (const label of ['A1', 'A2', 'A3']) before.createJob({ label }, source('A'));
+    // The service restarts with the three waiting: A1 is stored, and A2 is being stored when B1 comes.
+    const lanes = new TicketLanes(queue);
+    const a1 = queue.next()!;
+    lanes.started(a1.priority);
+    lanes.settled(a1.id);
+    lanes.started(queue.first()!.priority);
+    lanes.createJob({ label: 'B1' }, source('B'));
+    // A crash now leaves A2 waiting. It must run again before B1, which would otherwise take the
+    // number A2's file already holds and leave A2 to store its ticket a second time.
+    expect(queue.first()?.label).toBe('A2');
+    expect(runAll(queue, lanes)).toEqual(['A2', 'B1', 'A3']);
+  });
+
   it('names the newest ticket\'s turn, after which a job runs behind every ticket made so far', () => {
     const queue = new OrderingQueue();
     const lanes = new TicketLanes(queue);
@@ -75,7 +98,7 @@ describe('ticket lanes', () => {
     lanes.createJob({ label: 'A3' }, source('A#1', '10.0.0.5'));
     expect([lanes.waiting('10.0.0.5'), lanes.hasRoom('10.0.0.5'), lanes.hasRoom('10.0.0.6')]).toEqual([3, false, true]);
     const first = queue.next();
-    lanes.started(first!.id);
+    lanes.started(first!.priority);
     lanes.settled(first!.id);
     expect([lanes.waiting('10.0.0.5'), lanes.hasRoom('10.0.0.5')]).toEqual([2, true]);
   });

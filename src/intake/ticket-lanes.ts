@@ -9,7 +9,8 @@ export interface TicketSource {
 
 /** What the "process-message" worker tells of each ticket job it runs. */
 export interface TicketTurns {
-  started(jobId: string): void;
+  /** A ticket job of this priority began, whether this start made it or one before a restart. */
+  started(priority: number): void;
   /** The job ended for good, stored or failed; a job put off for lack of room has not. */
   settled(jobId: string): void;
 }
@@ -18,7 +19,6 @@ export const MAX_WAITING_PER_ADDRESS = 2000;
 
 interface WaitingJob {
   readonly address: string;
-  readonly priority: number;
 }
 
 /**
@@ -30,7 +30,7 @@ interface WaitingJob {
 export class TicketLanes implements TicketTurns {
   /** The priority of the ticket job started last: the turn the queue is at. */
   #turn = 0;
-  /** The highest priority given to a ticket so far. */
+  /** The highest priority given to a ticket, or met on one that started, so far. */
   #newest = 0;
   readonly #lastOf = new Map<string, number>();
   readonly #jobs = new Map<string, WaitingJob>();
@@ -58,7 +58,7 @@ export class TicketLanes implements TicketTurns {
     const id = this.queue.createJob('process-message', payload, { priority });
     this.#lastOf.set(from.connection, priority);
     this.#newest = Math.max(this.#newest, priority);
-    this.#jobs.set(id, { address: from.address, priority });
+    this.#jobs.set(id, { address: from.address });
     this.#waitingAt.set(from.address, this.waiting(from.address) + 1);
     return id;
   }
@@ -68,9 +68,11 @@ export class TicketLanes implements TicketTurns {
     return this.#newest;
   }
 
-  started(jobId: string): void {
-    const job = this.#jobs.get(jobId);
-    if (job !== undefined) this.#turn = Math.max(this.#turn, job.priority);
+  // A job left from before a restart counts too: a ticket that comes while it runs must never go
+  // before it, for after a crash it runs again first and finds its own file by the counter.
+  started(priority: number): void {
+    this.#turn = Math.max(this.#turn, priority);
+    this.#newest = Math.max(this.#newest, priority);
   }
 
   settled(jobId: string): void {

@@ -92,7 +92,7 @@ describe('observed job queue', () => {
     const { queue, workers } = fakeQueue();
     const { events, heard } = recorder();
     observeJobs(queue, events, { now: () => NOW, zone: 'Asia/Jakarta', isListed: () => true }).addWorker('process-order', async () => undefined, quiet);
-    await workers.get('process-order')?.worker({ data: order }, { id: 'job-1', name: 'process-order', firstRun: true });
+    await workers.get('process-order')?.worker({ data: order }, { id: 'job-1', name: 'process-order', firstRun: true, priority: 0 });
     expect(heard).toEqual([told]);
   });
 
@@ -106,8 +106,8 @@ describe('observed job queue', () => {
       quiet,
     );
     const job = { data: { nokds: 'A', jamPrint: '2024-01-15T14:00:00+07:00' } };
-    await workers.get('process-order')?.worker(job, { id: 'job-1', name: 'process-order', firstRun: true });
-    await workers.get('process-order')?.worker(job, { id: 'job-2', name: 'process-order', firstRun: true });
+    await workers.get('process-order')?.worker(job, { id: 'job-1', name: 'process-order', firstRun: true, priority: 0 });
+    await workers.get('process-order')?.worker(job, { id: 'job-2', name: 'process-order', firstRun: true, priority: 0 });
     expect(heard).toEqual(['orderFinished 300']);
   });
 
@@ -119,7 +119,7 @@ describe('observed job queue', () => {
       async () => Promise.reject(new Error('gone')),
       quiet,
     );
-    await expect(workers.get('process-order')?.worker({ data: {} }, { id: 'job-1', name: 'process-order', firstRun: true })).rejects.toThrow('gone');
+    await expect(workers.get('process-order')?.worker({ data: {} }, { id: 'job-1', name: 'process-order', firstRun: true, priority: 0 })).rejects.toThrow('gone');
     expect(heard).toEqual([]);
   });
 });
