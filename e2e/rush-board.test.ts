@@ -13,6 +13,9 @@ import { eventually } from './support/eventually';
 import type { KitchenDisplay, KitchenDisplayOptions } from './support/kitchen-display';
 import { TEST_START_MS } from './support/movable-clock';
 import { ticket } from './support/orders';
+import { printEnvelope } from '../test/fixtures/tickets';
+import { connectPos } from '../test/support/pos-client';
+import { STEADY_MS } from '../src/screens/card/steady-tap';
 
 const T = TEST_START_MS;
 const { browser, kitchenDisplay, afterTest } = browserSession();
@@ -110,9 +113,12 @@ describe('"Padat" as a ticket rail', { timeout: 60_000 }, () => {
     const continued = page.getByTestId('continued-header');
     await continued.first().waitFor();
     expect(await continued.first().textContent()).toBe('lanjutanNo Meja: 200:50');
-    const heights = await cards(page).evaluateAll((all) => all.map((card) => Math.round(card.getBoundingClientRect().height)));
-    // The short cards are as tall as their two lines, whatever the long one does.
-    const short = heights.filter((_, at) => at !== 1);
+    // The short cards that stand whole in a column are as tall as their two lines, whatever the long one does.
+    const short = await cards(page).evaluateAll((all) => {
+      const continued = new Set(Array.from(document.querySelectorAll<HTMLElement>('[data-testid="rail-continued"] [data-testid="order-card"]')).map((card) => card.dataset.nokds));
+      return all.filter((card, at) => at !== 1 && !continued.has((card as HTMLElement).dataset.nokds)).map((card) => Math.round(card.getBoundingClientRect().height));
+    });
+    expect(short.length).toBeGreaterThanOrEqual(4);
     expect(Math.max(...short) - Math.min(...short)).toBeLessThanOrEqual(1);
     expect(await page.getByRole('button', { name: /pesanan lagi/ }).count()).toBe(0);
     await shot(page, 'rail-continued');
@@ -234,5 +240,71 @@ describe('with the kitchen switch off', { timeout: 60_000 }, () => {
     expect(await page.getByTestId('more-orders').count()).toBe(0);
     expect(await page.locator('.ticket-rail').count()).toBe(0);
     expect(await page.locator('.dense-row').count()).toBeGreaterThan(0);
+  });
+});
+
+describe('refused tickets', { timeout: 60_000 }, () => {
+  const refused = (printerName: string | undefined, nomeja: string): string =>
+    printEnvelope(JSON.stringify({ ...(printerName === undefined ? {} : { printerName }), val: { notrans: `TRX${nomeja}`, nomeja }, kitchenList: 'x' }));
+
+  it.each(VIEWPORTS)('at $width x $height are banners on the screens of their station, stacked, each with "Tutup", and the board works under them', async (viewport) => {
+    const display = await start();
+    await display.sendTickets([ticket({ printedAt: T - 60_000, nomeja: '3', printerName: 'BAR' }), ticket({ printedAt: T - 50_000, nomeja: '5', printerName: 'BAR' })]);
+    const bar = await openScreen(display, '?station=BAR', viewport);
+    const grill = await openScreen(display, '?station=GRILL', viewport);
+    const pos = await connectPos(display.wsUrl);
+    afterTest(() => pos.close());
+    await pos.send(refused('BAR', '4'));
+    await pos.send(refused(undefined, '8'));
+    // From another address, so it is not the same run of refusals.
+    const other = await connectPos(display.wsUrl.replace('127.0.0.1', 'localhost'));
+    afterTest(() => other.close());
+    await other.send(refused('GRILL', '9'));
+
+    const banners = (page: Page) => page.getByRole('alert').filter({ hasText: 'Tiket ditolak' });
+    await eventually(async () => (await banners(bar.page).allTextContents()).map((text) => /meja (\d)/.exec(text)?.[1]), ['4', '8']);
+    await eventually(async () => (await banners(grill.page).allTextContents()).map((text) => /meja (\d)/.exec(text)?.[1]), ['8', '9']);
+    expect(await bar.page.getByRole('alertdialog').count()).toBe(0);
+    await shot(bar.page, `refused-${viewport.width}x${viewport.height}`);
+
+    // Under the banners the board takes a tap and a key.
+    await bar.time.advance(STEADY_MS);
+    await bar.page.getByText('No Meja: 3').click();
+    await eventually(() => cards(bar.page).locator(byTestId(TEST_IDS.table)).allTextContents(), ['No Meja: 5']);
+    await bar.page.keyboard.press('1');
+    await bar.page.keyboard.press('Enter');
+    await eventually(() => cards(bar.page).count(), 0);
+
+    await banners(bar.page).first().getByRole('button', { name: /^Tutup/ }).click();
+    await eventually(async () => (await banners(bar.page).allTextContents()).map((text) => /meja (\d)/.exec(text)?.[1]), ['8']);
+  });
+
+  it('keep their dialog with the kitchen switch off', async () => {
+    const display = await kitchenDisplay();
+    const { page } = await openScreen(display, '', { width: 1280, height: 800 });
+    const pos = await connectPos(display.wsUrl);
+    afterTest(() => pos.close());
+    await pos.send(refused('BAR', '4'));
+    await page.getByRole('alertdialog').getByText(/Tiket ditolak \(meja 4/).waitFor();
+    expect(await page.getByTestId('refused-banners').count()).toBe(0);
+  });
+});
+
+describe('"Otomatis" text size', { timeout: 60_000 }, () => {
+  const lineSize = (page: Page) => cards(page).first().locator('.detail-main').first().evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+
+  it.each([
+    [{ width: 1280, height: 800 }, '', true, 18],
+    [{ width: 800, height: 1280 }, '', true, 18],
+    [{ width: 1920, height: 1080 }, '', true, 28.08],
+    [{ width: 1920, height: 1080 }, '?scale=200', true, 36],
+    [{ width: 1920, height: 1080 }, '', false, 18],
+  ] as const)('at %j with %j and the switch %s draws lines of %d px', async (viewport, query, tools, size) => {
+    const display = await (tools ? start() : kitchenDisplay());
+    await display.sendTickets(cardTickets());
+    const { page } = await openScreen(display, query, viewport);
+    await eventually(() => cards(page).count(), 5);
+    expect(await lineSize(page)).toBeCloseTo(size, 1);
+    if (tools) await shot(page, `scale-${viewport.width}x${viewport.height}${query.replace(/\W/g, '-')}`);
   });
 });

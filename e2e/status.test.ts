@@ -114,9 +114,10 @@ describe('status light', () => {
     const pos = await connectPos(display.wsUrl);
     afterTest(() => pos.close());
     await pos.send(printEnvelope('{"printerName":"KITCHEN","val":{"notrans":"TRX9","nomeja":"4"},"kitchenList":"x"}'));
-    const alert = page.getByRole('alertdialog');
-    await alert.getByText('Tiket ditolak (meja 4, TRX TRX9): kitchenList bukan daftar').waitFor();
-    await alert.getByRole('button', { name: 'OK' }).click();
+    // With the kitchen's tools a refused ticket is a banner that blocks nothing.
+    const alert = page.getByRole('alert').filter({ hasText: 'Tiket ditolak (meja 4, TRX TRX9): kitchenList bukan daftar' });
+    await alert.waitFor();
+    await alert.getByRole('button', { name: /^Tutup/ }).click();
     await statusLight(page).click({ timeout: SAMPLE_WAIT_MS });
     const dialog = page.getByRole('dialog', { name: 'Status' });
     await dialog.getByText(/^1 tiket ditolak dari POS 127\.0\.0\.1 \(terakhir \d\d:\d\d\)$/).waitFor();

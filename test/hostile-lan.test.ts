@@ -3,8 +3,11 @@
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { DEFAULT_DISPLAY_CONFIG } from '../src/shared/display-config';
+import { makeTicket, printEnvelope, seededRng } from './fixtures/tickets';
 import { connectBoard, type BoardChannel } from './support/board-channel';
+import { connectPos } from './support/pos-client';
 import { killAllServices, makeServiceHome, removeServiceHome, startService, type ServiceProcess } from './support/service-process';
 import { waitFor } from './support/wait-for';
 
@@ -14,11 +17,11 @@ afterEach(async () => {
   await killAllServices();
 });
 
-async function start(prepare: (home: string) => Promise<void> = async () => undefined): Promise<{ service: ServiceProcess; board: BoardChannel; home: string }> {
+async function start(prepare: (home: string) => Promise<void> = async () => undefined, fileLimit?: number): Promise<{ service: ServiceProcess; board: BoardChannel; home: string }> {
   const home = await makeServiceHome();
   cleanups.push(() => removeServiceHome(home));
   await prepare(home);
-  const service = await startService({ home });
+  const service = await startService({ home, ...(fileLimit === undefined ? {} : { fileLimit }) });
   cleanups.push(async () => void (await service.stop()));
   const board = await connectBoard(service.uiPort);
   cleanups.push(() => board.close());
@@ -61,3 +64,37 @@ describe('a symbolic link planted in pending', () => {
     expect(service.stderr.split('Skipped a symbolic link').length - 1).toBe(1);
   });
 });
+
+describe('idle POS connections under a small limit on open files', () => {
+  const LIMIT = 400;
+  const IDLE = 380;
+
+  it('never take the descriptors a ticket, the board or /health needs: the oldest idle ones of their address go', async () => {
+    const { service, board } = await start(undefined, LIMIT);
+    const idle = await Promise.all(
+      Array.from({ length: IDLE }, () =>
+        connectPos(service.wsUrl, { localAddress: '127.0.0.2' }).then(
+          (client) => (cleanups.push(() => client.close()), client),
+          () => undefined,
+        ),
+      ),
+    );
+    await waitFor('the idle ones past ten closed', async () => {
+      const states = idle.map((client) => client?.socket.readyState ?? WebSocket.CLOSED);
+      return states.filter((state) => state !== WebSocket.CLOSED).length <= 10 || undefined;
+    }, 20_000);
+
+    // A POS whose connection was dropped while the flood still held every socket dials again, as terminals do.
+    const kitchen = await waitFor('the kitchen POS connected', () => connectPos(service.wsUrl, { localAddress: '127.0.0.9' }).catch(() => undefined), 20_000);
+    cleanups.push(() => kitchen.close());
+    await kitchen.send(printEnvelope(makeTicket(seededRng(3), { printerName: 'KITCHEN' })));
+    await board.until((b) => b.orders.length === 1, 'the ticket on the board', 20_000);
+    expect((await fetch(`http://127.0.0.1:${service.uiPort}/health`)).status).toBe(200);
+    const late = await connectBoard(service.uiPort);
+    expect(late.orders).toHaveLength(1);
+    await late.close();
+    expect(service.stderr).not.toMatch(/EMFILE|ENFILE/);
+    expect(service.lines.some((line) => line.text.includes(`Open files at most ${LIMIT}: 256 kept for files`))).toBe(true);
+  });
+});
+

@@ -21,7 +21,8 @@ const clients: PosClient[] = [];
 
 beforeAll(async () => {
   home = await makeServiceHome();
-  service = await startService({ home });
+  // Room for the crowd of 500 below, ten from each address.
+  service = await startService({ home, env: { KDS_MAX_POS: '600' } });
   board = await connectBoard(service.uiPort);
   await board.until((b) => !b.refreshing, 'the first load done');
 });
@@ -34,8 +35,8 @@ afterAll(async () => {
   await removeServiceHome(home);
 });
 
-async function pos(): Promise<PosClient> {
-  const client = await connectPos(service.wsUrl);
+async function pos(localAddress?: string): Promise<PosClient> {
+  const client = await connectPos(service.wsUrl, localAddress === undefined ? {} : { localAddress });
   clients.push(client);
   return client;
 }
@@ -202,8 +203,8 @@ describe('hostile input', () => {
     expect([idle, goodClient, hostile].map((c) => c.socket.readyState)).toEqual([WebSocket.OPEN, WebSocket.OPEN, WebSocket.OPEN]);
   });
 
-  it('takes 500 clients connecting at once, storing exactly the prints among their messages', async () => {
-    const crowd = await Promise.all(Array.from({ length: 500 }, () => pos()));
+  it('takes 500 clients connecting at once from 50 addresses, storing exactly the prints among their messages', async () => {
+    const crowd = await Promise.all(Array.from({ length: 500 }, (_, i) => pos(`127.0.2.${1 + (i % 50)}`)));
     await Promise.all(
       crowd.map((client, i) => {
         if (i % 50 === 0) {

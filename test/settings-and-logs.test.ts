@@ -1,6 +1,6 @@
 // What an installer sees when the service starts: wrong settings stop it with one line and exit
-// code 2, unknown names are warned of, every line carries its time and level, and KDS_WS_HOST
-// binds the POS endpoint.
+// code 2, unknown names are warned of, the plain board logs its lines as they are while the
+// kitchen's additions stamp each with its time and level, and KDS_WS_HOST binds the POS endpoint.
 import { existsSync, readdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -58,7 +58,7 @@ describe('a wrong setting', () => {
 
 describe('the log', () => {
   it('warns of a misspelt setting, prefixes every line, and keeps per-ticket lines for the debug level', async () => {
-    const service = await startService({ home: await home(), env: { KDS_WSPORT: '3000', KDS_LOG_LEVEL: 'info' } });
+    const service = await startService({ home: await home(), env: { KDS_WSPORT: '3000', KDS_KITCHEN_TOOLS: 'on', KDS_LOG_FORMAT: '', KDS_LOG_LEVEL: '' } });
     const pos = await connectPos(service.wsUrl);
     await pos.send(TICKET);
     await pos.close();
@@ -71,6 +71,17 @@ describe('the log', () => {
     expect(service.lines.map((line) => line.text)).toContain('PROFILE: SABLEFIN');
     expect(service.lines.filter((line) => /^Processing message |^Message \S+ processed$|^\d+$/.test(line.text))).toEqual([]);
     expect(await service.stop()).toEqual({ code: 0, signal: null });
+  });
+
+  it('on the plain board, with no log settings, writes each line as it is, the job lines included', async () => {
+    const service = await startService({ home: await home(), env: { KDS_LOG_FORMAT: '', KDS_LOG_LEVEL: '' } });
+    const pos = await connectPos(service.wsUrl);
+    await pos.send(TICKET);
+    await pos.close();
+    await service.waitForLine(/^Message \S+ processed$/);
+    expect(service.lines.filter((line) => PREFIX.test(line.raw))).toEqual([]);
+    expect(service.lines.map((line) => line.raw)).toContain('PROFILE: SABLEFIN');
+    expect(service.lines.some((line) => /^Processing message \S+$/.test(line.raw))).toBe(true);
   });
 
   it('writes JSON lines with KDS_LOG_FORMAT=json', async () => {

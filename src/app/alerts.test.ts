@@ -25,4 +25,13 @@ describe('AlertHub', () => {
     hub.alert('Informasi', 'gone', 'b');
     expect(seen).toEqual(['b mine', 'a everyone', 'b everyone', 'a gone']);
   });
+
+  it('marks the alert of a refused ticket with its station', () => {
+    const hub = new AlertHub();
+    const seen: AlertMessage[] = [];
+    hub.connect('a', (alert) => seen.push(alert));
+    hub.alert('Perhatian', 'Tiket ditolak', undefined, { station: 'BAR' });
+    hub.alert('Perhatian', 'Gagal');
+    expect(seen).toEqual([{ title: 'Perhatian', text: 'Tiket ditolak', ticket: { station: 'BAR' } }, { title: 'Perhatian', text: 'Gagal' }]);
+  });
 });

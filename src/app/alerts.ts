@@ -1,4 +1,4 @@
-import type { AlertPort, ScreenId } from '../shared/alert-port';
+import type { AlertPort, RefusedTicket, ScreenId } from '../shared/alert-port';
 import type { AlertMessage } from '../shared/protocol';
 
 /** How many alerts wait for a screen at most; the oldest go first. */
@@ -12,8 +12,8 @@ export class AlertHub implements AlertPort {
   private readonly screens = new Map<ScreenId, (alert: AlertMessage) => void>();
   private waiting: AlertMessage[] = [];
 
-  alert(title: string, text: string, screen?: ScreenId): void {
-    const alert = { title, text };
+  alert(title: string, text: string, screen?: ScreenId, ticket?: RefusedTicket): void {
+    const alert: AlertMessage = ticket === undefined ? { title, text } : { title, text, ticket };
     const target = screen === undefined ? undefined : this.screens.get(screen);
     if (target !== undefined) {
       target(alert);

@@ -270,7 +270,8 @@ describe('tickets from the POS', () => {
     await waitFor('app.intake.jobQueue !== undefined', () => app.intake.jobQueue !== undefined);
     service.message('{"source":"POS","tipe":"print"}');
     await waitFor('alerts.length === 1', () => alerts.length === 1);
-    expect(alerts[0]).toEqual({ title: 'Perhatian', text: 'Tiket ditolak: bukan objek JSON' });
+    // Marked as a refused ticket, which named no station.
+    expect(alerts[0]).toEqual({ title: 'Perhatian', text: 'Tiket ditolak: bukan objek JSON', ticket: {} });
     await waitFor('lines.some((l) => / failed\.$/.test(l))', () => lines.some((l) => / failed\.$/.test(l)));
     expect(app.board.orders).toEqual([]);
     expect(pauses).toEqual([]);

@@ -6,7 +6,7 @@ import { envExample, readLogOptions, readSettings, SettingError, settingsWarning
 const read = (env: Record<string, string>) => readSettings(env, '/srv');
 
 describe('installation settings', () => {
-  it('defaults: no extra hosts or POS origins, 100 screens, the plain board, info text logs, a backup at 04:00', () => {
+  it('defaults: no extra hosts or POS origins, 100 screens, the plain board, logs as they come, a backup at 04:00', () => {
     expect(read({})).toMatchObject({
       home: '/srv/kds-data',
       wsPort: 3770,
@@ -15,8 +15,8 @@ describe('installation settings', () => {
       posOrigins: [],
       maxScreens: 100,
       kitchenTools: false,
-      logFormat: 'text',
-      logLevel: 'info',
+      logFormat: undefined,
+      logLevel: undefined,
       backupDir: '/srv/kds-data/external',
       backupAtMinute: 240,
       backupKeep: 14,
@@ -56,8 +56,8 @@ describe('installation settings', () => {
     [{ KDS_UPLOAD_TIMEOUT_MS: '1.5' }, 'KDS_UPLOAD_TIMEOUT_MS="1.5" must be a whole number above 0'],
     [{ KDS_KITCHEN_TOOLS: 'yes' }, 'KDS_KITCHEN_TOOLS="yes" must be on or off; for example KDS_KITCHEN_TOOLS=on'],
     [{ KDS_SABLEFIN_URL: 'kds.example.com' }, `KDS_SABLEFIN_URL="kds.example.com" must be the cloud's base address, http(s)://host[:port] with no path and no / at the end; for example KDS_SABLEFIN_URL=https://kds.example.com`],
-    [{ KDS_LOG_LEVEL: 'verbose' }, 'KDS_LOG_LEVEL="verbose" must be one of debug, info, warn, error; for example KDS_LOG_LEVEL=debug'],
-    [{ KDS_LOG_FORMAT: 'xml' }, 'KDS_LOG_FORMAT="xml" must be one of text, json'],
+    [{ KDS_LOG_LEVEL: 'verbose' }, 'KDS_LOG_LEVEL="verbose" must be one of debug, info, warn, error; for example KDS_LOG_LEVEL=info'],
+    [{ KDS_LOG_FORMAT: 'xml' }, 'KDS_LOG_FORMAT="xml" must be one of plain, text, json'],
     [{ KDS_BACKUP_AT: '4:00' }, 'KDS_BACKUP_AT="4:00" must be a time of day as HH:mm (00:00 to 23:59) or off; for example KDS_BACKUP_AT=04:00'],
     [{ KDS_BACKUP_AT: '24:00' }, 'KDS_BACKUP_AT="24:00" must be a time of day'],
     [{ KDS_BACKUP_KEEP: '-1' }, 'KDS_BACKUP_KEEP="-1" must be a whole number above 0'],
@@ -68,7 +68,18 @@ describe('installation settings', () => {
   });
 
   it('logs with the defaults when its own settings are wrong, so the error line still gets out', () => {
-    expect(readLogOptions({ KDS_LOG_FORMAT: 'json', KDS_LOG_LEVEL: 'loud' })).toEqual({ format: 'json', level: 'info' });
+    expect(readLogOptions({ KDS_LOG_FORMAT: 'json', KDS_LOG_LEVEL: 'loud' })).toEqual({ format: 'json', level: 'debug' });
+  });
+
+  // The plain board prints every tracing line as it is; the kitchen's additions stamp the lines.
+  it.each([
+    [{}, { format: 'plain', level: 'debug' }],
+    [{ KDS_KITCHEN_TOOLS: 'on' }, { format: 'text', level: 'info' }],
+    [{ KDS_KITCHEN_TOOLS: 'oops' }, { format: 'plain', level: 'debug' }],
+    [{ KDS_KITCHEN_TOOLS: 'on', KDS_LOG_FORMAT: 'plain', KDS_LOG_LEVEL: 'debug' }, { format: 'plain', level: 'debug' }],
+    [{ KDS_LOG_FORMAT: 'text', KDS_LOG_LEVEL: 'info' }, { format: 'text', level: 'info' }],
+  ])('log options of %j', (env, expected) => {
+    expect(readLogOptions(env)).toEqual(expected);
   });
 
   it.each([

@@ -120,13 +120,17 @@ const SETTINGS = {
   /** Web pages (origins) allowed to send tickets; POS terminals send no origin and need none. */
   posOrigins: setting<readonly string[]>({ name: 'KDS_POS_ORIGINS', about: 'Comma-separated web origins of browser-based POS allowed to send tickets.', shown: '', example: 'http://pos.local:8080', fallback: [], parse: origins }),
   /** Screens connected at once; the next one is turned away. */
-  maxScreens: setting({ name: 'KDS_MAX_SCREENS', about: 'Screens connected at once.', shown: '100', example: '100', fallback: 100, parse: positiveInteger }),
+  maxScreens: setting({ name: 'KDS_MAX_SCREENS', about: 'Screens connected at once, a quarter of them from one address.', shown: '100', example: '100', fallback: 100, parse: positiveInteger }),
+  /** POS connections at once; beyond them the oldest idle one of the address goes. */
+  maxPos: setting({ name: 'KDS_MAX_POS', about: 'POS connections at once, 10 of them from one address.', shown: '50', example: '50', fallback: 50, parse: positiveInteger }),
   /** The kitchen's additions (tool buttons, undo bar, taps first, ...); off: the plain board. */
   kitchenTools: setting({ name: 'KDS_KITCHEN_TOOLS', about: 'The kitchen\'s additions to the plain board: on or off.', shown: 'off', example: 'on', fallback: false, parse: onOff }),
   /** With the kitchen's additions, lines holding one of these words are marked on every card. */
   alertWords: setting<readonly string[]>({ name: 'KDS_ALERT_WORDS', about: 'Comma-separated words (whole, any case) that mark a line on the cards with the kitchen\'s additions; off: none.', shown: DEFAULT_ALERT_WORDS.join(','), example: 'alergi,tanpa', fallback: DEFAULT_ALERT_WORDS, parse: alertWords }),
-  logFormat: setting<LogFormat>({ name: 'KDS_LOG_FORMAT', about: 'Log lines as text (time, level, message) or as json.', shown: 'text', example: 'json', fallback: 'text', parse: oneOf(LOG_FORMATS) }),
-  logLevel: setting<LogLevel>({ name: 'KDS_LOG_LEVEL', about: 'Lowest level logged: debug adds each ticket\'s job lines and the board\'s order count.', shown: 'info', example: 'debug', fallback: 'info', parse: oneOf(LOG_LEVELS) }),
+  /** Undefined: plain lines, or with the kitchen's additions text. */
+  logFormat: setting<LogFormat | undefined>({ name: 'KDS_LOG_FORMAT', about: 'Log lines as plain (the message alone), text (time, level, message) or json; empty: plain, or text with KDS_KITCHEN_TOOLS=on.', shown: '', example: 'json', fallback: undefined, parse: oneOf(LOG_FORMATS) }),
+  /** Undefined: debug, or with the kitchen's additions info. */
+  logLevel: setting<LogLevel | undefined>({ name: 'KDS_LOG_LEVEL', about: 'Lowest level logged: debug adds each ticket\'s job lines and the board\'s order count; empty: debug, or info with KDS_KITCHEN_TOOLS=on.', shown: '', example: 'info', fallback: undefined, parse: oneOf(LOG_LEVELS) }),
   /** Undefined: the external files directory, where the menu's backups go. */
   backupDirText: setting<string | undefined>({ name: 'KDS_BACKUP_DIR', about: 'Folder of the daily backups; empty: KDS_HOME/external, beside the menu\'s backups.', shown: '', example: '/mnt/usb/kds-backups', fallback: undefined, parse: text }),
   /** Minutes after midnight, Asia/Jakarta; undefined: no daily backup. */
@@ -208,7 +212,10 @@ export function readLogOptions(env: Env): { readonly format: LogFormat; readonly
       return row.fallback;
     }
   };
-  return { format: or(SETTINGS.logFormat), level: or(SETTINGS.logLevel) };
+  // The plain board logs every tracing line as it is; the kitchen's additions stamp each line and
+  // keep the per-ticket detail for debug.
+  const kitchen = or(SETTINGS.kitchenTools);
+  return { format: or(SETTINGS.logFormat) ?? (kitchen ? 'text' : 'plain'), level: or(SETTINGS.logLevel) ?? (kitchen ? 'info' : 'debug') };
 }
 
 /** The error line for a KDS_HOME that cannot be made. */

@@ -29,6 +29,7 @@ import { baseAddress, UploadCycle, type UploadSettings } from '../sync/upload-cy
 import { UploadTimer } from '../sync/upload-timer';
 import { openDatabase, openViewDatabase } from '../platform/sqlite';
 import { createWsServerService } from '../platform/websocket-server-service';
+import { raiseDescriptorLimit, type DescriptorLimits } from '../platform/descriptor-limit';
 import { localZone } from '../shared/calendar';
 import { readDisplayConfig } from '../shared/display-config';
 import { delay } from '../shared/delay';
@@ -98,6 +99,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   const out = options.console ?? stdoutConsole;
   for (const dir of [settings.documentsDir, settings.externalDir]) mkdirSync(dir, { recursive: true });
 
+  const sockets = socketBudget(raiseDescriptorLimit(), settings.maxPos);
   const db = openDatabase(settings.databaseFile);
   const realFs = createNodeFileSystem({ tmpDir: join(settings.home, 'tmp'), errors: out.error });
   const fs = options.adaptFileSystem?.(realFs) ?? realFs;
@@ -165,6 +167,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   const palette = brandProfileFor(APP);
 
   out.log(`PROFILE: ${APP}`);
+  if (sockets !== undefined) out.log(sockets.line);
   if (!cycle.uploadsOn) out.log(uploadsOffLine(APP));
   out.log(`Print times without an offset are read in the time zone ${zone} (set TZ to change it)`);
   const guard = new AdminGuard(settings.adminCode, undefined, undefined, out.error);
@@ -196,7 +199,17 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       network: createNodeNetworkInfo(),
       zone,
       createServer: () => {
-        const server = new WebsocketServer(createWsServerService({ allowedOrigins: settings.posOrigins, errors: out.error, ...(settings.wsHost === undefined ? {} : { host: settings.wsHost }) }), settings.wsPort);
+        const server = new WebsocketServer(
+          createWsServerService({
+            allowedOrigins: settings.posOrigins,
+            errors: out.error,
+            maxConnections: settings.maxPos,
+            maxPerAddress: POS_PER_ADDRESS,
+            ...(sockets === undefined ? {} : { maxSockets: sockets.pos }),
+            ...(settings.wsHost === undefined ? {} : { host: settings.wsHost }),
+          }),
+          settings.wsPort,
+        );
         watchIntake(server.getEvent(), events);
         return server;
       },
@@ -245,7 +258,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
         transactions,
         report,
       },
-      { port: settings.uiPort, host: settings.uiHost },
+      { port: settings.uiPort, host: settings.uiHost, ...(sockets === undefined ? {} : { maxSockets: sockets.ui }) },
     );
     current = { app, ui };
     announceWhenListening(app, ui, settings, out);
@@ -321,6 +334,26 @@ function startHousekeeping(settings: InstallationSettings, deps: HousekeepingDep
   return () => {
     for (const stop of stops) stop();
   };
+}
+
+/** POS connections from one address at most: a POS needs one, a device opening more is not one. */
+const POS_PER_ADDRESS = 10;
+/** Descriptors kept from sockets, for the order files, the database, the logs and the workers. */
+const FILE_RESERVE = 256;
+/** Sockets of the POS endpoint beyond its connections: those still in their handshake. */
+const POS_HANDSHAKES = 16;
+
+/**
+ * How the descriptors left beside the files' reserve are shared between the POS endpoint and the
+ * board's server; undefined where the limit is not known. A flood of sockets then meets a bound
+ * the system keeps, instead of EMFILE where a ticket is stored.
+ */
+function socketBudget(limits: DescriptorLimits | undefined, maxPos: number): { readonly pos: number; readonly ui: number; readonly line: string } | undefined {
+  if (limits === undefined) return undefined;
+  const forSockets = Math.max(2, limits.soft - FILE_RESERVE);
+  const pos = Math.max(1, Math.min(maxPos + POS_HANDSHAKES, Math.floor(forSockets / 2)));
+  const ui = Math.max(1, forSockets - pos);
+  return { pos, ui, line: `Open files at most ${limits.soft}: ${FILE_RESERVE} kept for files, ${pos} sockets for the POS endpoint, ${ui} for the board` };
 }
 
 /** Said once at start: finished orders then stay in processed. */

@@ -6,19 +6,23 @@ describe('intake refusals', () => {
     let now = 0;
     const alerts: string[] = [];
     const errors: string[] = [];
-    const refusals = new IntakeRefusals({ alerts: { alert: (title, text) => alerts.push(`${title}: ${text}`) }, console: { debug: () => undefined, log: () => undefined, error: (line) => errors.push(line) }, now: () => now });
+    const refusals = new IntakeRefusals({
+      alerts: { alert: (title, text, _screen, ticket) => alerts.push(`${title}: ${text}${ticket?.station === undefined ? '' : ` [${ticket.station}]`}`) },
+      console: { debug: () => undefined, log: () => undefined, error: (line) => errors.push(line) },
+      now: () => now,
+    });
 
     for (let i = 0; i < 5; i++) {
       refusals.refuse('10.0.0.5', 'Tiket ditolak: lebih dari 256 KiB');
       now += REFUSAL_EPISODE_QUIET_MS / 2;
     }
-    refusals.refuse('10.0.0.6', 'Tiket ditolak: kunci ganda: qty');
+    refusals.refuse('10.0.0.6', 'Tiket ditolak: kunci ganda: qty', 'BAR');
     now += REFUSAL_EPISODE_QUIET_MS;
     refusals.refuse('10.0.0.5', 'Tiket ditolak: lebih dari 256 KiB');
 
     expect(alerts).toEqual([
       'Perhatian: Tiket ditolak: lebih dari 256 KiB (dari 10.0.0.5)',
-      'Perhatian: Tiket ditolak: kunci ganda: qty (dari 10.0.0.6)',
+      'Perhatian: Tiket ditolak: kunci ganda: qty (dari 10.0.0.6) [BAR]',
       'Perhatian: Tiket ditolak: lebih dari 256 KiB (dari 10.0.0.5)',
     ]);
     expect(errors).toHaveLength(7);

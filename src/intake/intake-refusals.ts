@@ -29,8 +29,8 @@ export class IntakeRefusals {
 
   constructor(private readonly deps: IntakeRefusalsDeps) {}
 
-  /** `text` is the refusal as a cook reads it ("Tiket ditolak (meja 4): …"). */
-  refuse(address: string, text: string): void {
+  /** `text` is the refusal as a cook reads it ("Tiket ditolak (meja 4): …"); `station` the printer it named. */
+  refuse(address: string, text: string, station?: string): void {
     const now = this.deps.now();
     const known = this.#byAddress.get(address);
     const record = known ?? { count: 0, lastAt: Number.NEGATIVE_INFINITY };
@@ -42,6 +42,6 @@ export class IntakeRefusals {
       this.#byAddress.set(address, record);
     }
     this.deps.console.error(`Ticket from ${address} refused (${record.count} so far): ${text}`);
-    if (newEpisode) this.deps.alerts.alert('Perhatian', `${text} (dari ${address})`);
+    if (newEpisode) this.deps.alerts.alert('Perhatian', `${text} (dari ${address})`, undefined, station === undefined ? {} : { station });
   }
 }

@@ -11,6 +11,7 @@ import type { StoreWatch } from './pos-acks';
 import { TicketRefused } from '../model/order-record';
 import type { JobHandler, JobName, KitchenJobs } from './jobs';
 import type { KitchenItem, StoredOrder } from '../shared/order';
+import { isJsonObject } from '../shared/json-text';
 
 /** What the workers change: the board's orders list. */
 export interface OrdersList {
@@ -93,7 +94,12 @@ function handlers(deps: PipelineDeps): { readonly [K in JobName]: JobHandler<K> 
         const message = error instanceof Error ? error.message : String(error);
         if (error instanceof TicketRefused) deps.deliveries?.refused(job.id, error.reason);
         else if (!stored) deps.deliveries?.failed(job.id, message);
-        deps.alerts.alert('Perhatian', message);
+        if (error instanceof TicketRefused) {
+          const station = isJsonObject(data) && typeof data.printerName === 'string' ? data.printerName : undefined;
+          deps.alerts.alert('Perhatian', message, undefined, station === undefined ? {} : { station });
+        } else {
+          deps.alerts.alert('Perhatian', message);
+        }
         throw error;
       }
       deps.turns.settled(job.id);

@@ -4,7 +4,7 @@ import { IntakeRefusals } from './intake-refusals';
 import type { TicketSource } from './ticket-lanes';
 import { stringifyJson } from '../shared/json-text';
 import { makeTicket, printEnvelope, seededRng } from '../../test/fixtures/tickets';
-import { handleMessage } from './message-dispatch';
+import { DROP_REASONS, handleMessage, MAX_TICKET_BYTES } from './message-dispatch';
 
 interface CreatedJob {
   readonly name: string;
@@ -147,5 +147,35 @@ describe('dispatch of a client message', () => {
     expect(logged[0]).toMatch(/^Error Parsing Message .*nested too deeply/);
     expect(logged[1]).toBe('Error: Invalid source');
     expect(queue.created).toEqual([]);
+  });
+});
+
+describe('what the arrivals hear of each message', () => {
+  function heard(text: string, queue: RecordingQueue | undefined): string[] {
+    const told: string[] = [];
+    const quiet = { debug: () => undefined, log: () => undefined, error: () => undefined };
+    const refusals = new IntakeRefusals({ alerts: { alert: () => undefined }, console: quiet, now: () => 0 });
+    const arrivals = {
+      printed: (from: TicketSource) => told.push(`printed from ${from.address}`),
+      dropped: (from: TicketSource, message: unknown, reason: string) => told.push(`dropped from ${from.address}: ${reason} (${message === undefined ? 'unparsed' : 'parsed'})`),
+    };
+    handleMessage(text, { console: quiet, tickets: () => queue, refusals, arrivals }, POS);
+    return told;
+  }
+  const refusing = new RecordingQueue();
+  refusing.refusing = 'sudah 2000 tiket dari alamat ini menunggu disimpan';
+
+  it.each<[string, string, RecordingQueue | undefined, string]>([
+    ['a print', printEnvelope(ticket), new RecordingQueue(), 'printed from 192.168.1.20'],
+    ['text that is not JSON', 'print me', new RecordingQueue(), `dropped from 192.168.1.20: ${DROP_REASONS.notJson} (unparsed)`],
+    ['another source', '{"source":"WAITER","tipe":"print"}', new RecordingQueue(), `dropped from 192.168.1.20: ${DROP_REASONS.source} (parsed)`],
+    ['a KDS message', '{"source":"KDS","tipe":"print"}', new RecordingQueue(), `dropped from 192.168.1.20: ${DROP_REASONS.kds} (parsed)`],
+    ['a POS message of another kind', '{"source":"POS","tipe":"PRINT"}', new RecordingQueue(), `dropped from 192.168.1.20: ${DROP_REASONS.tipe} (parsed)`],
+    ['a print before the queue is ready', printEnvelope(ticket), undefined, `dropped from 192.168.1.20: ${DROP_REASONS.notReady} (parsed)`],
+    ['a print over the waiting limit', printEnvelope(ticket), refusing, 'dropped from 192.168.1.20: sudah 2000 tiket dari alamat ini menunggu disimpan (parsed)'],
+    ['a print with a repeated key', '{"source":"POS","tipe":"print","data":{"printerName":"K","printerName":"B","kitchenList":[]}}', new RecordingQueue(), 'dropped from 192.168.1.20: kunci ganda: printerName (parsed)'],
+    ['a text too large', 'x'.repeat(MAX_TICKET_BYTES + 1), new RecordingQueue(), `dropped from 192.168.1.20: lebih dari ${MAX_TICKET_BYTES / 1024} KiB (unparsed)`],
+  ])('%s', (_case, text, queue, told) => {
+    expect(heard(text, queue)).toEqual([told]);
   });
 });

@@ -77,7 +77,8 @@ export function handlePOSMessage(message: JsonObject, context: DispatchContext, 
   const reason = repeatedKey === undefined ? tickets.refusal(from) : `kunci ganda: ${repeatedKey}`;
   if (reason !== undefined) {
     const label = isJsonObject(message.data) ? ticketLabel(message.data) : '';
-    context.refusals.refuse(from.address, `Tiket ditolak${label === '' ? '' : ` (${label})`}: ${reason}`);
+    const station = isJsonObject(message.data) && typeof message.data.printerName === 'string' ? message.data.printerName : undefined;
+    context.refusals.refuse(from.address, `Tiket ditolak${label === '' ? '' : ` (${label})`}: ${reason}`, station);
     context.arrivals?.dropped(from, message, reason);
     return;
   }

@@ -25,6 +25,15 @@ describe('log console', () => {
     expect(err).toEqual(['2024-01-15T07:03:22.000Z WARN  KDS_WSPORT is no setting\n', '2024-01-15T07:03:22.000Z ERROR Restore failed: EIO\n']);
   });
 
+  it('writes plain lines as they are, warnings and errors on stderr', () => {
+    const { out, err, console } = record('plain', 'debug');
+    console.debug('Processing message 7');
+    console.log('21');
+    console.error('Restore failed: EIO');
+    expect(out).toEqual(['Processing message 7\n', '21\n']);
+    expect(err).toEqual(['Restore failed: EIO\n']);
+  });
+
   it('writes one JSON object per line, a message with quotes and line feeds included', () => {
     const { out, console } = record('json', 'info');
     console.log('KDS message: {"a":"b\nc"}');

@@ -28,15 +28,16 @@ export interface LogConsoleOptions {
 const LABELS: Record<LogLevel, string> = { debug: 'DEBUG', info: 'INFO ', warn: 'WARN ', error: 'ERROR' };
 
 /**
- * Every line gets the instant and its level in front: "2024-01-15T07:03:22.000Z INFO  PROFILE: SABLEFIN",
- * or, as json, {"time":"2024-01-15T07:03:22.000Z","level":"info","msg":"PROFILE: SABLEFIN"}.
+ * A line as it is ("PROFILE: SABLEFIN"), or with the instant and its level in front
+ * ("2024-01-15T07:03:22.000Z INFO  PROFILE: SABLEFIN"), or as json
+ * ({"time":"2024-01-15T07:03:22.000Z","level":"info","msg":"PROFILE: SABLEFIN"}).
  */
 export function createLogConsole(options: LogConsoleOptions): LogConsole {
   const lowest = LOG_LEVELS.indexOf(options.level);
   const write = (level: LogLevel, line: string): void => {
     if (LOG_LEVELS.indexOf(level) < lowest) return;
     const time = options.now().toISOString();
-    const text = options.format === 'json' ? JSON.stringify({ time, level, msg: line }) : `${time} ${LABELS[level]} ${line}`;
+    const text = options.format === 'json' ? JSON.stringify({ time, level, msg: line }) : options.format === 'text' ? `${time} ${LABELS[level]} ${line}` : line;
     (level === 'debug' || level === 'info' ? options.out : options.err)(text + '\n');
   };
   return {

@@ -53,14 +53,19 @@ async function started(options: WsServerServiceOptions = {}) {
   return { ...made, port };
 }
 
-async function connect(port: number): Promise<WebSocket> {
-  const client = new WebSocket(`ws://127.0.0.1:${port}`);
+async function connect(port: number, localAddress?: string): Promise<WebSocket> {
+  const client = new WebSocket(`ws://127.0.0.1:${port}`, localAddress === undefined ? {} : { localAddress });
   clients.push(client);
   await new Promise<void>((resolve, reject) => {
     client.once('open', () => resolve());
     client.once('error', reject);
   });
   return client;
+}
+
+/** Resolves once `count` events of the kind have been recorded. */
+function nextEventOf(events: readonly Recorded[], event: WsEventName, count: number): Promise<void> {
+  return vi.waitFor(() => expect(events.filter((e) => e.event === event).length).toBeGreaterThanOrEqual(count));
 }
 
 function closeOf(client: WebSocket): Promise<{ code: number; reason: string }> {
@@ -377,3 +382,40 @@ describe('ws server service: stop', () => {
     await vi.waitFor(() => expect(messagesOf(events)).toEqual(['still here']));
   });
 });
+
+describe('connection limits', () => {
+  it.each([
+    { case: 'an address past its share', limits: { maxPerAddress: 3 }, first: ['127.0.0.2', '127.0.0.2', '127.0.0.2'], next: '127.0.0.2' },
+    { case: 'a new address past the total', limits: { maxConnections: 3 }, first: ['127.0.0.2', '127.0.0.2', '127.0.0.3'], next: '127.0.0.4' },
+    { case: 'a known address past the total', limits: { maxConnections: 3 }, first: ['127.0.0.3', '127.0.0.2', '127.0.0.2'], next: '127.0.0.2' },
+  ])('close the connection heard from longest ago of the address that holds the most for $case', async ({ limits, first, next }) => {
+    const { port, events } = await started(limits);
+    const opened: WebSocket[] = [];
+    for (const address of first) {
+      opened.push(await connect(port, address));
+      await nextEventOf(events, 'WS_ONOPEN', opened.length);
+    }
+    // The first of the fullest address speaks: its silent sibling is the idlest.
+    const fullest = first.indexOf('127.0.0.2');
+    opened[fullest]!.send('{"source":"KDS"}');
+    await vi.waitFor(() => expect(messagesOf(events)).toHaveLength(1));
+    const idlest = opened.findIndex((_c, i) => first[i] === '127.0.0.2' && i !== fullest);
+    const cut = closeOf(opened[idlest]!);
+    const newest = await connect(port, next);
+
+    expect(await cut).toEqual({ code: 1013, reason: 'Terlalu banyak koneksi POS' });
+    expect(newest.readyState).toBe(WebSocket.OPEN);
+    expect(opened.filter((c, i) => i !== idlest).every((c) => c.readyState === WebSocket.OPEN)).toBe(true);
+  });
+
+  it('bounds the sockets at once, handshakes among them, and closes one that never finishes its handshake', async () => {
+    const { port } = await started({ maxSockets: 2 });
+    const silent = [connectTcp(port, '127.0.0.1'), connectTcp(port, '127.0.0.1')];
+    await Promise.all(silent.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
+    const dropped = connectTcp(port, '127.0.0.1');
+    await new Promise((resolve) => dropped.once('close', resolve));
+    for (const socket of silent) socket.destroy();
+    await vi.waitFor(async () => expect((await connect(port)).readyState).toBe(WebSocket.OPEN));
+  });
+});
+

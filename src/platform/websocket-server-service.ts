@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { hostnameOf } from '../shared/host-header';
+import { createServer, type Server } from 'node:http';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { stdoutConsole } from './console';
 
@@ -51,9 +52,20 @@ export interface WsServerServiceOptions {
   readonly quietLimitMs?: number;
   /** Where faults with a client go; the service's log unless given. */
   readonly errors?: (line: string) => void;
+  /**
+   * POS connections at once, and from one address: past either, the connection of that address
+   * heard from longest ago is closed (past the total, of the address holding the most when the
+   * new one's address holds none). No limit unless given.
+   */
+  readonly maxConnections?: number;
+  readonly maxPerAddress?: number;
+  /** Sockets at once, upgraded or still in their handshake; the system drops more at once. */
+  readonly maxSockets?: number;
 }
 
 const DEFAULT_MAX_PAYLOAD_BYTES = 1024 * 1024;
+/** The close code for "try again later". */
+const TRY_AGAIN_LATER = 1013;
 // Clients get this long to answer the close handshake before their sockets are cut.
 const CLOSE_GRACE_MS = 1000;
 // A terminal that loses power never says goodbye; TCP keep-alive finds such sockets and frees them.
@@ -63,17 +75,21 @@ const DEFAULT_QUIET_LIMIT_MS = 60_000;
 const MAX_REFUSED_REMEMBERED = 1000;
 // A client that asks for replies and never reads them must not make the service hold them all.
 const MAX_UNREAD_REPLY_BYTES = 1024 * 1024;
+// A socket that has not finished its upgrade request by then is closed: it holds a descriptor.
+const HANDSHAKE_LIMIT_MS = 10_000;
 
 /**
  * When a connection was last heard from, and since when a frame of it is still incomplete, in time
  * passed (performance.now): a clock set forward must not cut every live POS at once.
  */
 interface Hearing {
+  readonly address: string;
   heardAt: number;
   partialSince: number | undefined;
 }
 
 interface Run {
+  readonly http: Server;
   readonly wss: WebSocketServer;
   /** Each open connection, with when it was last heard from. */
   readonly sockets: Map<WebSocket, Hearing>;
@@ -97,14 +113,22 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
 
   function start(port: number): void {
     if (current !== undefined) return;
-    let wss: WebSocketServer;
+    // The server's own HTTP server, so its sockets and their handshakes can be held to a bound.
+    const http = createServer((_request, response) => {
+      response.writeHead(426, { 'content-type': 'text/plain' }).end('Upgrade Required');
+    });
+    http.headersTimeout = HANDSHAKE_LIMIT_MS;
+    http.requestTimeout = HANDSHAKE_LIMIT_MS;
+    if (options.maxSockets !== undefined) http.maxConnections = options.maxSockets;
+    const wss = new WebSocketServer({ server: http, maxPayload, verifyClient: ({ origin, req }, done) => done(originAllowed(origin, req.headers.host, req.socket.remoteAddress), 403, 'Origin not allowed') });
     try {
-      wss = new WebSocketServer({ port, host: options.host, maxPayload, verifyClient: ({ origin, req }, done) => done(originAllowed(origin, req.headers.host, req.socket.remoteAddress), 403, 'Origin not allowed') });
+      http.listen(port, options.host);
     } catch (error) {
+      wss.close();
       bus.emit('WS_ONERROR', { message: `WebSocket server could not start on port ${port}: ${describe(error)}`, ...systemError(error) });
       return;
     }
-    const run: Run = { wss, sockets: new Map(), named: new Map(), sweep: setInterval(() => sweepQuiet(run), quietLimit / 4), listening: false, shutting: false, graceTimer: undefined };
+    const run: Run = { http, wss, sockets: new Map(), named: new Map(), sweep: setInterval(() => sweepQuiet(run), quietLimit / 4), listening: false, shutting: false, graceTimer: undefined };
     run.sweep.unref();
     current = run;
 
@@ -129,8 +153,9 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
       const address = plainAddress(request.socket.remoteAddress);
       const client = clientLabel(address, request.socket.remotePort, connections);
       request.socket.setKeepAlive(true, KEEPALIVE_DELAY_MS);
-      const hearing: Hearing = { heardAt: performance.now(), partialSince: undefined };
+      const hearing: Hearing = { address, heardAt: performance.now(), partialSince: undefined };
       run.sockets.set(socket, hearing);
+      makeRoom(run, socket, address);
       run.named.set(client, socket);
       // Ahead of ws's own listener, so a frame that these bytes complete clears the mark after it is set.
       request.socket.prependListener('data', () => {
@@ -177,6 +202,26 @@ export function createWsServerService(options: WsServerServiceOptions = {}): Web
     return false;
   }
 
+  /** Closes the connection heard from longest ago of the address, or of the one holding the most, when a limit is passed. */
+  function makeRoom(run: Run, made: WebSocket, address: string): void {
+    const byAddress = new Map<string, Array<[WebSocket, Hearing]>>();
+    for (const entry of run.sockets) byAddress.set(entry[1].address, [...(byAddress.get(entry[1].address) ?? []), entry]);
+    const own = byAddress.get(address) ?? [];
+    let from: Array<[WebSocket, Hearing]> | undefined;
+    if (options.maxPerAddress !== undefined && own.length > options.maxPerAddress) from = own;
+    else if (options.maxConnections !== undefined && run.sockets.size > options.maxConnections) {
+      from = own.length > 1 ? own : [...byAddress.values()].reduce((most, list) => (list.length > most.length ? list : most), own);
+    }
+    // The connection just made stays.
+    const idlest = from?.filter(([socket]) => socket !== made).reduce<[WebSocket, Hearing] | undefined>((oldest, entry) => (oldest === undefined || entry[1].heardAt < oldest[1].heardAt ? entry : oldest), undefined);
+    if (idlest === undefined) return;
+    const [socket, hearing] = idlest;
+    errors(`Closed the POS connection from ${hearing.address} heard from longest ago: too many connections${from === own ? ' from that address' : ''}`);
+    run.sockets.delete(socket);
+    socket.close(TRY_AGAIN_LATER, 'Terlalu banyak koneksi POS');
+    setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+  }
+
   /** A half-open link answers no ping; a slow sender never finishes its frame. Both are cut. */
   function sweepQuiet(run: Run): void {
     const now = performance.now();
@@ -214,8 +259,9 @@ function shut(run: Run): void {
   if (run.shutting) return;
   run.shutting = true;
   clearInterval(run.sweep);
-  // ws leaves open connections alone when its server closes.
+  // ws leaves open connections alone when its server closes, and its HTTP server too, being given one.
   run.wss.close();
+  run.http.close();
   for (const socket of run.sockets.keys()) socket.close(1001, 'Server stopping');
   if (run.sockets.size === 0) return;
   run.graceTimer = setTimeout(() => {

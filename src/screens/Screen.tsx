@@ -29,6 +29,7 @@ import { waitingByOrder, WaitingTapsContext, type WaitingTaps } from './card/wai
 import type { TapNotices } from './board/tap-notices';
 import { TapNoticeLines } from './board/TapNoticeLines';
 import { ExpoScreen, type ExpoPort } from './expo/ExpoScreen';
+import { refusalShownOn, RefusedBanners } from './board/RefusedBanners';
 
 const noSubscription = () => () => undefined;
 const defaultOptions = () => DEFAULT_SCREEN_OPTIONS;
@@ -111,6 +112,12 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
     };
   }, [send, taps, undo]);
   const onHealthSeen = useCallback(() => send({ type: 'healthSeen' }), [send]);
+  // With the kitchen's additions a refused ticket is a banner that stops no one; the other alerts keep their dialog.
+  const dialogAlerts = useMemo(() => (tools ? state.alerts.filter((alert) => alert.ticket === undefined) : state.alerts), [tools, state.alerts]);
+  const banners = useMemo(
+    () => (tools ? state.alerts.filter((alert) => alert.ticket !== undefined && refusalShownOn(alert, screenOptions.stations)) : []),
+    [tools, state.alerts, screenOptions.stations],
+  );
   const linkUp = state.channel === 'open';
   const undoRecall = useMemo(() => {
     if (undo === undefined || recall === undefined) return null;
@@ -182,7 +189,8 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
           )}
         </div>
       )}
-      <AlertDialog alerts={state.alerts} onDismiss={store.dismissAlert} />
+      <RefusedBanners alerts={banners} onClose={store.dismissAlert} />
+      <AlertDialog alerts={dialogAlerts} onDismiss={() => store.dismissAlert(dialogAlerts[0])} />
       </WaitingTapsContext.Provider>
       </KitchenToolsContext.Provider>
     </ClockContext.Provider>

@@ -1,4 +1,5 @@
 import type { BrandProfile } from '../brand/brand-profile';
+import type { RefusedTicket } from './alert-port';
 import type { DisplayConfig } from './display-config';
 import type { HealthReport } from './health-report';
 import type { JsonObject, JsonValue } from './json-text';
@@ -15,6 +16,8 @@ import type { PriorityGroups, TransactionChange } from './transactions';
 export interface AlertMessage {
   readonly title: string;
   readonly text: string;
+  /** The alert tells of a refused ticket: a screen with the kitchen's additions shows it as a banner. */
+  readonly ticket?: RefusedTicket;
 }
 
 /**

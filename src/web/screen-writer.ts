@@ -9,6 +9,11 @@ export interface ScreenWriter {
   send(frame: Buffer): void;
   /** The snapshot as one text message in two frames, so the shared part is never copied. */
   sendSnapshot(head: Buffer, rest: Buffer): void;
+  /**
+   * A message that holds the whole list (a reload's new list), counted like the snapshot while it
+   * leaves: a screen that opened during a long load is not taken for one that cannot keep up.
+   */
+  sendWhole(frame: Buffer): void;
   /** The socket closed: lets go of all it still held. */
   closed(): void;
 }
@@ -52,6 +57,13 @@ export function screenWriter(socket: WebSocket, budget: OutboundBudget): ScreenW
       write(head, false);
       write(rest, true, () => {
         snapshotBytes -= rest.length;
+      });
+    },
+    sendWhole(frame) {
+      if (!open()) return;
+      snapshotBytes += frame.length;
+      write(frame, true, () => {
+        snapshotBytes -= frame.length;
       });
     },
     closed,

@@ -41,8 +41,10 @@ export interface UiServer {
   close(): Promise<void>;
 }
 
-export async function startUiServer(deps: UiServerDeps, options: { port: number; host?: string }): Promise<UiServer> {
+/** `maxSockets`: sockets at once, screens and requests, past which the system drops more at once. */
+export async function startUiServer(deps: UiServerDeps, options: { port: number; host?: string; maxSockets?: number }): Promise<UiServer> {
   const server: FastifyInstance = Fastify({ logger: false });
+  if (options.maxSockets !== undefined) server.server.maxConnections = options.maxSockets;
   const names = new Set(deps.hostNames.map((name) => name.toLowerCase()));
   // A rebinding page is of one origin with what it fetches, so every route needs a Host of this
   // board; the channel's upgrade is checked by verifyClient below, which also answers it.

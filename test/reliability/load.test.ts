@@ -47,7 +47,8 @@ it(
     const cooking = cook.act({ round: 1, service, signal: stopCook.signal, rng: seededRng(11) });
 
     const rng = seededRng(20240115);
-    const clients = await Promise.all(Array.from({ length: CONNECTIONS }, () => connectPos(service.wsUrl)));
+    // One POS per address, as on a restaurant's network.
+    const clients = await Promise.all(Array.from({ length: CONNECTIONS }, (_, c) => connectPos(service.wsUrl, { localAddress: `127.0.1.${1 + (c % 250)}` })));
     const plan = clients.map((_, c) =>
       Array.from({ length: PER_CONNECTION }, (_, n) => {
         const printerName = PRINTERS[(c + n) % PRINTERS.length] as string;

@@ -69,6 +69,8 @@ export interface StartOptions {
    * back running also when its endpoint cannot start there, for tests of that failure.
    */
   readonly wsPort?: number;
+  /** The service's limit on open files, soft and hard, as a small machine may have it. */
+  readonly fileLimit?: number;
 }
 
 const running = new Set<ChildProcess>();
@@ -131,8 +133,9 @@ function serviceEnv(home: string, wsPort: number, uiPort: number, extra: Readonl
     KDS_SABLEFIN_URL: '',
     KDS_ORDAVO_URL: '',
     KDS_API_TOKEN: '',
-    // Tests follow single tickets by their job lines.
+    // Tests follow single tickets by their job lines, each stamped so its level can be told.
     KDS_LOG_LEVEL: 'debug',
+    KDS_LOG_FORMAT: 'text',
     // A backup time passing while a test runs would add a folder the test did not ask for.
     KDS_BACKUP_AT: 'off',
     ...extra,
@@ -177,7 +180,9 @@ export async function startService(options: StartOptions): Promise<ServiceProces
 export function spawnService(options: StartOptions & { readonly wsPort: number; readonly uiPort: number }): ServiceProcess {
   const { home, wsPort, uiPort } = options;
   const entry = options.asStarted === true ? startArguments() : ['--import', 'tsx', 'src/composition-root/main.ts'];
-  const child = spawn(process.execPath, entry, {
+  // prlimit sets the limit and then becomes the service, so the pid is the service's own.
+  const [command, args] = options.fileLimit === undefined ? [process.execPath, entry] : ['prlimit', [`--nofile=${options.fileLimit}:${options.fileLimit}`, '--', process.execPath, ...entry]];
+  const child = spawn(command, args, {
     cwd: PROJECT_ROOT,
     env: serviceEnv(home, wsPort, uiPort, options.env ?? {}),
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -68,7 +68,7 @@ export function Board({ orders, ipText, refreshing, config, palette, layout, onH
             ) : floor.rail === undefined ? (
               <DenseGrid {...grid} layout={floor.dense} />
             ) : (
-              <TicketRail {...grid} layout={floor.dense} {...floor.rail} />
+              <TicketRail {...grid} layout={floor.dense} scale={floor.scale} {...floor.rail} />
             ))}
         </div>
         {floor?.beside}

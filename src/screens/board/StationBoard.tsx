@@ -15,7 +15,7 @@ import type { ScreenWake, WakeStatus } from '../device/wake-lock';
 import { useKitchenTools } from '../options/kitchen-tools';
 import type { ScreenOptionsStore } from '../options/options-store';
 import { ScreenDialog } from '../options/ScreenDialog';
-import { DEFAULT_SCREEN_OPTIONS, stationOrders, type ScreenOptions } from '../options/screen-options';
+import { DEFAULT_SCREEN_OPTIONS, stationOrders, textScale, type ScreenOptions } from '../options/screen-options';
 import { RekapIcon, ScreenIcon, soundDescription, SoundIcon, ToolButton } from '../options/ToolButtons';
 import { Board, type BoardProps } from './Board';
 import { denseLayout } from './dense-layout';
@@ -114,6 +114,7 @@ export function StationBoard({
     railView.current = view;
   }, []);
   const rail = kitchenTools && dense !== undefined;
+  const scale = textScale(options.scale, liveSize.width, kitchenTools);
   const stationShown = options.stations.length > 1 || (options.stations.length === 0 && printerNames.length > 1);
   const look = useMemo<CardLook>(
     () => (kitchenTools ? { stationShown, alert: alertMatcher(alertWords) } : PLAIN_LOOK),
@@ -207,9 +208,9 @@ export function StationBoard({
           tools,
           beside: rekapOpen ? <AllDayPanel orders={shown} width={panelWidth} /> : undefined,
           dense,
-          scale: options.scale,
+          scale,
           selectedIndex: chosen,
-          rail: rail ? { page, onPage: setPage, onView: onRailView, lookKey: `${options.scale}|${stationShown}|${alertWords.join(',')}` } : undefined,
+          rail: rail ? { page, onPage: setPage, onView: onRailView, lookKey: `${scale}|${stationShown}|${alertWords.join(',')}` } : undefined,
         }}
       />
       {helpOpen && <KeyHelp />}

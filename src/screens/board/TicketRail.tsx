@@ -15,6 +15,7 @@ export const PAGE_TEXT = (page: number): string => `Hal. ${page}`;
 
 const CELL_PADDING = 10;
 const GAP = 8;
+/** At 100 % text; it grows with the text, room for two lines of it. */
 const FOOT_HEIGHT = 56;
 /** Cards measured at once: more than a page of the smallest cards holds. */
 const MEASURE_BATCH = 64;
@@ -35,6 +36,8 @@ export interface TicketRailProps {
   readonly layout: DenseLayout;
   /** What changes the cards' heights besides their records and the width (text size, marks). */
   readonly lookKey: string;
+  /** The text size in percent. */
+  readonly scale: number;
   readonly page: number;
   readonly onPage: (page: number) => void;
   readonly onView?: (view: RailView) => void;
@@ -89,7 +92,7 @@ function MoreOrders({ count, oldestMs, page, onPress, style }: { readonly count:
  * is on the next page, counted at the foot of the last column. Cards are measured once per
  * record, width and look, in a hidden layer, before the frame that shows them.
  */
-export function TicketRail({ orders, config, layout, lookKey, page, onPage, onView, selectedIndex, onHeaderPress, onDetailPress }: TicketRailProps) {
+export function TicketRail({ orders, config, layout, lookKey, scale, page, onPage, onView, selectedIndex, onHeaderPress, onDetailPress }: TicketRailProps) {
   const clock = useServiceClock();
   const zone = useSyncExternalStore(clock.subscribe, clock.zone);
   const priorities = useContext(PriorityOrdersContext);
@@ -107,11 +110,12 @@ export function TicketRail({ orders, config, layout, lookKey, page, onPage, onVi
     return known?.key === keyOf(order) ? known.measure : undefined;
   };
   const continuedKnown = continued.current?.key === widthKey;
+  const footHeight = Math.round((FOOT_HEIGHT * Math.max(100, scale)) / 100);
   const geometry: RailGeometry = {
     columns: layout.columns,
     columnHeight: layout.areaHeight,
     continuedHeader: continuedKnown ? continued.current!.height : CONTINUED_GUESS,
-    foot: FOOT_HEIGHT,
+    foot: footHeight,
     gap: GAP,
   };
   const result = railLayout(orders.length, measureOf, geometry, { page, order: selectedIndex ?? 0 });
@@ -210,7 +214,7 @@ export function TicketRail({ orders, config, layout, lookKey, page, onPage, onVi
           oldestMs={oldestMs}
           page={shownPage}
           onPress={() => onPage(more ? shownPage + 1 : 0)}
-          style={{ left: (layout.columns - 1) * layout.cellWidth + CELL_PADDING, width: cardWidth, height: FOOT_HEIGHT - GAP }}
+          style={{ left: (layout.columns - 1) * layout.cellWidth + CELL_PADDING, width: cardWidth, height: footHeight - GAP }}
         />
       )}
       {(toMeasure.length > 0 || measureContinued) && (

@@ -77,4 +77,14 @@ describe('BoardStore', () => {
     store.dismissAlert();
     expect(store.getState().alerts.map((alert) => alert.text)).toEqual(['two']);
   });
+
+  it('lets one alert go by its "Tutup", wherever it stands', () => {
+    const store = new BoardStore();
+    const banner = { title: 'Perhatian', text: 'refused', ticket: { station: 'BAR' } };
+    store.pushAlert({ title: 'Perhatian', text: 'one' });
+    store.pushAlert(banner);
+    store.dismissAlert(banner);
+    store.dismissAlert(banner);
+    expect(store.getState().alerts.map((alert) => alert.text)).toEqual(['one']);
+  });
 });

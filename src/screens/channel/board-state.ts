@@ -157,9 +157,11 @@ export class BoardStore {
     if (added.length > 0) this.set({ ...this.state, printerNames: [...this.state.printerNames, ...added] });
   }
 
-  /** The "OK" of the alert in front. */
-  readonly dismissAlert = (): void => {
-    if (this.state.alerts.length > 0) this.set({ ...this.state, alerts: this.state.alerts.slice(1) });
+  /** The "OK" of the alert in front, or the "Tutup" of the one given. */
+  readonly dismissAlert = (alert?: AlertMessage): void => {
+    if (this.state.alerts.length === 0) return;
+    const alerts = alert === undefined ? this.state.alerts.slice(1) : this.state.alerts.filter((waiting) => waiting !== alert);
+    if (alerts.length !== this.state.alerts.length) this.set({ ...this.state, alerts });
   };
 
   private set(next: BoardState): void {

@@ -190,7 +190,9 @@ export function readServerMessage(raw: string): ServerMessage {
       return { type: 'change', change: stateChange(message.change) };
     case 'alert': {
       const alert = object(message.alert, 'alert');
-      return { type: 'alert', alert: { title: text(alert.title, 'title'), text: text(alert.text, 'text') } };
+      const about = isJsonObject(alert.ticket) ? alert.ticket : undefined;
+      const ticket = about === undefined ? {} : { ticket: typeof about.station === 'string' ? { station: about.station } : {} };
+      return { type: 'alert', alert: { title: text(alert.title, 'title'), text: text(alert.text, 'text'), ...ticket } };
     }
     case 'error': {
       const requestId = message.requestId;

@@ -14,6 +14,9 @@ export interface ScreenDialogProps {
   readonly onClose: () => void;
 }
 
+/** Grows with the screen's width where the kitchen's additions show; 100 % without them. */
+export const AUTO_SCALE_TEXT = 'Otomatis';
+
 /** The tool buttons, "Batalkan", "+N baris lagi", the chime and "Laporan": as the server says, or this screen's own way. */
 const TOOLS_CHOICES: ReadonlyArray<readonly [ToolsChoice, string]> = [
   ['installation', 'Ikuti server'],
@@ -116,10 +119,10 @@ export function ScreenDialog({ options, printerNames, wake, views = false, onCha
         </fieldset>
         <fieldset className="screen-field">
           <legend>Ukuran teks</legend>
-          {TEXT_SCALES.map((scale) => (
+          {(['auto', ...TEXT_SCALES] as const).map((scale) => (
             <label key={scale} className="screen-choice">
               <input type="radio" name="scale" checked={options.scale === scale} onChange={() => onChange({ scale })} />
-              {`${scale}%`}
+              {scale === 'auto' ? AUTO_SCALE_TEXT : `${scale}%`}
             </label>
           ))}
         </fieldset>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ScreenOptionsStore, type OptionsPlace } from './options-store';
-import { DEFAULT_SCREEN_OPTIONS, optionsSearch, readScreenOptions, stationOrders, OPTIONS_STORAGE_KEY } from './screen-options';
+import { DEFAULT_SCREEN_OPTIONS, optionsSearch, readScreenOptions, stationOrders, OPTIONS_STORAGE_KEY, textScale } from './screen-options';
 
 describe('readScreenOptions', () => {
   it.each([
@@ -11,6 +11,9 @@ describe('readScreenOptions', () => {
     ['?station=Bar%20Atas', null, { ...DEFAULT_SCREEN_OPTIONS, stations: ['Bar Atas'] }],
     ['?layout=dense&scale=125', null, { ...DEFAULT_SCREEN_OPTIONS, layout: 'dense', scale: 125 }],
     ['?layout=wide&scale=130', null, DEFAULT_SCREEN_OPTIONS],
+    ['?scale=200', '{"scale":"auto"}', { ...DEFAULT_SCREEN_OPTIONS, scale: 200 }],
+    ['?scale=auto', '{"scale":150}', DEFAULT_SCREEN_OPTIONS],
+    ['', '{"scale":100}', { ...DEFAULT_SCREEN_OPTIONS, scale: 100 }],
     ['?sound=off', null, { ...DEFAULT_SCREEN_OPTIONS, sound: false }],
     ['?tools=on', null, { ...DEFAULT_SCREEN_OPTIONS, tools: 'on' }],
     ['?tools=maybe', '{"tools":"off"}', { ...DEFAULT_SCREEN_OPTIONS, tools: 'off' }],
@@ -109,5 +112,19 @@ describe('ScreenOptionsStore', () => {
     const store = new ScreenOptionsStore(refusing);
     store.update({ scale: 150 });
     expect(store.getState()).toMatchObject({ layout: 'dense', scale: 150 });
+  });
+});
+
+describe('textScale', () => {
+  it.each([
+    ['auto', 1280, true, 100],
+    ['auto', 800, true, 100],
+    ['auto', 1920, true, 156],
+    ['auto', 3840, true, 200],
+    ['auto', 1920, false, 100],
+    [125, 1920, true, 125],
+    [200, 800, false, 200],
+  ] as const)('%s at %i px wide, additions %s: %i %%', (choice, width, additions, percent) => {
+    expect(textScale(choice, width, additions)).toBe(percent);
   });
 });

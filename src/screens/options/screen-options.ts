@@ -1,9 +1,11 @@
 /** How the cards are laid out: the board's five to a row, or "Padat". */
 export type LayoutName = 'grid' | 'dense';
-export const TEXT_SCALES = [100, 125, 150] as const;
+export const TEXT_SCALES = [100, 125, 150, 175, 200] as const;
 /** Whether this screen shows the kitchen's additions: its own choice, or the installation's. */
 export type ToolsChoice = 'on' | 'off' | 'installation';
 export type TextScale = (typeof TEXT_SCALES)[number];
+/** A chosen text size, or "Otomatis": with the kitchen's additions it grows with the screen's width, without them 100 %. */
+export type ScaleChoice = TextScale | 'auto';
 /** What the screen shows: the board of orders, or the expo's transactions. */
 export type ViewName = 'board' | 'expo';
 
@@ -12,13 +14,13 @@ export interface ScreenOptions {
   /** Printer names whose orders this screen shows; empty: every order. */
   readonly stations: readonly string[];
   readonly layout: LayoutName;
-  readonly scale: TextScale;
+  readonly scale: ScaleChoice;
   readonly sound: boolean;
   readonly tools: ToolsChoice;
   readonly view: ViewName;
 }
 
-export const DEFAULT_SCREEN_OPTIONS: ScreenOptions = { stations: [], layout: 'grid', scale: 100, sound: true, tools: 'installation', view: 'board' };
+export const DEFAULT_SCREEN_OPTIONS: ScreenOptions = { stations: [], layout: 'grid', scale: 'auto', sound: true, tools: 'installation', view: 'board' };
 
 export const OPTIONS_STORAGE_KEY = 'kds-screen-options';
 
@@ -34,7 +36,8 @@ function layoutFrom(text: string | null | undefined): LayoutName | undefined {
   return undefined;
 }
 
-function scaleFrom(value: unknown): TextScale | undefined {
+function scaleFrom(value: unknown): ScaleChoice | undefined {
+  if (value === 'auto') return 'auto';
   const number = typeof value === 'string' ? Number(value) : value;
   return TEXT_SCALES.find((scale) => scale === number);
 }
@@ -70,7 +73,7 @@ function storedOptions(text: string | null): Partial<ScreenOptions> {
   return {
     ...(stations === undefined ? {} : { stations }),
     ...(layout === undefined ? {} : { layout }),
-    ...(typeof record.scale === 'number' && scale !== undefined ? { scale } : {}),
+    ...((typeof record.scale === 'number' || record.scale === 'auto') && scale !== undefined ? { scale } : {}),
     ...(typeof record.sound === 'boolean' ? { sound: record.sound } : {}),
     ...(toolsFrom(record.tools) === undefined ? {} : { tools: toolsFrom(record.tools) }),
     ...(viewFrom(record.view) === undefined ? {} : { view: viewFrom(record.view) }),
@@ -118,4 +121,17 @@ export function stationOrders<T extends { readonly printerName?: unknown }>(orde
   if (stations.length === 0) return orders;
   const wanted = new Set(stations);
   return orders.filter((order) => typeof order.printerName === 'string' && wanted.has(order.printerName));
+}
+
+// At 1280 px wide the text keeps its size; at 1920 px a line of 18 px grows to 28 px.
+const AUTO_FROM_WIDTH = 1280;
+const AUTO_GROWTH_PER_PX = 0.56 / 640;
+const AUTO_MOST = 200;
+
+/** The text size in percent that a screen draws: "Otomatis" grows with its width where the kitchen's additions show. */
+export function textScale(choice: ScaleChoice, width: number, additions: boolean): number {
+  if (choice !== 'auto') return choice;
+  if (!additions) return 100;
+  const grown = 100 * (1 + Math.max(0, width - AUTO_FROM_WIDTH) * AUTO_GROWTH_PER_PX);
+  return Math.min(AUTO_MOST, Math.round(grown));
 }

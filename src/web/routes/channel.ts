@@ -190,7 +190,9 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
   const heartbeat = startHeartbeat({ beat: () => writer.send(HEARTBEAT_FRAME), drop: () => socket.terminate(), buffered: () => socket.bufferedAmount });
   const leaveHealth = followHealth(deps.health, send);
   const sendFrame = (frame: Buffer): void => writer.send(frame);
-  const unsubscribe = deps.changes.onChange((change) => outbox.push(share.frames.change(change), sendFrame));
+  const unsubscribe = deps.changes.onChange((change) =>
+    outbox.push(share.frames.change(change), change.type === 'ordersReplaced' ? (frame) => writer.sendWhole(frame) : sendFrame),
+  );
   const disconnect = deps.alerts.connect(screen, (alert) => send({ type: 'alert', alert }));
   const unfollowPrinters = deps.printers.onAdded((names) => send({ type: 'printerNamesAdded', names }));
   if (deps.transactions.priorityGroups().length > 0) send({ type: 'priorities', groups: deps.transactions.priorityGroups() });
