@@ -308,3 +308,116 @@ describe('"Otomatis" text size', { timeout: 60_000 }, () => {
     if (tools) await shot(page, `scale-${viewport.width}x${viewport.height}${query.replace(/\W/g, '-')}`);
   });
 });
+
+describe('a tap the steadiness wait ignores', { timeout: 60_000 }, () => {
+  const grey = (page: Page, selector: string) => page.locator(selector).first().evaluate((element) => element.classList.contains('tap-ignored') && getComputedStyle(element).boxShadow.includes('inset'));
+
+  it.each(VIEWPORTS)('at $width x $height flashes grey for 200 ms on the touched header or line, and changes nothing', async (viewport) => {
+    const display = await start();
+    const { page, time } = await openScreen(display, '', viewport);
+    await display.sendTickets([ticket({ printedAt: T, nomeja: '1', lines: ['Soto', 'Sate'] })]);
+    await cards(page).first().waitFor();
+    for (const selector of [byTestId(TEST_IDS.header), byTestId(TEST_IDS.line)]) {
+      await cards(page).first().locator(selector).first().click();
+      expect(await grey(page, `${byTestId(TEST_IDS.cell)} ${selector}`)).toBe(true);
+      if (selector === byTestId(TEST_IDS.header)) await shot(page, `ignored-${viewport.width}x${viewport.height}`);
+      await time.advance(200);
+      expect(await grey(page, `${byTestId(TEST_IDS.cell)} ${selector}`)).toBe(false);
+    }
+    expect(await cards(page).first().locator(byTestId(TEST_IDS.line)).count()).toBe(2);
+  });
+
+  it('gives no sign with the kitchen switch off', async () => {
+    const display = await kitchenDisplay();
+    const { page } = await openScreen(display, '', { width: 1280, height: 800 });
+    await display.sendTickets([ticket({ printedAt: T, nomeja: '1' })]);
+    await cards(page).first().locator(byTestId(TEST_IDS.header)).click();
+    expect(await page.locator('.tap-ignored').count()).toBe(0);
+  });
+});
+
+describe('station names', { timeout: 60_000 }, () => {
+  it.each(VIEWPORTS)('at $width x $height match in any case, take the printers\' spelling, warn of one seen nowhere, and an empty screen says so', async (viewport) => {
+    const display = await start();
+    await display.sendTickets([ticket({ printedAt: T - 30_000, nomeja: '2', printerName: 'BAR' }), ticket({ printedAt: T - 20_000, nomeja: '3', printerName: 'GRILL' })]);
+    const { page } = await openScreen(display, '?station=grill', viewport);
+    await eventually(() => cards(page).locator(byTestId(TEST_IDS.table)).allTextContents(), ['No Meja: 3']);
+
+    await page.getByRole('button', { name: 'Layar' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Layar' });
+    expect(await dialog.getByRole('checkbox', { name: 'GRILL', exact: true }).isChecked()).toBe(true);
+    await dialog.getByRole('checkbox', { name: 'GRILL', exact: true }).uncheck();
+    await dialog.getByRole('textbox', { name: 'Nama printer' }).fill('bar');
+    await dialog.getByRole('button', { name: 'Tambah' }).click();
+    expect(await dialog.getByRole('checkbox', { name: 'BAR', exact: true }).isChecked()).toBe(true);
+    await dialog.getByRole('textbox', { name: 'Nama printer' }).fill('BARR');
+    await dialog.getByRole('button', { name: 'Tambah' }).click();
+    await dialog.getByText('Belum ada tiket untuk BARR hari ini').waitFor();
+    await shot(page, `stations-${viewport.width}x${viewport.height}`);
+    await dialog.getByRole('button', { name: 'Tutup' }).click();
+    await eventually(() => cards(page).locator(byTestId(TEST_IDS.table)).allTextContents(), ['No Meja: 2']);
+    // Shown because of the new choice, not because it came in.
+    expect(await page.getByTestId('new-mark').count()).toBe(0);
+
+    const empty = await openScreen(display, '?station=DESSERT', viewport);
+    await empty.page.getByText('Belum ada pesanan').waitFor();
+    expect(await empty.page.locator(byTestId(TEST_IDS.grid)).count()).toBe(0);
+  });
+
+  it('match exactly and leave an empty screen empty with the kitchen switch off', async () => {
+    const display = await kitchenDisplay();
+    await display.sendTickets([ticket({ printedAt: T, nomeja: '3', printerName: 'GRILL' })]);
+    const { page } = await openScreen(display, '?station=grill', { width: 1280, height: 800 });
+    await page.locator(byTestId(TEST_IDS.orderCount)).filter({ hasText: 'Orderan: 0' }).waitFor();
+    expect(await page.getByText('Belum ada pesanan').count()).toBe(0);
+  });
+});
+
+describe('a bump bar', { timeout: 60_000 }, () => {
+  it.each(VIEWPORTS)('at $width x $height: the cards show their keys for five minutes, Space steps into the lines, and "Pesanan Selesai" works by keys alone', async (viewport) => {
+    const display = await start();
+    const orders = await display.sendTickets(['1', '2', '3'].map((nomeja, at) => ticket({ printedAt: T - 60_000 + at * 1000, nomeja, lines: ['Soto', 'Sate', 'Teh'] })));
+    const { page, time } = await openScreen(display, '', viewport);
+    await eventually(() => cards(page).count(), 3);
+    expect(await page.getByTestId('key-number').count()).toBe(0);
+
+    await page.keyboard.press('2');
+    await eventually(() => page.getByTestId('key-number').allTextContents(), ['1', '2', '3']);
+    await page.keyboard.press(' ');
+    const chosenLine = () => page.locator('[aria-current="true"]').allTextContents();
+    await eventually(chosenLine, ['1 x Soto']);
+    await page.keyboard.press('ArrowDown');
+    await eventually(chosenLine, ['1 x Sate']);
+    await shot(page, `keys-${viewport.width}x${viewport.height}`);
+    await page.keyboard.press('Enter');
+    await eventually(() => cards(page).nth(1).locator(byTestId(TEST_IDS.line)).allTextContents(), ['1 x Soto', '1 x Teh']);
+    await page.keyboard.press('Escape');
+    await eventually(chosenLine, []);
+    // Out of the lines, Enter finishes the chosen order again.
+    await page.keyboard.press('Enter');
+    await eventually(() => cards(page).locator(byTestId(TEST_IDS.table)).allTextContents(), ['No Meja: 1', 'No Meja: 3']);
+
+    await page.keyboard.press('R');
+    const list = page.getByRole('dialog', { name: 'Pesanan Selesai' });
+    await list.getByTestId('recall-row').first().waitFor();
+    const focusInside = () => list.evaluate((dialog) => dialog.contains(document.activeElement));
+    expect(await focusInside()).toBe(true);
+    const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
+    const seen = new Set<string>();
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInside()).toBe(true);
+      seen.add(await focusedName());
+    }
+    expect([...seen].sort()).toEqual([`Kembalikan meja 2, ${orders[1]!.nokds}`, 'Tutup']);
+    while ((await focusedName()) !== `Kembalikan meja 2, ${orders[1]!.nokds}`) await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await eventually(() => cards(page).locator(byTestId(TEST_IDS.table)).allTextContents(), ['No Meja: 1', 'No Meja: 2', 'No Meja: 3']);
+    while ((await focusedName()) !== 'Tutup') await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await list.waitFor({ state: 'detached' });
+
+    await time.advance(5 * 60_000);
+    await eventually(() => page.getByTestId('key-number').count(), 0);
+  });
+});

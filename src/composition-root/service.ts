@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { brandProfileFor } from '../brand/brand-profile';
 import { WebsocketServer } from '../intake/websocket-server';
 import { PosRoster } from '../intake/pos-roster';
+import { RosterKeeper } from '../app/roster-keeper';
 import { KDSModel } from '../model/kds-model';
 import { REFUSED_PREFIX } from '../model/order-record';
 import { systemClock, type Clock } from '../platform/clock';
@@ -74,6 +75,8 @@ export interface ServiceOptions {
 
 // Often enough for a status light, seldom enough to cost nothing with thousands of files.
 const HEALTH_SAMPLE_MS = 5000;
+// The POS terminals' counts of the day are written this often at most while they change.
+const ROSTER_KEEP_MS = 5000;
 
 /** What the root screen that the host shows is made of. */
 export interface ServiceRoot {
@@ -132,6 +135,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     apiClientId: settings.apiClientId,
   };
   const roster = new PosRoster({ now: () => clock.now(), zone });
+  const rosterKeeper = new RosterKeeper({ roster, kv, console: out });
   const installedVersion = await createPackageDeviceInfo(join(projectRoot, 'package.json')).appVersion();
   const health = new HealthMonitor({
     fs,
@@ -281,6 +285,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   const stopPruning = startPruning(createSqliteRetentionStore(db), clock, out);
   const stopBackups = startHousekeeping(settings, { model, fs, kv, clock, out, backupMade: (at) => health.backupMade(at) });
   health.start(HEALTH_SAMPLE_MS);
+  await rosterKeeper.start(ROSTER_KEEP_MS);
   return {
     host,
     current: () => current,
@@ -288,6 +293,8 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       stopPruning();
       stopBackups();
       health.stop();
+      // The key-value store writes when it is called, so the last counts are in before the close.
+      void rosterKeeper.stop();
       viewDb.close();
       db.close();
     },

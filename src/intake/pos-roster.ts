@@ -33,6 +33,22 @@ interface Kept extends PosEntry {
   readonly day: string;
 }
 
+/** What of an address is kept across a restart: the day's counts and when it was last heard. */
+export interface KeptCounts {
+  readonly address: string;
+  readonly lastTicketAt: number | null;
+  readonly ticketsToday: number;
+  readonly refusedToday: number;
+  readonly lastRefusedAt: number | null;
+  readonly refusedUnseen: number;
+}
+
+/** The roster's day, for a restart that same day; connections are never kept, they end with the process. */
+export interface RosterDay {
+  readonly day: string;
+  readonly addresses: readonly KeptCounts[];
+}
+
 /** Every POS address heard from since the start: its connections, and its tickets of the day. */
 export class PosRoster {
   readonly #entries = new Map<string, Kept>();
@@ -76,6 +92,37 @@ export class PosRoster {
   /** The kitchen has seen the refusals so far: they count again only when a new one comes. */
   refusalsSeen(): void {
     for (const address of this.#entries.keys()) this.#set({ ...this.#today(address), refusedUnseen: 0 });
+  }
+
+  /** Today's counts of every address. */
+  today(): RosterDay {
+    return {
+      day: this.#day(),
+      addresses: this.list().map(({ address, lastTicketAt, ticketsToday, refusedToday, lastRefusedAt, refusedUnseen }) => ({
+        address,
+        lastTicketAt,
+        ticketsToday,
+        refusedToday,
+        lastRefusedAt,
+        refusedUnseen,
+      })),
+    };
+  }
+
+  /** Takes the counts kept before a restart back, when they are of today; the addresses count as gone since now. */
+  restore(kept: RosterDay): void {
+    if (kept.day !== this.#day()) return;
+    for (const counts of kept.addresses) {
+      const entry = this.#today(counts.address);
+      this.#set({
+        ...entry,
+        lastTicketAt: entry.lastTicketAt ?? counts.lastTicketAt,
+        ticketsToday: entry.ticketsToday + counts.ticketsToday,
+        refusedToday: entry.refusedToday + counts.refusedToday,
+        lastRefusedAt: entry.lastRefusedAt ?? counts.lastRefusedAt,
+        refusedUnseen: entry.refusedUnseen + counts.refusedUnseen,
+      });
+    }
   }
 
   #day(): string {

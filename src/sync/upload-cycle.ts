@@ -149,7 +149,8 @@ export class UploadCycle {
     await model.checkFolders(['uploading', 'uploaded']);
     const files = (await fs.list(model.folderPath('uploading'))).filter((entry) => !entry.isDirectory);
     const keeper = new UploadedKeeper(this.deps.batches, model.folderPath('uploaded'));
-    const failures = new FailureLines((line) => this.deps.console.log(line));
+    // On the error output: standard output keeps the cycle's own lines, exactly as they always were.
+    const failures = new FailureLines((line) => this.deps.console.error(line));
     try {
       await this.uploadAll(files, keeper, failures);
     } finally {

@@ -8,6 +8,9 @@ import type { GridLayout } from './grid-layout';
 import { OrderGrid } from './OrderGrid';
 import { TicketRail, type RailView } from './TicketRail';
 import { TopBar } from './TopBar';
+import { useKitchenTools } from '../options/kitchen-tools';
+
+export const NO_ORDERS_TEXT = 'Belum ada pesanan';
 
 export interface BoardProps {
   readonly orders: readonly StoredOrder[];
@@ -35,6 +38,8 @@ export interface BoardFloor {
   readonly selectedIndex: number | undefined;
   /** "Padat" as a ticket rail, with the kitchen's additions. */
   readonly rail?: RailControl;
+  /** The cards show the keys that choose them. */
+  readonly numbered?: boolean;
 }
 
 /** The rail's page, kept by the screen so keys can turn it. */
@@ -50,8 +55,10 @@ export function Board({ orders, ipText, refreshing, config, palette, layout, onH
   const [menuOpen, setMenuOpen] = useState(false);
   const openMenu = useCallback(() => setMenuOpen(true), []);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
-  const grid = { orders, config, refreshing, selectedIndex: floor?.selectedIndex, onRefresh, onHeaderPress, onDetailPress };
+  const grid = { orders, config, refreshing, selectedIndex: floor?.selectedIndex, numbered: floor?.numbered === true, onRefresh, onHeaderPress, onDetailPress };
   const scaled = floor !== undefined && floor.scale !== 100;
+  // The plain board leaves the area empty.
+  const saysEmpty = useKitchenTools();
   return (
     <div
       className="board"
@@ -62,6 +69,11 @@ export function Board({ orders, ipText, refreshing, config, palette, layout, onH
       <TopBar count={orders.length} stations={floor?.stations} tools={floor?.tools} ipText={ipText} iconColor={palette.fontColorInverse} onMenu={openMenu} />
       <div className="board-body">
         <div className="list-area">
+          {orders.length === 0 && saysEmpty && (
+            <div className="no-orders" data-testid="no-orders">
+              {NO_ORDERS_TEXT}
+            </div>
+          )}
           {orders.length > 0 &&
             (floor?.dense === undefined ? (
               <OrderGrid {...grid} layout={layout} />

@@ -9,6 +9,7 @@ import { CellPlaceContext } from '../card/use-steady-tap';
 import { PullToRefresh } from './PullToRefresh';
 import { useRevealSelected } from './reveal-selected';
 import { useDrawnOnce } from './drawn-once';
+import { keyNumber } from '../device/chosen-line';
 
 // One row beyond the view each way, once the grid is on screen: a row is nearly a screen high,
 // and the first board shows sooner without the row no one sees yet.
@@ -21,6 +22,8 @@ export interface OrderGridProps {
   readonly refreshing: boolean;
   /** The card chosen by keys; it is outlined and scrolled into view. */
   readonly selectedIndex?: number;
+  /** The cards show the keys that choose them. */
+  readonly numbered?: boolean;
   readonly onRefresh: () => void;
   readonly onHeaderPress: (order: StoredOrder) => void;
   readonly onDetailPress: (item: KitchenItem, order: StoredOrder) => void;
@@ -53,7 +56,7 @@ function GridCell({ index, layout, motion, selected = false, children }: GridCel
  * The cards, five to a row, virtualized by rows. All drawn cards are siblings keyed by list
  * key, so a card that moves to another row keeps its component (and its colours) and slides.
  */
-export function OrderGrid({ orders, config, layout, refreshing, selectedIndex, onRefresh, onHeaderPress, onDetailPress }: OrderGridProps) {
+export function OrderGrid({ orders, config, layout, refreshing, selectedIndex, numbered = false, onRefresh, onHeaderPress, onDetailPress }: OrderGridProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const rect = { width: layout.areaWidth, height: layout.areaHeight };
   const drawn = useDrawnOnce(scrollRef);
@@ -81,7 +84,7 @@ export function OrderGrid({ orders, config, layout, refreshing, selectedIndex, o
     const key = listKey(order);
     cells.push(
       <GridCell key={key} index={index} layout={layout} motion={arrived.has(key) ? 'entering' : undefined} selected={index === selectedIndex}>
-        <Orderan config={config} row={order} onHeaderPress={onHeaderPress} onDetailPress={onDetailPress} />
+        <Orderan config={config} row={order} onHeaderPress={onHeaderPress} onDetailPress={onDetailPress} keyNumber={numbered ? keyNumber(index) : undefined} />
       </GridCell>,
     );
   }

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { alldayPanelWidth, AllDayPanel } from '../allday/AllDayPanel';
 import type { BoardStore } from '../channel/board-state';
 import { useBoardKeys } from '../device/board-keys';
@@ -29,6 +29,8 @@ import { alertMatcher } from '../../shared/alert-words';
 import { CardLookContext, PLAIN_LOOK, type CardLook } from '../card/card-look';
 import { Arrivals, ArrivalsContext } from './new-arrivals';
 import { useServiceClock } from '../channel/clock-hooks';
+import { ChosenLineContext, KEY_NUMBERS_MS, type ChosenLine } from '../device/chosen-line';
+import { cardLines } from '../card/twin-lines';
 
 /** The parts of the browser a screen plays sound and keeps awake with. */
 export interface ScreenDevice {
@@ -72,6 +74,7 @@ export function StationBoard({
   device,
   orders,
   onHeaderPress,
+  onDetailPress,
   moreTools,
   priorities = NO_PRIORITIES,
   onPriority,
@@ -96,7 +99,7 @@ export function StationBoard({
   const inForce = kitchenTools ? priorities : NO_PRIORITIES;
   const ordered = useMemo(() => priorityFirst(orders, inForce), [orders, inForce]);
   const prioritySet = useMemo(() => new Set(inForce.flat()), [inForce]);
-  const shown = useMemo(() => stationOrders(ordered, options.stations), [ordered, options.stations]);
+  const shown = useMemo(() => stationOrders(ordered, options.stations, kitchenTools), [ordered, options.stations, kitchenTools]);
   // The plain grid keeps the width read at load; "Padat" follows the window.
   const panelWidth = alldayPanelWidth(options.layout === 'dense' ? liveSize.width : windowSize.width);
   const beside = rekapOpen ? panelWidth : 0;
@@ -120,13 +123,55 @@ export function StationBoard({
     () => (kitchenTools ? { stationShown, alert: alertMatcher(alertWords) } : PLAIN_LOOK),
     [kitchenTools, stationShown, alertWords],
   );
-  const arrivals = useRef<Arrivals | undefined>(undefined);
-  arrivals.current ??= new Arrivals();
+  // Other stations chosen: their orders are not new, so the screen starts its arrivals afresh.
+  const arrivals = useMemo(() => new Arrivals(), [options.stations]);
   // Taken as the list stands when drawn, so a card that came in shows "BARU" from its first frame.
-  useMemo(() => arrivals.current?.see(shown.map(listKey), clock.lastTick()), [shown, clock]);
+  useMemo(() => arrivals.see(shown.map(listKey), clock.lastTick()), [arrivals, shown, clock]);
+
+  // With the kitchen's additions: the cards show their keys for a while after a key, and Space steps into the chosen card's lines.
+  const [keysUsed, setKeysUsed] = useState(false);
+  const [keysUsedAt, setKeysUsedAt] = useState(0);
+  useEffect(() => {
+    if (!keysUsed) return undefined;
+    const timer = setTimeout(() => setKeysUsed(false), KEY_NUMBERS_MS);
+    return () => clearTimeout(timer);
+  }, [keysUsed, keysUsedAt]);
+  const [lineAt, setLineAt] = useState<number | undefined>(undefined);
+  const chosenLines = chosenOrder === undefined || lineAt === undefined ? [] : cardLines(chosenOrder, kitchenTools);
+  const inLines = kitchenTools && lineAt !== undefined && chosenLines.length > 0;
+  const lineShown = inLines ? Math.min(lineAt, chosenLines.length - 1) : undefined;
+  const chosenLine = useMemo<ChosenLine | undefined>(
+    () => (chosenOrder !== undefined && lineShown !== undefined ? { nokds: chosenOrder.nokds, line: lineShown } : undefined),
+    [chosenOrder, lineShown],
+  );
 
   const act = (action: KeyAction): void => {
+    if (kitchenTools) {
+      setKeysUsed(true);
+      setKeysUsedAt((count) => count + 1);
+    }
+    if (inLines && lineShown !== undefined && chosenOrder !== undefined) {
+      switch (action.type) {
+        case 'move':
+          if (action.by === 'up') setLineAt(Math.max(0, lineShown - 1));
+          if (action.by === 'down') setLineAt(Math.min(chosenLines.length - 1, lineShown + 1));
+          return;
+        case 'bump': {
+          const line = chosenLines[lineShown];
+          if (line !== undefined) onDetailPress(line.item, chosenOrder);
+          return;
+        }
+        case 'close':
+          setLineAt(undefined);
+          return;
+        default:
+          setLineAt(undefined);
+      }
+    }
     switch (action.type) {
+      case 'lines':
+        if (kitchenTools && chosenOrder !== undefined) setLineAt(0);
+        return;
       case 'select': {
         // On the rail the keys count the cards of the page shown.
         const index = rail ? railView.current.first + action.index : action.index;
@@ -197,12 +242,14 @@ export function StationBoard({
   return (
     <PriorityOrdersContext.Provider value={prioritySet}>
     <CardLookContext.Provider value={look}>
-    <ArrivalsContext.Provider value={kitchenTools ? arrivals.current : undefined}>
+    <ArrivalsContext.Provider value={kitchenTools ? arrivals : undefined}>
+    <ChosenLineContext.Provider value={chosenLine}>
       <Board
         {...board}
         orders={shown}
         layout={layout}
         onHeaderPress={onHeaderPress}
+        onDetailPress={onDetailPress}
         floor={{
           stations: options.stations,
           tools,
@@ -210,13 +257,15 @@ export function StationBoard({
           dense,
           scale,
           selectedIndex: chosen,
+          numbered: kitchenTools && keysUsed,
           rail: rail ? { page, onPage: setPage, onView: onRailView, lookKey: `${scale}|${stationShown}|${alertWords.join(',')}` } : undefined,
         }}
       />
       {helpOpen && <KeyHelp />}
       {dialogOpen && update !== undefined && (
-        <ScreenDialog options={options} printerNames={printerNames} wake={wake} views={kitchenTools} onChange={update} onClose={closeDialog} />
+        <ScreenDialog options={options} printerNames={printerNames} wake={wake} views={kitchenTools} forgiving={kitchenTools} onChange={update} onClose={closeDialog} />
       )}
+    </ChosenLineContext.Provider>
     </ArrivalsContext.Provider>
     </CardLookContext.Provider>
     </PriorityOrdersContext.Provider>

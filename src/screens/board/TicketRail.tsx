@@ -8,6 +8,7 @@ import { timerLabel } from '../card/timer-label';
 import { CellPlaceContext } from '../card/use-steady-tap';
 import type { DenseLayout } from './dense-layout';
 import { PriorityOrdersContext } from './priority-order';
+import { keyNumber } from '../device/chosen-line';
 import { railLayout, type CardMeasure, type RailGeometry, type RailPage } from './ticket-rail';
 
 export const MORE_ORDERS_TEXT = (count: number, oldest: string): string => `+${count} pesanan lagi · tertua ${oldest}`;
@@ -42,6 +43,8 @@ export interface TicketRailProps {
   readonly onPage: (page: number) => void;
   readonly onView?: (view: RailView) => void;
   readonly selectedIndex?: number;
+  /** The cards show the keys that choose them, counted on the page. */
+  readonly numbered?: boolean;
   readonly onHeaderPress: (order: StoredOrder) => void;
   readonly onDetailPress: (item: KitchenItem, order: StoredOrder) => void;
 }
@@ -92,7 +95,7 @@ function MoreOrders({ count, oldestMs, page, onPress, style }: { readonly count:
  * is on the next page, counted at the foot of the last column. Cards are measured once per
  * record, width and look, in a hidden layer, before the frame that shows them.
  */
-export function TicketRail({ orders, config, layout, lookKey, scale, page, onPage, onView, selectedIndex, onHeaderPress, onDetailPress }: TicketRailProps) {
+export function TicketRail({ orders, config, layout, lookKey, scale, page, onPage, onView, selectedIndex, numbered = false, onHeaderPress, onDetailPress }: TicketRailProps) {
   const clock = useServiceClock();
   const zone = useSyncExternalStore(clock.subscribe, clock.zone);
   const priorities = useContext(PriorityOrdersContext);
@@ -203,7 +206,14 @@ export function TicketRail({ orders, config, layout, lookKey, scale, page, onPag
             data-testid={segment.continued ? 'rail-continued' : 'grid-cell'}
           >
             <CellPlaceContext.Provider value={`${segment.column}:${Math.round(segment.top)}`}>
-              <Orderan config={config} row={order} piece={pieceOf(segment.from, segment.to, segment.continued, segment.cut)} onHeaderPress={onHeaderPress} onDetailPress={onDetailPress} />
+              <Orderan
+                config={config}
+                row={order}
+                piece={pieceOf(segment.from, segment.to, segment.continued, segment.cut)}
+                onHeaderPress={onHeaderPress}
+                onDetailPress={onDetailPress}
+                keyNumber={numbered ? keyNumber(segment.order - current.first) : undefined}
+              />
             </CellPlaceContext.Provider>
           </div>
         );

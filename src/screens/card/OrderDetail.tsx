@@ -22,6 +22,8 @@ export interface OrderDetailProps {
   readonly alert?: AlertMatcher;
   /** Twins drawn once: their added quantity in place of the line's own. */
   readonly qty?: string;
+  /** Chosen by keys inside its card. */
+  readonly chosen?: boolean;
 }
 
 export const ALERT_TEXT_SIGN = '⚠ ';
@@ -44,12 +46,13 @@ function quantityText(qty: JsonValue | undefined, name: JsonValue | undefined): 
   return `${plainText(qty)} x ${plainText(name)}`;
 }
 
-export function OrderDetail({ item, index, onPress, line, waiting = false, alert, qty }: OrderDetailProps) {
+export function OrderDetail({ item, index, onPress, line, waiting = false, alert, qty, chosen = false }: OrderDetailProps) {
   const tap = useSteadyTap(`line ${index} of ${line ?? index}`, () => onPress(item));
   return (
     <div
       role="button"
-      className={waiting ? 'order-detail order-detail-waiting' : 'order-detail'}
+      className={['order-detail', ...(waiting ? ['order-detail-waiting'] : []), ...(chosen ? ['order-detail-chosen'] : [])].join(' ')}
+      aria-current={chosen ? 'true' : undefined}
       data-testid="order-line"
       style={index % 2 === 1 ? { backgroundColor: SHADED_BACKGROUND } : undefined}
       onPointerDown={tap.onPointerDown}

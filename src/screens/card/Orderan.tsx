@@ -1,6 +1,6 @@
-import { memo, useCallback, useMemo, useRef } from 'react';
+import { memo, useCallback, useContext, useMemo, useRef } from 'react';
 import type { DisplayConfig } from '../../shared/display-config';
-import { listKey, openLines, type KitchenItem, type StoredOrder } from '../../shared/order';
+import { listKey, type KitchenItem, type StoredOrder } from '../../shared/order';
 import { ContinuedHeader, HeaderOrderan } from './HeaderOrderan';
 import { useKitchenTools } from '../options/kitchen-tools';
 import { useHiddenLines } from './hidden-lines';
@@ -9,7 +9,8 @@ import { useWaitingTaps } from './waiting-taps';
 import { WaitingMark } from './WaitingMark';
 import { usePriorityOrder } from '../board/priority-order';
 import { lineAlerts, useCardLook } from './card-look';
-import { combineTwins, type ShownLine } from './twin-lines';
+import { cardLines } from './twin-lines';
+import { ChosenLineContext } from '../device/chosen-line';
 import { useNewOrder } from '../board/new-arrivals';
 
 /** The part of a card one column of the rail shows: its drawn lines `from` to `to`. */
@@ -30,16 +31,18 @@ export interface OrderanProps {
   readonly onDetailPress: (item: KitchenItem, order: StoredOrder) => void;
   /** Only this part of the card; the whole card when not given. */
   readonly piece?: CardPiece;
+  /** The key that chooses it ("1"–"9", "0"), shown while a key was used lately. */
+  readonly keyNumber?: string;
 }
 
-const plainLines = (lines: readonly KitchenItem[]): ShownLine[] => lines.map((item) => ({ item, twins: [item], qty: undefined }));
-
 /** One order's card; redrawn only when it is handed another record, other settings or other handlers. */
-export const Orderan = memo(function Orderan({ config, row, onHeaderPress, onDetailPress, piece }: OrderanProps) {
+export const Orderan = memo(function Orderan({ config, row, onHeaderPress, onDetailPress, piece, keyNumber }: OrderanProps) {
   const onPress = useCallback((item: KitchenItem) => onDetailPress(item, row), [onDetailPress, row]);
   const additions = useKitchenTools();
   const look = useCardLook();
-  const lines = useMemo(() => (additions ? combineTwins(openLines(row)) : plainLines(openLines(row))), [row, additions]);
+  const lines = useMemo(() => cardLines(row, additions), [row, additions]);
+  const chosenLine = useContext(ChosenLineContext);
+  const chosen = chosenLine?.nokds === row.nokds ? chosenLine.line : undefined;
   const alert = additions ? look.alert : undefined;
   const alerted = useMemo(() => alert !== undefined && lines.some(({ twins }) => twins.some((line) => lineAlerts(line, alert))), [lines, alert]);
   const all = Array.isArray(row.kitchenList) ? row.kitchenList : [];
@@ -71,6 +74,11 @@ export const Orderan = memo(function Orderan({ config, row, onHeaderPress, onDet
       )}
       {head && waiting.header && <WaitingMark />}
       {head && priority && <div className="priority-mark">PRIORITAS</div>}
+      {head && keyNumber !== undefined && (
+        <span className="key-number" aria-hidden="true" data-testid="key-number">
+          {keyNumber}
+        </span>
+      )}
       <div className="orderan-lines" ref={listRef}>
         {drawn.map(({ item, twins, qty }, at) => {
           const index = from + at;
@@ -85,6 +93,7 @@ export const Orderan = memo(function Orderan({ config, row, onHeaderPress, onDet
               waiting={!waiting.header && places.some((line) => waiting.lines.has(line))}
               alert={alert}
               qty={qty}
+              chosen={index === chosen}
             />
           );
         })}

@@ -1,5 +1,5 @@
 import type { JsonValue } from '../../shared/json-text';
-import { plainText, type KitchenItem } from '../../shared/order';
+import { openLines, plainText, type KDSOrder, type KitchenItem } from '../../shared/order';
 
 /** A line as the card draws it: one open line, or twins drawn once with their quantities added. */
 export interface ShownLine {
@@ -51,4 +51,10 @@ export function combineTwins(lines: readonly KitchenItem[]): ShownLine[] {
     shown.push({ item: line, twins, qty: sumText(quantities as number[]) });
   }
   return shown;
+}
+
+/** The lines a card draws: with the kitchen's additions twins once, otherwise every open line. */
+export function cardLines(order: KDSOrder, additions: boolean): ShownLine[] {
+  const open = openLines(order);
+  return additions ? combineTwins(open) : open.map((item) => ({ item, twins: [item], qty: undefined }));
 }

@@ -20,6 +20,7 @@ describe('keyAction', () => {
     ['ArrowLeft', { type: 'move', by: 'left' }],
     ['Enter', { type: 'bump' }],
     ['PageDown', { type: 'page', by: 1 }],
+    [' ', { type: 'lines' }],
     ['PageUp', { type: 'page', by: -1 }],
     ['u', { type: 'undo' }],
     ['U', { type: 'undo' }],

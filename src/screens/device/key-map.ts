@@ -3,6 +3,7 @@ export type KeyAction =
   | { readonly type: 'select'; readonly index: number }
   | { readonly type: 'move'; readonly by: 'left' | 'right' | 'up' | 'down' }
   | { readonly type: 'page'; readonly by: 1 | -1 }
+  | { readonly type: 'lines' }
   | { readonly type: 'bump' }
   | { readonly type: 'undo' }
   | { readonly type: 'recall' }
@@ -23,6 +24,7 @@ export const KEY_HELP: ReadonlyArray<readonly [keys: string, action: string]> = 
   ['← → ↑ ↓', 'Pindah pilihan'],
   ['PageDown, PageUp', 'Halaman berikut, sebelumnya (Padat)'],
   ['Enter', 'Selesaikan orderan terpilih'],
+  ['Spasi', 'Pilih baris kartu terpilih (↑ ↓, Enter, Esc)'],
   ['U', 'Batalkan yang terakhir'],
   ['R', 'Buka Riwayat'],
   ['P', 'Prioritas orderan terpilih'],
@@ -45,6 +47,8 @@ export function keyAction(press: KeyPress): KeyAction | undefined {
   const move = MOVES[key];
   if (move !== undefined) return { type: 'move', by: move };
   switch (key) {
+    case ' ':
+      return { type: 'lines' };
     case 'PageDown':
       return { type: 'page', by: 1 };
     case 'PageUp':

@@ -18,7 +18,8 @@ export function useTicketSound(store: BoardStore, options: ScreenOptions, chime:
       const { sound, stations } = latest.current;
       if (sound) {
         const order = appendedOrder(before, after);
-        if (order !== undefined && stationOrders([order], stations).length > 0) chime.play('ticket');
+        // The chime is one of the kitchen's additions, whose station names match in any case.
+        if (order !== undefined && stationOrders([order], stations, true).length > 0) chime.play('ticket');
         if (newWarnings(before, after) > 0) chime.play('refused');
       }
       before = after;

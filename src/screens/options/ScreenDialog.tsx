@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal } from '../dialogs/Modal';
 import { wakeText, type WakeStatus } from '../device/wake-lock';
-import { stationList, TEXT_SCALES, type ScreenOptions, type ToolsChoice } from './screen-options';
+import { seenSpelling, stationList, TEXT_SCALES, type ScreenOptions, type ToolsChoice } from './screen-options';
 
 export interface ScreenDialogProps {
   readonly options: ScreenOptions;
@@ -10,9 +10,13 @@ export interface ScreenDialogProps {
   readonly wake: WakeStatus;
   /** Offers the choice of the board or the expo. */
   readonly views?: boolean;
+  /** The kitchen's additions: a typed name takes the spelling of a printer seen today, and one seen nowhere is warned. */
+  readonly forgiving?: boolean;
   readonly onChange: (change: Partial<ScreenOptions>) => void;
   readonly onClose: () => void;
 }
+
+export const UNSEEN_STATION_TEXT = (name: string): string => `Belum ada tiket untuk ${name} hari ini`;
 
 /** Grows with the screen's width where the kitchen's additions show; 100 % without them. */
 export const AUTO_SCALE_TEXT = 'Otomatis';
@@ -28,16 +32,22 @@ const TOOLS_CHOICES: ReadonlyArray<readonly [ToolsChoice, string]> = [
  * "Layar": this screen's own options, applied at once. It changes nothing but this screen, so
  * it asks for no admin code.
  */
-export function ScreenDialog({ options, printerNames, wake, views = false, onChange, onClose }: ScreenDialogProps) {
+export function ScreenDialog({ options, printerNames, wake, views = false, forgiving = false, onChange, onClose }: ScreenDialogProps) {
   const [typed, setTyped] = useState('');
   const panel = useRef<HTMLDivElement>(null);
-  const names = [...new Set([...printerNames, ...options.stations])];
+  // With the additions names are one in any case, so "grill" chosen is the printers' "GRILL".
+  const same = (a: string, b: string): boolean => (forgiving ? a.toLowerCase() === b.toLowerCase() : a === b);
+  const names = [...printerNames, ...options.stations].filter((name, at, all) => all.findIndex((other) => same(other, name)) === at);
+  const isChosen = (name: string): boolean => options.stations.some((station) => same(station, name));
+  const seen = new Set(printerNames.map((name) => name.toLowerCase()));
+  const unseen = options.stations.filter((name) => !seen.has(name.toLowerCase()));
   const toggle = (name: string, on: boolean): void => {
-    const chosen = on ? [...options.stations, name] : options.stations.filter((station) => station !== name);
-    onChange({ stations: names.filter((known) => chosen.includes(known)) });
+    const chosen = on ? [...options.stations, name] : options.stations.filter((station) => !same(station, name));
+    onChange({ stations: names.filter((known) => chosen.some((station) => same(station, known))) });
   };
   const addTyped = (): void => {
-    const added = stationList(typed).filter((name) => !options.stations.includes(name));
+    const spelt = stationList(typed).map((name) => (forgiving ? seenSpelling(name, printerNames) : name));
+    const added = [...new Set(spelt)].filter((name) => !isChosen(name));
     if (added.length > 0) onChange({ stations: [...options.stations, ...added] });
     setTyped('');
   };
@@ -83,7 +93,7 @@ export function ScreenDialog({ options, printerNames, wake, views = false, onCha
           </label>
           {names.map((name) => (
             <label key={name} className="screen-choice">
-              <input type="checkbox" checked={options.stations.includes(name)} onChange={(event) => toggle(name, event.target.checked)} />
+              <input type="checkbox" checked={isChosen(name)} onChange={(event) => toggle(name, event.target.checked)} />
               {name}
             </label>
           ))}
@@ -102,6 +112,12 @@ export function ScreenDialog({ options, printerNames, wake, views = false, onCha
               Tambah
             </button>
           </div>
+          {forgiving &&
+            unseen.map((name) => (
+              <div key={name} className="screen-warning" role="status">
+                {UNSEEN_STATION_TEXT(name)}
+              </div>
+            ))}
         </fieldset>
         <fieldset className="screen-field">
           <legend>Tata letak</legend>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ScreenOptionsStore, type OptionsPlace } from './options-store';
-import { DEFAULT_SCREEN_OPTIONS, optionsSearch, readScreenOptions, stationOrders, OPTIONS_STORAGE_KEY, textScale } from './screen-options';
+import { DEFAULT_SCREEN_OPTIONS, optionsSearch, readScreenOptions, seenSpelling, stationOrders, OPTIONS_STORAGE_KEY, textScale } from './screen-options';
 
 describe('readScreenOptions', () => {
   it.each([
@@ -52,6 +52,21 @@ describe('stationOrders', () => {
     [['DESSERT'], []],
   ])('stations %j', (stations, expected) => {
     expect(stationOrders(orders, stations)).toEqual(expected);
+  });
+
+  it.each([
+    [['bar'], [{ printerName: 'BAR' }, { printerName: 'bar' }]],
+    [['Grill'], [{ printerName: 'GRILL' }]],
+  ])('with the kitchen\'s additions matches %j in any case', (stations, expected) => {
+    expect(stationOrders(orders, stations, true)).toEqual(expected);
+  });
+
+  it.each([
+    ['bar', 'BAR'],
+    ['Grill', 'GRILL'],
+    ['BARR', 'BARR'],
+  ])('takes %s as %s when the printers seen today spell it so', (typed, taken) => {
+    expect(seenSpelling(typed, ['BAR', 'GRILL'])).toBe(taken);
   });
 
   it('gives the list itself back when no station is chosen, so nothing redraws', () => {

@@ -116,11 +116,20 @@ export function storedText(options: ScreenOptions): string {
   return JSON.stringify(options);
 }
 
-/** Orders of the screen's stations, in board order; no stations: the list itself. */
-export function stationOrders<T extends { readonly printerName?: unknown }>(orders: readonly T[], stations: readonly string[]): readonly T[] {
+/**
+ * Orders of the screen's stations, in board order; no stations: the list itself. Names match
+ * exactly, or in any case with `anyCase` (the kitchen's additions).
+ */
+export function stationOrders<T extends { readonly printerName?: unknown }>(orders: readonly T[], stations: readonly string[], anyCase = false): readonly T[] {
   if (stations.length === 0) return orders;
-  const wanted = new Set(stations);
-  return orders.filter((order) => typeof order.printerName === 'string' && wanted.has(order.printerName));
+  const fold = (name: string): string => (anyCase ? name.toLowerCase() : name);
+  const wanted = new Set(stations.map(fold));
+  return orders.filter((order) => typeof order.printerName === 'string' && wanted.has(fold(order.printerName)));
+}
+
+/** A typed name as the printers spell it when one seen today matches it in any case; otherwise as typed. */
+export function seenSpelling(name: string, printerNames: readonly string[]): string {
+  return printerNames.find((known) => known.toLowerCase() === name.toLowerCase()) ?? name;
 }
 
 // At 1280 px wide the text keeps its size; at 1920 px a line of 18 px grows to 28 px.
