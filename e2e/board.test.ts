@@ -6,7 +6,7 @@ import { DEFAULT_DISPLAY_CONFIG } from '../src/shared/display-config';
 import { PROTOCOL_VERSION } from '../src/shared/protocol';
 import type { StoredOrder } from '../src/shared/order';
 import { STEADY_MS } from '../src/screens/card/steady-tap';
-import { COMMAND_REFUSED_TEXT } from '../src/screens/board/LinkBanner';
+import { id } from '../src/shared/texts/id';
 import { byTestId, card, cards, headerColours, TEST_IDS } from './support/board-page';
 import { openPage, pairClock } from './support/browser';
 import { browserSession } from './support/browser-session';
@@ -276,7 +276,7 @@ describe('board in Chromium', { timeout: 30_000 }, () => {
     await banner.getByText(/^Koneksi ke server terputus sejak \d\d:\d\d:\d\d\./).waitFor();
     expect(await tables(page)).toEqual(['No Meja: 5', 'No Meja: 6']);
     await card(page, nokdsAt(orders, 0)).locator(byTestId(TEST_IDS.header)).click();
-    expect(await banner.getByText(COMMAND_REFUSED_TEXT).count()).toBe(0);
+    expect(await banner.getByText(id.tapRefused).count()).toBe(0);
 
     // Meanwhile the service finishes one order and takes a new ticket.
     void display.app.taps.run({ type: 'pressHeader', nokds: nokdsAt(orders, 1) });

@@ -177,7 +177,7 @@ describe('the kitchen switch in Chromium at 1280x800', { timeout: 60_000 }, () =
     await page.goto(`${display.boardUrl}?tools=on`);
     await page.locator(byTestId(TEST_IDS.board)).waitFor();
     await page.getByRole('button', { name: 'Layar' }).click();
-    await page.getByRole('dialog', { name: 'Layar' }).getByRole('radio', { name: 'Ikuti server' }).check();
+    await page.getByRole('dialog', { name: 'Layar' }).getByRole('group', { name: 'Alat dapur' }).getByRole('radio', { name: 'Ikuti server' }).check();
     expect(new URL(page.url()).search).toBe('');
     expect(await topBarButtons(page)).toEqual(TOOLS);
   });

@@ -2,7 +2,7 @@
 // (SIGSTOP keeps its sockets open, as a Wi-Fi link that dies without a close) and comes back.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { COMMAND_REFUSED_TEXT } from '../src/screens/board/LinkBanner';
+import { id } from '../src/shared/texts/id';
 import { stringifyJson } from '../src/shared/json-text';
 import { printEnvelope } from '../test/fixtures/tickets';
 import { connectPos } from '../test/support/pos-client';
@@ -54,7 +54,7 @@ describe('the link to a service that stops answering', { timeout: 60_000 }, () =
     await page.locator(byTestId(TEST_IDS.header)).first().click();
     // Without the kitchen's additions the card stays as it is until the service has done the tap.
     expect(await tables(page)).toEqual(['No Meja: 3', 'No Meja: 5']);
-    expect(await banner.getByText(COMMAND_REFUSED_TEXT).count()).toBe(0);
+    expect(await banner.getByText(id.tapRefused).count()).toBe(0);
 
     process.kill(service.pid, 'SIGCONT');
     await banner.waitFor({ state: 'detached', timeout: 5_000 });

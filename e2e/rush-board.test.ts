@@ -93,7 +93,11 @@ describe('"Padat" as a ticket rail', { timeout: 60_000 }, () => {
       const firstPage = await tables();
       await page.keyboard.press('PageDown');
       await eventually(async () => (await tables())[0], `No Meja: ${shown + 1}`);
+      // The keys count the cards of the page shown.
+      await page.keyboard.press('1');
+      await eventually(() => page.locator(`.rail-cell.selected ${byTestId(TEST_IDS.table)}`).allTextContents(), [`No Meja: ${shown + 1}`]);
       await shot(page, `rail-${viewport.width}x${viewport.height}-page2`);
+      await page.keyboard.press('Escape');
       await page.keyboard.press('PageUp');
       await eventually(tables, firstPage);
       await foot.click();

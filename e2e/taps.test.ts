@@ -5,10 +5,9 @@ import type { Page, WebSocketRoute } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { keptText } from '../src/screens/board/LinkBanner';
+import { id } from '../src/shared/texts/id';
 import { STEADY_MS } from '../src/screens/card/steady-tap';
 import { KEPT_TAPS_KEY } from '../src/screens/channel/tap-outbox';
-import { droppedText } from '../src/screens/board/tap-notices';
 import { stringifyJson } from '../src/shared/json-text';
 import { printEnvelope } from '../test/fixtures/tickets';
 import { readOrderFiles, readRecord, type OrderFile } from '../test/support/order-files';
@@ -127,7 +126,7 @@ describe('taps made while the link dies', { timeout: 90_000 }, () => {
     await card(page, two).locator(byTestId(TEST_IDS.header)).click();
     await card(page, three).locator(byTestId(TEST_IDS.header)).click();
     await card(page, five).locator(byTestId(TEST_IDS.line)).first().click();
-    await page.locator(BANNER).getByText(keptText(4)).waitFor();
+    await page.locator(BANNER).getByText(id.tapsKept({ count: 4 })).waitFor();
     expect(await page.locator(MARK).count()).toBe(4);
 
     if (reload) {
@@ -165,12 +164,12 @@ describe('taps made while the link dies', { timeout: 90_000 }, () => {
 
     link.state.cut = true;
     await card(kept, twelve).locator(byTestId(TEST_IDS.line)).first().click();
-    await kept.locator(BANNER).getByText(keptText(1)).waitFor({ timeout: 8_000 });
+    await kept.locator(BANNER).getByText(id.tapsKept({ count: 1 })).waitFor({ timeout: 8_000 });
     await card(other, twelve).locator(byTestId(TEST_IDS.header)).click();
     await waitFor('the order finished on the other screen', async () => (await card(other, twelve).count()) === 0);
 
     link.state.cut = false;
-    await kept.locator(byTestId('tap-notices')).getByText(droppedText('12'), { exact: true }).waitFor({ timeout: 15_000 });
+    await kept.locator(byTestId('tap-notices')).getByText(id.tapDroppedElsewhere({ table: '12' }), { exact: true }).waitFor({ timeout: 15_000 });
     await kept.locator(BANNER).waitFor({ state: 'detached' });
     expect(await kept.locator(MARK).count()).toBe(0);
     expect(await cards(kept).allTextContents()).toEqual([expect.stringContaining('No Meja: 13')]);

@@ -57,6 +57,7 @@ beforeEach(() => {
     clock,
     console,
     zone: 'Asia/Jakarta',
+    language: 'id',
     version: '1.0.0',
     wsPort: 3770,
     cloudSet: true,

@@ -15,6 +15,7 @@ describe('installation settings', () => {
       posOrigins: [],
       maxScreens: 100,
       kitchenTools: false,
+      language: 'id',
       logFormat: undefined,
       logLevel: undefined,
       backupDir: '/srv/kds-data/external',
@@ -36,6 +37,7 @@ describe('installation settings', () => {
     [{ KDS_BACKUP_AT: '23:59', KDS_BACKUP_KEEP: '3' }, { backupAtMinute: 23 * 60 + 59, backupKeep: 3 }],
     [{ KDS_BACKUP_AT: 'off' }, { backupAtMinute: undefined }],
     [{ KDS_UPLOADED_KEEP_DAYS: '90' }, { uploadedKeepDays: 90 }],
+    [{ KDS_LANG: 'en' }, { language: 'en' }],
     [{ KDS_LOG_FORMAT: 'json', KDS_LOG_LEVEL: 'debug' }, { logFormat: 'json', logLevel: 'debug' }],
     [{ KDS_WS_PORT: '' }, { wsPort: 3770 }],
     [{ KDS_SABLEFIN_URL: 'https://kds.example.com' }, { sablefinUrl: 'https://kds.example.com' }],
@@ -58,6 +60,7 @@ describe('installation settings', () => {
     [{ KDS_SABLEFIN_URL: 'kds.example.com' }, `KDS_SABLEFIN_URL="kds.example.com" must be the cloud's base address, http(s)://host[:port] with no path and no / at the end; for example KDS_SABLEFIN_URL=https://kds.example.com`],
     [{ KDS_LOG_LEVEL: 'verbose' }, 'KDS_LOG_LEVEL="verbose" must be one of debug, info, warn, error; for example KDS_LOG_LEVEL=info'],
     [{ KDS_LOG_FORMAT: 'xml' }, 'KDS_LOG_FORMAT="xml" must be one of plain, text, json'],
+    [{ KDS_LANG: 'english' }, 'KDS_LANG="english" must be one of id, en; for example KDS_LANG=en'],
     [{ KDS_BACKUP_AT: '4:00' }, 'KDS_BACKUP_AT="4:00" must be a time of day as HH:mm (00:00 to 23:59) or off; for example KDS_BACKUP_AT=04:00'],
     [{ KDS_BACKUP_AT: '24:00' }, 'KDS_BACKUP_AT="24:00" must be a time of day'],
     [{ KDS_BACKUP_KEEP: '-1' }, 'KDS_BACKUP_KEEP="-1" must be a whole number above 0'],
@@ -86,6 +89,7 @@ describe('installation settings', () => {
     [{ KDS_WSPORT: '3000' }, ['KDS_WSPORT is no setting and is ignored; did you mean KDS_WS_PORT?']],
     [{ KDS_ADMINCODE: 'x', KDS_UI_PORT: '1', PATH: '/bin' }, ['KDS_ADMINCODE is no setting and is ignored; did you mean KDS_ADMIN_CODE?']],
     [{ KDS_BACKUP_KEEP_DAYS: '3' }, ['KDS_BACKUP_KEEP_DAYS is no setting and is ignored; did you mean KDS_BACKUP_KEEP?']],
+    [{ KDS_LANGUAGE: 'en' }, ['KDS_LANGUAGE is no setting and is ignored; did you mean KDS_LANG?']],
     [{ KDS_HOME: '/srv' }, []],
   ])('warns of unknown names in %j', (env, warnings) => {
     expect(unknownSettingWarnings(env)).toEqual(warnings);

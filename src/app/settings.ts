@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseEnv } from 'node:util';
+import { LANGUAGES, type Language } from '../shared/language';
 import { DEFAULT_ALERT_WORDS } from '../shared/alert-words';
 import { LOG_FORMATS, LOG_LEVELS, type LogFormat, type LogLevel } from '../shared/log-level';
 
@@ -125,6 +126,8 @@ const SETTINGS = {
   maxPos: setting({ name: 'KDS_MAX_POS', about: 'POS connections at once, 10 of them from one address.', shown: '50', example: '50', fallback: 50, parse: positiveInteger }),
   /** The kitchen's additions (tool buttons, undo bar, taps first, ...); off: the plain board. */
   kitchenTools: setting({ name: 'KDS_KITCHEN_TOOLS', about: 'The kitchen\'s additions to the plain board: on or off.', shown: 'off', example: 'on', fallback: false, parse: onOff }),
+  /** The language of screens that chose none, of the report page and of the health reasons. */
+  language: setting<Language>({ name: 'KDS_LANG', about: 'Language of the screens, the report page and the health reasons: id (Indonesian) or en (English).', shown: 'id', example: 'en', fallback: 'id', parse: oneOf(LANGUAGES) }),
   /** With the kitchen's additions, lines holding one of these words are marked on every card. */
   alertWords: setting<readonly string[]>({ name: 'KDS_ALERT_WORDS', about: 'Comma-separated words (whole, any case) that mark a line on the cards with the kitchen\'s additions; off: none.', shown: DEFAULT_ALERT_WORDS.join(','), example: 'alergi,tanpa', fallback: DEFAULT_ALERT_WORDS, parse: alertWords }),
   /** Undefined: plain lines, or with the kitchen's additions text. */

@@ -5,12 +5,10 @@ import type { BoardChange, ClientMessage, Snapshot } from '../shared/protocol';
 import { BoardStore } from './channel/board-state';
 import { ServiceClock } from './channel/clock';
 import { LEAVE_MS } from './board/list-motion';
-import { CHANNEL_LOST_CAPTION, Screen } from './Screen';
+import { Screen } from './Screen';
 import { STEADY_MS } from './card/steady-tap';
-import { COMMAND_REFUSED_TEXT, keptText } from './board/LinkBanner';
 import { TapOutbox, type NewTap, type TapShown } from './channel/tap-outbox';
 import { TapNotices } from './board/tap-notices';
-import { WAITING_LABEL } from './card/WaitingMark';
 import { snapshot, storedOrder } from './test-fixtures';
 import type { HealthReport } from '../shared/health-report';
 import { ChannelRequests } from './channel/channel-requests';
@@ -107,7 +105,7 @@ describe('Screen', () => {
     expect(screen.getByText('No Meja: 2')).toBeTruthy();
     expect(screen.getByTestId('board').closest('.board-offline')).not.toBeNull();
     act(() => store.refuseCommand());
-    expect(screen.getByText(COMMAND_REFUSED_TEXT)).toBeTruthy();
+    expect(screen.getByText('Tidak tersambung: ketukan tidak dikirim')).toBeTruthy();
 
     act(() => store.takeSnapshot(snapshot({ orders: orders(3).slice(2) })));
     expect(screen.queryByRole('alert')).toBeNull();
@@ -193,7 +191,7 @@ describe('Screen', () => {
   it('shows the spinner with a word when the service was never reached', () => {
     const { store } = renderPage();
     act(() => store.channelLost(Date.now()));
-    expect(screen.getByText(CHANNEL_LOST_CAPTION)).toBeTruthy();
+    expect(screen.getByText('Koneksi ke server terputus. Menyambung ulang…')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
@@ -323,25 +321,25 @@ describe('Screen', () => {
         { type: 'pressHeader', nokds: 'K-001', tapId: 't1' },
         { type: 'pressLine', nokds: 'K-002', index: 0, tapId: 't2' },
       ]);
-      expect(screen.getAllByRole('img', { name: WAITING_LABEL })).toHaveLength(2);
+      expect(screen.getAllByRole('img', { name: 'Menunggu dikirim' })).toHaveLength(2);
       expect(cardFor(4).querySelector('.orderan-waiting')).not.toBeNull();
       expect(screen.getByText('1 x Teh').closest('.order-detail-waiting')).not.toBeNull();
-      expect(screen.getByTestId('link-banner').textContent).toContain(keptText(2));
+      expect(screen.getByTestId('link-banner').textContent).toContain('2 ketukan menunggu dikirim');
       // A second tap on a card already on its way is not kept again.
       fireEvent.click(screen.getByText('No Meja: 4'));
       expect(outbox.getState()).toHaveLength(2);
       fireEvent.click(screen.getByRole('button', { name: 'Batalkan' }));
       expect(outbox.getState().map((tap) => tap.command.tapId)).toEqual(['t1']);
-      expect(screen.getAllByRole('img', { name: WAITING_LABEL })).toHaveLength(1);
+      expect(screen.getAllByRole('img', { name: 'Menunggu dikirim' })).toHaveLength(1);
     });
 
     it('keeps the taps but shows the cards as they were, with no count and no "Batalkan", with the kitchen tools off', () => {
       const { outbox } = renderKept(false);
       expect(outbox.getState()).toHaveLength(2);
-      expect(screen.queryAllByRole('img', { name: WAITING_LABEL })).toEqual([]);
+      expect(screen.queryAllByRole('img', { name: 'Menunggu dikirim' })).toEqual([]);
       expect(document.querySelector('.orderan-waiting, .order-detail-waiting')).toBeNull();
       expect(screen.getByTestId('link-banner').textContent).not.toContain('ketukan menunggu');
-      expect(screen.getByTestId('link-banner').textContent).not.toContain(COMMAND_REFUSED_TEXT);
+      expect(screen.getByTestId('link-banner').textContent).not.toContain('Tidak tersambung: ketukan tidak dikirim');
       expect(screen.queryByRole('button', { name: 'Batalkan' })).toBeNull();
     });
   });

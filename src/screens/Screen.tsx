@@ -24,6 +24,8 @@ import { StatusControl } from './status/StatusControl';
 import { stillStarting } from '../shared/health-report';
 import { DEFAULT_SCREEN_OPTIONS } from './options/screen-options';
 import { KitchenToolsContext, kitchenToolsOn } from './options/kitchen-tools';
+import { LanguageContext, screenLanguage } from './options/language';
+import { textsFor } from '../shared/texts/catalogue';
 import type { KeptTap, NewTap, TapOutbox, TapShown } from './channel/tap-outbox';
 import { waitingByOrder, WaitingTapsContext, type WaitingTaps } from './card/waiting-taps';
 import type { TapNotices } from './board/tap-notices';
@@ -44,8 +46,6 @@ export interface ScreenTapPort {
   readonly tap: (command: NewTap, shown: TapShown) => KeptTap;
   readonly notices: TapNotices;
 }
-
-export const CHANNEL_LOST_CAPTION = 'Koneksi ke server terputus. Menyambung ulang…';
 
 export interface ScreenProps {
   readonly store: BoardStore;
@@ -78,6 +78,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
   const state = useSyncExternalStore(store.subscribe, store.getState);
   const screenOptions = useSyncExternalStore(options?.subscribe ?? noSubscription, options?.getState ?? defaultOptions);
   const tools = kitchenToolsOn(screenOptions.tools, state.kitchenTools);
+  const language = screenLanguage(screenOptions.lang, state.language);
   const tokensCss = useMemo(() => tokensToCss(tokenSetFor(state.palette.APP)), [state.palette.APP]);
   const kept = useSyncExternalStore(taps?.outbox.subscribe ?? noSubscription, taps?.outbox.getState ?? noKept);
   const waiting = useMemo(() => (tools ? waitingByOrder(kept) : NOT_WAITING), [tools, kept]);
@@ -137,6 +138,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
 
   return (
     <ClockContext.Provider value={clock}>
+      <LanguageContext.Provider value={language}>
       <KitchenToolsContext.Provider value={tools}>
       <WaitingTapsContext.Provider value={waiting}>
       <style>{tokensCss}</style>
@@ -177,7 +179,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
       ) : (
         <div className="spinner-screen" data-testid="spinner-screen">
           {state.channel === 'lost' ? (
-            <Spinner size="large" caption={CHANNEL_LOST_CAPTION} />
+            <Spinner size="large" caption={textsFor(language).linkLost} />
           ) : (
             <Spinner size="large" caption={state.serverWaitReason?.reason} detail={state.serverWaitReason?.detail} />
           )}
@@ -193,6 +195,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
       <AlertDialog alerts={dialogAlerts} onDismiss={() => store.dismissAlert(dialogAlerts[0])} />
       </WaitingTapsContext.Provider>
       </KitchenToolsContext.Provider>
+      </LanguageContext.Provider>
     </ClockContext.Provider>
   );
 }

@@ -17,7 +17,7 @@ import { browserToneContext, Chime } from './device/chime';
 import { browserPlace, ScreenOptionsStore } from './options/options-store';
 import { UndoQueue } from './board/undo-queue';
 import { RecallFlow } from './recall/recall-flow';
-import { droppedText, TapNotices } from './board/tap-notices';
+import { TapNotices } from './board/tap-notices';
 import { layOutSampleCard } from './card/sample-card';
 import { gridLayout } from './board/grid-layout';
 import { TransactionStore } from './expo/transaction-store';
@@ -40,7 +40,7 @@ channel.onTapDone((tap) => undo.offer(tap));
 outbox.subscribe(() => undo.keptChanged(outbox.getState()));
 const notices = new TapNotices();
 channel.onTapAnswer((answer, tap) => {
-  if (answer.outcome === 'dropped' && tap !== undefined) notices.add(droppedText(tap.shown.nomeja));
+  if (answer.outcome === 'dropped' && tap !== undefined) notices.add(tap.shown.nomeja);
 });
 // The expo's transactions are asked for only when the expo view opens.
 const transactions = new TransactionStore();

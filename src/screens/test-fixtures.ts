@@ -27,6 +27,7 @@ export function snapshot(fields: Partial<Snapshot> = {}): Snapshot {
     serviceZone: 'Asia/Jakarta',
     menu: [],
     kitchenTools: false,
+    language: 'id',
     ...fields,
   };
 }

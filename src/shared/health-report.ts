@@ -1,3 +1,5 @@
+import type { Language } from './language';
+
 /** How the service stands, as GET /health gives it and the board's status light shows it. Instants are ISO 8601 texts in UTC. */
 export type HealthStatus = 'ok' | 'degraded' | 'down';
 
@@ -26,8 +28,10 @@ export interface HealthReport {
   readonly screens: number;
   /** Every POS address heard from since the start. */
   readonly pos: readonly PosReport[];
-  /** Why the status is not "ok", one text each, in the board's language. */
+  /** Why the status is not "ok", one text each, in the installation's language. */
   readonly reasons: readonly string[];
+  /** The same reasons in each language, for a screen that speaks another than the installation. */
+  readonly reasonsIn?: Readonly<Record<Language, readonly string[]>>;
   /** Those of the reasons that tell of something earlier today (a failed or refused ticket), which the kitchen can mark seen. */
   readonly pastReasons: readonly string[];
 }

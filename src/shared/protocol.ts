@@ -1,3 +1,4 @@
+import type { Language } from './language';
 import type { BrandProfile } from '../brand/brand-profile';
 import type { RefusedTicket } from './alert-port';
 import type { DisplayConfig } from './display-config';
@@ -69,6 +70,8 @@ export interface Snapshot {
   readonly printerNames?: readonly string[];
   /** The installation's kitchen switch: whether screens that chose nothing show the kitchen's additions. */
   readonly kitchenTools: boolean;
+  /** The installation's language: what screens that chose none speak. */
+  readonly language: Language;
   /** Words that mark a line on the cards of a screen with the kitchen's additions; absent from an older service. */
   readonly alertWords?: readonly string[];
 }

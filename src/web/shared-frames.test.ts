@@ -15,6 +15,7 @@ const state: SnapshotState = {
   serviceZone: 'Asia/Jakarta',
   menu: ['Setting'],
   kitchenTools: false,
+  language: 'id',
 };
 
 async function snapshotText(frames: SharedFrames, serviceNow: number): Promise<string> {

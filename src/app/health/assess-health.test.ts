@@ -125,7 +125,7 @@ describe('health status and reasons', () => {
       ['Penerima pesanan POS di port 3770 tidak berjalan', 'Ruang disk hampir habis: sisa 100 MB (1 %)'],
     ],
   ])('%s', (_case, change, status, reasons) => {
-    const report = assessHealth({ ...healthy, ...change }, NOW, ZONE);
+    const report = assessHealth({ ...healthy, ...change }, NOW, ZONE, 'id');
     expect(report.status).toBe(status);
     expect(report.reasons).toEqual(reasons);
   });
@@ -135,6 +135,7 @@ describe('health status and reasons', () => {
       { ...healthy, jobs: { waiting: 4, failed: 1, oldestWaitingAt: NOW - 2_500, lastFailedAt: null, failedSince: 0 }, waiting: { count: 6, oldestSince: NOW - MINUTE } },
       NOW,
       ZONE,
+      'id',
     );
     expect(report).toEqual({
       status: 'ok',
@@ -149,7 +150,22 @@ describe('health status and reasons', () => {
       pos: [],
       reasons: [],
       pastReasons: [],
+      reasonsIn: { id: [], en: [] },
     });
+  });
+
+  it.each<[string, Partial<HealthFacts>, readonly string[]]>([
+    ['the endpoint down with its error', { intake: { ...healthy.intake, listening: false, error: 'listen EADDRINUSE' } }, ['POS receiver on port 3770 is not running: listen EADDRINUSE']],
+    ['uploads failing', { upload: failingUploads, waiting: { count: 1_234, oldestSince: NOW - 40 * MINUTE } }, ['Upload to the cloud failing since 13:55 (HTTP 500); 1,234 orders waiting', 'Finished orders not sent to the cloud since 13:25; 1,234 orders waiting']],
+    ['no cloud address and one order waiting', { cloudSet: false, waiting: { count: 1, oldestSince: NOW - MINUTE } }, ['Upload to the cloud is off: no cloud address set; 1 order waiting']],
+    ['the disk low', { disk: { freeBytes: 1_200 * MB, totalBytes: 64_000 * MB } }, ['Disk almost full: 1,200 MB left (1%)']],
+    ['no daily backup yet', { startedAt: NOW - 27 * 60 * MINUTE, backup: { lastAt: null } }, ['Daily backup has never worked yet']],
+  ])('in English, with %s, the installation\'s reasons are English and the Indonesian ones go along', (_case, change, english) => {
+    const report = assessHealth({ ...healthy, ...change }, NOW, ZONE, 'en');
+    expect(report.reasons).toEqual(english);
+    expect(report.reasonsIn?.en).toEqual(english);
+    expect(report.reasonsIn?.id).toEqual(assessHealth({ ...healthy, ...change }, NOW, ZONE, 'id').reasons);
+    expect(report.reasonsIn?.id).toHaveLength(english.length);
   });
 });
 
@@ -163,6 +179,7 @@ describe('the POS terminals and the reasons that can be marked seen', () => {
       },
       NOW,
       ZONE,
+      'id',
     );
     expect(report.pos).toEqual([
       { address: '192.168.1.20', connected: true, connections: 2, since: '2024-01-15T06:05:00.000Z', lastTicketAt: '2024-01-15T06:35:00.000Z', ticketsToday: 12, refusedToday: 1 },

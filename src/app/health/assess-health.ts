@@ -2,6 +2,8 @@ import type { DiskSpace } from '../../platform/file-system';
 import type { JobCounts } from '../../platform/job-figures';
 import { formatInstant, instantText } from '../../shared/calendar';
 import type { HealthReport, HealthStatus } from '../../shared/health-report';
+import { LANGUAGES, type Language } from '../../shared/language';
+import { textsFor, type Catalogue } from '../../shared/texts/catalogue';
 import type { PosEntry } from '../../intake/pos-roster';
 import type { UploadFacts } from './upload-record';
 
@@ -54,68 +56,69 @@ export interface HealthFacts {
 }
 
 interface Reasons {
-  readonly status: HealthStatus;
   readonly reasons: string[];
   /** Of them, those about what happened earlier today, which the kitchen can say it has seen. */
   readonly past: string[];
 }
 
-function reasonsOf(facts: HealthFacts, now: number, zone: string): Reasons {
+function reasonsOf(facts: HealthFacts, now: number, zone: string, t: Catalogue): Reasons {
   const clock = (ms: number): string => formatInstant(ms, 'HH:mm', zone);
   const today = (ms: number | null): boolean => ms !== null && formatInstant(ms, 'YYYYMMDD', zone) === formatInstant(now, 'YYYYMMDD', zone);
   const { intake, jobs, upload, waiting, disk } = facts;
   const reasons: string[] = [];
-  if (!intake.listening) {
-    reasons.push(`Penerima pesanan POS di port ${intake.port} tidak berjalan${intake.error === null ? '' : `: ${intake.error}`}`);
-  }
-  const waitingText = `${waiting.count} pesanan menunggu`;
+  if (!intake.listening) reasons.push(t.healthIntakeDown({ port: intake.port, error: intake.error }));
+  const waitingText = t.healthOrdersWaiting({ count: waiting.count });
   if (upload.failedCycles >= FAILED_CYCLES && upload.failingSince !== null) {
-    const cause = facts.cloudSet ? upload.failingCause : 'alamat cloud belum diatur';
-    reasons.push(`Upload ke cloud gagal sejak ${clock(upload.failingSince)}${cause === null ? '' : ` (${cause})`}; ${waitingText}`);
+    const cause = facts.cloudSet ? upload.failingCause : t.healthNoCloudAddress;
+    reasons.push(t.healthUploadFailing({ since: clock(upload.failingSince), cause, waiting: waitingText }));
   }
   // Without an address no cycle tries, so nothing fails: the finished orders waiting tell it.
   if (!facts.cloudSet && waiting.count > 0 && upload.failedCycles < FAILED_CYCLES) {
-    reasons.push(`Upload ke cloud mati: alamat cloud belum diatur; ${waitingText}`);
+    reasons.push(t.healthUploadOff({ waiting: waitingText }));
   }
   if (facts.cloudSet && waiting.oldestSince !== null && now - waiting.oldestSince > STALE_UPLOAD_MS) {
-    reasons.push(`Pesanan selesai belum terkirim ke cloud sejak ${clock(waiting.oldestSince)}; ${waitingText}`);
+    reasons.push(t.healthUploadStale({ since: clock(waiting.oldestSince), waiting: waitingText }));
   }
   if (disk !== null && (disk.freeBytes < LOW_DISK_BYTES || disk.freeBytes < disk.totalBytes * LOW_DISK_SHARE)) {
-    const share = disk.totalBytes > 0 ? Math.floor((disk.freeBytes / disk.totalBytes) * 100) : 0;
-    reasons.push(`Ruang disk hampir habis: sisa ${Math.floor(disk.freeBytes / 2 ** 20)} MB (${share} %)`);
+    const percent = disk.totalBytes > 0 ? Math.floor((disk.freeBytes / disk.totalBytes) * 100) : 0;
+    reasons.push(t.healthDiskLow({ megabytes: Math.floor(disk.freeBytes / 2 ** 20), percent }));
   }
   if (jobs.oldestWaitingAt !== null && now - jobs.oldestWaitingAt > SLOW_JOB_MS) {
-    reasons.push(`Antrean tiket tertahan: yang tertua menunggu ${Math.floor((now - jobs.oldestWaitingAt) / 1000)} detik; ${jobs.waiting} tiket dalam antrean`);
+    reasons.push(t.healthQueueStuck({ seconds: Math.floor((now - jobs.oldestWaitingAt) / 1000), waiting: jobs.waiting }));
   }
   for (const pos of facts.pos) {
     const expected = pos.lastTicketAt !== null && now - pos.lastTicketAt <= POS_ACTIVE_MS;
-    if (pos.connections === 0 && expected && now - pos.since >= POS_AWAY_MS) reasons.push(`POS ${pos.address} terputus sejak ${clock(pos.since)}`);
+    if (pos.connections === 0 && expected && now - pos.since >= POS_AWAY_MS) reasons.push(t.healthPosAway({ address: pos.address, since: clock(pos.since) }));
   }
   // Without a backup yet, the time runs from the start: a service that never made one must say so too.
   const backupSince = facts.backup === undefined ? undefined : (facts.backup.lastAt ?? facts.startedAt);
   if (backupSince !== undefined && now - backupSince > STALE_BACKUP_MS) {
     const last = facts.backup?.lastAt;
-    reasons.push(last === null || last === undefined ? 'Backup harian belum pernah berhasil' : `Backup harian terakhir berhasil ${formatInstant(last, 'DD/MM HH:mm', zone)}, lebih dari 26 jam lalu`);
+    reasons.push(last === null || last === undefined ? t.healthBackupNever : t.healthBackupStale({ last: formatInstant(last, 'DD/MM HH:mm', zone) }));
   }
   const past: string[] = [];
   if (jobs.lastFailedAt !== null && today(jobs.lastFailedAt) && jobs.failedSince > 0) {
-    past.push(`Ada tiket yang gagal diproses hari ini (terakhir ${clock(jobs.lastFailedAt)}); ${jobs.failedSince} tiket gagal tersimpan`);
+    past.push(t.healthTicketsFailed({ last: clock(jobs.lastFailedAt), failed: jobs.failedSince }));
   }
   for (const pos of facts.pos) {
     if (pos.refusedUnseen > 0 && pos.lastRefusedAt !== null && today(pos.lastRefusedAt)) {
-      past.push(`${pos.refusedUnseen} tiket ditolak dari POS ${pos.address} (terakhir ${clock(pos.lastRefusedAt)})`);
+      past.push(t.healthPosRefused({ count: pos.refusedUnseen, address: pos.address, last: clock(pos.lastRefusedAt) }));
     }
   }
   reasons.push(...past);
-  const status: HealthStatus = !intake.listening ? 'down' : reasons.length > 0 ? 'degraded' : 'ok';
-  return { status, reasons, past };
+  return { reasons, past };
 }
 
-/** The report of GET /health; `zone` is the one the kitchen's clocks show. */
-export function assessHealth(facts: HealthFacts, now: number, zone: string): HealthReport {
+/**
+ * The report of GET /health; `zone` is the one the kitchen's clocks show. The reasons are in the
+ * installation's `language`, and in every language for the screens that chose their own.
+ */
+export function assessHealth(facts: HealthFacts, now: number, zone: string, language: Language): HealthReport {
   const { intake, jobs, upload, disk } = facts;
   const at = (ms: number | null): string | null => (ms === null ? null : instantText(ms));
-  const { status, reasons, past } = reasonsOf(facts, now, zone);
+  const inEach = Object.fromEntries(LANGUAGES.map((each) => [each, reasonsOf(facts, now, zone, textsFor(each))])) as Record<Language, Reasons>;
+  const { reasons, past } = inEach[language];
+  const status: HealthStatus = !intake.listening ? 'down' : reasons.length > 0 ? 'degraded' : 'ok';
   return {
     status,
     version: facts.version,
@@ -137,5 +140,6 @@ export function assessHealth(facts: HealthFacts, now: number, zone: string): Hea
     })),
     reasons,
     pastReasons: past,
+    reasonsIn: Object.fromEntries(LANGUAGES.map((each) => [each, inEach[each].reasons])) as Record<Language, string[]>,
   };
 }

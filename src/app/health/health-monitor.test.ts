@@ -28,6 +28,7 @@ function setup(files: Readonly<Record<string, string>> = {}, kv = new MemoryKeyV
     clock: { now: () => now },
     console: { debug: () => undefined, log: () => undefined, error: (line) => errors.push(line) },
     zone: 'Asia/Jakarta',
+    language: 'id',
     version: '1.0.0',
     wsPort: 3770,
     cloudSet: true,

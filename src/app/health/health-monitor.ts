@@ -1,3 +1,4 @@
+import type { Language } from '../../shared/language';
 import type { OrderFolder } from '../../model/order-folders';
 
 // uploaded/ only grows (a year of a busy kitchen is some 100,000 files, and listing that many
@@ -27,6 +28,8 @@ export interface HealthMonitorDeps {
   readonly console: Console;
   /** The zone the kitchen's clocks show, for the times in the reasons. */
   readonly zone: string;
+  /** The installation's language, that of the reasons GET /health gives. */
+  readonly language: Language;
   readonly version: string;
   readonly wsPort: number;
   readonly cloudSet: boolean;
@@ -117,6 +120,7 @@ export class HealthMonitor implements HealthSource {
       },
       deps.clock.now(),
       deps.zone,
+      deps.language,
     );
   }
 

@@ -3,6 +3,7 @@ import { openLines, plainText, type KDSOrder } from '../../shared/order';
 import { lineAlerts, useCardLook } from '../card/card-look';
 import { ALERT_TEXT_SIGN } from '../card/OrderDetail';
 import { allDayCounts, allDayText } from './allday-counts';
+import { useTexts } from '../options/language';
 
 /** Room the panel takes beside the grid: 300 px, less on a narrow (upright) screen. */
 export function alldayPanelWidth(windowWidth: number): number {
@@ -12,6 +13,7 @@ export function alldayPanelWidth(windowWidth: number): number {
 /** "Rekap": the open quantity of each item over the orders this screen shows, following every change. */
 export function AllDayPanel({ orders, width }: { readonly orders: readonly KDSOrder[]; readonly width: number }) {
   const rows = useMemo(() => allDayCounts(orders), [orders]);
+  const t = useTexts();
   const { alert } = useCardLook();
   // An item some open line of which holds a word to mark, in its name, toppings or notes.
   const alerted = useMemo(
@@ -19,10 +21,10 @@ export function AllDayPanel({ orders, width }: { readonly orders: readonly KDSOr
     [orders, alert],
   );
   return (
-    <aside className="allday-panel" aria-label="Rekap" style={{ width }} data-testid="allday-panel">
-      <div className="allday-title">Rekap</div>
+    <aside className="allday-panel" aria-label={t.toolAllDay} style={{ width }} data-testid="allday-panel">
+      <div className="allday-title">{t.toolAllDay}</div>
       {rows.length === 0 ? (
-        <div className="allday-empty">Tidak ada item</div>
+        <div className="allday-empty">{t.allDayEmpty}</div>
       ) : (
         <ul className="allday-rows">
           {rows.map((row) => (

@@ -9,8 +9,7 @@ import { OrderGrid } from './OrderGrid';
 import { TicketRail, type RailView } from './TicketRail';
 import { TopBar } from './TopBar';
 import { useKitchenTools } from '../options/kitchen-tools';
-
-export const NO_ORDERS_TEXT = 'Belum ada pesanan';
+import { useTexts } from '../options/language';
 
 export interface BoardProps {
   readonly orders: readonly StoredOrder[];
@@ -59,6 +58,7 @@ export function Board({ orders, ipText, refreshing, config, palette, layout, onH
   const scaled = floor !== undefined && floor.scale !== 100;
   // The plain board leaves the area empty.
   const saysEmpty = useKitchenTools();
+  const t = useTexts();
   return (
     <div
       className="board"
@@ -71,7 +71,7 @@ export function Board({ orders, ipText, refreshing, config, palette, layout, onH
         <div className="list-area">
           {orders.length === 0 && saysEmpty && (
             <div className="no-orders" data-testid="no-orders">
-              {NO_ORDERS_TEXT}
+              {t.noOrders}
             </div>
           )}
           {orders.length > 0 &&

@@ -13,6 +13,7 @@ import { useRecallOpener, useUndoRecallKeys } from '../device/undo-recall';
 import { RecallIcon } from '../recall/RecallIcon';
 import type { ScreenWake, WakeStatus } from '../device/wake-lock';
 import { useKitchenTools } from '../options/kitchen-tools';
+import { useTexts } from '../options/language';
 import type { ScreenOptionsStore } from '../options/options-store';
 import { ScreenDialog } from '../options/ScreenDialog';
 import { DEFAULT_SCREEN_OPTIONS, stationOrders, textScale, type ScreenOptions } from '../options/screen-options';
@@ -92,6 +93,7 @@ export function StationBoard({
   const undoRecall = useUndoRecallKeys();
   const openRecall = useRecallOpener();
   const kitchenTools = useKitchenTools();
+  const t = useTexts();
   // "Rekap" goes with its button when the screen turns the kitchen tools off.
   const rekapOpen = kitchenTools && rekapChosen;
   useTicketSound(store, options, kitchenTools ? device?.chime : undefined);
@@ -216,23 +218,23 @@ export function StationBoard({
   const tools = kitchenTools ? (
     <>
       {openRecall !== undefined && (
-        <ToolButton name="Riwayat" onPress={openRecall}>
+        <ToolButton name={t.toolRecall} onPress={openRecall}>
           <RecallIcon />
         </ToolButton>
       )}
-      <ToolButton name="Rekap" pressed={rekapOpen} onPress={() => setRekapOpen((open) => !open)}>
+      <ToolButton name={t.toolAllDay} pressed={rekapOpen} onPress={() => setRekapOpen((open) => !open)}>
         <RekapIcon />
       </ToolButton>
       <ToolButton
-        name="Suara"
+        name={t.toolSound}
         pressed={options.sound}
-        description={soundDescription(options.sound, soundState)}
+        description={soundDescription(options.sound, soundState, t)}
         badge={options.sound && soundState === 'blocked' ? '!' : undefined}
         onPress={() => update?.({ sound: !options.sound })}
       >
         <SoundIcon on={options.sound && soundState !== 'unavailable'} />
       </ToolButton>
-      <ToolButton name="Layar" onPress={() => setDialogOpen(true)}>
+      <ToolButton name={t.toolScreen} onPress={() => setDialogOpen(true)}>
         <ScreenIcon />
       </ToolButton>
       {moreTools}

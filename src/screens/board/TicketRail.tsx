@@ -1,3 +1,4 @@
+import { useTexts } from '../options/language';
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { parseDateTime } from '../../shared/calendar';
 import type { DisplayConfig } from '../../shared/display-config';
@@ -11,8 +12,6 @@ import { PriorityOrdersContext } from './priority-order';
 import { keyNumber } from '../device/chosen-line';
 import { railLayout, type CardMeasure, type RailGeometry, type RailPage } from './ticket-rail';
 
-export const MORE_ORDERS_TEXT = (count: number, oldest: string): string => `+${count} pesanan lagi · tertua ${oldest}`;
-export const PAGE_TEXT = (page: number): string => `Hal. ${page}`;
 
 const CELL_PADDING = 10;
 const GAP = 8;
@@ -80,11 +79,12 @@ function oldestOutside(orders: readonly StoredOrder[], page: RailPage, zone: str
 
 function MoreOrders({ count, oldestMs, page, onPress, style }: { readonly count: number; readonly oldestMs: number | null; readonly page: number; readonly onPress: () => void; readonly style: React.CSSProperties }) {
   const oldest = useAgeValue(oldestMs, timerLabel);
-  const text = MORE_ORDERS_TEXT(count, oldest);
+  const t = useTexts();
+  const text = t.moreOrders({ count, oldest });
   return (
     <div role="button" aria-label={text} className="rail-foot" style={style} onClick={onPress} data-testid="more-orders">
       <span className="rail-foot-text">{text}</span>
-      {page > 0 && <span className="rail-foot-page">{PAGE_TEXT(page + 1)}</span>}
+      {page > 0 && <span className="rail-foot-page">{t.railPage({ page: page + 1 })}</span>}
     </div>
   );
 }

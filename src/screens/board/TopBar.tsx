@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useTexts } from '../options/language';
 
 export interface TopBarProps {
   readonly count: number;
@@ -24,10 +25,11 @@ function EllipsisIcon({ color }: { readonly color: string | undefined }) {
 }
 
 export function TopBar({ count, stations = [], tools, ipText, iconColor, onMenu }: TopBarProps) {
+  const t = useTexts();
   return (
     <div className="top-bar">
       <div className="top-bar-half top-bar-left">
-        <span className="top-bar-title" data-testid="order-count">{`Orderan: ${count}`}</span>
+        <span className="top-bar-title" data-testid="order-count">{t.orderCount({ count })}</span>
         {stations.length > 0 && (
           <span className="top-bar-stations" data-testid="station-names">
             {stations.join(', ')}
@@ -36,8 +38,8 @@ export function TopBar({ count, stations = [], tools, ipText, iconColor, onMenu 
       </div>
       <div className="top-bar-half top-bar-right-group">
         {tools !== undefined && <div className="top-bar-tools">{tools}</div>}
-        <div className="top-bar-right" role="button" aria-label="Menu" onClick={onMenu} data-testid="menu-button">
-          <span className="top-bar-ip">{`IP: ${ipText}`}</span>
+        <div className="top-bar-right" role="button" aria-label={t.menu} onClick={onMenu} data-testid="menu-button">
+          <span className="top-bar-ip">{t.ipAddress({ ip: ipText })}</span>
           <EllipsisIcon color={iconColor} />
         </div>
       </div>

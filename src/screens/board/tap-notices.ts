@@ -1,13 +1,10 @@
 /** How long the line about a dropped tap stays. */
 export const NOTICE_MS = 6000;
 
-export function droppedText(nomeja: string): string {
-  return `Meja ${nomeja} sudah diselesaikan di layar lain`;
-}
-
+/** A tap dropped because another screen finished its order first; the line is drawn in the screen's language. */
 export interface TapNotice {
   readonly id: number;
-  readonly text: string;
+  readonly nomeja: string;
 }
 
 /** The lines about this screen's taps the service dropped, each for NOTICE_MS. An external store for React. */
@@ -25,11 +22,11 @@ export class TapNotices {
     };
   };
 
-  /** The same line twice (a header tapped twice) shows once. */
-  add(text: string): void {
-    if (this.notices.some((notice) => notice.text === text)) return;
+  /** The same table twice (a header tapped twice) shows once. */
+  add(nomeja: string): void {
+    if (this.notices.some((notice) => notice.nomeja === nomeja)) return;
     const id = this.nextId++;
-    this.set([...this.notices, { id, text }]);
+    this.set([...this.notices, { id, nomeja }]);
     setTimeout(() => this.set(this.notices.filter((notice) => notice.id !== id)), NOTICE_MS);
   }
 

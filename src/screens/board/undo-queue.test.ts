@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClientMessage, TapDone } from '../../shared/protocol';
 import type { RequestPort } from '../channel/channel-requests';
+import { textsFor } from '../../shared/texts/catalogue';
 import { offerText, UNDO_MS, UndoQueue, undoText } from './undo-queue';
 
 const tap = (nokds: string, fields: Partial<TapDone> = {}): TapDone => ({ nokds, stamp: `2024-01-15T07:00:0${nokds.slice(-1)}.000Z`, finished: true, nomeja: '5', token: `token-${nokds}`, ...fields });
@@ -25,11 +26,12 @@ describe('UndoQueue', () => {
   });
 
   it.each([
-    ['an order', tap('K-1'), 'Pesanan meja 5 selesai'],
-    ['a line', tap('K-1', { finished: false, line: { qty: '2', namabarang: 'Sate Ayam' } }), '2 x Sate Ayam selesai'],
-    ['the last line, which finished the order', tap('K-1', { finished: true, line: { qty: '1', namabarang: 'Teh' } }), 'Pesanan meja 5 selesai'],
-  ])('says what the tap on %s did', (_what, done, text) => {
-    expect(undoText(done)).toBe(text);
+    ['an order', tap('K-1'), 'Pesanan meja 5 selesai', 'Order for table 5 done'],
+    ['a line', tap('K-1', { finished: false, line: { qty: '2', namabarang: 'Sate Ayam' } }), '2 x Sate Ayam selesai', '2 x Sate Ayam done'],
+    ['the last line, which finished the order', tap('K-1', { finished: true, line: { qty: '1', namabarang: 'Teh' } }), 'Pesanan meja 5 selesai', 'Order for table 5 done'],
+  ])('says what the tap on %s did', (_what, done, indonesian, english) => {
+    expect(undoText(done, textsFor('id'))).toBe(indonesian);
+    expect(undoText(done, textsFor('en'))).toBe(english);
   });
 
   it('offers each tap for its own five seconds and shows the newest', () => {
@@ -67,7 +69,7 @@ describe('UndoQueue', () => {
     const kept = (tapId: string, sent = false) => ({ command: { type: 'pressHeader' as const, nokds: 'K-1', tapId }, shown: { nomeja: '12' }, sent });
     queue.offerKept(kept('a'));
     queue.offerKept(kept('b'));
-    expect(offerText(queue.newest()!)).toBe('Pesanan meja 12 selesai');
+    expect(offerText(queue.newest()!, textsFor('id'))).toBe('Pesanan meja 12 selesai');
     queue.undoNewest();
     expect(cancelled).toEqual(['b']);
     queue.keptChanged([kept('a', true)]);

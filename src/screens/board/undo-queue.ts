@@ -1,4 +1,5 @@
 import type { TapDone } from '../../shared/protocol';
+import type { Catalogue } from '../../shared/texts/catalogue';
 import type { RequestPort } from '../channel/channel-requests';
 import { newTapId, type KeptTap } from '../channel/tap-outbox';
 
@@ -9,13 +10,13 @@ export const UNDO_MS = 5000;
 export type UndoOffer = { readonly id: number; readonly tap: TapDone } | { readonly id: number; readonly kept: KeptTap };
 
 /** What the bar says of a tap. */
-export function undoText(tap: Pick<TapDone, 'finished' | 'nomeja' | 'line'>): string {
-  return tap.finished || tap.line === undefined ? `Pesanan meja ${tap.nomeja} selesai` : `${tap.line.qty} x ${tap.line.namabarang} selesai`;
+export function undoText(tap: Pick<TapDone, 'finished' | 'nomeja' | 'line'>, t: Catalogue): string {
+  return tap.finished || tap.line === undefined ? t.undoOrderDone({ table: tap.nomeja }) : t.undoLineDone({ qty: tap.line.qty, name: tap.line.namabarang });
 }
 
-export function offerText(offer: UndoOffer): string {
-  if ('tap' in offer) return undoText(offer.tap);
-  return undoText({ finished: offer.kept.command.type === 'pressHeader', ...offer.kept.shown });
+export function offerText(offer: UndoOffer, t: Catalogue): string {
+  if ('tap' in offer) return undoText(offer.tap, t);
+  return undoText({ finished: offer.kept.command.type === 'pressHeader', ...offer.kept.shown }, t);
 }
 
 /**

@@ -1,19 +1,21 @@
 import type { DisplayConfig } from '../../shared/display-config';
 import type { StoredOrder } from '../../shared/order';
 import { useKitchenTools } from '../options/kitchen-tools';
+import { useTexts } from '../options/language';
+import type { Catalogue } from '../../shared/texts/catalogue';
 import type { AgeBand } from './header-colours';
 import { cardTitle, useHeaderLook } from './header-look';
 import { Timer } from './Timer';
 import { useSteadyTap } from './use-steady-tap';
 
-export const NEW_TEXT = 'BARU';
 export const ALERT_SIGN = '⚠';
-export const ALERT_LABEL = 'Ada catatan penting';
-export const CONTINUED_TEXT = 'lanjutan';
 
 /** Besides the colour, for cooks who cannot tell the colours apart. */
 const AGE_SIGNS: Readonly<Record<AgeBand, string>> = { start: '', firstWarning: '!', finalWarning: '!!' };
-const AGE_LABELS: Readonly<Record<AgeBand, string>> = { start: '', firstWarning: 'Mulai terlambat', finalWarning: 'Terlambat' };
+
+function ageLabel(band: 'firstWarning' | 'finalWarning', t: Catalogue): string {
+  return band === 'firstWarning' ? t.ageFirstWarning : t.ageFinalWarning;
+}
 
 export interface HeaderOrderanProps {
   readonly config: DisplayConfig;
@@ -28,9 +30,10 @@ export interface HeaderOrderanProps {
 }
 
 function AgeSign({ band }: { readonly band: AgeBand | null }) {
+  const t = useTexts();
   if (band === null || band === 'start') return null;
   return (
-    <span className="age-sign" role="img" aria-label={AGE_LABELS[band]} data-testid="age-sign">
+    <span className="age-sign" role="img" aria-label={ageLabel(band, t)} data-testid="age-sign">
       {AGE_SIGNS[band]}
     </span>
   );
@@ -40,6 +43,7 @@ export function HeaderOrderan({ config, row, onPress, station, alert = false, fr
   const additions = useKitchenTools();
   const { background, text, band, printMs } = useHeaderLook(config, row);
   const tap = useSteadyTap('header', () => onPress(row));
+  const t = useTexts();
   const late = additions && band === 'finalWarning';
   return (
     <div
@@ -53,12 +57,12 @@ export function HeaderOrderan({ config, row, onPress, station, alert = false, fr
     >
       <div className="header-top">
         {additions && alert && (
-          <span className="header-alert" role="img" aria-label={ALERT_LABEL} data-testid="header-alert">
+          <span className="header-alert" role="img" aria-label={t.alertLineLabel} data-testid="header-alert">
             {ALERT_SIGN}
           </span>
         )}
         <span className="header-table" data-testid="order-table">
-          {cardTitle(row, additions)}
+          {cardTitle(row, additions, t)}
         </span>
         {station !== undefined && (
           <span className="header-station" data-testid="order-station">
@@ -71,7 +75,7 @@ export function HeaderOrderan({ config, row, onPress, station, alert = false, fr
         <Timer printMs={printMs} style={{ color: text }} />
         {fresh && (
           <span className="new-mark" data-testid="new-mark">
-            {NEW_TEXT}
+            {t.newMark}
           </span>
         )}
       </div>
@@ -83,6 +87,7 @@ export function HeaderOrderan({ config, row, onPress, station, alert = false, fr
 export function ContinuedHeader({ config, row, onPress }: Pick<HeaderOrderanProps, 'config' | 'row' | 'onPress'>) {
   const { background, text, band, printMs } = useHeaderLook(config, row);
   const tap = useSteadyTap('continued header', () => onPress(row));
+  const t = useTexts();
   return (
     <div
       role="button"
@@ -92,8 +97,8 @@ export function ContinuedHeader({ config, row, onPress }: Pick<HeaderOrderanProp
       onClick={tap.onClick}
       data-testid="continued-header"
     >
-      <span className="continued-text">{CONTINUED_TEXT}</span>
-      <span className="continued-table">{cardTitle(row, true)}</span>
+      <span className="continued-text">{t.continued}</span>
+      <span className="continued-table">{cardTitle(row, true, t)}</span>
       <AgeSign band={band} />
       <Timer printMs={printMs} style={{ color: text }} />
     </div>

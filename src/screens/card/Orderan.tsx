@@ -8,6 +8,7 @@ import { OrderDetail } from './OrderDetail';
 import { useWaitingTaps } from './waiting-taps';
 import { WaitingMark } from './WaitingMark';
 import { usePriorityOrder } from '../board/priority-order';
+import { useTexts } from '../options/language';
 import { lineAlerts, useCardLook } from './card-look';
 import { cardLines } from './twin-lines';
 import { ChosenLineContext } from '../device/chosen-line';
@@ -55,6 +56,7 @@ export const Orderan = memo(function Orderan({ config, row, onHeaderPress, onDet
   const waiting = useWaitingTaps(row.nokds);
   const priority = usePriorityOrder(row.nokds);
   const fresh = useNewOrder(listKey(row));
+  const t = useTexts();
   const head = piece?.continued !== true;
   const station = additions && look.stationShown && typeof row.printerName === 'string' ? row.printerName : undefined;
   const className = [
@@ -73,7 +75,7 @@ export const Orderan = memo(function Orderan({ config, row, onHeaderPress, onDet
         <ContinuedHeader config={config} row={row} onPress={onHeaderPress} />
       )}
       {head && waiting.header && <WaitingMark />}
-      {head && priority && <div className="priority-mark">PRIORITAS</div>}
+      {head && priority && <div className="priority-mark">{t.priorityMark}</div>}
       {head && keyNumber !== undefined && (
         <span className="key-number" aria-hidden="true" data-testid="key-number">
           {keyNumber}
@@ -101,7 +103,7 @@ export const Orderan = memo(function Orderan({ config, row, onHeaderPress, onDet
       {/* No line is ever out of sight without a sign. */}
       {hidden > 0 && (
         <div className="more-lines" data-testid="more-lines">
-          +{hidden} baris lagi
+          {t.moreLines({ count: hidden })}
         </div>
       )}
     </div>

@@ -1,10 +1,8 @@
 import type { CSSProperties } from 'react';
 import { useAgeValue } from '../channel/clock-hooks';
 import { useKitchenTools } from '../options/kitchen-tools';
+import { useTexts } from '../options/language';
 import { timerLabel, timerSpoken } from './timer-label';
-
-/** With the kitchen's additions, instead of a timer that would stay green for ever. */
-export const UNREADABLE_PRINT_TEXT = 'jam print tidak terbaca';
 
 export interface TimerProps {
   /** The instant of the order's print time (`jamPrint`), as its header read it; null when unreadable. */
@@ -14,12 +12,14 @@ export interface TimerProps {
 
 export function Timer({ printMs, style }: TimerProps) {
   const additions = useKitchenTools();
+  const t = useTexts();
   const label = useAgeValue(printMs, timerLabel);
-  const spoken = useAgeValue(printMs, (age) => (additions ? timerSpoken(age) : ''));
+  const spoken = useAgeValue(printMs, (age) => (additions ? timerSpoken(age, t) : ''));
   if (additions && printMs === null) {
     return (
       <div className="timer timer-unreadable" style={style} data-testid="order-timer">
-        {UNREADABLE_PRINT_TEXT}
+        {/* With the kitchen's additions, instead of a timer that would stay green for ever. */}
+        {t.unreadablePrintTime}
       </div>
     );
   }

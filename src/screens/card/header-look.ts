@@ -1,3 +1,4 @@
+import type { Catalogue } from '../../shared/texts/catalogue';
 import { useState } from 'react';
 import { readDisplayConfig, type DisplayConfig } from '../../shared/display-config';
 import { isJsonObject } from '../../shared/json-text';
@@ -27,9 +28,9 @@ export function useHeaderLook(config: DisplayConfig, row: StoredOrder): HeaderLo
 }
 
 /** "No Meja: 12"; with the kitchen's additions a take-away without a table reads "Trx 10234". */
-export function cardTitle(row: StoredOrder, additions: boolean): string {
+export function cardTitle(row: StoredOrder, additions: boolean, t: Catalogue): string {
   const table = tableNumber(row);
-  if (!additions || table.trim() !== '') return `No Meja: ${table}`;
+  if (!additions || table.trim() !== '') return t.tableNumber({ table });
   const notrans = isJsonObject(row.val) ? plainText(row.val.notrans).trim() : '';
-  return notrans === '' ? `No Meja: ${table}` : `Trx ${notrans}`;
+  return notrans === '' ? t.tableNumber({ table }) : t.transactionNumber({ notrans });
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { textsFor } from '../../shared/texts/catalogue';
 import { timerLabel, timerSpoken } from './timer-label';
 
 describe('timerLabel', () => {
@@ -23,11 +24,12 @@ describe('timerLabel', () => {
   });
 
   it.each([
-    [739, '12 menit 19 detik'],
-    [0, '0 menit 0 detik'],
-    [3723, '1 jam 2 menit 3 detik'],
-    [-5, '0 menit 0 detik'],
-  ])('%i s is said as %s', (seconds, spoken) => {
-    expect(timerSpoken(seconds)).toBe(spoken);
+    [739, '12 menit 19 detik', '12 min 19 s'],
+    [0, '0 menit 0 detik', '0 min 0 s'],
+    [3723, '1 jam 2 menit 3 detik', '1 h 2 min 3 s'],
+    [-5, '0 menit 0 detik', '0 min 0 s'],
+  ])('%i s is said as %s', (seconds, indonesian, english) => {
+    expect(timerSpoken(seconds, textsFor('id'))).toBe(indonesian);
+    expect(timerSpoken(seconds, textsFor('en'))).toBe(english);
   });
 });

@@ -1,3 +1,5 @@
+import type { Catalogue } from '../../shared/texts/catalogue';
+
 /** Shown when the print time cannot be read as a date and time. */
 export const UNREADABLE_LABEL = '--:--';
 
@@ -20,10 +22,10 @@ export function timerLabel(seconds: number | null): string {
 }
 
 /** The age as a screen reader says it: "12 menit 19 detik", "1 jam 2 menit 3 detik". */
-export function timerSpoken(seconds: number | null): string {
+export function timerSpoken(seconds: number | null, t: Catalogue): string {
   if (seconds === null || Number.isNaN(seconds)) return UNREADABLE_LABEL;
   const s = Math.max(0, Math.floor(seconds));
   const h = Math.floor(s / 3600);
-  const words = `${Math.floor((s % 3600) / 60)} menit ${s % 60} detik`;
-  return h > 0 ? `${h} jam ${words}` : words;
+  const words = t.ageSpoken({ minutes: Math.floor((s % 3600) / 60), seconds: s % 60 });
+  return h > 0 ? t.ageSpokenHours({ hours: h, rest: words }) : words;
 }

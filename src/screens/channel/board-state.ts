@@ -10,7 +10,7 @@ export type ChannelStatus = 'connecting' | 'open' | 'lost';
 
 /** What one screen knows of the service's state, plus the alerts waiting for their "OK". */
 export interface BoardState
-  extends Pick<Snapshot, 'orders' | 'ipText' | 'serverStarted' | 'refreshing' | 'displayConfig' | 'palette' | 'menu' | 'kitchenTools'> {
+  extends Pick<Snapshot, 'orders' | 'ipText' | 'serverStarted' | 'refreshing' | 'displayConfig' | 'palette' | 'menu' | 'kitchenTools' | 'language'> {
   /** "open" once the snapshot of the current connection has arrived. */
   readonly channel: ChannelStatus;
   readonly alerts: readonly AlertMessage[];
@@ -41,6 +41,7 @@ export const INITIAL_BOARD_STATE: BoardState = {
   palette: { APP: '' },
   menu: [],
   kitchenTools: false,
+  language: 'id',
   alerts: [],
   synced: false,
   lostSince: null,
@@ -64,6 +65,7 @@ export function takeSnapshot(state: BoardState, snapshot: Snapshot): BoardState 
     palette: snapshot.palette,
     menu: snapshot.menu,
     kitchenTools: snapshot.kitchenTools,
+    language: snapshot.language,
     alerts: state.alerts,
     synced: true,
     lostSince: null,

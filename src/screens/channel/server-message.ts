@@ -1,3 +1,4 @@
+import { DEFAULT_LANGUAGE, languageFrom } from '../../shared/language';
 import type { BrandProfile } from '../../brand/brand-profile';
 import { localZone } from '../../shared/calendar';
 import type { DisplayConfig } from '../../shared/display-config';
@@ -95,6 +96,7 @@ function snapshot(message: JsonObject): Snapshot {
     menu: Array.isArray(message.menu) ? message.menu.filter((entry) => typeof entry === 'string') : [],
     printerNames: textList(message.printerNames),
     kitchenTools: message.kitchenTools === true,
+    language: languageFrom(message.language) ?? DEFAULT_LANGUAGE,
     alertWords: textList(message.alertWords),
   };
 }

@@ -18,18 +18,21 @@ export interface KeyPress {
   readonly metaKey: boolean;
 }
 
-/** The key map, as the README and the "?" overlay list it. */
-export const KEY_HELP: ReadonlyArray<readonly [keys: string, action: string]> = [
-  ['1 – 9, 0', 'Pilih kartu ke-1 sampai ke-10'],
-  ['← → ↑ ↓', 'Pindah pilihan'],
-  ['PageDown, PageUp', 'Halaman berikut, sebelumnya (Padat)'],
-  ['Enter', 'Selesaikan orderan terpilih'],
-  ['Spasi', 'Pilih baris kartu terpilih (↑ ↓, Enter, Esc)'],
-  ['U', 'Batalkan yang terakhir'],
-  ['R', 'Buka Riwayat'],
-  ['P', 'Prioritas orderan terpilih'],
-  ['Esc', 'Tutup'],
-  ['?', 'Daftar tombol'],
+/** The catalogue's texts of what the keys do. */
+type KeyHelpText = 'keySelect' | 'keyMove' | 'keyPage' | 'keyBump' | 'keyLines' | 'keyUndo' | 'keyRecall' | 'keyPriority' | 'keyClose' | 'keysList';
+
+/** The key map, as the README and the "?" overlay list it; a key with a name of its own is named in the catalogue. */
+export const KEY_HELP: ReadonlyArray<readonly [keys: string | 'keySpace', action: KeyHelpText]> = [
+  ['1 – 9, 0', 'keySelect'],
+  ['← → ↑ ↓', 'keyMove'],
+  ['PageDown, PageUp', 'keyPage'],
+  ['Enter', 'keyBump'],
+  ['keySpace', 'keyLines'],
+  ['U', 'keyUndo'],
+  ['R', 'keyRecall'],
+  ['P', 'keyPriority'],
+  ['Esc', 'keyClose'],
+  ['?', 'keysList'],
 ];
 
 const MOVES: Readonly<Record<string, 'left' | 'right' | 'up' | 'down'>> = {

@@ -1,3 +1,5 @@
+import type { Catalogue } from '../../shared/texts/catalogue';
+
 /** How the screen is being kept on: by the browser's lock, by a silent video, or not (yet). */
 export type WakeStatus = 'lock' | 'video' | 'waiting-for-tap' | 'off';
 
@@ -83,14 +85,14 @@ export class ScreenWake {
 }
 
 /** The line the screen dialog shows. */
-export function wakeText(status: WakeStatus): string {
+export function wakeText(status: WakeStatus, t: Catalogue): string {
   switch (status) {
     case 'lock':
     case 'video':
-      return 'Layar tetap menyala';
+      return t.wakeOn;
     case 'waiting-for-tap':
-      return 'Layar bisa padam: ketuk layar sekali';
+      return t.wakeNeedsTap;
     case 'off':
-      return 'Layar bisa padam';
+      return t.wakeOff;
   }
 }

@@ -1,3 +1,5 @@
+import { useTexts } from '../options/language';
+
 export interface SpinnerProps {
   readonly size: 'large' | 'small';
   /** Said under the spinner, when there is something to say. */
@@ -7,9 +9,10 @@ export interface SpinnerProps {
 }
 
 export function Spinner({ size, caption, detail }: SpinnerProps) {
+  const t = useTexts();
   return (
     <div className={`spinner-box spinner-box-${size}`}>
-      <div className={`spinner spinner-${size}`} role="progressbar" aria-label="Memuat" />
+      <div className={`spinner spinner-${size}`} role="progressbar" aria-label={t.loading} />
       {caption !== undefined && <div className="spinner-caption">{caption}</div>}
       {detail !== undefined && <div className="spinner-detail">{detail}</div>}
     </div>

@@ -5,6 +5,7 @@ import type { WakeStatus } from '../device/wake-lock';
 import type { ScreenOptionsStore } from '../options/options-store';
 import { ScreenDialog } from '../options/ScreenDialog';
 import { DEFAULT_SCREEN_OPTIONS, type ScreenOptions } from '../options/screen-options';
+import { useTexts } from '../options/language';
 import { ScreenIcon, soundDescription, SoundIcon, ToolButton } from '../options/ToolButtons';
 import type { SoundState } from '../device/chime';
 import { ExpoView } from './ExpoView';
@@ -38,21 +39,22 @@ export function ExpoScreen({ expo, send, printerNames, options: optionsStore, de
   const soundState = useSyncExternalStore(device?.chime.subscribe ?? still, device?.chime.getState ?? noSound);
   const wake = useSyncExternalStore(device?.wake.subscribe ?? still, device?.wake.getStatus ?? notAwake);
   const [dialogOpen, setDialogOpen] = useState(false);
+  const t = useTexts();
   const closeDialog = useCallback(() => setDialogOpen(false), []);
   const onPriority = useCallback((nokds: string, on: boolean) => send({ type: 'priority', nokds, on }), [send]);
   const update = optionsStore?.update;
   const tools = (
     <>
       <ToolButton
-        name="Suara"
+        name={t.toolSound}
         pressed={options.sound}
-        description={soundDescription(options.sound, soundState)}
+        description={soundDescription(options.sound, soundState, t)}
         badge={options.sound && soundState === 'blocked' ? '!' : undefined}
         onPress={() => update?.({ sound: !options.sound })}
       >
         <SoundIcon on={options.sound && soundState !== 'unavailable'} />
       </ToolButton>
-      <ToolButton name="Layar" onPress={() => setDialogOpen(true)}>
+      <ToolButton name={t.toolScreen} onPress={() => setDialogOpen(true)}>
         <ScreenIcon />
       </ToolButton>
       {moreTools}

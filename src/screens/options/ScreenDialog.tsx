@@ -1,7 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal } from '../dialogs/Modal';
 import { wakeText, type WakeStatus } from '../device/wake-lock';
-import { seenSpelling, stationList, TEXT_SCALES, type ScreenOptions, type ToolsChoice } from './screen-options';
+import { LANGUAGE_NAMES, LANGUAGES } from '../../shared/language';
+import type { Catalogue } from '../../shared/texts/catalogue';
+import { useTexts } from './language';
+import { seenSpelling, stationList, TEXT_SCALES, type LanguageChoice, type ScreenOptions, type ToolsChoice } from './screen-options';
 
 export interface ScreenDialogProps {
   readonly options: ScreenOptions;
@@ -16,17 +19,19 @@ export interface ScreenDialogProps {
   readonly onClose: () => void;
 }
 
-export const UNSEEN_STATION_TEXT = (name: string): string => `Belum ada tiket untuk ${name} hari ini`;
-
-/** Grows with the screen's width where the kitchen's additions show; 100 % without them. */
-export const AUTO_SCALE_TEXT = 'Otomatis';
-
 /** The tool buttons, "Batalkan", "+N baris lagi", the chime and "Laporan": as the server says, or this screen's own way. */
-const TOOLS_CHOICES: ReadonlyArray<readonly [ToolsChoice, string]> = [
-  ['installation', 'Ikuti server'],
-  ['on', 'Nyala'],
-  ['off', 'Mati'],
-];
+function toolsChoices(t: Catalogue): ReadonlyArray<readonly [ToolsChoice, string]> {
+  return [
+    ['installation', t.screenToolsInstallation],
+    ['on', t.screenToolsOn],
+    ['off', t.screenToolsOff],
+  ];
+}
+
+/** The installation's language, or one named in its own words. */
+function languageChoices(t: Catalogue): ReadonlyArray<readonly [LanguageChoice, string]> {
+  return [['installation', t.screenLanguageInstallation], ...LANGUAGES.map((language) => [language, LANGUAGE_NAMES[language]] as const)];
+}
 
 /**
  * "Layar": this screen's own options, applied at once. It changes nothing but this screen, so
@@ -34,6 +39,7 @@ const TOOLS_CHOICES: ReadonlyArray<readonly [ToolsChoice, string]> = [
  */
 export function ScreenDialog({ options, printerNames, wake, views = false, forgiving = false, onChange, onClose }: ScreenDialogProps) {
   const [typed, setTyped] = useState('');
+  const t = useTexts();
   const panel = useRef<HTMLDivElement>(null);
   // With the additions names are one in any case, so "grill" chosen is the printers' "GRILL".
   const same = (a: string, b: string): boolean => (forgiving ? a.toLowerCase() === b.toLowerCase() : a === b);
@@ -56,7 +62,7 @@ export function ScreenDialog({ options, printerNames, wake, views = false, forgi
   }, []);
 
   return (
-    <Modal label="Layar" shape="card" onCancel={onClose} swipe>
+    <Modal label={t.screenTitle} shape="card" onCancel={onClose} swipe>
       <div
         ref={panel}
         className="screen-dialog"
@@ -68,14 +74,14 @@ export function ScreenDialog({ options, printerNames, wake, views = false, forgi
           onClose();
         }}
       >
-        <div className="dialog-title">Layar</div>
+        <div className="dialog-title">{t.screenTitle}</div>
         {views && (
           <fieldset className="screen-field">
-            <legend>Tampilan</legend>
+            <legend>{t.screenView}</legend>
             {(
               [
-                ['board', 'Papan'],
-                ['expo', 'Expo'],
+                ['board', t.screenViewBoard],
+                ['expo', t.screenViewExpo],
               ] as const
             ).map(([view, label]) => (
               <label key={view} className="screen-choice">
@@ -86,10 +92,10 @@ export function ScreenDialog({ options, printerNames, wake, views = false, forgi
           </fieldset>
         )}
         <fieldset className="screen-field">
-          <legend>Stasiun</legend>
+          <legend>{t.screenStations}</legend>
           <label className="screen-choice">
             <input type="checkbox" checked={options.stations.length === 0} onChange={(event) => event.target.checked && onChange({ stations: [] })} />
-            Semua
+            {t.screenAllStations}
           </label>
           {names.map((name) => (
             <label key={name} className="screen-choice">
@@ -100,8 +106,8 @@ export function ScreenDialog({ options, printerNames, wake, views = false, forgi
           <div className="screen-add">
             <input
               className="dialog-input"
-              aria-label="Nama printer"
-              placeholder="Nama printer"
+              aria-label={t.screenPrinterName}
+              placeholder={t.screenPrinterName}
               value={typed}
               onChange={(event) => setTyped(event.target.value)}
               onKeyDown={(event) => {
@@ -109,22 +115,22 @@ export function ScreenDialog({ options, printerNames, wake, views = false, forgi
               }}
             />
             <button type="button" className="dialog-button" onClick={addTyped} disabled={stationList(typed).length === 0}>
-              Tambah
+              {t.screenAdd}
             </button>
           </div>
           {forgiving &&
             unseen.map((name) => (
               <div key={name} className="screen-warning" role="status">
-                {UNSEEN_STATION_TEXT(name)}
+                {t.screenStationUnseen({ name })}
               </div>
             ))}
         </fieldset>
         <fieldset className="screen-field">
-          <legend>Tata letak</legend>
+          <legend>{t.screenLayout}</legend>
           {(
             [
-              ['grid', 'Biasa'],
-              ['dense', 'Padat'],
+              ['grid', t.screenLayoutGrid],
+              ['dense', t.screenLayoutDense],
             ] as const
           ).map(([layout, label]) => (
             <label key={layout} className="screen-choice">
@@ -134,36 +140,46 @@ export function ScreenDialog({ options, printerNames, wake, views = false, forgi
           ))}
         </fieldset>
         <fieldset className="screen-field">
-          <legend>Ukuran teks</legend>
+          <legend>{t.screenTextSize}</legend>
+          {/* "Automatic" grows with the screen's width where the kitchen's additions show; 100 % without them. */}
           {(['auto', ...TEXT_SCALES] as const).map((scale) => (
             <label key={scale} className="screen-choice">
               <input type="radio" name="scale" checked={options.scale === scale} onChange={() => onChange({ scale })} />
-              {scale === 'auto' ? AUTO_SCALE_TEXT : `${scale}%`}
+              {scale === 'auto' ? t.screenTextSizeAuto : `${scale}%`}
             </label>
           ))}
         </fieldset>
         <fieldset className="screen-field">
-          <legend>Suara</legend>
+          <legend>{t.screenSound}</legend>
           <label className="screen-choice">
             <input type="checkbox" checked={options.sound} onChange={(event) => onChange({ sound: event.target.checked })} />
-            Bunyi tiap tiket baru
+            {t.screenSoundEachTicket}
           </label>
         </fieldset>
         <fieldset className="screen-field">
-          <legend>Alat dapur</legend>
-          {TOOLS_CHOICES.map(([tools, label]) => (
+          <legend>{t.screenTools}</legend>
+          {toolsChoices(t).map(([tools, label]) => (
             <label key={tools} className="screen-choice">
               <input type="radio" name="tools" checked={options.tools === tools} onChange={() => onChange({ tools })} />
               {label}
             </label>
           ))}
         </fieldset>
+        <fieldset className="screen-field">
+          <legend>{t.screenLanguage}</legend>
+          {languageChoices(t).map(([lang, label]) => (
+            <label key={lang} className="screen-choice">
+              <input type="radio" name="lang" checked={options.lang === lang} onChange={() => onChange({ lang })} />
+              {label}
+            </label>
+          ))}
+        </fieldset>
         <div className="screen-wake" data-testid="wake-status">
-          {wakeText(wake)}
+          {wakeText(wake, t)}
         </div>
         <div className="dialog-buttons">
           <button type="button" className="dialog-button" onClick={onClose}>
-            Tutup
+            {t.close}
           </button>
         </div>
       </div>

@@ -1,3 +1,4 @@
+import type { Catalogue } from '../../shared/texts/catalogue';
 import type { ReactNode } from 'react';
 import type { SoundState } from '../device/chime';
 
@@ -59,9 +60,9 @@ export function ScreenIcon() {
 }
 
 /** What the "Suara" button says of itself, beside its name. */
-export function soundDescription(enabled: boolean, state: SoundState): string {
-  if (!enabled) return 'mati';
-  if (state === 'blocked') return 'diblokir: ketuk layar sekali';
-  if (state === 'unavailable') return 'tidak tersedia di browser ini';
-  return 'nyala';
+export function soundDescription(enabled: boolean, state: SoundState, t: Catalogue): string {
+  if (!enabled) return t.soundOff;
+  if (state === 'blocked') return t.soundBlocked;
+  if (state === 'unavailable') return t.soundUnavailable;
+  return t.soundOn;
 }

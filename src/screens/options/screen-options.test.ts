@@ -19,8 +19,11 @@ describe('readScreenOptions', () => {
     ['?tools=maybe', '{"tools":"off"}', { ...DEFAULT_SCREEN_OPTIONS, tools: 'off' }],
     ['?view=expo', null, { ...DEFAULT_SCREEN_OPTIONS, view: 'expo' }],
     ['?view=rush', '{"view":"expo"}', { ...DEFAULT_SCREEN_OPTIONS, view: 'expo' }],
+    ['?lang=en', null, { ...DEFAULT_SCREEN_OPTIONS, lang: 'en' }],
+    ['?lang=EN', '{"lang":"id"}', { ...DEFAULT_SCREEN_OPTIONS, lang: 'id' }],
+    ['?lang=installation', '{"lang":"fr"}', DEFAULT_SCREEN_OPTIONS],
     // The address wins, option by option, over what the browser kept.
-    ['?station=BAR', '{"stations":["GRILL"],"scale":150,"sound":false}', { stations: ['BAR'], layout: 'grid', scale: 150, sound: false, tools: 'installation', view: 'board' }],
+    ['?station=BAR', '{"stations":["GRILL"],"scale":150,"sound":false}', { stations: ['BAR'], layout: 'grid', scale: 150, sound: false, tools: 'installation', view: 'board', lang: 'installation' }],
     ['?station=', '{"stations":["GRILL"]}', DEFAULT_SCREEN_OPTIONS],
     ['', 'not json', DEFAULT_SCREEN_OPTIONS],
     ['', '{"stations":"BAR","layout":7,"scale":"150"}', DEFAULT_SCREEN_OPTIONS],
@@ -36,9 +39,9 @@ describe('optionsSearch', () => {
   });
 
   it('reads back as the same options', () => {
-    const options = { stations: ['BAR', 'Bar Atas'], layout: 'dense', scale: 150, sound: false, tools: 'on', view: 'expo' } as const;
+    const options = { stations: ['BAR', 'Bar Atas'], layout: 'dense', scale: 150, sound: false, tools: 'on', view: 'expo', lang: 'en' } as const;
     const search = optionsSearch(options, '');
-    expect(search).toBe('?station=BAR%2CBar+Atas&layout=dense&scale=150&sound=off&tools=on&view=expo');
+    expect(search).toBe('?station=BAR%2CBar+Atas&layout=dense&scale=150&sound=off&tools=on&view=expo&lang=en');
     expect(readScreenOptions(search, null)).toEqual(options);
   });
 });
@@ -108,7 +111,7 @@ describe('ScreenOptionsStore', () => {
     store.update({ stations: ['GRILL'] });
     expect(told).toBe(1);
     expect(addresses.at(-1)).toBe('/?station=GRILL&scale=125');
-    expect(JSON.parse(kept.get(OPTIONS_STORAGE_KEY) ?? '{}')).toEqual({ stations: ['GRILL'], layout: 'grid', scale: 125, sound: true, tools: 'installation', view: 'board' });
+    expect(JSON.parse(kept.get(OPTIONS_STORAGE_KEY) ?? '{}')).toEqual({ stations: ['GRILL'], layout: 'grid', scale: 125, sound: true, tools: 'installation', view: 'board', lang: 'installation' });
   });
 
   it('works on when the storage refuses', () => {

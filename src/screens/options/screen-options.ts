@@ -1,3 +1,5 @@
+import { languageFrom, type Language } from '../../shared/language';
+
 /** How the cards are laid out: the board's five to a row, or "Padat". */
 export type LayoutName = 'grid' | 'dense';
 export const TEXT_SCALES = [100, 125, 150, 175, 200] as const;
@@ -8,6 +10,8 @@ export type TextScale = (typeof TEXT_SCALES)[number];
 export type ScaleChoice = TextScale | 'auto';
 /** What the screen shows: the board of orders, or the expo's transactions. */
 export type ViewName = 'board' | 'expo';
+/** The language of this screen: its own choice, or the installation's. */
+export type LanguageChoice = Language | 'installation';
 
 /** One screen's own choices; nothing here reaches the service. */
 export interface ScreenOptions {
@@ -18,9 +22,10 @@ export interface ScreenOptions {
   readonly sound: boolean;
   readonly tools: ToolsChoice;
   readonly view: ViewName;
+  readonly lang: LanguageChoice;
 }
 
-export const DEFAULT_SCREEN_OPTIONS: ScreenOptions = { stations: [], layout: 'grid', scale: 'auto', sound: true, tools: 'installation', view: 'board' };
+export const DEFAULT_SCREEN_OPTIONS: ScreenOptions = { stations: [], layout: 'grid', scale: 'auto', sound: true, tools: 'installation', view: 'board', lang: 'installation' };
 
 export const OPTIONS_STORAGE_KEY = 'kds-screen-options';
 
@@ -56,6 +61,10 @@ function viewFrom(text: unknown): ViewName | undefined {
   return text === 'expo' || text === 'board' ? text : undefined;
 }
 
+function langFrom(text: unknown): LanguageChoice | undefined {
+  return text === 'installation' ? text : languageFrom(text);
+}
+
 /** What the browser kept; a damaged entry counts as nothing kept. */
 function storedOptions(text: string | null): Partial<ScreenOptions> {
   if (text === null) return {};
@@ -77,6 +86,7 @@ function storedOptions(text: string | null): Partial<ScreenOptions> {
     ...(typeof record.sound === 'boolean' ? { sound: record.sound } : {}),
     ...(toolsFrom(record.tools) === undefined ? {} : { tools: toolsFrom(record.tools) }),
     ...(viewFrom(record.view) === undefined ? {} : { view: viewFrom(record.view) }),
+    ...(langFrom(record.lang) === undefined ? {} : { lang: langFrom(record.lang) }),
   };
 }
 
@@ -95,19 +105,21 @@ export function readScreenOptions(search: string, stored: string | null): Screen
     sound: soundFrom(params.get('sound')) ?? kept.sound,
     tools: toolsFrom(params.get('tools')) ?? kept.tools,
     view: viewFrom(params.get('view')) ?? kept.view,
+    lang: languageFrom(params.get('lang')) ?? kept.lang,
   };
 }
 
 /** The query with this screen's options in it; other parameters stay, defaults leave no trace. */
 export function optionsSearch(options: ScreenOptions, search: string): string {
   const params = new URLSearchParams(search);
-  for (const key of ['station', 'layout', 'scale', 'sound', 'tools', 'view']) params.delete(key);
+  for (const key of ['station', 'layout', 'scale', 'sound', 'tools', 'view', 'lang']) params.delete(key);
   if (options.stations.length > 0) params.set('station', options.stations.join(','));
   if (options.layout !== DEFAULT_SCREEN_OPTIONS.layout) params.set('layout', options.layout);
   if (options.scale !== DEFAULT_SCREEN_OPTIONS.scale) params.set('scale', String(options.scale));
   if (!options.sound) params.set('sound', 'off');
   if (options.tools !== 'installation') params.set('tools', options.tools);
   if (options.view !== DEFAULT_SCREEN_OPTIONS.view) params.set('view', options.view);
+  if (options.lang !== 'installation') params.set('lang', options.lang);
   const text = params.toString();
   return text === '' ? '' : `?${text}`;
 }

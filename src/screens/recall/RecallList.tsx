@@ -2,44 +2,44 @@ import { useSyncExternalStore } from 'react';
 import { timerLabel } from '../card/timer-label';
 import { Modal } from '../dialogs/Modal';
 import { Spinner } from '../dialogs/Spinner';
+import { useTexts } from '../options/language';
 import type { RecallFlow } from './recall-flow';
-
-const RECALL_TITLE = 'Pesanan Selesai';
 
 /** The day's finished orders over the board, newest first, each with "Kembalikan". */
 export function RecallList({ flow }: { readonly flow: RecallFlow }) {
   const state = useSyncExternalStore(flow.subscribe, flow.getState);
+  const t = useTexts();
   if (!state.open) return null;
   return (
-    <Modal label={RECALL_TITLE} shape="sheet" onCancel={flow.close}>
+    <Modal label={t.recallTitle} shape="sheet" onCancel={flow.close}>
       <div className="recall-head">
-        <div className="dialog-title">{RECALL_TITLE}</div>
+        <div className="dialog-title">{t.recallTitle}</div>
         <button type="button" className="dialog-button recall-close" onClick={flow.close}>
-          Tutup
+          {t.close}
         </button>
       </div>
       {state.orders === null ? (
         <Spinner size="large" />
       ) : state.orders.length === 0 ? (
-        <div className="recall-empty">Belum ada pesanan selesai hari ini</div>
+        <div className="recall-empty">{t.recallEmpty}</div>
       ) : (
-        <ul className="recall-list" aria-label={RECALL_TITLE}>
+        <ul className="recall-list" aria-label={t.recallTitle}>
           {state.orders.map((order) => (
             <li key={order.nokds} className="recall-row" data-testid="recall-row" data-nokds={order.nokds}>
-              <div className="recall-table">Meja {order.nomeja}</div>
+              <div className="recall-table">{t.recallTable({ table: order.nomeja })}</div>
               <div className="recall-facts">
                 <span>{order.nokds}</span>
-                <span>Selesai {order.finishedTime}</span>
-                <span>Lama {timerLabel(order.openSeconds)}</span>
+                <span>{t.recallFinishedAt({ time: order.finishedTime })}</span>
+                <span>{t.recallOpenFor({ duration: timerLabel(order.openSeconds) })}</span>
               </div>
               <button
                 type="button"
                 className="primary-button recall-button"
-                aria-label={`Kembalikan meja ${order.nomeja}, ${order.nokds}`}
+                aria-label={t.recallBackOf({ table: order.nomeja, nokds: order.nokds })}
                 disabled={state.recalling.includes(order.nokds)}
                 onClick={() => flow.recall(order.nokds)}
               >
-                Kembalikan
+                {t.recallBack}
               </button>
             </li>
           ))}

@@ -1,6 +1,8 @@
 import type { HealthReport } from '../../shared/health-report';
 import { Modal } from '../dialogs/Modal';
-import { POS_LIST_LABEL, SEEN_LABEL, STATUS_HEADLINE, STATUS_LABEL, posFigure, statusFigures, type Figure } from './status-figures';
+import { useLanguage } from '../options/language';
+import { textsFor } from '../../shared/texts/catalogue';
+import { posFigure, statusFigures, statusHeadline, type Figure } from './status-figures';
 
 export interface StatusDialogProps {
   readonly report: HealthReport;
@@ -26,33 +28,36 @@ function FigureList({ figures, label }: { readonly figures: readonly Figure[]; r
 
 /** Why the light is on, the POS terminals and the service's figures; it follows the service while it is open. */
 export function StatusDialog({ report, zone, onSeen, onClose }: StatusDialogProps) {
+  const language = useLanguage();
+  const t = textsFor(language);
+  const reasons = report.reasonsIn?.[language] ?? report.reasons;
   return (
-    <Modal label={STATUS_LABEL} shape="card" onCancel={onClose} swipe>
-      <div className="dialog-title">{`${STATUS_LABEL}: ${STATUS_HEADLINE[report.status]}`}</div>
+    <Modal label={t.status} shape="card" onCancel={onClose} swipe>
+      <div className="dialog-title">{`${t.status}: ${statusHeadline(report.status, t)}`}</div>
       <div className="status-body">
-        {report.reasons.length > 0 && (
+        {reasons.length > 0 && (
           <ul className={`status-reasons reasons-${report.status}`}>
-            {report.reasons.map((reason) => (
+            {reasons.map((reason) => (
               <li key={reason}>{reason}</li>
             ))}
           </ul>
         )}
         {report.pos.length > 0 && (
           <>
-            <div className="status-heading">{POS_LIST_LABEL}</div>
-            <FigureList label={POS_LIST_LABEL} figures={report.pos.map((pos) => posFigure(pos, zone))} />
+            <div className="status-heading">{t.posList}</div>
+            <FigureList label={t.posList} figures={report.pos.map((pos) => posFigure(pos, zone, t))} />
           </>
         )}
-        <FigureList figures={statusFigures(report, zone)} />
+        <FigureList figures={statusFigures(report, zone, language)} />
       </div>
       <div className="dialog-buttons">
         {report.pastReasons.length > 0 && (
           <button type="button" className="dialog-button" onClick={onSeen}>
-            {SEEN_LABEL}
+            {t.statusSeen}
           </button>
         )}
         <button type="button" className="dialog-button" onClick={onClose}>
-          Tutup
+          {t.close}
         </button>
       </div>
     </Modal>

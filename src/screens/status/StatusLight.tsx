@@ -1,5 +1,5 @@
 import type { HealthStatus } from '../../shared/health-report';
-import { STATUS_LABEL } from './status-figures';
+import { useTexts } from '../options/language';
 
 export interface StatusLightProps {
   readonly status: HealthStatus;
@@ -8,8 +8,9 @@ export interface StatusLightProps {
 
 /** A round light with an exclamation mark: amber while degraded, red while down. */
 export function StatusLight({ status, onOpen }: StatusLightProps) {
+  const t = useTexts();
   return (
-    <button type="button" className={`status-light status-${status}`} aria-label={STATUS_LABEL} title={STATUS_LABEL} onClick={onOpen} data-testid="status-light">
+    <button type="button" className={`status-light status-${status}`} aria-label={t.status} title={t.status} onClick={onOpen} data-testid="status-light">
       <svg width={28} height={28} viewBox="0 0 28 28" aria-hidden="true" focusable="false">
         <circle cx={14} cy={14} r={12} fill="currentColor" stroke="#ffffff" strokeWidth={2} />
         <rect x={12.5} y={6.5} width={3} height={10} rx={1.5} fill="#ffffff" />

@@ -1,5 +1,6 @@
 import type { HealthReport, HealthStatus, PosReport } from '../../shared/health-report';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../shared/json-text';
+import { LANGUAGES, type Language } from '../../shared/language';
 
 // The page draws only what it can read; a member of the wrong kind makes the whole report unreadable.
 
@@ -34,6 +35,13 @@ function status(value: JsonValue | undefined): HealthStatus {
 function texts(value: JsonValue | undefined, name: string): string[] {
   if (!Array.isArray(value)) fail(`${name} must be a list`);
   return value.map((item, index) => text(item, `${name}[${index}]`));
+}
+
+/** The reasons in each language; a service that sent none leaves the screen with the installation's. */
+function reasonsIn(value: JsonValue | undefined): { reasonsIn?: Record<Language, string[]> } {
+  if (value === undefined) return {};
+  const record = object(value, 'reasonsIn');
+  return { reasonsIn: Object.fromEntries(LANGUAGES.map((language) => [language, texts(record[language], `reasonsIn.${language}`)])) as Record<Language, string[]> };
 }
 
 function posOf(value: JsonValue, index: number): PosReport {
@@ -85,5 +93,6 @@ export function readHealthReport(value: JsonValue | undefined): HealthReport {
     pos: report.pos.map(posOf),
     reasons: texts(report.reasons, 'reasons'),
     pastReasons: texts(report.pastReasons, 'pastReasons'),
+    ...reasonsIn(report.reasonsIn),
   };
 }

@@ -23,7 +23,7 @@ const report: HealthReport = {
 
 describe('status figures', () => {
   it('lists the figures in Indonesian with times in the service zone', () => {
-    expect(statusFigures(report, 'Asia/Jakarta')).toEqual([
+    expect(statusFigures(report, 'Asia/Jakarta', 'id')).toEqual([
       { label: 'Penerima POS', value: 'berjalan di port 3770' },
       { label: 'Koneksi POS', value: '2' },
       { label: 'Tiket terakhir', value: '15/01/2024 14:04:59' },
@@ -40,9 +40,21 @@ describe('status figures', () => {
     ]);
   });
 
+  it('lists them in English with English numbers, times still in the service zone', () => {
+    const figures = statusFigures(report, 'Asia/Jakarta', 'en');
+    expect(figures.filter((figure) => ['Ticket queue', 'Waiting to upload', 'Last upload done', 'Disk space', 'Running since'].includes(figure.label))).toEqual([
+      { label: 'Ticket queue', value: '3 waiting, 1 failed' },
+      { label: 'Waiting to upload', value: '37 orders' },
+      { label: 'Last upload done', value: 'not yet' },
+      { label: 'Disk space', value: '12,345 MB free of 64,000 MB' },
+      { label: 'Running since', value: '15/01/2024 08:00:00' },
+    ]);
+    expect(figures.map((figure) => figure.label)).toHaveLength(statusFigures(report, 'Asia/Jakarta', 'id').length);
+  });
+
   it('names the endpoint down with its error', () => {
     const down = { ...report, status: 'down' as const, intake: { ...report.intake, listening: false, error: 'listen EADDRINUSE' } };
-    expect(statusFigures(down, 'Asia/Jakarta').slice(0, 2)).toEqual([
+    expect(statusFigures(down, 'Asia/Jakarta', 'id').slice(0, 2)).toEqual([
       { label: 'Penerima POS', value: 'tidak berjalan (port 3770)' },
       { label: 'Galat penerima', value: 'listen EADDRINUSE' },
     ]);

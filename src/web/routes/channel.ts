@@ -1,3 +1,4 @@
+import type { Language } from '../../shared/language';
 import { displayConfigFault } from '../../shared/display-config-check';
 import { COMMAND_RATE_TEXT, CommandRate } from '../command-rate';
 import type { WebSocket } from 'ws';
@@ -48,6 +49,8 @@ export interface ChannelDeps {
   readonly health: HealthSource;
   /** The installation's kitchen switch, the default of every screen. */
   readonly kitchenTools: boolean;
+  /** The installation's language, the default of every screen. */
+  readonly language: Language;
   /** The installation's words that mark a line on the cards. */
   readonly alertWords: readonly string[];
   readonly transactions: TransactionService;
@@ -81,6 +84,7 @@ export function snapshotState(deps: ChannelDeps): SnapshotState {
     menu: deps.menu,
     printerNames: deps.printers.list(),
     kitchenTools: deps.kitchenTools,
+    language: deps.language,
     alertWords: deps.alertWords,
   };
 }

@@ -1,0 +1,164 @@
+// The screens in English in Chromium against the real service: one screen that chose English
+// in its address (the board, the undo bar, the finished orders, "Layar", the status dialog and
+// the link banner), and a screen without options, which is exactly the Indonesian board it was.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page, WebSocketRoute } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { DiskSpace, FileSystem } from '../src/platform/file-system';
+import { STEADY_MS } from '../src/screens/card/steady-tap';
+import { byTestId, card, TEST_IDS } from './support/board-page';
+import { openPage, pairClock, TABLET_VIEWPORT, type PairedClock } from './support/browser';
+import { browserSession } from './support/browser-session';
+import { eventually } from './support/eventually';
+import type { KitchenDisplay } from './support/kitchen-display';
+import { TEST_START_MS } from './support/movable-clock';
+import { ticket } from './support/orders';
+
+const T = TEST_START_MS;
+const session = browserSession();
+const MB = 2 ** 20;
+const LOW_DISK: DiskSpace = { freeBytes: 300 * MB, totalBytes: 64_000 * MB };
+// The service reads its disk every few seconds.
+const SAMPLE_WAIT_MS = 10_000;
+
+/** Under KDS_SHOT_DIR, for a person to look at; nothing otherwise. */
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.KDS_SHOT_DIR;
+  if (dir === undefined || dir === '') return;
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+interface Screen {
+  readonly page: Page;
+  readonly time: PairedClock;
+  /** Drops the screen's link to the service and keeps it down. */
+  cut(): Promise<void>;
+}
+
+async function openScreen(display: KitchenDisplay, query: string): Promise<Screen> {
+  const { page, close } = await openPage(session.browser(), { viewport: TABLET_VIEWPORT });
+  session.afterTest(close);
+  const links: WebSocketRoute[] = [];
+  let down = false;
+  await page.routeWebSocket(/\/channel$/, (ws) => {
+    if (down) {
+      void ws.close();
+      return;
+    }
+    links.push(ws);
+    ws.connectToServer();
+  });
+  const time = await pairClock(page, display.clock);
+  await page.goto(`${display.boardUrl}${query}`);
+  await page.locator(byTestId(TEST_IDS.board)).waitFor();
+  return {
+    page,
+    time,
+    cut: async () => {
+      down = true;
+      for (const link of links.splice(0)) await link.close();
+    },
+  };
+}
+
+const topBarButtons = (page: Page): Promise<Array<string | null>> =>
+  page.locator('.top-bar [role="button"], .top-bar button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
+
+describe('a screen in English at 1280x800', { timeout: 90_000 }, () => {
+  it('speaks English on the board, the undo bar, the finished orders, "Layar", the status dialog and the banner', async () => {
+    const display = await session.kitchenDisplay({ adaptFileSystem: (fs: FileSystem): FileSystem => ({ ...fs, statfs: async () => LOW_DISK }) });
+    const [twelve] = await display.sendTickets([ticket({ printedAt: T - 90_000, nomeja: '12', lines: ['Nasi Goreng', 'Es Teh'] }), ticket({ printedAt: T - 30_000, nomeja: '5' })]);
+    const { page, time, cut } = await openScreen(display, '?lang=en&tools=on');
+
+    expect(await page.locator(byTestId(TEST_IDS.orderCount)).textContent()).toBe('Orders: 2');
+    expect(await card(page, twelve!.nokds).locator(byTestId(TEST_IDS.table)).textContent()).toBe('Table: 12');
+    await page.getByRole('button', { name: 'Status' }).waitFor({ timeout: SAMPLE_WAIT_MS });
+    expect(await topBarButtons(page)).toEqual(['Finished', 'All day', 'Sound', 'Screen', 'Status', 'Menu']);
+    await page.getByRole('button', { name: 'All day' }).click();
+    await page.getByRole('complementary', { name: 'All day' }).getByText('2 x Nasi Goreng').waitFor();
+    await shot(page, 'en-board-1280x800');
+
+    const header = card(page, twelve!.nokds).locator(byTestId(TEST_IDS.header));
+    await time.advance(STEADY_MS);
+    await header.click();
+    const undoBar = page.locator(byTestId('undo-bar'));
+    await undoBar.getByText('Order for table 12 done').waitFor();
+    expect(await undoBar.getByRole('button').textContent()).toBe('Undo');
+    await shot(page, 'en-undo-bar-1280x800');
+    await time.advance(6_000);
+    await undoBar.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Finished' }).click();
+    const recall = page.getByRole('dialog', { name: 'Finished orders' });
+    const row = recall.locator(byTestId('recall-row'));
+    await row.waitFor();
+    expect(await row.locator('.recall-table').textContent()).toBe('Table 12');
+    expect(await row.locator('.recall-facts').textContent()).toMatch(/Done \d\d:\d\dTook 01:3\d$/);
+    await shot(page, 'en-recall-1280x800');
+    await recall.getByRole('button', { name: 'Bring back table 12' }).click();
+    await card(page, twelve!.nokds).waitFor();
+    await recall.getByRole('button', { name: 'Close' }).click();
+    await time.advance(6_000);
+
+    await page.getByRole('button', { name: 'Screen' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Screen' });
+    for (const group of ['View', 'Stations', 'Layout', 'Text size', 'Sound', 'Kitchen tools', 'Language']) await dialog.getByRole('group', { name: group }).waitFor();
+    expect(await dialog.getByRole('group', { name: 'Language' }).getByRole('radio', { name: 'English' }).isChecked()).toBe(true);
+    await shot(page, 'en-screen-dialog-1280x800');
+    await dialog.getByRole('button', { name: 'Close' }).click();
+
+    await page.getByRole('button', { name: 'Status' }).click();
+    const status = page.getByRole('dialog', { name: 'Status' });
+    const text = (await status.textContent()) ?? '';
+    for (const part of ['Status: Something is wrong', 'Disk almost full: 300 MB left (0%)', 'POS receiver', `running on port ${display.settings.wsPort}`, 'Disk space', '300 MB free of 64,000 MB']) {
+      expect(text).toContain(part);
+    }
+    await shot(page, 'en-status-1280x800');
+    await status.getByRole('button', { name: 'Close' }).click();
+
+    await cut();
+    await page.locator(byTestId(TEST_IDS.linkBanner)).getByText(/^Connection to the server lost since \d\d:\d\d:\d\d\. Reconnecting…$/).waitFor();
+    await shot(page, 'en-banner-1280x800');
+  });
+
+  it('turns Indonesian again in "Layar", kept by the browser', async () => {
+    const display = await session.kitchenDisplay();
+    await display.sendTickets([ticket({ printedAt: T, nomeja: '3' })]);
+    const { page } = await openScreen(display, '?lang=en&tools=on');
+    await page.getByRole('button', { name: 'Screen' }).click();
+    await page.getByRole('dialog', { name: 'Screen' }).getByRole('group', { name: 'Language' }).getByRole('radio', { name: 'Bahasa Indonesia' }).check();
+    await eventually(() => page.locator(byTestId(TEST_IDS.orderCount)).textContent(), 'Orderan: 1');
+    expect(new URL(page.url()).search).toBe('?tools=on&lang=id');
+    await page.goto(display.boardUrl);
+    await page.locator(byTestId(TEST_IDS.board)).waitFor();
+    expect(await page.getByRole('button', { name: 'Layar' }).count()).toBe(1);
+  });
+});
+
+describe('a screen without options', { timeout: 60_000 }, () => {
+  it.each([
+    ['with KDS_LANG unset', {}],
+    ['with KDS_LANG=id', { KDS_LANG: 'id' }],
+  ])('is the Indonesian board it always was, %s', async (_case, env) => {
+    const display = await session.kitchenDisplay({ env });
+    const [order] = await display.sendTickets([ticket({ printedAt: T - 65_000, nomeja: '12', lines: ['Nasi Goreng'] })]);
+    const { page, cut } = await openScreen(display, '');
+    expect(new URL(page.url()).search).toBe('');
+    expect(await page.locator(byTestId(TEST_IDS.board)).innerText()).toBe(`Orderan: 1\nIP: ${display.app.display.ipText}\nNo Meja: 12\n01:05\n1 x Nasi Goreng`);
+    expect(await topBarButtons(page)).toEqual(['Menu']);
+    await card(page, order!.nokds).waitFor();
+    await cut();
+    await page.locator(byTestId(TEST_IDS.linkBanner)).getByText(/^Koneksi ke server terputus sejak \d\d:\d\d:\d\d\. Menyambung ulang…$/).waitFor();
+  });
+
+  it('speaks the installation\'s English with KDS_LANG=en, and a screen\'s own choice still wins', async () => {
+    const display = await session.kitchenDisplay({ env: { KDS_LANG: 'en' } });
+    await display.sendTickets([ticket({ printedAt: T, nomeja: '4' })]);
+    const english = await openScreen(display, '');
+    expect(await english.page.locator(byTestId(TEST_IDS.orderCount)).textContent()).toBe('Orders: 1');
+    const indonesian = await openScreen(display, '?lang=id');
+    expect(await indonesian.page.locator(byTestId(TEST_IDS.orderCount)).textContent()).toBe('Orderan: 1');
+  });
+});
