@@ -16,8 +16,10 @@ import { connectPos } from '../test/support/pos-client';
 import { makeServiceHome, removeServiceHome, startService, type ServiceProcess } from '../test/support/service-process';
 import { ensureBuilt, ms, quantile } from './support';
 
-const ORDERS = 200;
-const PINGS = 200;
+const ORDERS = 100;
+const PINGS = 100;
+/** Under a screen's command rate (20 a second): a cook's pace, not a flood the service refuses. */
+const GAP_MS = 60;
 const BANNER_TRIALS = 5;
 
 ensureBuilt();
@@ -41,7 +43,9 @@ async function answerTimes(service: ServiceProcess): Promise<{ taps: number[]; p
     const start = performance.now();
     send();
     await answered(type, key, id, from);
-    return performance.now() - start;
+    const took = performance.now() - start;
+    await sleep(GAP_MS);
+    return took;
   };
   const taps: number[] = [];
   const pings: number[] = [];
@@ -100,7 +104,7 @@ const home = await makeServiceHome();
 const service = await startService({ home });
 try {
   const { taps, pings } = await answerTimes(service);
-  console.log(`idle service, ${taps.length} taps with ids (${ORDERS} line taps, ${ORDERS} header taps that finish), one at a time`);
+  console.log(`idle service, ${taps.length} taps with ids (${ORDERS} line taps, ${ORDERS} header taps that finish), one at a time, ${GAP_MS} ms apart`);
   line('tap -> tapAnswer', ms(quantile(taps, 0.95)), `p95; median ${ms(quantile(taps, 0.5))}, p99 ${ms(quantile(taps, 0.99))}, max ${ms(Math.max(...taps))}`);
   line('  floor: ping -> pong on the same link', ms(quantile(pings, 0.95)), `p95; median ${ms(quantile(pings, 0.5))}`);
   line('  ratio of the p95s', `${(quantile(taps, 0.95) / quantile(pings, 0.95)).toFixed(1)}x`);

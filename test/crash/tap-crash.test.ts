@@ -1,5 +1,6 @@
 // SIGKILL at random instants just after a screen sent header and line taps with their ids; after
-// each restart the screen sends every id again, as a page sends its kept taps. Each tap must be
+// each restart the screen sends those ids again, as a page sends its kept taps, with a few that
+// were answered before. Each tap must be
 // answered "done" (nothing else touched its order), and each order finished or cleared once,
 // with the instant its tap was begun with. KDS_CRASH_ROUNDS raises the rounds; KDS_TAP_CRASH_SEED
 // repeats a run.
@@ -16,11 +17,14 @@ import { connectPos } from '../support/pos-client';
 import { seedNote, suiteSeed } from '../support/seeds';
 import { killAllServices, makeServiceHome, removeServiceHome, startService, type ServiceProcess } from '../support/service-process';
 import { ticket } from '../../e2e/support/orders';
+import { TAPS_IN_FLIGHT } from '../../src/screens/channel/channel';
 
 const rounds = Number(process.env.KDS_CRASH_ROUNDS ?? '') || 8;
 const seed = suiteSeed('KDS_TAP_CRASH_SEED', 20240115, 'crash between doing a tap and answering it');
 /** Two fresh orders tapped in each round. */
 const TAPS_PER_ROUND = 2;
+/** Taps of earlier rounds sent again with each round's, at most: under a screen's command rate. */
+const OLD_RESENT = 6;
 
 afterAll(async () => {
   await killAllServices();
@@ -46,15 +50,18 @@ async function connect(service: ServiceProcess): Promise<BoardChannel> {
   return board;
 }
 
-/** Sends each tap and resolves with the answers of all of them, in order. */
+/** Sends the taps a window at a time, as a page does, and resolves with their answers in order; a refusal gives its message. */
 async function answers(board: BoardChannel, taps: readonly Tap[]): Promise<string[]> {
   const from = board.messages.length;
-  for (const tap of taps) board.send(tap);
   const answerOf = (tapId: string): string | undefined => {
-    const found = board.messages.slice(from).find((m) => m.message.type === 'tapAnswer' && m.message.tapId === tapId);
-    return found === undefined ? undefined : String(found.message.outcome);
+    const found = board.messages.slice(from).find((m) => (m.message.type === 'tapAnswer' || m.message.type === 'error') && (m.message.tapId ?? m.message.requestId) === tapId);
+    return found === undefined ? undefined : String(found.message.outcome ?? found.message.message);
   };
-  await board.until(() => taps.every((tap) => answerOf(tap.tapId) !== undefined), 'every tap answered', 30_000);
+  for (let at = 0; at < taps.length; at += TAPS_IN_FLIGHT) {
+    const window = taps.slice(at, at + TAPS_IN_FLIGHT);
+    for (const tap of window) board.send(tap);
+    await board.until(() => window.every((tap) => answerOf(tap.tapId) !== undefined), 'every tap answered', 30_000);
+  }
   return taps.map((tap) => answerOf(tap.tapId) ?? '');
 }
 
@@ -90,9 +97,11 @@ it(
       cutShort += unanswered(home);
       service = await startService({ home });
       board = await connect(service);
-      // Everything sent so far goes again, as a page's kept taps do; the answers already given
-      // must come back the same.
-      expect(await answers(board, sent), seedNote('KDS_TAP_CRASH_SEED', seed)).toEqual(sent.map(() => 'done'));
+      // This round's taps go again, as a page's kept taps do, and a few answered before, whose
+      // answers must come back the same.
+      const earlier = sent.slice(0, -fresh.length).filter(() => rng() < 0.3).slice(0, OLD_RESENT);
+      const again = [...earlier, ...fresh];
+      expect(await answers(board, again), seedNote('KDS_TAP_CRASH_SEED', seed)).toEqual(again.map(() => 'done'));
     }
     await board.close();
     await service.stop();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJson, stringifyJson } from '../../shared/json-text';
 import { BoardStore } from './board-state';
-import { BoardChannel, channelUrl, PING_LIMIT_MS, TAP_DOUBT_MS, TAPS_IN_FLIGHT, type SocketHandlers } from './channel';
+import { BoardChannel, channelUrl, PING_LIMIT_MS, TAP_BURST, TAP_DOUBT_MS, TAPS_IN_FLIGHT, TAPS_PER_SECOND, type SocketHandlers } from './channel';
 import { ServiceClock } from './clock';
 import { TapOutbox } from './tap-outbox';
 import { readServerMessage } from './server-message';
@@ -310,6 +310,31 @@ describe('the taps of a screen', () => {
     sockets.last.handlers.onMessage('{"type":"tapAnswer","tapId":"t2","outcome":"done"}');
     sockets.last.handlers.onMessage('{"type":"tapAnswer","tapId":"t5","outcome":"dropped"}');
     expect(sentTaps(sockets.last.sent)).toEqual(ids(TAPS_IN_FLIGHT + 2));
+  });
+
+  it('sends a list longer than the burst at the pace the service takes a screen\'s commands', () => {
+    const { channel, sockets, up } = linked();
+    sockets.last.handlers.onClose();
+    const count = TAP_BURST + 10;
+    for (let n = 0; n < count; n++) channel.tap({ type: 'pressHeader', nokds: `K-${n}` }, { nomeja: String(n) });
+    vi.advanceTimersByTime(500);
+    up();
+    // Each answered at once, so only the pace holds them back.
+    const answerAll = () => {
+      for (const id of sentTaps(sockets.last.sent).map((entry) => entry.split(' ')[1])) sockets.last.handlers.onMessage(`{"type":"tapAnswer","tapId":"${id}","outcome":"done"}`);
+    };
+    for (let round = 0; round < 5; round++) answerAll();
+    expect(sentTaps(sockets.last.sent)).toHaveLength(TAP_BURST);
+    vi.advanceTimersByTime(1000);
+    answerAll();
+    vi.advanceTimersByTime(0);
+    expect(sentTaps(sockets.last.sent).length).toBeLessThanOrEqual(TAP_BURST + TAPS_PER_SECOND);
+    vi.advanceTimersByTime(2000);
+    for (let round = 0; round < 30; round++) {
+      answerAll();
+      vi.advanceTimersByTime(100);
+    }
+    expect(sentTaps(sockets.last.sent)).toHaveLength(count);
   });
 
   it('asks the link when a tap is unanswered for 3 s, and finds it dead when nothing comes back within 2 s more', () => {

@@ -24,6 +24,12 @@ export const PING_LIMIT_MS = 1900;
  * a few at a time as the answers come, never faster than the service takes a screen's commands.
  */
 export const TAPS_IN_FLIGHT = 8;
+/**
+ * Kept taps a new link takes at once, then so many a second: half the service's rate of a
+ * screen's commands, so heartbeats and the cook's other commands fit beside a long list.
+ */
+export const TAP_BURST = 20;
+export const TAPS_PER_SECOND = 10;
 
 /** What a connection reports back to the channel. */
 export interface SocketHandlers {
@@ -86,6 +92,9 @@ export class BoardChannel {
   private doubt: ReturnType<typeof setTimeout> | undefined;
   /** The ids of the taps sent on the current link and not answered yet. */
   private readonly inFlight = new Set<string>();
+  private tapTokens = TAP_BURST;
+  private tokensAt = 0;
+  private pace: ReturnType<typeof setTimeout> | undefined;
   private readonly watchdog = new LinkWatchdog(() => this.dead());
 
   constructor(
@@ -109,6 +118,8 @@ export class BoardChannel {
     this.retry = undefined;
     clearTimeout(this.opening);
     this.endDoubt();
+    clearTimeout(this.pace);
+    this.pace = undefined;
     this.watchdog.stop();
     const socket = this.socket;
     this.socket = null;
@@ -161,10 +172,21 @@ export class BoardChannel {
 
   /** Sends the kept taps not yet out on this link, in their order, as far as the window allows. */
   private sendKept(): void {
-    if (!this.linkOpen()) return;
+    if (!this.linkOpen() || this.pace !== undefined) return;
+    const now = Date.now();
+    this.tapTokens = Math.min(TAP_BURST, this.tapTokens + (Math.max(0, now - this.tokensAt) / 1000) * TAPS_PER_SECOND);
+    this.tokensAt = now;
     for (const tap of this.outbox.getState()) {
       if (this.inFlight.size >= TAPS_IN_FLIGHT) return;
       if (this.inFlight.has(tap.command.tapId)) continue;
+      if (this.tapTokens < 1) {
+        this.pace = setTimeout(() => {
+          this.pace = undefined;
+          this.sendKept();
+        }, Math.ceil(((1 - this.tapTokens) / TAPS_PER_SECOND) * 1000));
+        return;
+      }
+      this.tapTokens -= 1;
       this.inFlight.add(tap.command.tapId);
       this.socket?.send(stringifyJson(tap.command));
       this.outbox.markSent(tap.command.tapId);
@@ -245,6 +267,9 @@ export class BoardChannel {
         this.retryMs = FIRST_RETRY_MS;
         // Before anything else on the new link; one sent before is sent again, since its answer may be lost.
         this.inFlight.clear();
+        // The service counts a screen's commands per link: a new one starts with a full burst.
+        this.tapTokens = TAP_BURST;
+        this.tokensAt = Date.now();
         this.sendKept();
         if (this.transactionListener !== undefined) this.socket?.send(stringifyJson({ type: 'followTransactions' } satisfies ClientMessage));
         return;
@@ -307,6 +332,8 @@ export class BoardChannel {
     clearTimeout(this.opening);
     this.endDoubt();
     this.inFlight.clear();
+    clearTimeout(this.pace);
+    this.pace = undefined;
     this.watchdog.stop();
     this.store.channelLost(since);
     this.requests.failAll('The connection to the service was lost');
