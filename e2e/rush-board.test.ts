@@ -97,7 +97,15 @@ describe('"Padat" as a ticket rail', { timeout: 60_000 }, () => {
       await page.keyboard.press('1');
       await eventually(() => page.locator(`.rail-cell.selected ${byTestId(TEST_IDS.table)}`).allTextContents(), [`No Meja: ${shown + 1}`]);
       await shot(page, `rail-${viewport.width}x${viewport.height}-page2`);
+      // A page turned with a card chosen stays turned; an arrow past the page's end turns it.
+      await page.keyboard.press('PageUp');
+      await eventually(tables, firstPage);
+      await page.keyboard.press('PageDown');
+      await page.keyboard.press('ArrowLeft');
+      await eventually(() => page.locator(`.rail-cell.selected ${byTestId(TEST_IDS.table)}`).allTextContents(), [`No Meja: ${shown}`]);
+      await eventually(async () => (await tables()).at(-1), `No Meja: ${shown}`);
       await page.keyboard.press('Escape');
+      await page.keyboard.press('PageDown');
       await page.keyboard.press('PageUp');
       await eventually(tables, firstPage);
       await foot.click();

@@ -25,7 +25,7 @@ import { useWindowSize } from './window-size';
 import type { PriorityGroups } from '../../shared/transactions';
 import type { StoredOrder } from '../../shared/order';
 import { priorityFirst, PriorityOrdersContext } from './priority-order';
-import type { RailView } from './TicketRail';
+import { railMove, type RailView } from './ticket-rail';
 import { alertMatcher } from '../../shared/alert-words';
 import { CardLookContext, PLAIN_LOOK, type CardLook } from '../card/card-look';
 import { Arrivals, ArrivalsContext } from './new-arrivals';
@@ -65,7 +65,7 @@ const notAwake = (): WakeStatus => 'off';
 /** The board as this screen sets it up: its stations, keys, "Padat" and text size; with the kitchen tools "Rekap", sound and "Layar". */
 const NO_PRIORITIES: PriorityGroups = [];
 const NO_WORDS: readonly string[] = [];
-const FIRST_VIEW: RailView = { page: 0, first: 0, end: 0, more: false };
+const FIRST_VIEW: RailView = { page: 0, first: 0, end: 0, more: false, columnStarts: [] };
 
 export function StationBoard({
   store,
@@ -186,7 +186,7 @@ export function StationBoard({
         if (action.by === -1) setPage(Math.max(0, railView.current.page - 1));
         return;
       case 'move':
-        setSelection(selectionAt(movedIndex(chosen, action.by, columns, shown.length), shown));
+        setSelection(selectionAt(rail ? railMove(chosen, action.by, railView.current, shown.length) : movedIndex(chosen, action.by, columns, shown.length), shown));
         return;
       case 'bump':
         if (chosenOrder !== undefined && mayBump()) onHeaderPress(chosenOrder);

@@ -10,7 +10,7 @@ import { CellPlaceContext } from '../card/use-steady-tap';
 import type { DenseLayout } from './dense-layout';
 import { PriorityOrdersContext } from './priority-order';
 import { keyNumber } from '../device/chosen-line';
-import { railLayout, type CardMeasure, type RailGeometry, type RailPage } from './ticket-rail';
+import { railLayout, type CardMeasure, type RailGeometry, type RailPage, type RailView } from './ticket-rail';
 
 
 const CELL_PADDING = 10;
@@ -20,15 +20,6 @@ const FOOT_HEIGHT = 56;
 /** Cards measured at once: more than a page of the smallest cards holds. */
 const MEASURE_BATCH = 64;
 const CONTINUED_GUESS = 40;
-
-/** What the rail shows now, for the keys: the page and the orders on it. */
-export interface RailView {
-  readonly page: number;
-  readonly first: number;
-  readonly end: number;
-  /** Orders after this page. */
-  readonly more: boolean;
-}
 
 export interface TicketRailProps {
   readonly orders: readonly StoredOrder[];
@@ -163,15 +154,23 @@ export function TicketRail({ orders, config, layout, lookKey, scale, page, onPag
   }, []);
 
   const more = result.paged && current.end < orders.length;
+  const columnStarts = useMemo(() => {
+    const starts = new Map<number, number>();
+    for (const segment of current.segments) if (!segment.continued && !starts.has(segment.column)) starts.set(segment.column, segment.order);
+    return [...starts.values()];
+  }, [current.segments]);
   useLayoutEffect(() => {
-    onView?.({ page: shownPage, first: current.first, end: current.end, more });
-  }, [onView, shownPage, current.first, current.end, more]);
+    onView?.({ page: shownPage, first: current.first, end: current.end, more, columnStarts });
+  }, [onView, shownPage, current.first, current.end, more, columnStarts]);
 
-  // The card chosen by keys is on the page shown.
+  // A card newly chosen by keys is brought onto the page shown; turning the page leaves the choice where it is.
   const chosenPage = selectedIndex === undefined ? -1 : result.pages.findIndex((candidate) => selectedIndex >= candidate.first && selectedIndex < candidate.end);
+  const followed = useRef<number | undefined>(undefined);
   useEffect(() => {
-    if (chosenPage >= 0 && chosenPage !== shownPage) onPage(chosenPage);
-  }, [chosenPage, shownPage, onPage]);
+    if (selectedIndex === followed.current || chosenPage < 0) return;
+    followed.current = selectedIndex;
+    if (chosenPage !== shownPage) onPage(chosenPage);
+  }, [selectedIndex, chosenPage, shownPage, onPage]);
 
   // The same piece keeps the same object, so a card redraws only when its record or its piece changes.
   const pieces = useRef(new Map<string, CardPiece>());

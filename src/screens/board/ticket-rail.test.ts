@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { railLayout, type CardMeasure, type RailGeometry } from './ticket-rail';
+import { railLayout, railMove, type CardMeasure, type RailGeometry } from './ticket-rail';
 
 // Three columns 100 high; a card's header is 20, each line 10; a slim header 8; the foot 15.
 const GEOMETRY: RailGeometry = { columns: 3, columnHeight: 100, continuedHeader: 8, foot: 15, gap: 0 };
@@ -52,5 +52,26 @@ describe('railLayout', () => {
     const many = Array.from({ length: 50 }, () => card(3));
     expect(layout(many).pages).toHaveLength(1);
     expect(layout(many, { page: 0, order: 12 }).pages).toHaveLength(3);
+  });
+});
+
+describe('railMove', () => {
+  // A page of orders 10 to 19 whose columns start at 10, 14 and 17.
+  const view = { page: 1, first: 10, end: 20, more: true, columnStarts: [10, 14, 17] };
+  it.each([
+    [undefined, 'down', 10],
+    [12, 'down', 13],
+    [13, 'down', 14],
+    [10, 'up', 9],
+    [12, 'right', 14],
+    [15, 'right', 17],
+    [18, 'right', 20],
+    [15, 'left', 10],
+    [17, 'left', 14],
+    [11, 'left', 10],
+    [0, 'up', 0],
+    [29, 'down', 29],
+  ] as const)('from %s %s: %i', (current, by, expected) => {
+    expect(railMove(current, by, view, 30)).toBe(expected);
   });
 });

@@ -146,3 +146,30 @@ export function railLayout(count: number, measureOf: (index: number) => CardMeas
   }
   return { pages, paged: true, missing: undefined };
 }
+
+/** What the rail shows now, for the keys: the page and the orders on it. */
+export interface RailView {
+  readonly page: number;
+  readonly first: number;
+  readonly end: number;
+  /** Orders after this page. */
+  readonly more: boolean;
+  /** The first card that starts in each column of the page, for the arrows across. */
+  readonly columnStarts: readonly number[];
+}
+
+/**
+ * The card chosen after an arrow on the rail: up and down go along the board order (down a
+ * column and on into the next), left and right to the first card that starts in the column
+ * beside, or the page beside. Nothing chosen yet: the first card of the page.
+ */
+export function railMove(current: number | undefined, by: 'left' | 'right' | 'up' | 'down', view: RailView, count: number): number | undefined {
+  if (count === 0) return undefined;
+  if (current === undefined) return Math.min(view.first, count - 1);
+  const clamp = (index: number): number => Math.max(0, Math.min(count - 1, index));
+  if (by === 'up') return clamp(current - 1);
+  if (by === 'down') return clamp(current + 1);
+  const column = view.columnStarts.findLastIndex((start) => start <= current);
+  if (by === 'right') return clamp(view.columnStarts[column + 1] ?? view.end);
+  return clamp(column > 0 ? view.columnStarts[column - 1]! : current - 1);
+}
