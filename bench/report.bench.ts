@@ -62,7 +62,7 @@ try {
   // Each request is computed afresh, its clock a reuse apart: the bench measures the computing, not the reuse.
   let gateClock = 0;
   const gate = new ReportGate(() => (gateClock += REUSE_MS));
-  registerReportRoutes(server, new DayReport({ handOffs: async () => [], store, clock: { now: () => Date.parse(`${DATE}T22:00:00+07:00`) }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }), gate);
+  registerReportRoutes(server, new DayReport({ handOffs: async () => [], store, clock: { now: () => Date.parse(`${DATE}T22:00:00+07:00`) }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }), gate, { dir: pageDir, language: 'id' });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`;

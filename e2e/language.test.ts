@@ -14,6 +14,8 @@ import { eventually } from './support/eventually';
 import type { KitchenDisplay } from './support/kitchen-display';
 import { TEST_START_MS } from './support/movable-clock';
 import { ticket } from './support/orders';
+import type { ReportFigures } from '../src/shared/report';
+import { waitFor } from '../test/support/wait-for';
 
 const T = TEST_START_MS;
 const session = browserSession();
@@ -160,5 +162,61 @@ describe('a screen without options', { timeout: 60_000 }, () => {
     expect(await english.page.locator(byTestId(TEST_IDS.orderCount)).textContent()).toBe('Orders: 1');
     const indonesian = await openScreen(display, '?lang=id');
     expect(await indonesian.page.locator(byTestId(TEST_IDS.orderCount)).textContent()).toBe('Orderan: 1');
+  });
+});
+
+describe('the report page and the guest screen in English', { timeout: 60_000 }, () => {
+  async function openAt(display: KitchenDisplay, path: string, viewport: { readonly width: number; readonly height: number } = TABLET_VIEWPORT): Promise<Page> {
+    const { page, close } = await openPage(session.browser(), { viewport });
+    session.afterTest(close);
+    await page.goto(new URL(path, display.boardUrl).href);
+    return page;
+  }
+
+  async function finishTables(display: KitchenDisplay, tables: readonly string[]): Promise<void> {
+    const stored = await display.sendTickets(tables.map((nomeja) => ticket({ printedAt: T, nomeja })));
+    for (const [at, order] of stored.entries()) {
+      display.clock.set(T + (at + 1) * 150_000);
+      await display.app.taps.run({ type: 'pressHeader', nokds: order.nokds });
+    }
+    const reportUrl = new URL('report.json', display.boardUrl).href;
+    await waitFor('the orders in the report', async () => ((await (await fetch(reportUrl)).json()) as ReportFigures).day.tickets === tables.length, 5_000);
+  }
+
+  it.each([
+    ['?lang=en, the installation in Indonesian', {}, 'report?lang=en'],
+    ['KDS_LANG=en', { KDS_LANG: 'en' }, 'report'],
+  ])('the report speaks English with %s, keeping the language as the choices change', async (_case, env, path) => {
+    const display = await session.kitchenDisplay({ env });
+    await finishTables(display, ['4', '9']);
+    const page = await openAt(display, path);
+    await page.getByRole('heading', { name: 'Report' }).waitFor();
+    expect(await page.evaluate(() => [document.documentElement.lang, document.title])).toEqual(['en', 'Report KDS']);
+    expect(await page.getByLabel('Tickets', { exact: true }).textContent()).toBe('2');
+    await page.getByRole('table', { name: '10 slowest orders' }).getByText('5:00').waitFor();
+    expect(await page.getByRole('table', { name: 'The 7 days before' }).locator('thead').textContent()).toBe('DateTicketsMedianP90Within 5:00After 7:00');
+    for (const plot of ['Tickets and time to finish per hour', 'Spread of times to finish']) expect(await page.getByRole('img', { name: plot }).locator('canvas').count()).toBe(1);
+    expect(await page.locator('.report-date-text').textContent()).toMatch(/^Mon,? 20 May 2024$/);
+    await shot(page, `en-report-${path === 'report' ? 'installation' : 'address'}-1280x800`);
+    await page.getByRole('button', { name: 'Day before' }).click();
+    await eventually(async () => new URL(page.url()).search, path === 'report' ? '?date=2024-05-19' : '?date=2024-05-19&lang=en');
+    await page.getByText('No finished orders yet.').waitFor();
+  });
+
+  it('the guest screen speaks English with ?lang=en or KDS_LANG=en, and Indonesian without', async () => {
+    const plain = await session.kitchenDisplay();
+    const english = await session.kitchenDisplay({ env: { KDS_LANG: 'en' } });
+    for (const display of [plain, english]) await finishTables(display, ['12']);
+    const headings = (page: Page): Promise<string[]> => page.getByRole('heading').allTextContents();
+    const indonesian = await openAt(plain, 'ready');
+    await eventually(() => headings(indonesian), ['Sedang disiapkan', 'Siap diambil']);
+    expect(await indonesian.evaluate(() => document.title)).toBe('Pesanan Siap');
+    for (const [display, path] of [[plain, 'ready?lang=en'], [english, 'ready']] as const) {
+      const page = await openAt(display, path, { width: 1920, height: 1080 });
+      await eventually(() => headings(page), ['Being prepared', 'Ready to collect']);
+      await page.getByRole('region', { name: 'Ready to collect' }).getByText('12').waitFor();
+      expect(await page.evaluate(() => document.title)).toBe('Orders ready');
+      await shot(page, 'en-ready-1920x1080');
+    }
   });
 });

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import type { Chime } from '../device/chime';
 import { guestColumns, type GuestNumber, type GuestOptions } from './guest-board';
 import type { GuestChannel } from './guest-channel';
+import { useTexts } from '../options/language';
 
 export interface ReadyPageProps {
   readonly channel: GuestChannel;
@@ -41,6 +42,7 @@ export function ReadyPage({ channel, options, chime }: ReadyPageProps) {
   const now = useServiceNow(offsetMs);
   const columns = useMemo(() => guestColumns(entries.values(), now, options), [entries, now, options]);
   const readyKeys = useRef<ReadonlySet<string> | null>(null);
+  const t = useTexts();
   useEffect(() => {
     const before = readyKeys.current;
     readyKeys.current = new Set(columns.ready.map((n) => n.key));
@@ -48,8 +50,8 @@ export function ReadyPage({ channel, options, chime }: ReadyPageProps) {
   }, [columns.ready, chime]);
   return (
     <main className={connected ? 'ready-page' : 'ready-page ready-offline'} data-testid="ready-page">
-      <Column title="Sedang disiapkan" numbers={columns.preparing} ready={false} />
-      <Column title="Siap diambil" numbers={columns.ready} ready />
+      <Column title={t.guestPreparing} numbers={columns.preparing} ready={false} />
+      <Column title={t.guestReady} numbers={columns.ready} ready />
     </main>
   );
 }

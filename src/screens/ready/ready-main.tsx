@@ -6,10 +6,15 @@ import { browserToneContext, Chime } from '../device/chime';
 import { readGuestOptions } from './guest-board';
 import { GuestChannel } from './guest-channel';
 import { ReadyPage } from './ReadyPage';
+import { LanguageContext, pageLanguage } from '../options/language';
+import { textsFor } from '../../shared/texts/catalogue';
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('The page has no element with id "root" to draw the guest screen in');
 
+const language = pageLanguage(location.search, document.documentElement.lang);
+document.documentElement.lang = language;
+document.title = textsFor(language).guestTitle;
 const channel = new GuestChannel(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ready/channel`);
 channel.start();
 const chime = new Chime(browserToneContext());
@@ -18,6 +23,8 @@ for (const event of ['pointerdown', 'keydown'] as const) window.addEventListener
 
 createRoot(root).render(
   <StrictMode>
-    <ReadyPage channel={channel} options={readGuestOptions(location.search)} chime={chime} />
+    <LanguageContext.Provider value={language}>
+      <ReadyPage channel={channel} options={readGuestOptions(location.search)} chime={chime} />
+    </LanguageContext.Provider>
   </StrictMode>,
 );

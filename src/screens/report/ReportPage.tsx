@@ -4,6 +4,7 @@ import { choiceQuery, type ReportChoice } from './report-address';
 import { dateText, durationText, shareText, shiftDate, timeOfDayText } from './report-format';
 import { distributionPlot, hourPlot } from './plot-options';
 import { UPlotChart } from './UPlotChart';
+import { useLocale, useTexts } from '../options/language';
 
 /** How the page fetches the figures; the browser's fetch in the page. */
 export type FetchFigures = (query: string) => Promise<ReportFigures>;
@@ -59,36 +60,38 @@ export function ReportPage({ initial, fetchFigures, onChoice }: ReportPageProps)
 
   const figures = loaded.state === 'shown' ? loaded.figures : undefined;
   const date = choice.date ?? figures?.date;
+  const t = useTexts();
+  const locale = useLocale();
   return (
     <main className="report">
       <header className="report-bar">
-        <h1>Laporan</h1>
+        <h1>{t.reportTitle}</h1>
         <a className="report-link" href="./">
-          Kembali ke papan
+          {t.reportBackToBoard}
         </a>
       </header>
-      <section className="report-controls" aria-label="Pilihan laporan">
+      <section className="report-controls" aria-label={t.reportChoices}>
         <div className="report-date">
-          <button type="button" aria-label="Hari sebelumnya" title="Hari sebelumnya" disabled={date === undefined} onClick={() => date !== undefined && choose({ ...choice, date: shiftDate(date, -1) })}>
+          <button type="button" aria-label={t.reportDayBefore} title={t.reportDayBefore} disabled={date === undefined} onClick={() => date !== undefined && choose({ ...choice, date: shiftDate(date, -1) })}>
             ‹
           </button>
-          <input type="date" aria-label="Tanggal" value={date ?? ''} onChange={(e) => e.target.value !== '' && choose({ ...choice, date: e.target.value })} />
-          <button type="button" aria-label="Hari berikutnya" title="Hari berikutnya" disabled={date === undefined} onClick={() => date !== undefined && choose({ ...choice, date: shiftDate(date, 1) })}>
+          <input type="date" aria-label={t.reportDate} value={date ?? ''} onChange={(e) => e.target.value !== '' && choose({ ...choice, date: e.target.value })} />
+          <button type="button" aria-label={t.reportDayAfter} title={t.reportDayAfter} disabled={date === undefined} onClick={() => date !== undefined && choose({ ...choice, date: shiftDate(date, 1) })}>
             ›
           </button>
-          {date !== undefined && <span className="report-date-text">{dateText(date)}</span>}
+          {date !== undefined && <span className="report-date-text">{dateText(date, locale)}</span>}
         </div>
         <StationFilter known={figures?.knownStations ?? []} chosen={choice.stations} onChange={(stations) => choose({ ...choice, stations })} />
         <a className="report-link" href={`report.csv${choiceQuery({ ...choice, date })}`} download>
-          Unduh CSV
+          {t.reportCsv}
         </a>
       </section>
       {loaded.state === 'failed' && (
         <p className="report-error" role="alert">
-          Laporan tidak bisa dimuat: {loaded.message}
+          {t.reportFailed({ message: loaded.message })}
         </p>
       )}
-      {loaded.state === 'loading' && <p className="report-note">Memuat laporan…</p>}
+      {loaded.state === 'loading' && <p className="report-note">{t.reportLoading}</p>}
       {figures !== undefined && <Figures figures={figures} onDrawn={onDrawn} />}
     </main>
   );
@@ -96,12 +99,13 @@ export function ReportPage({ initial, fetchFigures, onChoice }: ReportPageProps)
 
 function StationFilter({ known, chosen, onChange }: { known: readonly string[]; chosen: readonly string[]; onChange: (stations: string[]) => void }) {
   const names = [...new Set([...known, ...chosen])].sort();
+  const t = useTexts();
   return (
     <fieldset className="report-stations">
-      <legend>Stasiun</legend>
+      <legend>{t.reportStations}</legend>
       <label>
         <input type="checkbox" checked={chosen.length === 0} onChange={() => onChange([])} />
-        Semua
+        {t.reportAllStations}
       </label>
       {names.map((name) => (
         <label key={name}>
@@ -119,26 +123,28 @@ function StationFilter({ known, chosen, onChange }: { known: readonly string[]; 
 
 function Figures({ figures, onDrawn }: { figures: ReportFigures; onDrawn: () => void }) {
   const { day, firstWarningTime, finalWarningTime } = figures;
-  const hours = useMemo(() => hourPlot(figures.hours), [figures.hours]);
-  const distribution = useMemo(() => distributionPlot(figures.distribution, firstWarningTime, finalWarningTime), [figures.distribution, firstWarningTime, finalWarningTime]);
+  const t = useTexts();
+  const locale = useLocale();
+  const hours = useMemo(() => hourPlot(figures.hours, t), [figures.hours, t]);
+  const distribution = useMemo(() => distributionPlot(figures.distribution, firstWarningTime, finalWarningTime, t), [figures.distribution, firstWarningTime, finalWarningTime, t]);
   const untimed = day.tickets - day.timed;
   return (
     <>
-      <section className="report-tiles" aria-label="Angka hari ini">
-        <Tile label="Tiket" value={String(day.tickets)} note={untimed > 0 ? `${untimed} tanpa jam print terbaca` : undefined} />
-        <Tile label="Median waktu selesai" value={durationText(day.medianSeconds)} />
-        <Tile label="Persentil 90" value={durationText(day.p90Seconds)} />
-        <Tile label={`Selesai sebelum ${durationText(firstWarningTime)}`} value={shareText(day.withinFirstWarning)} tone="good" />
-        <Tile label={`Selesai setelah ${durationText(finalWarningTime)}`} value={shareText(day.afterFinalWarning)} tone="bad" />
+      <section className="report-tiles" aria-label={t.reportDayFigures}>
+        <Tile label={t.reportTickets} value={String(day.tickets)} note={untimed > 0 ? t.reportUntimed({ count: untimed }) : undefined} />
+        <Tile label={t.reportMedian} value={durationText(day.medianSeconds)} />
+        <Tile label={t.reportP90} value={durationText(day.p90Seconds)} />
+        <Tile label={t.reportDoneBefore({ time: durationText(firstWarningTime) })} value={shareText(day.withinFirstWarning, locale)} tone="good" />
+        <Tile label={t.reportDoneAfter({ time: durationText(finalWarningTime) })} value={shareText(day.afterFinalWarning, locale)} tone="bad" />
       </section>
       <section className="report-plots">
         <figure>
-          <figcaption>Tiket dan waktu selesai per jam</figcaption>
-          <UPlotChart label="Tiket dan waktu selesai per jam" plot={hours} onDrawn={onDrawn} />
+          <figcaption>{t.reportPerHour}</figcaption>
+          <UPlotChart label={t.reportPerHour} plot={hours} onDrawn={onDrawn} />
         </figure>
         <figure>
-          <figcaption>Sebaran waktu selesai</figcaption>
-          <UPlotChart label="Sebaran waktu selesai" plot={distribution} onDrawn={onDrawn} />
+          <figcaption>{t.reportSpread}</figcaption>
+          <UPlotChart label={t.reportSpread} plot={distribution} onDrawn={onDrawn} />
         </figure>
       </section>
       <section className="report-tables">
@@ -153,23 +159,24 @@ function Figures({ figures, onDrawn }: { figures: ReportFigures; onDrawn: () => 
 /** The expo's hand-offs of the day: how many, and how long from the first print. */
 function HandOffs({ figures }: { figures: HandOffFigures }) {
   const hours = figures.hours.filter((hour) => hour.count > 0);
+  const t = useTexts();
   return (
-    <section className="report-handoffs" aria-label="Penyerahan di expo">
-      <h2 className="report-section-title">Penyerahan di expo</h2>
+    <section className="report-handoffs" aria-label={t.reportHandOffs}>
+      <h2 className="report-section-title">{t.reportHandOffs}</h2>
       <div className="report-tiles">
-        <Tile label="Diserahkan" value={String(figures.count)} />
-        <Tile label="Median print sampai diserahkan" value={durationText(figures.medianSeconds)} />
-        <Tile label="P90 print sampai diserahkan" value={durationText(figures.p90Seconds)} />
+        <Tile label={t.reportHandedOff} value={String(figures.count)} />
+        <Tile label={t.reportHandOffMedian} value={durationText(figures.medianSeconds)} />
+        <Tile label={t.reportHandOffP90} value={durationText(figures.p90Seconds)} />
       </div>
       {hours.length > 0 && (
-        <table className="report-table" aria-label="Penyerahan per jam">
-          <caption>Penyerahan per jam</caption>
+        <table className="report-table" aria-label={t.reportHandOffsPerHour}>
+          <caption>{t.reportHandOffsPerHour}</caption>
           <thead>
             <tr>
-              <th>Jam</th>
-              <th>Diserahkan</th>
-              <th>Median</th>
-              <th>P90</th>
+              <th>{t.reportHour}</th>
+              <th>{t.reportHandedOff}</th>
+              <th>{t.reportMedianShort}</th>
+              <th>{t.reportP90Short}</th>
             </tr>
           </thead>
           <tbody>
@@ -201,22 +208,24 @@ function Tile({ label, value, note, tone }: { label: string; value: string; note
 }
 
 function SlowestTable({ figures }: { figures: ReportFigures }) {
+  const t = useTexts();
+  const locale = useLocale();
   return (
-    <table className="report-table" aria-label="10 order terlama">
-      <caption>10 order terlama</caption>
+    <table className="report-table" aria-label={t.reportSlowest}>
+      <caption>{t.reportSlowest}</caption>
       <thead>
         <tr>
-          <th>No Meja</th>
-          <th>Stasiun</th>
-          <th>No KDS</th>
-          <th>Selesai</th>
-          <th>Waktu</th>
+          <th>{t.reportTable}</th>
+          <th>{t.reportStation}</th>
+          <th>{t.reportNokds}</th>
+          <th>{t.reportFinished}</th>
+          <th>{t.reportTime}</th>
         </tr>
       </thead>
       <tbody>
         {figures.slowest.length === 0 && (
           <tr>
-            <td colSpan={5}>Belum ada order selesai.</td>
+            <td colSpan={5}>{t.reportNoneFinished}</td>
           </tr>
         )}
         {figures.slowest.map((order) => (
@@ -224,7 +233,7 @@ function SlowestTable({ figures }: { figures: ReportFigures }) {
             <td>{order.nomeja}</td>
             <td>{order.printerName}</td>
             <td>{order.nokds}</td>
-            <td>{timeOfDayText(order.finishedAt)}</td>
+            <td>{timeOfDayText(order.finishedAt, locale)}</td>
             <td className="report-number">{durationText(order.seconds)}</td>
           </tr>
         ))}
@@ -235,28 +244,30 @@ function SlowestTable({ figures }: { figures: ReportFigures }) {
 
 function WeekTable({ figures }: { figures: ReportFigures }) {
   const days: readonly DayFigures[] = figures.previousDays;
+  const t = useTexts();
+  const locale = useLocale();
   return (
-    <table className="report-table" aria-label="7 hari sebelumnya">
-      <caption>7 hari sebelumnya</caption>
+    <table className="report-table" aria-label={t.reportWeek}>
+      <caption>{t.reportWeek}</caption>
       <thead>
         <tr>
-          <th>Tanggal</th>
-          <th>Tiket</th>
-          <th>Median</th>
-          <th>P90</th>
-          <th>Sebelum {durationText(figures.firstWarningTime)}</th>
-          <th>Setelah {durationText(figures.finalWarningTime)}</th>
+          <th>{t.reportWeekDate}</th>
+          <th>{t.reportTickets}</th>
+          <th>{t.reportMedianShort}</th>
+          <th>{t.reportP90Short}</th>
+          <th>{t.reportBefore({ time: durationText(figures.firstWarningTime) })}</th>
+          <th>{t.reportAfter({ time: durationText(figures.finalWarningTime) })}</th>
         </tr>
       </thead>
       <tbody>
         {days.map((d) => (
           <tr key={d.date}>
-            <td>{dateText(d.date)}</td>
+            <td>{dateText(d.date, locale)}</td>
             <td className="report-number">{d.tickets}</td>
             <td className="report-number">{durationText(d.medianSeconds)}</td>
             <td className="report-number">{durationText(d.p90Seconds)}</td>
-            <td className="report-number">{shareText(d.withinFirstWarning)}</td>
-            <td className="report-number">{shareText(d.afterFinalWarning)}</td>
+            <td className="report-number">{shareText(d.withinFirstWarning, locale)}</td>
+            <td className="report-number">{shareText(d.afterFinalWarning, locale)}</td>
           </tr>
         ))}
       </tbody>

@@ -1,5 +1,6 @@
 import uPlot from 'uplot';
 import type { DistributionBin, HourFigures } from '../../shared/report';
+import type { Catalogue } from '../../shared/texts/catalogue';
 import { durationText } from './report-format';
 
 export interface Plot {
@@ -21,7 +22,7 @@ function fromZero(_u: uPlot, _min: number | null, max: number | null): uPlot.Ran
 }
 
 /** Tickets per hour as bars, and the median and 90th percentile time to finish per hour as lines. */
-export function hourPlot(hours: readonly HourFigures[]): Plot {
+export function hourPlot(hours: readonly HourFigures[], t: Catalogue): Plot {
   return {
     options: {
       height: HEIGHT,
@@ -29,15 +30,15 @@ export function hourPlot(hours: readonly HourFigures[]): Plot {
       cursor: { drag: { x: false, y: false } },
       scales: { x: { time: false, range: [-0.5, 23.5] }, tickets: { range: fromZero }, seconds: { range: fromZero } },
       axes: [
-        { ...AXIS, label: 'Jam', incrs: [1, 2, 3, 6], values: (_u, splits) => splits.map((h) => String(h)) },
-        { ...AXIS, scale: 'tickets', label: 'Tiket', incrs: COUNT_STEPS },
-        { ...AXIS, scale: 'seconds', side: 1, label: 'Waktu selesai (menit)', grid: { show: false }, incrs: MINUTE_STEPS, values: (_u, splits) => splits.map((s) => durationText(s)) },
+        { ...AXIS, label: t.reportHour, incrs: [1, 2, 3, 6], values: (_u, splits) => splits.map((h) => String(h)) },
+        { ...AXIS, scale: 'tickets', label: t.reportTickets, incrs: COUNT_STEPS },
+        { ...AXIS, scale: 'seconds', side: 1, label: t.plotTimeToFinish, grid: { show: false }, incrs: MINUTE_STEPS, values: (_u, splits) => splits.map((s) => durationText(s)) },
       ],
       series: [
-        { label: 'Jam', value: (_u, h) => (h === null ? '' : `${String(h).padStart(2, '0')}:00`) },
-        { label: 'Tiket', scale: 'tickets', paths: bars(), points: { show: false }, fill: 'rgba(237, 23, 39, 0.30)', stroke: '#ED1727', width: 1 },
-        { label: 'Median', scale: 'seconds', stroke: '#1565c0', width: 2, value: (_u, s) => durationText(s) },
-        { label: 'Persentil 90', scale: 'seconds', stroke: '#6a1b9a', width: 2, dash: [6, 4], value: (_u, s) => durationText(s) },
+        { label: t.reportHour, value: (_u, h) => (h === null ? '' : `${String(h).padStart(2, '0')}:00`) },
+        { label: t.reportTickets, scale: 'tickets', paths: bars(), points: { show: false }, fill: 'rgba(237, 23, 39, 0.30)', stroke: '#ED1727', width: 1 },
+        { label: t.reportMedianShort, scale: 'seconds', stroke: '#1565c0', width: 2, value: (_u, s) => durationText(s) },
+        { label: t.reportP90, scale: 'seconds', stroke: '#6a1b9a', width: 2, dash: [6, 4], value: (_u, s) => durationText(s) },
       ],
     },
     data: [hours.map((h) => h.hour), hours.map((h) => h.tickets), hours.map((h) => h.medianSeconds), hours.map((h) => h.p90Seconds)],
@@ -53,13 +54,13 @@ function bandOf(index: number, bin: DistributionBin, first: number, final: numbe
 }
 
 /** The distribution of times to finish, one bar per minute, coloured by the warning band it falls in. */
-export function distributionPlot(bins: readonly DistributionBin[], firstWarningTime: number, finalWarningTime: number): Plot {
+export function distributionPlot(bins: readonly DistributionBin[], firstWarningTime: number, finalWarningTime: number, t: Catalogue): Plot {
   const bands = bins.map((bin, i) => bandOf(i, bin, firstWarningTime, finalWarningTime));
   const only = (band: Band) => bins.map((bin, i) => (bands[i] === band ? bin.tickets : null));
   const label = (i: number): string => {
     const bin = bins[i];
     if (bin === undefined) return '';
-    return bin.upToSeconds === null ? `${i}+ menit` : `${i}–${i + 1} menit`;
+    return bin.upToSeconds === null ? t.plotMinutesOrMore({ from: i }) : t.plotMinutes({ from: i });
   };
   const series = (text: string, colour: string): uPlot.Series => ({ label: text, paths: bars(), points: { show: false }, fill: colour, stroke: colour, width: 1 });
   return {
@@ -69,14 +70,14 @@ export function distributionPlot(bins: readonly DistributionBin[], firstWarningT
       cursor: { drag: { x: false, y: false } },
       scales: { x: { time: false, range: [-0.5, Math.max(0.5, bins.length - 0.5)] }, y: { range: fromZero } },
       axes: [
-        { ...AXIS, label: 'Waktu selesai (menit)', incrs: [1, 2, 5, 10], values: (_u, splits) => splits.map((m) => (m === bins.length - 1 && bins[m]?.upToSeconds === null ? `${m}+` : String(m))) },
-        { ...AXIS, label: 'Tiket', incrs: COUNT_STEPS },
+        { ...AXIS, label: t.plotTimeToFinish, incrs: [1, 2, 5, 10], values: (_u, splits) => splits.map((m) => (m === bins.length - 1 && bins[m]?.upToSeconds === null ? `${m}+` : String(m))) },
+        { ...AXIS, label: t.reportTickets, incrs: COUNT_STEPS },
       ],
       series: [
-        { label: 'Waktu', value: (_u, i) => (i === null ? '' : label(i)) },
-        series('Sebelum peringatan', 'rgba(46, 125, 50, 0.75)'),
-        series('Peringatan pertama', 'rgba(239, 108, 0, 0.8)'),
-        series('Peringatan akhir', 'rgba(198, 40, 40, 0.8)'),
+        { label: t.plotTime, value: (_u, i) => (i === null ? '' : label(i)) },
+        series(t.plotBeforeWarning, 'rgba(46, 125, 50, 0.75)'),
+        series(t.plotFirstWarning, 'rgba(239, 108, 0, 0.8)'),
+        series(t.plotFinalWarning, 'rgba(198, 40, 40, 0.8)'),
       ],
     },
     data: [bins.map((_bin, i) => i), only('start'), only('first'), only('final')],

@@ -14,10 +14,13 @@ describe('report texts', () => {
     expect(durationText(seconds)).toBe(text);
   });
 
-  it('writes shares, times of day in Jakarta, dates and days around month ends', () => {
-    expect([shareText(null), shareText(3 / 7), shareText(1)]).toEqual(['–', '43%', '100%']);
-    expect(timeOfDayText('2024-01-15T16:59:59.000Z')).toBe('23:59');
-    expect(dateText('2024-01-15')).toMatch(/15 Jan 2024/);
+  it.each([
+    ['id-ID', 'Sen, 15 Jan 2024'],
+    ['en-GB', 'Mon 15 Jan 2024'],
+  ])('writes shares, times of day in Jakarta, dates and days around month ends in %s', (locale, date) => {
+    expect([shareText(null, locale), shareText(3 / 7, locale), shareText(1, locale)]).toEqual(['–', '43%', '100%']);
+    expect(timeOfDayText('2024-01-15T16:59:59.000Z', locale)).toBe('23:59');
+    expect(dateText('2024-01-15', locale).replace(',', '')).toBe(date.replace(',', ''));
     expect([shiftDate('2024-03-01', -1), shiftDate('2024-12-31', 1)]).toEqual(['2024-02-29', '2025-01-01']);
   });
 });

@@ -1,5 +1,4 @@
-const NUMBER = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 0 });
-const TIME_OF_DAY = new Intl.DateTimeFormat('id-ID', { timeZone: 'Asia/Jakarta', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+// Numbers and dates are written as the page's locale writes them; the day is always Jakarta's.
 
 /** A time to finish as minutes and seconds ("5:03", "-0:05"); a dash when there is none. */
 export function durationText(seconds: number | null): string {
@@ -10,19 +9,19 @@ export function durationText(seconds: number | null): string {
 }
 
 /** A share of 0 to 1 as whole percent ("43%"); a dash when there is none. */
-export function shareText(share: number | null): string {
-  return share === null ? '–' : `${NUMBER.format(share * 100)}%`;
+export function shareText(share: number | null, locale: string): string {
+  return share === null ? '–' : `${new Intl.NumberFormat(locale, { maximumFractionDigits: 0 }).format(share * 100)}%`;
 }
 
 /** An instant's wall clock in the business time zone, "14:05". */
-export function timeOfDayText(isoInstant: string): string {
-  return TIME_OF_DAY.format(new Date(isoInstant)).replace('.', ':');
+export function timeOfDayText(isoInstant: string, locale: string): string {
+  return new Intl.DateTimeFormat(locale, { timeZone: 'Asia/Jakarta', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date(isoInstant)).replace('.', ':');
 }
 
-/** A YYYY-MM-DD date as Indonesian text, "Sen, 15 Jan 2024". */
-export function dateText(date: string): string {
+/** A YYYY-MM-DD date as the locale writes it, "Sen, 15 Jan 2024" or "Mon, 15 Jan 2024". */
+export function dateText(date: string, locale: string): string {
   const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-  return new Intl.DateTimeFormat('id-ID', { timeZone: 'UTC', weekday: 'short', day: 'numeric', month: 'short', year: 'numeric' }).format(Date.UTC(y, m - 1, d));
+  return new Intl.DateTimeFormat(locale, { timeZone: 'UTC', weekday: 'short', day: 'numeric', month: 'short', year: 'numeric' }).format(Date.UTC(y, m - 1, d));
 }
 
 /** The date `days` after a YYYY-MM-DD date (before when negative). */

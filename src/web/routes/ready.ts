@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { stringifyJson } from '../../shared/json-text';
 import type { GuestMessage } from '../../shared/transactions';
 import type { GuestFeed } from '../guest-feed';
+import type { Language } from '../../shared/language';
+import { pageInLanguage } from '../page-language';
 
 /** Where the built guest page lies inside the page folder. */
 export const READY_PAGE = 'ready/ready.html';
@@ -17,8 +19,8 @@ const TRY_AGAIN_LATER = 1013;
  * the kitchen's switch says it is served; it is sent the numbers and readiness of the day's
  * transactions and nothing else of the orders.
  */
-export function registerReadyRoutes(server: FastifyInstance, feed: GuestFeed, maxScreens: number): void {
-  server.get('/ready', (_request, reply) => reply.type('text/html; charset=utf-8').sendFile(READY_PAGE));
+export function registerReadyRoutes(server: FastifyInstance, feed: GuestFeed, maxScreens: number, page: { readonly dir: string; readonly language: Language }): void {
+  server.get('/ready', async (_request, reply) => reply.type('text/html; charset=utf-8').send(await pageInLanguage(page.dir, READY_PAGE, page.language)));
 
   let connected = 0;
   server.get('/ready/channel', { websocket: true }, (socket) => {

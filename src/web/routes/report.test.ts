@@ -78,6 +78,7 @@ beforeAll(async () => {
       handOffs: async (day) => (day === '20240115' ? [handOff] : []),
     }),
     new ReportGate(() => performance.now()),
+    { dir: pageDir, language: 'id' },
   );
   await server.ready();
 });
@@ -123,7 +124,7 @@ describe('/report.csv and texts a spreadsheet would run', () => {
     const store = new MemoryFinishIndexStore();
     await store.put(hostile.map((nomeja, i) => row(`K-2024011500${i}`, `2024-01-15T0${i}:00:00.000Z`, { nomeja, notrans: 'TRX7' })));
     const own = Fastify();
-    registerReportRoutes(own, new DayReport({ handOffs: async () => [], store, clock: { now: () => NOW }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }), new ReportGate(() => performance.now()));
+    registerReportRoutes(own, new DayReport({ handOffs: async () => [], store, clock: { now: () => NOW }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }), new ReportGate(() => performance.now()), { dir: pageDir, language: 'id' });
     const response = await own.inject(`/report.csv?date=2024-01-15${query}`);
     await own.close();
 
@@ -139,7 +140,7 @@ describe('report routes under a crowd', () => {
     await store.put([row('KITCHEN-20240115001', '2024-01-15T04:00:00.000Z')]);
     const readings = vi.spyOn(store, 'times');
     const own = Fastify();
-    registerReportRoutes(own, new DayReport({ handOffs: async () => [], store, clock: { now: () => NOW }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }), new ReportGate(() => 0, { computing: 1, waiting: 1 }));
+    registerReportRoutes(own, new DayReport({ handOffs: async () => [], store, clock: { now: () => NOW }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) }), new ReportGate(() => 0, { computing: 1, waiting: 1 }), { dir: pageDir, language: 'id' });
     const answers = await Promise.all(['2024-01-15', '2024-01-15', '2024-01-14', '2024-01-13', '2024-01-12'].map((date) => own.inject(`/report.json?date=${date}`)));
     await own.close();
 

@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DayReport } from '../../report/day-report';
 import { ReportQueryError, readReportQuery, type ReportQuery } from '../../report/report-query';
+import type { Language } from '../../shared/language';
+import { textsFor } from '../../shared/texts/catalogue';
+import { pageInLanguage } from '../page-language';
 import { RETRY_AFTER_SECONDS, type ReportGate } from '../report-gate';
 
 /** Where the built report page lies inside the page folder. */
@@ -10,14 +13,15 @@ export const REPORT_PAGE = 'report/report.html';
  * The day's report: the page, the figures behind it and the CSV of the day's finished orders.
  * Read-only, so open without the admin code.
  */
-export function registerReportRoutes(server: FastifyInstance, report: DayReport, gate: ReportGate): void {
-  server.get('/report', (_request, reply) => reply.type('text/html; charset=utf-8').sendFile(REPORT_PAGE));
+export function registerReportRoutes(server: FastifyInstance, report: DayReport, gate: ReportGate, page: { readonly dir: string; readonly language: Language }): void {
+  const busyText = textsFor(page.language).reportBusy;
+  server.get('/report', async (_request, reply) => reply.type('text/html; charset=utf-8').send(await pageInLanguage(page.dir, REPORT_PAGE, page.language)));
 
   server.get('/report.json', async (request, reply) => {
     const query = queryOrRefuse(request.query, report, reply);
     if (query === undefined) return reply;
     const figures = gate.answer(`json ${query.date} ${query.stations.join(',')}`, () => report.figures(query));
-    if (figures === undefined) return busy(reply);
+    if (figures === undefined) return busy(reply, busyText);
     return reply.header('cache-control', 'no-store').send(await figures);
   });
 
@@ -26,7 +30,7 @@ export function registerReportRoutes(server: FastifyInstance, report: DayReport,
     if (query === undefined) return reply;
     const raw = rawAsked(request.query);
     const text = gate.answer(`csv ${query.date} ${query.stations.join(',')} ${raw}`, () => joined(report.csv(query, raw)));
-    if (text === undefined) return busy(reply);
+    if (text === undefined) return busy(reply, busyText);
     return reply
       .type('text/csv; charset=utf-8; header=present')
       .header('cache-control', 'no-store')
@@ -42,8 +46,8 @@ async function joined(pieces: AsyncIterable<string>): Promise<string> {
   return parts.join('');
 }
 
-function busy(reply: FastifyReply): FastifyReply {
-  return reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS)).type('text/plain; charset=utf-8').send('Laporan sedang dihitung untuk banyak permintaan: coba lagi sebentar lagi.');
+function busy(reply: FastifyReply, text: string): FastifyReply {
+  return reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS)).type('text/plain; charset=utf-8').send(text);
 }
 
 /** `?raw=1`: the texts exactly as the POS sent them, for tools rather than spreadsheets. */
