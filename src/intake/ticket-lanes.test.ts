@@ -14,15 +14,9 @@ class OrderingQueue implements JobQueue {
     this.waiting.push({ id, label: String((payload as JsonObject).label), priority: options?.priority ?? 0, seq: this.#seq });
     return id;
   }
-  /** The job that runs next, left waiting. */
-  first(): { id: string; label: string; priority: number } | undefined {
+  next(): { id: string; label: string; priority: number; seq: number } | undefined {
     this.waiting.sort((a, b) => a.priority - b.priority || a.seq - b.seq);
-    return this.waiting[0];
-  }
-  next(): { id: string; label: string; priority: number } | undefined {
-    const job = this.first();
-    this.waiting.shift();
-    return job;
+    return this.waiting.shift();
   }
   stop(): Promise<void> {
     return Promise.resolve();
@@ -61,23 +55,6 @@ describe('ticket lanes', () => {
     expect(order).toEqual(['A1', 'A2', 'B1', 'A3', 'B2', 'A4', 'A5', 'A6']);
   });
 
-  it('keeps a ticket that comes while a job left from before a restart runs behind that job, which a crash leaves first', () => {
-    const queue = new OrderingQueue();
-    const before = new TicketLanes(queue);
-    for (const label of ['A1', 'A2', 'A3']) before.createJob({ label }, source('A'));
-    // The service restarts with the three waiting: A1 is stored, and A2 is being stored when B1 comes.
-    const lanes = new TicketLanes(queue);
-    const a1 = queue.next()!;
-    lanes.started(a1.priority);
-    lanes.settled(a1.id);
-    lanes.started(queue.first()!.priority);
-    lanes.createJob({ label: 'B1' }, source('B'));
-    // A crash now leaves A2 waiting. It must run again before B1, which would otherwise take the
-    // number A2's file already holds and leave A2 to store its ticket a second time.
-    expect(queue.first()?.label).toBe('A2');
-    expect(runAll(queue, lanes)).toEqual(['A2', 'B1', 'A3']);
-  });
-
   it('names the newest ticket\'s turn, after which a job runs behind every ticket made so far', () => {
     const queue = new OrderingQueue();
     const lanes = new TicketLanes(queue);
@@ -86,6 +63,19 @@ describe('ticket lanes', () => {
     queue.createJob('process-order', { label: 'tap' }, { priority: lanes.newestTurn() });
     lanes.createJob({ label: 'A4' }, source('A'));
     expect(runAll(queue, lanes)).toEqual(['A1', 'B1', 'A2', 'A3', 'tap', 'A4']);
+  });
+
+  it('gives a ticket made while a job from before a restart runs no turn before it, so a crash then cannot let it overtake', () => {
+    const queue = new OrderingQueue();
+    // Stored before a restart, at turns 5 and 6; these lanes never made them.
+    for (const [label, priority] of [['old5', 5], ['old6', 6]] as const) queue.createJob('process-message', { label }, { priority });
+    const lanes = new TicketLanes(queue);
+    const running = queue.next()!;
+    lanes.started(running.priority);
+    lanes.createJob({ label: 'new1' }, source('B'));
+    // The service dies: the job that was running waits again, and must run first, as its store may be half done.
+    queue.waiting.push(running);
+    expect(runAll(queue, lanes)).toEqual(['old5', 'new1', 'old6']);
   });
 
   it('counts the waiting tickets per address, across its connections, until each has ended', () => {

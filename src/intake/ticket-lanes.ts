@@ -9,7 +9,11 @@ export interface TicketSource {
 
 /** What the "process-message" worker tells of each ticket job it runs. */
 export interface TicketTurns {
-  /** A ticket job of this priority began, whether this start made it or one before a restart. */
+  /**
+   * The ticket job with this priority started. Also one made before a restart: after a crash the
+   * one that was running is the first to start again, and no ticket made later may go before it,
+   * or its store, run again, would find its number taken and store the ticket twice.
+   */
   started(priority: number): void;
   /** The job ended for good, stored or failed; a job put off for lack of room has not. */
   settled(jobId: string): void;
@@ -19,6 +23,7 @@ export const MAX_WAITING_PER_ADDRESS = 2000;
 
 interface WaitingJob {
   readonly address: string;
+  readonly priority: number;
 }
 
 /**
@@ -30,7 +35,7 @@ interface WaitingJob {
 export class TicketLanes implements TicketTurns {
   /** The priority of the ticket job started last: the turn the queue is at. */
   #turn = 0;
-  /** The highest priority given to a ticket, or met on one that started, so far. */
+  /** The highest priority given to a ticket so far. */
   #newest = 0;
   readonly #lastOf = new Map<string, number>();
   readonly #jobs = new Map<string, WaitingJob>();
@@ -58,7 +63,7 @@ export class TicketLanes implements TicketTurns {
     const id = this.queue.createJob('process-message', payload, { priority });
     this.#lastOf.set(from.connection, priority);
     this.#newest = Math.max(this.#newest, priority);
-    this.#jobs.set(id, { address: from.address });
+    this.#jobs.set(id, { address: from.address, priority });
     this.#waitingAt.set(from.address, this.waiting(from.address) + 1);
     return id;
   }
@@ -68,8 +73,6 @@ export class TicketLanes implements TicketTurns {
     return this.#newest;
   }
 
-  // A job left from before a restart counts too: a ticket that comes while it runs must never go
-  // before it, for after a crash it runs again first and finds its own file by the counter.
   started(priority: number): void {
     this.#turn = Math.max(this.#turn, priority);
     this.#newest = Math.max(this.#newest, priority);

@@ -15,7 +15,7 @@ export interface JobInfo {
   readonly name: string;
   /** Whether the job had never been started, in this process or an earlier one: no run of it can have left anything. */
   readonly firstRun: boolean;
-  /** The priority it was created with, also for a job left from an earlier start. */
+  /** The priority it was created with. */
   readonly priority: number;
 }
 
@@ -359,7 +359,7 @@ class SqliteJobQueue implements JobQueue {
   // Resolves when the worker itself has ended, also after a time-out, so no batch overlaps a late worker.
   async #run({ job, registration }: ClaimedJob): Promise<void> {
     const { worker, options } = registration;
-    const { id, name, priority } = job;
+    const { id, name } = job;
     // A job found in the table at start may have run before the crash; one put off has run here.
     const firstRun = this.#neverStarted.delete(id);
     let reported = false;
@@ -375,7 +375,7 @@ class SqliteJobQueue implements JobQueue {
     }, this.#timeoutMs);
     try {
       await new Promise<void>((resolve) => {
-        resolve(worker(this.#codec.parse(job.payload), { id, name, firstRun, priority }));
+        resolve(worker(this.#codec.parse(job.payload), { id, name, firstRun, priority: job.priority }));
       });
       if (!reported) {
         reported = true;

@@ -142,6 +142,12 @@ export function ModalSetting({ config, onCancel, onSimpan }: ModalSettingProps) 
       {NUMBER_ROWS.map(({ id, label, field }) => (
         <NumberRow key={id} id={id} label={label} field={field} start={start[field]} onEdit={edit} />
       ))}
+      {fault !== undefined && (
+        // Shown above "Simpan", in sight where the cook tapped, however far the panel is scrolled.
+        <div className="settings-fault" role="alert" ref={(node) => node?.scrollIntoView?.({ block: 'nearest' })}>
+          {fault}
+        </div>
+      )}
       <div className="settings-button-row">
         <button
           type="button"
@@ -158,11 +164,7 @@ export function ModalSetting({ config, onCancel, onSimpan }: ModalSettingProps) 
           Simpan
         </button>
       </div>
-      {fault !== undefined && (
-        <div className="settings-fault" role="alert">
-          {fault}
-        </div>
-      )}
+
     </Modal>
   );
 }
