@@ -182,3 +182,35 @@ describe('the kitchen switch in Chromium at 1280x800', { timeout: 60_000 }, () =
     expect(await topBarButtons(page)).toEqual(TOOLS);
   });
 });
+
+describe('the settings dialog with the switch off and on', { timeout: 60_000 }, () => {
+  const GREEN = 'rgb(0, 128, 0)';
+  const ORANGE = 'rgb(255, 165, 0)';
+
+  it.each([
+    { switch: 'off', kitchenTools: false, saved: true, header: GREEN },
+    { switch: 'on', kitchenTools: true, saved: false, header: ORANGE },
+  ])('$switch: a first warning of 600 s after a final one of 300 s is saved: $saved', async ({ kitchenTools, saved, header }) => {
+    const display = await session.kitchenDisplay({ kitchenTools });
+    const { page } = await openScreen(display, '');
+    // 400 s old: the first warning with the defaults, the start colours with 600 and 300.
+    const [order] = await display.sendTickets([ticket({ printedAt: T - 400_000, nomeja: '40' })]);
+    const headerOf = card(page, order!.nokds).locator(byTestId(TEST_IDS.header));
+    await eventually(() => headerOf.evaluate((element) => getComputedStyle(element).backgroundColor), ORANGE);
+
+    await page.locator(byTestId(TEST_IDS.menuButton)).click();
+    await menu(page).getByRole('button', { name: 'Setting' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Setting' });
+    await dialog.getByLabel('Durasi Peringatan Pertama (Detik)').fill('600');
+    await dialog.getByLabel('Durasi Peringatan Terakhir (Detik)').fill('300');
+    await dialog.getByRole('button', { name: 'Simpan' }).click();
+
+    if (saved) {
+      await eventually(() => dialog.count(), 0);
+      await eventually(() => headerOf.evaluate((element) => getComputedStyle(element).backgroundColor), header);
+    } else {
+      expect(await dialog.getByRole('alert').textContent()).toContain('harus lebih kecil');
+      expect(await headerOf.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(header);
+    }
+  });
+});

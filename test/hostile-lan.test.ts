@@ -17,11 +17,15 @@ afterEach(async () => {
   await killAllServices();
 });
 
-async function start(prepare: (home: string) => Promise<void> = async () => undefined, fileLimit?: number): Promise<{ service: ServiceProcess; board: BoardChannel; home: string }> {
+async function start(
+  prepare: (home: string) => Promise<void> = async () => undefined,
+  fileLimit?: number,
+  env?: Readonly<Record<string, string>>,
+): Promise<{ service: ServiceProcess; board: BoardChannel; home: string }> {
   const home = await makeServiceHome();
   cleanups.push(() => removeServiceHome(home));
   await prepare(home);
-  const service = await startService({ home, ...(fileLimit === undefined ? {} : { fileLimit }) });
+  const service = await startService({ home, ...(fileLimit === undefined ? {} : { fileLimit }), ...(env === undefined ? {} : { env }) });
   cleanups.push(async () => void (await service.stop()));
   const board = await connectBoard(service.uiPort);
   cleanups.push(() => board.close());
@@ -30,14 +34,16 @@ async function start(prepare: (home: string) => Promise<void> = async () => unde
 }
 
 describe('settings sent by any screen', () => {
+  const KITCHEN = { KDS_KITCHEN_TOOLS: 'on' };
   it.each([
     { case: 'white on white with a colour of 60 kB', config: { ...DEFAULT_DISPLAY_CONFIG, defaultColor: `#${'f'.repeat(60_000)}` }, reason: 'Warna tidak sah' },
-    { case: 'a final warning of 1e308 seconds', config: { ...DEFAULT_DISPLAY_CONFIG, finalWarningTime: 1e308 }, reason: 'Durasi peringatan harus detik bulat' },
-    { case: 'a first warning of -5 seconds', config: { ...DEFAULT_DISPLAY_CONFIG, firstWarningTime: -5 }, reason: 'Durasi peringatan harus detik bulat' },
-    { case: 'a first warning after the final one', config: { ...DEFAULT_DISPLAY_CONFIG, firstWarningTime: 600 }, reason: 'lebih kecil dari Durasi Peringatan Terakhir' },
-    { case: 'an upload every 0.6 seconds', config: { ...DEFAULT_DISPLAY_CONFIG, syncInterval: 0.01 }, reason: 'Interval Sinkron harus dari 0,5' },
-  ])('are refused with the reason and saved nowhere: $case', async ({ config, reason }) => {
-    const { service, board } = await start();
+    { case: 'an interval of 60 kB of text', config: { ...DEFAULT_DISPLAY_CONFIG, syncInterval: 'x'.repeat(60_000) }, reason: 'Angka tidak sah' },
+    { case: 'a final warning of 1e308 seconds', config: { ...DEFAULT_DISPLAY_CONFIG, finalWarningTime: 1e308 }, reason: 'Durasi peringatan harus detik bulat', env: KITCHEN },
+    { case: 'a first warning of -5 seconds', config: { ...DEFAULT_DISPLAY_CONFIG, firstWarningTime: -5 }, reason: 'Durasi peringatan harus detik bulat', env: KITCHEN },
+    { case: 'a first warning after the final one', config: { ...DEFAULT_DISPLAY_CONFIG, firstWarningTime: 600 }, reason: 'lebih kecil dari Durasi Peringatan Terakhir', env: KITCHEN },
+    { case: 'an upload every 0.6 seconds', config: { ...DEFAULT_DISPLAY_CONFIG, syncInterval: 0.01 }, reason: 'Interval Sinkron harus dari 0,5', env: KITCHEN },
+  ])('are refused with the reason and saved nowhere: $case', async ({ config, reason, env }) => {
+    const { service, board } = await start(undefined, undefined, env);
     board.send({ type: 'saveSettings', config });
     await board.until((b) => b.messages.some((m) => m.message.type === 'error' && String(m.message.message).includes(reason)), 'the refusal');
     board.send({ type: 'saveSettings', config: { ...DEFAULT_DISPLAY_CONFIG, defaultColor: '#123456' } });
@@ -46,6 +52,14 @@ describe('settings sent by any screen', () => {
     const late = await connectBoard(service.uiPort);
     expect(JSON.stringify(late.messages)).not.toContain(reason);
     await late.close();
+  });
+
+  it('are taken as sent on the plain board when only the kitchen\'s rules would refuse them', async () => {
+    const { board } = await start();
+    const config = { ...DEFAULT_DISPLAY_CONFIG, firstWarningTime: 600, finalWarningTime: 300, syncInterval: 0.25, primaryTextColor: 'putih' };
+    board.send({ type: 'saveSettings', config });
+    await board.until((b) => b.messages.some((m) => JSON.stringify(m.message).includes('"putih"')), 'the save');
+    expect(board.messages.some((m) => m.message.type === 'error')).toBe(false);
   });
 });
 

@@ -41,17 +41,32 @@ function given(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
+const NUMBER_FIELDS = ['firstWarningTime', 'finalWarningTime', 'syncInterval'] as const satisfies ReadonlyArray<keyof EffectiveDisplayConfig>;
+
+const COLOUR_FAULT = `Warna tidak sah: pakai nama warna, #rrggbb atau rgb(), paling banyak ${MAX_COLOUR_CHARS} karakter`;
+
+/** A text short enough to go out in every snapshot, or a number; a list, an object or a long text is not. */
+function small(value: unknown): boolean {
+  return numberOf(value) !== undefined || (typeof value === 'string' && value.length <= MAX_COLOUR_CHARS);
+}
+
 /**
- * Why the settings cannot be saved, as the dialog shows it; undefined when they can. A sync
- * interval of 0, below 0 or not a number is taken: the upload cycle runs every 5 minutes then.
+ * Why the settings cannot be saved, as the dialog shows it; undefined when they can. Every board
+ * refuses what would bloat every screen's snapshot: a colour that is no text or longer than
+ * MAX_COLOUR_CHARS, a number field holding a list, an object or a long text. The kitchen's rules
+ * (`kitchenRules`) also ask for CSS colours, whole warning seconds up to a day with the first
+ * below the final, and an interval in range. A sync interval of 0, below 0 or not a number is
+ * taken: the upload cycle runs every 5 minutes then.
  */
-export function displayConfigFault(config: DisplayConfig): string | undefined {
+export function displayConfigFault(config: DisplayConfig, kitchenRules: boolean): string | undefined {
   for (const field of COLOUR_FIELDS) {
     const value = config[field];
-    if (given(value) && (typeof value !== 'string' || value.length > MAX_COLOUR_CHARS || !isColourText(value))) {
-      return `Warna tidak sah: pakai nama warna, #rrggbb atau rgb(), paling banyak ${MAX_COLOUR_CHARS} karakter`;
-    }
+    if (given(value) && (typeof value !== 'string' || value.length > MAX_COLOUR_CHARS || (kitchenRules && !isColourText(value)))) return COLOUR_FAULT;
   }
+  for (const field of NUMBER_FIELDS) {
+    if (given(config[field]) && !small(config[field])) return `Angka tidak sah: paling banyak ${MAX_COLOUR_CHARS} karakter`;
+  }
+  if (!kitchenRules) return undefined;
   const first = given(config.firstWarningTime) ? wholeSeconds(config.firstWarningTime) : DEFAULT_DISPLAY_CONFIG.firstWarningTime;
   const final = given(config.finalWarningTime) ? wholeSeconds(config.finalWarningTime) : DEFAULT_DISPLAY_CONFIG.finalWarningTime;
   if (first === undefined || final === undefined) return `Durasi peringatan harus detik bulat dari 0 sampai ${MAX_WARNING_SECONDS}`;

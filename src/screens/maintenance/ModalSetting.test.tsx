@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseJson } from '../../shared/json-text';
 import type { DisplayConfig } from '../../shared/display-config';
+import { KitchenToolsContext } from '../options/kitchen-tools';
 import { ModalSetting, NOT_A_NUMBER_TEXT } from './ModalSetting';
 
 // As the settings arrive over the channel: numbers as lossless JSON.
@@ -11,10 +12,14 @@ const CONFIG = parseJson(
     '"primaryTextColor":"white","firstWarningTextColor":"white","finalWarningTextColor":"white","syncInterval":5}',
 ) as DisplayConfig;
 
-function open(config: DisplayConfig = CONFIG) {
+function open(config: DisplayConfig = CONFIG, kitchenTools = false) {
   const onCancel = vi.fn<() => void>();
   const onSimpan = vi.fn<(config: DisplayConfig) => void>();
-  const view = render(<ModalSetting config={config} onCancel={onCancel} onSimpan={onSimpan} />);
+  const view = render(
+    <KitchenToolsContext.Provider value={kitchenTools}>
+      <ModalSetting config={config} onCancel={onCancel} onSimpan={onSimpan} />
+    </KitchenToolsContext.Provider>,
+  );
   const handedOver = (): DisplayConfig => {
     const [config] = onSimpan.mock.lastCall ?? [];
     if (config === undefined) throw new Error('nothing was handed over');
@@ -127,21 +132,42 @@ describe('ModalSetting', () => {
     expect(handedOver()).toEqual({ ...CONFIG, syncInterval: value });
   });
 
-  it.each([
-    ['a first warning of a fraction of a second', 'Durasi Peringatan Pertama (Detik)', '2.5', 'Durasi peringatan harus detik bulat'],
-    ['a negative final warning', 'Durasi Peringatan Terakhir (Detik)', '-5', 'Durasi peringatan harus detik bulat'],
-    ['a final warning of 1e308 seconds', 'Durasi Peringatan Terakhir (Detik)', '1e308', 'Bukan angka'],
-    ['a final warning past a day', 'Durasi Peringatan Terakhir (Detik)', '86401', 'Durasi peringatan harus detik bulat dari 0 sampai 86400'],
-    ['a first warning not below the final one', 'Durasi Peringatan Pertama (Detik)', '420', 'Durasi Peringatan Pertama harus lebih kecil'],
-    ['an interval past a day', 'Interval Sinkron ke Cloud (Menit)', '1441', 'Interval Sinkron harus dari 0,5 sampai 1440 menit'],
-    ['an interval below half a minute', 'Interval Sinkron ke Cloud (Menit)', '0,1', 'Interval Sinkron harus dari 0,5'],
-  ])('says why it keeps %s from being saved, and stays open', (_case, label, typed, reason) => {
-    const { onSimpan } = open();
+  const KITCHEN_REFUSALS = [
+    ['a first warning of a fraction of a second', 'Durasi Peringatan Pertama (Detik)', '2.5', 'Durasi peringatan harus detik bulat', { firstWarningTime: 2.5 }],
+    ['a negative final warning', 'Durasi Peringatan Terakhir (Detik)', '-5', 'Durasi peringatan harus detik bulat', { finalWarningTime: -5 }],
+    ['a final warning past a day', 'Durasi Peringatan Terakhir (Detik)', '86401', 'Durasi peringatan harus detik bulat dari 0 sampai 86400', { finalWarningTime: 86401 }],
+    ['a first warning not below the final one', 'Durasi Peringatan Pertama (Detik)', '420', 'Durasi Peringatan Pertama harus lebih kecil', { firstWarningTime: 420 }],
+    ['an interval past a day', 'Interval Sinkron ke Cloud (Menit)', '1441', 'Interval Sinkron harus dari 0,5 sampai 1440 menit', { syncInterval: 1441 }],
+    ['an interval below half a minute', 'Interval Sinkron ke Cloud (Menit)', '0,1', 'Interval Sinkron harus dari 0,5', { syncInterval: 0.1 }],
+  ] as const;
+
+  it.each(KITCHEN_REFUSALS)('with the kitchen\'s additions says why it keeps %s from being saved, and stays open', (_case, label, typed, reason) => {
+    const { onSimpan } = open(CONFIG, true);
     fireEvent.change(field(label), { target: { value: typed } });
     fireEvent.click(screen.getByRole('button', { name: 'Simpan' }));
     expect(onSimpan).not.toHaveBeenCalled();
     expect(screen.getByRole('dialog')).toBeTruthy();
     expect(screen.getByRole('alert').textContent).toContain(reason);
+  });
+
+  it.each(KITCHEN_REFUSALS)('without them hands %s over as typed and closes, saying nothing', (_case, label, typed, _reason, handed) => {
+    const { handedOver } = open();
+    fireEvent.change(field(label), { target: { value: typed } });
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan' }));
+    expect(handedOver()).toEqual({ ...CONFIG, ...handed });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('says a final warning of 1e308 seconds is no number, with the additions or without', () => {
+    for (const kitchenTools of [false, true]) {
+      const { onSimpan, unmount } = open(CONFIG, kitchenTools);
+      fireEvent.change(field('Durasi Peringatan Terakhir (Detik)'), { target: { value: '1e308' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Simpan' }));
+      expect(onSimpan).not.toHaveBeenCalled();
+      expect(screen.getByRole('alert').textContent).toContain('Bukan angka');
+      unmount();
+    }
   });
 
   it('shows an error under a field that is no number and saves nothing until it is one', () => {

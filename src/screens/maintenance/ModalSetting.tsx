@@ -2,6 +2,7 @@ import { memo, useCallback, useState } from 'react';
 import { readDisplayConfig, type DisplayConfig, type EffectiveDisplayConfig } from '../../shared/display-config';
 import { displayConfigFault } from '../../shared/display-config-check';
 import { useCloseOnce } from '../dialogs/close-once';
+import { useKitchenTools } from '../options/kitchen-tools';
 import { readDecimal } from './decimal-text';
 import { Modal } from '../dialogs/Modal';
 import { TriangleColorPicker } from './TriangleColorPicker';
@@ -121,6 +122,8 @@ export function ModalSetting({ config, onCancel, onSimpan }: ModalSettingProps) 
   const [copy, setCopy] = useState<DisplayConfig>(() => ({ ...config }));
   const [start] = useState(() => readDisplayConfig(config));
   const [fault, setFault] = useState<string | undefined>(undefined);
+  // The plain board hands over what was typed; the kitchen's additions check it first.
+  const kitchenRules = useKitchenTools();
   const edit = useCallback<Edit>((field, value) => {
     setCopy((previous) => ({ ...previous, [field]: value }));
     setFault(undefined);
@@ -156,7 +159,7 @@ export function ModalSetting({ config, onCancel, onSimpan }: ModalSettingProps) 
           // settings the service would refuse say why here, and the dialog stays.
           onClick={() => {
             if (!NUMBER_ROWS.every(({ field }) => copy[field] !== null)) return;
-            const refused = displayConfigFault(copy);
+            const refused = displayConfigFault(copy, kitchenRules);
             if (refused === undefined) close(() => onSimpan(copy));
             else setFault(refused);
           }}

@@ -139,7 +139,7 @@ async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Se
       return;
     case 'saveSettings': {
       // A bad value would reach every card and the upload timer of every screen: refused, nothing saved.
-      const fault = displayConfigFault(command.config);
+      const fault = displayConfigFault(command.config, deps.kitchenTools);
       if (fault !== undefined) throw new Error(fault);
       deps.display.saveDisplayConfig(command.config);
       return;
