@@ -17,7 +17,7 @@ import { useTexts } from '../options/language';
 import type { ScreenOptionsStore } from '../options/options-store';
 import { ScreenDialog } from '../options/ScreenDialog';
 import { DEFAULT_SCREEN_OPTIONS, stationOrders, textScale, type ScreenOptions } from '../options/screen-options';
-import { RekapIcon, ScreenIcon, soundDescription, SoundIcon, ToolButton } from '../options/ToolButtons';
+import { RekapIcon, SoundAndScreenTools, ToolButton } from '../options/ToolButtons';
 import { Board, type BoardProps } from './Board';
 import { denseLayout } from './dense-layout';
 import { COLUMNS, gridLayout, type WindowSize } from './grid-layout';
@@ -225,18 +225,13 @@ export function StationBoard({
       <ToolButton name={t.toolAllDay} pressed={rekapOpen} onPress={() => setRekapOpen((open) => !open)}>
         <RekapIcon />
       </ToolButton>
-      <ToolButton
-        name={t.toolSound}
-        pressed={options.sound}
-        description={soundDescription(options.sound, soundState, t)}
-        badge={options.sound && soundState === 'blocked' ? '!' : undefined}
-        onPress={() => update?.({ sound: !options.sound })}
-      >
-        <SoundIcon on={options.sound && soundState !== 'unavailable'} />
-      </ToolButton>
-      <ToolButton name={t.toolScreen} onPress={() => setDialogOpen(true)}>
-        <ScreenIcon />
-      </ToolButton>
+      <SoundAndScreenTools
+        sound={options.sound}
+        soundState={soundState}
+        t={t}
+        onSound={(sound) => update?.({ sound })}
+        onScreen={() => setDialogOpen(true)}
+      />
       {moreTools}
     </>
   ) : undefined;

@@ -6,7 +6,7 @@ import type { ScreenOptionsStore } from '../options/options-store';
 import { ScreenDialog } from '../options/ScreenDialog';
 import { DEFAULT_SCREEN_OPTIONS, type ScreenOptions } from '../options/screen-options';
 import { useTexts } from '../options/language';
-import { ScreenIcon, soundDescription, SoundIcon, ToolButton } from '../options/ToolButtons';
+import { SoundAndScreenTools } from '../options/ToolButtons';
 import type { SoundState } from '../device/chime';
 import { ExpoView } from './ExpoView';
 import type { HandOffFlow } from './hand-off-flow';
@@ -45,18 +45,13 @@ export function ExpoScreen({ expo, send, printerNames, options: optionsStore, de
   const update = optionsStore?.update;
   const tools = (
     <>
-      <ToolButton
-        name={t.toolSound}
-        pressed={options.sound}
-        description={soundDescription(options.sound, soundState, t)}
-        badge={options.sound && soundState === 'blocked' ? '!' : undefined}
-        onPress={() => update?.({ sound: !options.sound })}
-      >
-        <SoundIcon on={options.sound && soundState !== 'unavailable'} />
-      </ToolButton>
-      <ToolButton name={t.toolScreen} onPress={() => setDialogOpen(true)}>
-        <ScreenIcon />
-      </ToolButton>
+      <SoundAndScreenTools
+        sound={options.sound}
+        soundState={soundState}
+        t={t}
+        onSound={(sound) => update?.({ sound })}
+        onScreen={() => setDialogOpen(true)}
+      />
       {moreTools}
     </>
   );

@@ -66,3 +66,31 @@ export function soundDescription(enabled: boolean, state: SoundState, t: Catalog
   if (state === 'unavailable') return t.soundUnavailable;
   return t.soundOn;
 }
+
+interface SoundAndScreenToolsProps {
+  readonly sound: boolean;
+  readonly soundState: SoundState;
+  readonly t: Catalogue;
+  readonly onSound: (on: boolean) => void;
+  readonly onScreen: () => void;
+}
+
+/** The "Suara" and "Layar" buttons every screen with a top bar carries. */
+export function SoundAndScreenTools({ sound, soundState, t, onSound, onScreen }: SoundAndScreenToolsProps) {
+  return (
+    <>
+      <ToolButton
+        name={t.toolSound}
+        pressed={sound}
+        description={soundDescription(sound, soundState, t)}
+        badge={sound && soundState === 'blocked' ? '!' : undefined}
+        onPress={() => onSound(!sound)}
+      >
+        <SoundIcon on={sound && soundState !== 'unavailable'} />
+      </ToolButton>
+      <ToolButton name={t.toolScreen} onPress={onScreen}>
+        <ScreenIcon />
+      </ToolButton>
+    </>
+  );
+}
