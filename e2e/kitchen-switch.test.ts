@@ -9,6 +9,7 @@ import { byTestId, card, TEST_IDS } from './support/board-page';
 import { openPage, pairClock, TABLET_VIEWPORT, type PairedClock } from './support/browser';
 import { browserSession } from './support/browser-session';
 import { eventually } from './support/eventually';
+import { fakeAudio, notes } from './support/fake-audio';
 import type { KitchenDisplay } from './support/kitchen-display';
 import { TEST_START_MS } from './support/movable-clock';
 import { ticket } from './support/orders';
@@ -16,29 +17,6 @@ import { ticket } from './support/orders';
 const T = TEST_START_MS;
 const session = browserSession();
 const FIVE_ENTRIES = ['Setting', 'Backup', 'Restore', 'Hapus Data', /^Current Version: .+\. JS Version: 1\.5$/];
-
-/** A Web Audio stand-in that counts the notes played. */
-function countNotes(): void {
-  const played: number[] = [];
-  (window as unknown as { playedNotes: number[] }).playedNotes = played;
-  class FakeContext extends EventTarget {
-    state = 'running';
-    currentTime = 0;
-    destination = {};
-    resume() {
-      return Promise.resolve();
-    }
-    createGain() {
-      const param = { value: 0, setValueAtTime: () => param, linearRampToValueAtTime: () => param, exponentialRampToValueAtTime: () => param };
-      return { gain: param, connect: (next: unknown) => next };
-    }
-    createOscillator() {
-      const frequency = { value: 0 };
-      return { type: 'sine', frequency, connect: (gain: unknown) => gain, start: () => played.push(frequency.value), stop: () => undefined };
-    }
-  }
-  (window as unknown as { AudioContext: unknown }).AudioContext = FakeContext;
-}
 
 interface Screen {
   readonly page: Page;
@@ -48,7 +26,7 @@ interface Screen {
 async function openScreen(display: KitchenDisplay, query: string): Promise<Screen> {
   const { page, close } = await openPage(session.browser(), { viewport: TABLET_VIEWPORT });
   session.afterTest(close);
-  await page.addInitScript(countNotes);
+  await page.addInitScript(fakeAudio);
   await page.addInitScript(watchUndoBar);
   const time = await pairClock(page, display.clock);
   await page.goto(`${display.boardUrl}${query}`);
@@ -56,7 +34,6 @@ async function openScreen(display: KitchenDisplay, query: string): Promise<Scree
   return { page, time };
 }
 
-const notes = (page: Page) => page.evaluate(() => (window as unknown as { playedNotes: number[] }).playedNotes.length);
 // The status light shows only while something is wrong, which a shared test machine's disk may be.
 const topBarButtons = (page: Page) =>
   page
