@@ -1,8 +1,7 @@
 // Header taps while KDS_HOME, a 5 MiB file system, is full: each tap fails and its card stays, and
 // once there is room again a tap finishes the order. Needs root to mount the small file system;
 // skipped where mounting is not possible.
-import { spawnSync } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmdirSync, rmSync, writeSync } from 'node:fs';
+import { mkdtempSync, rmdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -10,6 +9,7 @@ import { makeTicket, printEnvelope, seededRng } from './fixtures/tickets';
 import { connectBoard } from './support/board-channel';
 import { readOrderFiles } from './support/order-files';
 import { connectPos } from './support/pos-client';
+import { fillUp, mountSmallDisk, unmountSmallDisk } from './support/small-disk';
 import { killAllServices, startService } from './support/service-process';
 
 const ORDERS = 3;
@@ -17,27 +17,14 @@ const mountPoint = mkdtempSync(join(tmpdir(), 'kds-full-taps-'));
 let mounted = false;
 
 beforeAll(() => {
-  mounted = process.getuid?.() === 0 && spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=5m', 'tmpfs', mountPoint], { stdio: 'ignore' }).status === 0;
+  mounted = process.getuid?.() === 0 && mountSmallDisk(mountPoint);
 });
 
 afterAll(async () => {
   await killAllServices();
-  if (mounted) spawnSync('umount', [mountPoint], { stdio: 'ignore' });
+  if (mounted) unmountSmallDisk(mountPoint);
   rmdirSync(mountPoint);
 });
-
-/** Writes a file until the file system has no room left. */
-function fillUp(path: string): void {
-  const fd = openSync(path, 'w');
-  const chunk = Buffer.alloc(16 * 1024, 1);
-  try {
-    for (;;) writeSync(fd, chunk);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
-  } finally {
-    closeSync(fd);
-  }
-}
 
 it('a header tap that met a full disk leaves its order open, and a tap once there is room finishes it', async (context) => {
   if (!mounted) context.skip();

@@ -4,8 +4,7 @@ import { tapDeps } from '../../src/app/test-support';
 // Needs root to mount the small file system; skipped where mounting is not possible.
 // The same with the fault-injecting fakes, in process, wherever mounting is not possible.
 // KDS_FULL_DISK_TICKETS and KDS_FULL_DISK_FAKE_TICKETS set how many tickets each sends.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, openSync, rmSync, rmdirSync, writeSync, closeSync } from 'node:fs';
+import { mkdtempSync, rmSync, rmdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -14,6 +13,7 @@ import { makeTicket, printEnvelope, seededRng } from '../fixtures/tickets';
 import { connectBoard } from '../support/board-channel';
 import { readOrderFiles, readRecord } from '../support/order-files';
 import { connectPos } from '../support/pos-client';
+import { fillUp, mountSmallDisk, unmountSmallDisk } from '../support/small-disk';
 import { killAllServices, startService } from '../support/service-process';
 import { reportStats, sizeSetting } from './support/stats';
 import { AlertHub } from '../../src/app/alerts';
@@ -38,27 +38,14 @@ const mountPoint = mkdtempSync(join(tmpdir(), 'kds-full-disk-'));
 let mounted = false;
 
 beforeAll(() => {
-  mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=5m', 'tmpfs', mountPoint], { stdio: 'ignore' }).status === 0;
+  mounted = mountSmallDisk(mountPoint);
 });
 
 afterAll(async () => {
   await killAllServices();
-  if (mounted) spawnSync('umount', [mountPoint], { stdio: 'ignore' });
+  if (mounted) unmountSmallDisk(mountPoint);
   rmdirSync(mountPoint);
 });
-
-/** Writes a file until the file system has no room left. */
-function fillUp(path: string): void {
-  const fd = openSync(path, 'w');
-  const chunk = Buffer.alloc(64 * 1024, 1);
-  try {
-    for (;;) writeSync(fd, chunk);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
-  } finally {
-    closeSync(fd);
-  }
-}
 
 it(`holds ${TICKETS} tickets sent to a full disk and stores each once when room returns`, async (context) => {
   if (!mounted) context.skip();
