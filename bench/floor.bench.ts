@@ -2,14 +2,11 @@
 // in this process: a station screen's first board after its snapshot, the "Rekap" panel's update
 // after a change, and the main-thread cost of "Padat" while its cards tick, beside the plain grid's.
 import type { BrowserContext, Page } from 'playwright-core';
-import { generateTicket, seededRng } from '../test/fixtures/tickets';
-import { isJsonObject, parseJson } from '../src/shared/json-text';
-import type { StoredOrder } from '../src/shared/order';
 import { launchBrowser, openPage } from '../e2e/support/browser';
 import { byTestId, TEST_IDS } from '../e2e/support/board-page';
 import { startKitchenDisplay } from '../e2e/support/kitchen-display';
 import { MovableClock } from '../e2e/support/movable-clock';
-import { ensureBuilt, ms, pageScript, quantile, type AfterFrame } from './support';
+import { ensureBuilt, figureLine, goal, ms, pageScript, quantile, stationOrders, type AfterFrame } from './support';
 
 const OPEN_ORDERS = 2000;
 const STATIONS = ['KITCHEN', 'BAR', 'GRILL', 'DESSERT'];
@@ -69,21 +66,13 @@ function instrumentPage(afterFrame: AfterFrame): void {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-const rng = seededRng(11);
 const start = Date.now();
-const order = (seq: number, printedAt: number): StoredOrder => {
-  const printerName = STATIONS[seq % STATIONS.length] ?? 'KITCHEN';
-  const ticket = parseJson(generateTicket(rng, { printerName, now: new Date(printedAt) }).text);
-  if (!isJsonObject(ticket)) throw new Error('The simulator made a ticket that is not an object');
-  return { ...ticket, printerName, nokds: `${printerName}-20240520${String(seq).padStart(4, '0')}` };
-};
+const order = stationOrders(11, STATIONS);
 const pendingOrders = Array.from({ length: OPEN_ORDERS }, (_, i) => order(i + 1, start - (OPEN_ORDERS - i) * 5_000));
 
 // "Rekap" is one of the kitchen tools.
 const display = await startKitchenDisplay({ clock: new MovableClock(start), pendingOrders, kitchenTools: true });
 const browser = await launchBrowser();
-const line = (label: string, figure: string, note = ''): void => console.log(`${label.padEnd(56)} ${figure.padStart(12)}  ${note}`);
-const goal = (met: boolean): string => (met ? 'met' : 'MISSED');
 const marks = (page: Page): Promise<FloorMarks> => page.evaluate(() => window.__floorBench as FloorMarks);
 
 async function instrumented(): Promise<{ context: BrowserContext; close(): Promise<void> }> {
@@ -139,9 +128,9 @@ try {
   const station = await firstBoard('?station=BAR');
   const all = await firstBoard('');
   const stationPaint = quantile(station.toPaint, 0.5);
-  line('station screen (BAR): snapshot -> first board painted', ms(stationPaint), `median; max ${ms(Math.max(...station.toPaint))}  (goal < 150 ms: ${goal(stationPaint < 150)})`);
-  line('screen of every order: snapshot -> first board painted', ms(quantile(all.toPaint, 0.5)), 'median, for comparison');
-  line('bare: JSON.parse of the snapshot text in the page', ms(quantile(station.parse, 0.5)), `station first board / bare ${(stationPaint / quantile(station.parse, 0.5)).toFixed(1)}x`);
+  figureLine('station screen (BAR): snapshot -> first board painted', ms(stationPaint), `median; max ${ms(Math.max(...station.toPaint))}  (goal < 150 ms: ${goal(stationPaint < 150)})`);
+  figureLine('screen of every order: snapshot -> first board painted', ms(quantile(all.toPaint, 0.5)), 'median, for comparison');
+  figureLine('bare: JSON.parse of the snapshot text in the page', ms(quantile(station.parse, 0.5)), `station first board / bare ${(stationPaint / quantile(station.parse, 0.5)).toFixed(1)}x`);
 
   // "Rekap" over every order: each appended ticket changes its rows.
   const opened = await instrumented();
@@ -171,14 +160,14 @@ try {
   }
   await opened.close();
   const rowsP95 = quantile(toRows, 0.95);
-  line(`"Rekap" over ${OPEN_ORDERS}: change arrival -> rows changed`, ms(quantile(toRows, 0.5)), `median; p95 ${ms(rowsP95)}  (goal p95 < one frame, ${ms(FRAME_MS)}: ${goal(rowsP95 < FRAME_MS)})`);
-  line('  change arrival -> the frame showing it drawn', ms(quantile(toFrame, 0.5)), `median; p95 ${ms(quantile(toFrame, 0.95))}`);
+  figureLine(`"Rekap" over ${OPEN_ORDERS}: change arrival -> rows changed`, ms(quantile(toRows, 0.5)), `median; p95 ${ms(rowsP95)}  (goal p95 < one frame, ${ms(FRAME_MS)}: ${goal(rowsP95 < FRAME_MS)})`);
+  figureLine('  change arrival -> the frame showing it drawn', ms(quantile(toFrame, 0.5)), `median; p95 ${ms(quantile(toFrame, 0.95))}`);
 
   const dense = await ticking('?layout=dense');
   const plain = await ticking('');
-  line(`"Padat": scripting while ${dense.cards} drawn cards tick`, `${(dense.scripting * 100).toFixed(3)} %`, `of one core  (goal < 2 %: ${goal(dense.scripting < 0.02)})`);
-  line('  all main-thread tasks meanwhile', `${(dense.tasks * 100).toFixed(3)} %`, 'of one core (layout and paint included)');
-  line(`plain grid: scripting while ${plain.cards} drawn cards tick`, `${(plain.scripting * 100).toFixed(3)} %`, 'of one core, for comparison');
+  figureLine(`"Padat": scripting while ${dense.cards} drawn cards tick`, `${(dense.scripting * 100).toFixed(3)} %`, `of one core  (goal < 2 %: ${goal(dense.scripting < 0.02)})`);
+  figureLine('  all main-thread tasks meanwhile', `${(dense.tasks * 100).toFixed(3)} %`, 'of one core (layout and paint included)');
+  figureLine(`plain grid: scripting while ${plain.cards} drawn cards tick`, `${(plain.scripting * 100).toFixed(3)} %`, 'of one core, for comparison');
 } finally {
   await browser.close();
   await display.stop();

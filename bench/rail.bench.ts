@@ -3,14 +3,12 @@
 // after a change (a line cleared on a card of the page, a ticket appended out of view), and the
 // main-thread cost while the page's cards tick.
 import type { Page } from 'playwright-core';
-import { generateTicket, seededRng } from '../test/fixtures/tickets';
-import { isJsonObject, parseJson } from '../src/shared/json-text';
-import { openLines, type KitchenItem, type StoredOrder } from '../src/shared/order';
+import { openLines, type KitchenItem } from '../src/shared/order';
 import { launchBrowser, openPage } from '../e2e/support/browser';
 import { byTestId, TEST_IDS } from '../e2e/support/board-page';
 import { startKitchenDisplay } from '../e2e/support/kitchen-display';
 import { MovableClock } from '../e2e/support/movable-clock';
-import { ensureBuilt, ms, pageScript, quantile, type AfterFrame } from './support';
+import { ensureBuilt, figureLine, goal, ms, pageScript, quantile, stationOrders, type AfterFrame } from './support';
 
 const OPEN_ORDERS = 2000;
 const STATIONS = ['KITCHEN', 'BAR', 'GRILL', 'DESSERT'];
@@ -73,20 +71,12 @@ function instrumentPage(afterFrame: AfterFrame): void {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-const rng = seededRng(25);
 const start = Date.now();
-const order = (seq: number, printedAt: number): StoredOrder => {
-  const printerName = STATIONS[seq % STATIONS.length] ?? 'KITCHEN';
-  const ticket = parseJson(generateTicket(rng, { printerName, now: new Date(printedAt) }).text);
-  if (!isJsonObject(ticket)) throw new Error('The simulator made a ticket that is not an object');
-  return { ...ticket, printerName, nokds: `${printerName}-20240520${String(seq).padStart(4, '0')}` };
-};
+const order = stationOrders(25, STATIONS);
 const pendingOrders = Array.from({ length: OPEN_ORDERS }, (_, i) => order(i + 1, start - (OPEN_ORDERS - i) * 5_000));
 
 const display = await startKitchenDisplay({ clock: new MovableClock(start), pendingOrders, kitchenTools: true });
 const browser = await launchBrowser();
-const line = (label: string, figure: string, note = ''): void => console.log(`${label.padEnd(56)} ${figure.padStart(12)}  ${note}`);
-const goal = (met: boolean): string => (met ? 'met' : 'MISSED');
 const marks = (page: Page): Promise<RailMarks> => page.evaluate(() => window.__railBench as RailMarks);
 
 async function firstPages(): Promise<number[]> {
@@ -133,7 +123,7 @@ try {
   console.log(`${OPEN_ORDERS} open orders on ${STATIONS.length} printers, "Padat" with the kitchen's additions at ${VIEWPORT.width}x${VIEWPORT.height}`);
   const toPaint = await firstPages();
   const median = quantile(toPaint, 0.5);
-  line('snapshot -> first page painted', ms(median), `median of ${LOADS}; max ${ms(Math.max(...toPaint))}  (goal < 100 ms: ${goal(median < 100)})`);
+  figureLine('snapshot -> first page painted', ms(median), `median of ${LOADS}; max ${ms(Math.max(...toPaint))}  (goal < 100 ms: ${goal(median < 100)})`);
 
   const opened = await openPage(browser, { viewport: VIEWPORT });
   await opened.context.addInitScript({ content: pageScript(instrumentPage) });
@@ -157,14 +147,14 @@ try {
   // As in floor.bench.ts: the change is ready within one frame when the rail has changed before
   // the next frame could begin; the frame itself then waits for the screen's refresh.
   const clearedP95 = quantile(cleared.toDom, 0.95);
-  line('line cleared on the page: arrival -> rail changed', ms(quantile(cleared.toDom, 0.5)), `median; p95 ${ms(clearedP95)}  (goal p95 < one frame, ${ms(FRAME_MS)}: ${goal(clearedP95 < FRAME_MS)})`);
-  line('  arrival -> the frame showing it drawn', ms(quantile(cleared.toFrame, 0.5)), `median; p95 ${ms(quantile(cleared.toFrame, 0.95))}`);
+  figureLine('line cleared on the page: arrival -> rail changed', ms(quantile(cleared.toDom, 0.5)), `median; p95 ${ms(clearedP95)}  (goal p95 < one frame, ${ms(FRAME_MS)}: ${goal(clearedP95 < FRAME_MS)})`);
+  figureLine('  arrival -> the frame showing it drawn', ms(quantile(cleared.toFrame, 0.5)), `median; p95 ${ms(quantile(cleared.toFrame, 0.95))}`);
 
   // A ticket out of view: only the foot's count changes.
   const appended = await repaints(page, (at) => display.app.board.appendOrder(order(OPEN_ORDERS + 1 + at, Date.now())));
   const appendedP95 = quantile(appended.toDom, 0.95);
-  line('ticket appended out of view: arrival -> foot changed', ms(quantile(appended.toDom, 0.5)), `median; p95 ${ms(appendedP95)}  (goal p95 < one frame, ${ms(FRAME_MS)}: ${goal(appendedP95 < FRAME_MS)})`);
-  line('  arrival -> the frame showing it drawn', ms(quantile(appended.toFrame, 0.5)), `median; p95 ${ms(quantile(appended.toFrame, 0.95))}`);
+  figureLine('ticket appended out of view: arrival -> foot changed', ms(quantile(appended.toDom, 0.5)), `median; p95 ${ms(appendedP95)}  (goal p95 < one frame, ${ms(FRAME_MS)}: ${goal(appendedP95 < FRAME_MS)})`);
+  figureLine('  arrival -> the frame showing it drawn', ms(quantile(appended.toFrame, 0.5)), `median; p95 ${ms(quantile(appended.toFrame, 0.95))}`);
 
   const cdp = await opened.context.newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -174,8 +164,8 @@ try {
   await page.waitForTimeout(TICKING_MS);
   const after = await metric();
   const share = (name: string): number => ((after[name] ?? 0) - (before[name] ?? 0)) / (TICKING_MS / 1000);
-  line(`ticking: scripting while ${shown} cards of the page tick`, `${(share('ScriptDuration') * 100).toFixed(3)} %`, `of one core  (goal < 2 %: ${goal(share('ScriptDuration') < 0.02)})`);
-  line('  all main-thread tasks meanwhile', `${(share('TaskDuration') * 100).toFixed(3)} %`, 'of one core (layout and paint included)');
+  figureLine(`ticking: scripting while ${shown} cards of the page tick`, `${(share('ScriptDuration') * 100).toFixed(3)} %`, `of one core  (goal < 2 %: ${goal(share('ScriptDuration') < 0.02)})`);
+  figureLine('  all main-thread tasks meanwhile', `${(share('TaskDuration') * 100).toFixed(3)} %`, 'of one core (layout and paint included)');
   await cdp.detach();
   await opened.close();
 } finally {

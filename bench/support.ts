@@ -7,6 +7,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import type { ZipArchiver } from '../src/platform/zip-archiver';
+import { isJsonObject, parseJson } from '../src/shared/json-text';
+import type { StoredOrder } from '../src/shared/order';
+import { generateTicket, seededRng } from '../test/fixtures/tickets';
 
 /** Builds the board page and the service when their sources changed; a build that fails ends the benchmark. */
 export function ensureBuilt(): void {
@@ -135,3 +138,19 @@ export async function resident(pid: number): Promise<{ readonly all: number; rea
   };
   return { all: bytes('VmRSS'), anonymous: bytes('RssAnon'), files: bytes('RssFile') };
 }
+
+/** Makes simulated orders from a seeded simulator, each printed to the next of `stations` by its number. */
+export function stationOrders(seed: number, stations: readonly string[]): (seq: number, printedAt: number) => StoredOrder {
+  const rng = seededRng(seed);
+  return (seq, printedAt) => {
+    const printerName = stations[seq % stations.length] ?? 'KITCHEN';
+    const ticket = parseJson(generateTicket(rng, { printerName, now: new Date(printedAt) }).text);
+    if (!isJsonObject(ticket)) throw new Error('The simulator made a ticket that is not an object');
+    return { ...ticket, printerName, nokds: `${printerName}-20240520${String(seq).padStart(4, '0')}` };
+  };
+}
+
+/** One figure of a browser benchmark: its label, the figure and a note, in columns. */
+export const figureLine = (label: string, figure: string, note = ''): void => console.log(`${label.padEnd(56)} ${figure.padStart(12)}  ${note}`);
+
+export const goal = (met: boolean): string => (met ? 'met' : 'MISSED');
