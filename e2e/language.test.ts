@@ -39,7 +39,7 @@ interface Screen {
   cut(): Promise<void>;
 }
 
-async function openScreen(display: KitchenDisplay, query: string): Promise<Screen> {
+async function openScreen(display: KitchenDisplay, query: string, shows: 'board' | 'expo' = 'board'): Promise<Screen> {
   const { page, close } = await openPage(session.browser(), { viewport: TABLET_VIEWPORT });
   session.afterTest(close);
   const links: WebSocketRoute[] = [];
@@ -54,7 +54,7 @@ async function openScreen(display: KitchenDisplay, query: string): Promise<Scree
   });
   const time = await pairClock(page, display.clock);
   await page.goto(`${display.boardUrl}${query}`);
-  await page.locator(byTestId(TEST_IDS.board)).waitFor();
+  await page.locator(byTestId(shows === 'board' ? TEST_IDS.board : 'expo')).waitFor();
   return {
     page,
     time,
@@ -123,6 +123,25 @@ describe('a screen in English at 1280x800', { timeout: 90_000 }, () => {
     await cut();
     await page.locator(byTestId(TEST_IDS.linkBanner)).getByText(/^Connection to the server lost since \d\d:\d\d:\d\d\. Reconnecting…$/).waitFor();
     await shot(page, 'en-banner-1280x800');
+  });
+
+  it('shows the expo view in English: its cards, marks, the note of an open station and the hand-off bar', async () => {
+    const display = await session.kitchenDisplay();
+    const [grill, bar] = await display.sendTickets(['GRILL', 'BAR'].map((printerName) => ticket({ printedAt: T - 60_000, nomeja: '12', notrans: 'TRX1', printerName })));
+    const { page, time } = await openScreen(display, '?view=expo&lang=en&tools=on', 'expo');
+    const card = page.getByRole('article', { name: 'Table 12' });
+    expect(await page.locator(byTestId('expo-count')).textContent()).toBe('Expo: 1');
+    await display.app.taps.run({ type: 'pressHeader', nokds: grill!.nokds });
+    await card.getByRole('button', { name: 'Table 12', exact: true }).click();
+    await card.getByRole('status').getByText('Not ready: BAR 0/1').waitFor();
+    await shot(page, 'en-expo-1280x800');
+    await display.app.taps.run({ type: 'pressHeader', nokds: bar!.nokds });
+    await eventually(() => card.locator('.expo-mark').allTextContents(), ['Ready to go']);
+    await time.advance(STEADY_MS);
+    await card.getByRole('button', { name: 'Table 12', exact: true }).click();
+    const handedOff = page.locator(byTestId('hand-off-bar'));
+    await handedOff.getByText('Handed over: Table 12').waitFor();
+    expect(await handedOff.getByRole('button').textContent()).toBe('Undo');
   });
 
   it('turns Indonesian again in "Layar", kept by the browser', async () => {

@@ -5,7 +5,8 @@ import { useBoardKeys } from '../device/board-keys';
 import { movedIndex, type KeyAction } from '../device/key-map';
 import { ExpoCard } from './ExpoCard';
 import { useServiceClock } from '../channel/clock-hooks';
-import { HAND_OFF_UNDO_MS, type HandOffFlow } from './hand-off-flow';
+import { HAND_OFF_UNDO_MS, transactionLabel, type HandOffFlow } from './hand-off-flow';
+import { useTexts } from '../options/language';
 import type { TransactionStore } from './transaction-store';
 
 export interface ExpoViewProps {
@@ -116,11 +117,12 @@ export function ExpoView({ store, flow, follow, onPriority, tools, chime, sound 
   useBoardKeys(act);
 
   const offer = handOffs.offer;
+  const t = useTexts();
   return (
     <div className="board expo" data-testid="expo">
       <div className="top-bar">
         <div className="top-bar-half top-bar-left">
-          <span className="top-bar-title" data-testid="expo-count">{`Expo: ${shown.length}`}</span>
+          <span className="top-bar-title" data-testid="expo-count">{t.expoCount({ count: shown.length })}</span>
         </div>
         <div className="top-bar-half top-bar-right-group">
           <div className="top-bar-tools">{tools}</div>
@@ -138,13 +140,13 @@ export function ExpoView({ store, flow, follow, onPriority, tools, chime, sound 
             onPriority={togglePriority}
           />
         ))}
-        {synced && shown.length === 0 && <div className="expo-empty">Belum ada transaksi</div>}
+        {synced && shown.length === 0 && <div className="expo-empty">{t.expoEmpty}</div>}
       </div>
       {offer !== undefined && (
         <div className="undo-bar" role="status" data-testid="hand-off-bar">
-          <span className="undo-text">{`Diserahkan: ${offer.label}`}</span>
+          <span className="undo-text">{t.expoHandedOff({ label: transactionLabel(offer.numbers, t) })}</span>
           <button type="button" className="undo-button" onClick={flow.undo}>
-            Batalkan
+            {t.undo}
           </button>
           <div key={`${offer.key}-${offer.at}`} className="undo-time" style={{ animationDuration: `${HAND_OFF_UNDO_MS}ms` }} />
         </div>

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { ClientMessage } from '../../shared/protocol';
 import type { TransactionView } from '../../shared/transactions';
 import type { Reply, RequestPort } from '../channel/channel-requests';
-import { HAND_OFF_UNDO_MS, HandOffFlow, NOTE_MS, transactionLabel } from './hand-off-flow';
+import { textsFor } from '../../shared/texts/catalogue';
+import { HAND_OFF_UNDO_MS, HandOffFlow, NOTE_MS, noteText, transactionLabel } from './hand-off-flow';
 
 function transaction(readyAt: number | null, stations: Array<[string, number, number, boolean]>): TransactionView {
   return {
@@ -60,7 +61,8 @@ describe('the hand-off of an expo card', () => {
     const clock = fakeTimers();
     const flow = new HandOffFlow(requests, clock.timers);
     flow.handOff(transaction(null, [['BAR', 1, 1, true], ['GRILL', 1, 3, false], ['DAPUR', 0, 2, false]]));
-    expect(flow.getState().notes.get('20240115/trx/T1')).toBe('Belum siap: GRILL 1/3, DAPUR 0/2');
+    const note = flow.getState().notes.get('20240115/trx/T1');
+    expect([noteText(note!, textsFor('id')), noteText(note!, textsFor('en'))]).toEqual(['Belum siap: GRILL 1/3, DAPUR 0/2', 'Not ready: GRILL 1/3, DAPUR 0/2']);
     expect(requests.sent).toEqual([]);
     clock.advance(NOTE_MS);
     expect(flow.getState().notes.size).toBe(0);
@@ -74,7 +76,7 @@ describe('the hand-off of an expo card', () => {
     const flow = new HandOffFlow(requests, clock.timers);
     flow.handOff(transaction(99, [['BAR', 1, 1, true]]));
     await Promise.resolve();
-    expect(flow.getState().offer).toEqual({ key: '20240115/trx/T1', label: 'Meja 12', at: 1234 });
+    expect(flow.getState().offer).toEqual({ key: '20240115/trx/T1', numbers: { nomeja: '12', notrans: 'T1' }, at: 1234 });
     flow.undo();
     expect(requests.sent.at(-1)).toEqual({ type: 'undoHandOff', requestId: 'r2', key: '20240115/trx/T1', at: 1234 });
     expect(flow.getState().offer).toBeUndefined();
@@ -90,13 +92,14 @@ describe('the hand-off of an expo card', () => {
     const flow = new HandOffFlow(requests, fakeTimers().timers);
     flow.handOff(transaction(99, [['GRILL', 3, 3, true]]));
     await Promise.resolve();
-    expect(flow.getState()).toMatchObject({ offer: undefined, notes: new Map([['20240115/trx/T1', 'Belum siap: BAR 0/1']]) });
+    expect(flow.getState()).toMatchObject({ offer: undefined, notes: new Map([['20240115/trx/T1', { text: 'Belum siap: BAR 0/1' }]]) });
   });
 
   it.each([
-    [{ nomeja: '12', notrans: 'T1' }, 'Meja 12'],
-    [{ nomeja: '', notrans: 'TRX-0042' }, 'TRX-0042'],
-  ])('labels %o as %s', (numbers, label) => {
-    expect(transactionLabel(numbers)).toBe(label);
+    [{ nomeja: '12', notrans: 'T1' }, 'Meja 12', 'Table 12'],
+    [{ nomeja: '', notrans: 'TRX-0042' }, 'TRX-0042', 'TRX-0042'],
+  ])('labels %o as %s', (numbers, indonesian, english) => {
+    expect(transactionLabel(numbers, textsFor('id'))).toBe(indonesian);
+    expect(transactionLabel(numbers, textsFor('en'))).toBe(english);
   });
 });

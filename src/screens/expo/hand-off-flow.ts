@@ -1,5 +1,6 @@
 import type { RequestPort } from '../channel/channel-requests';
 import { openStations, type TransactionView } from '../../shared/transactions';
+import type { Catalogue } from '../../shared/texts/catalogue';
 
 /** How long "Batalkan" is offered after a hand-off, and a "Belum siap" note stays. */
 export const HAND_OFF_UNDO_MS = 5000;
@@ -8,20 +9,27 @@ export const NOTE_MS = 4000;
 /** The hand-off this screen may still take back. */
 export interface HandOffOffer {
   readonly key: string;
-  /** As the card's header reads, e.g. "Meja 12". */
-  readonly label: string;
+  /** The numbers the card's header reads, e.g. "Meja 12". */
+  readonly numbers: Pick<TransactionView, 'nomeja' | 'notrans'>;
   readonly at: number;
 }
+
+/** Why a card was not handed over: its open stations as this screen saw them, or the service's own words. */
+export type HandOffNote = { readonly stations: readonly string[] } | { readonly text: string };
 
 export interface HandOffState {
   readonly offer: HandOffOffer | undefined;
   /** "Belum siap: …" by transaction, while it shows. */
-  readonly notes: ReadonlyMap<string, string>;
+  readonly notes: ReadonlyMap<string, HandOffNote>;
 }
 
 /** What the expo card's header says: the table, or the transaction number without one. */
-export function transactionLabel(transaction: Pick<TransactionView, 'nomeja' | 'notrans'>): string {
-  return transaction.nomeja !== '' ? `Meja ${transaction.nomeja}` : transaction.notrans;
+export function transactionLabel(transaction: Pick<TransactionView, 'nomeja' | 'notrans'>, t: Catalogue): string {
+  return transaction.nomeja !== '' ? t.expoTable({ table: transaction.nomeja }) : transaction.notrans;
+}
+
+export function noteText(note: HandOffNote, t: Catalogue): string {
+  return 'text' in note ? note.text : t.expoNotReady({ stations: note.stations.join(', ') });
 }
 
 type Timers = { readonly set: (run: () => void, ms: number) => unknown; readonly clear: (handle: unknown) => void };
@@ -55,18 +63,18 @@ export class HandOffFlow {
 
   readonly handOff = (transaction: TransactionView): void => {
     if (transaction.readyAt === null) {
-      this.note(transaction.key, `Belum siap: ${openStations(transaction).join(', ')}`);
+      this.note(transaction.key, { stations: openStations(transaction) });
       return;
     }
-    const label = transactionLabel(transaction);
+    const numbers = { nomeja: transaction.nomeja, notrans: transaction.notrans };
     this.requests.request((requestId) => ({ type: 'handOff', requestId, key: transaction.key })).then(
       (reply) => {
         if (reply.type !== 'handedOff') return;
         if (reply.at !== null) {
           this.dropNote(transaction.key);
-          this.offer({ key: transaction.key, label, at: reply.at });
+          this.offer({ key: transaction.key, numbers, at: reply.at });
         }
-        else if (reply.notReady !== undefined) this.note(transaction.key, reply.notReady);
+        else if (reply.notReady !== undefined) this.note(transaction.key, { text: reply.notReady });
       },
       // A failure came to the screen as an alert already.
       () => undefined,
@@ -86,13 +94,13 @@ export class HandOffFlow {
     this.set({ ...this.state, offer });
   }
 
-  private note(key: string, text: string): void {
+  private note(key: string, note: HandOffNote): void {
     this.timers.clear(this.noteTimers.get(key));
     this.noteTimers.set(
       key,
       this.timers.set(() => this.dropNote(key), NOTE_MS),
     );
-    this.set({ ...this.state, notes: new Map(this.state.notes).set(key, text) });
+    this.set({ ...this.state, notes: new Map(this.state.notes).set(key, note) });
   }
 
   private dropNote(key: string): void {

@@ -136,6 +136,18 @@ export const en = {
   posLastTicket: ({ time }) => `last ticket ${time}`,
   posDay: ({ link, tickets, refused, last }) => `${link}; today ${tickets} ${tickets === 1 ? 'ticket' : 'tickets'}, ${refused} refused; ${last}`,
 
+  // The expo
+  expoCount: ({ count }) => `Expo: ${count}`,
+  expoTable: ({ table }) => `Table ${table}`,
+  expoStationReady: ({ time }) => `Ready ${time}`,
+  expoTapToHandOff: 'Ready to go: tap to hand it over',
+  expoAdded: 'Added',
+  expoReady: 'Ready to go',
+  expoPriority: 'Rush',
+  expoNotReady: ({ stations }) => `Not ready: ${stations}`,
+  expoEmpty: 'No transactions yet',
+  expoHandedOff: ({ label }) => `Handed over: ${label}`,
+
   // The report page
   reportTitle: 'Report',
   reportBackToBoard: 'Back to the board',

@@ -138,6 +138,18 @@ export const id = {
   posLastTicket: ({ time }: { time: string }) => `tiket terakhir ${time}`,
   posDay: ({ link, tickets, refused, last }: { link: string; tickets: number; refused: number; last: string }) => `${link}; hari ini ${tickets} tiket, ${refused} ditolak; ${last}`,
 
+  // The expo
+  expoCount: ({ count }: { count: number }) => `Expo: ${count}`,
+  expoTable: ({ table }: { table: string }) => `Meja ${table}`,
+  expoStationReady: ({ time }: { time: string }) => `Siap ${time}`,
+  expoTapToHandOff: 'Siap diantar: ketuk untuk menyerahkan',
+  expoAdded: 'Tambahan',
+  expoReady: 'Siap diantar',
+  expoPriority: 'Prioritas',
+  expoNotReady: ({ stations }: { stations: string }) => `Belum siap: ${stations}`,
+  expoEmpty: 'Belum ada transaksi',
+  expoHandedOff: ({ label }: { label: string }) => `Diserahkan: ${label}`,
+
   // The report page
   reportTitle: 'Laporan',
   reportBackToBoard: 'Kembali ke papan',
