@@ -530,28 +530,29 @@ describe('sqlite job queue: after a restart', () => {
     before.createJob('fails', {});
     await vi.waitFor(() => expect(events).toContain('failure broken: store failed'));
     // No workers for x and y yet: their jobs stay waiting, as if the process died before they ran.
-    before.createJob('x', { n: 1 });
-    before.createJob('y', { n: 2 });
-    before.createJob('x', { n: 3 });
+    before.createJob('x', { n: 1 }, { priority: 1 });
+    before.createJob('y', { n: 2 }, { priority: 1 });
+    before.createJob('x', { n: 3 }, { priority: 1 });
     db.close();
 
     db = openDatabase(file);
     events = [];
     const after = await queueWithIds('x3');
     const seen: unknown[] = [];
-    const worker: Worker = async (payload, job) => void seen.push([job.id, payload, job.firstRun]);
+    const worker: Worker = async (payload, job) => void seen.push([job.id, payload, job.firstRun, job.priority]);
     after.addWorker('fails', worker, logged());
     after.addWorker('x', worker, logged());
     after.addWorker('y', worker, logged());
-    after.createJob('x', { n: 4 });
+    after.createJob('x', { n: 4 }, { priority: 1 });
 
     await vi.waitFor(() => expect(events).toContain('success x3'));
     // A job found in the table may have run before the crash; only the new one is on its first run.
+    // Each keeps the priority it was made with.
     expect(seen).toEqual([
-      ['x1', { n: 1 }, false],
-      ['y1', { n: 2 }, false],
-      ['x2', { n: 3 }, false],
-      ['x3', { n: 4 }, true],
+      ['x1', { n: 1 }, false, 1],
+      ['y1', { n: 2 }, false, 1],
+      ['x2', { n: 3 }, false, 1],
+      ['x3', { n: 4 }, true, 1],
     ]);
     expect(rows().map((row) => [row.id, row.status])).toEqual([['broken', 'failed']]);
   });
