@@ -1,3 +1,4 @@
+import { useTexts } from '../options/language';
 import { useState } from 'react';
 import { Modal } from './Modal';
 
@@ -10,31 +11,32 @@ export interface AdminCodePromptProps {
 /** Asks for the admin code; not cancelable, only its two buttons close it. */
 export function AdminCodePrompt({ onBatal, onYa }: AdminCodePromptProps) {
   const [code, setCode] = useState('');
+  const t = useTexts();
   return (
-    <Modal label="Perhatian" shape="card">
+    <Modal label={t.alertTitle} shape="card">
       <form
         onSubmit={(event) => {
           event.preventDefault();
           onYa(code);
         }}
       >
-        <div className="dialog-title">Perhatian</div>
-        <div className="dialog-text">Mohon input kode admin</div>
+        <div className="dialog-title">{t.alertTitle}</div>
+        <div className="dialog-text">{t.adminCodeAsk}</div>
         <input
           className="dialog-input"
           type="password"
           value={code}
-          placeholder="Kode Admin"
+          placeholder={t.adminCode}
           autoComplete="off"
           autoFocus
           onChange={(event) => setCode(event.target.value)}
         />
         <div className="dialog-buttons">
           <button type="button" className="dialog-button" onClick={onBatal}>
-            Batal
+            {t.cancel}
           </button>
           <button type="submit" className="dialog-button">
-            Ya
+            {t.yes}
           </button>
         </div>
       </form>

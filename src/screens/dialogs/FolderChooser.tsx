@@ -1,3 +1,4 @@
+import { useTexts } from '../options/language';
 import type { FolderListing } from '../../shared/protocol';
 import { Modal } from './Modal';
 import { Spinner } from './Spinner';
@@ -15,8 +16,6 @@ export interface FolderChooserProps {
   readonly onBatal: () => void;
 }
 
-const CHOOSER_TITLE = 'Pilih Folder Backup';
-
 function childPath(path: string, name: string): string {
   return path === '' ? name : `${path}/${name}`;
 }
@@ -27,9 +26,10 @@ function parentPath(path: string): string {
 
 /** Chooses a folder in the backups' place: a tap opens a folder, "Pilih" takes the open one. */
 export function FolderChooser({ listing, loading, onOpen, onPilih, onBatal }: FolderChooserProps) {
+  const t = useTexts();
   return (
-    <Modal label={CHOOSER_TITLE} shape="card" onCancel={onBatal}>
-      <div className="dialog-title">{CHOOSER_TITLE}</div>
+    <Modal label={t.chooseBackupFolder} shape="card" onCancel={onBatal}>
+      <div className="dialog-title">{t.chooseBackupFolder}</div>
       <div className="chooser-path">{listing === null ? '' : `/${listing.path}`}</div>
       <div className="chooser-list" aria-busy={loading}>
         {listing === null ? (
@@ -51,10 +51,10 @@ export function FolderChooser({ listing, loading, onOpen, onPilih, onBatal }: Fo
       </div>
       <div className="dialog-buttons">
         <button type="button" className="dialog-button" onClick={onBatal}>
-          Batal
+          {t.cancel}
         </button>
         <button type="button" className="dialog-button" onClick={onPilih} disabled={listing === null || loading}>
-          Pilih
+          {t.choose}
         </button>
       </div>
     </Modal>

@@ -7,7 +7,6 @@ import type { Reply, RequestPort } from '../channel/channel-requests';
 import { ServiceClock } from '../channel/clock';
 import { MENU_RELEASE_MS } from './MaintenanceMenu';
 import { CHOOSER_CANCELLED, MenuFlows } from './menu-flows';
-import { WORKING_CAPTION } from './MenuDialogs';
 import { Screen } from '../Screen';
 import { snapshot } from '../test-fixtures';
 
@@ -140,7 +139,7 @@ describe('the maintenance menu', () => {
     const { choose, requests } = renderBoard();
     choose('Backup');
     expect(requests.sent).toEqual([{ type: 'backup', requestId: 't1' }]);
-    expect(screen.getByRole('status').textContent).toContain(WORKING_CAPTION);
+    expect(screen.getByRole('status').textContent).toContain('Sedang diproses…');
     await requests.answer({ type: 'done' });
     expect(screen.queryByRole('status')).toBeNull();
   });

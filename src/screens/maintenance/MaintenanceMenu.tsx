@@ -1,9 +1,8 @@
+import { useTexts } from '../options/language';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useKitchenTools } from '../options/kitchen-tools';
 import { ModalButtons, type MenuLink } from './ModalButtons';
 
-/** Read-only pages the menu opens without the admin code. */
-const MENU_LINKS: readonly MenuLink[] = [{ text: 'Laporan', href: 'report' }];
 const NO_LINKS: readonly MenuLink[] = [];
 
 /** After a choice the hidden menu stays this long, so a tap on the menu button meanwhile shows nothing. */
@@ -22,8 +21,10 @@ export function MaintenanceMenu({ entries, onChoose, onRelease }: MaintenanceMen
   const [chosen, setChosen] = useState(false);
   const release = useRef(onRelease);
   const listMenu = useMemo(() => entries.map((text) => ({ text })), [entries]);
-  // The plain menu has its five entries only.
-  const links = useKitchenTools() ? MENU_LINKS : NO_LINKS;
+  const t = useTexts();
+  // The plain menu has its five entries only; the kitchen's adds the read-only pages it opens without the admin code.
+  const links = useMemo(() => [{ text: t.reportTitle, href: 'report' }], [t]);
+  const shownLinks = useKitchenTools() ? links : NO_LINKS;
 
   useEffect(() => {
     release.current = onRelease;
@@ -37,7 +38,7 @@ export function MaintenanceMenu({ entries, onChoose, onRelease }: MaintenanceMen
   return (
     <ModalButtons
       listMenu={listMenu}
-      links={links}
+      links={shownLinks}
       onCancel={onRelease}
       onClick={(position) => {
         setChosen(true);

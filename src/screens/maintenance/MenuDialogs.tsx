@@ -1,3 +1,4 @@
+import { useTexts } from '../options/language';
 import { useSyncExternalStore } from 'react';
 import type { DisplayConfig } from '../../shared/display-config';
 import { AdminCodePrompt } from '../dialogs/AdminCodePrompt';
@@ -6,7 +7,6 @@ import type { MenuFlows } from './menu-flows';
 import { ModalSetting } from './ModalSetting';
 import { Spinner } from '../dialogs/Spinner';
 
-export const WORKING_CAPTION = 'Sedang diproses…';
 
 export interface MenuDialogsProps {
   readonly flows: MenuFlows;
@@ -17,6 +17,7 @@ export interface MenuDialogsProps {
 /** What the maintenance flows show after the menu: settings, admin code prompt, folder chooser, and that a command is running. */
 export function MenuDialogs({ flows, config }: MenuDialogsProps) {
   const state = useSyncExternalStore(flows.subscribe, flows.getState);
+  const t = useTexts();
   return (
     <>
       {state.settingsOpen && <ModalSetting config={config} onCancel={flows.closeSettings} onSimpan={flows.saveSettings} />}
@@ -33,7 +34,7 @@ export function MenuDialogs({ flows, config }: MenuDialogsProps) {
       {/* Beside the board, not over it: another flow may start while one runs. */}
       {state.working > 0 && (
         <div className="working-indicator" role="status">
-          <Spinner size="small" caption={WORKING_CAPTION} />
+          <Spinner size="small" caption={t.working} />
         </div>
       )}
     </>

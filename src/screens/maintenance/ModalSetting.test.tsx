@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseJson } from '../../shared/json-text';
 import type { DisplayConfig } from '../../shared/display-config';
 import { KitchenToolsContext } from '../options/kitchen-tools';
-import { ModalSetting, NOT_A_NUMBER_TEXT } from './ModalSetting';
+import { ModalSetting } from './ModalSetting';
+import { LanguageContext } from '../options/language';
+import type { Language } from '../../shared/language';
 
 // As the settings arrive over the channel: numbers as lossless JSON.
 const CONFIG = parseJson(
@@ -12,13 +14,15 @@ const CONFIG = parseJson(
     '"primaryTextColor":"white","firstWarningTextColor":"white","finalWarningTextColor":"white","syncInterval":5}',
 ) as DisplayConfig;
 
-function open(config: DisplayConfig = CONFIG, kitchenTools = false) {
+function open(config: DisplayConfig = CONFIG, kitchenTools = false, language: Language = 'id') {
   const onCancel = vi.fn<() => void>();
   const onSimpan = vi.fn<(config: DisplayConfig) => void>();
   const view = render(
-    <KitchenToolsContext.Provider value={kitchenTools}>
-      <ModalSetting config={config} onCancel={onCancel} onSimpan={onSimpan} />
-    </KitchenToolsContext.Provider>,
+    <LanguageContext.Provider value={language}>
+      <KitchenToolsContext.Provider value={kitchenTools}>
+        <ModalSetting config={config} onCancel={onCancel} onSimpan={onSimpan} />
+      </KitchenToolsContext.Provider>
+    </LanguageContext.Provider>,
   );
   const handedOver = (): DisplayConfig => {
     const [config] = onSimpan.mock.lastCall ?? [];
@@ -64,6 +68,26 @@ describe('ModalSetting', () => {
       ['firstTimeWarning', '300'],
       ['finalWarningTime', '420'],
       ['syncInterval', '5'],
+    ]);
+  });
+
+  it('speaks English on an English screen', () => {
+    const { container } = open(CONFIG, false, 'en');
+    const texts = [...container.querySelectorAll('.settings-section-label, .settings-colour-text, label, button.settings-save')].map((e) => e.textContent);
+    expect(texts).toEqual([
+      'Colours at the start:',
+      'Background: green',
+      'Text: white',
+      'Colours at the first warning:',
+      'Selected colour: orange',
+      'Selected colour: white',
+      'Colours at the final warning:',
+      'Selected colour: red',
+      'Selected colour: white',
+      'First warning after (seconds)',
+      'Final warning after (seconds)',
+      'Upload to the cloud every (minutes)',
+      'Save',
     ]);
   });
 
@@ -175,7 +199,7 @@ describe('ModalSetting', () => {
     const input = field('Interval Sinkron ke Cloud (Menit)');
     fireEvent.change(input, { target: { value: '5 menit' } });
     const error = screen.getByRole('alert');
-    expect(error.textContent).toBe(NOT_A_NUMBER_TEXT);
+    expect(error.textContent).toBe('Bukan angka. Contoh: 300 atau 0,5');
     expect(input.getAttribute('aria-invalid')).toBe('true');
     expect(input.getAttribute('aria-describedby')).toBe(error.id);
     fireEvent.click(screen.getByRole('button', { name: 'Simpan' }));

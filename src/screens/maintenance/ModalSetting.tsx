@@ -1,3 +1,5 @@
+import { useTexts } from '../options/language';
+import type { Catalogue } from '../../shared/texts/catalogue';
 import { memo, useCallback, useState } from 'react';
 import { readDisplayConfig, type DisplayConfig, type EffectiveDisplayConfig } from '../../shared/display-config';
 import { displayConfigFault } from '../../shared/display-config-check';
@@ -25,34 +27,36 @@ interface ColourColumn {
 }
 
 // Left the header background, right the header text, of one age band of the cards.
-const SECTIONS: ReadonlyArray<{ readonly label: string; readonly columns: readonly [ColourColumn, ColourColumn] }> = [
-  {
-    label: 'Warna Awal:',
-    columns: [
-      { field: 'defaultColor', caption: 'Warna Latar: ' },
-      { field: 'primaryTextColor', caption: 'Warna Tulisan: ' },
-    ],
-  },
-  {
-    label: 'Warna Peringatan Pertama:',
-    columns: [
-      { field: 'firstWarningColor', caption: 'Selected Color: ' },
-      { field: 'firstWarningTextColor', caption: 'Selected Color: ' },
-    ],
-  },
-  {
-    label: 'Warna Peringatan Terakhir:',
-    columns: [
-      { field: 'finalWarningColor', caption: 'Selected Color: ' },
-      { field: 'finalWarningTextColor', caption: 'Selected Color: ' },
-    ],
-  },
-];
+function sections(t: Catalogue): ReadonlyArray<{ readonly label: string; readonly columns: readonly [ColourColumn, ColourColumn] }> {
+  return [
+    {
+      label: t.settingsStartColours,
+      columns: [
+        { field: 'defaultColor', caption: t.settingsBackground },
+        { field: 'primaryTextColor', caption: t.settingsText },
+      ],
+    },
+    {
+      label: t.settingsFirstWarningColours,
+      columns: [
+        { field: 'firstWarningColor', caption: t.settingsSelectedColour },
+        { field: 'firstWarningTextColor', caption: t.settingsSelectedColour },
+      ],
+    },
+    {
+      label: t.settingsFinalWarningColours,
+      columns: [
+        { field: 'finalWarningColor', caption: t.settingsSelectedColour },
+        { field: 'finalWarningTextColor', caption: t.settingsSelectedColour },
+      ],
+    },
+  ];
+}
 
-const NUMBER_ROWS: ReadonlyArray<{ readonly id: string; readonly label: string; readonly field: NumberField }> = [
-  { id: 'firstTimeWarning', label: 'Durasi Peringatan Pertama (Detik)', field: 'firstWarningTime' },
-  { id: 'finalWarningTime', label: 'Durasi Peringatan Terakhir (Detik)', field: 'finalWarningTime' },
-  { id: 'syncInterval', label: 'Interval Sinkron ke Cloud (Menit)', field: 'syncInterval' },
+const NUMBER_ROWS: ReadonlyArray<{ readonly id: string; readonly label: 'settingsFirstWarningTime' | 'settingsFinalWarningTime' | 'settingsSyncInterval'; readonly field: NumberField }> = [
+  { id: 'firstTimeWarning', label: 'settingsFirstWarningTime', field: 'firstWarningTime' },
+  { id: 'finalWarningTime', label: 'settingsFinalWarningTime', field: 'finalWarningTime' },
+  { id: 'syncInterval', label: 'settingsSyncInterval', field: 'syncInterval' },
 ];
 
 type Edit = (field: keyof EffectiveDisplayConfig, value: string | number | null) => void;
@@ -76,8 +80,6 @@ const ColourPickerColumn = memo(function ColourPickerColumn({ field, caption, va
   );
 });
 
-export const NOT_A_NUMBER_TEXT = 'Bukan angka. Contoh: 300 atau 0,5';
-
 /**
  * Shows what the user types, never rewritten; the working copy gets the text read as a number,
  * or null while it is none, which the error under the field tells.
@@ -86,6 +88,7 @@ function NumberRow({ id, label, field, start, onEdit }: { id: string; label: str
   const [text, setText] = useState(() => String(start));
   const invalid = readDecimal(text) === null;
   const errorId = `${id}-error`;
+  const t = useTexts();
   return (
     <div className="settings-number-row">
       <label className="settings-number-label" htmlFor={id}>
@@ -108,7 +111,7 @@ function NumberRow({ id, label, field, start, onEdit }: { id: string; label: str
         />
         {invalid && (
           <div id={errorId} className="settings-number-error" role="alert">
-            {NOT_A_NUMBER_TEXT}
+            {t.settingsNotANumber}
           </div>
         )}
       </div>
@@ -128,11 +131,12 @@ export function ModalSetting({ config, onCancel, onSimpan }: ModalSettingProps) 
     setCopy((previous) => ({ ...previous, [field]: value }));
     setFault(undefined);
   }, []);
+  const t = useTexts();
   if (!visible) return null;
   const shown = readDisplayConfig(copy);
   return (
     <Modal label="Setting" shape="sheet" onCancel={() => close(onCancel)} swipe>
-      {SECTIONS.map((section) => (
+      {sections(t).map((section) => (
         <div key={section.label} className="settings-section">
           <div className="settings-section-label">{section.label}</div>
           <div className="settings-row">
@@ -143,7 +147,7 @@ export function ModalSetting({ config, onCancel, onSimpan }: ModalSettingProps) 
         </div>
       ))}
       {NUMBER_ROWS.map(({ id, label, field }) => (
-        <NumberRow key={id} id={id} label={label} field={field} start={start[field]} onEdit={edit} />
+        <NumberRow key={id} id={id} label={t[label]} field={field} start={start[field]} onEdit={edit} />
       ))}
       {fault !== undefined && (
         // Shown above "Simpan", in sight where the cook tapped, however far the panel is scrolled.
@@ -164,7 +168,7 @@ export function ModalSetting({ config, onCancel, onSimpan }: ModalSettingProps) 
             else setFault(refused);
           }}
         >
-          Simpan
+          {t.save}
         </button>
       </div>
 
