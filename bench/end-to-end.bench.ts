@@ -1,7 +1,10 @@
 // The whole path, with the service in a process of its own and two real Chromium screens:
 // a POS frame sent → its card painted on a screen, and a header tap on one screen → the card
 // gone from the other. The tap is set beside the durable finishing floor measured in the same
-// run: the bare renames, writes and fsyncs that finishing an order needs.
+// run: the bare renames, writes and fsyncs that finishing an order needs, and beside the same
+// steps between two bare WebSocket hops: one blank page sends to a relay in its own process,
+// which makes the finishing durable and passes the message on to a second blank page.
+import { fork } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -87,6 +90,18 @@ function instrumentScreen(afterFrame: AfterFrame): void {
 const wallNow = (): number => performance.timeOrigin + performance.now();
 const read = (page: Page): Promise<ScreenMarks> => page.evaluate(() => window.__kdsEndToEnd as ScreenMarks);
 
+/**
+ * The relay of the hop floor, in a process of its own as the service is: each text from the
+ * sending page is answered by the bare durable finish of its file, then passed to the other page.
+ */
+function startRelay(dir: string): Promise<{ readonly port: number; stop(): void }> {
+  const relay = fork(new URL('./hop-relay.ts', import.meta.url), [dir], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((resolve, reject) => {
+    relay.once('error', reject);
+    relay.once('message', (port) => resolve({ port: Number(port), stop: () => relay.kill() }));
+  });
+}
+
 const home = await makeServiceHome();
 const service = await startService({ home });
 const browser = await launchBrowser();
@@ -103,6 +118,27 @@ try {
   const [tapper, watcher] = screens.map((s) => s.page) as [Page, Page];
   const pos = await connectPos(service.wsUrl);
   const rng = seededRng(11);
+  const hopDir = join(floor.root, 'hops');
+  for (const folder of ['pending', 'processing', 'processed', 'tmp']) await mkdir(join(hopDir, folder), { recursive: true });
+  const relay = await startRelay(hopDir);
+  // Two blank pages, so nothing of the board runs in them: one sends, the other is told.
+  const [hopSender, hopReceiver] = (await Promise.all([browser.newPage(), browser.newPage()])) as [Page, Page];
+  for (const [hopPage, role] of [[hopReceiver, 'receive'], [hopSender, 'send']] as const) {
+    await hopPage.evaluate(
+      ({ port, role: as }) =>
+        new Promise<void>((open) => {
+          const socket = new WebSocket(`ws://127.0.0.1:${port}/${as}`);
+          const hops = { socket, received: {} as Record<string, number> };
+          (window as unknown as { __hops: typeof hops }).__hops = hops;
+          socket.onmessage = (event) => {
+            hops.received[String(event.data)] = performance.timeOrigin + performance.now();
+          };
+          socket.onopen = () => open();
+        }),
+      { port: relay.port, role },
+    );
+  }
+  const hopFloor: number[] = [];
 
   const stages = ['message', 'dom', 'painted'] as const;
   const arrival = { message: [] as number[], dom: [] as number[], painted: [] as number[] };
@@ -134,8 +170,19 @@ try {
     const text = ticketText('KITCHEN', i);
     await writeFile(join(floor.root, 'pending', `F${i}.json`), text);
     finishFloor.push(await timed(() => bareDurableFinish(floor.root, `F${i}`, text, true)));
+
+    // The hop floor: the file finished between a send from one page and its arrival at the other.
+    await writeFile(join(hopDir, 'pending', `H${i}.json`), text);
+    const hopSentAt = await hopSender.evaluate((name) => {
+      const at = performance.timeOrigin + performance.now();
+      (window as unknown as { __hops: { socket: WebSocket } }).__hops.socket.send(name);
+      return at;
+    }, `H${i}`);
+    const hopAt = await hopReceiver.waitForFunction((name) => (window as unknown as { __hops: { received: Record<string, number> } }).__hops.received[name], `H${i}`, { polling: 5, timeout: 10_000 });
+    hopFloor.push(((await hopAt.jsonValue()) as number) - hopSentAt);
   }
   await pos.close();
+  relay.stop();
 
   const line = (label: string, samples: readonly number[], goal: string): void =>
     console.log(
@@ -150,8 +197,11 @@ try {
   line('header tap -> card out of its document', leaving.dom, '');
   line('header tap -> card gone, painted', leaving.painted, '');
   line('bare durable finishing floor', finishFloor, '');
+  line('two bare WebSocket hops around the same finishing', hopFloor, '');
   const ratio = p95(leaving.dom) / p95(finishFloor);
   console.log(`tap -> card out of the other screen's document, p95 / floor p95: ${ratio.toFixed(2)}x  (goal <= 1.2x: ${ratio <= 1.2 ? 'met' : 'MISSED'})`);
+  const hopRatio = p95(leaving.message) / p95(hopFloor);
+  console.log(`tap -> change at the other screen, p95 / hop floor p95: ${hopRatio.toFixed(2)}x  (goal <= 1.2x: ${hopRatio <= 1.2 ? 'met' : 'MISSED'})`);
   await Promise.all(screens.map((s) => s.close()));
 } finally {
   await browser.close();
