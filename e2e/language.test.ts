@@ -130,7 +130,8 @@ describe('a screen in English at 1280x800', { timeout: 90_000 }, () => {
     const [grill, bar] = await display.sendTickets(['GRILL', 'BAR'].map((printerName) => ticket({ printedAt: T - 60_000, nomeja: '12', notrans: 'TRX1', printerName })));
     const { page, time } = await openScreen(display, '?view=expo&lang=en&tools=on', 'expo');
     const card = page.getByRole('article', { name: 'Table 12' });
-    expect(await page.locator(byTestId('expo-count')).textContent()).toBe('Expo: 1');
+    // The transactions come after the snapshot, in a message of their own.
+    await eventually(() => page.locator(byTestId('expo-count')).textContent(), 'Expo: 1');
     await display.app.taps.run({ type: 'pressHeader', nokds: grill!.nokds });
     await card.getByRole('button', { name: 'Table 12', exact: true }).click();
     await card.getByRole('status').getByText('Not ready: BAR 0/1').waitFor();

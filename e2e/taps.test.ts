@@ -81,10 +81,10 @@ const processedOrders = (service: ServiceProcess): number => service.lines.filte
 /**
  * Passes the page's channel through, recording what the service sends; `cut` drops everything
  * both ways on an open link (a dead link without a close) and refuses new ones, `dropAnswers`
- * drops only the service's answers to taps.
+ * drops only the service's answers to taps (kept in `lost`).
  */
 function linkRoute() {
-  const state = { cut: false, dropAnswers: false, fromService: [] as string[], sockets: [] as WebSocketRoute[] };
+  const state = { cut: false, dropAnswers: false, fromService: [] as string[], lost: [] as string[], sockets: [] as WebSocketRoute[] };
   const route = (ws: WebSocketRoute): void => {
     // While cut, a new try fails at once, as on a Wi-Fi that is gone.
     if (state.cut) {
@@ -98,7 +98,11 @@ function linkRoute() {
     });
     server.onMessage((message) => {
       const text = String(message);
-      if (state.cut || (state.dropAnswers && /^\{"type":"(tapAnswer|tapped)"/.test(text))) return;
+      if (state.cut) return;
+      if (state.dropAnswers && /^\{"type":"(tapAnswer|tapped)"/.test(text)) {
+        state.lost.push(text);
+        return;
+      }
       state.fromService.push(text);
       ws.send(message);
     });
@@ -194,8 +198,11 @@ describe('taps made while the link dies', { timeout: 90_000 }, () => {
     await card(page, seven).locator(byTestId(TEST_IDS.header)).click();
     await waitFor('the order finished on the service', async () => (await filesOf(service.home, seven)).map((file) => file.folder).join() === 'processed');
     await waitFor('the card off the board', async () => (await cards(page).count()) === 1);
-    expect(await keptTaps(page)).toHaveLength(1);
-    const answersBefore = link.state.fromService.filter((text) => text.includes('"tapAnswer"')).length;
+    // The card leaves with the job; the answer comes after it ends, and must be the one lost.
+    await waitFor('the answer of the first sending lost', async () => link.state.lost.some((text) => text.includes('"tapAnswer"')));
+    const kept = (await keptTaps(page)) as Array<{ command: { tapId: string } }>;
+    expect(kept).toHaveLength(1);
+    const tapId = kept[0]?.command.tapId ?? '';
 
     link.state.dropAnswers = false;
     if (restart) {
@@ -211,8 +218,11 @@ describe('taps made while the link dies', { timeout: 90_000 }, () => {
     }
     await waitFor('the kept tap answered', async () => (await keptTaps(page)).length === 0, 20_000);
 
-    const answers = link.state.fromService.filter((text) => text.includes('"tapAnswer"'));
-    expect(answers.slice(answersBefore).map((text) => JSON.parse(text) as { outcome: string }).map((answer) => answer.outcome)).toEqual(['done']);
+    // Each new link sends the kept tap again until its answer gets through, and a busy machine may
+    // need more than one: every sending is answered done, by the remembered answer, never run.
+    const answers = link.state.fromService.map((text) => JSON.parse(text) as { type: string; tapId?: string; outcome?: string }).filter((message) => message.type === 'tapAnswer');
+    expect(answers.length).toBeGreaterThan(0);
+    expect(answers).toEqual(answers.map(() => ({ type: 'tapAnswer', tapId, outcome: 'done' })));
     expect((await filesOf(service.home, seven)).map((file) => file.folder)).toEqual(['processed']);
     expect(ledger(service.home)).toEqual([{ nokds: seven, outcome: 'done' }]);
     // The one run is that of the first sending; the restarted service has run none.

@@ -191,6 +191,8 @@ describe('hostile input', () => {
     await board.until((b) => b.alerts.length - alertsBefore >= refused.length + 1, 'an alert per refused print');
     expect(board.alerts.slice(alertsBefore).map((a) => a.title)).toEqual([...refused, 'too large'].map(() => 'Perhatian'));
     expect(board.alerts.slice(alertsBefore).filter((a) => a.text === 'Tiket ditolak: lebih dari 256 KiB (dari 127.0.0.1)')).toHaveLength(1);
+    // A job's final-failure line is written after the alert its worker raised.
+    await waitFor('the refused jobs\' lines', () => jobLines(/^Message \S+ failed\.$/) >= refused.length);
     expect(jobLines(/^Message \S+ failed\.$/)).toBe(refused.length);
     expect(jobLines(/^Error Parsing Message /)).toBe(4);
     expect(board.unreadable).toEqual([]);

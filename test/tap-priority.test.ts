@@ -1,5 +1,5 @@
 // A tap during a burst against the real service: its job waits its turn, or with the kitchen
-// switch on goes before the tickets still waiting.
+// switch on goes before the tickets still waiting; a second POS's ticket likewise.
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTicket, printEnvelope, seededRng } from './fixtures/tickets';
 import { connectBoard } from './support/board-channel';
@@ -42,5 +42,34 @@ describe('a tap during a burst of tickets', { timeout: 60_000 }, () => {
 
     if (kitchenTools === 'on') expect(listedWhenGone).toBeLessThan(BURST);
     else expect(listedWhenGone).toBe(BURST);
+  });
+});
+
+describe('tickets of two POS at once', { timeout: 60_000 }, () => {
+  it.each([
+    ['in their order of arrival, with the kitchen switch off', 'off'],
+    ['with the second POS taking its turn, with the kitchen switch on', 'on'],
+  ])('are stored %s', async (_label, kitchenTools) => {
+    const home = await makeServiceHome();
+    cleanups.push(() => removeServiceHome(home));
+    const service = await startService({ home, env: { KDS_KITCHEN_TOOLS: kitchenTools } });
+    cleanups.push(async () => void (await service.stop()));
+    const board = await connectBoard(service.uiPort);
+    cleanups.push(() => board.close());
+    const [first, second] = [await connectPos(service.wsUrl), await connectPos(service.wsUrl)];
+    cleanups.push(() => first.close(), () => second.close());
+    const rng = seededRng(17);
+    const ticket = (nomeja: string) => printEnvelope(makeTicket(rng, { printerName: 'KITCHEN' }).replace(/"nomeja":[^,]+,/, `"nomeja":"${nomeja}",`));
+
+    for (const nomeja of ['A1', 'A2', 'A3', 'A4', 'A5']) await first.send(ticket(nomeja));
+    await board.until((b) => b.orders.length >= 1, 'the first ticket on the board');
+    await second.send(ticket('B1'));
+    await board.until((b) => b.orders.length === 6, 'all six on the board', 30_000);
+
+    const tables = board.orders.map((order) => (order.val as { nomeja: string }).nomeja);
+    expect(tables.filter((table) => table !== 'B1')).toEqual(['A1', 'A2', 'A3', 'A4', 'A5']);
+    // With the turns, B1 goes as soon as the first POS's ticket being stored is done.
+    if (kitchenTools === 'on') expect(tables.indexOf('B1')).toBeLessThan(5);
+    else expect(tables.indexOf('B1')).toBe(5);
   });
 });

@@ -1,6 +1,6 @@
 import { HeldTickets } from '../intake/held-tickets';
 import { IntakeRefusals } from '../intake/intake-refusals';
-import { TicketLanes } from '../intake/ticket-lanes';
+import { IN_ORDER_UP_TO, MAX_WAITING_PER_ADDRESS, TicketLanes } from '../intake/ticket-lanes';
 import { boardJobOptions, registerJobWorkers, type BoardJobName, type OrdersList } from '../intake/job-pipeline';
 import { kitchenJobs, type JobPayloads, type KitchenJobs } from '../intake/jobs';
 import { handleMessage } from '../intake/message-dispatch';
@@ -30,7 +30,10 @@ export interface IntakeDeps {
   readonly pause: Delay;
   /** Where every POS connection and what came over it is recorded. */
   readonly roster: PosRoster;
-  /** The board's jobs run before waiting tickets; else every job in creation order. */
+  /**
+   * The kitchen's order of jobs: the board's jobs run before waiting tickets, and the POS
+   * connections take turns at once. Else every job in creation order until a backlog of tickets.
+   */
   readonly tapsFirst: boolean;
 }
 
@@ -110,7 +113,8 @@ export class Intake implements BoardJobs {
     this.deps.createJobQueue().then(
       (platformQueue) => {
         const queue = kitchenJobs(platformQueue);
-        const lanes = new TicketLanes(queue);
+        // The kitchen's order lets the POS connections take turns at once; the plain one keeps arrival order until a backlog.
+        const lanes = new TicketLanes(queue, MAX_WAITING_PER_ADDRESS, this.deps.tapsFirst ? 0 : IN_ORDER_UP_TO);
         const held = new HeldTickets({ jobs: lanes, alerts, console, watch: acks });
         registerJobWorkers(queue, {
           model: this.deps.model,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JobOptions, JobQueue } from '../platform/job-queue';
 import type { JsonObject } from '../shared/json-text';
-import { TicketLanes, type TicketSource } from './ticket-lanes';
+import { IN_ORDER_UP_TO, MAX_WAITING_PER_ADDRESS, TicketLanes, type TicketSource } from './ticket-lanes';
 
 /** Keeps the jobs it is given and hands them out as a queue would: by priority, then creation. */
 class OrderingQueue implements JobQueue {
@@ -53,6 +53,19 @@ describe('ticket lanes', () => {
       if (label === 'A2') for (const b of ['B1', 'B2']) lanes.createJob({ label: b }, source('B'));
     });
     expect(order).toEqual(['A1', 'A2', 'B1', 'A3', 'B2', 'A4', 'A5', 'A6']);
+  });
+
+  it.each([
+    { case: 'a few waiting: in their order of arrival', flood: 5, order: ['A1', 'A2', 'A3', 'A4', 'A5', 'B1', 'B2'] },
+    { case: 'past the backlog: the next turn', flood: IN_ORDER_UP_TO + 5, order: [...Array.from({ length: IN_ORDER_UP_TO }, (_, i) => `A${i + 1}`), 'B1', `A${IN_ORDER_UP_TO + 1}`, 'B2'] },
+  ])('on the plain board stores a second POS\'s tickets with $case', ({ flood, order }) => {
+    const queue = new OrderingQueue();
+    const lanes = new TicketLanes(queue, MAX_WAITING_PER_ADDRESS, IN_ORDER_UP_TO);
+    for (let i = 1; i <= flood; i++) lanes.createJob({ label: `A${i}` }, source('A'));
+    const run = runAll(queue, lanes, (label) => {
+      if (label === 'A1') for (const b of ['B1', 'B2']) lanes.createJob({ label: b }, source('B'));
+    });
+    expect(run.slice(0, order.length)).toEqual(order);
   });
 
   it('names the newest ticket\'s turn, after which a job runs behind every ticket made so far', () => {

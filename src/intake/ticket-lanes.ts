@@ -21,6 +21,9 @@ export interface TicketTurns {
 
 export const MAX_WAITING_PER_ADDRESS = 2000;
 
+/** The plain board's tickets wait in their order of arrival until this many wait; past it the POS connections take turns. */
+export const IN_ORDER_UP_TO = 20;
+
 interface WaitingJob {
   readonly address: string;
   readonly priority: number;
@@ -31,6 +34,8 @@ interface WaitingJob {
  * the priority after its last one, never below the priority of the ticket being stored now. One
  * POS that floods the queue thus waits behind itself only; a ticket of another POS goes at the
  * next turn. With one POS the priorities rise with arrival, so its tickets keep their order.
+ * While fewer than `inOrderUpTo` tickets wait, a ticket takes the newest turn instead, so the
+ * tickets are stored in their order of arrival and the turns start only with a real backlog.
  */
 export class TicketLanes implements TicketTurns {
   /** The priority of the ticket job started last: the turn the queue is at. */
@@ -44,6 +49,7 @@ export class TicketLanes implements TicketTurns {
   constructor(
     private readonly queue: Pick<KitchenJobs, 'createJob'>,
     private readonly maxWaiting = MAX_WAITING_PER_ADDRESS,
+    private readonly inOrderUpTo = 0,
   ) {}
 
   /** How many tickets of the address wait to be stored. */
@@ -59,7 +65,9 @@ export class TicketLanes implements TicketTurns {
   /** Creates the ticket's job in its connection's turn and gives its id; throws what the queue throws. */
   createJob(payload: JsonObject, from: TicketSource): string {
     const last = this.#lastOf.get(from.connection);
-    const priority = Math.max(this.#turn, last === undefined ? 0 : last + 1);
+    // The newest turn is never below the one being stored, as the crash recovery needs.
+    const inOrder = this.#jobs.size < this.inOrderUpTo;
+    const priority = inOrder ? this.#newest : Math.max(this.#turn, last === undefined ? 0 : last + 1);
     const id = this.queue.createJob('process-message', payload, { priority });
     this.#lastOf.set(from.connection, priority);
     this.#newest = Math.max(this.#newest, priority);
