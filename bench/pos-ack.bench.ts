@@ -18,9 +18,7 @@ import { DisplaySettings } from '../src/app/display-settings';
 import { tapDeps } from '../src/app/test-support';
 import { PosRoster } from '../src/intake/pos-roster';
 import { WebsocketServer } from '../src/intake/websocket-server';
-import { KDSModel } from '../src/model/kds-model';
 import { systemClock } from '../src/platform/clock';
-import { MemoryFinishIndexStore } from '../src/platform/fakes/memory-finish-index-store';
 import { createNodeFileSystem } from '../src/platform/file-system';
 import { createSqliteJobQueue } from '../src/platform/job-queue';
 import { createSqliteKeyValueStore, type KeyValueStore } from '../src/platform/key-value-store';
@@ -28,7 +26,7 @@ import { openDatabase } from '../src/platform/sqlite';
 import { createWsServerService } from '../src/platform/websocket-server-service';
 import { losslessCodec } from '../src/shared/json-text';
 import { printEnvelope } from '../test/fixtures/tickets';
-import { ms, noZip, quantile, tempRoot, ticketText } from './support';
+import { modelUnder, ms, quantile, tempRoot, ticketText } from './support';
 
 const LATENCY_TICKETS = 500;
 const BURST = 500;
@@ -118,17 +116,7 @@ function timingCounters(kv: KeyValueStore): KeyValueStore {
 
 const db = openDatabase(join(root, 'kds.sqlite'));
 const kv = timingCounters(createSqliteKeyValueStore(db));
-const model = new KDSModel({
-  fs: createNodeFileSystem({ tmpDir: join(root, 'tmp') }),
-  kv,
-  finishIndex: new MemoryFinishIndexStore(),
-  clock: systemClock,
-  zip: noZip,
-  documentsDir: join(root, 'documents'),
-  externalDir: join(root, 'external'),
-  localZone: 'Asia/Jakarta',
-  console: quiet,
-});
+const model = modelUnder(root, { fs: createNodeFileSystem({ tmpDir: join(root, 'tmp') }), kv, console: quiet });
 const endpoint = createWsServerService({ host: '127.0.0.1', errors: () => undefined });
 /** When each "stored" reply was handed to the socket, by its KDS number. */
 const handedAt = new Map<string, number>();

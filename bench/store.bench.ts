@@ -4,16 +4,13 @@ import { stdoutConsole } from '../src/platform/console';
 import { cp, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { systemClock } from '../src/platform/clock';
 import { createNodeFileSystem } from '../src/platform/file-system';
 import { createSqliteKeyValueStore } from '../src/platform/key-value-store';
 import { openDatabase } from '../src/platform/sqlite';
-import { KDSModel } from '../src/model/kds-model';
 import { parseJson } from '../src/shared/json-text';
 import { connectBoard } from '../test/support/board-channel';
 import { makeServiceHome, removeServiceHome, startService } from '../test/support/service-process';
-import { bareDurableWrite, ms, noZip, pairedRatio, quantile, ratio, report, resident, tempRoot, ticketText, timed } from './support';
-import { MemoryFinishIndexStore } from '../src/platform/fakes/memory-finish-index-store';
+import { bareDurableWrite, modelUnder, ms, pairedRatio, quantile, ratio, report, resident, tempRoot, ticketText, timed } from './support';
 
 const TICKETS = 1000;
 const WARM_UP = 50;
@@ -27,17 +24,7 @@ try {
   const db = openDatabase(join(root, 'kds.sqlite'));
   const kv = createSqliteKeyValueStore(db);
   const fs = createNodeFileSystem({ tmpDir: join(root, 'tmp') });
-  const model = new KDSModel({
-    fs,
-    kv,
-    finishIndex: new MemoryFinishIndexStore(),
-    clock: systemClock,
-    zip: noZip,
-    documentsDir: join(root, 'documents'),
-    externalDir: join(root, 'external'),
-    localZone: 'Asia/Jakarta',
-    console: stdoutConsole,
-  });
+  const model = modelUnder(root, { fs, kv, console: stdoutConsole });
 
   // The floor: the stored bytes made durable by hand, and one durable commit of the same size.
   db.exec('CREATE TABLE bare (key TEXT PRIMARY KEY, value TEXT)');
@@ -91,16 +78,11 @@ try {
     const nokds = `KITCHEN-20240115${String(i + 1).padStart(3, '0')}`;
     await writeFile(join(loadDocs, 'pending', `${nokds}.json`), ticketText('KITCHEN', i).replace(/}$/, `,"nokds":"${nokds}"}`));
   }
-  const loader = new KDSModel({
+  const loader = modelUnder(root, {
     fs,
     kv: createSqliteKeyValueStore(openDatabase(join(root, 'load.sqlite'))),
-    finishIndex: new MemoryFinishIndexStore(),
-    clock: systemClock,
-    zip: noZip,
-    documentsDir: loadDocs,
-    externalDir: join(root, 'external'),
-    localZone: 'Asia/Jakarta',
     console: stdoutConsole,
+    documentsDir: loadDocs,
   });
 
   gc();

@@ -7,6 +7,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import type { ZipArchiver } from '../src/platform/zip-archiver';
+import { KDSModel } from '../src/model/kds-model';
+import { systemClock } from '../src/platform/clock';
+import type { Console } from '../src/platform/console';
+import { MemoryFinishIndexStore } from '../src/platform/fakes/memory-finish-index-store';
+import type { FileSystem } from '../src/platform/file-system';
+import type { KeyValueStore } from '../src/platform/key-value-store';
 import { isJsonObject, parseJson } from '../src/shared/json-text';
 import type { StoredOrder } from '../src/shared/order';
 import { generateTicket, seededRng } from '../test/fixtures/tickets';
@@ -154,3 +160,18 @@ export function stationOrders(seed: number, stations: readonly string[]): (seq: 
 export const figureLine = (label: string, figure: string, note = ''): void => console.log(`${label.padEnd(56)} ${figure.padStart(12)}  ${note}`);
 
 export const goal = (met: boolean): string => (met ? 'met' : 'MISSED');
+
+/** The model over real files under `root`, as the service builds it, without backups. */
+export function modelUnder(root: string, deps: { fs: FileSystem; kv: KeyValueStore; console: Console; documentsDir?: string }): KDSModel {
+  return new KDSModel({
+    fs: deps.fs,
+    kv: deps.kv,
+    finishIndex: new MemoryFinishIndexStore(),
+    clock: systemClock,
+    zip: noZip,
+    documentsDir: deps.documentsDir ?? join(root, 'documents'),
+    externalDir: join(root, 'external'),
+    localZone: 'Asia/Jakarta',
+    console: deps.console,
+  });
+}
