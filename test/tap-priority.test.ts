@@ -8,6 +8,17 @@ import { killAllServices, makeServiceHome, removeServiceHome, startService } fro
 
 const BURST = 40;
 
+/** A service with the kitchen switch as given and one screen following its board, both cleaned up after the test. */
+async function serviceWithBoard(kitchenTools: string) {
+  const home = await makeServiceHome();
+  cleanups.push(() => removeServiceHome(home));
+  const service = await startService({ home, env: { KDS_KITCHEN_TOOLS: kitchenTools } });
+  cleanups.push(async () => void (await service.stop()));
+  const board = await connectBoard(service.uiPort);
+  cleanups.push(() => board.close());
+  return { service, board };
+}
+
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
@@ -19,12 +30,7 @@ describe('a tap during a burst of tickets', { timeout: 60_000 }, () => {
     ['after the tickets created before it, with the kitchen switch off', 'off'],
     ['before the tickets that were still waiting, with the kitchen switch on', 'on'],
   ])('takes the card off %s', async (_label, kitchenTools) => {
-    const home = await makeServiceHome();
-    cleanups.push(() => removeServiceHome(home));
-    const service = await startService({ home, env: { KDS_KITCHEN_TOOLS: kitchenTools } });
-    cleanups.push(async () => void (await service.stop()));
-    const board = await connectBoard(service.uiPort);
-    cleanups.push(() => board.close());
+    const { service, board } = await serviceWithBoard(kitchenTools);
     const pos = await connectPos(service.wsUrl);
     cleanups.push(() => pos.close());
     const rng = seededRng(13);
@@ -50,12 +56,7 @@ describe('tickets of two POS at once', { timeout: 60_000 }, () => {
     ['in their order of arrival, with the kitchen switch off', 'off'],
     ['with the second POS taking its turn, with the kitchen switch on', 'on'],
   ])('are stored %s', async (_label, kitchenTools) => {
-    const home = await makeServiceHome();
-    cleanups.push(() => removeServiceHome(home));
-    const service = await startService({ home, env: { KDS_KITCHEN_TOOLS: kitchenTools } });
-    cleanups.push(async () => void (await service.stop()));
-    const board = await connectBoard(service.uiPort);
-    cleanups.push(() => board.close());
+    const { service, board } = await serviceWithBoard(kitchenTools);
     const [first, second] = [await connectPos(service.wsUrl), await connectPos(service.wsUrl)];
     cleanups.push(() => first.close(), () => second.close());
     const rng = seededRng(17);
