@@ -101,6 +101,7 @@ describe('channelUrl', () => {
     ['https:', 'wss://kds.local:3771/channel'],
   ])('%s', (protocol, url) => {
     expect(channelUrl({ protocol, host: 'kds.local:3771' })).toBe(url);
+    expect(channelUrl({ protocol, host: 'kds.local:3771' }, 'en')).toBe(`${url}?lang=en`);
   });
 });
 
