@@ -91,7 +91,7 @@ async function replacedFrame(orders: readonly StoredOrder[]): Promise<Buffer> {
   out.text('{"type":"change","change":{"type":"ordersReplaced","orders":');
   await writeOrders(out, orders);
   out.text('}}');
-  return out.bytes();
+  return out.bytesInSlices(nextTurn);
 }
 
 // The members after the head, up to the closing brace. Each order is cut to its board view as it
@@ -106,5 +106,5 @@ async function snapshotMembers({ orders, ...others }: SnapshotState): Promise<Bu
   out.text('"orders":');
   await writeOrders(out, orders);
   out.text(tail);
-  return out.bytes();
+  return out.bytesInSlices(nextTurn);
 }
