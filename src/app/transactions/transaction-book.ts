@@ -67,7 +67,7 @@ export class TransactionBook {
     }
     // A map's iteration goes on past the entry it deletes.
     for (const ticket of this.tickets.values()) {
-      if (ticket.finishedAt === null && !kept.has(ticket.nokds)) yield [this.drop(ticket)];
+      yield ticket.finishedAt === null && !kept.has(ticket.nokds) ? [this.drop(ticket)] : [];
     }
     for (const ticket of open) yield this.put(ticket);
   }
