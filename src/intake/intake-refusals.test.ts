@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IntakeRefusals, REFUSAL_EPISODE_QUIET_MS } from './intake-refusals';
+import { sayIn } from '../shared/texts/said';
 
 describe('intake refusals', () => {
   it('tells each refusal on the console with its count, and the screens once per episode of each address', () => {
@@ -7,7 +8,7 @@ describe('intake refusals', () => {
     const alerts: string[] = [];
     const errors: string[] = [];
     const refusals = new IntakeRefusals({
-      alerts: { alert: (title, text, _screen, ticket) => alerts.push(`${title}: ${text}${ticket?.station === undefined ? '' : ` [${ticket.station}]`}`) },
+      alerts: { alert: (title, text, _screen, ticket) => alerts.push(`${sayIn(title, 'id')}: ${sayIn(text, 'id')}${ticket?.station === undefined ? '' : ` [${ticket.station}]`}`) },
       console: { debug: () => undefined, log: () => undefined, error: (line) => errors.push(line) },
       now: () => now,
     });

@@ -1,5 +1,5 @@
 import type { Console } from '../platform/console';
-import type { AlertPort } from '../shared/alert-port';
+import { ATTENTION, type AlertPort } from '../shared/alert-port';
 
 /** A run of refusals from one address ends after this long without one; the next one is shown again. */
 export const REFUSAL_EPISODE_QUIET_MS = 60_000;
@@ -42,6 +42,6 @@ export class IntakeRefusals {
       this.#byAddress.set(address, record);
     }
     this.deps.console.error(`Ticket from ${address} refused (${record.count} so far): ${text}`);
-    if (newEpisode) this.deps.alerts.alert('Perhatian', `${text} (dari ${address})`, undefined, station === undefined ? {} : { station });
+    if (newEpisode) this.deps.alerts.alert(ATTENTION, `${text} (dari ${address})`, undefined, station === undefined ? {} : { station });
   }
 }

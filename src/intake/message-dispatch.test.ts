@@ -5,6 +5,7 @@ import type { TicketSource } from './ticket-lanes';
 import { stringifyJson } from '../shared/json-text';
 import { makeTicket, printEnvelope, seededRng } from '../../test/fixtures/tickets';
 import { DROP_REASONS, handleMessage, MAX_TICKET_BYTES } from './message-dispatch';
+import { sayIn } from '../shared/texts/said';
 
 interface CreatedJob {
   readonly name: string;
@@ -30,7 +31,7 @@ const POS: TicketSource = { connection: '192.168.1.20:50000#1', address: '192.16
 function dispatch(text: string, queue: TicketSink | undefined = new RecordingQueue(), alerts: string[] = []) {
   const lines: string[] = [];
   const console = { debug: (line: string) => lines.push(line), log: (line: string) => lines.push(line), error: (line: string) => lines.push(line) };
-  const refusals = new IntakeRefusals({ alerts: { alert: (title, body) => alerts.push(`${title}: ${body}`) }, console, now: () => 0 });
+  const refusals = new IntakeRefusals({ alerts: { alert: (title, body) => alerts.push(`${sayIn(title, 'id')}: ${sayIn(body, 'id')}`) }, console, now: () => 0 });
   handleMessage(text, { console, tickets: () => queue, refusals }, POS);
   return lines;
 }

@@ -38,7 +38,7 @@ export interface BoardOrder extends JsonObject {
 }
 
 /** A change of the root screen's state as a screen gets it. */
-export type BoardChange = StateChange<BoardOrder, JsonValue>;
+export type BoardChange = StateChange<BoardOrder, JsonValue, string>;
 
 /**
  * The version of this channel's messages. Raise it whenever a message changes so that a page of
@@ -55,7 +55,7 @@ export interface Snapshot {
   readonly orders: readonly BoardOrder[];
   readonly ipText: string;
   readonly serverStarted: boolean;
-  /** Why the server has not started, when it failed. */
+  /** Why the server has not started, when it failed, in the screen's language. */
   readonly serverWaitReason?: ServerWaitReason;
   readonly refreshing: boolean;
   readonly displayConfig: DisplayConfig;
@@ -64,7 +64,7 @@ export interface Snapshot {
   readonly serviceNow: number;
   /** The zone in which a print time without an offset is read. */
   readonly serviceZone: string;
-  /** The maintenance menu's five entries, in their order. */
+  /** The maintenance menu's five entries, in their order, in the screen's language. */
   readonly menu: readonly string[];
   /** Printer names seen today, offered to a screen as its stations. */
   readonly printerNames?: readonly string[];

@@ -154,7 +154,7 @@ describe('the transactions of the day', () => {
     const k = await kitchen({ orders: [dapur, grill] });
     const key = k.service.views()[0]?.key ?? '';
     k.orders.change({ type: 'orderRemoved', nokds: dapur.nokds });
-    expect(await k.service.handOff(key)).toEqual({ notReady: 'Belum siap: GRILL 1/3' });
+    expect(await k.service.handOff(key)).toEqual({ notReady: { id: 'Belum siap: GRILL 1/3', en: 'Not ready: GRILL 1/3' } });
     k.orders.change({ type: 'orderRemoved', nokds: grill.nokds });
     k.clock.at += MINUTE;
     expect(await k.service.handOff(key)).toEqual({ at: NOON + MINUTE });
@@ -216,7 +216,7 @@ describe('the transactions of the day', () => {
     const old = ticket('BAR', 9, 'T1', { day: '20240114' });
     const today = ticket('BAR', 1, 'T2');
     const k = await kitchen({ orders: [old, today] });
-    await expect(k.service.setPriority(old.nokds, true)).rejects.toThrow(NOT_TODAY_TEXT);
+    await expect(k.service.setPriority(old.nokds, true)).rejects.toThrow(NOT_TODAY_TEXT.id);
     k.marks.failNext('setPriority', new Error('disk I/O error'));
     await expect(k.service.setPriority(today.nokds, true)).rejects.toThrow('disk I/O error');
     expect(k.groups()).toEqual([]);

@@ -10,6 +10,7 @@ import type { StateChange } from '../../shared/state-change';
 import { openStations, type PriorityGroups, type TransactionChange, type TransactionView } from '../../shared/transactions';
 import { TransactionBook, type BookTicket } from './transaction-book';
 import { finishedTicket, openTicket } from './transaction-ticket';
+import { localized, SaidError, type Localized } from '../../shared/texts/said';
 
 export interface TransactionServiceDeps {
   /** The orders on the board now. */
@@ -26,7 +27,7 @@ export interface TransactionServiceDeps {
 }
 
 /** What a hand-off did: the instant it was made, or the stations still open. */
-export type HandOffOutcome = { readonly at: number } | { readonly notReady: string };
+export type HandOffOutcome = { readonly at: number } | { readonly notReady: Localized };
 
 /** Hand-offs are kept this many days for the report; priorities only for the day. */
 export const HAND_OFF_DAYS = 8;
@@ -35,8 +36,8 @@ const PAGE = 500;
 // The day's end is noticed at the next change or, on a quiet board, within this long.
 const DAY_CHECK_MS = 30_000;
 
-export const NOT_TODAY_TEXT = 'Prioritas hanya untuk orderan hari ini';
-export const GONE_TEXT = 'Transaksi ini sudah tidak ada di layar expo';
+export const NOT_TODAY_TEXT = localized((t) => t.priorityNotToday);
+export const GONE_TEXT = localized((t) => t.transactionGone);
 
 function dayOf(ms: number): string {
   return formatInstant(ms, 'YYYYMMDD', BUSINESS_ZONE);
@@ -116,7 +117,7 @@ export class TransactionService {
     return this.serial(async () => {
       this.rollDayIfDue();
       const key = this.book.keyOf(nokds);
-      if (key === undefined) throw new Error(NOT_TODAY_TEXT);
+      if (key === undefined) throw new SaidError(NOT_TODAY_TEXT);
       if (this.book.hasPriority(key) === on) return;
       const since = on ? this.deps.clock.now() : null;
       const { day } = this.book;
@@ -130,8 +131,8 @@ export class TransactionService {
     return this.serial(async () => {
       this.rollDayIfDue();
       const view = this.shown.get(key);
-      if (view === undefined) throw new Error(GONE_TEXT);
-      if (view.readyAt === null) return { notReady: `Belum siap: ${openStations(view).join(', ')}` };
+      if (view === undefined) throw new SaidError(GONE_TEXT);
+      if (view.readyAt === null) return { notReady: localized((t) => t.expoNotReady({ stations: openStations(view).join(', ') })) };
       // Two hand-offs in one millisecond must not share a key.
       const at = Math.max(this.deps.clock.now(), (this.book.lastHandOff(key) ?? Number.NEGATIVE_INFINITY) + 1);
       const mark: HandOffMark = { key, at, firstPrint: view.firstPrint, priority: view.priority };

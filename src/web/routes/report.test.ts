@@ -192,6 +192,16 @@ describe('a query the report cannot answer', () => {
       expect(response.body).toContain(message);
     }
   });
+
+  it.each([
+    { query: 'date=2024-13-01&lang=en', message: 'Date not valid: write the date as YYYY-MM-DD, for example 2024-01-15.' },
+    { query: 'station=,&lang=en', message: 'Station not valid: write printer names separated by commas, none empty, for example KITCHEN,BAR.' },
+    { query: 'date=2024-13-01&lang=xx', message: 'Tanggal tidak sah: tulis tanggal sebagai YYYY-MM-DD, misalnya 2024-01-15.' },
+  ])('says why in the language the request names: $query', async ({ query, message }) => {
+    const response = await server.inject(`/report.json?${query}`);
+    expect(response.statusCode).toBe(400);
+    expect(response.body).toBe(message);
+  });
 });
 
 describe('/report', () => {
