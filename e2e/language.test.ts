@@ -21,6 +21,8 @@ import { ticket } from './support/orders';
 import type { ReportFigures } from '../src/shared/report';
 import { waitFor } from '../test/support/wait-for';
 import { freePorts } from '../test/support/service-process';
+import { connectPos } from '../test/support/pos-client';
+import { printEnvelope } from '../test/fixtures/tickets';
 import { MENU_RELEASE_MS } from '../src/screens/maintenance/MaintenanceMenu';
 
 const T = TEST_START_MS;
@@ -229,6 +231,19 @@ describe('what the service says, on a screen in English', { timeout: 90_000 }, (
     await (await spinnerOf('?lang=en')).getByText(`Port ${wsPort} for the POS is used by another program`, { exact: true }).waitFor();
     await (await spinnerOf('')).getByText(`Port ${wsPort} untuk POS sudah dipakai program lain`, { exact: true }).waitFor();
     expect(display.logs.filter((line) => line.includes(`Port ${wsPort} `))).toEqual([expect.stringContaining(`Port ${wsPort} untuk POS sudah dipakai program lain: `)]);
+  });
+
+  it('tells of a refused ticket in English, and in Indonesian on a plain screen', async () => {
+    const display = await session.kitchenDisplay();
+    const english = await openScreen(display, '?lang=en');
+    const plain = await openScreen(display, '');
+    const pos = await connectPos(display.wsUrl);
+    session.afterTest(() => pos.close());
+    await pos.send(printEnvelope('{"printerName":"KITCHEN","val":{"notrans":"TRX9","nomeja":"4"},"kitchenList":"x"}'));
+    const told = (screen: Screen) => screen.page.getByRole('alertdialog').locator('.alert-text');
+    await eventually(() => told(english).textContent(), 'Ticket refused (table 4, TRX TRX9): kitchenList is not a list');
+    expect(await english.page.getByRole('alertdialog').locator('.alert-title').textContent()).toBe('Attention');
+    await eventually(() => told(plain).textContent(), 'Tiket ditolak (meja 4, TRX TRX9): kitchenList bukan daftar');
   });
 
   it('turns a screen away, beyond its address\'s share, with the reason in its language', async () => {

@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { KDSModel } from '../model/kds-model';
 import { ATTENTION, type AlertPort } from '../shared/alert-port';
 import type { KitchenItem, StoredOrder } from '../shared/order';
@@ -133,9 +134,10 @@ export class BoardList {
   private runReload(): void {
     this.changesDuringReload = [];
     this.deps.model.loadPreviousKDS().then(
-      (loaded) => {
+      async (loaded) => {
         if (!this.alive || this.restartedReload()) return;
-        const list = new OrdersInPlace<StoredOrder, KitchenItem>(loaded);
+        const list = await OrdersInPlace.inSlices<StoredOrder, KitchenItem>(loaded, nextTurn);
+        if (!this.alive || this.restartedReload()) return;
         for (const change of this.changesDuringReload ?? []) list.apply(change);
         this.ordersList = list;
         // The change outlives the list's next changes in whoever keeps it, so it holds its own copy.

@@ -1,5 +1,5 @@
 import { ATTENTION, type AlertPort } from '../shared/alert-port';
-import { localized } from '../shared/texts/said';
+import { localized, type Localized } from '../shared/texts/said';
 import { ticketLabel } from '../model/order-record';
 import type { Console } from '../platform/console';
 import { isStorageFull } from '../shared/storage-full';
@@ -10,7 +10,7 @@ import type { HoldWatch } from './pos-acks';
 /** Where the intake hands a print's job payload. */
 export interface TicketSink {
   /** Why a ticket from there is not taken now; undefined when it is. */
-  refusal(from: TicketSource): string | undefined;
+  refusal(from: TicketSource): Localized | undefined;
   submit(payload: JsonObject, from: TicketSource): void;
 }
 
@@ -37,7 +37,7 @@ export const RETRY_MAX_MS = 5000;
 export const STORAGE_FULL_TEXT = localized((t) => t.storageFull);
 export const STORAGE_REFUSING_TEXT = localized((t) => t.storageRefusing);
 export const STORAGE_OVER_TEXT = localized((t) => t.storageOver);
-export const WAITING_FULL_REASON = `sudah ${MAX_WAITING_PER_ADDRESS} tiket dari alamat ini menunggu disimpan`;
+export const WAITING_FULL_REASON = localized((t) => t.refusedWaitingFull({ count: MAX_WAITING_PER_ADDRESS }));
 export const HELD_REFUSED_REASON = 'penyimpanan penuh dan tiket yang ditahan sudah memenuhi batas';
 
 export interface HeldTicketsDeps {
@@ -81,7 +81,7 @@ export class HeldTickets implements TicketSink, StorageWatch {
     return this.#held.length;
   }
 
-  refusal(from: TicketSource): string | undefined {
+  refusal(from: TicketSource): Localized | undefined {
     return this.deps.jobs.hasRoom(from.address) ? undefined : WAITING_FULL_REASON;
   }
 

@@ -125,7 +125,7 @@ async function replacedFrame(orders: readonly StoredOrder[]): Promise<Buffer> {
   out.text('{"type":"change","change":{"type":"ordersReplaced","orders":');
   await writeOrders(out, orders);
   out.text('}}');
-  return out.bytes();
+  return out.bytesInSlices(nextTurn);
 }
 
 function changeFrame(change: StateChange, language: Language): Buffer {
@@ -138,7 +138,7 @@ async function ordersMember(orders: readonly StoredOrder[]): Promise<Buffer> {
   const out = new JsonWriter();
   out.text('"orders":');
   await writeOrders(out, orders);
-  return out.bytes();
+  return out.bytesInSlices(nextTurn);
 }
 
 /** The members after the orders, up to the closing brace. */

@@ -117,6 +117,20 @@ describe('the transactions of the day', () => {
     expect([...k.screen().values()].map(summary).sort()).toEqual(['12: BAR siap READY', '12: BAR siap, DAPUR 0/2']);
   });
 
+  it('takes a reloaded list in whole, and the changes heard while it is taken in after it', async () => {
+    const k = await kitchen({ orders: [ticket('GRILL', 1, 'GONE')] });
+    const reloaded = Array.from({ length: 3000 }, (_, i) => ticket('DAPUR', i + 1, `T${i + 1}`));
+    k.orders.change({ type: 'ordersReplaced', orders: reloaded });
+    k.orders.change({ type: 'orderRemoved', nokds: reloaded[0]?.nokds ?? '' });
+    await k.service.ready();
+    const views = [...k.screen().values()];
+    expect(views).toHaveLength(3000);
+    expect(summary(views.find((view) => view.notrans === 'T1'))).toBe('12: DAPUR siap READY');
+    expect(summary(views.find((view) => view.notrans === 'T3000'))).toBe('12: DAPUR 0/2');
+    expect(views.some((view) => view.notrans === 'GONE')).toBe(false);
+    expect(k.service.views()).toHaveLength(3000);
+  });
+
   it('follows the board: lines cleared, a ticket finished makes the transaction ready, a recall makes it open again', async () => {
     const dapur = ticket('DAPUR', 1, 'T1');
     const bar = ticket('BAR', 1, 'T1', { lines: 1 });

@@ -1,9 +1,11 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Clock } from '../../platform/clock';
 import type { FinishIndexStore, FinishRow } from '../../platform/finish-index-store';
 import type { HandOffMark, TransactionMarksStore } from '../../platform/transaction-marks-store';
 import { asError } from '../../shared/as-error';
 import { BUSINESS_ZONE, formatInstant, parseDateTime } from '../../shared/calendar';
 import type { StoredOrder } from '../../shared/order';
+import { eachInSlices } from '../../shared/slices';
 import type { StateChange } from '../../shared/state-change';
 import { openStations, type PriorityGroups, type TransactionChange, type TransactionView } from '../../shared/transactions';
 import { TransactionBook, type BookTicket } from './transaction-book';
@@ -64,6 +66,9 @@ export class TransactionService {
   private timer: ReturnType<typeof setInterval> | undefined;
   private writes: Promise<unknown> = Promise.resolve();
   private loading: Promise<void> = Promise.resolve();
+  /** The board's changes heard while a reloaded list is taken in; they follow it, in order. */
+  private readonly heard: StateChange[] = [];
+  private takingIn = false;
 
   constructor(private readonly deps: TransactionServiceDeps) {
     this.book = new TransactionBook(dayOf(deps.clock.now()));
@@ -164,6 +169,19 @@ export class TransactionService {
   }
 
   private follow(change: StateChange): void {
+    this.heard.push(change);
+    this.followHeard();
+  }
+
+  private followHeard(): void {
+    while (!this.takingIn) {
+      const change = this.heard.shift();
+      if (change === undefined) return;
+      this.apply(change);
+    }
+  }
+
+  private apply(change: StateChange): void {
     this.rollDayIfDue();
     const { localZone } = this.deps;
     const book = this.book;
@@ -180,10 +198,14 @@ export class TransactionService {
       case 'orderRemoved':
         this.touched(book.finish(change.nokds, this.deps.clock.now()));
         return;
-      case 'ordersReplaced':
-        this.touched(book.replaceOpen(this.openTickets(change.orders)));
-        this.loading = this.loading.then(() => this.readFinished(book));
+      case 'ordersReplaced': {
+        const takenIn = this.takeIn(book, change.orders);
+        this.loading = this.loading.then(async () => {
+          await takenIn;
+          await this.readFinished(book);
+        });
         return;
+      }
       case 'ordersCleared':
         this.touched(book.clearTickets());
         return;
@@ -201,6 +223,34 @@ export class TransactionService {
       const ticket = openTicket(order, this.deps.localZone);
       return ticket !== undefined && ticket.key.startsWith(this.book.day) ? [ticket] : [];
     });
+  }
+
+  /**
+   * A reloaded list taken in a slice at a time (at 20,000 orders the pass held the thread for
+   * 100 ms and more). The changes heard meanwhile wait, so the screens see what they would had
+   * it been taken in at once.
+   */
+  private async takeIn(book: TransactionBook, orders: readonly StoredOrder[]): Promise<void> {
+    this.takingIn = true;
+    try {
+      const open: BookTicket[] = [];
+      const step = (order: StoredOrder): void => {
+        const ticket = openTicket(order, this.deps.localZone);
+        if (ticket !== undefined && ticket.key.startsWith(book.day)) open.push(ticket);
+      };
+      await eachInSlices(orders, step, nextTurn);
+      if (book !== this.book) return;
+      const touched = new Set<string>();
+      await eachInSlices(book.replacingOpen(open), (keys) => keys.forEach((key) => touched.add(key)), nextTurn);
+      if (book !== this.book) return;
+      await eachInSlices(touched, (key) => this.told(key), nextTurn);
+      this.groupsChanged();
+    } catch (error) {
+      this.deps.warn(`Could not take in the reloaded orders for the expo: ${asError(error).message}`);
+    } finally {
+      this.takingIn = false;
+      this.followHeard();
+    }
   }
 
   private rollDayIfDue(): void {
@@ -258,16 +308,18 @@ export class TransactionService {
 
   /** Tells the screens what became of the transactions touched. */
   private touched(keys: readonly string[]): void {
-    for (const key of new Set(keys)) {
-      const view = this.book.view(key);
-      if (view === undefined) {
-        if (this.shown.delete(key)) this.emit({ type: 'transactionGone', key });
-      } else {
-        this.shown.set(key, view);
-        this.emit({ type: 'transactionSet', transaction: view });
-      }
-    }
+    for (const key of new Set(keys)) this.told(key);
     this.groupsChanged();
+  }
+
+  private told(key: string): void {
+    const view = this.book.view(key);
+    if (view === undefined) {
+      if (this.shown.delete(key)) this.emit({ type: 'transactionGone', key });
+    } else {
+      this.shown.set(key, view);
+      this.emit({ type: 'transactionSet', transaction: view });
+    }
   }
 
   private replaced(): void {

@@ -10,9 +10,10 @@ export type Localized = Readonly<Record<Language, string>>;
  */
 export type Said = string | Localized;
 
-export function localized(make: (texts: Catalogue) => string): Localized {
+/** `make` writes the text from a language's catalogue; it is told the language, for parts already said in each. */
+export function localized(make: (texts: Catalogue, language: Language) => string): Localized {
   const made: Partial<Record<Language, string>> = {};
-  for (const language of LANGUAGES) made[language] = make(textsFor(language));
+  for (const language of LANGUAGES) made[language] = make(textsFor(language), language);
   return made as Localized;
 }
 

@@ -148,9 +148,9 @@ describe('report routes under a crowd', () => {
     expect(answers[3]?.headers['retry-after']).toBe('2');
     expect(answers[3]?.body).toContain('coba lagi');
     expect(answers[0]?.body).toBe(answers[1]?.body);
-    // Two days computed, each day's few rows in one slice: the first reads itself and the week
-    // before it; the second itself and the one day of its week that the first did not keep.
-    expect(readings).toHaveBeenCalledTimes(8 + 2);
+    // Two days computed, each reading its eight days in one slice apiece: the second reads the
+    // days the first kept only from their last row on, but reads them.
+    expect(readings).toHaveBeenCalledTimes(8 + 8);
   });
 });
 

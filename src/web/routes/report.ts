@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DayReport } from '../../report/day-report';
 import { ReportQueryError, readReportQuery, type ReportQuery } from '../../report/report-query';
@@ -31,21 +32,27 @@ export function registerReportRoutes(server: FastifyInstance, report: DayReport,
     const query = queryOrRefuse(request.query, report, reply, language);
     if (query === undefined) return reply;
     const raw = rawAsked(request.query);
-    const text = gate.answer(`csv ${query.date} ${query.stations.join(',')} ${raw}`, () => joined(report.csv(query, raw)));
-    if (text === undefined) return busy(reply, textsFor(language).reportBusy);
+    const pages = gate.answer(`csv ${query.date} ${query.stations.join(',')} ${raw}`, () => encoded(report.csv(query, raw)));
+    if (pages === undefined) return busy(reply, textsFor(language).reportBusy);
+    const bytes = await pages;
     return reply
       .type('text/csv; charset=utf-8; header=present')
       .header('cache-control', 'no-store')
       .header('content-disposition', `attachment; filename="laporan-${query.date}.csv"`)
-      .send(await text);
+      .header('content-length', String(bytes.reduce((sum, page) => sum + page.length, 0)))
+      .send(Readable.from(bytes));
   });
 }
 
-/** The whole CSV as one text, so clients asking the same share it instead of a reading each. */
-async function joined(pieces: AsyncIterable<string>): Promise<string> {
-  const parts: string[] = [];
-  for await (const piece of pieces) parts.push(piece);
-  return parts.join('');
+/**
+ * The whole CSV, so clients asking the same share it instead of a reading each; as the bytes of
+ * its pages, each encoded as it comes and sent as a piece of its own: one text of a busy day's 5 MB would
+ * hold the event loop while it is joined and encoded.
+ */
+async function encoded(pieces: AsyncIterable<string>): Promise<Buffer[]> {
+  const pages: Buffer[] = [];
+  for await (const piece of pieces) pages.push(Buffer.from(piece));
+  return pages;
 }
 
 function busy(reply: FastifyReply, text: string): FastifyReply {
