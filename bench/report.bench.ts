@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { launchBrowser } from '../e2e/support/browser';
-import { createSqliteFinishIndexStore } from '../src/platform/finish-index-store';
+import { createSqliteFinishIndexStore, type FinishRow } from '../src/platform/finish-index-store';
 import { openViewDatabase } from '../src/platform/sqlite';
 import { DayReport } from '../src/report/day-report';
 import type { ReportFigures } from '../src/shared/report';
@@ -56,8 +56,11 @@ const db = openViewDatabase(join(root, 'kds.sqlite'));
 const server = Fastify();
 try {
   const store = createSqliteFinishIndexStore(db);
-  const rows = busyDays(DATE, 8, PER_DAY);
+  // Dropped once stored: the service holds none of the rows, and 400,000 of them left in this
+  // heap would lengthen every collection the loop watch sees.
+  let rows: FinishRow[] = busyDays(DATE, 8, PER_DAY);
   for (let i = 0; i < rows.length; i += 1000) await store.put(rows.slice(i, i + 1000));
+  rows = [];
   await server.register(fastifyStatic, { root: pageDir });
   // Each request is computed afresh, its clock a reuse apart: the bench measures the computing, not the reuse.
   let gateClock = 0;
