@@ -13,6 +13,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { createSqliteFinishIndexStore, type FinishRow } from '../src/platform/finish-index-store';
 import { openViewDatabase } from '../src/platform/sqlite';
 import { DayReport } from '../src/report/day-report';
+import { daysBefore } from '../src/report/report-figures';
 import type { ReportFigures } from '../src/shared/report';
 import { registerReportRoutes } from '../src/web/routes/report';
 import { busyDays } from './report-day';
@@ -93,7 +94,13 @@ try {
     while (!(await reader.read()).done);
     return performance.now() - start;
   };
-  // The first answers: nothing kept yet, each of the eight days read whole.
+  // The first answers of the day: nothing kept yet, each of its eight days read whole, in a
+  // process that has answered before (a day without orders, far from the week asked).
+  const quiet = daysBefore(DATE, -30);
+  for (let i = 0; i < 3; i++) {
+    await timedGet(`/report.json?date=${quiet}`);
+    await timedDownload(`/report.csv?date=${quiet}`);
+  }
   const coldWatch = loopWatch();
   const coldJson = (await timedGet(`/report.json?date=${DATE}`)).ms;
   const coldCsv = await timedDownload(`/report.csv?date=${DATE}`);
