@@ -189,9 +189,10 @@ describe('DayReport against a plain reading of the whole day', () => {
       for (const stations of ASKED) {
         expect({ round, stations, figures: await report.figures({ date: DATE, stations }) }).toMatchObject({ round, stations, figures: plainFigures([...rows.values()], stations) });
       }
-    }
-    for (const stations of ASKED) {
-      for (const raw of [false, true]) expect(await text(report.csv({ date: DATE, stations }, raw))).toBe(plainCsv([...rows.values()], stations, raw));
+      // The CSV of every station is asked first and last in each round: the next round finds it kept.
+      for (const [stations, raw] of [[[], false], ...ASKED.map((asked) => [asked, true] as const), [['BAR'], false], [[], false]] as const) {
+        expect({ round, stations, raw, csv: await text(report.csv({ date: DATE, stations }, raw)) }).toEqual({ round, stations, raw, csv: plainCsv([...rows.values()], stations, raw) });
+      }
     }
   });
 });

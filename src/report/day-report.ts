@@ -45,6 +45,9 @@ export class DayReport {
    */
   private readonly tallies = new Map<string, Promise<KeptTally | undefined>>();
 
+  /** The lines of the CSV asked last, by page, read up to and with the row at `through` from the rows as they were at the store's `version`. */
+  private keptCsv: { readonly key: string; readonly pages: readonly string[]; readonly through: FinishCursor | undefined; readonly version: number } | undefined;
+
   constructor(private readonly deps: DayReportDeps) {}
 
   /** Today in the business time zone, YYYY-MM-DD. */
@@ -118,18 +121,34 @@ export class DayReport {
   /**
    * The CSV text, a page at a time: the header, then one line per order finished that day, in
    * finishing order; `raw` keeps the POS's texts exactly, even those a spreadsheet would run.
+   * The lines of the CSV asked last are kept: asked again, it is read only from its last row on,
+   * wholly once an earlier row changed.
    */
   async *csv({ date, stations }: ReportQuery, raw = false): AsyncGenerator<string> {
-    const { from, to } = dayRange(date);
+    const { store } = this.deps;
+    const range = dayRange(date);
+    const key = JSON.stringify([date, stations, raw]);
+    // Taken before reading: a change made meanwhile is seen by the next CSV.
+    const version = await store.version();
+    const kept = this.keptCsv;
+    const still = kept?.key === key && (kept.through === undefined || !(await store.changedSince(kept.version, range, kept.through)));
+    const pages = still ? [...kept.pages] : [];
+    let after = still ? kept.through : undefined;
     yield `${CSV_HEADER}\r\n`;
-    let after: FinishCursor | undefined;
-    for (;;) {
-      const page = await this.deps.store.tuples({ from, to, limit: PAGE, ...(after === undefined ? {} : { after }) });
-      yield csvLines(stations.length === 0 ? page : page.filter(([, printerName]) => stations.includes(printerName)), raw);
-      const last = page[page.length - 1];
-      if (page.length < PAGE || last === undefined) return;
-      after = { finishedAt: last[6], nokds: last[0] };
+    for (const page of pages) {
+      yield page;
       await nextTurn();
     }
+    for (;;) {
+      const rows = await store.tuples({ ...range, limit: PAGE, ...(after === undefined ? {} : { after }) });
+      const lines = csvLines(stations.length === 0 ? rows : rows.filter(([, printerName]) => stations.includes(printerName)), raw);
+      if (lines !== '') pages.push(lines);
+      yield lines;
+      const last = rows[rows.length - 1];
+      if (last !== undefined) after = { finishedAt: last[6], nokds: last[0] };
+      if (rows.length < PAGE) break;
+      await nextTurn();
+    }
+    this.keptCsv = { key, pages, through: after, version };
   }
 }

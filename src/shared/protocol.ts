@@ -47,6 +47,11 @@ export type BoardChange = StateChange<BoardOrder, JsonValue, string>;
  */
 export const PROTOCOL_VERSION = 2;
 
+// A screen that chose a language names it in the channel's address (`/channel?lang=en`), and the
+// texts the service says on that link (the menu, alerts, errors, why the POS endpoint waits, the
+// close reason of a screen turned away) are in it; a screen that names none hears the
+// installation's. The messages are the same either way, so this needs no new version.
+
 /** Everything a screen needs to draw the board, sent once when it connects. */
 export interface Snapshot {
   readonly type: 'snapshot';

@@ -237,6 +237,20 @@ describe('state channel', () => {
     expect(await late.next((m) => m.type === 'priorities')).toEqual({ type: 'priorities', groups: [['GRILL-20231115001']] });
   });
 
+  it('turns a guest screen away beyond the limit, saying why in the language it names', async () => {
+    const { server } = await serve();
+    const guest = (query: string): Promise<string> =>
+      new Promise((resolve) => {
+        const socket = new WebSocket(`ws://127.0.0.1:${server.port}/ready/channel${query}`, { headers: { Origin: `http://127.0.0.1:${server.port}` } });
+        cleanups.push(() => socket.terminate());
+        socket.once('message', () => resolve('taken'));
+        socket.once('close', (_code, reason) => resolve(reason.toString()));
+      });
+    expect(await Promise.all(Array.from({ length: 12 }, () => guest('')))).toEqual(Array.from({ length: 12 }, () => 'taken'));
+    expect(await guest('?lang=en')).toBe('Too many guest screens: at most 12');
+    expect(await guest('')).toBe('Terlalu banyak layar tamu: paling banyak 12');
+  });
+
   it('tells a guest screen only the numbers and readiness of the transactions, under the same checks as the board', async () => {
     const { server, app } = await serve();
     const { port } = server;

@@ -32,26 +32,27 @@ export function registerReportRoutes(server: FastifyInstance, report: DayReport,
     const query = queryOrRefuse(request.query, report, reply, language);
     if (query === undefined) return reply;
     const raw = rawAsked(request.query);
-    const pages = gate.answer(`csv ${query.date} ${query.stations.join(',')} ${raw}`, () => encoded(report.csv(query, raw)));
+    const pages = gate.answer(`csv ${query.date} ${query.stations.join(',')} ${raw}`, () => collected(report.csv(query, raw)));
     if (pages === undefined) return busy(reply, textsFor(language).reportBusy);
-    const bytes = await pages;
+    const text = await pages;
     return reply
       .type('text/csv; charset=utf-8; header=present')
       .header('cache-control', 'no-store')
       .header('content-disposition', `attachment; filename="laporan-${query.date}.csv"`)
-      .header('content-length', String(bytes.reduce((sum, page) => sum + page.length, 0)))
-      .send(Readable.from(bytes));
+      .header('content-length', String(text.reduce((sum, page) => sum + Buffer.byteLength(page), 0)))
+      .send(Readable.from(text));
   });
 }
 
 /**
- * The whole CSV, so clients asking the same share it instead of a reading each; as the bytes of
- * its pages, each encoded as it comes and sent as a piece of its own: one text of a busy day's 5 MB would
- * hold the event loop while it is joined and encoded.
+ * The whole CSV, so clients asking the same share it instead of a reading each; kept as its
+ * pages and sent a page at a time: one text of a busy day's 5 MB would hold the event loop
+ * while it is joined and encoded, and the bytes of each answer at once would call for the
+ * collector's pauses.
  */
-async function encoded(pieces: AsyncIterable<string>): Promise<Buffer[]> {
-  const pages: Buffer[] = [];
-  for await (const piece of pieces) pages.push(Buffer.from(piece));
+async function collected(pieces: AsyncIterable<string>): Promise<string[]> {
+  const pages: string[] = [];
+  for await (const piece of pieces) pages.push(piece);
   return pages;
 }
 
