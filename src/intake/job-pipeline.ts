@@ -76,8 +76,9 @@ function handlers(deps: PipelineDeps): { readonly [K in JobName]: JobHandler<K> 
       deps.turns.started(job.priority);
       let stored = false;
       try {
-        const record = await deps.model.storeKDS(data, job.id, job.firstRun);
-        // Its file and counter are durable now: the POS may hear it before the board does.
+        const record = await deps.model.storeKDS(data, job.id, job.firstRun, job.removeInCommit);
+        // Its file and counter are durable now, and its job's row is gone with the counter's
+        // commit: the POS may hear it before the board does.
         stored = true;
         deps.deliveries?.stored(job.id, record);
         // After a crash the job may run again for a ticket that was finished meanwhile.

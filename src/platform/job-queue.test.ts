@@ -118,7 +118,7 @@ describe('sqlite job queue: scheduling', () => {
     expect(rows()).toEqual([{ id: 'j1', name: 'w', payload: '{"n":1}', status: 'waiting', error: null }]);
     expect(db.prepare<[], { created: number }>('SELECT created FROM jobs').get()?.created).toBe(clock.now());
     await vi.waitFor(() => expect(events).toEqual(['start j1', 'success j1']));
-    expect(worker).toHaveBeenCalledWith({ n: 1 }, { id: 'j1', name: 'w', firstRun: true, priority: 0 });
+    expect(worker).toHaveBeenCalledWith({ n: 1 }, { id: 'j1', name: 'w', firstRun: true, priority: 0, removeInCommit: expect.any(Function) });
   });
 
   it('hands the worker a copy parsed from the stored text, sharing nothing with the caller', async () => {
@@ -342,6 +342,52 @@ describe('sqlite job queue: jobs kept in memory', () => {
     await pause();
     expect(ran).toEqual(['x1', 'm1']);
     expect(rows()).toEqual([]);
+  });
+});
+
+describe('sqlite job queue: a job removed in its worker\'s commit', () => {
+  // The worker's own write: a row of its effect and, in the same transaction, the job's removal.
+  function effectTable(): (job: string, fail: boolean, remove: (() => void) | undefined) => void {
+    db.exec('CREATE TABLE effects (job TEXT)');
+    const insert = db.prepare<[string]>('INSERT INTO effects (job) VALUES (?)');
+    return db.transaction((job: string, fail: boolean, remove: (() => void) | undefined) => {
+      insert.run(job);
+      remove?.();
+      if (fail) throw new Error('disk I/O error');
+    });
+  }
+  const effects = (): string[] => db.prepare<[], { job: string }>('SELECT job FROM effects').all().map((row) => row.job);
+
+  it.each([
+    { commit: 'holds', fail: false, rowsWhileRunning: [], effects: ['j1'], events: ['start j1', 'success j1'], status: [] },
+    { commit: 'rolls back', fail: true, rowsWhileRunning: ['waiting'], effects: [], events: ['start j1', 'failure j1: disk I/O error'], status: ['failed'] },
+  ])('when that commit $commit, the row goes with the effect or stays with it', async ({ fail, rowsWhileRunning, effects: kept, events: told, status }) => {
+    const write = effectTable();
+    const queue = await queueWithIds('j1');
+    const seen: string[][] = [];
+    queue.addWorker('w', async (_payload, job) => {
+      try {
+        write(job.id, fail, job.removeInCommit);
+      } finally {
+        seen.push(rows().map((row) => row.status));
+      }
+    }, logged());
+    queue.createJob('w', {});
+
+    await vi.waitFor(() => expect(events).toEqual(told));
+    expect(seen).toEqual([rowsWhileRunning]);
+    expect(effects()).toEqual(kept);
+    expect(rows().map((row) => row.status)).toEqual(status);
+    expect(errors).toEqual([]);
+  });
+
+  it('gives a job kept in memory nothing to remove', async () => {
+    const queue = await queueWithIds('m1');
+    const removals: unknown[] = [];
+    queue.addWorker('w', async (_payload, job) => void removals.push(job.removeInCommit), logged());
+    queue.createJob('w', {}, { inMemory: true });
+    await vi.waitFor(() => expect(events).toEqual(['start m1', 'success m1']));
+    expect(removals).toEqual([undefined]);
   });
 });
 

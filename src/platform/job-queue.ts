@@ -17,6 +17,12 @@ export interface JobInfo {
   readonly firstRun: boolean;
   /** The priority it was created with. */
   readonly priority: number;
+  /**
+   * Deletes the job's row, for a worker to call inside its own transaction on the queue's
+   * connection: the job then ends in the same commit as its effect, and a crash leaves either
+   * both or neither. Undefined for a job kept in memory, which has no row.
+   */
+  readonly removeInCommit?: () => void;
 }
 
 export interface WorkerOptions {
@@ -375,10 +381,12 @@ class SqliteJobQueue implements JobQueue {
     }, this.#timeoutMs);
     try {
       await new Promise<void>((resolve) => {
-        resolve(worker(this.#codec.parse(job.payload), { id, name, firstRun, priority: job.priority }));
+        const removeInCommit = job.stored ? () => void this.#delete.run(id) : undefined;
+        resolve(worker(this.#codec.parse(job.payload), { id, name, firstRun, priority: job.priority, removeInCommit }));
       });
       if (!reported) {
         reported = true;
+        // A row its worker removed in its own commit is gone already: deleting nothing writes nothing.
         if (!this.#record(() => this.#ended(job, () => this.#delete.run(id)), `remove the finished job ${id} ("${name}")`)) this.#putOff = true;
         this.#guard(() => options.onSuccess(id), `success callback of "${name}"`);
       }
