@@ -619,6 +619,54 @@ describe('sqlite job queue: a table from before priorities', () => {
   });
 });
 
+describe('sqlite job queue: a table made with AUTOINCREMENT and an index of ids', () => {
+  it('copies its jobs into the table of today, seq and all, and runs them before the new ones', async () => {
+    db.exec(`CREATE TABLE jobs (seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
+      payload TEXT NOT NULL, status TEXT NOT NULL CHECK (status IN ('waiting', 'running', 'failed')), created INTEGER NOT NULL,
+      error TEXT, failed_at INTEGER, priority INTEGER NOT NULL DEFAULT 0);
+      CREATE INDEX jobs_status_priority_seq ON jobs (status, priority, seq);
+      INSERT INTO jobs (seq, id, name, payload, status, created, error, failed_at, priority) VALUES
+        (5, 'old-failed', 'w', '{"n":5}', 'failed', 1, 'bad ticket', 2, 0),
+        (7, 'old-waiting', 'w', '{"n":7}', 'waiting', 3, NULL, NULL, 1),
+        (9, 'ended', 'w', '{}', 'waiting', 4, NULL, NULL, 0);
+      DELETE FROM jobs WHERE id = 'ended';`);
+    const queue = await queueWithIds('new1');
+    queue.createJob('w', { n: 8 }, { priority: 1 });
+    const table = db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'jobs'").get()?.sql ?? '';
+    expect(table).not.toMatch(/AUTOINCREMENT|UNIQUE/i);
+    expect(db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'jobs'").all().map((index) => index.name)).toEqual(['jobs_status_priority_seq']);
+    expect(db.prepare('SELECT seq, id, payload, status, error, failed_at, priority FROM jobs ORDER BY seq').all()).toEqual([
+      { seq: 5, id: 'old-failed', payload: '{"n":5}', status: 'failed', error: 'bad ticket', failed_at: 2, priority: 0 },
+      { seq: 7, id: 'old-waiting', payload: '{"n":7}', status: 'waiting', error: null, failed_at: null, priority: 1 },
+      { seq: 8, id: 'new1', payload: '{"n":8}', status: 'waiting', error: null, failed_at: null, priority: 1 },
+    ]);
+
+    queue.addWorker('w', async (_payload, job) => void events.push(`run ${job.id}`), logged());
+    await vi.waitFor(() => expect(events).toContain('success new1'));
+    expect(events.filter((event) => event.startsWith('run '))).toEqual(['run old-waiting', 'run new1']);
+    expect(rows().map((row) => row.id)).toEqual(['old-failed']);
+  });
+
+  it('gives a new job a seq after every one handed out, also once the highest ones have ended', async () => {
+    const queue = await queueWithIds('s1', 'm1', 's2');
+    const gate = deferred();
+    queue.addWorker('w', async (_payload, job) => {
+      events.push(`run ${job.id}`);
+      if (job.id !== 's1') return;
+      job.removeInCommit?.();
+      await gate.promise;
+    }, logged());
+    queue.createJob('w', {});
+    await vi.waitFor(() => expect(events).toContain('run s1'));
+    // m1 follows s1, whose row is gone when s2 is stored: s2 must still come after m1.
+    queue.createJob('w', {}, { inMemory: true });
+    queue.createJob('w', {});
+    gate.resolve();
+    await vi.waitFor(() => expect(events).toContain('success s2'));
+    expect(events.filter((event) => event.startsWith('run '))).toEqual(['run s1', 'run m1', 'run s2']);
+  });
+});
+
 describe('sqlite job queue: stop', () => {
   it('lets the running job end, then takes no further jobs; they wait for the next start', async () => {
     const gates = new Map<string, Deferred>();
