@@ -9,11 +9,14 @@ import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { connectBoard } from '../test/support/board-channel';
 import { makeServiceHome, removeServiceHome, startService, type ServiceProcess } from '../test/support/service-process';
+import { BUSINESS_ZONE, formatInstant } from '../src/shared/calendar';
 import { delay } from '../src/shared/delay';
 import { ensureBuilt, resident, ticketText } from './support';
 
 const SIZES = (process.env.KDS_GROWTH_SIZES ?? '1000,5000,20000,50000').split(',').map(Number);
 const WATCH = process.env.KDS_GROWTH_WATCH ?? fileURLToPath(new URL('./loop-watch.mjs', import.meta.url));
+// The orders are numbered today, so the expo's transactions take them in as a kitchen's own.
+const TODAY = formatInstant(Date.now(), 'YYYYMMDD', BUSINESS_ZONE);
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 const msText = (value: number) => `${value.toFixed(0)} ms`;
 
@@ -90,10 +93,10 @@ for (const size of SIZES) {
     await mkdir(pending, { recursive: true });
     await mkdir(sample, { recursive: true });
     for (let i = 0; i < size; i++) {
-      const nokds = `KITCHEN-20240115${String(i + 1).padStart(3, '0')}`;
+      const nokds = `KITCHEN-${TODAY}${String(i + 1).padStart(3, '0')}`;
       await writeFile(join(pending, `${nokds}.json`), ticketText('KITCHEN', i).replace(/}$/, `,"nokds":"${nokds}"}`));
     }
-    await copyFile(join(pending, 'KITCHEN-20240115001.json'), join(sample, 'one.json'));
+    await copyFile(join(pending, `KITCHEN-${TODAY}001.json`), join(sample, 'one.json'));
     const spawned = performance.now();
     const service = await startService({ home, asStarted: true, env: { NODE_OPTIONS: `--import ${WATCH}` } });
     try {

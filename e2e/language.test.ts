@@ -1,7 +1,11 @@
 // The screens in English in Chromium against the real service: one screen that chose English
-// in its address (the board, the undo bar, the finished orders, "Layar", the status dialog and
-// the link banner), and a screen without options, which is exactly the Indonesian board it was.
+// in its address (the board, the undo bar, the finished orders, "Layar", the status dialog, the
+// link banner, and what the service says: the menu, its alerts, why the POS endpoint waits, why
+// a screen is turned away), and a screen without options, which is exactly the Indonesian board
+// it was.
 import { mkdirSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import WebSocket from 'ws';
 import { join } from 'node:path';
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -16,6 +20,10 @@ import { TEST_START_MS } from './support/movable-clock';
 import { ticket } from './support/orders';
 import type { ReportFigures } from '../src/shared/report';
 import { waitFor } from '../test/support/wait-for';
+import { freePorts } from '../test/support/service-process';
+import { connectPos } from '../test/support/pos-client';
+import { printEnvelope } from '../test/fixtures/tickets';
+import { MENU_RELEASE_MS } from '../src/screens/maintenance/MaintenanceMenu';
 
 const T = TEST_START_MS;
 const session = browserSession();
@@ -44,7 +52,7 @@ async function openScreen(display: KitchenDisplay, query: string, shows: 'board'
   session.afterTest(close);
   const links: WebSocketRoute[] = [];
   let down = false;
-  await page.routeWebSocket(/\/channel$/, (ws) => {
+  await page.routeWebSocket(/\/channel(\?.*)?$/, (ws) => {
     if (down) {
       void ws.close();
       return;
@@ -64,6 +72,17 @@ async function openScreen(display: KitchenDisplay, query: string, shows: 'board'
     },
   };
 }
+
+/** The menu's dialog, opened; the page's clock is first moved past the release of an earlier choice. */
+async function openMenu({ page, time }: Screen) {
+  await time.advance(MENU_RELEASE_MS);
+  await page.locator(byTestId(TEST_IDS.menuButton)).click();
+  const menu = page.getByRole('dialog', { name: /^Menu$/ });
+  await menu.waitFor();
+  return menu;
+}
+
+const menuEntries = (menu: Awaited<ReturnType<typeof openMenu>>): Promise<string[]> => menu.locator('.menu-entry').allTextContents();
 
 const topBarButtons = (page: Page): Promise<Array<string | null>> =>
   page.locator('.top-bar [role="button"], .top-bar button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
@@ -148,14 +167,98 @@ describe('a screen in English at 1280x800', { timeout: 90_000 }, () => {
   it('turns Indonesian again in "Layar", kept by the browser', async () => {
     const display = await session.kitchenDisplay();
     await display.sendTickets([ticket({ printedAt: T, nomeja: '3' })]);
-    const { page } = await openScreen(display, '?lang=en&tools=on');
+    const screen = await openScreen(display, '?lang=en&tools=on');
+    const { page } = screen;
     await page.getByRole('button', { name: 'Screen' }).click();
     await page.getByRole('dialog', { name: 'Screen' }).getByRole('group', { name: 'Language' }).getByRole('radio', { name: 'Bahasa Indonesia' }).check();
     await eventually(() => page.locator(byTestId(TEST_IDS.orderCount)).textContent(), 'Orderan: 1');
     expect(new URL(page.url()).search).toBe('?tools=on&lang=id');
+    // The service's texts follow: the screen named its new language on a new link.
+    await page.getByRole('dialog', { name: 'Layar' }).getByRole('button', { name: 'Tutup' }).click();
+    await eventually(async () => (await menuEntries(await openMenu(screen))).slice(0, 4), ['Setting', 'Backup', 'Restore', 'Hapus Data']);
     await page.goto(display.boardUrl);
     await page.locator(byTestId(TEST_IDS.board)).waitFor();
     expect(await page.getByRole('button', { name: 'Layar' }).count()).toBe(1);
+  });
+});
+
+describe('what the service says, on a screen in English', { timeout: 90_000 }, () => {
+  const ADMIN_CODE = 'Dapur#2468';
+
+  it('gives the menu, the alerts of its flows and the page\'s own alert in English', async () => {
+    const display = await session.kitchenDisplay({ env: { KDS_ADMIN_CODE: ADMIN_CODE } });
+    await display.sendTickets([ticket({ printedAt: T, nomeja: '3' })]);
+    const screen = await openScreen(display, '?lang=en');
+    const { page } = screen;
+    let menu = await openMenu(screen);
+    expect(await menuEntries(menu)).toEqual(['Settings', 'Backup', 'Restore', 'Clear data', expect.stringMatching(/^Current version: .+\. JS version: 1\.5$/)]);
+    await shot(page, 'en-menu-1280x800');
+    await menu.getByRole('button', { name: 'Backup', exact: true }).click();
+    const done = page.getByRole('alertdialog', { name: 'Information' });
+    await done.getByText(/^Data backed up to .+backup-kds-\d+$/).waitFor();
+    await shot(page, 'en-alert-1280x800');
+    await done.getByRole('button', { name: 'OK' }).click();
+
+    menu = await openMenu(screen);
+    await menu.getByRole('button', { name: 'Restore', exact: true }).click();
+    const prompt = page.getByRole('dialog', { name: 'Attention' });
+    await prompt.locator('input').fill('wrong');
+    await prompt.getByRole('button', { name: 'Yes', exact: true }).click();
+    const wrong = page.getByRole('alertdialog', { name: 'Attention' });
+    await wrong.getByText('Wrong admin code', { exact: true }).waitFor();
+    await wrong.getByRole('button', { name: 'OK' }).click();
+
+    menu = await openMenu(screen);
+    await menu.getByRole('button', { name: 'Restore', exact: true }).click();
+    await prompt.locator('input').fill(ADMIN_CODE);
+    await prompt.getByRole('button', { name: 'Yes', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Choose the backup folder' }).getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.getByRole('alertdialog', { name: 'Information' }).getByText('You cancelled the restore', { exact: true }).waitFor();
+  });
+
+  it('says why the POS endpoint waits in the screen\'s language, and in Indonesian on a plain screen and the console', async () => {
+    const [wsPort] = (await freePorts(1)) as [number];
+    const blocker: Server = createServer();
+    await new Promise<void>((done) => blocker.listen(wsPort, done));
+    session.afterTest(() => new Promise<void>((done) => blocker.close(() => done())));
+    const display = await session.kitchenDisplay({ wsPort });
+    const spinnerOf = async (query: string) => {
+      const { page, close } = await openPage(session.browser(), { viewport: TABLET_VIEWPORT });
+      session.afterTest(close);
+      await page.goto(`${display.boardUrl}${query}`);
+      return page.locator(byTestId(TEST_IDS.spinnerScreen));
+    };
+    await (await spinnerOf('?lang=en')).getByText(`Port ${wsPort} for the POS is used by another program`, { exact: true }).waitFor();
+    await (await spinnerOf('')).getByText(`Port ${wsPort} untuk POS sudah dipakai program lain`, { exact: true }).waitFor();
+    expect(display.logs.filter((line) => line.includes(`Port ${wsPort} `))).toEqual([expect.stringContaining(`Port ${wsPort} untuk POS sudah dipakai program lain: `)]);
+  });
+
+  it('tells of a refused ticket in English, and in Indonesian on a plain screen', async () => {
+    const display = await session.kitchenDisplay();
+    const english = await openScreen(display, '?lang=en');
+    const plain = await openScreen(display, '');
+    const pos = await connectPos(display.wsUrl);
+    session.afterTest(() => pos.close());
+    await pos.send(printEnvelope('{"printerName":"KITCHEN","val":{"notrans":"TRX9","nomeja":"4"},"kitchenList":"x"}'));
+    const told = (screen: Screen) => screen.page.getByRole('alertdialog').locator('.alert-text');
+    await eventually(() => told(english).textContent(), 'Ticket refused (table 4, TRX TRX9): kitchenList is not a list');
+    expect(await english.page.getByRole('alertdialog').locator('.alert-title').textContent()).toBe('Attention');
+    await eventually(() => told(plain).textContent(), 'Tiket ditolak (meja 4, TRX TRX9): kitchenList bukan daftar');
+  });
+
+  it('turns a screen away, beyond its address\'s share, with the reason in its language', async () => {
+    const display = await session.kitchenDisplay({ env: { KDS_MAX_SCREENS: '4' } });
+    await openScreen(display, '?lang=en');
+    const reasonGiven = (query: string): Promise<string> =>
+      new Promise((resolve, reject) => {
+        const url = new URL(`channel${query}`, display.boardUrl.replace(/^http/, 'ws'));
+        const socket = new WebSocket(url, { headers: { Origin: new URL(display.boardUrl).origin } });
+        session.afterTest(async () => socket.terminate());
+        socket.once('close', (_code, reason) => resolve(reason.toString()));
+        socket.once('error', reject);
+      });
+    expect(await reasonGiven('?lang=en')).toBe('Too many screens from this address: at most 1');
+    expect(await reasonGiven('')).toBe('Terlalu banyak layar dari alamat ini: paling banyak 1');
   });
 });
 
@@ -166,11 +269,15 @@ describe('a screen without options', { timeout: 60_000 }, () => {
   ])('is the Indonesian board it always was, %s', async (_case, env) => {
     const display = await session.kitchenDisplay({ env });
     const [order] = await display.sendTickets([ticket({ printedAt: T - 65_000, nomeja: '12', lines: ['Nasi Goreng'] })]);
-    const { page, cut } = await openScreen(display, '');
+    const screen = await openScreen(display, '');
+    const { page, cut } = screen;
     expect(new URL(page.url()).search).toBe('');
     expect(await page.locator(byTestId(TEST_IDS.board)).innerText()).toBe(`Orderan: 1\nIP: ${display.app.display.ipText}\nNo Meja: 12\n01:05\n1 x Nasi Goreng`);
     expect(await topBarButtons(page)).toEqual(['Menu']);
     await card(page, order!.nokds).waitFor();
+    const menu = await openMenu(screen);
+    expect(await menuEntries(menu)).toEqual(['Setting', 'Backup', 'Restore', 'Hapus Data', expect.stringMatching(/^Current Version: .+\. JS Version: 1\.5$/)]);
+    await page.keyboard.press('Escape');
     await cut();
     await page.locator(byTestId(TEST_IDS.linkBanner)).getByText(/^Koneksi ke server terputus sejak \d\d:\d\d:\d\d\. Menyambung ulang…$/).waitFor();
   });

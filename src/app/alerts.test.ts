@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AlertMessage } from '../shared/protocol';
+import { ATTENTION, INFORMATION } from '../shared/alert-port';
 import { AlertHub } from './alerts';
 
 describe('AlertHub', () => {
@@ -33,5 +34,20 @@ describe('AlertHub', () => {
     hub.alert('Perhatian', 'Tiket ditolak', undefined, { station: 'BAR' });
     hub.alert('Perhatian', 'Gagal');
     expect(seen).toEqual([{ title: 'Perhatian', text: 'Tiket ditolak', ticket: { station: 'BAR' } }, { title: 'Perhatian', text: 'Gagal' }]);
+  });
+
+  it('says an alert in each screen\'s language, also one that waited for a screen', () => {
+    const hub = new AlertHub();
+    hub.alert(INFORMATION, { id: 'Data berhasil di restore', en: 'Data restored' });
+    const english: AlertMessage[] = [];
+    hub.connect('en', (alert) => english.push(alert), 'en');
+    const plain: AlertMessage[] = [];
+    hub.connect('plain', (alert) => plain.push(alert));
+    hub.alert(ATTENTION, 'EIO: i/o error, rename');
+    expect(english).toEqual([
+      { title: 'Information', text: 'Data restored' },
+      { title: 'Attention', text: 'EIO: i/o error, rename' },
+    ]);
+    expect(plain).toEqual([{ title: 'Perhatian', text: 'EIO: i/o error, rename' }]);
   });
 });

@@ -112,7 +112,7 @@ describe('start-up', () => {
     const cause = 'listen EADDRINUSE: address already in use :::3770';
     service.emit('WS_ONERROR', { message: `WebSocket server on port 3770 failed: ${cause}`, code: 'EADDRINUSE', cause });
     await waitFor('!app.intake.serverStarted', () => !app.intake.serverStarted);
-    const reason = { reason: 'Port 3770 untuk POS sudah dipakai program lain', detail: cause };
+    const reason = { reason: { id: 'Port 3770 untuk POS sudah dipakai program lain', en: 'Port 3770 for the POS is used by another program' }, detail: cause };
     expect(app.intake.serverWaitReason).toEqual(reason);
     expect(changes).toContainEqual({ type: 'serverStarted', value: false, reason });
     service.emit('WS_ONSTART', { port: 3770 });
@@ -188,7 +188,7 @@ describe('reload of pending orders', () => {
     vi.spyOn(model, 'loadPreviousKDS').mockRejectedValue(new Error('EACCES'));
     app.start();
     await waitFor('!app.board.refreshing', () => !app.board.refreshing);
-    expect(alerts).toEqual([{ title: 'Perhatian', text: RELOAD_FAILED_TEXT }]);
+    expect(alerts).toEqual([{ title: 'Perhatian', text: RELOAD_FAILED_TEXT.id }]);
     expect(app.board.orders).toEqual([]);
   });
 
@@ -232,7 +232,7 @@ describe('reload after the order folders were replaced', () => {
     app.board.reloadReplacedFolders();
     await waitFor('!app.board.refreshing', () => !app.board.refreshing);
     expect(app.board.orders).toEqual([]);
-    expect(alerts).toEqual([{ title: 'Perhatian', text: RELOAD_FAILED_TEXT }]);
+    expect(alerts).toEqual([{ title: 'Perhatian', text: RELOAD_FAILED_TEXT.id }]);
     // An ordinary refresh that fails keeps the list, as before.
     load.mockResolvedValueOnce([order('NEW')]);
     app.board.requestRefresh();

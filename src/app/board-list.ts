@@ -1,13 +1,15 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { KDSModel } from '../model/kds-model';
-import type { AlertPort } from '../shared/alert-port';
+import { ATTENTION, type AlertPort } from '../shared/alert-port';
 import type { KitchenItem, StoredOrder } from '../shared/order';
 import { insertIndex } from '../shared/order-rank';
 import { OrdersInPlace, type OrdersChange } from '../shared/orders-list';
 import type { ChangeFeed } from './change-feed';
 import { rejectedFileText } from './rejected-file-text';
 import { Pacer } from './reload-pacer';
+import { localized } from '../shared/texts/said';
 
-export const RELOAD_FAILED_TEXT = 'Terjadi kesalahan saat membuka data';
+export const RELOAD_FAILED_TEXT = localized((t) => t.reloadFailed);
 
 /** A screen asking for refresh after refresh must not keep the store busy with reloads. */
 const RELOAD_GAP_MS = 1000;
@@ -61,7 +63,7 @@ export class BoardList {
   /** The first load, and every pending file a load sets aside told to the screens. */
   start(): void {
     this.alive = true;
-    this.stopRejections = this.deps.model.onFileRejected((file) => this.deps.alerts.alert('Perhatian', rejectedFileText(file)));
+    this.stopRejections = this.deps.model.onFileRejected((file) => this.deps.alerts.alert(ATTENTION, rejectedFileText(file)));
     this.reloads.request(() => this.runReload());
   }
 
@@ -132,9 +134,10 @@ export class BoardList {
   private runReload(): void {
     this.changesDuringReload = [];
     this.deps.model.loadPreviousKDS().then(
-      (loaded) => {
+      async (loaded) => {
         if (!this.alive || this.restartedReload()) return;
-        const list = new OrdersInPlace<StoredOrder, KitchenItem>(loaded);
+        const list = await OrdersInPlace.inSlices<StoredOrder, KitchenItem>(loaded, nextTurn);
+        if (!this.alive || this.restartedReload()) return;
         for (const change of this.changesDuringReload ?? []) list.apply(change);
         this.ordersList = list;
         // The change outlives the list's next changes in whoever keeps it, so it holds its own copy.
@@ -145,7 +148,7 @@ export class BoardList {
         if (!this.alive || this.restartedReload()) return;
         if (this.emptyOnFailure) this.clearOrders();
         this.endReload();
-        this.deps.alerts.alert('Perhatian', RELOAD_FAILED_TEXT);
+        this.deps.alerts.alert(ATTENTION, RELOAD_FAILED_TEXT);
       },
     );
   }

@@ -77,7 +77,7 @@ describe('a full disk on the way into pending', () => {
     expect(app.board.orders.map((o) => o.nokds)).toEqual(['KITCHEN-20240115001', 'KITCHEN-20240115002']);
     expect([...memory.files().keys()].filter((path) => path.startsWith(`${DOCS}/pending/`))).toHaveLength(2);
     expect(kv.entries().get('urut-20240115')).toBe('{"KITCHEN":2}');
-    expect(alerts).toEqual([`Perhatian: ${STORAGE_FULL_TEXT}`, `Perhatian: ${STORAGE_OVER_TEXT}`]);
+    expect(alerts).toEqual([`Perhatian: ${STORAGE_FULL_TEXT.id}`, `Perhatian: ${STORAGE_OVER_TEXT.id}`]);
   });
 
   it.each(['EMFILE', 'ENFILE'] as const)('tries a store that failed for lack of file descriptors (%s) again, without an alert', async (code) => {

@@ -13,6 +13,7 @@ import type { JobQueue } from '../platform/job-queue';
 import type { AlertPort } from '../shared/alert-port';
 import type { Delay } from '../shared/delay';
 import type { ServerWaitReason } from '../shared/state-change';
+import type { Said } from '../shared/texts/said';
 import type { ChangeFeed } from './change-feed';
 import { serverWaitReason } from './server-wait';
 
@@ -52,7 +53,7 @@ export interface BoardJobs {
  */
 export class Intake implements BoardJobs {
   private started = false;
-  private waitReason: ServerWaitReason | undefined;
+  private waitReason: ServerWaitReason<Said> | undefined;
   private server: WebsocketServer | undefined;
   private queue: KitchenJobs | undefined;
   private held: HeldTickets | undefined;
@@ -68,7 +69,7 @@ export class Intake implements BoardJobs {
     return this.started;
   }
   /** Why the POS endpoint does not listen, once it failed; gone when it starts. */
-  get serverWaitReason(): ServerWaitReason | undefined {
+  get serverWaitReason(): ServerWaitReason<Said> | undefined {
     return this.waitReason;
   }
   get jobQueue(): KitchenJobs | undefined {
@@ -162,7 +163,7 @@ export class Intake implements BoardJobs {
     ];
   }
 
-  private setServerStarted(value: boolean, reason?: ServerWaitReason): void {
+  private setServerStarted(value: boolean, reason?: ServerWaitReason<Said>): void {
     this.started = value;
     this.waitReason = value ? undefined : reason;
     this.deps.changes.emit({ type: 'serverStarted', value, ...(this.waitReason === undefined ? {} : { reason: this.waitReason }) });

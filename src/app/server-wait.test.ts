@@ -8,7 +8,7 @@ describe('serverWaitReason', () => {
     [{ message: 'x', code: 'EACCES', cause: 'listen EACCES: permission denied 0.0.0.0:3770' }, 'Port 3770 untuk POS tidak boleh dipakai program ini', 'listen EACCES: permission denied 0.0.0.0:3770'],
     [{ message: 'WebSocket server could not start on port 3770: bad' }, 'Penerima pesanan POS di port 3770 tidak bisa menyala', 'WebSocket server could not start on port 3770: bad'],
   ])('says %j plainly', (failure, reason, detail) => {
-    expect(serverWaitReason(3770, failure)).toEqual({ reason, detail });
+    expect(serverWaitReason(3770, failure)).toEqual({ reason: { id: reason, en: expect.stringContaining('3770') as string }, detail });
   });
 });
 

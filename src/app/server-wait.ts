@@ -1,16 +1,17 @@
 import type { WsEventPayloads } from '../platform/websocket-server-service';
 import type { ServerWaitReason, StateChange } from '../shared/state-change';
+import { localized, sayIn, type Localized } from '../shared/texts/said';
 
-/** What a cook or a manager can act on when the POS endpoint does not listen. */
-export function serverWaitReason(port: number, failure: WsEventPayloads['WS_ONERROR']): ServerWaitReason {
+/** What a cook or a manager can act on when the POS endpoint does not listen, in every language. */
+export function serverWaitReason(port: number, failure: WsEventPayloads['WS_ONERROR']): ServerWaitReason<Localized> {
   const detail = failure.cause ?? failure.message;
   switch (failure.code) {
     case 'EADDRINUSE':
-      return { reason: `Port ${port} untuk POS sudah dipakai program lain`, detail };
+      return { reason: localized((t) => t.serverWaitPortTaken({ port })), detail };
     case 'EACCES':
-      return { reason: `Port ${port} untuk POS tidak boleh dipakai program ini`, detail };
+      return { reason: localized((t) => t.serverWaitPortDenied({ port })), detail };
     default:
-      return { reason: `Penerima pesanan POS di port ${port} tidak bisa menyala`, detail };
+      return { reason: localized((t) => t.serverWaitFailed({ port })), detail };
   }
 }
 
@@ -29,7 +30,8 @@ export function reportServerWait(
       written = null;
       return;
     }
-    const line = `${change.reason.reason}: ${change.reason.detail}`;
+    // The console reads as it always has, in Indonesian.
+    const line = `${sayIn(change.reason.reason, 'id')}: ${change.reason.detail}`;
     if (line === written) return;
     written = line;
     write(line);

@@ -70,7 +70,7 @@ describe('the tap ledger', () => {
       throw new Error('SQLITE_FULL: database or disk is full');
     };
     const { tap, runs } = countingTap();
-    await expect(ledger.once('t1', tap)).rejects.toThrow(TAP_NOT_RECORDED_TEXT);
+    await expect(ledger.once('t1', tap)).rejects.toThrow(TAP_NOT_RECORDED_TEXT.id);
     expect(runs).toEqual([]);
     expect(errors.lines).toEqual(['Tap t1 on K-20240115001 could not be recorded: Error: SQLITE_FULL: database or disk is full']);
   });

@@ -2,13 +2,14 @@ import type { Clock } from '../platform/clock';
 import type { Console } from '../platform/console';
 import type { TapOutcome, TapStore } from '../platform/tap-store';
 import { instantText } from '../shared/calendar';
+import { localized, SaidError } from '../shared/texts/said';
 
 /** How long a tap's id is remembered: a screen back within a day never has a tap done twice. */
 export const TAP_MEMORY_MS = 24 * 3_600_000;
 /** Forgetting runs at most this often, on the way of a new tap. */
 const FORGET_EVERY_MS = 3_600_000;
 
-export const TAP_NOT_RECORDED_TEXT = 'Ketukan tidak bisa dicatat, jadi tidak dijalankan';
+export const TAP_NOT_RECORDED_TEXT = localized((t) => t.tapNotRecorded);
 
 /** One tap as the ledger runs it. */
 export interface LedgerTap {
@@ -57,7 +58,7 @@ export class TapLedger {
     } catch (error) {
       // Unrecorded, a tap sent again after a lost answer could be done twice.
       this.console.error(`Tap ${id} on ${tap.nokds} could not be recorded: ${String(error)}`);
-      throw new Error(TAP_NOT_RECORDED_TEXT);
+      throw new SaidError(TAP_NOT_RECORDED_TEXT);
     }
     this.forgetOld(now);
     let outcome: TapOutcome;

@@ -3,7 +3,8 @@ import type { KDSModel } from '../model/kds-model';
 import type { Reopening } from '../model/order-reopening';
 import type { Console } from '../platform/console';
 import type { TapOutcome } from '../platform/tap-store';
-import type { AlertPort, ScreenId } from '../shared/alert-port';
+import { ATTENTION, type AlertPort, type ScreenId } from '../shared/alert-port';
+import { saidOf } from '../shared/texts/said';
 import { isJsonObject } from '../shared/json-text';
 import { isOpenLine, plainText, tableNumber, type KitchenItem, type StoredOrder } from '../shared/order';
 import type { ClientMessage, TapDone } from '../shared/protocol';
@@ -179,7 +180,7 @@ export class Taps {
 
   private refused(error: unknown, screen: ScreenId | undefined): { readonly outcome: Extract<TapOutcome, { outcome: 'refused' }> } {
     const reason = error instanceof Error ? error.message : String(error);
-    this.deps.alerts.alert('Perhatian', reason, screen);
+    this.deps.alerts.alert(ATTENTION, saidOf(error), screen);
     return { outcome: { outcome: 'refused', reason } };
   }
 }

@@ -1,10 +1,11 @@
 import type { Clock } from '../platform/clock';
+import { localized, SaidError } from '../shared/texts/said';
 
 /** How long after its tap an undo is taken; the screen offers it for less. */
 export const UNDO_TOKEN_MS = 10_000;
 
-export const UNDO_UNKNOWN_TEXT = 'Tidak bisa dibatalkan: ketukan ini tidak dikenal';
-export const UNDO_LATE_TEXT = 'Tidak bisa dibatalkan: sudah lewat 10 detik';
+export const UNDO_UNKNOWN_TEXT = localized((t) => t.undoUnknown);
+export const UNDO_LATE_TEXT = localized((t) => t.undoLate);
 
 interface GivenTap {
   readonly nokds: string;
@@ -37,8 +38,8 @@ export class UndoTokens {
   /** Spends the token of the tap on `nokds` that wrote `stamp`; throws, with the reason, for any other. */
   spend(token: string, nokds: string, stamp: string): void {
     const tap = this.given.get(token);
-    if (tap === undefined || tap.nokds !== nokds || tap.stamp !== stamp) throw new Error(UNDO_UNKNOWN_TEXT);
+    if (tap === undefined || tap.nokds !== nokds || tap.stamp !== stamp) throw new SaidError(UNDO_UNKNOWN_TEXT);
     this.given.delete(token);
-    if (this.clock.now() - tap.at > UNDO_TOKEN_MS) throw new Error(UNDO_LATE_TEXT);
+    if (this.clock.now() - tap.at > UNDO_TOKEN_MS) throw new SaidError(UNDO_LATE_TEXT);
   }
 }

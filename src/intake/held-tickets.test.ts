@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJson, type JsonObject } from '../shared/json-text';
 import { HELD_REFUSED_REASON, HeldTickets, RETRY_FIRST_MS, RETRY_MAX_MS, STORAGE_FULL_TEXT, STORAGE_OVER_TEXT, STORAGE_REFUSING_TEXT, type TicketJobs } from './held-tickets';
 import type { TicketSource } from './ticket-lanes';
+import { sayIn } from '../shared/texts/said';
 
 /** Ticket jobs whose inserts fail as SQLite's do on a full disk while `full` is set. */
 class FillingQueue implements TicketJobs {
@@ -32,7 +33,7 @@ function setup(limitBytes?: number, limitPerAddressBytes?: number) {
   const trx = (payload: JsonObject): string => (payload.data as { val: { notrans: string } }).val.notrans;
   const held = new HeldTickets({
     jobs: queue,
-    alerts: { alert: (title, text) => alerts.push(`${title}: ${text}`) },
+    alerts: { alert: (title, text) => alerts.push(`${sayIn(title, 'id')}: ${sayIn(text, 'id')}`) },
     console: { debug: () => undefined, log: () => undefined, error: (line) => errors.push(line) },
     ...(limitBytes === undefined ? {} : { limitBytes }),
     ...(limitPerAddressBytes === undefined ? {} : { limitPerAddressBytes }),
@@ -65,10 +66,10 @@ describe('held tickets', () => {
     expect(held.heldCount).toBe(3);
     await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
     expect(queue.created).toEqual(['T1', 'T2', 'T3', 'T4']);
-    expect(alerts).toEqual([`Perhatian: ${STORAGE_FULL_TEXT}`]);
+    expect(alerts).toEqual([`Perhatian: ${STORAGE_FULL_TEXT.id}`]);
     held.stored();
     held.stored();
-    expect(alerts).toEqual([`Perhatian: ${STORAGE_FULL_TEXT}`, `Perhatian: ${STORAGE_OVER_TEXT}`]);
+    expect(alerts).toEqual([`Perhatian: ${STORAGE_FULL_TEXT.id}`, `Perhatian: ${STORAGE_OVER_TEXT.id}`]);
   });
 
   it('tries again with a growing pause that never passes the longest', async () => {
@@ -91,7 +92,7 @@ describe('held tickets', () => {
     queue.full = true;
     for (const trx of ['T1', 'T2', 'T3', 'T4']) held.submit(print(trx, 'x'.repeat(600)), POS);
     expect(held.heldCount).toBe(2);
-    expect(alerts).toEqual([`Perhatian: ${STORAGE_FULL_TEXT}`, `Perhatian: ${STORAGE_REFUSING_TEXT}`]);
+    expect(alerts).toEqual([`Perhatian: ${STORAGE_FULL_TEXT.id}`, `Perhatian: ${STORAGE_REFUSING_TEXT.id}`]);
     expect(errors).toEqual([expect.stringMatching(/refused.*meja 4, TRX T3$/), expect.stringMatching(/refused.*meja 4, TRX T4$/)]);
     queue.full = false;
     await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
@@ -106,7 +107,7 @@ describe('held tickets', () => {
     held.submit(print('REAL', 'x'.repeat(600)), other);
     expect(held.heldCount).toBe(3);
     expect(errors).toEqual([expect.stringMatching(/refused.*192\.168\.1\.20 holds .*TRX F3$/), expect.stringMatching(/refused.*192\.168\.1\.20 holds .*TRX F4$/)]);
-    expect(alerts).toEqual([`Perhatian: ${STORAGE_FULL_TEXT}`]);
+    expect(alerts).toEqual([`Perhatian: ${STORAGE_FULL_TEXT.id}`]);
     queue.full = false;
     await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
     expect(queue.created).toEqual(['F1', 'F2', 'REAL']);

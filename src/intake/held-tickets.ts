@@ -1,4 +1,5 @@
-import type { AlertPort } from '../shared/alert-port';
+import { ATTENTION, type AlertPort } from '../shared/alert-port';
+import { localized, type Localized } from '../shared/texts/said';
 import { ticketLabel } from '../model/order-record';
 import type { Console } from '../platform/console';
 import { isStorageFull } from '../shared/storage-full';
@@ -9,7 +10,7 @@ import type { HoldWatch } from './pos-acks';
 /** Where the intake hands a print's job payload. */
 export interface TicketSink {
   /** Why a ticket from there is not taken now; undefined when it is. */
-  refusal(from: TicketSource): string | undefined;
+  refusal(from: TicketSource): Localized | undefined;
   submit(payload: JsonObject, from: TicketSource): void;
 }
 
@@ -33,10 +34,10 @@ export const HOLD_LIMIT_PER_ADDRESS_BYTES = 2 * 1024 * 1024;
 export const RETRY_FIRST_MS = 500;
 export const RETRY_MAX_MS = 5000;
 
-export const STORAGE_FULL_TEXT = 'Penyimpanan penuh: tiket ditahan dan disimpan begitu ada ruang lagi';
-export const STORAGE_REFUSING_TEXT = 'Penyimpanan penuh dan tiket yang ditahan sudah 20 MiB: tiket baru ditolak';
-export const STORAGE_OVER_TEXT = 'Penyimpanan penuh sudah teratasi: semua tiket yang ditahan sudah disimpan';
-export const WAITING_FULL_REASON = `sudah ${MAX_WAITING_PER_ADDRESS} tiket dari alamat ini menunggu disimpan`;
+export const STORAGE_FULL_TEXT = localized((t) => t.storageFull);
+export const STORAGE_REFUSING_TEXT = localized((t) => t.storageRefusing);
+export const STORAGE_OVER_TEXT = localized((t) => t.storageOver);
+export const WAITING_FULL_REASON = localized((t) => t.refusedWaitingFull({ count: MAX_WAITING_PER_ADDRESS }));
 export const HELD_REFUSED_REASON = 'penyimpanan penuh dan tiket yang ditahan sudah memenuhi batas';
 
 export interface HeldTicketsDeps {
@@ -80,7 +81,7 @@ export class HeldTickets implements TicketSink, StorageWatch {
     return this.#held.length;
   }
 
-  refusal(from: TicketSource): string | undefined {
+  refusal(from: TicketSource): Localized | undefined {
     return this.deps.jobs.hasRoom(from.address) ? undefined : WAITING_FULL_REASON;
   }
 
@@ -97,7 +98,7 @@ export class HeldTickets implements TicketSink, StorageWatch {
     if (!this.#alarmed || this.#held.length > 0) return;
     this.#alarmed = false;
     this.#refusing = false;
-    this.deps.alerts.alert('Perhatian', STORAGE_OVER_TEXT);
+    this.deps.alerts.alert(ATTENTION, STORAGE_OVER_TEXT);
   }
 
   /** Makes a last attempt and tells of every ticket that is still only in memory. */
@@ -134,7 +135,7 @@ export class HeldTickets implements TicketSink, StorageWatch {
     }
     if (this.#bytes + bytes > (this.deps.limitBytes ?? HOLD_LIMIT_BYTES)) {
       this.#errorLine(`Ticket refused, storage full and ${this.#held.length} tickets held: ${this.#describe(payload)}`);
-      if (!this.#refusing) this.deps.alerts.alert('Perhatian', STORAGE_REFUSING_TEXT);
+      if (!this.#refusing) this.deps.alerts.alert(ATTENTION, STORAGE_REFUSING_TEXT);
       this.#refusing = true;
       this.deps.watch?.refusedHeld(from, payload, HELD_REFUSED_REASON);
       return;
@@ -149,7 +150,7 @@ export class HeldTickets implements TicketSink, StorageWatch {
   #alarm(): void {
     if (this.#alarmed) return;
     this.#alarmed = true;
-    this.deps.alerts.alert('Perhatian', STORAGE_FULL_TEXT);
+    this.deps.alerts.alert(ATTENTION, STORAGE_FULL_TEXT);
   }
 
   #schedule(): void {

@@ -1,5 +1,6 @@
 import type { Console } from '../platform/console';
-import type { AlertPort } from '../shared/alert-port';
+import { ATTENTION, type AlertPort } from '../shared/alert-port';
+import { localized, type Localized } from '../shared/texts/said';
 
 /** A run of refusals from one address ends after this long without one; the next one is shown again. */
 export const REFUSAL_EPISODE_QUIET_MS = 60_000;
@@ -29,8 +30,8 @@ export class IntakeRefusals {
 
   constructor(private readonly deps: IntakeRefusalsDeps) {}
 
-  /** `text` is the refusal as a cook reads it ("Tiket ditolak (meja 4): …"); `station` the printer it named. */
-  refuse(address: string, text: string, station?: string): void {
+  /** `text` is the refusal as a cook reads it ("Tiket ditolak (meja 4): …"), in every language; `station` the printer it named. */
+  refuse(address: string, text: Localized, station?: string): void {
     const now = this.deps.now();
     const known = this.#byAddress.get(address);
     const record = known ?? { count: 0, lastAt: Number.NEGATIVE_INFINITY };
@@ -41,7 +42,10 @@ export class IntakeRefusals {
       if (this.#byAddress.size >= MAX_ADDRESSES) this.#byAddress.clear();
       this.#byAddress.set(address, record);
     }
-    this.deps.console.error(`Ticket from ${address} refused (${record.count} so far): ${text}`);
-    if (newEpisode) this.deps.alerts.alert('Perhatian', `${text} (dari ${address})`, undefined, station === undefined ? {} : { station });
+    this.deps.console.error(`Ticket from ${address} refused (${record.count} so far): ${text.id}`);
+    if (newEpisode) {
+      const told = localized((t, language) => t.ticketRefusedFrom({ text: text[language], address }));
+      this.deps.alerts.alert(ATTENTION, told, undefined, station === undefined ? {} : { station });
+    }
   }
 }

@@ -3,7 +3,8 @@ import type { Console } from '../platform/console';
 import type { JobOptions, WorkerOptions } from '../platform/job-queue';
 import { RetryLater } from '../shared/retry-later';
 import { isStorageFull } from '../shared/storage-full';
-import type { AlertPort } from '../shared/alert-port';
+import { ATTENTION, type AlertPort } from '../shared/alert-port';
+import { saidOf } from '../shared/texts/said';
 import type { Delay } from '../shared/delay';
 import type { StorageWatch } from './held-tickets';
 import type { TicketTurns } from './ticket-lanes';
@@ -96,9 +97,9 @@ function handlers(deps: PipelineDeps): { readonly [K in JobName]: JobHandler<K> 
         else if (!stored) deps.deliveries?.failed(job.id, message);
         if (error instanceof TicketRefused) {
           const station = isJsonObject(data) && typeof data.printerName === 'string' ? data.printerName : undefined;
-          deps.alerts.alert('Perhatian', message, undefined, station === undefined ? {} : { station });
+          deps.alerts.alert(ATTENTION, saidOf(error), undefined, station === undefined ? {} : { station });
         } else {
-          deps.alerts.alert('Perhatian', message);
+          deps.alerts.alert(ATTENTION, message);
         }
         throw error;
       }

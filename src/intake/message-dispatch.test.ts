@@ -5,6 +5,8 @@ import type { TicketSource } from './ticket-lanes';
 import { stringifyJson } from '../shared/json-text';
 import { makeTicket, printEnvelope, seededRng } from '../../test/fixtures/tickets';
 import { DROP_REASONS, handleMessage, MAX_TICKET_BYTES } from './message-dispatch';
+import { sayIn, type Localized } from '../shared/texts/said';
+import { WAITING_FULL_REASON } from './held-tickets';
 
 interface CreatedJob {
   readonly name: string;
@@ -14,9 +16,9 @@ interface CreatedJob {
 // Records the jobs it is given; runs none. Refuses every ticket while `refusing` is set.
 class RecordingQueue implements TicketSink {
   readonly created: CreatedJob[] = [];
-  refusing: string | undefined;
+  refusing: Localized | undefined;
 
-  refusal(): string | undefined {
+  refusal(): Localized | undefined {
     return this.refusing;
   }
 
@@ -30,7 +32,7 @@ const POS: TicketSource = { connection: '192.168.1.20:50000#1', address: '192.16
 function dispatch(text: string, queue: TicketSink | undefined = new RecordingQueue(), alerts: string[] = []) {
   const lines: string[] = [];
   const console = { debug: (line: string) => lines.push(line), log: (line: string) => lines.push(line), error: (line: string) => lines.push(line) };
-  const refusals = new IntakeRefusals({ alerts: { alert: (title, body) => alerts.push(`${title}: ${body}`) }, console, now: () => 0 });
+  const refusals = new IntakeRefusals({ alerts: { alert: (title, body) => alerts.push(`${sayIn(title, 'id')}: ${sayIn(body, 'id')}`) }, console, now: () => 0 });
   handleMessage(text, { console, tickets: () => queue, refusals }, POS);
   return lines;
 }
@@ -135,7 +137,7 @@ describe('dispatch of a client message', () => {
 
   it('refuses a ticket its sink will not take now, with the sink\'s reason', () => {
     const queue = new RecordingQueue();
-    queue.refusing = 'sudah 2000 tiket dari alamat ini menunggu disimpan';
+    queue.refusing = WAITING_FULL_REASON;
     expect(dispatch(printEnvelope(ticket), queue)).toEqual([expect.stringMatching(/^Ticket from 192\.168\.1\.20 refused \(1 so far\): Tiket ditolak \(.*\): sudah 2000 tiket/)]);
     expect(queue.created).toEqual([]);
   });
@@ -163,7 +165,7 @@ describe('what the arrivals hear of each message', () => {
     return told;
   }
   const refusing = new RecordingQueue();
-  refusing.refusing = 'sudah 2000 tiket dari alamat ini menunggu disimpan';
+  refusing.refusing = WAITING_FULL_REASON;
 
   it.each<[string, string, RecordingQueue | undefined, string]>([
     ['a print', printEnvelope(ticket), new RecordingQueue(), 'printed from 192.168.1.20'],

@@ -1,4 +1,5 @@
-import { ticketLabel } from '../model/order-record';
+import { refusedTicketText } from '../model/order-record';
+import { localized } from '../shared/texts/said';
 import type { Console } from '../platform/console';
 import type { TicketSink } from './held-tickets';
 import type { IntakeRefusals } from './intake-refusals';
@@ -40,9 +41,9 @@ class Dropped extends Error {
 /** Handles one text message from a client. Nothing a client sends can make it throw. */
 export function handleMessage(text: string, context: DispatchContext, from: TicketSource): void {
   if (Buffer.byteLength(text) > MAX_TICKET_BYTES) {
-    const reason = `lebih dari ${MAX_TICKET_BYTES / 1024} KiB`;
-    context.refusals.refuse(from.address, `Tiket ditolak: ${reason}`);
-    context.arrivals?.dropped(from, undefined, reason);
+    const reason = localized((t) => t.refusedTooBig({ kib: MAX_TICKET_BYTES / 1024 }));
+    context.refusals.refuse(from.address, refusedTicketText(reason));
+    context.arrivals?.dropped(from, undefined, reason.id);
     return;
   }
   let message: JsonValue | undefined;
@@ -74,12 +75,12 @@ export function handlePOSMessage(message: JsonObject, context: DispatchContext, 
     return;
   }
   // The parsed ticket holds one of the repeated key's values only: storing it would drop the other unseen.
-  const reason = repeatedKey === undefined ? tickets.refusal(from) : `kunci ganda: ${repeatedKey}`;
+  const reason = repeatedKey === undefined ? tickets.refusal(from) : localized((t) => t.refusedRepeatedKey({ key: repeatedKey }));
   if (reason !== undefined) {
-    const label = isJsonObject(message.data) ? ticketLabel(message.data) : '';
-    const station = isJsonObject(message.data) && typeof message.data.printerName === 'string' ? message.data.printerName : undefined;
-    context.refusals.refuse(from.address, `Tiket ditolak${label === '' ? '' : ` (${label})`}: ${reason}`, station);
-    context.arrivals?.dropped(from, message, reason);
+    const data = isJsonObject(message.data) ? message.data : undefined;
+    const station = typeof data?.printerName === 'string' ? data.printerName : undefined;
+    context.refusals.refuse(from.address, refusedTicketText(reason, data), station);
+    context.arrivals?.dropped(from, message, reason.id);
     return;
   }
   context.arrivals?.printed(from);

@@ -48,8 +48,8 @@ export class FinishIndex {
   private reconciling: Promise<unknown> = Promise.resolve();
   /** The orders finished or taken back while a pass runs: their rows are newer than what it read. */
   private changedDuringPass: Set<string> | undefined;
-  /** Rows of orders just finished, written together in the next turn of the event loop. */
-  private readonly unwritten = new Map<string, FinishRow>();
+  /** Orders just finished, their rows made and written together in the next turn of the event loop. */
+  private readonly unwritten = new Map<string, StoredOrder>();
   private writing: Promise<void> | undefined;
 
   constructor(private readonly deps: FinishIndexDeps) {}
@@ -60,16 +60,14 @@ export class FinishIndex {
    * same turn: the screens need not wait for a view. Settles when it is written (or warned of).
    */
   record(finished: StoredOrder): Promise<void> {
-    const row = finishRow(finished, this.deps.localZone);
-    if (row === undefined) return Promise.resolve();
     this.changedDuringPass?.add(finished.nokds);
-    this.unwritten.set(finished.nokds, row);
+    this.unwritten.set(finished.nokds, finished);
     this.writing ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.writeUnwritten());
     return this.writing;
   }
 
   private async writeUnwritten(): Promise<void> {
-    const rows = [...this.unwritten.values()];
+    const rows = [...this.unwritten.values()].flatMap((finished) => finishRow(finished, this.deps.localZone) ?? []);
     this.unwritten.clear();
     this.writing = undefined;
     try {

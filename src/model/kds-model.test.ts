@@ -6,6 +6,7 @@ import { LoadError, receiptKey, type KDSModel, type RejectedFile } from './kds-m
 import { kitchenLines, type StoredOrder } from '../shared/order';
 import { withFaults } from '../platform/fakes/faulty-file-system';
 import { DOCS, TestClock, makeModel, ticketText } from './test-support';
+import { TicketRefused } from './order-record';
 
 const ticket = (printer: string, extra = '') => parseJson(ticketText(printer, extra));
 
@@ -74,6 +75,16 @@ describe('storeKDS refusals and failures', () => {
     await expect(model.storeKDS(value)).rejects.toThrow(message);
     expect((fs as MemoryFileSystem).files().size).toBe(0);
     expect(kv.entries().size).toBe(0);
+  });
+
+  it.each([
+    [ticket('-rf'), 'Ticket refused (table 7, TRX TRX1): printer name begins with "-"'],
+    [parseJson('{"printerName":"K","kitchenList":{},"val":{"nomeja":"4"}}'), 'Ticket refused (table 4): kitchenList is not a list'],
+    [parseJson('[1]'), 'Ticket refused: not a JSON object'],
+  ])('says the refusal of %j to an English screen in English', async (value, english) => {
+    const { model } = makeModel();
+    const refused: unknown = await model.storeKDS(value).catch((error: unknown) => error);
+    expect(refused instanceof TicketRefused && refused.said.en).toBe(english);
   });
 
   it('fails for every printer while the day record is not JSON', async () => {

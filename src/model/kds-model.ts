@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Clock } from '../platform/clock';
 import type { Console } from '../platform/console';
 import type { FileSystem } from '../platform/file-system';
@@ -5,7 +6,7 @@ import type { FinishIndexStore } from '../platform/finish-index-store';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { ZipArchiver } from '../platform/zip-archiver';
 import { BUSINESS_ZONE, formatInstant } from '../shared/calendar';
-import { inRankOrder, orderRank } from '../shared/order-rank';
+import { inRankOrderInSlices, orderRank } from '../shared/order-rank';
 import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '../shared/json-text';
 import type { KDSOrder, KitchenItem, StoredOrder } from '../shared/order';
 import { DailySequence } from './daily-sequence';
@@ -309,7 +310,7 @@ export class KDSModel {
       this.deps.console.error(`Pending entry ${file.name} is no order (${file.reason}); ${file.movedTo === undefined ? 'it could not be moved and stays' : `moved to ${file.movedTo}`}`);
       for (const listener of this.rejectionListeners) listener(file);
     }
-    return inRankOrder(orders);
+    return inRankOrderInSlices(orders, nextTurn);
   }
 }
 

@@ -189,8 +189,12 @@ export class OrderClearing {
         await this.putBack(processing, processed, pending);
         throw error;
       }
-      void this.index.record(finished);
-      await this.fs.remove(processing);
+      try {
+        await this.fs.remove(processing);
+      } finally {
+        // Asked for once the finishing is done, so the row's write comes after the screens were told.
+        void this.index.record(finished);
+      }
     } finally {
       this.unconfirmed.delete(nokds);
     }

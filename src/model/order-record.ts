@@ -1,6 +1,8 @@
 import { isJsonObject, isLosslessNumber, stringifyJson, type JsonObject } from '../shared/json-text';
 import { plainText, type KDSOrder, type StoredOrder } from '../shared/order';
 import { isPlainFileName } from '../shared/file-name-rule';
+import { id, type Catalogue } from '../shared/texts/id';
+import { localized, SaidError, type Localized } from '../shared/texts/said';
 
 /** A ticket the store can number and the board can show. */
 export interface Ticket extends KDSOrder {
@@ -25,37 +27,44 @@ function nestedDeeperThan(value: unknown, limit: number): boolean {
 /** How the message of every refusal begins, so the failed jobs of refused tickets can be told apart. */
 export const REFUSED_PREFIX = 'Tiket ditolak';
 
-/** A ticket the store will not take; the message names the ticket for the cook, in Indonesian. */
-export class TicketRefused extends Error {
+/**
+ * "Tiket ditolak (meja 4): kitchenList bukan daftar" in every language: the refusal of a ticket,
+ * named as a cook finds it on the POS (`ticket`, when it is an object), and why.
+ */
+export function refusedTicketText(reason: Localized, ticket?: JsonObject): Localized {
+  return localized((t, language) => t.ticketRefused({ label: ticket === undefined ? '' : ticketLabel(ticket, t), reason: reason[language] }));
+}
+
+/** A ticket the store will not take; the message names the ticket for the cook, in Indonesian, and a screen reads it in its own language. */
+export class TicketRefused extends SaidError {
   /** What is wrong with the ticket, without its name: "kitchenList bukan daftar". */
   readonly reason: string;
 
-  constructor(reason: string, label = '') {
-    super(`${REFUSED_PREFIX}${label === '' ? '' : ` (${label})`}: ${reason}`);
-    this.reason = reason;
+  constructor(reason: Localized, ticket?: JsonObject) {
+    super(refusedTicketText(reason, ticket));
+    this.reason = reason.id;
   }
 }
 
 /** "meja 4, TRX BAD1": what a cook finds the ticket by on the POS; empty when it tells neither. */
-export function ticketLabel(ticket: JsonObject): string {
+export function ticketLabel(ticket: JsonObject, texts: Catalogue = id): string {
   const val = isJsonObject(ticket.val) ? ticket.val : {};
-  const parts = [['meja', plainText(val.nomeja)], ['TRX', plainText(val.notrans)]].filter(([, value]) => value !== '');
-  return parts.map(([label, value]) => `${label} ${value}`).join(', ');
+  const table = plainText(val.nomeja);
+  const notrans = plainText(val.notrans);
+  return [table === '' ? '' : texts.ticketTable({ table }), notrans === '' ? '' : `TRX ${notrans}`].filter((part) => part !== '').join(', ');
 }
 
 /** Checks what numbering, the card and clearing rely on; anything else passes through. */
 export function validateTicket(ticket: unknown): Ticket {
-  if (!isJsonObject(ticket)) throw new TicketRefused('bukan objek JSON');
-  const label = ticketLabel(ticket);
-  const refuse = (reason: string): TicketRefused => new TicketRefused(reason, label);
-  if (nestedDeeperThan(ticket, MAX_TICKET_DEPTH)) throw refuse(`bertingkat lebih dari ${MAX_TICKET_DEPTH} lapis`);
-  if (typeof ticket.printerName !== 'string') throw refuse('printerName bukan teks');
-  if (!Array.isArray(ticket.kitchenList)) throw refuse('kitchenList bukan daftar');
+  if (!isJsonObject(ticket)) throw new TicketRefused(localized((t) => t.refusedNotObject));
+  const refuse = (reason: Localized): TicketRefused => new TicketRefused(reason, ticket);
+  if (nestedDeeperThan(ticket, MAX_TICKET_DEPTH)) throw refuse(localized((t) => t.refusedTooDeep({ depth: MAX_TICKET_DEPTH })));
+  if (typeof ticket.printerName !== 'string') throw refuse(localized((t) => t.refusedPrinterNotText));
+  if (!Array.isArray(ticket.kitchenList)) throw refuse(localized((t) => t.refusedKitchenListNotList));
   const nameFault = printerNameFault(ticket.printerName);
   if (nameFault !== undefined) throw refuse(nameFault);
-  if (!isPlainFileName(`${formNokds(ticket.printerName, '00000000', 1)}.json`)) {
-    throw refuse(`nama printer "${ticket.printerName}" tidak bisa dipakai untuk nama file`);
-  }
+  const name = ticket.printerName;
+  if (!isPlainFileName(`${formNokds(name, '00000000', 1)}.json`)) throw refuse(localized((t) => t.refusedPrinterNameFile({ name })));
   return ticket as Ticket;
 }
 
@@ -70,10 +79,10 @@ const UNSHOWABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u
  * like any other (its numbers begin with "-"); a name of its own beginning with "-" would be read
  * as an option by the tools a manager points at the folders.
  */
-function printerNameFault(name: string): string | undefined {
-  if ([...name].length > MAX_PRINTER_NAME_CHARS) return `nama printer lebih dari ${MAX_PRINTER_NAME_CHARS} karakter`;
-  if (UNSHOWABLE.test(name)) return 'nama printer memuat karakter kendali';
-  if (name.startsWith('-')) return 'nama printer diawali "-"';
+function printerNameFault(name: string): Localized | undefined {
+  if ([...name].length > MAX_PRINTER_NAME_CHARS) return localized((t) => t.refusedPrinterNameLong({ max: MAX_PRINTER_NAME_CHARS }));
+  if (UNSHOWABLE.test(name)) return localized((t) => t.refusedPrinterNameControl);
+  if (name.startsWith('-')) return localized((t) => t.refusedPrinterNameDash);
   return undefined;
 }
 

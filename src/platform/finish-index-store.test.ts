@@ -115,7 +115,7 @@ describe.each([
     expect(await everyPage(harness.store, T, T + 3, 3)).toEqual([['A', 'B', 'C'], ['D']]);
   });
 
-  it('gives the times, slowest orders and stations of a range, keeping to the stations named', async () => {
+  it('gives the times of a range with their stations, and its slowest orders keeping to the stations named', async () => {
     await harness.store.put([
       row('K1', T, { seconds: 100 }),
       row('K2', T + 1, { seconds: null, printedAt: null }),
@@ -126,16 +126,20 @@ describe.each([
     ]);
     const range = { from: T, to: T + 5 };
 
-    expect(await harness.store.times({ ...range, stations: [] }, 10)).toEqual([[T, 100, 'K1'], [T + 1, null, 'K2'], [T + 2, 300, 'B1'], [T + 3, 300, 'G1'], [T + 4, 900, 'K3']]);
-    expect(await harness.store.times({ ...range, stations: ['BAR', 'GRILL, "2"'] }, 10)).toEqual([[T + 2, 300, 'B1'], [T + 3, 300, 'G1']]);
+    expect(await harness.store.times(range, 10)).toEqual([
+      [T, 100, 'K1', 'KITCHEN'],
+      [T + 1, null, 'K2', 'KITCHEN'],
+      [T + 2, 300, 'B1', 'BAR'],
+      [T + 3, 300, 'G1', 'GRILL, "2"'],
+      [T + 4, 900, 'K3', 'KITCHEN'],
+    ]);
     expect((await harness.store.slowest({ ...range, stations: [] }, 3)).map((r) => r.nokds)).toEqual(['K3', 'B1', 'G1']);
     expect((await harness.store.slowest({ ...range, stations: ['KITCHEN'] }, 10)).map((r) => r.nokds)).toEqual(['K3', 'K1']);
-    expect(await harness.store.stations(range)).toEqual(['BAR', 'GRILL, "2"', 'KITCHEN']);
   });
 
   it('gives the times in slices of a fixed size after a cursor, orders of one instant by KDS number', async () => {
     await harness.store.put([row('C', T + 1), row('A', T), row('B', T), row('D', T + 1), row('E', T + 2)]);
-    const range = { from: T, to: T + 3, stations: [] };
+    const range = { from: T, to: T + 3 };
     const slices: string[][] = [];
     for (let after: { finishedAt: number; nokds: string } | undefined; ; ) {
       const slice = await harness.store.times(range, 2, after);
@@ -147,21 +151,35 @@ describe.each([
     expect(slices).toEqual([['A', 'B'], ['C', 'D'], ['E']]);
   });
 
-  it('gives a range a mark that changes when one of its rows is added, changed or removed, and only then', async () => {
+  it('tells whether a row of a range up to a cursor changed since a version, and only those rows', async () => {
     const range = { from: T, to: T + 10 };
-    await harness.store.put([row('A', T, { seconds: 100 }), row('outside', T + 10)]);
-    const marks = [await harness.store.mark(range)];
-    await harness.store.put([row('outside', T + 11)]);
-    expect(await harness.store.mark(range)).toBe(marks[0]);
-    await harness.store.put([row('B', T + 1, { seconds: 200 })]);
-    marks.push(await harness.store.mark(range));
-    await harness.store.put([row('B', T + 1, { seconds: 250 })]);
-    marks.push(await harness.store.mark(range));
-    await harness.store.put([row('B', T + 1, { seconds: 250, printerName: 'GRILL' })]);
-    marks.push(await harness.store.mark(range));
-    await harness.store.remove(['A']);
-    marks.push(await harness.store.mark(range));
-    expect(new Set(marks).size).toBe(marks.length);
+    const through = { finishedAt: T + 5, nokds: 'M' };
+    await harness.store.put([row('A', T, { seconds: 100 }), row('B', T + 1), row('later', T + 6), row('outside', T + 10)]);
+    const changed = async (change: () => Promise<void>): Promise<boolean> => {
+      const version = await harness.store.version();
+      await change();
+      return harness.store.changedSince(version, range, through);
+    };
+
+    expect(await changed(async () => undefined)).toBe(false);
+    expect(await changed(() => harness.store.put([row('outside', T + 11), row('new', T + 7)]))).toBe(false);
+    expect(await changed(() => harness.store.put([row('later', T + 8)]))).toBe(false);
+    expect(await changed(() => harness.store.remove(['later', 'never-there']))).toBe(false);
+    expect(await changed(() => harness.store.put([row('B', T + 1, { seconds: 250 })]))).toBe(true);
+    expect(await changed(() => harness.store.put([row('B', T + 1, { printerName: 'GRILL' })]))).toBe(true);
+    expect(await changed(() => harness.store.put([row('early', T + 2)]))).toBe(true);
+    // Finished again later: it leaves its place before the cursor.
+    expect(await changed(() => harness.store.put([row('A', T + 9)]))).toBe(true);
+    expect(await changed(() => harness.store.remove(['B']))).toBe(true);
+    // An instant shared with the cursor counts as before it.
+    expect(await changed(() => harness.store.put([row('Z', T + 5)]))).toBe(true);
+  });
+
+  it('says rows changed once the changes since a version are too many to remember', async () => {
+    const version = await harness.store.version();
+    await harness.store.put(Array.from({ length: 5000 }, (_, i) => row(`far-${i}`, T + 100 + i)));
+    expect(await harness.store.changedSince(version, { from: T, to: T + 10 }, { finishedAt: T + 9, nokds: '' })).toBe(true);
+    expect(await harness.store.changedSince(await harness.store.version(), { from: T, to: T + 10 }, { finishedAt: T + 9, nokds: '' })).toBe(false);
   });
 });
 

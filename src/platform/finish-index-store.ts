@@ -18,6 +18,19 @@ export interface FinishRow {
   readonly lines: number;
 }
 
+/** A finished order's row as an array, its fields in the order of FinishRow: cheaper to read by the thousand. */
+export type FinishTuple = readonly [
+  nokds: string,
+  printerName: string,
+  nomeja: string,
+  notrans: string,
+  jamPrint: string,
+  printedAt: number | null,
+  finishedAt: number,
+  seconds: number | null,
+  lines: number,
+];
+
 /** Where a page of rows starts: after this row, in finishing order. */
 export interface FinishCursor {
   readonly finishedAt: number;
@@ -41,14 +54,48 @@ export interface FinishRange {
   readonly stations: readonly string[];
 }
 
-/** An order's finishing instant and its seconds to finish (null when its print time cannot be read). */
-export type FinishTime = readonly [finishedAt: number, seconds: number | null];
+/**
+ * An order's finishing instant, its seconds to finish (null when its print time cannot be read),
+ * its KDS number, which places it among the orders of one instant, and its printer name.
+ */
+export type FinishTimeRow = readonly [finishedAt: number, seconds: number | null, nokds: string, printerName: string];
 
-/** A finishing time with its KDS number, which places it among the times of one instant. */
-export type FinishTimeRow = readonly [finishedAt: number, seconds: number | null, nokds: string];
+/** Changes remembered at most; a reader asking about older ones is told that rows changed. */
+const CHANGES_KEPT = 4096;
 
-/** What changes whenever a row of a range is added, changed or removed (in practice: it is no proof). */
-export type RangeMark = string;
+/**
+ * The finishing instants of the rows added, changed or removed lately, old and new, numbered by
+ * the changes before them: a reader that kept figures of some rows sees whether they still hold.
+ */
+export class FinishChanges {
+  /** The number of the change kept first. */
+  private first = 0;
+  private readonly instants: number[] = [];
+
+  /** The count of changes so far. */
+  get version(): number {
+    return this.first + this.instants.length;
+  }
+
+  /** A row finished at this instant was added, changed or removed. */
+  note(finishedAt: number): void {
+    this.instants.push(finishedAt);
+    if (this.instants.length <= CHANGES_KEPT) return;
+    const dropped = this.instants.length - CHANGES_KEPT / 2;
+    this.instants.splice(0, dropped);
+    this.first += dropped;
+  }
+
+  /** Whether a change since `version` touched [from, to) at or before `through`, or cannot be told any more. */
+  touched(version: number, { from, to }: Omit<FinishRange, 'stations'>, through: FinishCursor): boolean {
+    if (version < this.first) return true;
+    for (let i = version - this.first; i < this.instants.length; i++) {
+      const at = this.instants[i] as number;
+      if (at >= from && at < to && at <= through.finishedAt) return true;
+    }
+    return false;
+  }
+}
 
 /** One row per finished order, by KDS number; durable once a write has completed. */
 export interface FinishIndexStore {
@@ -60,18 +107,24 @@ export interface FinishIndexStore {
   keys(): Promise<string[]>;
   /** Rows of a time range ordered by finishing instant, then KDS number. */
   page(query: FinishPageQuery): Promise<FinishRow[]>;
+  /** The same rows as `page`, as arrays. */
+  tuples(query: FinishPageQuery): Promise<FinishTuple[]>;
   /**
-   * The finishing instant and time to finish of up to `limit` orders of the range, in finishing
-   * order (then by KDS number) after the cursor: a day of 50,000 orders is read in slices of a
-   * fixed size, each short whatever the hour's rush.
+   * The times of up to `limit` orders of [from, to), every station, in finishing order (then by
+   * KDS number) after the cursor: a day of 50,000 orders is read in slices of a fixed size, each
+   * short whatever the hour's rush.
    */
-  times(range: FinishRange, limit: number, after?: FinishCursor): Promise<FinishTimeRow[]>;
-  /** A mark of the rows of [from, to), all stations: a reader that kept figures of the range sees by it whether they still hold. */
-  mark(range: Omit<FinishRange, 'stations'>): Promise<RangeMark>;
+  times(range: Omit<FinishRange, 'stations'>, limit: number, after?: FinishCursor): Promise<FinishTimeRow[]>;
+  /** The count of changes made through this store so far: what `changedSince` is asked from. */
+  version(): Promise<number>;
+  /**
+   * Whether a row of [from, to) finished at or before `through` (or at its instant) was added,
+   * changed or removed since `version`; true too when the store no longer knows. A reader that
+   * kept figures of those rows needs, when not, only the rows after.
+   */
+  changedSince(version: number, range: Omit<FinishRange, 'stations'>, through: FinishCursor): Promise<boolean>;
   /** The timed orders of the range that took longest, longest first, earlier finished first among equals. */
   slowest(range: FinishRange, limit: number): Promise<FinishRow[]>;
-  /** The printer names of the range's orders, sorted. */
-  stations(range: Omit<FinishRange, 'stations'>): Promise<string[]>;
 }
 
 const SCHEMA = `
@@ -86,8 +139,9 @@ const SCHEMA = `
     seconds INTEGER,
     lines INTEGER NOT NULL
   );
-  CREATE INDEX IF NOT EXISTS finish_index_by_time ON finish_index (finishedAt, nokds);
-  CREATE INDEX IF NOT EXISTS finish_index_times ON finish_index (finishedAt, printerName, seconds, nokds);
+  DROP INDEX IF EXISTS finish_index_by_time;
+  DROP INDEX IF EXISTS finish_index_times;
+  CREATE INDEX IF NOT EXISTS finish_index_in_order ON finish_index (finishedAt, nokds, printerName, seconds);
 `;
 
 const COLUMNS = 'nokds, printerName, nomeja, notrans, jamPrint, printedAt, finishedAt, seconds, lines';
@@ -99,60 +153,74 @@ export function createSqliteFinishIndexStore(db: SqliteDatabase): FinishIndexSto
   const upsert = db.prepare<FinishRow>(
     `INSERT OR REPLACE INTO finish_index (${COLUMNS}) VALUES (@nokds, @printerName, @nomeja, @notrans, @jamPrint, @printedAt, @finishedAt, @seconds, @lines)`,
   );
-  const deleteOne = db.prepare<[string]>('DELETE FROM finish_index WHERE nokds = ?');
+  const deleteOne = db.prepare<[string], number>('DELETE FROM finish_index WHERE nokds = ? RETURNING finishedAt').pluck();
+  const selectFinishedAt = db.prepare<[string], number>('SELECT finishedAt FROM finish_index WHERE nokds = ?').pluck();
+  const changes = new FinishChanges();
   const selectKeys = db.prepare<[], string>('SELECT nokds FROM finish_index').pluck();
   const firstPage = db.prepare<[number, number, number], FinishRow>(
     `SELECT ${COLUMNS} FROM finish_index WHERE finishedAt >= ? AND finishedAt < ? ORDER BY finishedAt, nokds LIMIT ?`,
   );
-  const nextPage = db.prepare<[number, number, number, string, number], FinishRow>(
-    `SELECT ${COLUMNS} FROM finish_index WHERE finishedAt >= ? AND finishedAt < ? AND (finishedAt, nokds) > (?, ?) ORDER BY finishedAt, nokds LIMIT ?`,
-  );
+  // The search starts at the cursor's instant: the pair comparison alone would make it start at
+  // `from` and step over every row before the cursor, a page further each time.
+  const afterCursor = 'finishedAt >= max(@from, @afterAt) AND finishedAt < @to AND (finishedAt, nokds) > (@afterAt, @afterNokds)';
+  const nextPage = db.prepare<AfterParams, FinishRow>(`SELECT ${COLUMNS} FROM finish_index WHERE ${afterCursor} ORDER BY finishedAt, nokds LIMIT @limit`);
+  const firstTuples = db.prepare<[number, number, number], FinishTuple>(firstPage.source).raw();
+  const nextTuples = db.prepare<AfterParams, FinishTuple>(nextPage.source).raw();
   // The stations go in as one JSON list; an empty list means every station.
   const inRange = `finishedAt >= @from AND finishedAt < @to AND (@count = 0 OR printerName IN (SELECT value FROM json_each(@stations)))`;
+  // The times read the index alone, which holds every column they ask for in finishing order.
+  const timesColumns = 'finishedAt, seconds, nokds, printerName';
   const selectTimes = db
-    .prepare<RangeParams & { limit: number }, [number, number | null, string]>(`SELECT finishedAt, seconds, nokds FROM finish_index WHERE ${inRange} ORDER BY finishedAt, nokds LIMIT @limit`)
-    .raw();
-  const selectTimesAfter = db
-    .prepare<RangeParams & { limit: number; afterAt: number; afterNokds: string }, [number, number | null, string]>(
-      `SELECT finishedAt, seconds, nokds FROM finish_index WHERE ${inRange} AND (finishedAt, nokds) > (@afterAt, @afterNokds) ORDER BY finishedAt, nokds LIMIT @limit`,
+    .prepare<{ from: number; to: number; limit: number }, FinishTimeRow>(
+      `SELECT ${timesColumns} FROM finish_index WHERE finishedAt >= @from AND finishedAt < @to ORDER BY finishedAt, nokds LIMIT @limit`,
     )
     .raw();
-  const selectMark = db
-    .prepare<{ from: number; to: number }, [number, number, number, number]>(
-      'SELECT COUNT(*), TOTAL(finishedAt), TOTAL(seconds), TOTAL(length(printerName)) FROM finish_index WHERE finishedAt >= @from AND finishedAt < @to',
-    )
-    .raw();
+  const selectTimesAfter = db.prepare<AfterParams, FinishTimeRow>(`SELECT ${timesColumns} FROM finish_index WHERE ${afterCursor} ORDER BY finishedAt, nokds LIMIT @limit`).raw();
   // The inner query sorts the index entries alone; only the rows it picks are read from the table.
   const selectSlowest = db.prepare<RangeParams & { limit: number }, FinishRow>(
     `SELECT ${COLUMNS} FROM finish_index WHERE rowid IN (SELECT rowid FROM finish_index WHERE ${inRange} AND seconds IS NOT NULL ORDER BY seconds DESC, finishedAt, nokds LIMIT @limit)
      ORDER BY seconds DESC, finishedAt, nokds`,
   );
-  const selectStations = db
-    .prepare<{ from: number; to: number }, string>('SELECT DISTINCT printerName FROM finish_index WHERE finishedAt >= @from AND finishedAt < @to ORDER BY printerName')
-    .pluck();
+  // A change is noted as it is made: one rolled back then only makes a reader count again.
   const putAll = db.transaction((rows: readonly FinishRow[]) => {
-    for (const row of rows) upsert.run(row);
+    for (const row of rows) {
+      const before = selectFinishedAt.get(row.nokds);
+      if (before !== undefined) changes.note(before);
+      changes.note(row.finishedAt);
+      upsert.run(row);
+    }
   });
   const removeAll = db.transaction((keys: readonly string[]) => {
-    for (const key of keys) deleteOne.run(key);
+    for (const key of keys) {
+      const before = deleteOne.get(key);
+      if (before !== undefined) changes.note(before);
+    }
   });
 
   return {
     put: (rows) => settle(() => putAll(rows)),
     remove: (keys) => settle(() => removeAll(keys)),
     keys: () => settle(() => selectKeys.all()),
-    page: ({ from, to, after, limit }) =>
-      settle(() => (after === undefined ? firstPage.all(from, to, limit) : nextPage.all(from, to, after.finishedAt, after.nokds, limit))),
-    times: (range, limit, after) =>
-      settle(() =>
-        after === undefined
-          ? selectTimes.all({ ...rangeParams(range), limit })
-          : selectTimesAfter.all({ ...rangeParams(range), limit, afterAt: after.finishedAt, afterNokds: after.nokds }),
-      ),
-    mark: ({ from, to }) => settle(() => JSON.stringify(selectMark.get({ from, to }))),
+    page: ({ from, to, after, limit }) => settle(() => (after === undefined ? firstPage.all(from, to, limit) : nextPage.all(afterParams(from, to, after, limit)))),
+    tuples: ({ from, to, after, limit }) =>
+      settle(() => (after === undefined ? firstTuples.all(from, to, limit) : nextTuples.all(afterParams(from, to, after, limit)))),
+    times: ({ from, to }, limit, after) => settle(() => (after === undefined ? selectTimes.all({ from, to, limit }) : selectTimesAfter.all(afterParams(from, to, after, limit)))),
+    version: () => settle(() => changes.version),
+    changedSince: (version, range, through) => settle(() => changes.touched(version, range, through)),
     slowest: (range, limit) => settle(() => selectSlowest.all({ ...rangeParams(range), limit })),
-    stations: ({ from, to }) => settle(() => selectStations.all({ from, to })),
   };
+}
+
+interface AfterParams {
+  readonly from: number;
+  readonly to: number;
+  readonly afterAt: number;
+  readonly afterNokds: string;
+  readonly limit: number;
+}
+
+function afterParams(from: number, to: number, after: FinishCursor, limit: number): AfterParams {
+  return { from, to, afterAt: after.finishedAt, afterNokds: after.nokds, limit };
 }
 
 interface RangeParams {

@@ -1,10 +1,11 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Clock } from '../platform/clock';
-import type { FinishCursor, FinishIndexStore, FinishRange, FinishRow, FinishTime, RangeMark } from '../platform/finish-index-store';
+import type { FinishCursor, FinishIndexStore } from '../platform/finish-index-store';
 import { BUSINESS_ZONE, formatInstant } from '../shared/calendar';
-import type { DayFigures, ReportFigures } from '../shared/report';
+import type { ReportFigures } from '../shared/report';
 import type { HandOffMark } from '../platform/transaction-marks-store';
 import { CSV_HEADER, csvLines } from './report-csv';
+import { DayTally } from './day-tally';
 import { dayFigures, dayRange, daysBefore, PREVIOUS_DAYS, reportFigures, SLOWEST, type Thresholds } from './report-figures';
 import type { ReportQuery } from './report-query';
 
@@ -13,8 +14,15 @@ import type { ReportQuery } from './report-query';
 // whatever the hour's rush.
 const PAGE = 1000;
 const TIMES_PAGE = 2000;
-/** Figures of days before kept for the next report, and what tells that a day's rows changed. */
-const KEPT_DAYS = 64;
+/** Days whose counts are kept for the next report: the eight of a report, and a few more looked at. */
+const KEPT_DAYS = 16;
+
+/** A day's counts, read up to and with the row at `through`, from the rows as they were at the store's `version`. */
+interface KeptTally {
+  readonly tally: DayTally;
+  readonly through: FinishCursor | undefined;
+  readonly version: number;
+}
 
 export interface DayReportDeps {
   readonly store: FinishIndexStore;
@@ -30,8 +38,15 @@ export interface DayReportDeps {
  * event loop, so a report never holds up the board for long.
  */
 export class DayReport {
-  /** The figures of the days before, by day, stations and warning times, with the mark of the day's rows they were made from. */
-  private readonly keptDays = new Map<string, { readonly mark: RangeMark; readonly figures: DayFigures }>();
+  /**
+   * The counts of the days asked for lately, each the end of a chain of updates, one at a time.
+   * Each report shows eight days, 400,000 rows on busy days: a kept day is read again only from
+   * its last row on, and wholly only once its earlier rows changed (an undo, a recall, a restore).
+   */
+  private readonly tallies = new Map<string, Promise<KeptTally | undefined>>();
+
+  /** The lines of the CSV asked last, by page, read up to and with the row at `through` from the rows as they were at the store's `version`. */
+  private keptCsv: { readonly key: string; readonly pages: readonly string[]; readonly through: FinishCursor | undefined; readonly version: number } | undefined;
 
   constructor(private readonly deps: DayReportDeps) {}
 
@@ -43,67 +58,97 @@ export class DayReport {
   async figures({ date, stations }: ReportQuery): Promise<ReportFigures> {
     const { store } = this.deps;
     const thresholds = this.deps.thresholds();
-    const range = { ...dayRange(date), stations };
-    const day = await this.times(range);
+    const { day, hours, knownStations } = await this.fromTally(date, (tally) => ({
+      day: tally.day(stations),
+      hours: tally.hours(stations),
+      knownStations: tally.stationNames(),
+    }));
     await nextTurn();
-    const slowest = await store.slowest(range, SLOWEST);
-    await nextTurn();
-    const knownStations = await store.stations(range);
+    const slowest = await store.slowest({ ...dayRange(date), stations }, SLOWEST);
     const previousDays = [];
     for (let k = 1; k <= PREVIOUS_DAYS; k++) {
       await nextTurn();
-      previousDays.push(await this.dayBefore(daysBefore(date, k), stations, thresholds));
+      const before = daysBefore(date, k);
+      previousDays.push(dayFigures(before, await this.fromTally(before, (tally) => tally.day(stations)), thresholds));
     }
     await nextTurn();
     const handOffs = await this.deps.handOffs(date.replaceAll('-', ''));
-    return reportFigures({ date, stations, knownStations, day, previousDays, slowest, handOffs }, thresholds);
+    return reportFigures({ date, stations, knownStations, day, hours, previousDays, slowest, handOffs }, thresholds);
   }
 
   /**
-   * A day before is read again only when its rows changed (an undo, a recall, a restore): each
-   * report shows seven of them, 350,000 rows on busy days, where the day asked for has 50,000.
+   * What `read` takes from the counts of a day once they are up to date. A day's updates run one
+   * after another, each with its read, so no read sees counts another update is adding to.
    */
-  private async dayBefore(date: string, stations: readonly string[], thresholds: Thresholds): Promise<DayFigures> {
-    const range = dayRange(date);
-    const key = JSON.stringify([date, stations, thresholds.firstWarningTime, thresholds.finalWarningTime]);
-    const mark = await this.deps.store.mark(range);
-    const kept = this.keptDays.get(key);
-    if (kept?.mark === mark) return kept.figures;
-    const figures = dayFigures(date, await this.times({ ...range, stations }), thresholds);
-    this.keptDays.delete(key);
-    this.keptDays.set(key, { mark, figures });
-    for (const oldest of this.keptDays.keys()) {
-      if (this.keptDays.size <= KEPT_DAYS) break;
-      this.keptDays.delete(oldest);
+  private async fromTally<T>(date: string, read: (tally: DayTally) => T): Promise<T> {
+    const step = (this.tallies.get(date) ?? Promise.resolve(undefined)).then(async (kept) => {
+      const now = await this.upToDate(date, kept);
+      return { now, value: read(now.tally) };
+    });
+    this.tallies.delete(date);
+    this.tallies.set(
+      date,
+      step.then(
+        ({ now }) => now,
+        () => undefined,
+      ),
+    );
+    for (const oldest of this.tallies.keys()) {
+      if (this.tallies.size <= KEPT_DAYS) break;
+      this.tallies.delete(oldest);
     }
-    return figures;
+    return (await step).value;
   }
 
-  private async times(range: FinishRange): Promise<FinishTime[]> {
-    const times: FinishTime[] = [];
-    for (let after: FinishCursor | undefined; ; await nextTurn()) {
-      const slice = await this.deps.store.times(range, TIMES_PAGE, after);
-      for (const [finishedAt, seconds] of slice) times.push([finishedAt, seconds]);
+  /** The kept counts of the day with the rows finished since, or counted afresh when earlier rows changed. */
+  private async upToDate(date: string, kept: KeptTally | undefined): Promise<KeptTally> {
+    const { store } = this.deps;
+    const range = dayRange(date);
+    // Taken before reading: a change made meanwhile is seen by the next update.
+    const version = await store.version();
+    const still = kept !== undefined && (kept.through === undefined || !(await store.changedSince(kept.version, range, kept.through)));
+    const tally = still ? kept.tally : new DayTally(range.from);
+    let through = still ? kept.through : undefined;
+    for (;; await nextTurn()) {
+      const slice = await store.times(range, TIMES_PAGE, through);
+      for (const [finishedAt, seconds, , printerName] of slice) tally.add(finishedAt, seconds, printerName);
       const last = slice[slice.length - 1];
-      if (slice.length < TIMES_PAGE || last === undefined) return times;
-      after = { finishedAt: last[0], nokds: last[2] };
+      if (last !== undefined) through = { finishedAt: last[0], nokds: last[2] };
+      if (slice.length < TIMES_PAGE) return { tally, through, version };
     }
   }
 
   /**
    * The CSV text, a page at a time: the header, then one line per order finished that day, in
    * finishing order; `raw` keeps the POS's texts exactly, even those a spreadsheet would run.
+   * The lines of the CSV asked last are kept: asked again, it is read only from its last row on,
+   * wholly once an earlier row changed.
    */
   async *csv({ date, stations }: ReportQuery, raw = false): AsyncGenerator<string> {
-    const { from, to } = dayRange(date);
+    const { store } = this.deps;
+    const range = dayRange(date);
+    const key = JSON.stringify([date, stations, raw]);
+    // Taken before reading: a change made meanwhile is seen by the next CSV.
+    const version = await store.version();
+    const kept = this.keptCsv;
+    const still = kept?.key === key && (kept.through === undefined || !(await store.changedSince(kept.version, range, kept.through)));
+    const pages = still ? [...kept.pages] : [];
+    let after = still ? kept.through : undefined;
     yield `${CSV_HEADER}\r\n`;
-    let after: FinishRow | undefined;
-    for (;;) {
-      const page: FinishRow[] = await this.deps.store.page({ from, to, limit: PAGE, ...(after === undefined ? {} : { after }) });
-      yield csvLines(stations.length === 0 ? page : page.filter((row) => stations.includes(row.printerName)), raw);
-      after = page[page.length - 1];
-      if (page.length < PAGE || after === undefined) return;
+    for (const page of pages) {
+      yield page;
       await nextTurn();
     }
+    for (;;) {
+      const rows = await store.tuples({ ...range, limit: PAGE, ...(after === undefined ? {} : { after }) });
+      const lines = csvLines(stations.length === 0 ? rows : rows.filter(([, printerName]) => stations.includes(printerName)), raw);
+      if (lines !== '') pages.push(lines);
+      yield lines;
+      const last = rows[rows.length - 1];
+      if (last !== undefined) after = { finishedAt: last[6], nokds: last[0] };
+      if (rows.length < PAGE) break;
+      await nextTurn();
+    }
+    this.keptCsv = { key, pages, through: after, version };
   }
 }

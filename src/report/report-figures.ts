@@ -1,11 +1,11 @@
-import type { FinishRow, FinishTime } from '../platform/finish-index-store';
+import type { FinishRow } from '../platform/finish-index-store';
 import type { HandOffMark } from '../platform/transaction-marks-store';
 import { BUSINESS_ZONE, parseDateTime } from '../shared/calendar';
 import type { DayFigures, DistributionBin, HandOffFigures, HourFigures, ReportFigures, SlowOrder } from '../shared/report';
+import { DayTally, type OrderCounts, type SortedTimes } from './day-tally';
 
 export const PREVIOUS_DAYS = 7;
 export const SLOWEST = 10;
-const HOUR_MS = 3_600_000;
 const BIN_SECONDS = 60;
 /** Times at or past this many minutes share the last bar. */
 const LAST_BIN_MINUTES = 30;
@@ -23,7 +23,9 @@ export interface ReportData {
   /** The printer names of the day's orders. */
   readonly knownStations: readonly string[];
   /** The day's orders of the stations asked for. */
-  readonly day: readonly FinishTime[];
+  readonly day: OrderCounts;
+  /** The same by the hour they were finished in, 0 to 23. */
+  readonly hours: readonly OrderCounts[];
   /** The figures of each of the seven days before, the latest first. */
   readonly previousDays: readonly DayFigures[];
   /** The day's slowest orders, slowest first. */
@@ -50,65 +52,41 @@ export function dayRange(date: string): { readonly from: number; readonly to: nu
   return { from: start(date), to: start(daysBefore(date, -1)) };
 }
 
+/** Values in ascending order: how many, and the one at an index. */
+export interface Ranked {
+  readonly length: number;
+  at(index: number): number | undefined;
+}
+
 /**
  * The q-quantile of sorted values, interpolated between neighbours as spreadsheets' PERCENTILE
  * does, to a tenth of a second.
  */
-export function percentile(sorted: ArrayLike<number>, q: number): number | null {
+export function percentile(sorted: Ranked, q: number): number | null {
   if (sorted.length === 0) return null;
   const h = (sorted.length - 1) * q;
   const lo = Math.floor(h);
-  const below = sorted[lo] as number;
-  const above = sorted[Math.min(lo + 1, sorted.length - 1)] as number;
+  const below = sorted.at(lo) as number;
+  const above = sorted.at(Math.min(lo + 1, sorted.length - 1)) as number;
   return Math.round((below + (h - lo) * (above - below)) * 10) / 10;
 }
 
-/** The known times, sorted. */
-function sortedTimes(times: readonly FinishTime[]): Float64Array {
-  const known = new Float64Array(times.length);
-  let n = 0;
-  for (const [, seconds] of times) if (seconds !== null) known[n++] = seconds;
-  return known.subarray(0, n).sort();
-}
-
-function countBelow(sorted: Float64Array, bound: number): number {
-  let lo = 0;
-  let hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if ((sorted[mid] as number) < bound) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-/** The figures of one day from its orders' times. */
-export function dayFigures(date: string, times: readonly FinishTime[], thresholds: Thresholds): DayFigures {
-  const sorted = sortedTimes(times);
-  const share = (count: number): number | null => (sorted.length === 0 ? null : count / sorted.length);
+/** The figures of one day from its orders. */
+export function dayFigures(date: string, { tickets, times }: OrderCounts, thresholds: Thresholds): DayFigures {
+  const share = (count: number): number | null => (times.length === 0 ? null : count / times.length);
   return {
     date,
-    tickets: times.length,
-    timed: sorted.length,
-    medianSeconds: percentile(sorted, 0.5),
-    p90Seconds: percentile(sorted, 0.9),
-    withinFirstWarning: share(countBelow(sorted, thresholds.firstWarningTime)),
-    afterFinalWarning: share(sorted.length - countBelow(sorted, thresholds.finalWarningTime)),
+    tickets,
+    timed: times.length,
+    medianSeconds: percentile(times, 0.5),
+    p90Seconds: percentile(times, 0.9),
+    withinFirstWarning: share(times.countBelow(thresholds.firstWarningTime)),
+    afterFinalWarning: share(times.length - times.countBelow(thresholds.finalWarningTime)),
   };
 }
 
-function hourFigures(times: readonly FinishTime[], start: number): HourFigures[] {
-  const tickets = new Array<number>(24).fill(0);
-  const known: number[][] = Array.from({ length: 24 }, () => []);
-  for (const [finishedAt, seconds] of times) {
-    const hour = Math.min(23, Math.max(0, Math.floor((finishedAt - start) / HOUR_MS)));
-    tickets[hour] = (tickets[hour] ?? 0) + 1;
-    if (seconds !== null) known[hour]?.push(seconds);
-  }
-  return known.map((seconds, hour) => {
-    const sorted = Float64Array.from(seconds).sort();
-    return { hour, tickets: tickets[hour] ?? 0, medianSeconds: percentile(sorted, 0.5), p90Seconds: percentile(sorted, 0.9) };
-  });
+function hourFigures(hours: readonly OrderCounts[]): HourFigures[] {
+  return hours.map(({ tickets, times }, hour) => ({ hour, tickets, medianSeconds: percentile(times, 0.5), p90Seconds: percentile(times, 0.9) }));
 }
 
 /**
@@ -116,17 +94,14 @@ function hourFigures(times: readonly FinishTime[], start: number): HourFigures[]
  * there) up to the longest time or the final warning time, whichever is later, the bars from
  * half an hour on taken together.
  */
-function distribution(times: readonly FinishTime[], thresholds: Thresholds): DistributionBin[] {
-  // Counting needs no order, only the longest time.
-  let longest = thresholds.finalWarningTime;
-  for (const [, seconds] of times) if (seconds !== null && seconds > longest) longest = seconds;
+function distribution(times: SortedTimes, thresholds: Thresholds): DistributionBin[] {
+  const longest = Math.max(thresholds.finalWarningTime, times.longest() ?? thresholds.finalWarningTime);
   const bars = Math.min(LAST_BIN_MINUTES + 1, Math.floor(longest / BIN_SECONDS) + 1);
   const counts = new Array<number>(bars).fill(0);
-  for (const [, seconds] of times) {
-    if (seconds === null) continue;
+  times.forEach((seconds, orders) => {
     const bar = Math.min(bars - 1, Math.max(0, Math.floor(seconds / BIN_SECONDS)));
-    counts[bar] = (counts[bar] ?? 0) + 1;
-  }
+    counts[bar] = (counts[bar] ?? 0) + orders;
+  });
   return counts.map((tickets, i) => ({ upToSeconds: i === LAST_BIN_MINUTES ? null : (i + 1) * BIN_SECONDS, tickets }));
 }
 
@@ -140,13 +115,14 @@ function slowOrder(row: FinishRow): SlowOrder[] {
  * handed over; one whose print time could not be read counts, but not in the times.
  */
 export function handOffFigures(marks: readonly HandOffMark[], dayStart: number): HandOffFigures {
-  const times = marks.map((mark): FinishTime => [mark.at, mark.firstPrint === null ? null : Math.floor((mark.at - mark.firstPrint) / 1000)]);
-  const day = sortedTimes(times);
+  const tally = new DayTally(dayStart);
+  for (const mark of marks) tally.add(mark.at, mark.firstPrint === null ? null : Math.floor((mark.at - mark.firstPrint) / 1000), '');
+  const { times } = tally.day([]);
   return {
     count: marks.length,
-    medianSeconds: percentile(day, 0.5),
-    p90Seconds: percentile(day, 0.9),
-    hours: hourFigures(times, dayStart).map(({ hour, tickets, medianSeconds, p90Seconds }) => ({ hour, count: tickets, medianSeconds, p90Seconds })),
+    medianSeconds: percentile(times, 0.5),
+    p90Seconds: percentile(times, 0.9),
+    hours: hourFigures(tally.hours([])).map(({ hour, tickets, medianSeconds, p90Seconds }) => ({ hour, count: tickets, medianSeconds, p90Seconds })),
   };
 }
 
@@ -163,8 +139,8 @@ export function reportFigures(data: ReportData, thresholds: Thresholds): ReportF
     firstWarningTime: thresholds.firstWarningTime,
     finalWarningTime: thresholds.finalWarningTime,
     day: dayFigures(data.date, data.day, thresholds),
-    hours: hourFigures(data.day, dayRange(data.date).from),
-    distribution: distribution(data.day, thresholds),
+    hours: hourFigures(data.hours),
+    distribution: distribution(data.day.times, thresholds),
     slowest: data.slowest.slice(0, SLOWEST).flatMap(slowOrder),
     previousDays: data.previousDays,
     handOffs: handOffFigures(data.handOffs, dayRange(data.date).from),

@@ -1,4 +1,5 @@
 import { parseDateTime } from '../shared/calendar';
+import { localized, SaidError } from '../shared/texts/said';
 import { dayRange, daysBefore, PREVIOUS_DAYS } from './report-figures';
 
 export interface ReportQuery {
@@ -8,8 +9,8 @@ export interface ReportQuery {
   readonly stations: readonly string[];
 }
 
-/** A query the report cannot answer, with a message for the person who asked. */
-export class ReportQueryError extends Error {}
+/** A query the report cannot answer, with a message for the person who asked, in every language. */
+export class ReportQueryError extends SaidError {}
 
 const MAX_STATIONS = 50;
 const MAX_STATION_LENGTH = 100;
@@ -29,7 +30,7 @@ function readDate(value: unknown, today: string): string {
   if (value === undefined || value === '') return today;
   const date = typeof value === 'string' ? value : '';
   if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || parseDateTime(`${date}T00:00:00Z`, 'UTC') === null || !withinReach(date)) {
-    throw new ReportQueryError(`Tanggal tidak sah: tulis tanggal sebagai YYYY-MM-DD, misalnya ${today}.`);
+    throw new ReportQueryError(localized((t) => t.reportBadDate({ today })));
   }
   return date;
 }
@@ -37,12 +38,12 @@ function readDate(value: unknown, today: string): string {
 function readStations(value: unknown): string[] {
   if (value === undefined || value === '') return [];
   const texts = Array.isArray(value) ? value : [value];
-  if (!texts.every((text): text is string => typeof text === 'string')) throw new ReportQueryError('Stasiun tidak sah.');
+  if (!texts.every((text): text is string => typeof text === 'string')) throw new ReportQueryError(localized((t) => t.reportBadStation));
   const names = texts.flatMap((text) => text.split(','));
-  if (names.length > MAX_STATIONS) throw new ReportQueryError(`Stasiun tidak sah: paling banyak ${MAX_STATIONS} nama.`);
+  if (names.length > MAX_STATIONS) throw new ReportQueryError(localized((t) => t.reportTooManyStations({ max: MAX_STATIONS })));
   for (const name of names) {
     if (name === '' || name.length > MAX_STATION_LENGTH || /[\u0000-\u001f\u007f]/.test(name)) {
-      throw new ReportQueryError(`Stasiun tidak sah: tulis nama printer dipisah koma, tanpa nama kosong, misalnya KITCHEN,BAR.`);
+      throw new ReportQueryError(localized((t) => t.reportBadStationNames));
     }
   }
   return [...new Set(names)];

@@ -22,6 +22,8 @@ import { layOutSampleCard } from './card/sample-card';
 import { gridLayout } from './board/grid-layout';
 import { TransactionStore } from './expo/transaction-store';
 import { HandOffFlow } from './expo/hand-off-flow';
+import { screenLanguage } from './options/language';
+import { textsFor } from '../shared/texts/catalogue';
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('The page has no element with id "root" to draw the board in');
@@ -31,8 +33,21 @@ const store = new BoardStore();
 const clock = new ServiceClock();
 const reloader = browserReloader();
 const outbox = new TapOutbox(browserTapPlace());
-const channel = new BoardChannel(store, clock, browserSocket(channelUrl(location)), (version) => meetsService(version, reloader), outbox);
-const maintenance = new MenuFlows(channel.requests, channel.send, store);
+const options = new ScreenOptionsStore(browserPlace());
+const chosenLanguage = () => {
+  const { lang } = options.getState();
+  return lang === 'installation' ? undefined : lang;
+};
+const texts = () => textsFor(screenLanguage(options.getState().lang, store.getState().language));
+const channel = new BoardChannel(store, clock, browserSocket(() => channelUrl(location, chosenLanguage())), (version) => meetsService(version, reloader), outbox, texts);
+// The service says its texts in the language the screen named when it connected: a new choice takes a new link.
+let linkedLanguage = chosenLanguage();
+options.subscribe(() => {
+  if (chosenLanguage() === linkedLanguage) return;
+  linkedLanguage = chosenLanguage();
+  channel.relink();
+});
+const maintenance = new MenuFlows(channel.requests, channel.send, store, texts);
 // Batalkan of this screen's taps and the list of finished orders; the keys "U" and "R" press them too.
 const undo = new UndoQueue(channel.requests, (tapId) => outbox.cancel(tapId));
 const recall = new RecallFlow(channel.requests);
@@ -49,7 +64,6 @@ channel.start();
 const wake = new ScreenWake({ doc: document, nav: navigator, video: () => new NoSleep() });
 wake.start();
 const device = { chime: new Chime(browserToneContext()), wake };
-const options = new ScreenOptionsStore(browserPlace());
 // The faces the cards use, loaded and laid out once while the page waits for its first board
 // rather than in the middle of drawing it.
 const faces = ['400 16px Roboto', '700 16px Roboto', 'italic 400 16px Roboto'].map((face) => document.fonts.load(face));

@@ -1,6 +1,7 @@
 import { isLosslessNumber } from 'lossless-json';
 import { CSS_COLOURS } from './css-colours';
 import { DEFAULT_DISPLAY_CONFIG, type DisplayConfig, type EffectiveDisplayConfig } from './display-config';
+import { id, type Catalogue } from './texts/id';
 
 export const MAX_COLOUR_CHARS = 32;
 export const MAX_WARNING_SECONDS = 86_400;
@@ -43,37 +44,35 @@ function given(value: unknown): boolean {
 
 const NUMBER_FIELDS = ['firstWarningTime', 'finalWarningTime', 'syncInterval'] as const satisfies ReadonlyArray<keyof EffectiveDisplayConfig>;
 
-const COLOUR_FAULT = `Warna tidak sah: pakai nama warna, #rrggbb atau rgb(), paling banyak ${MAX_COLOUR_CHARS} karakter`;
-
 /** A text short enough to go out in every snapshot, or a number; a list, an object or a long text is not. */
 function small(value: unknown): boolean {
   return numberOf(value) !== undefined || (typeof value === 'string' && value.length <= MAX_COLOUR_CHARS);
 }
 
 /**
- * Why the settings cannot be saved, as the dialog shows it; undefined when they can. Every board
+ * Why the settings cannot be saved, as the dialog shows it (in the language of `texts`); undefined when they can. Every board
  * refuses what would bloat every screen's snapshot: a colour that is no text or longer than
  * MAX_COLOUR_CHARS, a number field holding a list, an object or a long text. The kitchen's rules
  * (`kitchenRules`) also ask for CSS colours, whole warning seconds up to a day with the first
  * below the final, and an interval in range. A sync interval of 0, below 0 or not a number is
  * taken: the upload cycle runs every 5 minutes then.
  */
-export function displayConfigFault(config: DisplayConfig, kitchenRules: boolean): string | undefined {
+export function displayConfigFault(config: DisplayConfig, kitchenRules: boolean, texts: Catalogue = id): string | undefined {
   for (const field of COLOUR_FIELDS) {
     const value = config[field];
-    if (given(value) && (typeof value !== 'string' || value.length > MAX_COLOUR_CHARS || (kitchenRules && !isColourText(value)))) return COLOUR_FAULT;
+    if (given(value) && (typeof value !== 'string' || value.length > MAX_COLOUR_CHARS || (kitchenRules && !isColourText(value)))) return texts.settingsColourFault({ max: MAX_COLOUR_CHARS });
   }
   for (const field of NUMBER_FIELDS) {
-    if (given(config[field]) && !small(config[field])) return `Angka tidak sah: paling banyak ${MAX_COLOUR_CHARS} karakter`;
+    if (given(config[field]) && !small(config[field])) return texts.settingsNumberFault({ max: MAX_COLOUR_CHARS });
   }
   if (!kitchenRules) return undefined;
   const first = given(config.firstWarningTime) ? wholeSeconds(config.firstWarningTime) : DEFAULT_DISPLAY_CONFIG.firstWarningTime;
   const final = given(config.finalWarningTime) ? wholeSeconds(config.finalWarningTime) : DEFAULT_DISPLAY_CONFIG.finalWarningTime;
-  if (first === undefined || final === undefined) return `Durasi peringatan harus detik bulat dari 0 sampai ${MAX_WARNING_SECONDS}`;
-  if (first >= final) return 'Durasi Peringatan Pertama harus lebih kecil dari Durasi Peringatan Terakhir';
+  if (first === undefined || final === undefined) return texts.settingsWarningSecondsFault({ max: MAX_WARNING_SECONDS });
+  if (first >= final) return texts.settingsWarningOrderFault;
   const interval = numberOf(config.syncInterval);
   if (interval !== undefined && interval > 0 && (interval < SYNC_MINUTES_MIN || interval > SYNC_MINUTES_MAX)) {
-    return `Interval Sinkron harus dari 0,5 sampai ${SYNC_MINUTES_MAX} menit`;
+    return texts.settingsSyncRangeFault({ max: SYNC_MINUTES_MAX });
   }
   return undefined;
 }

@@ -9,11 +9,18 @@ describe('lossless JSON text', () => {
     ['strings with escapes', '{"s":"a\\"b\\\\c\\n\\u00e9","u":"é🍜"}'],
     ['nested lists', '[1,[2,[3,[]]],{},null,true,false]'],
     ['long strings, also ones equal to keys or to each other', '{"namabarang":"Nasi Goreng Spesial","b":"Nasi Goreng Spesial","c":"namabarang_long","d":"1234567890123456","e":"__proto__ is text"}'],
+    ['more values than are kept, numbers and texts, short and long', `[${Array.from({ length: 5000 }, (_, i) => `${i}.${i % 7}0,"v${i}","${'w'.repeat(60)}${i}"`).join(',')},"${'x'.repeat(70)}"]`],
     ['more and longer member names than are kept', `{${Array.from({ length: 1200 }, (_, i) => `"k${i}":${i}`).join(',')},"${'n'.repeat(100)}":1,"10":2}`],
   ])('%s, however often it is written', (_label, text) => {
     const value = parseJson(text);
     expect(stringifyJson(value)).toBe(text.replace('\\u00e9', 'é'));
     expect(stringifyJson(value)).toBe(text.replace('\\u00e9', 'é'));
+  });
+
+  it('reads a value that records repeat into one copy, numbers with their text', () => {
+    const [first, second] = [parseJson('{"qty":1.0,"namabarang":"Nasi Goreng Spesial"}'), parseJson('{"qty":1.0,"namabarang":"Nasi Goreng Spesial"}')] as JsonObject[];
+    expect(first?.qty).toBe(second?.qty);
+    expect(stringifyJson(second)).toBe('{"qty":1.0,"namabarang":"Nasi Goreng Spesial"}');
   });
 
   it('never touches the prototype for a "__proto__" key', () => {

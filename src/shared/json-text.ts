@@ -62,6 +62,33 @@ function ownCopy(slice: string): string {
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 
+// A day's records repeat the same values (a menu's names, a qty of 1, a cashier), and a value held
+// once per record was most of a loaded order's memory: values up to a length are read into one
+// copy shared by every record. Nothing changes a record's value in place, so sharing is safe.
+// The bound keeps a sender of ever new values from growing it; once full it starts afresh.
+const KEPT_VALUES_MAX = 4096;
+const KEPT_VALUE_MAX_LENGTH = 64;
+
+class KeptValues<V> {
+  private readonly kept = new Map<string, V>();
+
+  constructor(private readonly make: (text: string) => V) {}
+
+  of(text: string): V {
+    if (text.length > KEPT_VALUE_MAX_LENGTH) return this.make(text);
+    let value = this.kept.get(text);
+    if (value === undefined) {
+      if (this.kept.size >= KEPT_VALUES_MAX) this.kept.clear();
+      value = this.make(text);
+      this.kept.set(text, value);
+    }
+    return value;
+  }
+}
+
+const keptNumbers = new KeptValues((text) => new LosslessNumber(text));
+const keptStrings = new KeptValues((text) => (text.length < SLICED_FROM ? text : ownCopy(text)));
+
 class Parser {
   private pos = 0;
   /** The first member name that an object of the text repeats, as written; the later value won. */
@@ -122,7 +149,7 @@ class Parser {
     const match = NUMBER.exec(this.text);
     if (match === null) this.fail(this.pos >= this.text.length ? 'Unexpected end of JSON' : 'Unexpected token');
     this.pos += match[0].length;
-    return new LosslessNumber(match[0]);
+    return keptNumbers.of(match[0]);
   }
 
   private string(): string {
@@ -149,7 +176,7 @@ class Parser {
         this.fail('Bad escape in string');
       }
     } else {
-      result = raw.length < SLICED_FROM ? raw : ownCopy(raw);
+      result = keptStrings.of(raw);
     }
     this.pos = p + 1;
     return result;
@@ -168,7 +195,8 @@ class Parser {
       items.push(this.value(depth));
       this.skipSpace();
       const c = this.text[this.pos++];
-      if (c === ']') return items;
+      // A list grown by push keeps room for 16 more items; its copy is its own size.
+      if (c === ']') return items.slice();
       if (c !== ',') this.fail('Expected , or ] in list');
     }
   }

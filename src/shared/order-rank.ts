@@ -1,5 +1,6 @@
 import { parseDateTime } from './calendar';
 import type { JsonValue } from './json-text';
+import { sortedInSlices, type Turn } from './slices';
 
 /** What an order's place on the board is read from. */
 export interface RankedOrder {
@@ -50,6 +51,11 @@ export function sortedByRank<Order extends RankedOrder>(orders: readonly Order[]
 /** As sortedByRank, for orders whose ranks were worked out already (a load ranks each as it reads it). */
 export function inRankOrder<Order>(ranked: ReadonlyArray<{ readonly order: Order; readonly rank: OrderRank }>): Order[] {
   return [...ranked].sort((a, b) => compareRanks(a.rank, b.rank)).map((k) => k.order);
+}
+
+/** As inRankOrder, sorted over a few turns of the event loop: a load of 20,000 orders held it some 15 ms. */
+export async function inRankOrderInSlices<Order>(ranked: ReadonlyArray<{ readonly order: Order; readonly rank: OrderRank }>, turn: Turn): Promise<Order[]> {
+  return (await sortedInSlices(ranked, (a, b) => compareRanks(a.rank, b.rank), turn)).map((k) => k.order);
 }
 
 /** Where an order taken back goes: after every order of its rank or lower. */

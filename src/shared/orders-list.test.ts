@@ -101,6 +101,15 @@ describe('OrdersInPlace', () => {
     expect(list).toEqual([a, b]);
   });
 
+  it('is the same list when built a slice at a time', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) => order(`K-${i}`));
+    const built = await OrdersInPlace.inSlices<StoredOrder, unknown>(many, () => Promise.resolve());
+    expect(built.orders).toEqual(many);
+    expect(built.find('K-1999')).toBe(many[1999]);
+    expect(built.apply({ type: 'orderRemoved', nokds: 'K-0' })).toBe(true);
+    expect(built.orders).toHaveLength(1999);
+  });
+
   it('keeps to the rule through a long seeded run of changes', () => {
     let seed = 29;
     const next = (n: number): number => {

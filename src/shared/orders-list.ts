@@ -2,6 +2,7 @@ import { assertNever } from './assert-never';
 import type { KitchenItem, StoredOrder } from './order';
 import { madeByStep } from './list-steps';
 import { appendIndex, type RankedOrder } from './order-rank';
+import { eachInSlices, type Turn } from './slices';
 import type { StateChange } from './state-change';
 
 /** What the rule needs of an order: the KDS number that names it, and what its place is read from. */
@@ -91,6 +92,13 @@ export class OrdersInPlace<Order extends ListedOrder, Line> {
 
   constructor(orders: readonly Order[] = []) {
     this.replace(orders);
+  }
+
+  /** The list of these orders, built a slice at a time: a reload's 20,000 held the thread some 20 ms. */
+  static async inSlices<Order extends ListedOrder, Line>(orders: readonly Order[], turn: Turn): Promise<OrdersInPlace<Order, Line>> {
+    const built = new OrdersInPlace<Order, Line>();
+    await eachInSlices(orders, (order) => built.insertAt(order, built.list.length), turn);
+    return built;
   }
 
   get orders(): readonly Order[] {

@@ -38,7 +38,7 @@ export interface BoardOrder extends JsonObject {
 }
 
 /** A change of the root screen's state as a screen gets it. */
-export type BoardChange = StateChange<BoardOrder, JsonValue>;
+export type BoardChange = StateChange<BoardOrder, JsonValue, string>;
 
 /**
  * The version of this channel's messages. Raise it whenever a message changes so that a page of
@@ -46,6 +46,11 @@ export type BoardChange = StateChange<BoardOrder, JsonValue>;
  * token): a page that meets another version reloads itself once.
  */
 export const PROTOCOL_VERSION = 2;
+
+// A screen that chose a language names it in the channel's address (`/channel?lang=en`), and the
+// texts the service says on that link (the menu, alerts, errors, why the POS endpoint waits, the
+// close reason of a screen turned away) are in it; a screen that names none hears the
+// installation's. The messages are the same either way, so this needs no new version.
 
 /** Everything a screen needs to draw the board, sent once when it connects. */
 export interface Snapshot {
@@ -55,7 +60,7 @@ export interface Snapshot {
   readonly orders: readonly BoardOrder[];
   readonly ipText: string;
   readonly serverStarted: boolean;
-  /** Why the server has not started, when it failed. */
+  /** Why the server has not started, when it failed, in the screen's language. */
   readonly serverWaitReason?: ServerWaitReason;
   readonly refreshing: boolean;
   readonly displayConfig: DisplayConfig;
@@ -64,7 +69,7 @@ export interface Snapshot {
   readonly serviceNow: number;
   /** The zone in which a print time without an offset is read. */
   readonly serviceZone: string;
-  /** The maintenance menu's five entries, in their order. */
+  /** The maintenance menu's five entries, in their order, in the screen's language. */
   readonly menu: readonly string[];
   /** Printer names seen today, offered to a screen as its stations. */
   readonly printerNames?: readonly string[];

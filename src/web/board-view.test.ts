@@ -23,8 +23,8 @@ describe('the board view of an order', () => {
   });
 
   it('applies to the changes that carry orders or lines', () => {
-    const appended = boardChange({ type: 'orderAppended', order });
+    const appended = boardChange({ type: 'orderAppended', order }, 'id');
     expect(appended.type === 'orderAppended' && appended.order.memberId).toBeUndefined();
-    expect(boardChange({ type: 'orderRemoved', nokds: 'X' })).toEqual({ type: 'orderRemoved', nokds: 'X' });
+    expect(boardChange({ type: 'orderRemoved', nokds: 'X' }, 'id')).toEqual({ type: 'orderRemoved', nokds: 'X' });
   });
 });

@@ -2,7 +2,9 @@ import { isJsonObject, isLosslessNumber, type JsonObject, type JsonValue } from 
 import { assertNever } from '../shared/assert-never';
 import type { StoredOrder } from '../shared/order';
 import type { BoardChange, BoardOrder } from '../shared/protocol';
+import type { Language } from '../shared/language';
 import type { StateChange } from '../shared/state-change';
+import { sayIn } from '../shared/texts/said';
 
 /** A number as the text it was sent in, so the screen can read the view with a plain JSON parse. */
 function shown(value: JsonValue): JsonValue {
@@ -50,7 +52,8 @@ export function boardOrder(order: StoredOrder): BoardOrder {
   return view;
 }
 
-export function boardChange(change: StateChange): BoardChange {
+/** A change as a screen of `language` gets it: orders cut to their views, a reason said in its language. */
+export function boardChange(change: StateChange, language: Language): BoardChange {
   switch (change.type) {
     case 'orderAppended':
       return { type: 'orderAppended', order: boardOrder(change.order) };
@@ -60,9 +63,10 @@ export function boardChange(change: StateChange): BoardChange {
       return { type: 'ordersReplaced', orders: change.orders.map(boardOrder) };
     case 'orderLinesReplaced':
       return { ...change, kitchenList: change.kitchenList.map(lineView) };
+    case 'serverStarted':
+      return change.reason === undefined ? { type: 'serverStarted', value: change.value } : { ...change, reason: { ...change.reason, reason: sayIn(change.reason.reason, language) } };
     case 'orderRemoved':
     case 'ordersCleared':
-    case 'serverStarted':
     case 'refreshing':
     case 'ipText':
     case 'displayConfig':

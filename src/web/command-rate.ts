@@ -1,8 +1,10 @@
+import { localized } from '../shared/texts/said';
+
 /** Commands one screen may send: so many a second on average, and a burst of so many at once. */
 export const COMMANDS_PER_SECOND = 20;
 export const COMMAND_BURST = 40;
 
-export const COMMAND_RATE_TEXT = 'Terlalu banyak perintah dari layar ini: tunggu sebentar';
+export const COMMAND_RATE_TEXT = localized((t) => t.commandRate);
 
 /**
  * A token bucket: one token per command, refilled at the rate, holding the burst at most. A screen

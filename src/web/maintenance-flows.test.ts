@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { KDSModel } from '../model/kds-model';
 import { MemoryFileSystem } from '../platform/fakes/memory-file-system';
+import { sayIn } from '../shared/texts/said';
 import { AdminGuard } from './admin-guard';
 import { BACKUP_GAP_MS, MaintenanceFlows } from './maintenance-flows';
 
@@ -15,7 +16,7 @@ function flows() {
   const model = { backupKDS: async () => `/kds/external/backup-kds-${++made}` } as unknown as KDSModel;
   const quiet = { debug: () => undefined, log: () => undefined, error: () => undefined };
   const board = { reloadReplacedFolders: () => undefined, clearOrders: () => undefined };
-  const maintenance = new MaintenanceFlows(board, model, { alert: (_title, text) => alerts.push(text) }, new AdminGuard('4321'), new MemoryFileSystem(), '/kds/external', quiet, undefined, () => void backedUp++);
+  const maintenance = new MaintenanceFlows(board, model, { alert: (_title, text) => alerts.push(sayIn(text, 'id')) }, new AdminGuard('4321'), new MemoryFileSystem(), '/kds/external', quiet, undefined, () => void backedUp++);
   return { maintenance, alerts, made: () => made, backedUp: () => backedUp };
 }
 

@@ -1,5 +1,6 @@
 import { isAbsolute, join, relative, sep } from 'node:path';
-import type { AlertPort, ScreenId } from '../shared/alert-port';
+import { ATTENTION, INFORMATION, type AlertPort, type ScreenId } from '../shared/alert-port';
+import { localized, saidOf } from '../shared/texts/said';
 import type { BoardList } from '../app/board-list';
 import type { KDSModel } from '../model/kds-model';
 import type { Console } from '../platform/console';
@@ -7,7 +8,8 @@ import type { FileSystem } from '../platform/file-system';
 import type { FolderListing } from '../shared/protocol';
 import type { AdminGuard, CodeCheck } from './admin-guard';
 
-export const LOCKED_OUT_TEXT = 'Terlalu banyak kode salah. Coba lagi dalam 15 menit.';
+export const LOCKED_OUT_TEXT = localized((t) => t.adminCodeLockedOut);
+const WRONG_CODE_TEXT = localized((t) => t.adminCodeWrong);
 
 /**
  * Backups start this far apart at most: one asked sooner gets the one before's answer, so a
@@ -46,9 +48,9 @@ export class MaintenanceFlows {
     }
     try {
       const path = await this.lastBackup.path;
-      this.alerts.alert('Informasi', `Data berhasil di backup di ${path}`, screen);
+      this.alerts.alert(INFORMATION, localized((t) => t.backupDone({ path })), screen);
     } catch {
-      this.alerts.alert('Perhatian', 'Gagal melakukan backup data KDS', screen);
+      this.alerts.alert(ATTENTION, localized((t) => t.backupFailed), screen);
     }
   }
 
@@ -58,8 +60,8 @@ export class MaintenanceFlows {
   }
 
   private answer(check: CodeCheck, screen: ScreenId): boolean {
-    if (check === 'wrong') this.alerts.alert('Perhatian', 'Kode Admin Salah', screen);
-    if (check === 'lockedOut') this.alerts.alert('Perhatian', LOCKED_OUT_TEXT, screen);
+    if (check === 'wrong') this.alerts.alert(ATTENTION, WRONG_CODE_TEXT, screen);
+    if (check === 'lockedOut') this.alerts.alert(ATTENTION, LOCKED_OUT_TEXT, screen);
     return check === 'ok';
   }
 
@@ -73,11 +75,11 @@ export class MaintenanceFlows {
   async restore(path: string, screen: ScreenId): Promise<void> {
     try {
       await this.model.restoreKDS(await this.resolveInside(path));
-      this.alerts.alert('Informasi', 'Data berhasil di restore', screen);
+      this.alerts.alert(INFORMATION, localized((t) => t.restoreDone), screen);
     } catch (error) {
       // The menu's text is fixed; whoever looks after the tablet finds the reason here.
       this.console.error(`Restore from "${path}" failed: ${error instanceof Error ? error.message : String(error)}`);
-      this.alerts.alert('Perhatian', 'Gagal melakukan restore data KDS', screen);
+      this.alerts.alert(ATTENTION, localized((t) => t.restoreFailed), screen);
     } finally {
       // Also after a failure: a restore that failed half-way may have changed the folders.
       this.board.reloadReplacedFolders();
@@ -91,10 +93,10 @@ export class MaintenanceFlows {
       await this.clearMarks().catch((error: unknown) => {
         this.console.error(`Could not clear the priorities and hand-offs: ${error instanceof Error ? error.message : String(error)}`);
       });
-      this.alerts.alert('Informasi', 'Data berhasil dikosongkan', screen);
+      this.alerts.alert(INFORMATION, localized((t) => t.clearDone), screen);
       this.board.clearOrders();
     } catch (error) {
-      this.alerts.alert('Perhatian', error instanceof Error ? error.message : String(error), screen);
+      this.alerts.alert(ATTENTION, saidOf(error), screen);
     }
   }
 

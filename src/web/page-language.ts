@@ -1,6 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Language } from '../shared/language';
+import { languageFrom, type Language } from '../shared/language';
+
+/** The language a request names with `?lang=`, or the installation's. */
+export function requestLanguage(query: unknown, installation: Language): Language {
+  const lang = typeof query === 'object' && query !== null ? (query as Record<string, unknown>).lang : undefined;
+  return languageFrom(lang) ?? installation;
+}
 
 /**
  * A built page with the installation's language in its html tag: the page speaks it unless its

@@ -1,5 +1,7 @@
-/** What a screen that asks to connect gets: in (maybe by taking the place of others), or turned away and why. */
-export type Admission<S> = { readonly admitted: true; readonly dropped: readonly S[] } | { readonly admitted: false; readonly reason: string };
+import { localized, type Localized } from '../shared/texts/said';
+
+/** What a screen that asks to connect gets: in (maybe by taking the place of others), or turned away and why, in every language. */
+export type Admission<S> = { readonly admitted: true; readonly dropped: readonly S[] } | { readonly admitted: false; readonly reason: Localized };
 
 /**
  * The places for screens on the state channel: `max` in all, a quarter of them per address at
@@ -18,8 +20,9 @@ export class ScreenSlots<S> {
 
   admit(address: string, screen: S): Admission<S> {
     const own = this.byAddress.get(address) ?? [];
-    if (own.length >= this.perAddress) return { admitted: false, reason: `Terlalu banyak layar dari alamat ini: paling banyak ${this.perAddress}` };
-    if (this.count >= this.max && own.length > 0) return { admitted: false, reason: `Terlalu banyak layar: paling banyak ${this.max}` };
+    const { perAddress, max } = this;
+    if (own.length >= perAddress) return { admitted: false, reason: localized((t) => t.tooManyScreensFromAddress({ max: perAddress })) };
+    if (this.count >= max && own.length > 0) return { admitted: false, reason: localized((t) => t.tooManyScreens({ max })) };
     const dropped = this.count >= this.max ? this.dropOldestOfFullest() : [];
     this.byAddress.set(address, [...own, screen]);
     this.count += 1;

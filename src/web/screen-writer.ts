@@ -7,8 +7,8 @@ const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 export interface ScreenWriter {
   /** One whole text message. */
   send(frame: Buffer): void;
-  /** The snapshot as one text message in two frames, so the shared part is never copied. */
-  sendSnapshot(head: Buffer, rest: Buffer): void;
+  /** The snapshot as one text message in a frame per part, so the shared parts are never copied. */
+  sendSnapshot(head: Buffer, rest: readonly Buffer[]): void;
   /**
    * A message that holds the whole list (a reload's new list), counted like the snapshot while it
    * leaves: a screen that opened during a long load is not taken for one that cannot keep up.
@@ -53,10 +53,12 @@ export function screenWriter(socket: WebSocket, budget: OutboundBudget): ScreenW
     },
     sendSnapshot(head, rest) {
       if (!open()) return;
-      snapshotBytes += rest.length;
+      const bytes = rest.reduce((sum, part) => sum + part.length, 0);
+      snapshotBytes += bytes;
       write(head, false);
-      write(rest, true, () => {
-        snapshotBytes -= rest.length;
+      rest.forEach((part, index) => {
+        const last = index === rest.length - 1;
+        write(part, last, last ? () => (snapshotBytes -= bytes) : undefined);
       });
     },
     sendWhole(frame) {

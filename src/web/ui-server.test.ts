@@ -30,6 +30,9 @@ import { TapLedger } from '../app/tap-ledger';
 import { UndoTokens } from '../app/undo-tokens';
 import { MemoryTapStore } from '../platform/fakes/memory-tap-store';
 import { TestClock } from '../model/test-support';
+import { ATTENTION } from '../shared/alert-port';
+import { RELOAD_FAILED_TEXT } from '../app/board-list';
+import { menuEntries } from '../app/menu';
 
 const silent = { debug: () => undefined, log: () => undefined, error: () => undefined };
 
@@ -102,7 +105,7 @@ async function serve() {
       display: app.display,
       changes: app.changes,
       flows,
-      menu: ['Setting', 'Backup'],
+      menu: menuEntries('1.0.0').slice(0, 2),
       kitchenTools: false,
       language: 'id',
       alertWords: [],
@@ -127,18 +130,22 @@ async function serve() {
 interface Screen {
   readonly socket: WebSocket;
   messages: JsonObject[];
+  /** Each message as the text it came in. */
+  raw: string[];
   close(): void;
   send(command: unknown): void;
   next(predicate: (m: JsonObject) => boolean): Promise<JsonObject>;
 }
 
-function connect(port: number, origin = `http://127.0.0.1:${port}`, host = `127.0.0.1:${port}`, localAddress?: string): Promise<Screen> {
+function connect(port: number, origin = `http://127.0.0.1:${port}`, host = `127.0.0.1:${port}`, localAddress?: string, query = ''): Promise<Screen> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/channel`, { headers: { Origin: origin, Host: host }, ...(localAddress === undefined ? {} : { localAddress }) });
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/channel${query}`, { headers: { Origin: origin, Host: host }, ...(localAddress === undefined ? {} : { localAddress }) });
     cleanups.push(() => socket.terminate());
     const messages: JsonObject[] = [];
+    const raw: string[] = [];
     const waiters: Array<() => void> = [];
     socket.on('message', (data) => {
+      raw.push(data.toString());
       messages.push(parseJson(data.toString()) as JsonObject);
       for (const wake of waiters.splice(0)) wake();
     });
@@ -148,6 +155,7 @@ function connect(port: number, origin = `http://127.0.0.1:${port}`, host = `127.
       resolve({
         socket,
         messages,
+        raw,
         close: () => socket.close(),
         send: (command) => socket.send(typeof command === 'string' ? command : stringifyJson(command)),
         next: (predicate) =>
@@ -227,6 +235,20 @@ describe('state channel', () => {
     expect(board.messages.some((m) => m.type === 'transactions')).toBe(false);
     const late = await connect(server.port);
     expect(await late.next((m) => m.type === 'priorities')).toEqual({ type: 'priorities', groups: [['GRILL-20231115001']] });
+  });
+
+  it('turns a guest screen away beyond the limit, saying why in the language it names', async () => {
+    const { server } = await serve();
+    const guest = (query: string): Promise<string> =>
+      new Promise((resolve) => {
+        const socket = new WebSocket(`ws://127.0.0.1:${server.port}/ready/channel${query}`, { headers: { Origin: `http://127.0.0.1:${server.port}` } });
+        cleanups.push(() => socket.terminate());
+        socket.once('message', () => resolve('taken'));
+        socket.once('close', (_code, reason) => resolve(reason.toString()));
+      });
+    expect(await Promise.all(Array.from({ length: 12 }, () => guest('')))).toEqual(Array.from({ length: 12 }, () => 'taken'));
+    expect(await guest('?lang=en')).toBe('Too many guest screens: at most 12');
+    expect(await guest('')).toBe('Terlalu banyak layar tamu: paling banyak 12');
   });
 
   it('tells a guest screen only the numbers and readiness of the transactions, under the same checks as the board', async () => {
@@ -400,6 +422,41 @@ describe('state channel', () => {
       expect(String(snapshot.serviceNow)).toBe('1700000000000');
       expect(snapshot.orders).toMatchObject([{ nokds: 'K-1' }]);
     }
+  });
+
+  it('speaks to each screen in the language it named when it connected, and to the others in the installation\'s', async () => {
+    const { server, alerts } = await serve();
+    const origin = `http://127.0.0.1:${server.port}`;
+    const host = `127.0.0.1:${server.port}`;
+    const plain = await connect(server.port);
+    const indonesian = await connect(server.port, origin, host, undefined, '?lang=id');
+    const english = await connect(server.port, origin, host, undefined, '?lang=en');
+    const snapshots = await Promise.all([plain, indonesian, english].map((s) => s.next((m) => m.type === 'snapshot')));
+    expect(snapshots.map((s) => s.menu)).toEqual([['Setting', 'Backup'], ['Setting', 'Backup'], ['Settings', 'Backup']]);
+    // The installation's language, which the page falls back to, is the same for all.
+    expect(snapshots.map((s) => s.language)).toEqual(['id', 'id', 'id']);
+    alerts.alert(ATTENTION, RELOAD_FAILED_TEXT);
+    const alerted = await Promise.all([plain, english].map((s) => s.next((m) => m.type === 'alert')));
+    expect(alerted.map((m) => m.alert)).toEqual([
+      { title: 'Perhatian', text: 'Terjadi kesalahan saat membuka data' },
+      { title: 'Attention', text: 'Something went wrong while opening the data' },
+    ]);
+    for (const screen of [plain, english]) screen.send({ type: 'saveSettings', config: { defaultColor: 'x'.repeat(40) } });
+    const refused = await Promise.all([plain, english].map((s) => s.next((m) => m.type === 'error')));
+    expect(refused.map((m) => m.message)).toEqual([
+      'Warna tidak sah: pakai nama warna, #rrggbb atau rgb(), paling banyak 32 karakter',
+      'Not a colour: use a colour name, #rrggbb or rgb(), at most 32 characters',
+    ]);
+    // A screen that names no language gets the very bytes of one that names Indonesian.
+    indonesian.send({ type: 'saveSettings', config: { defaultColor: 'x'.repeat(40) } });
+    await indonesian.next((m) => m.type === 'error');
+    const said = (screen: Screen): string[] => screen.raw.filter((text) => /^\{"type":"(snapshot|alert|error)"/.test(text));
+    expect(said(plain)).toHaveLength(3);
+    expect(said(plain)).toEqual(said(indonesian));
+    const turnedAway = new WebSocket(`ws://127.0.0.1:${server.port}/channel?lang=en`, { headers: { Origin: origin } });
+    cleanups.push(() => turnedAway.terminate());
+    const closed = await new Promise<string>((resolve) => turnedAway.once('close', (_code, reason) => resolve(reason.toString())));
+    expect(closed).toBe('Too many screens from this address: at most 3');
   });
 
   it('gives alerts that waited for a screen to the first one that connects', async () => {

@@ -15,6 +15,9 @@ import { RecentReading } from './recent-reading';
 import { ReportGate } from './report-gate';
 import { ScreenSlots } from './screen-slots';
 import { SharedFrames } from './shared-frames';
+import type { Language } from '../shared/language';
+import { localized } from '../shared/texts/said';
+import { requestLanguage } from './page-language';
 import { channelUpgradeAllowed, hostAllowed } from './upgrade-checks';
 
 /** The printer names and the finished list's reading are the server's own, made here. */
@@ -35,6 +38,7 @@ const SCREENS_BUFFER_LIMIT_BYTES = 256 * 1024 * 1024;
 const FINISHED_LIST_MAX_AGE_MS = 1000;
 /** The close code for "try again later". */
 const TRY_AGAIN_LATER = 1013;
+const REPLACED_TEXT = localized((t) => t.screenReplaced);
 
 export interface UiServer {
   readonly port: number;
@@ -68,7 +72,7 @@ export async function startUiServer(deps: UiServerDeps, options: { port: number;
   const printers = new PrinterNames(deps.board, deps.changes, deps.clock);
   const finished = new RecentReading(() => deps.taps.finishedToday(), FINISHED_LIST_MAX_AGE_MS, () => performance.now());
   const channelDeps: ChannelDeps = { ...deps, printers, finishedList: () => finished.get() };
-  const frames = new SharedFrames(() => snapshotState(channelDeps));
+  const frames = new SharedFrames((language) => snapshotState(channelDeps, language));
   const share = { frames, budget: new OutboundBudget(SCREENS_BUFFER_LIMIT_BYTES) };
   const stopFollowing = deps.changes.onChange((change) => {
     frames.stateChanged();
@@ -77,16 +81,21 @@ export async function startUiServer(deps: UiServerDeps, options: { port: number;
   });
   let screenCount = 0;
   const slots = new ScreenSlots<WebSocket>(deps.maxScreens);
+  // Each screen's language, for the close reason a dropped one is given.
+  const languages = new WeakMap<WebSocket, Language>();
   server.get('/channel', { websocket: true }, (socket, request) => {
     const address = request.socket.remoteAddress ?? '';
+    // A screen that chose a language names it; the others speak the installation's.
+    const language = requestLanguage(request.query, deps.language);
     const admission = slots.admit(address, socket);
     if (!admission.admitted) {
-      socket.close(TRY_AGAIN_LATER, admission.reason);
+      socket.close(TRY_AGAIN_LATER, admission.reason[language]);
       return;
     }
-    for (const dropped of admission.dropped) dropped.close(TRY_AGAIN_LATER, 'Diganti layar dari alamat lain');
+    for (const dropped of admission.dropped) dropped.close(TRY_AGAIN_LATER, REPLACED_TEXT[languages.get(dropped) ?? deps.language]);
+    languages.set(socket, language);
     socket.on('close', () => slots.leave(address, socket));
-    openSession(channelDeps, share, socket, `screen-${++screenCount}`, address);
+    openSession(channelDeps, share, socket, `screen-${++screenCount}`, address, language);
   });
   await server.listen({ port: options.port, host: options.host ?? '0.0.0.0' });
   const address = server.server.address();

@@ -235,7 +235,7 @@ async function load(options: CrashRunOptions, log: string[]): Promise<{ loaded: 
     await board.until((b) => !b.refreshing, 'the pending orders loaded', 30_000);
     const loaded = board.orders;
     await service.waitForLine(/^Finish index ready: /, { timeoutMs: 30_000 });
-    const violations = board.alerts.filter((a) => a.text === RELOAD_FAILED_TEXT).map(() => 'the final start could not load the pending orders');
+    const violations = board.alerts.filter((a) => a.text === RELOAD_FAILED_TEXT.id).map(() => 'the final start could not load the pending orders');
     await board.close();
     await service.stop();
     return { loaded, violations: [...violations, ...serviceComplaints(service, 'final start')] };

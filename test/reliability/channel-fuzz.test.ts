@@ -303,7 +303,7 @@ describe('wrong admin codes at speed', () => {
     const answered = await Promise.all(answers);
     // A command sent while one of its screen's guarded commands runs is refused at once.
     // So is one beyond the screen's rate of commands.
-    const busy = (a: JsonObject): boolean => a.type === 'error' && (a.message === 'Perintah dengan kode admin sebelumnya belum selesai' || a.message === COMMAND_RATE_TEXT);
+    const busy = (a: JsonObject): boolean => a.type === 'error' && (a.message === 'Perintah dengan kode admin sebelumnya belum selesai' || a.message === COMMAND_RATE_TEXT.id);
     expect(answered.every((a) => a.type === 'done' || (a.type === 'adminCode' && a.ok === false) || busy(a))).toBe(true);
     const refusals = screens.flatMap((screen) => screen.alerts.filter((a) => !a.text.startsWith('Data berhasil di backup')));
     expect(refusals.length).toBeGreaterThan(0);

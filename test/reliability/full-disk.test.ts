@@ -63,11 +63,11 @@ it(`holds ${TICKETS} tickets sent to a full disk and stores each once when room 
     sent.add(ticket);
     await pos.send(printEnvelope(ticket));
   }
-  await board.until((b) => b.alerts.some((a) => a.text === STORAGE_FULL_TEXT), 'the full-disk alert');
+  await board.until((b) => b.alerts.some((a) => a.text === STORAGE_FULL_TEXT.id), 'the full-disk alert');
   rmSync(filler);
 
   await board.until((b) => b.orders.length === TICKETS, `all ${TICKETS} tickets on the board`, 120_000);
-  await board.until((b) => b.alerts.some((a) => a.text === STORAGE_OVER_TEXT), 'the all-stored alert');
+  await board.until((b) => b.alerts.some((a) => a.text === STORAGE_OVER_TEXT.id), 'the all-stored alert');
   const pending = (await readOrderFiles(mountPoint)).filter((file) => file.folder === 'pending');
   // Each ticket sent is in pending once: its text is the stored record less the KDS number.
   const stored = pending.map((file) => {

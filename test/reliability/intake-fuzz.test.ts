@@ -176,7 +176,7 @@ describe('message texts and tickets of any shape', () => {
     screen.send({ type: 'refresh' });
     await screen.until((s) => s.messages.some((m) => m.message.type === 'change' && JSON.stringify(m.message.change).startsWith('{"type":"ordersReplaced"')), 'the reload', 30_000);
     const pendingNames = async () => (await readOrderFiles(home)).filter((f) => f.folder === 'pending').map((f) => (f.nokds ?? f.name)).sort();
-    expect(screen.alerts.filter((a) => a.text === RELOAD_FAILED_TEXT)).toEqual([]);
+    expect(screen.alerts.filter((a) => a.text === RELOAD_FAILED_TEXT.id)).toEqual([]);
     expect(screen.unreadable).toEqual([]);
     expect(screen.orders.map((o) => o.nokds).sort()).toEqual(await pendingNames());
     const stored = screen.orders.length;

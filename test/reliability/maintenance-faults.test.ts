@@ -150,7 +150,7 @@ async function check(flow: Flow, fault: Fault): Promise<string[]> {
     const problems: string[] = [];
     // The reload after a restore has its own alert when its load fails.
     await t.world.until(() => !t.world.app.board.refreshing, 'the reload after the flow');
-    const alerts = t.world.alerts.filter((a) => a.text !== RELOAD_FAILED_TEXT);
+    const alerts = t.world.alerts.filter((a) => a.text !== RELOAD_FAILED_TEXT.id);
     const alert = alerts[0];
     const succeeded = alert?.title === 'Informasi';
     if (alerts.length !== 1) problems.push(`the screen got ${JSON.stringify(alerts)}`);
@@ -163,7 +163,7 @@ async function check(flow: Flow, fault: Fault): Promise<string[]> {
     if (!same(live, expected) && !wholeOrGone) problems.push(`the live folders are ${JSON.stringify(live)}`);
     if (!same(readAll(join(t.external, t.backup)), backupBefore)) problems.push('the backup it came from was changed');
     if (flow.name === 'restore' && succeeded) {
-      if (t.world.alerts.some((a) => a.text === RELOAD_FAILED_TEXT)) {
+      if (t.world.alerts.some((a) => a.text === RELOAD_FAILED_TEXT.id)) {
         t.world.app.board.requestRefresh();
         await t.world.until(() => !t.world.app.board.refreshing, 'a second reload');
       }

@@ -137,7 +137,7 @@ describe('storing a ticket', () => {
       if (isStorageFull(fired.error)) {
         // No room is no reason to drop a ticket: it is stored on a later try, and the screens hear when it starts and ends.
         if (failed) problems.push('a store that found no room failed instead of being tried again');
-        const expected = [STORAGE_FULL_TEXT, STORAGE_OVER_TEXT].map((text) => ({ title: 'Perhatian', text }));
+        const expected = [STORAGE_FULL_TEXT.id, STORAGE_OVER_TEXT.id].map((text) => ({ title: 'Perhatian', text }));
         if (JSON.stringify(world.alerts) !== JSON.stringify(expected)) problems.push(`the screen got ${JSON.stringify(world.alerts)}, not ${JSON.stringify(expected)}`);
       } else {
         problems.push(...alertProblems(world, failed, fired.error.message));

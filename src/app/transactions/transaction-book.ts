@@ -55,9 +55,21 @@ export class TransactionBook {
 
   /** The open tickets are these: an open one not among them is gone (a reload read other folders). */
   replaceOpen(open: readonly BookTicket[]): string[] {
-    const kept = new Set(open.map((ticket) => ticket.nokds));
-    const touched = [...this.tickets.values()].filter((t) => t.finishedAt === null && !kept.has(t.nokds)).map((t) => this.drop(t));
-    return [...touched, ...open.flatMap((ticket) => this.put(ticket))];
+    return [...this.replacingOpen(open)].flat();
+  }
+
+  /** As replaceOpen, a ticket a step, so a long list can be taken in over a few turns; each step gives the keys it touched. */
+  *replacingOpen(open: readonly BookTicket[]): Generator<string[]> {
+    const kept = new Set<string>();
+    for (const ticket of open) {
+      kept.add(ticket.nokds);
+      yield [];
+    }
+    // A map's iteration goes on past the entry it deletes.
+    for (const ticket of this.tickets.values()) {
+      yield ticket.finishedAt === null && !kept.has(ticket.nokds) ? [this.drop(ticket)] : [];
+    }
+    for (const ticket of open) yield this.put(ticket);
   }
 
   /** Finished tickets read from the stored rows; a ticket the book already holds is newer and stays. */

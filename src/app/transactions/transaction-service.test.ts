@@ -117,6 +117,20 @@ describe('the transactions of the day', () => {
     expect([...k.screen().values()].map(summary).sort()).toEqual(['12: BAR siap READY', '12: BAR siap, DAPUR 0/2']);
   });
 
+  it('takes a reloaded list in whole, and the changes heard while it is taken in after it', async () => {
+    const k = await kitchen({ orders: [ticket('GRILL', 1, 'GONE')] });
+    const reloaded = Array.from({ length: 3000 }, (_, i) => ticket('DAPUR', i + 1, `T${i + 1}`));
+    k.orders.change({ type: 'ordersReplaced', orders: reloaded });
+    k.orders.change({ type: 'orderRemoved', nokds: reloaded[0]?.nokds ?? '' });
+    await k.service.ready();
+    const views = [...k.screen().values()];
+    expect(views).toHaveLength(3000);
+    expect(summary(views.find((view) => view.notrans === 'T1'))).toBe('12: DAPUR siap READY');
+    expect(summary(views.find((view) => view.notrans === 'T3000'))).toBe('12: DAPUR 0/2');
+    expect(views.some((view) => view.notrans === 'GONE')).toBe(false);
+    expect(k.service.views()).toHaveLength(3000);
+  });
+
   it('follows the board: lines cleared, a ticket finished makes the transaction ready, a recall makes it open again', async () => {
     const dapur = ticket('DAPUR', 1, 'T1');
     const bar = ticket('BAR', 1, 'T1', { lines: 1 });
@@ -140,7 +154,7 @@ describe('the transactions of the day', () => {
     const k = await kitchen({ orders: [dapur, grill] });
     const key = k.service.views()[0]?.key ?? '';
     k.orders.change({ type: 'orderRemoved', nokds: dapur.nokds });
-    expect(await k.service.handOff(key)).toEqual({ notReady: 'Belum siap: GRILL 1/3' });
+    expect(await k.service.handOff(key)).toEqual({ notReady: { id: 'Belum siap: GRILL 1/3', en: 'Not ready: GRILL 1/3' } });
     k.orders.change({ type: 'orderRemoved', nokds: grill.nokds });
     k.clock.at += MINUTE;
     expect(await k.service.handOff(key)).toEqual({ at: NOON + MINUTE });
@@ -202,7 +216,7 @@ describe('the transactions of the day', () => {
     const old = ticket('BAR', 9, 'T1', { day: '20240114' });
     const today = ticket('BAR', 1, 'T2');
     const k = await kitchen({ orders: [old, today] });
-    await expect(k.service.setPriority(old.nokds, true)).rejects.toThrow(NOT_TODAY_TEXT);
+    await expect(k.service.setPriority(old.nokds, true)).rejects.toThrow(NOT_TODAY_TEXT.id);
     k.marks.failNext('setPriority', new Error('disk I/O error'));
     await expect(k.service.setPriority(today.nokds, true)).rejects.toThrow('disk I/O error');
     expect(k.groups()).toEqual([]);

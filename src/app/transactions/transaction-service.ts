@@ -1,13 +1,16 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Clock } from '../../platform/clock';
 import type { FinishIndexStore, FinishRow } from '../../platform/finish-index-store';
 import type { HandOffMark, TransactionMarksStore } from '../../platform/transaction-marks-store';
 import { asError } from '../../shared/as-error';
 import { BUSINESS_ZONE, formatInstant, parseDateTime } from '../../shared/calendar';
 import type { StoredOrder } from '../../shared/order';
+import { eachInSlices } from '../../shared/slices';
 import type { StateChange } from '../../shared/state-change';
 import { openStations, type PriorityGroups, type TransactionChange, type TransactionView } from '../../shared/transactions';
 import { TransactionBook, type BookTicket } from './transaction-book';
 import { finishedTicket, openTicket } from './transaction-ticket';
+import { localized, SaidError, type Localized } from '../../shared/texts/said';
 
 export interface TransactionServiceDeps {
   /** The orders on the board now. */
@@ -24,7 +27,7 @@ export interface TransactionServiceDeps {
 }
 
 /** What a hand-off did: the instant it was made, or the stations still open. */
-export type HandOffOutcome = { readonly at: number } | { readonly notReady: string };
+export type HandOffOutcome = { readonly at: number } | { readonly notReady: Localized };
 
 /** Hand-offs are kept this many days for the report; priorities only for the day. */
 export const HAND_OFF_DAYS = 8;
@@ -33,8 +36,8 @@ const PAGE = 500;
 // The day's end is noticed at the next change or, on a quiet board, within this long.
 const DAY_CHECK_MS = 30_000;
 
-export const NOT_TODAY_TEXT = 'Prioritas hanya untuk orderan hari ini';
-export const GONE_TEXT = 'Transaksi ini sudah tidak ada di layar expo';
+export const NOT_TODAY_TEXT = localized((t) => t.priorityNotToday);
+export const GONE_TEXT = localized((t) => t.transactionGone);
 
 function dayOf(ms: number): string {
   return formatInstant(ms, 'YYYYMMDD', BUSINESS_ZONE);
@@ -63,6 +66,9 @@ export class TransactionService {
   private timer: ReturnType<typeof setInterval> | undefined;
   private writes: Promise<unknown> = Promise.resolve();
   private loading: Promise<void> = Promise.resolve();
+  /** The board's changes heard while a reloaded list is taken in; they follow it, in order. */
+  private readonly heard: StateChange[] = [];
+  private takingIn = false;
 
   constructor(private readonly deps: TransactionServiceDeps) {
     this.book = new TransactionBook(dayOf(deps.clock.now()));
@@ -111,7 +117,7 @@ export class TransactionService {
     return this.serial(async () => {
       this.rollDayIfDue();
       const key = this.book.keyOf(nokds);
-      if (key === undefined) throw new Error(NOT_TODAY_TEXT);
+      if (key === undefined) throw new SaidError(NOT_TODAY_TEXT);
       if (this.book.hasPriority(key) === on) return;
       const since = on ? this.deps.clock.now() : null;
       const { day } = this.book;
@@ -125,8 +131,8 @@ export class TransactionService {
     return this.serial(async () => {
       this.rollDayIfDue();
       const view = this.shown.get(key);
-      if (view === undefined) throw new Error(GONE_TEXT);
-      if (view.readyAt === null) return { notReady: `Belum siap: ${openStations(view).join(', ')}` };
+      if (view === undefined) throw new SaidError(GONE_TEXT);
+      if (view.readyAt === null) return { notReady: localized((t) => t.expoNotReady({ stations: openStations(view).join(', ') })) };
       // Two hand-offs in one millisecond must not share a key.
       const at = Math.max(this.deps.clock.now(), (this.book.lastHandOff(key) ?? Number.NEGATIVE_INFINITY) + 1);
       const mark: HandOffMark = { key, at, firstPrint: view.firstPrint, priority: view.priority };
@@ -163,6 +169,19 @@ export class TransactionService {
   }
 
   private follow(change: StateChange): void {
+    this.heard.push(change);
+    this.followHeard();
+  }
+
+  private followHeard(): void {
+    while (!this.takingIn) {
+      const change = this.heard.shift();
+      if (change === undefined) return;
+      this.apply(change);
+    }
+  }
+
+  private apply(change: StateChange): void {
     this.rollDayIfDue();
     const { localZone } = this.deps;
     const book = this.book;
@@ -179,10 +198,14 @@ export class TransactionService {
       case 'orderRemoved':
         this.touched(book.finish(change.nokds, this.deps.clock.now()));
         return;
-      case 'ordersReplaced':
-        this.touched(book.replaceOpen(this.openTickets(change.orders)));
-        this.loading = this.loading.then(() => this.readFinished(book));
+      case 'ordersReplaced': {
+        const takenIn = this.takeIn(book, change.orders);
+        this.loading = this.loading.then(async () => {
+          await takenIn;
+          await this.readFinished(book);
+        });
         return;
+      }
       case 'ordersCleared':
         this.touched(book.clearTickets());
         return;
@@ -200,6 +223,34 @@ export class TransactionService {
       const ticket = openTicket(order, this.deps.localZone);
       return ticket !== undefined && ticket.key.startsWith(this.book.day) ? [ticket] : [];
     });
+  }
+
+  /**
+   * A reloaded list taken in a slice at a time (at 20,000 orders the pass held the thread for
+   * 100 ms and more). The changes heard meanwhile wait, so the screens see what they would had
+   * it been taken in at once.
+   */
+  private async takeIn(book: TransactionBook, orders: readonly StoredOrder[]): Promise<void> {
+    this.takingIn = true;
+    try {
+      const open: BookTicket[] = [];
+      const step = (order: StoredOrder): void => {
+        const ticket = openTicket(order, this.deps.localZone);
+        if (ticket !== undefined && ticket.key.startsWith(book.day)) open.push(ticket);
+      };
+      await eachInSlices(orders, step, nextTurn);
+      if (book !== this.book) return;
+      const touched = new Set<string>();
+      await eachInSlices(book.replacingOpen(open), (keys) => keys.forEach((key) => touched.add(key)), nextTurn);
+      if (book !== this.book) return;
+      await eachInSlices(touched, (key) => this.told(key), nextTurn);
+      this.groupsChanged();
+    } catch (error) {
+      this.deps.warn(`Could not take in the reloaded orders for the expo: ${asError(error).message}`);
+    } finally {
+      this.takingIn = false;
+      this.followHeard();
+    }
   }
 
   private rollDayIfDue(): void {
@@ -257,16 +308,18 @@ export class TransactionService {
 
   /** Tells the screens what became of the transactions touched. */
   private touched(keys: readonly string[]): void {
-    for (const key of new Set(keys)) {
-      const view = this.book.view(key);
-      if (view === undefined) {
-        if (this.shown.delete(key)) this.emit({ type: 'transactionGone', key });
-      } else {
-        this.shown.set(key, view);
-        this.emit({ type: 'transactionSet', transaction: view });
-      }
-    }
+    for (const key of new Set(keys)) this.told(key);
     this.groupsChanged();
+  }
+
+  private told(key: string): void {
+    const view = this.book.view(key);
+    if (view === undefined) {
+      if (this.shown.delete(key)) this.emit({ type: 'transactionGone', key });
+    } else {
+      this.shown.set(key, view);
+      this.emit({ type: 'transactionSet', transaction: view });
+    }
   }
 
   private replaced(): void {

@@ -1,4 +1,4 @@
-import type { FinishCursor, FinishIndexStore, FinishPageQuery, FinishRange, FinishRow, FinishTimeRow, RangeMark } from '../finish-index-store';
+import { FinishChanges, type FinishCursor, type FinishIndexStore, type FinishPageQuery, type FinishRange, type FinishRow, type FinishTimeRow, type FinishTuple } from '../finish-index-store';
 import { NextFailures } from './next-failures';
 
 export type FinishIndexOperation = keyof FinishIndexStore;
@@ -7,10 +7,15 @@ function byFinish(a: FinishRow, b: FinishRow): number {
   return a.finishedAt - b.finishedAt || (a.nokds < b.nokds ? -1 : a.nokds > b.nokds ? 1 : 0);
 }
 
+function timeRow(row: FinishRow): FinishTimeRow {
+  return [row.finishedAt, row.seconds, row.nokds, row.printerName];
+}
+
 // An in-memory finish index whose next calls can be told to fail.
 export class MemoryFinishIndexStore implements FinishIndexStore {
   readonly #rows = new Map<string, FinishRow>();
   readonly #failures = new NextFailures<FinishIndexOperation>();
+  readonly #changes = new FinishChanges();
 
   // The next call of the operation rejects with this error and changes nothing; several of them queue up.
   failNext(operation: FinishIndexOperation, error: Error): void {
@@ -24,12 +29,21 @@ export class MemoryFinishIndexStore implements FinishIndexStore {
 
   async put(rows: readonly FinishRow[]): Promise<void> {
     this.#failures.throwIfQueued('put');
-    for (const row of rows) this.#rows.set(row.nokds, { ...row });
+    for (const row of rows) {
+      const before = this.#rows.get(row.nokds);
+      if (before !== undefined) this.#changes.note(before.finishedAt);
+      this.#changes.note(row.finishedAt);
+      this.#rows.set(row.nokds, { ...row });
+    }
   }
 
   async remove(keys: readonly string[]): Promise<void> {
     this.#failures.throwIfQueued('remove');
-    for (const key of keys) this.#rows.delete(key);
+    for (const key of keys) {
+      const before = this.#rows.get(key);
+      if (before !== undefined) this.#changes.note(before.finishedAt);
+      this.#rows.delete(key);
+    }
   }
 
   async keys(): Promise<string[]> {
@@ -37,27 +51,32 @@ export class MemoryFinishIndexStore implements FinishIndexStore {
     return [...this.#rows.keys()];
   }
 
-  async page({ from, to, after, limit }: FinishPageQuery): Promise<FinishRow[]> {
+  async page(query: FinishPageQuery): Promise<FinishRow[]> {
     this.#failures.throwIfQueued('page');
-    return this.rows()
-      .filter((row) => row.finishedAt >= from && row.finishedAt < to)
-      .filter((row) => after === undefined || byFinish(row, { ...row, ...after }) > 0)
-      .slice(0, limit);
+    return this.#page(query);
   }
 
-  async times(range: FinishRange, limit: number, after?: FinishCursor): Promise<FinishTimeRow[]> {
+  async tuples(query: FinishPageQuery): Promise<FinishTuple[]> {
+    this.#failures.throwIfQueued('tuples');
+    return this.#page(query).map((row) => [row.nokds, row.printerName, row.nomeja, row.notrans, row.jamPrint, row.printedAt, row.finishedAt, row.seconds, row.lines]);
+  }
+
+  async times(range: Omit<FinishRange, 'stations'>, limit: number, after?: FinishCursor): Promise<FinishTimeRow[]> {
     this.#failures.throwIfQueued('times');
-    return this.#inRange(range)
+    return this.#inRange({ ...range, stations: [] })
       .filter((row) => after === undefined || byFinish(row, { ...row, ...after }) > 0)
       .slice(0, limit)
-      .map((row) => [row.finishedAt, row.seconds, row.nokds] as const);
+      .map(timeRow);
   }
 
-  async mark({ from, to }: Omit<FinishRange, 'stations'>): Promise<RangeMark> {
-    this.#failures.throwIfQueued('mark');
-    const rows = this.#inRange({ from, to, stations: [] });
-    const total = (of: (row: FinishRow) => number): number => rows.reduce((sum, row) => sum + of(row), 0);
-    return JSON.stringify([rows.length, total((row) => row.finishedAt), total((row) => row.seconds ?? 0), total((row) => row.printerName.length)]);
+  async version(): Promise<number> {
+    this.#failures.throwIfQueued('version');
+    return this.#changes.version;
+  }
+
+  async changedSince(version: number, range: Omit<FinishRange, 'stations'>, through: FinishCursor): Promise<boolean> {
+    this.#failures.throwIfQueued('changedSince');
+    return this.#changes.touched(version, range, through);
   }
 
   async slowest(range: FinishRange, limit: number): Promise<FinishRow[]> {
@@ -68,9 +87,11 @@ export class MemoryFinishIndexStore implements FinishIndexStore {
       .slice(0, limit);
   }
 
-  async stations({ from, to }: Omit<FinishRange, 'stations'>): Promise<string[]> {
-    this.#failures.throwIfQueued('stations');
-    return [...new Set(this.#inRange({ from, to, stations: [] }).map((row) => row.printerName))].sort();
+  #page({ from, to, after, limit }: FinishPageQuery): FinishRow[] {
+    return this.rows()
+      .filter((row) => row.finishedAt >= from && row.finishedAt < to)
+      .filter((row) => after === undefined || byFinish(row, { ...row, ...after }) > 0)
+      .slice(0, limit);
   }
 
   #inRange({ from, to, stations }: FinishRange): FinishRow[] {

@@ -7,6 +7,7 @@ import { TapOutbox } from './tap-outbox';
 import { readServerMessage } from './server-message';
 import { snapshot, storedOrder } from '../test-fixtures';
 import { PROTOCOL_VERSION } from '../../shared/protocol';
+import { textsFor } from '../../shared/texts/catalogue';
 
 class FakeSockets {
   readonly opened: { handlers: SocketHandlers; sent: string[]; closed: boolean }[] = [];
@@ -101,6 +102,7 @@ describe('channelUrl', () => {
     ['https:', 'wss://kds.local:3771/channel'],
   ])('%s', (protocol, url) => {
     expect(channelUrl({ protocol, host: 'kds.local:3771' })).toBe(url);
+    expect(channelUrl({ protocol, host: 'kds.local:3771' }, 'en')).toBe(`${url}?lang=en`);
   });
 });
 
@@ -133,6 +135,27 @@ describe('BoardChannel', () => {
       { title: 'Informasi', text: 'Backup selesai' },
       { title: 'Perhatian', text: 'Unknown command' },
     ]);
+  });
+
+  it('links again at once when asked, and says the service\'s errors in the screen\'s language', () => {
+    const store = new BoardStore();
+    const sockets = new FakeSockets();
+    const channel = new BoardChannel(store, new ServiceClock(() => Date.now(), 'UTC'), sockets.open, () => true, new TapOutbox(undefined), () => textsFor('en'));
+    channel.start();
+    sockets.last.handlers.onMessage(stringifyJson(snapshot()));
+    const first = sockets.last;
+    channel.relink();
+    expect(first.closed).toBe(true);
+    expect(sockets.opened).toHaveLength(2);
+    sockets.last.handlers.onOpen();
+    // The old link's close, coming later, changes nothing: no retry is due.
+    first.handlers.onClose();
+    vi.advanceTimersByTime(1_000);
+    expect(sockets.opened).toHaveLength(2);
+    sockets.last.handlers.onMessage(stringifyJson(snapshot()));
+    sockets.last.handlers.onMessage(stringifyJson({ type: 'error', message: 'Too many commands from this screen: wait a moment' }));
+    expect(store.getState().alerts).toEqual([{ title: 'Attention', text: 'Too many commands from this screen: wait a moment' }]);
+    channel.stop();
   });
 
   it('leaves a snapshot of a protocol version the page does not go on with untaken, and takes the next one', () => {

@@ -1,6 +1,8 @@
 import { assertNever } from '../../shared/assert-never';
 import { stringifyJson } from '../../shared/json-text';
+import type { Language } from '../../shared/language';
 import type { ClientMessage, TapAnswer, TapDone } from '../../shared/protocol';
+import { textsFor, type Catalogue } from '../../shared/texts/catalogue';
 import type { BoardStore } from './board-state';
 import { ChannelRequests } from './channel-requests';
 import type { ServiceClock } from './clock';
@@ -47,14 +49,18 @@ export interface ChannelSocket {
 
 export type SocketOpener = (handlers: SocketHandlers) => ChannelSocket;
 
-/** The page's own address of the state channel. */
-export function channelUrl(location: Pick<Location, 'protocol' | 'host'>): string {
-  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/channel`;
+/**
+ * The page's own address of the state channel. A screen that chose its language says so, and
+ * the service speaks it on this link; one that chose none gets the installation's.
+ */
+export function channelUrl(location: Pick<Location, 'protocol' | 'host'>, language?: Language): string {
+  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/channel${language === undefined ? '' : `?lang=${language}`}`;
 }
 
-export function browserSocket(url: string): SocketOpener {
+/** `url` is asked for at every connect, so a new link goes where the screen's options say now. */
+export function browserSocket(url: () => string): SocketOpener {
   return (handlers) => {
-    const socket = new WebSocket(url);
+    const socket = new WebSocket(url());
     socket.onopen = () => handlers.onOpen();
     socket.onmessage = (event: MessageEvent<unknown>) => {
       if (typeof event.data === 'string') handlers.onMessage(event.data);
@@ -104,6 +110,8 @@ export class BoardChannel {
     /** Whether to go on with a snapshot of the service's protocol version; another version reloads the page. */
     private readonly meets: (version: number | undefined) => boolean,
     private readonly outbox: TapOutbox,
+    /** The texts of the screen's language now, for what the page itself says of the service's answers. */
+    private readonly texts: () => Catalogue = () => textsFor('id'),
   ) {}
 
   start(): void {
@@ -124,6 +132,19 @@ export class BoardChannel {
     const socket = this.socket;
     this.socket = null;
     socket?.close();
+  }
+
+  /**
+   * Connects again at once, so the service hears what the screen says when it connects (its
+   * language); the new link's snapshot then redraws the board.
+   */
+  relink(): void {
+    const socket = this.socket;
+    if (!this.running || socket === null) return;
+    this.lost(this.clock.now());
+    socket.close();
+    clearTimeout(this.retry);
+    this.connect();
   }
 
   /** Gives false, and sends nothing, while the link is down. */
@@ -283,7 +304,7 @@ export class BoardChannel {
         this.store.takeHealth(message.health);
         return;
       case 'error':
-        this.store.pushAlert({ title: 'Perhatian', text: message.message });
+        this.store.pushAlert({ title: this.texts().alertTitle, text: message.message });
         // A tap the service would not take at all is answered by its id; it is not tried again.
         if (message.requestId !== undefined) this.answered(message.requestId);
         this.requests.settle(message);

@@ -1,3 +1,4 @@
+import { ATTENTION } from '../../shared/alert-port';
 import type { StoredOrder } from '../../shared/order';
 import type { BoardState } from '../channel/board-state';
 
@@ -13,9 +14,11 @@ export function appendedOrder(before: BoardState, after: BoardState): StoredOrde
   return now[old.length];
 }
 
+const WARNING_TITLES: ReadonlySet<string> = new Set(Object.values(ATTENTION));
+
 /** Alerts that came since, each a failure the kitchen should hear about (a refused ticket, say). */
 export function newWarnings(before: BoardState, after: BoardState): number {
   if (after.alerts === before.alerts) return 0;
   const seen = new Set(before.alerts);
-  return after.alerts.filter((alert) => !seen.has(alert) && alert.title === 'Perhatian').length;
+  return after.alerts.filter((alert) => !seen.has(alert) && WARNING_TITLES.has(alert.title)).length;
 }

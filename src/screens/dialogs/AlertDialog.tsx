@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import type { AlertMessage } from '../../shared/protocol';
+import { useTexts } from '../options/language';
 
 export interface AlertDialogProps {
   /** Waiting alerts, oldest first; the first one shows. */
@@ -10,6 +11,7 @@ export interface AlertDialogProps {
 /** One alert at a time, each acknowledged with "OK"; the board keeps following the service meanwhile. */
 export function AlertDialog({ alerts, onDismiss }: AlertDialogProps) {
   const id = useId();
+  const t = useTexts();
   const alert = alerts[0];
   if (alert === undefined) return null;
   return (
@@ -23,7 +25,7 @@ export function AlertDialog({ alerts, onDismiss }: AlertDialogProps) {
         </div>
         <div className="alert-buttons">
           <button type="button" className="alert-button" onClick={onDismiss} autoFocus>
-            OK
+            {t.ok}
           </button>
         </div>
       </div>

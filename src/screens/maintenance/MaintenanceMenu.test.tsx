@@ -6,7 +6,7 @@ import { BoardStore } from '../channel/board-state';
 import type { Reply, RequestPort } from '../channel/channel-requests';
 import { ServiceClock } from '../channel/clock';
 import { MENU_RELEASE_MS } from './MaintenanceMenu';
-import { CHOOSER_CANCELLED, MenuFlows } from './menu-flows';
+import { MenuFlows } from './menu-flows';
 import { Screen } from '../Screen';
 import { snapshot } from '../test-fixtures';
 
@@ -227,7 +227,7 @@ describe('"Restore"', () => {
     await requests.answer({ type: 'folders', path: '', folders: ['backup-kds-240115140322'] });
     cancel();
     expect(chooserShown()).toBe(false);
-    expect(store.getState().alerts).toEqual([CHOOSER_CANCELLED]);
+    expect(store.getState().alerts).toEqual([{ title: 'Informasi', text: 'Anda membatalkan restorasi data' }]);
     expect(requests.sent.map((command) => command.type)).toEqual(['checkAdminCode', 'listFolders']);
   });
 

@@ -1,5 +1,6 @@
 import { useCloseOnce } from '../dialogs/close-once';
 import { Modal } from '../dialogs/Modal';
+import { useTexts } from '../options/language';
 
 export interface MenuEntry {
   readonly text: string;
@@ -26,9 +27,10 @@ export interface ModalButtonsProps {
  */
 export function ModalButtons({ listMenu, links, onCancel, onClick }: ModalButtonsProps) {
   const { visible, close } = useCloseOnce();
+  const t = useTexts();
   if (!visible) return null;
   return (
-    <Modal label="Menu" shape="sheet" onCancel={() => close(onCancel)} swipe>
+    <Modal label={t.menu} shape="sheet" onCancel={() => close(onCancel)} swipe>
       {listMenu.map((entry, position) => (
         <button key={entry.text} type="button" className="primary-button menu-entry" onClick={() => close(() => onClick(position))}>
           {entry.text}

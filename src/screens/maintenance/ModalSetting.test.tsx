@@ -89,6 +89,15 @@ describe('ModalSetting', () => {
       'Upload to the cloud every (minutes)',
       'Save',
     ]);
+    expect(screen.getByRole('dialog', { name: 'Settings' })).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^Back to / }).map((button) => button.getAttribute('aria-label'))).toContain('Back to green');
+  });
+
+  it('says why it refuses in English on an English screen', () => {
+    open(CONFIG, true, 'en');
+    fireEvent.change(field('First warning after (seconds)'), { target: { value: '420' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(screen.getByRole('alert').textContent).toBe('The first warning must come before the final warning');
   });
 
   it('"Simpan" without an edit hands over a copy equal to the current settings, and hides the dialog', () => {

@@ -135,7 +135,7 @@ export function ModalSetting({ config, onCancel, onSimpan }: ModalSettingProps) 
   if (!visible) return null;
   const shown = readDisplayConfig(copy);
   return (
-    <Modal label="Setting" shape="sheet" onCancel={() => close(onCancel)} swipe>
+    <Modal label={t.menuSettings} shape="sheet" onCancel={() => close(onCancel)} swipe>
       {sections(t).map((section) => (
         <div key={section.label} className="settings-section">
           <div className="settings-section-label">{section.label}</div>
@@ -163,7 +163,7 @@ export function ModalSetting({ config, onCancel, onSimpan }: ModalSettingProps) 
           // settings the service would refuse say why here, and the dialog stays.
           onClick={() => {
             if (!NUMBER_ROWS.every(({ field }) => copy[field] !== null)) return;
-            const refused = displayConfigFault(copy, kitchenRules);
+            const refused = displayConfigFault(copy, kitchenRules, t);
             if (refused === undefined) close(() => onSimpan(copy));
             else setFault(refused);
           }}

@@ -1,4 +1,5 @@
 import { memo, useEffect, useId, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useTexts } from '../options/language';
 import { hexText, hsvToRgb, parseColour, rgbToHsv, type Hsv } from './colour-text';
 import { colourAt, hueAt, regionAt, ringPoint, triangleFor, trianglePoint, type Point } from './hsv-triangle';
 
@@ -26,6 +27,7 @@ const midpoint = (a: Point, b: Point): Point => ({ x: (a.x + b.x) / 2, y: (a.y +
 export const TriangleColorPicker = memo(function TriangleColorPicker({ startColor, oldColor, onColorSelected }: TriangleColorPickerProps) {
   const [hsv, setHsv] = useState(() => hsvOf(startColor));
   const [old] = useState(oldColor);
+  const t = useTexts();
   const current = useRef(hsv);
   const reported = useRef(hexText(hsvToRgb(hsv)));
   const latest = useRef(onColorSelected);
@@ -117,7 +119,7 @@ export const TriangleColorPicker = memo(function TriangleColorPicker({ startColo
         </svg>
       </div>
       <div className="color-preview">
-        <button type="button" className="color-old" style={{ background: old }} aria-label={`Kembali ke ${old}`} onClick={backToOld} />
+        <button type="button" className="color-old" style={{ background: old }} aria-label={t.colourBackTo({ colour: old })} onClick={backToOld} />
         <div className="color-new" style={{ background: hexText(hsvToRgb(hsv)) }} />
       </div>
     </div>

@@ -1,5 +1,6 @@
 import type { DisplayConfig } from '../../shared/display-config';
 import type { AlertMessage, ClientMessage, FolderListing } from '../../shared/protocol';
+import { textsFor, type Catalogue } from '../../shared/texts/catalogue';
 import type { Reply, RequestPort } from '../channel/channel-requests';
 
 /** The flows behind the admin code prompt. */
@@ -22,8 +23,6 @@ export interface MenuFlowState {
 
 const IDLE: MenuFlowState = { settingsOpen: false, prompt: null, chooser: null, working: 0 };
 
-export const CHOOSER_CANCELLED: AlertMessage = { title: 'Informasi', text: 'Anda membatalkan restorasi data' };
-
 // The service answers each command's outcome with its alert; a failed request (an error reply,
 // whose alert the channel shows, or a dropped connection) just ends the flow.
 const ended = (): void => undefined;
@@ -44,6 +43,8 @@ export class MenuFlows {
     private readonly requests: RequestPort,
     private readonly send: (command: ClientMessage) => void,
     private readonly alerts: { pushAlert(alert: AlertMessage): void },
+    /** The texts of the screen's language now, for the alerts the page makes itself. */
+    private readonly texts: () => Catalogue = () => textsFor('id'),
   ) {}
 
   readonly getState = (): MenuFlowState => this.state;
@@ -107,7 +108,8 @@ export class MenuFlows {
   readonly cancelChooser = (): void => {
     if (this.state.chooser === null) return;
     this.closeChooser();
-    this.alerts.pushAlert(CHOOSER_CANCELLED);
+    const t = this.texts();
+    this.alerts.pushAlert({ title: t.infoTitle, text: t.restoreCancelled });
   };
 
   private async restoreAfterCheck(code: string): Promise<void> {

@@ -15,7 +15,7 @@ if (root === null) throw new Error('The page has no element with id "root" to dr
 const language = pageLanguage(location.search, document.documentElement.lang);
 document.documentElement.lang = language;
 document.title = textsFor(language).guestTitle;
-const channel = new GuestChannel(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ready/channel`);
+const channel = new GuestChannel(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ready/channel?lang=${language}`);
 channel.start();
 const chime = new Chime(browserToneContext());
 // A TV's browser lets sound start only after a first tap or key, if ever.

@@ -25,9 +25,9 @@ document.title = `${textsFor(language).reportTitle} KDS`;
 const langQuery = new URLSearchParams(location.search).has('lang') ? `lang=${language}` : '';
 const withLang = (query: string): string => (langQuery === '' ? query : `${query === '' ? '?' : `${query}&`}${langQuery}`);
 
-// A refused query comes back as a plain sentence: that is what the page shows; a busy service is told in the page's language.
+// A refused query comes back as a plain sentence in the language the fetch names: that is what the page shows; a busy service is told in the page's language.
 const fetchFigures: FetchFigures = async (query) => {
-  const response = await fetch(`report.json${query}`);
+  const response = await fetch(`report.json${withLang(query)}`);
   if (response.status === 503) throw new Error(textsFor(language).reportBusy);
   if (!response.ok) throw new Error((await response.text()) || `HTTP ${response.status}`);
   return (await response.json()) as ReportFigures;

@@ -1,4 +1,5 @@
 import type { Language } from '../../shared/language';
+import { localized, SaidError, sayIn, saidOf, type Said } from '../../shared/texts/said';
 import { displayConfigFault } from '../../shared/display-config-check';
 import { COMMAND_RATE_TEXT, CommandRate } from '../command-rate';
 import type { WebSocket } from 'ws';
@@ -37,7 +38,7 @@ export interface ChannelDeps {
   readonly changes: ChangeFeed;
   readonly flows: MaintenanceFlows;
   /** The maintenance menu's entries. */
-  readonly menu: readonly string[];
+  readonly menu: readonly Said[];
   readonly alerts: AlertHub;
   readonly palette: BrandProfile;
   readonly clock: Clock;
@@ -58,7 +59,7 @@ export interface ChannelDeps {
 
 /** Commands that carry the admin code; one screen has at most one of them running. */
 const GUARDED: ReadonlySet<ClientMessage['type']> = new Set(['checkAdminCode', 'listFolders', 'restore', 'clearData']);
-const GUARDED_BUSY_TEXT = 'Perintah dengan kode admin sebelumnya belum selesai';
+const GUARDED_BUSY_TEXT = localized((t) => t.adminCodeBusy);
 
 const HEARTBEAT_FRAME = Buffer.from(stringifyJson({ type: 'heartbeat' } satisfies ServerMessage));
 
@@ -68,20 +69,21 @@ export interface ChannelShare {
   readonly budget: OutboundBudget;
 }
 
-/** The state a snapshot shows, but for the clock that each screen gets fresh. */
-export function snapshotState(deps: ChannelDeps): SnapshotState {
+/** The state a snapshot shows to a screen of `language`, but for the clock that each screen gets fresh. */
+export function snapshotState(deps: ChannelDeps, language: Language): SnapshotState {
   const { board, intake, display } = deps;
+  const waitReason = intake.serverWaitReason;
   return {
     protocolVersion: PROTOCOL_VERSION,
     orders: board.orders,
     ipText: display.ipText,
     serverStarted: intake.serverStarted,
-    ...(intake.serverWaitReason === undefined ? {} : { serverWaitReason: intake.serverWaitReason }),
+    ...(waitReason === undefined ? {} : { serverWaitReason: { reason: sayIn(waitReason.reason, language), detail: waitReason.detail } }),
     refreshing: board.refreshing,
     displayConfig: display.displayConfig,
     palette: deps.palette,
     serviceZone: deps.zone,
-    menu: deps.menu,
+    menu: deps.menu.map((entry) => sayIn(entry, language)),
     printerNames: deps.printers.list(),
     kitchenTools: deps.kitchenTools,
     language: deps.language,
@@ -92,6 +94,8 @@ export function snapshotState(deps: ChannelDeps): SnapshotState {
 interface Session {
   readonly screen: ScreenId;
   readonly address: string;
+  /** What the screen speaks: the one it asked for when it connected, or the installation's. */
+  readonly language: Language;
   send(message: ServerMessage): void;
   /** Starts sending this screen the transactions and their changes; once is enough. */
   followTransactions(): void;
@@ -139,8 +143,10 @@ async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Se
       return;
     case 'saveSettings': {
       // A bad value would reach every card and the upload timer of every screen: refused, nothing saved.
-      const fault = displayConfigFault(command.config, deps.kitchenTools);
-      if (fault !== undefined) throw new Error(fault);
+      const config = command.config;
+      if (displayConfigFault(config, deps.kitchenTools) !== undefined) {
+        throw new SaidError(localized((t) => displayConfigFault(config, deps.kitchenTools, t) ?? ''));
+      }
       deps.display.saveDisplayConfig(command.config);
       return;
     }
@@ -172,7 +178,7 @@ async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Se
       return;
     case 'handOff': {
       const outcome = await deps.transactions.handOff(command.key);
-      send({ type: 'handedOff', requestId: command.requestId, key: command.key, ...('at' in outcome ? { at: outcome.at } : { at: null, notReady: outcome.notReady }) });
+      send({ type: 'handedOff', requestId: command.requestId, key: command.key, ...('at' in outcome ? { at: outcome.at } : { at: null, notReady: sayIn(outcome.notReady, session.language) }) });
       return;
     }
     case 'undoHandOff':
@@ -184,20 +190,20 @@ async function runCommand(deps: ChannelDeps, command: ClientMessage, session: Se
   }
 }
 
-/** One screen's session: a snapshot, then every change, and its commands. */
-export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebSocket, screen: ScreenId, address: string): void {
+/** One screen's session: a snapshot, then every change, and its commands, its texts in `language`. */
+export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebSocket, screen: ScreenId, address: string, language: Language): void {
   const writer = screenWriter(socket, share.budget);
   // Everything this screen gets goes in one order: the snapshot, then what happened after it.
   const outbox = new FrameOutbox();
   const send = (message: ServerMessage): void => outbox.push(jsonBytes(message), (frame) => writer.send(frame));
-  outbox.push(share.frames.snapshotRest(), (rest) => writer.sendSnapshot(share.frames.snapshotHead(deps.clock.now()), rest));
+  outbox.push(share.frames.snapshotRest(language), (rest) => writer.sendSnapshot(share.frames.snapshotHead(deps.clock.now()), rest));
   const heartbeat = startHeartbeat({ beat: () => writer.send(HEARTBEAT_FRAME), drop: () => socket.terminate(), buffered: () => socket.bufferedAmount });
   const leaveHealth = followHealth(deps.health, send);
   const sendFrame = (frame: Buffer): void => writer.send(frame);
   const unsubscribe = deps.changes.onChange((change) =>
-    outbox.push(share.frames.change(change), change.type === 'ordersReplaced' ? (frame) => writer.sendWhole(frame) : sendFrame),
+    outbox.push(share.frames.change(change, language), change.type === 'ordersReplaced' ? (frame) => writer.sendWhole(frame) : sendFrame),
   );
-  const disconnect = deps.alerts.connect(screen, (alert) => send({ type: 'alert', alert }));
+  const disconnect = deps.alerts.connect(screen, (alert) => send({ type: 'alert', alert }), language);
   const unfollowPrinters = deps.printers.onAdded((names) => send({ type: 'printerNamesAdded', names }));
   if (deps.transactions.priorityGroups().length > 0) send({ type: 'priorities', groups: deps.transactions.priorityGroups() });
   const unfollowPriorities = deps.transactions.onPriorityGroups((groups) => send({ type: 'priorities', groups }));
@@ -208,7 +214,7 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
     unfollowTransactions = deps.transactions.onChange((change) => outbox.push(share.frames.transactions(change), sendFrame));
   };
   const fail = (error: unknown, requestId?: string): void =>
-    send({ type: 'error', message: error instanceof Error ? error.message : String(error), ...(requestId === undefined ? {} : { requestId }) });
+    send({ type: 'error', message: sayIn(saidOf(error), language), ...(requestId === undefined ? {} : { requestId }) });
   let guardedRunning = false;
   const rate = new CommandRate(() => performance.now());
   socket.on('message', (data, isBinary) => {
@@ -219,16 +225,16 @@ export function openSession(deps: ChannelDeps, share: ChannelShare, socket: WebS
       // A tap the service will not run is answered by its own id, so the screen stops keeping it.
       const requestId = 'requestId' in command ? command.requestId : 'tapId' in command ? command.tapId : undefined;
       if (!rate.take()) {
-        fail(new Error(COMMAND_RATE_TEXT), requestId);
+        fail(new SaidError(COMMAND_RATE_TEXT), requestId);
         return;
       }
       const guarded = GUARDED.has(command.type);
       if (guarded && guardedRunning) {
-        fail(new Error(GUARDED_BUSY_TEXT), requestId);
+        fail(new SaidError(GUARDED_BUSY_TEXT), requestId);
         return;
       }
       guardedRunning ||= guarded;
-      runCommand(deps, command, { screen, address, send, followTransactions })
+      runCommand(deps, command, { screen, address, language, send, followTransactions })
         .catch((error: unknown) => fail(error, requestId))
         .finally(() => {
           if (guarded) guardedRunning = false;

@@ -3,7 +3,8 @@ import { stringifyJson } from '../../shared/json-text';
 import type { GuestMessage } from '../../shared/transactions';
 import type { GuestFeed } from '../guest-feed';
 import type { Language } from '../../shared/language';
-import { pageInLanguage } from '../page-language';
+import { localized } from '../../shared/texts/said';
+import { pageInLanguage, requestLanguage } from '../page-language';
 
 /** Where the built guest page lies inside the page folder. */
 export const READY_PAGE = 'ready/ready.html';
@@ -23,9 +24,10 @@ export function registerReadyRoutes(server: FastifyInstance, feed: GuestFeed, ma
   server.get('/ready', async (_request, reply) => reply.type('text/html; charset=utf-8').send(await pageInLanguage(page.dir, READY_PAGE, page.language)));
 
   let connected = 0;
-  server.get('/ready/channel', { websocket: true }, (socket) => {
+  const tooMany = localized((t) => t.tooManyGuestScreens({ max: maxScreens }));
+  server.get('/ready/channel', { websocket: true }, (socket, request) => {
     if (connected >= maxScreens) {
-      socket.close(TRY_AGAIN_LATER, `Terlalu banyak layar tamu: paling banyak ${maxScreens}`);
+      socket.close(TRY_AGAIN_LATER, tooMany[requestLanguage(request.query, page.language)]);
       return;
     }
     connected += 1;

@@ -148,9 +148,9 @@ describe('report routes under a crowd', () => {
     expect(answers[3]?.headers['retry-after']).toBe('2');
     expect(answers[3]?.body).toContain('coba lagi');
     expect(answers[0]?.body).toBe(answers[1]?.body);
-    // Two days computed, each day's few rows in one slice: the first reads itself and the week
-    // before it; the second itself and the one day of its week that the first did not keep.
-    expect(readings).toHaveBeenCalledTimes(8 + 2);
+    // Two days computed, each reading its eight days in one slice apiece: the second reads the
+    // days the first kept only from their last row on, but reads them.
+    expect(readings).toHaveBeenCalledTimes(8 + 8);
   });
 });
 
@@ -191,6 +191,16 @@ describe('a query the report cannot answer', () => {
       expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
       expect(response.body).toContain(message);
     }
+  });
+
+  it.each([
+    { query: 'date=2024-13-01&lang=en', message: 'Date not valid: write the date as YYYY-MM-DD, for example 2024-01-15.' },
+    { query: 'station=,&lang=en', message: 'Station not valid: write printer names separated by commas, none empty, for example KITCHEN,BAR.' },
+    { query: 'date=2024-13-01&lang=xx', message: 'Tanggal tidak sah: tulis tanggal sebagai YYYY-MM-DD, misalnya 2024-01-15.' },
+  ])('says why in the language the request names: $query', async ({ query, message }) => {
+    const response = await server.inject(`/report.json?${query}`);
+    expect(response.statusCode).toBe(400);
+    expect(response.body).toBe(message);
   });
 });
 
