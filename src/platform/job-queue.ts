@@ -52,6 +52,8 @@ export interface JobQueue {
   addWorker(name: string, worker: Worker, options: WorkerOptions): void;
   /** Stores the job (or keeps it in memory) before it returns, gives its id; never waits for it to run. */
   createJob(name: string, payload: unknown, options?: JobOptions): string;
+  /** The highest priority among the stored jobs still waiting, those left from an earlier run too; undefined when none waits. */
+  highestWaitingPriority(): number | undefined;
   /** Takes no further jobs (stored ones wait for the next start); resolves once the running ones ended. */
   stop(): Promise<void>;
 }
@@ -214,6 +216,7 @@ class SqliteJobQueue implements JobQueue {
   readonly #insert;
   readonly #firstRunnable;
   readonly #waitingOfName;
+  readonly #highestWaiting;
   #stopped = false;
   #draining: Promise<void> = Promise.resolve();
   readonly #delete;
@@ -247,6 +250,7 @@ class SqliteJobQueue implements JobQueue {
     this.#waitingOfName = db.prepare<[string, number], JobRow>(
       "SELECT id, name, payload, priority, seq FROM jobs WHERE status = 'waiting' AND name = ? ORDER BY priority, seq LIMIT ?",
     );
+    this.#highestWaiting = db.prepare<[], { priority: number | null }>("SELECT MAX(priority) AS priority FROM jobs WHERE status = 'waiting'");
     this.#lastSeq = db.prepare<[], { seq: number }>('SELECT COALESCE(MAX(seq), 0) AS seq FROM jobs').get()?.seq ?? 0;
     this.#delete = db.prepare<[string]>('DELETE FROM jobs WHERE id = ?');
     // The payload stays: a ticket that could not be stored must never be destroyed with its job.
@@ -306,6 +310,10 @@ class SqliteJobQueue implements JobQueue {
     }
     this.#wake();
     return id;
+  }
+
+  highestWaitingPriority(): number | undefined {
+    return this.#highestWaiting.get()?.priority ?? undefined;
   }
 
   stop(): Promise<void> {
