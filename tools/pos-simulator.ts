@@ -199,9 +199,9 @@ async function openAll(url: string, connections: number): Promise<Link[]> {
   return links;
 }
 
-function lostError(url: string, connection: number, code: number | undefined, sent: number, count: number): Error {
+function lostError(url: string, connection: number, code: number | undefined, sent: number, count: number, cause?: unknown): Error {
   return new Error(
-    `Connection ${connection + 1} to ${url} was closed by the other side (code ${code ?? 'unknown'}) ` +
+    `Connection ${connection + 1} to ${url} was closed by the other side (${cause === undefined ? `code ${code ?? 'unknown'}` : describe(cause)}) ` +
       `after ${sent} of ${count} tickets; later tickets may not have arrived`,
   );
 }
@@ -242,7 +242,10 @@ export async function sendTickets(options: SendOptions): Promise<SentTicket[]> {
       const ticket = generateTicket(rng, { printerName: printers[index % printers.length] as string });
       const text = printEnvelope(ticket.text);
       acks?.sent(index, ticket.text);
-      await send(link.socket, text);
+      // A socket the other side cut while the ticket was written fails the write (EPIPE, ECONNRESET).
+      await send(link.socket, text).catch((error: unknown) => {
+        throw lostError(url, connection, link.closedWith, sent.length, count, error);
+      });
       const record: SentTicket = {
         index,
         connection,

@@ -95,9 +95,14 @@ async function whenReady(service: Service, posMayFail = false): Promise<void> {
   await root.ui;
   await waitFor('the POS endpoint to start, the job queue and the first load of pending orders', () => {
     const { app } = root;
+    const failed = app.intake.serverWaitReason;
+    if (failed !== undefined && !posMayFail) throw new Error(`The POS endpoint did not start: ${failed.reason} (${failed.detail})`);
     return (app.intake.serverStarted || posMayFail) && app.intake.jobQueue !== undefined && !app.board.refreshing;
   });
 }
+
+// Tries of a start whose free ports were taken before the service bound them.
+const PORT_TRIES = 3;
 
 function sendOverWebSocket(url: string, texts: readonly string[]): Promise<void> {
   return new Promise((done, fail) => {
@@ -116,6 +121,18 @@ export async function startKitchenDisplay(options: KitchenDisplayOptions = {}): 
     throw new Error(`The board page is not built (${pageDir}/index.html is missing): run "node scripts/ensure-built.mjs" or "npm test"`);
   }
   const clock = options.clock ?? new MovableClock(TEST_START_MS);
+  // A port found free can be taken by a test running beside this one before the service binds
+  // it: then the start is made again, from a fresh home, on other ports.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnFreePorts(options, clock);
+    } catch (error) {
+      if (!String(error).includes('EADDRINUSE') || attempt === PORT_TRIES) throw error;
+    }
+  }
+}
+
+async function startOnFreePorts(options: KitchenDisplayOptions, clock: MovableClock): Promise<KitchenDisplay> {
   const home = await mkdtemp(join(tmpdir(), 'kds-e2e-'));
   const logs: string[] = [];
   let service: Service | undefined;

@@ -9,7 +9,7 @@ import { systemClock } from '../platform/clock';
 import { createSqliteJobQueue, type JobQueue } from '../platform/job-queue';
 import { openDatabase, type SqliteDatabase } from '../platform/sqlite';
 import { DEFAULT_DISPLAY_CONFIG } from '../shared/display-config';
-import { losslessCodec } from '../shared/json-text';
+import { losslessCodec, type JsonObject } from '../shared/json-text';
 import type { StoredOrder } from '../shared/order';
 import type { StateChange } from '../shared/state-change';
 import type { AlertMessage } from '../shared/protocol';
@@ -21,6 +21,8 @@ import { waitFor } from '../../test/support/wait-for';
 import { delay, type Delay } from '../shared/delay';
 import type { TapCommand, TapReply } from './taps';
 import { PosRoster } from '../intake/pos-roster';
+import { kitchenJobs } from '../intake/jobs';
+import { TicketLanes } from '../intake/ticket-lanes';
 
 // What the job queue reports of its own faults; a test that leaves one behind fails.
 let queueFaults: string[] = [];
@@ -348,6 +350,38 @@ describe('presses on a card', () => {
     expect(app.board.orders.map((o) => o.nokds)).toEqual(['K-20240115001', 'K-20240115003', 'K-20240115004', 'K-20240115005']);
     expect(JSON.stringify(app.board.orders[0]?.kitchenList)).toContain('jamClearance');
     expect(fs.files().has(`${DOCS}/processed/K-20240115002.json`)).toBe(true);
+  });
+
+  it.each([
+    { switch: 'off', story: ['+A-20240115001', '+B-20240115001', '+A-20240115002', '+A-20240115003', '+C-20240115001', '-A-20240115001'] },
+    { switch: 'on', story: ['+A-20240115001', '-A-20240115001', '+B-20240115001', '+C-20240115001', '+A-20240115002', '+A-20240115003'] },
+  ])('after a restart runs a new ticket and a tap behind the tickets left waiting, with the kitchen switch $switch as before the restart', async ({ switch: tools, story }) => {
+    // The pause after A1's store is held while a new ticket comes and a cook finishes A1.
+    let release = (): void => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    // The process died with four tickets waiting in the turns of two POS: A1 0, A2 1, A3 2, B1 0.
+    const { app, service, changes } = setup({
+      tapsFirst: tools === 'on',
+      pause: async () => held,
+      queue: async (db) => {
+        const before = kitchenJobs(await createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: queueConsole }));
+        const lanes = new TicketLanes(before);
+        for (const [printer, connection] of [['A', 'pos-a'], ['A', 'pos-a'], ['A', 'pos-a'], ['B', 'pos-b']] as const) {
+          lanes.createJob({ data: losslessCodec.parse(ticketText(printer)) as JsonObject }, { connection, address: connection });
+        }
+        return createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: queueConsole });
+      },
+    });
+    app.start();
+    await waitFor('A1 stored after the restart', () => app.board.orders.some((o) => o.nokds === 'A-20240115001'));
+    const created = vi.spyOn(app.intake.jobQueue as JobQueue, 'createJob');
+    service.message(printMessage('C'), 'pos-c');
+    await waitFor("C1's job", () => created.mock.calls.length === 1);
+    void app.taps.run({ type: 'pressHeader', nokds: 'A-20240115001' });
+    await waitFor('the tap\'s job', () => created.mock.calls.length === 2);
+    release();
+    await waitFor('every job run', () => changes.filter((c) => c.type === 'orderAppended' || c.type === 'orderRemoved').length === story.length);
+    expect(changes.flatMap((c) => (c.type === 'orderAppended' ? [`+${c.order.nokds}`] : c.type === 'orderRemoved' ? [`-${c.nokds}`] : []))).toEqual(story);
   });
 
   it('keeps an order tapped after a restart off the list when the store job it overtook runs again for it', async () => {

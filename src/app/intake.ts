@@ -115,7 +115,7 @@ export class Intake implements BoardJobs {
       (platformQueue) => {
         const queue = kitchenJobs(platformQueue);
         // The kitchen's order lets the POS connections take turns at once; the plain one keeps arrival order until a backlog.
-        const lanes = new TicketLanes(queue, MAX_WAITING_PER_ADDRESS, this.deps.tapsFirst ? 0 : IN_ORDER_UP_TO);
+        const lanes = new TicketLanes(queue, MAX_WAITING_PER_ADDRESS, this.deps.tapsFirst ? 0 : IN_ORDER_UP_TO, platformQueue.highestWaitingPriority() ?? 0);
         const held = new HeldTickets({ jobs: lanes, alerts, console, watch: acks });
         registerJobWorkers(queue, {
           model: this.deps.model,

@@ -16,6 +16,7 @@ function recordingQueue() {
       created.push({ name, payload });
       return `job-${created.length}`;
     },
+    highestWaitingPriority: () => undefined,
     stop: async () => undefined,
   };
   return { queue, workers, created };

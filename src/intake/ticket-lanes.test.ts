@@ -18,6 +18,9 @@ class OrderingQueue implements JobQueue {
     this.waiting.sort((a, b) => a.priority - b.priority || a.seq - b.seq);
     return this.waiting.shift();
   }
+  highestWaitingPriority(): number | undefined {
+    return undefined;
+  }
   stop(): Promise<void> {
     return Promise.resolve();
   }

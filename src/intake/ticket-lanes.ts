@@ -36,6 +36,8 @@ interface WaitingJob {
  * next turn. With one POS the priorities rise with arrival, so its tickets keep their order.
  * While fewer than `inOrderUpTo` tickets wait, a ticket takes the newest turn instead, so the
  * tickets are stored in their order of arrival and the turns start only with a real backlog.
+ * The newest turn starts at `keptTurn`, the highest priority of the jobs left waiting from before
+ * a restart, so a ticket or a tap in the newest turn runs behind all of them, as before the restart.
  */
 export class TicketLanes implements TicketTurns {
   /** The priority of the ticket job started last: the turn the queue is at. */
@@ -50,7 +52,10 @@ export class TicketLanes implements TicketTurns {
     private readonly queue: Pick<KitchenJobs, 'createJob'>,
     private readonly maxWaiting = MAX_WAITING_PER_ADDRESS,
     private readonly inOrderUpTo = 0,
-  ) {}
+    keptTurn = 0,
+  ) {
+    this.#newest = keptTurn;
+  }
 
   /** How many tickets of the address wait to be stored. */
   waiting(address: string): number {

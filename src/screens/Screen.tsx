@@ -174,7 +174,7 @@ export function Screen({ store, clock, send, windowSize, maintenance, renderMenu
           {tools && undo !== undefined && screenOptions.view !== 'expo' && <UndoBar queue={undo} linkUp={linkUp} />}
           {tools && taps !== undefined && <TapNoticeLines notices={taps.notices} />}
           {state.channel === 'open' && recall !== undefined && <RecallList flow={recall} />}
-          {maintenance !== undefined && <MenuDialogs flows={maintenance} config={state.displayConfig} />}
+          {maintenance !== undefined && <MenuDialogs flows={maintenance} config={state.displayConfig} installationKitchenTools={state.kitchenTools} />}
         </>
       ) : (
         <div className="spinner-screen" data-testid="spinner-screen">

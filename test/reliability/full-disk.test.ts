@@ -101,6 +101,7 @@ it(`holds ${FAKE_TICKETS} tickets through a disk that fills and empties in turn 
         if (full) throw sqliteFull();
         return queue.createJob(name, payload);
       },
+      highestWaitingPriority: () => queue.highestWaitingPriority(),
       stop: () => queue.stop(),
     };
   };

@@ -2,7 +2,7 @@
 // for moves, after the rename held): a cycle that stops writes the one error-log line its
 // failure calls for, a file that fails alone writes none, every file stays whole in one folder,
 // and the next cycle sends each waiting file, none that the cloud had already taken.
-import { expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { uploadStoreOf } from '../../src/sync/test-support';
 import { TestClock } from '../../src/model/test-support';
 import { MemoryFileSystem } from '../../src/platform/fakes/memory-file-system';
@@ -119,6 +119,15 @@ async function check(fault: Fault): Promise<string[]> {
   }
   return problems.map((problem) => `${describeFault(fault, fired.step)}: ${problem}`);
 }
+
+// The moves into uploaded are paced by the clock and a timer: on a busy machine a run could batch
+// them otherwise than the dry run counted. Frozen, every run makes the same calls.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 it('logs the one line a stopped cycle calls for, keeps every file whole and sends each once the disk is well', async () => {
   const dry = setup();

@@ -23,6 +23,7 @@ function fakeQueue(): { queue: JobQueue; workers: Map<string, Registered>; creat
         options.push(jobOptions);
         return `job-${created.length}`;
       },
+      highestWaitingPriority: () => undefined,
       stop: async () => undefined,
     },
   };

@@ -67,6 +67,7 @@ export function observeJobs(queue: JobQueue, events: KitchenEvents, options: Obs
         queue.addWorker(name, worker, workerOptions);
       }
     },
+    highestWaitingPriority: () => queue.highestWaitingPriority(),
     stop: () => queue.stop(),
   };
 }

@@ -1,5 +1,5 @@
-import type { DayMarks, HandOffMark } from '../../platform/transaction-marks-store';
 import type { PriorityGroups, TransactionTicket, TransactionView } from '../../shared/transactions';
+import { TransactionMarks } from './transaction-marks';
 
 /** A ticket as the book keeps it: with the transaction it belongs to. */
 export interface BookTicket extends TransactionTicket {
@@ -14,16 +14,16 @@ function byStation(a: TransactionTicket, b: TransactionTicket): number {
 }
 
 /**
- * The transactions of one business day: their tickets, priority and hand-offs, and what each
- * looks like to the expo. Pure: whoever feeds it tells the screens of the keys each step
- * touched. A transaction's view holds its open tickets and those finished since its last
- * hand-off; with none it is not shown.
+ * The transactions of one business day: their tickets, as the board and the finish index tell
+ * them, with the expo's marks beside them, and what each looks like to the expo. Pure: whoever
+ * feeds it tells the screens of the keys each step touched. A transaction's view holds its open
+ * tickets and those finished since its last hand-off; with none it is not shown.
  */
 export class TransactionBook {
   private readonly tickets = new Map<string, BookTicket>();
   private readonly keys = new Map<string, Set<string>>();
-  private readonly priorities = new Map<string, number>();
-  private readonly handOffs = new Map<string, HandOffMark[]>();
+  /** The day's priorities and hand-offs. */
+  readonly marks = new TransactionMarks();
 
   constructor(readonly day: string) {}
 
@@ -85,57 +85,9 @@ export class TransactionBook {
     return touched;
   }
 
-  setMarks(marks: DayMarks): string[] {
-    const touched = new Set([...this.priorities.keys(), ...this.handOffs.keys()]);
-    this.priorities.clear();
-    this.handOffs.clear();
-    for (const { key, since } of marks.priorities) this.priorities.set(key, since);
-    for (const mark of marks.handOffs) this.handOffs.set(mark.key, [...(this.handOffs.get(mark.key) ?? []), mark]);
-    for (const key of [...this.priorities.keys(), ...this.handOffs.keys()]) touched.add(key);
-    return [...touched];
-  }
-
-  setPriority(key: string, since: number | null): string[] {
-    if (since === null) this.priorities.delete(key);
-    else this.priorities.set(key, since);
-    return [key];
-  }
-
-  handOff(mark: HandOffMark): string[] {
-    this.handOffs.set(mark.key, [...(this.handOffs.get(mark.key) ?? []), mark]);
-    this.priorities.delete(mark.key);
-    return [mark.key];
-  }
-
-  /** The hand-off of the transaction made at `at`, if the book holds it. */
-  handOffAt(key: string, at: number): HandOffMark | undefined {
-    return this.handOffs.get(key)?.find((mark) => mark.at === at);
-  }
-
-  /** When the transaction was last handed over; undefined when it never was. */
-  lastHandOff(key: string): number | undefined {
-    const marks = this.handOffs.get(key);
-    return marks === undefined || marks.length === 0 ? undefined : Math.max(...marks.map((mark) => mark.at));
-  }
-
-  hasPriority(key: string): boolean {
-    return this.priorities.has(key);
-  }
-
-  undoHandOff(mark: HandOffMark): string[] {
-    const marks = this.handOffs.get(mark.key) ?? [];
-    const kept = marks.filter((m) => m.at !== mark.at);
-    if (kept.length === marks.length) return [];
-    if (kept.length === 0) this.handOffs.delete(mark.key);
-    else this.handOffs.set(mark.key, kept);
-    if (mark.priority !== null) this.priorities.set(mark.key, mark.priority);
-    return [mark.key];
-  }
-
   /** What the expo shows of the transaction; undefined when it has nothing left to hand over. */
   view(key: string): TransactionView | undefined {
-    const marks = this.handOffs.get(key) ?? [];
-    const last = this.lastHandOff(key) ?? Number.NEGATIVE_INFINITY;
+    const last = this.marks.lastHandOff(key) ?? Number.NEGATIVE_INFINITY;
     const round: BookTicket[] = [];
     for (const nokds of this.keys.get(key) ?? []) {
       const ticket = this.tickets.get(nokds);
@@ -161,8 +113,8 @@ export class TransactionBook {
         finishedAt,
       })),
       readyAt: open ? null : Math.max(...round.map((ticket) => ticket.finishedAt ?? 0)),
-      priority: this.priorities.get(key) ?? null,
-      added: marks.length > 0,
+      priority: this.marks.prioritySince(key),
+      added: this.marks.wasHandedOff(key),
     };
   }
 
@@ -172,9 +124,9 @@ export class TransactionBook {
 
   /** The open tickets of the transactions with priority, earlier priority first. */
   priorityGroups(): PriorityGroups {
-    return [...this.priorities]
-      .sort(([aKey, a], [bKey, b]) => a - b || (aKey < bKey ? -1 : 1))
-      .map(([key]) => [...(this.keys.get(key) ?? [])].filter((nokds) => this.tickets.get(nokds)?.finishedAt === null).sort())
+    return this.marks
+      .byPriority()
+      .map((key) => [...(this.keys.get(key) ?? [])].filter((nokds) => this.tickets.get(nokds)?.finishedAt === null).sort())
       .filter((group) => group.length > 0);
   }
 

@@ -212,6 +212,19 @@ describe('the transactions of the day', () => {
     again.service.stop();
   });
 
+  it('puts the priority given first first, also when two are given in one millisecond, and after a restart', async () => {
+    const marks = new MemoryTransactionMarksStore();
+    const [t1, t2] = [ticket('DAPUR', 1, 'T1'), ticket('BAR', 1, 'T2')];
+    const k = await kitchen({ orders: [t1, t2], marks });
+    await k.service.setPriority(t2.nokds, true);
+    await k.service.setPriority(t1.nokds, true);
+    expect(k.groups()).toEqual([[t2.nokds], [t1.nokds]]);
+    k.service.stop();
+    const again = await kitchen({ orders: [t1, t2], marks, at: k.clock.at });
+    expect(again.groups()).toEqual([[t2.nokds], [t1.nokds]]);
+    again.service.stop();
+  });
+
   it('refuses priority for an order that is not of the day, and leaves the marks alone when their write fails', async () => {
     const old = ticket('BAR', 9, 'T1', { day: '20240114' });
     const today = ticket('BAR', 1, 'T2');

@@ -118,11 +118,11 @@ export class TransactionService {
       this.rollDayIfDue();
       const key = this.book.keyOf(nokds);
       if (key === undefined) throw new SaidError(NOT_TODAY_TEXT);
-      if (this.book.hasPriority(key) === on) return;
-      const since = on ? this.deps.clock.now() : null;
+      if (this.book.marks.hasPriority(key) === on) return;
+      const since = on ? this.book.marks.nextPrioritySince(this.deps.clock.now()) : null;
       const { day } = this.book;
       await this.deps.marks.setPriority(day, key, since);
-      if (day === this.book.day) this.touched(this.book.setPriority(key, since));
+      if (day === this.book.day) this.touched(this.book.marks.setPriority(key, since));
     });
   }
 
@@ -134,11 +134,11 @@ export class TransactionService {
       if (view === undefined) throw new SaidError(GONE_TEXT);
       if (view.readyAt === null) return { notReady: localized((t) => t.expoNotReady({ stations: openStations(view).join(', ') })) };
       // Two hand-offs in one millisecond must not share a key.
-      const at = Math.max(this.deps.clock.now(), (this.book.lastHandOff(key) ?? Number.NEGATIVE_INFINITY) + 1);
+      const at = Math.max(this.deps.clock.now(), (this.book.marks.lastHandOff(key) ?? Number.NEGATIVE_INFINITY) + 1);
       const mark: HandOffMark = { key, at, firstPrint: view.firstPrint, priority: view.priority };
       const { day } = this.book;
       await this.deps.marks.handOff(day, mark);
-      if (day === this.book.day) this.touched(this.book.handOff(mark));
+      if (day === this.book.day) this.touched(this.book.marks.handOff(mark));
       return { at };
     });
   }
@@ -146,11 +146,11 @@ export class TransactionService {
   /** Takes back the hand-off made at `at`; one already taken back, or of another day, changes nothing. */
   undoHandOff(key: string, at: number): Promise<void> {
     return this.serial(async () => {
-      const mark = this.book.handOffAt(key, at);
+      const mark = this.book.marks.handOffAt(key, at);
       if (mark === undefined) return;
       const { day } = this.book;
       await this.deps.marks.undoHandOff(day, mark);
-      if (day === this.book.day) this.touched(this.book.undoHandOff(mark));
+      if (day === this.book.day) this.touched(this.book.marks.undoHandOff(mark));
     });
   }
 
@@ -158,7 +158,7 @@ export class TransactionService {
   clearMarks(): Promise<void> {
     return this.serial(async () => {
       await this.deps.marks.clear();
-      this.touched(this.book.setMarks({ priorities: [], handOffs: [] }));
+      this.touched(this.book.marks.replace({ priorities: [], handOffs: [] }));
     });
   }
 
@@ -270,7 +270,7 @@ export class TransactionService {
         await this.deps.marks.prune(book.day, keepFrom);
         const marks = await this.deps.marks.load(book.day);
         if (book !== this.book) return;
-        book.setMarks(marks);
+        book.marks.replace(marks);
       } catch (error) {
         this.deps.warn(`Could not read the day's priorities and hand-offs: ${asError(error).message}`);
       }

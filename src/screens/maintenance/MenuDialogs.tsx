@@ -12,15 +12,17 @@ export interface MenuDialogsProps {
   readonly flows: MenuFlows;
   /** The current settings, for the settings dialog. */
   readonly config: DisplayConfig;
+  /** The installation's kitchen switch, as the snapshot tells it. */
+  readonly installationKitchenTools: boolean;
 }
 
 /** What the maintenance flows show after the menu: settings, admin code prompt, folder chooser, and that a command is running. */
-export function MenuDialogs({ flows, config }: MenuDialogsProps) {
+export function MenuDialogs({ flows, config, installationKitchenTools }: MenuDialogsProps) {
   const state = useSyncExternalStore(flows.subscribe, flows.getState);
   const t = useTexts();
   return (
     <>
-      {state.settingsOpen && <ModalSetting config={config} onCancel={flows.closeSettings} onSimpan={flows.saveSettings} />}
+      {state.settingsOpen && <ModalSetting config={config} onCancel={flows.closeSettings} onSimpan={flows.saveSettings} installationKitchenTools={installationKitchenTools} />}
       {state.prompt !== null && <AdminCodePrompt onBatal={flows.cancelPrompt} onYa={flows.confirmPrompt} />}
       {state.chooser !== null && (
         <FolderChooser

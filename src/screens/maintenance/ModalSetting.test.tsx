@@ -14,13 +14,13 @@ const CONFIG = parseJson(
     '"primaryTextColor":"white","firstWarningTextColor":"white","finalWarningTextColor":"white","syncInterval":5}',
 ) as DisplayConfig;
 
-function open(config: DisplayConfig = CONFIG, kitchenTools = false, language: Language = 'id') {
+function open(config: DisplayConfig = CONFIG, kitchenTools = false, language: Language = 'id', installationKitchenTools = false) {
   const onCancel = vi.fn<() => void>();
   const onSimpan = vi.fn<(config: DisplayConfig) => void>();
   const view = render(
     <LanguageContext.Provider value={language}>
       <KitchenToolsContext.Provider value={kitchenTools}>
-        <ModalSetting config={config} onCancel={onCancel} onSimpan={onSimpan} />
+        <ModalSetting config={config} onCancel={onCancel} onSimpan={onSimpan} installationKitchenTools={installationKitchenTools} />
       </KitchenToolsContext.Provider>
     </LanguageContext.Provider>,
   );
@@ -190,6 +190,19 @@ describe('ModalSetting', () => {
     expect(handedOver()).toEqual({ ...CONFIG, ...handed });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  // The service checks by the installation's switch: a screen that turned the additions off must not save what it refuses.
+  it.each([
+    { screen: 'off', installation: 'on', refused: true },
+    { screen: 'on', installation: 'off', refused: true },
+    { screen: 'off', installation: 'off', refused: false },
+  ])('with the additions $screen on the screen and $installation on the installation, refuses a fraction of a second: $refused', ({ screen: tools, installation, refused }) => {
+    const { onSimpan } = open(CONFIG, tools === 'on', 'id', installation === 'on');
+    fireEvent.change(field('Durasi Peringatan Pertama (Detik)'), { target: { value: '2.5' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan' }));
+    expect(onSimpan.mock.calls.length).toBe(refused ? 0 : 1);
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(refused ? 'Durasi peringatan harus detik bulat dari 0 sampai 86400' : null);
   });
 
   it('says a final warning of 1e308 seconds is no number, with the additions or without', () => {

@@ -16,6 +16,8 @@ export interface ModalSettingProps {
   readonly onCancel: () => void;
   /** "Simpan": the working copy, edited or not. */
   readonly onSimpan: (config: DisplayConfig) => void;
+  /** The installation's kitchen switch, by which the service checks what is saved. */
+  readonly installationKitchenTools: boolean;
 }
 
 type ColourField = 'defaultColor' | 'primaryTextColor' | 'firstWarningColor' | 'firstWarningTextColor' | 'finalWarningColor' | 'finalWarningTextColor';
@@ -120,13 +122,14 @@ function NumberRow({ id, label, field, start, onEdit }: { id: string; label: str
 }
 
 /** The display settings dialog: edits a working copy; "Simpan" hands it over, back or a swipe drops it. */
-export function ModalSetting({ config, onCancel, onSimpan }: ModalSettingProps) {
+export function ModalSetting({ config, onCancel, onSimpan, installationKitchenTools }: ModalSettingProps) {
   const { visible, close } = useCloseOnce();
   const [copy, setCopy] = useState<DisplayConfig>(() => ({ ...config }));
   const [start] = useState(() => readDisplayConfig(config));
   const [fault, setFault] = useState<string | undefined>(undefined);
-  // The plain board hands over what was typed; the kitchen's additions check it first.
-  const kitchenRules = useKitchenTools();
+  // The plain board hands over what was typed; the kitchen's additions check it first. A screen
+  // with the additions off still checks by the installation's rules, which the service applies.
+  const kitchenRules = useKitchenTools() || installationKitchenTools;
   const edit = useCallback<Edit>((field, value) => {
     setCopy((previous) => ({ ...previous, [field]: value }));
     setFault(undefined);
