@@ -1,8 +1,10 @@
-// What storing a ticket writes to the disk: the service as npm start runs it is sent tickets one
-// after another and its write_bytes in /proc/<pid>/io are read before and after (bytes the
-// process caused to be sent to the storage layer, counted a page each time a clean page is
-// dirtied). Then, in this process on the same adapters, where those bytes go: each step of a
-// store done alone, many times over.
+// What storing a ticket writes to the disk: the service as npm start runs it is sent tickets
+// and its write_bytes in /proc/<pid>/io are read before and after (bytes the process caused to
+// be sent to the storage layer, counted a page each time a clean page is dirtied). Twice, on a
+// fresh home each: a burst sent at once (a rush: the jobs wait, their rows are written back to
+// back) and one ticket at a time, the next sent once the board lists the last (a quiet day).
+// Then, in this process on the same adapters, where those bytes go: each step of a store done
+// alone, many times over.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { makeTicket, printEnvelope, seededRng } from '../test/fixtures/tickets';
@@ -32,31 +34,40 @@ async function written(pid: number | 'self'): Promise<{ bytes: number; calls: nu
 ensureBuilt();
 const rng = seededRng(29);
 const frames = Array.from({ length: TICKETS }, (_, i) => printEnvelope(makeTicket(rng, { printerName: ['KITCHEN', 'BAR'][i % 2] as string })));
-const home = await makeServiceHome();
-try {
-  const service = await startService({ home, asStarted: true });
+console.log(`service: ${TICKETS} tickets of ~${Math.round(frames.reduce((sum, f) => sum + f.length, 0) / TICKETS)} bytes stored`);
+
+async function serviceWrites(label: string, oneAtATime: boolean): Promise<void> {
+  const home = await makeServiceHome();
   try {
-    const board = await connectBoard(service.uiPort);
-    await board.until((b) => !b.refreshing, 'the first load done');
-    const pos = await connectPos(service.wsUrl);
-    const before = await written(service.pid);
-    for (const frame of frames) await pos.send(frame);
-    await board.until((b) => b.orders.length === TICKETS, `${TICKETS} orders listed`, TICKETS * 200 + 30_000);
-    // The last job's row goes once its pause is over.
-    await new Promise((done) => setTimeout(done, 500));
-    const after = await written(service.pid);
-    await pos.close();
-    await board.close();
-    const perTicket = (after.bytes - before.bytes) / TICKETS;
-    console.log(`service: ${TICKETS} tickets of ~${Math.round(frames.reduce((sum, f) => sum + f.length, 0) / TICKETS)} bytes stored`);
-    console.log(`${'written per ticket (write_bytes)'.padEnd(44)} ${kb(perTicket).padStart(9)}  (goal <= 16 KB: ${perTicket <= GOAL_BYTES ? 'met' : 'MISSED'})`);
-    console.log(`${'write calls per ticket'.padEnd(44)} ${((after.calls - before.calls) / TICKETS).toFixed(1).padStart(9)}`);
+    const service = await startService({ home, asStarted: true });
+    try {
+      const board = await connectBoard(service.uiPort);
+      await board.until((b) => !b.refreshing, 'the first load done');
+      const pos = await connectPos(service.wsUrl);
+      const before = await written(service.pid);
+      for (const [i, frame] of frames.entries()) {
+        await pos.send(frame);
+        if (oneAtATime) await board.until((b) => b.orders.length === i + 1, `ticket ${i + 1} listed`);
+      }
+      await board.until((b) => b.orders.length === TICKETS, `${TICKETS} orders listed`, TICKETS * 200 + 30_000);
+      // The last job ends once its pause is over.
+      await new Promise((done) => setTimeout(done, 500));
+      const after = await written(service.pid);
+      await pos.close();
+      await board.close();
+      const perTicket = (after.bytes - before.bytes) / TICKETS;
+      console.log(`${`written per ticket (write_bytes), ${label}`.padEnd(44)} ${kb(perTicket).padStart(9)}  (goal <= 16 KB: ${perTicket <= GOAL_BYTES ? 'met' : 'MISSED'})`);
+      console.log(`${'  write calls per ticket'.padEnd(44)} ${((after.calls - before.calls) / TICKETS).toFixed(1).padStart(9)}`);
+    } finally {
+      await service.stop();
+    }
   } finally {
-    await service.stop();
+    await removeServiceHome(home);
   }
-} finally {
-  await removeServiceHome(home);
 }
+
+await serviceWrites('a burst', false);
+await serviceWrites('one at a time', true);
 
 // Where the bytes go: each step alone, STEPS times, on a database and folder of its own.
 const { root, cleanup } = await tempRoot('kds-bench-writes-');
@@ -65,24 +76,36 @@ try {
   const kv = createSqliteKeyValueStore(db);
   const fs = createNodeFileSystem({ tmpDir: join(root, 'tmp') });
   const queue = await createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: stdoutConsole });
-  const ticket = parseJson(frames[0] as string);
-  let ended: () => void = () => undefined;
-  queue.addWorker('ticket', async () => undefined, { concurrency: 1, onStart: () => undefined, onSuccess: () => ended(), onFailure: () => ended() });
+  const frame = (i: number) => frames[i % frames.length] as string;
   await fs.mkdir(join(root, 'pending'));
-  const step = async (label: string, work: (i: number) => Promise<void>): Promise<void> => {
-    const start = await written('self');
-    for (let i = 0; i < STEPS; i++) await work(i);
-    const end = await written('self');
-    console.log(`  ${label.padEnd(42)} ${kb((end.bytes - start.bytes) / STEPS).padStart(9)}`);
-  };
+  const per = (bytes: number) => kb(bytes / STEPS).padStart(9);
   console.log('each step alone, per ticket:');
-  await step('the order file (write, fsync, rename)', (i) => fs.writeText(join(root, 'pending', `K-${i}.json`), frames[i % frames.length] as string));
-  await step('the counter and receipt commit', (i) => kv.setMany([['urut-20240115', `{"KITCHEN":${i},"BAR":${i}}`], [`job-nokds-${i}-0000-0000`, `KITCHEN-20240115${i}`]]));
-  await step('the job row: inserted, then deleted at its end', async () => {
+  const start = await written('self');
+  for (let i = 0; i < STEPS; i++) await fs.writeText(join(root, 'pending', `K-${i}.json`), frame(i));
+  console.log(`  ${'the order file (write, fsync, rename, folder fsync)'.padEnd(52)} ${per((await written('self')).bytes - start.bytes)}`);
+  // As the service does it: the row when the ticket comes, then the counter with the row's removal in one commit.
+  let arrival = 0;
+  let counter = 0;
+  let ended: () => void = () => undefined;
+  queue.addWorker(
+    'process-message',
+    async (_payload, job) => {
+      const at = await written('self');
+      await kv.setMany([['urut-20240115', `{"KITCHEN":${counter},"BAR":${counter}}`]], job.removeInCommit);
+      counter += (await written('self')).bytes - at.bytes;
+    },
+    { concurrency: 1, onStart: () => undefined, onSuccess: () => ended(), onFailure: () => ended() },
+  );
+  for (let i = 0; i < STEPS; i++) {
     const done = new Promise<void>((resolve) => (ended = resolve));
-    queue.createJob('ticket', { data: ticket });
+    const ticket = parseJson(frame(i));
+    const at = await written('self');
+    queue.createJob('process-message', ticket);
+    arrival += (await written('self')).bytes - at.bytes;
     await done;
-  });
+  }
+  console.log(`  ${'the job row, inserted when the ticket comes'.padEnd(52)} ${per(arrival)}`);
+  console.log(`  ${'the counter with the job row removed, one commit'.padEnd(52)} ${per(counter)}`);
   await queue.stop();
   db.close();
 } finally {

@@ -1,7 +1,7 @@
 // The replies to a POS that asks for them (?ack=1), on the real adapters in this process: the
 // file system, SQLite, the job queue and the WebSocket endpoint, with a POS client on loopback.
 // - stored after durable: from the moment the counter's write returned (the last durable step of
-//   a store, the receipt naming the ticket) to the moment the POS, on a thread of its own as a
+//   a store, the counter naming the ticket's number) to the moment the POS, on a thread of its own as a
 //   terminal on the LAN has its own machine, read "stored" for it; of it, the service's part up to
 //   handing the text to the socket; beside it the bare loopback: a ws server that sends a text
 //   the moment a frame comes, to a client on another thread reading it.
@@ -18,6 +18,7 @@ import { DisplaySettings } from '../src/app/display-settings';
 import { tapDeps } from '../src/app/test-support';
 import { PosRoster } from '../src/intake/pos-roster';
 import { WebsocketServer } from '../src/intake/websocket-server';
+import { formNokds } from '../src/model/order-record';
 import { systemClock } from '../src/platform/clock';
 import { createNodeFileSystem } from '../src/platform/file-system';
 import { createSqliteJobQueue } from '../src/platform/job-queue';
@@ -99,17 +100,25 @@ async function bareLoopback(count: number): Promise<number[]> {
   return samples;
 }
 
-/** When the counter write of each KDS number returned, read from the receipt it carries. */
+/** When the counter write of each KDS number returned, read from the printers' numbers it holds. */
 const durableAt = new Map<string, number>();
 function timingCounters(kv: KeyValueStore): KeyValueStore {
   return {
     ...kv,
     get: (key) => kv.get(key),
     set: (key, value) => kv.set(key, value),
-    setMany: async (entries) => {
-      await kv.setMany(entries);
+    setMany: async (entries, alongside) => {
+      await kv.setMany(entries, alongside);
       const now = wallNow();
-      for (const [key, value] of entries) if (key.startsWith('job-nokds-')) durableAt.set(value, now);
+      for (const [key, value] of entries) {
+        const day = /^urut-(\d{8})$/.exec(key)?.[1];
+        if (day === undefined) continue;
+        // The other printers' numbers in the record were made durable earlier.
+        for (const [printer, urut] of Object.entries(JSON.parse(value) as Record<string, number>)) {
+          const nokds = formNokds(printer, day, urut);
+          if (!durableAt.has(nokds)) durableAt.set(nokds, now);
+        }
+      }
     },
   };
 }

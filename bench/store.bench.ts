@@ -5,13 +5,16 @@ import { cp, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createNodeFileSystem } from '../src/platform/file-system';
+import { createSqliteJobQueue } from '../src/platform/job-queue';
 import { createSqliteKeyValueStore } from '../src/platform/key-value-store';
 import { openDatabase } from '../src/platform/sqlite';
-import { parseJson } from '../src/shared/json-text';
+import { systemClock } from '../src/platform/clock';
+import { losslessCodec, parseJson } from '../src/shared/json-text';
 import { connectBoard } from '../test/support/board-channel';
 import { makeServiceHome, removeServiceHome, startService } from '../test/support/service-process';
-import { bareDurableWrite, modelUnder, ms, pairedRatio, quantile, ratio, report, resident, tempRoot, ticketText, timed } from './support';
+import { bareDurableWrite, fsyncDir, modelUnder, ms, pairedRatio, quantile, ratio, report, resident, tempRoot, ticketText, timed } from './support';
 
+/** Rounds beside each floor. */
 const TICKETS = 1000;
 const WARM_UP = 50;
 const LOADED = 5000;
@@ -26,49 +29,75 @@ try {
   const fs = createNodeFileSystem({ tmpDir: join(root, 'tmp') });
   const model = modelUnder(root, { fs, kv, console: stdoutConsole });
 
+  // As the service stores a ticket: its job's row written when it came (not timed), then
+  // storeKDS in the job's worker, the row removed in the counter's commit.
+  const queue = await createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: stdoutConsole });
+  let next: { readonly ticket: unknown; took(ms: number): void } | undefined;
+  queue.addWorker(
+    'process-message',
+    async (_payload, job) => {
+      const { ticket, took } = next ?? { ticket: undefined, took: () => undefined };
+      took(await timed(() => model.storeKDS(ticket, job.id, job.firstRun, job.removeInCommit)));
+    },
+    { concurrency: 1, onStart: () => undefined, onSuccess: () => undefined, onFailure: (id, error) => console.error(`store ${id} failed: ${error.message}`) },
+  );
+  const storeNow = (ticket: unknown) =>
+    new Promise<number>((took) => {
+      next = { ticket, took };
+      queue.createJob('process-message', {});
+    });
+
   // The floor: the stored bytes made durable by hand, and one durable commit of the same size.
   db.exec('CREATE TABLE bare (key TEXT PRIMARY KEY, value TEXT)');
   const bareCommit = db.prepare('INSERT INTO bare (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
   const bareDir = join(root, 'bare');
   await mkdir(join(bareDir, 'tmp'), { recursive: true });
   const bareStore = (i: number, text: string, syncDir: boolean) => async () => {
-    await bareDurableWrite(join(bareDir, 'tmp', `${i}-${syncDir}.tmp`), join(bareDir, `${i}-${syncDir}.json`), text, syncDir);
+    await bareDurableWrite(join(bareDir, 'tmp', `${i}.tmp`), join(bareDir, `${i}.json`), text, syncDir);
     bareCommit.run(`urut-${i % 7}`, `{"KITCHEN":${i}}`);
   };
 
-  const tickets = Array.from({ length: WARM_UP + TICKETS }, (_, i) => ticketText('KITCHEN', i));
+  // Each round the store and one floor, the order turned every round, so drift in the disk's
+  // speed and whatever runs beside falls on both alike; the floor taken turns by pairs of
+  // rounds. Each step must find the disk as the others do: one run right after another's fsync
+  // is quicker, and the floor without the folder's fsync leaves that fsync to the next step,
+  // so it is done after it, untimed.
+  const tickets = Array.from({ length: WARM_UP + 2 * TICKETS }, (_, i) => ticketText('KITCHEN', i));
   const store: number[] = [];
+  const storeBesideBare: number[] = [];
+  const storeBesideDir: number[] = [];
   const bare: number[] = [];
   const bareWithDir: number[] = [];
   for (const [i, text] of tickets.entries()) {
-    const ticket = parseJson(text);
-    // Interleaved round by round, the order turned every round, so drift in the disk's speed
-    // and whatever runs beside falls on the store and its floors alike.
-    const storeNow = () => timed(() => model.storeKDS(ticket, `job-${i}`, true));
-    const floors = async () => [await timed(bareStore(i, text, false)), await timed(bareStore(i, text, true))] as const;
+    const withDir = i % 4 < 2;
+    const floor = async () => {
+      const took = await timed(bareStore(i, text, withDir));
+      if (!withDir) await fsyncDir(bareDir);
+      return took;
+    };
     let t: number;
-    let b: number;
-    let d: number;
+    let f: number;
     if (i % 2 === 0) {
-      t = await storeNow();
-      [b, d] = await floors();
+      t = await storeNow(parseJson(text));
+      f = await floor();
     } else {
-      [b, d] = await floors();
-      t = await storeNow();
+      f = await floor();
+      t = await storeNow(parseJson(text));
     }
     if (i < WARM_UP) continue;
     store.push(t);
-    bare.push(b);
-    bareWithDir.push(d);
+    (withDir ? storeBesideDir : storeBesideBare).push(t);
+    (withDir ? bareWithDir : bare).push(f);
   }
+  await queue.stop();
 
-  console.log(`storeKDS of ${TICKETS} tickets of ~${tickets[0]?.length ?? 0} bytes, with a job id each, on its first run`);
+  console.log(`storeKDS of ${store.length} tickets of ~${tickets[0]?.length ?? 0} bytes, each in its job's worker, on its first run`);
   report('storeKDS', store);
   report('bare: write+fsync+rename, 1 commit', bare);
   report('bare: same + fsync of the folder', bareWithDir);
-  ratio('storeKDS / bare', store, bare, 1.5);
-  ratio('storeKDS / bare with folder fsync', store, bareWithDir, 1.2);
-  pairedRatio('storeKDS / bare with folder fsync, per round', store, bareWithDir, 1.2);
+  ratio('storeKDS / bare', storeBesideBare, bare, 1.5);
+  ratio('storeKDS / bare with folder fsync', storeBesideDir, bareWithDir, 1.2);
+  pairedRatio('storeKDS / bare with folder fsync, per round', storeBesideDir, bareWithDir, 1.2);
   db.close();
 
   // A pending folder left by a long day; written without fsync, as only the load is measured.

@@ -152,7 +152,8 @@ describe('health of the running service', () => {
     expect(during.body).toMatchObject({ status: 'ok', intake: { connections: 1, lastTicketAt: expect.any(String) } });
     expect(during.body.queue.waiting).toBeLessThanOrEqual(burst);
     await until(() => health(service), (h) => h.body.queue.waiting === 0, 'the burst stored');
-    const text = await metrics(service);
+    // The last job's row goes with its counter's commit; it counts as stored once its pause is over.
+    const text = await until(() => metrics(service), (t) => sample(t, 'kds_tickets_stored_total') === burst, 'the last one counted');
     expect(sample(text, 'kds_tickets_stored_total')).toBe(burst);
     expect(sample(text, 'kds_tickets_failed_total')).toBe(0);
     expect(sample(text, 'kds_tickets_refused_total')).toBe(2);

@@ -147,7 +147,7 @@ it('stores each ticket once, in the order its job was made, whichever step of a 
   running.push((await start(dry, whole)).app);
   await waitFor('both tickets stored', () => jobsLeft(dry.db).length === 0);
   expect(stored(dry)).toBe('pending/KITCHEN-20240115001.json A1, pending/KITCHEN-20240115002.json A2; counter {"KITCHEN":2}');
-  expect(whole.steps).toEqual(expect.arrayContaining(['writeText pending/KITCHEN-20240115002.json', 'setMany urut-20240115,job-nokds-A2', 'pause 100']));
+  expect(whole.steps).toEqual(expect.arrayContaining(['writeText pending/KITCHEN-20240115002.json', 'setMany urut-20240115', 'pause 100']));
 
   const outcomes: string[] = [];
   for (const [index, step] of whole.steps.entries()) {

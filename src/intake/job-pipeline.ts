@@ -77,20 +77,23 @@ function handlers(deps: PipelineDeps): { readonly [K in JobName]: JobHandler<K> 
       deps.turns.started(job.priority);
       let stored = false;
       try {
-        const record = await deps.model.storeKDS(data, job.id, job.firstRun);
-        // Its file and counter are durable now: the POS may hear it before the board does.
+        const record = await deps.model.storeKDS(data, job.id, job.firstRun, job.removeInCommit);
+        // Its file and counter are durable now, and its job's row is gone with the counter's
+        // commit: the POS may hear it before the board does.
         stored = true;
         deps.deliveries?.stored(job.id, record);
-        // After a crash the job may run again for a ticket that was finished meanwhile.
-        if (await deps.model.isPending(record.nokds)) deps.orders.appendOrder(record);
+        // After a crash the job may run again for a ticket that was finished meanwhile; a first
+        // run has just written it to pending.
+        if (job.firstRun || (await deps.model.isPending(record.nokds))) deps.orders.appendOrder(record);
       } catch (error) {
-        // The job stays and runs again once there is room; its id keeps the store to one.
-        if (isStorageFull(error)) {
+        // The job stays and runs again once there is room; its id keeps the store to one. Once
+        // stored, its row went with the counter: nothing would run it again.
+        if (isStorageFull(error) && !stored) {
           deps.storage.storeFull();
           deps.deliveries?.waitingForRoom(job.id);
           throw new RetryLater(`No room to store the ticket yet: ${String(error)}`);
         }
-        if (isOutOfDescriptors(error)) throw new RetryLater(`No file descriptor free to store the ticket yet: ${String(error)}`);
+        if (isOutOfDescriptors(error) && !stored) throw new RetryLater(`No file descriptor free to store the ticket yet: ${String(error)}`);
         deps.turns.settled(job.id);
         const message = error instanceof Error ? error.message : String(error);
         if (error instanceof TicketRefused) deps.deliveries?.refused(job.id, error.reason);

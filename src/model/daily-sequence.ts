@@ -30,17 +30,21 @@ export class DailySequence {
     return countValue(readCounters(text).get(printerName));
   }
 
-  /** Records the number as the printer's last of the day, with any extra entries in the same commit. */
+  /**
+   * Records the number as the printer's last of the day, with any extra entries and the
+   * `alongside` write (see `KeyValueStore.setMany`) in the same commit.
+   */
   async storeLastUrut(
     printerName: string,
     urut: number,
     businessDate: string,
     extra: ReadonlyArray<readonly [string, string]> = [],
+    alongside?: () => void,
   ): Promise<void> {
     const key = counterKey(businessDate);
     const text = await this.kv.get(key);
     const counters = text === null || text === '' ? new Map<string, unknown>() : readCounters(text);
     const next = new Map(counters).set(printerName, urut);
-    await this.kv.setMany([[key, JSON.stringify(Object.fromEntries(next))], ...extra]);
+    await this.kv.setMany([[key, JSON.stringify(Object.fromEntries(next))], ...extra], alongside);
   }
 }

@@ -175,6 +175,32 @@ describe('storeKDS run again by the same job', () => {
   });
 });
 
+describe('storeKDS removing its job with the counter', () => {
+  const own = (nokds: string) => ticketText('KITCHEN', `,"nokds":"${nokds}"`);
+  it.each([
+    { run: 'a first run', firstRun: true, files: {}, at: '2024-01-15T03:00:00Z', counter: ['urut-20240115', '{"KITCHEN":1}'], nokds: 'KITCHEN-20240115001' },
+    { run: 'a run again that finds its own file', firstRun: false, files: { 'KITCHEN-20240115001': own('KITCHEN-20240115001') }, at: '2024-01-15T03:00:00Z', counter: ['urut-20240115', '{"KITCHEN":1}'], nokds: 'KITCHEN-20240115001' },
+    { run: 'a run again the next day', firstRun: false, files: { 'KITCHEN-20240115001': own('KITCHEN-20240115001') }, at: '2024-01-15T17:00:01Z', counter: ['urut-20240115', '{"KITCHEN":1}'], nokds: 'KITCHEN-20240115001' },
+  ])('commits the removal with the counter on $run, and writes no receipt', async ({ firstRun, files, at, counter, nokds }) => {
+    const fs = new MemoryFileSystem(Object.fromEntries(Object.entries(files).map(([name, text]) => [`${DOCS}/pending/${name}.json`, text])));
+    const { model, kv } = makeModel({ fs, clock: new TestClock(Date.parse(at)) });
+    const removed: string[] = [];
+    const record = await model.storeKDS(ticket('KITCHEN'), 'job-1', firstRun, () => removed.push(kv.entries().get(counter[0] as string) ?? 'no counter yet'));
+    expect(record.nokds).toBe(nokds);
+    expect(removed).toEqual([counter[1]]);
+    expect([...kv.entries().keys()]).toEqual([counter[0]]);
+    expect(fs.files().size).toBe(1);
+  });
+
+  it('removes nothing when the counter cannot be saved', async () => {
+    const { model, kv } = makeModel();
+    kv.failNext('setMany', new Error('disk I/O error'));
+    const removed: string[] = [];
+    await expect(model.storeKDS(ticket('KITCHEN'), 'job-1', true, () => removed.push('job-1'))).rejects.toThrow('disk I/O error');
+    expect(removed).toEqual([]);
+  });
+});
+
 describe('storeKDS run again after its file was tapped', () => {
   // After a crash between the file and the counter the board loads the file, and a cook may tap
   // it before the store's job runs again: the job must still know the file for its own.

@@ -227,16 +227,21 @@ export class KDSModel {
   /**
    * Numbers the ticket and writes it to pending. Given the id of the job that stores it, a
    * second run of that job (after a crash) finds the ticket already stored and writes nothing;
-   * the job's first run (`firstRun`) has no earlier one to look for.
+   * the job's first run (`firstRun`) has no earlier one to look for. Given `removeJob` (the
+   * job's `removeInCommit`), the job's row goes in the counter's commit, so no job is left to
+   * run again once its ticket is numbered; without it a receipt in that commit, under the job's
+   * id, makes a second run a no-op.
    */
-  async storeKDS(ticket: unknown, jobId?: string, firstRun = false): Promise<StoredOrder> {
+  async storeKDS(ticket: unknown, jobId?: string, firstRun = false, removeJob?: () => void): Promise<StoredOrder> {
     const valid = validateTicket(ticket);
     const printer = valid.printerName;
     const day = this.businessDate();
     if (jobId !== undefined && !firstRun) {
+      // Receipts were written for every job before jobs were removed with their counter; a
+      // job left from then may still find one.
       const stored = await this.deps.kv.get(receiptKey(jobId));
       if (stored !== null) return withNokds(valid, stored);
-      const before = await this.writtenBeforeMidnight(valid, jobId);
+      const before = await this.writtenBeforeMidnight(valid, jobId, removeJob);
       if (before !== undefined) return before;
     }
     let urut = (await this.sequence.getLastUrutFromFile(printer, day)) + 1;
@@ -251,8 +256,7 @@ export class KDSModel {
       const ours = holder !== undefined && jobId !== undefined ? await this.ownTicket(holder, record, text, firstRun) : undefined;
       if (holder === undefined || ours !== undefined) {
         if (ours === undefined) await this.deps.fs.writeText(path, text);
-        const receipt = jobId === undefined ? [] : [[receiptKey(jobId), record.nokds] as const];
-        await this.sequence.storeLastUrut(printer, urut, day, receipt);
+        await this.sequence.storeLastUrut(printer, urut, day, receiptOf(jobId, record.nokds, removeJob), removeJob);
         return ours ?? record;
       }
       urut++;
@@ -277,7 +281,7 @@ export class KDSModel {
    * A job that died between its file and its counter, and runs again after midnight, finds its
    * file under yesterday's next number: that is its ticket, not a new one.
    */
-  private async writtenBeforeMidnight(ticket: Ticket, jobId: string): Promise<StoredOrder | undefined> {
+  private async writtenBeforeMidnight(ticket: Ticket, jobId: string, removeJob: (() => void) | undefined): Promise<StoredOrder | undefined> {
     const yesterday = formatInstant(this.deps.clock.now() - DAY_MS, 'YYYYMMDD', BUSINESS_ZONE);
     let urut: number;
     try {
@@ -291,7 +295,7 @@ export class KDSModel {
     const record = withNokds(ticket, formNokds(ticket.printerName, yesterday, urut));
     const path = this.folders.orderPath('pending', record.nokds);
     if (!(await this.deps.fs.exists(path)) || (await this.deps.fs.readText(path)) !== stringifyJson(record)) return undefined;
-    await this.sequence.storeLastUrut(ticket.printerName, urut, yesterday, [[receiptKey(jobId), record.nokds]]);
+    await this.sequence.storeLastUrut(ticket.printerName, urut, yesterday, receiptOf(jobId, record.nokds, removeJob), removeJob);
     return record;
   }
 
@@ -312,6 +316,11 @@ export class KDSModel {
     }
     return inRankOrderInSlices(orders, nextTurn);
   }
+}
+
+/** The receipt a store commits with its counter: none when no job stores it, or when its job goes in that commit. */
+function receiptOf(jobId: string | undefined, nokds: string, removeJob: (() => void) | undefined): ReadonlyArray<readonly [string, string]> {
+  return jobId === undefined || removeJob !== undefined ? [] : [[receiptKey(jobId), nokds]];
 }
 
 /** The value of a stored text; undefined when the text is no JSON (a damaged file is not ours). */

@@ -4,7 +4,7 @@ import { appendFile, mkdir, open, readdir, realpath, rename, rm, statfs, unlink,
 import { dirname, join } from 'node:path';
 import { stdoutConsole } from './console';
 import { syncDirectory } from './sync-directory';
-import { BusyRuns } from './time-slice';
+import { BusyRuns, TimeSlice } from './time-slice';
 
 /** One entry of a directory listing. */
 export interface DirEntry {
@@ -132,9 +132,12 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
       // its name: a join per entry built each path of pieces that a long listing held until done.
       const prefix = join(path, '_').slice(0, -1);
       const listed: DirEntry[] = [];
+      // A folder of 20,000 orders (pending on a long day, listed by every load and health sample) is gone through in slices.
+      const slice = new TimeSlice();
       for (const entry of entries) {
         if (entry.isSymbolicLink()) tellLink(prefix + entry.name);
         else listed.push({ name: entry.name, path: prefix + entry.name, isDirectory: entry.isDirectory() });
+        if (slice.over) await slice.next();
       }
       return listed;
     },

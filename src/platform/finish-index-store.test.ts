@@ -196,6 +196,25 @@ describe('sqlite finish index', () => {
   });
 });
 
+describe('sqlite finish index of an earlier version', () => {
+  it('keeps its rows and trades its two time indexes for the one in finishing order', async () => {
+    const harness = sqliteHarness();
+    try {
+      harness.db().exec(`DROP INDEX finish_index_in_order;
+        CREATE INDEX finish_index_by_time ON finish_index (finishedAt, nokds);
+        CREATE INDEX finish_index_times ON finish_index (finishedAt, printerName, seconds, nokds);`);
+      await harness.store.put([row('A', T), row('B', T + 1)]);
+      const store = harness.reopen();
+      const indexes = harness.db().prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'finish_index' AND sql IS NOT NULL").pluck().all();
+
+      expect(indexes).toEqual(['finish_index_in_order']);
+      expect((await store.times({ from: T, to: T + 2 }, 10)).map(([, , nokds]) => nokds)).toEqual(['A', 'B']);
+    } finally {
+      harness.cleanup();
+    }
+  });
+});
+
 describe('memory finish index', () => {
   it('fails the next call of the named operation, changing nothing, then works again', async () => {
     const store = new MemoryFinishIndexStore();

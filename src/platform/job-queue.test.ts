@@ -118,7 +118,7 @@ describe('sqlite job queue: scheduling', () => {
     expect(rows()).toEqual([{ id: 'j1', name: 'w', payload: '{"n":1}', status: 'waiting', error: null }]);
     expect(db.prepare<[], { created: number }>('SELECT created FROM jobs').get()?.created).toBe(clock.now());
     await vi.waitFor(() => expect(events).toEqual(['start j1', 'success j1']));
-    expect(worker).toHaveBeenCalledWith({ n: 1 }, { id: 'j1', name: 'w', firstRun: true, priority: 0 });
+    expect(worker).toHaveBeenCalledWith({ n: 1 }, { id: 'j1', name: 'w', firstRun: true, priority: 0, removeInCommit: expect.any(Function) });
   });
 
   it('hands the worker a copy parsed from the stored text, sharing nothing with the caller', async () => {
@@ -342,6 +342,52 @@ describe('sqlite job queue: jobs kept in memory', () => {
     await pause();
     expect(ran).toEqual(['x1', 'm1']);
     expect(rows()).toEqual([]);
+  });
+});
+
+describe('sqlite job queue: a job removed in its worker\'s commit', () => {
+  // The worker's own write: a row of its effect and, in the same transaction, the job's removal.
+  function effectTable(): (job: string, fail: boolean, remove: (() => void) | undefined) => void {
+    db.exec('CREATE TABLE effects (job TEXT)');
+    const insert = db.prepare<[string]>('INSERT INTO effects (job) VALUES (?)');
+    return db.transaction((job: string, fail: boolean, remove: (() => void) | undefined) => {
+      insert.run(job);
+      remove?.();
+      if (fail) throw new Error('disk I/O error');
+    });
+  }
+  const effects = (): string[] => db.prepare<[], { job: string }>('SELECT job FROM effects').all().map((row) => row.job);
+
+  it.each([
+    { commit: 'holds', fail: false, rowsWhileRunning: [], effects: ['j1'], events: ['start j1', 'success j1'], status: [] },
+    { commit: 'rolls back', fail: true, rowsWhileRunning: ['waiting'], effects: [], events: ['start j1', 'failure j1: disk I/O error'], status: ['failed'] },
+  ])('when that commit $commit, the row goes with the effect or stays with it', async ({ fail, rowsWhileRunning, effects: kept, events: told, status }) => {
+    const write = effectTable();
+    const queue = await queueWithIds('j1');
+    const seen: string[][] = [];
+    queue.addWorker('w', async (_payload, job) => {
+      try {
+        write(job.id, fail, job.removeInCommit);
+      } finally {
+        seen.push(rows().map((row) => row.status));
+      }
+    }, logged());
+    queue.createJob('w', {});
+
+    await vi.waitFor(() => expect(events).toEqual(told));
+    expect(seen).toEqual([rowsWhileRunning]);
+    expect(effects()).toEqual(kept);
+    expect(rows().map((row) => row.status)).toEqual(status);
+    expect(errors).toEqual([]);
+  });
+
+  it('gives a job kept in memory nothing to remove', async () => {
+    const queue = await queueWithIds('m1');
+    const removals: unknown[] = [];
+    queue.addWorker('w', async (_payload, job) => void removals.push(job.removeInCommit), logged());
+    queue.createJob('w', {}, { inMemory: true });
+    await vi.waitFor(() => expect(events).toEqual(['start m1', 'success m1']));
+    expect(removals).toEqual([undefined]);
   });
 });
 
@@ -570,6 +616,54 @@ describe('sqlite job queue: a table from before priorities', () => {
 
     await vi.waitFor(() => expect(events).toContain('success old1'));
     expect(events.filter((event) => event.startsWith('run '))).toEqual(['run new1', 'run old1']);
+  });
+});
+
+describe('sqlite job queue: a table made with AUTOINCREMENT and an index of ids', () => {
+  it('copies its jobs into the table of today, seq and all, and runs them before the new ones', async () => {
+    db.exec(`CREATE TABLE jobs (seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
+      payload TEXT NOT NULL, status TEXT NOT NULL CHECK (status IN ('waiting', 'running', 'failed')), created INTEGER NOT NULL,
+      error TEXT, failed_at INTEGER, priority INTEGER NOT NULL DEFAULT 0);
+      CREATE INDEX jobs_status_priority_seq ON jobs (status, priority, seq);
+      INSERT INTO jobs (seq, id, name, payload, status, created, error, failed_at, priority) VALUES
+        (5, 'old-failed', 'w', '{"n":5}', 'failed', 1, 'bad ticket', 2, 0),
+        (7, 'old-waiting', 'w', '{"n":7}', 'waiting', 3, NULL, NULL, 1),
+        (9, 'ended', 'w', '{}', 'waiting', 4, NULL, NULL, 0);
+      DELETE FROM jobs WHERE id = 'ended';`);
+    const queue = await queueWithIds('new1');
+    queue.createJob('w', { n: 8 }, { priority: 1 });
+    const table = db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'jobs'").get()?.sql ?? '';
+    expect(table).not.toMatch(/AUTOINCREMENT|UNIQUE/i);
+    expect(db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'jobs'").all().map((index) => index.name)).toEqual(['jobs_status_priority_seq']);
+    expect(db.prepare('SELECT seq, id, payload, status, error, failed_at, priority FROM jobs ORDER BY seq').all()).toEqual([
+      { seq: 5, id: 'old-failed', payload: '{"n":5}', status: 'failed', error: 'bad ticket', failed_at: 2, priority: 0 },
+      { seq: 7, id: 'old-waiting', payload: '{"n":7}', status: 'waiting', error: null, failed_at: null, priority: 1 },
+      { seq: 8, id: 'new1', payload: '{"n":8}', status: 'waiting', error: null, failed_at: null, priority: 1 },
+    ]);
+
+    queue.addWorker('w', async (_payload, job) => void events.push(`run ${job.id}`), logged());
+    await vi.waitFor(() => expect(events).toContain('success new1'));
+    expect(events.filter((event) => event.startsWith('run '))).toEqual(['run old-waiting', 'run new1']);
+    expect(rows().map((row) => row.id)).toEqual(['old-failed']);
+  });
+
+  it('gives a new job a seq after every one handed out, also once the highest ones have ended', async () => {
+    const queue = await queueWithIds('s1', 'm1', 's2');
+    const gate = deferred();
+    queue.addWorker('w', async (_payload, job) => {
+      events.push(`run ${job.id}`);
+      if (job.id !== 's1') return;
+      job.removeInCommit?.();
+      await gate.promise;
+    }, logged());
+    queue.createJob('w', {});
+    await vi.waitFor(() => expect(events).toContain('run s1'));
+    // m1 follows s1, whose row is gone when s2 is stored: s2 must still come after m1.
+    queue.createJob('w', {}, { inMemory: true });
+    queue.createJob('w', {});
+    gate.resolve();
+    await vi.waitFor(() => expect(events).toContain('success s2'));
+    expect(events.filter((event) => event.startsWith('run '))).toEqual(['run s1', 'run m1', 'run s2']);
   });
 });
 

@@ -17,6 +17,12 @@ export interface JobInfo {
   readonly firstRun: boolean;
   /** The priority it was created with. */
   readonly priority: number;
+  /**
+   * Deletes the job's row, for a worker to call inside its own transaction on the queue's
+   * connection: the job then ends in the same commit as its effect, and a crash leaves either
+   * both or neither. Undefined for a job kept in memory, which has no row.
+   */
+  readonly removeInCommit?: () => void;
 }
 
 export interface WorkerOptions {
@@ -72,10 +78,12 @@ export interface SqliteJobQueueOptions {
 
 const DEFAULT_TIMEOUT_MS = 25_000;
 
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS jobs (
-    seq INTEGER PRIMARY KEY AUTOINCREMENT,
-    id TEXT NOT NULL UNIQUE,
+// A job is found by its seq, which the queue hands out itself: the ids are random and need no
+// index, and AUTOINCREMENT's counter row would be one more page in every job's commit.
+const jobsTable = (name: string): string => `
+  CREATE TABLE IF NOT EXISTS ${name} (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL,
     name TEXT NOT NULL,
     payload TEXT NOT NULL,
     status TEXT NOT NULL CHECK (status IN ('waiting', 'running', 'failed')),
@@ -86,13 +94,25 @@ const SCHEMA = `
   );
 `;
 
+const COLUMNS = 'seq, id, name, payload, status, created, error, failed_at, priority';
+
 // A table made before jobs had a priority gets the column, its jobs keep priority 0; one made
-// before failures were stamped gains that column, its failed jobs keep no instant.
-function addLaterColumns(db: SqliteDatabase): void {
+// before failures were stamped gains that column, its failed jobs keep no instant. One made
+// with an index of ids and AUTOINCREMENT is copied into the table of today, seq and all.
+function bringUpToDate(db: SqliteDatabase): void {
   const columns = new Set(db.prepare<[], { name: string }>('PRAGMA table_info(jobs)').all().map((column) => column.name));
   if (!columns.has('priority')) db.exec('ALTER TABLE jobs ADD COLUMN priority INTEGER NOT NULL DEFAULT 0');
-  db.exec('CREATE INDEX IF NOT EXISTS jobs_status_priority_seq ON jobs (status, priority, seq)');
   if (!columns.has('failed_at')) db.exec('ALTER TABLE jobs ADD COLUMN failed_at INTEGER');
+  const made = db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'jobs'").get()?.sql ?? '';
+  if (/AUTOINCREMENT/i.test(made)) {
+    db.transaction(() => {
+      db.exec(`${jobsTable('jobs_rebuilt')}
+        INSERT INTO jobs_rebuilt (${COLUMNS}) SELECT ${COLUMNS} FROM jobs;
+        DROP TABLE jobs;
+        ALTER TABLE jobs_rebuilt RENAME TO jobs;`);
+    })();
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS jobs_status_priority_seq ON jobs (status, priority, seq)');
 }
 
 interface JobRow {
@@ -195,8 +215,8 @@ export async function createSqliteJobQueue(
   db: SqliteDatabase,
   options: SqliteJobQueueOptions,
 ): Promise<JobQueue> {
-  db.exec(SCHEMA);
-  addLaterColumns(db);
+  db.exec(jobsTable('jobs'));
+  bringUpToDate(db);
   return new SqliteJobQueue(db, options);
 }
 
@@ -241,8 +261,10 @@ class SqliteJobQueue implements JobQueue {
     this.#timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.#newId = options.newId ?? randomUUID;
 
-    this.#insert = db.prepare<[string, string, string, number, number]>(
-      "INSERT INTO jobs (id, name, payload, status, created, priority) VALUES (?, ?, ?, 'waiting', ?, ?)",
+    // After every seq handed out in this process, which the jobs kept in memory refer to, also
+    // when the jobs of the highest ones have ended and their rows are gone.
+    this.#insert = db.prepare<[number, string, string, string, number, number]>(
+      "INSERT INTO jobs (seq, id, name, payload, status, created, priority) VALUES (MAX(?, (SELECT COALESCE(MAX(seq), 0) FROM jobs)) + 1, ?, ?, ?, 'waiting', ?, ?)",
     );
     this.#firstRunnable = db.prepare<[string], JobRow>(
       "SELECT id, name, payload, priority, seq FROM jobs WHERE status = 'waiting' AND name IN (SELECT value FROM json_each(?)) ORDER BY priority, seq LIMIT 1",
@@ -252,9 +274,9 @@ class SqliteJobQueue implements JobQueue {
     );
     this.#highestWaiting = db.prepare<[], { priority: number | null }>("SELECT MAX(priority) AS priority FROM jobs WHERE status = 'waiting'");
     this.#lastSeq = db.prepare<[], { seq: number }>('SELECT COALESCE(MAX(seq), 0) AS seq FROM jobs').get()?.seq ?? 0;
-    this.#delete = db.prepare<[string]>('DELETE FROM jobs WHERE id = ?');
+    this.#delete = db.prepare<[number]>('DELETE FROM jobs WHERE seq = ?');
     // The payload stays: a ticket that could not be stored must never be destroyed with its job.
-    this.#markFailed = db.prepare<[string, number, string]>("UPDATE jobs SET status = 'failed', error = ?, failed_at = ? WHERE id = ?");
+    this.#markFailed = db.prepare<[string, number, number]>("UPDATE jobs SET status = 'failed', error = ?, failed_at = ? WHERE seq = ?");
 
     // A running job stays marked waiting: after a crash the two are run again alike, so marking
     // it would cost a disk sync per job and tell nothing. Batches never overlap, so the next
@@ -305,7 +327,7 @@ class SqliteJobQueue implements JobQueue {
       this.#memoryJobsCreated += 1;
       this.#inMemory.add({ id, name, payload: text, priority, seq: this.#lastSeq, stored: false, order: this.#memoryJobsCreated });
     } else {
-      this.#lastSeq = Number(this.#insert.run(id, name, text, this.#clock.now(), priority).lastInsertRowid);
+      this.#lastSeq = Number(this.#insert.run(this.#lastSeq, id, name, text, this.#clock.now(), priority).lastInsertRowid);
       this.#storedMayWait = true;
     }
     this.#wake();
@@ -373,7 +395,7 @@ class SqliteJobQueue implements JobQueue {
     let reported = false;
     const fail = (error: Error): void => {
       reported = true;
-      if (!this.#record(() => this.#ended(job, () => this.#markFailed.run(error.message, this.#clock.now(), id)), `mark the job ${id} ("${name}") failed`)) this.#putOff = true;
+      if (!this.#record(() => this.#ended(job, () => this.#markFailed.run(error.message, this.#clock.now(), job.seq)), `mark the job ${id} ("${name}") failed`)) this.#putOff = true;
       this.#guard(() => options.onFailure(id, error), `failure callback of "${name}"`);
     };
 
@@ -383,11 +405,13 @@ class SqliteJobQueue implements JobQueue {
     }, this.#timeoutMs);
     try {
       await new Promise<void>((resolve) => {
-        resolve(worker(this.#codec.parse(job.payload), { id, name, firstRun, priority: job.priority }));
+        const removeInCommit = job.stored ? () => void this.#delete.run(job.seq) : undefined;
+        resolve(worker(this.#codec.parse(job.payload), { id, name, firstRun, priority: job.priority, removeInCommit }));
       });
       if (!reported) {
         reported = true;
-        if (!this.#record(() => this.#ended(job, () => this.#delete.run(id)), `remove the finished job ${id} ("${name}")`)) this.#putOff = true;
+        // A row its worker removed in its own commit is gone already: deleting nothing writes nothing.
+        if (!this.#record(() => this.#ended(job, () => this.#delete.run(job.seq)), `remove the finished job ${id} ("${name}")`)) this.#putOff = true;
         this.#guard(() => options.onSuccess(id), `success callback of "${name}"`);
       }
     } catch (error) {

@@ -4,8 +4,11 @@ import { settle, type SqliteDatabase } from './sqlite';
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
-  /** Writes all entries in one transaction: after a crash either all of them hold or none. */
-  setMany(entries: ReadonlyArray<readonly [key: string, value: string]>): Promise<void>;
+  /**
+   * Writes all entries in one transaction: after a crash either all of them hold or none. The
+   * `alongside` write, on the same connection, joins that transaction (a job's removal).
+   */
+  setMany(entries: ReadonlyArray<readonly [key: string, value: string]>, alongside?: () => void): Promise<void>;
 }
 
 // The store is the table kv of the service's one SQLite file. The library is synchronous, so
@@ -16,13 +19,14 @@ export function createSqliteKeyValueStore(db: SqliteDatabase): KeyValueStore {
   const upsert = db.prepare<[string, string]>(
     'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
   );
-  const upsertAll = db.transaction((entries: ReadonlyArray<readonly [string, string]>) => {
+  const upsertAll = db.transaction((entries: ReadonlyArray<readonly [string, string]>, alongside?: () => void) => {
     for (const [key, value] of entries) upsert.run(key, value);
+    alongside?.();
   });
 
   return {
     get: (key) => settle(() => select.get(key)?.value ?? null),
     set: (key, value) => settle(() => void upsert.run(key, value)),
-    setMany: (entries) => settle(() => upsertAll(entries)),
+    setMany: (entries, alongside) => settle(() => upsertAll(entries, alongside)),
   };
 }

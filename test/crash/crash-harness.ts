@@ -99,6 +99,24 @@ export interface RoundReport {
   readonly killedAfterMs: number;
   /** Waiting and running jobs in the last snapshot before the kill. */
   readonly liveJobsAtKill: number;
+  /**
+   * Whether the console lines before the kill show a job started and not ended: a ticket's job
+   * leaves the table with its counter's commit, before its pause ends, so the table alone
+   * misses a kill during that pause.
+   */
+  readonly jobRunningAtKill: boolean;
+}
+
+/** Whether a job started in these lines and did not end in them. */
+function jobRunning(lines: readonly { readonly text: string }[]): boolean {
+  const running = new Set<string>();
+  for (const { text } of lines) {
+    const started = /^Processing \w+ (\S+)$/.exec(text)?.[1];
+    if (started !== undefined) running.add(started);
+    const ended = /^\w+ (\S+) (?:processed|failed\.)$/.exec(text)?.[1];
+    if (ended !== undefined) running.delete(ended);
+  }
+  return running.size > 0;
 }
 
 export interface CrashReport {
@@ -183,12 +201,13 @@ async function playRound(
     const killedAfterMs = Math.round(performance.now() - listening);
     clearInterval(poll);
     const last = snapshot();
+    const running = jobRunning(service.lines);
     // Aborted in the same turn as the kill, so whatever fails in an actor from now on is the kill's doing.
     abort.abort();
     await service.kill();
     for (const failure of await Promise.all(acting)) if (failure !== undefined) violations.push(failure);
     violations.push(...serviceComplaints(service, `round ${round}`));
-    return { report: { round, killedAfterMs, liveJobsAtKill: live(last) }, violations };
+    return { report: { round, killedAfterMs, liveJobsAtKill: live(last), jobRunningAtKill: running }, violations };
   } finally {
     clearInterval(poll);
     table.close();

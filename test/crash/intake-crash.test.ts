@@ -34,9 +34,10 @@ it(
 
     const queued = [...report.outcome.jobs.values()].filter((job) => job.name === 'process-message' && job.status !== 'failed').length;
     const stored = report.outcome.files.length;
-    const killedMidWork = report.rounds.filter((r) => r.liveJobsAtKill > 0).length;
+    const killedMidWork = report.rounds.filter((r) => r.liveJobsAtKill > 0 || r.jobRunningAtKill).length;
+    const killedWithRows = report.rounds.filter((r) => r.liveJobsAtKill > 0).length;
     const failed = report.outcome.remaining.length;
-    console.log(`${rounds} crashes (seed ${seed}): ${pos.sent.size} tickets sent, ${queued} queued and stored ${stored}, ${failed} refused kept as failed jobs; ${killedMidWork} kills with jobs in the queue; ${pos.storedReplies.length} "stored" replies heard`);
+    console.log(`${rounds} crashes (seed ${seed}): ${pos.sent.size} tickets sent, ${queued} queued and stored ${stored}, ${failed} refused kept as failed jobs; ${killedMidWork} kills with a job waiting or running (${killedWithRows} with rows in the jobs table); ${pos.storedReplies.length} "stored" replies heard`);
     // A run that queued nothing, or killed nothing mid-work, would prove nothing.
     expect(queued).toBeGreaterThan(rounds);
     expect(killedMidWork).toBeGreaterThan(rounds / 2);

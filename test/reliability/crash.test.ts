@@ -101,7 +101,8 @@ it(
       duplicated += [...copies.values()].filter((n) => n > 1).length;
     }
     const kills = done.reduce((n, r) => n + r.report.rounds.length, 0);
-    const killedMidWork = done.reduce((n, r) => n + r.report.rounds.filter((round) => round.liveJobsAtKill > 0).length, 0);
+    const killedMidWork = done.reduce((n, r) => n + r.report.rounds.filter((round) => round.liveJobsAtKill > 0 || round.jobRunningAtKill).length, 0);
+    const killedWithRows = done.reduce((n, r) => n + r.report.rounds.filter((round) => round.liveJobsAtKill > 0).length, 0);
     const presses = done.reduce((n, r) => n + r.cook.presses, 0);
     const finished = done.reduce((n, r) => n + r.report.outcome.files.filter((f) => f.folder !== 'pending').length, 0);
     const seenFinished = done.reduce((n, r) => n + r.cook.finished.size, 0);
@@ -111,7 +112,7 @@ it(
     console.log(
       `${kills} crashes in ${runs} run(s) (seed ${seed}): ${sent} good tickets sent, ${queued} queued, ${stored} stored; ` +
         `${presses} presses, ${finished} orders finished (${seenFinished} seen leaving a screen); ${uploadsReceived} uploads received, ${resent} accepted again after a crash; ` +
-        `${killedMidWork} kills with jobs in the queue; peak ${peakMiB.toFixed(0)} MiB`,
+        `${killedMidWork} kills with a job waiting or running (${killedWithRows} with rows in the jobs table); peak ${peakMiB.toFixed(0)} MiB`,
     );
     reportStats({ suite: 'crash (SIGKILL; a frame cut by the kill never queues)', tried: kills, unit: 'rounds', ticketsSent: sent, stored, lost, duplicated, faultsInjected: kills, peakMemoryMiB: peakMiB });
 

@@ -32,8 +32,9 @@ export class MemoryKeyValueStore implements KeyValueStore {
     this.#values.set(key, value);
   }
 
-  async setMany(entries: ReadonlyArray<readonly [key: string, value: string]>): Promise<void> {
+  async setMany(entries: ReadonlyArray<readonly [key: string, value: string]>, alongside?: () => void): Promise<void> {
     this.#failures.throwIfQueued('setMany');
     for (const [key, value] of entries) this.#values.set(key, value);
+    alongside?.();
   }
 }

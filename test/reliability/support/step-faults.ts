@@ -144,8 +144,8 @@ export class StepFaults {
     return {
       get: (key) => this.call({ kind: 'kv', operation: 'get', path: key }, () => inner.get(key)),
       set: (key, value) => this.call({ kind: 'kv', operation: 'set', path: key }, () => inner.set(key, value)),
-      setMany: (entries) =>
-        this.call({ kind: 'kv', operation: 'setMany', path: entries.map(([key]) => key).join(',') }, () => inner.setMany(entries)),
+      setMany: (entries, alongside) =>
+        this.call({ kind: 'kv', operation: 'setMany', path: entries.map(([key]) => key).join(',') }, () => inner.setMany(entries, alongside)),
     };
   }
 
