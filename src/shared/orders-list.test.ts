@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StoredOrder } from './order';
+import { stepFrom } from './list-steps';
 import { applyOrdersChange, OrdersInPlace, type OrdersChange } from './orders-list';
 
 const order = (nokds: string, kitchenList: StoredOrder['kitchenList'] = [{ namabarang: 'Nasi Goreng' }]): StoredOrder => ({ nokds, kitchenList });
@@ -45,6 +46,34 @@ describe('applyOrdersChange', () => {
       expect(next[0]).toBe(a);
     }
     expect(applyOrdersChange(list, { type: 'orderLinesReplaced', nokds: 'K-2', kitchenList: doneLines })[1]).not.toBe(b);
+  });
+});
+
+describe('applyOrdersChange: the steps it remembers', () => {
+  it.each<[string, OrdersChange, { removed?: StoredOrder; added?: StoredOrder }]>([
+    ['an appended order came', { type: 'orderAppended', order: c }, { added: c }],
+    ['a removed order left', { type: 'orderRemoved', nokds: 'K-1' }, { removed: a }],
+    ['an order brought back came', { type: 'orderInserted', order: c, index: 0 }, { added: c }],
+    ['new lines: the new record took the old one\'s place', { type: 'orderLinesReplaced', nokds: 'K-2', kitchenList: doneLines }, { removed: b, added: order('K-2', doneLines) }],
+  ])('%s', (_case, change, step) => {
+    const next = applyOrdersChange(list, change);
+    expect(stepFrom(next, list)).toEqual({ from: list, ...step });
+    expect(stepFrom(next, [a, b])).toBeUndefined();
+  });
+
+  it('remembers no step for a whole new list', () => {
+    expect(stepFrom(applyOrdersChange(list, { type: 'ordersReplaced', orders: [c] }), list)).toBeUndefined();
+    expect(stepFrom(applyOrdersChange(list, { type: 'ordersCleared' }), list)).toBeUndefined();
+  });
+
+  // The rule finds orders through an index of the newest list it made; an older list is read as it is.
+  it('changes a list it made earlier as it changes any other', () => {
+    const withC = applyOrdersChange(list, { type: 'orderAppended', order: c });
+    const withoutA = applyOrdersChange(withC, { type: 'orderRemoved', nokds: 'K-1' });
+    expect(applyOrdersChange(withC, { type: 'orderRemoved', nokds: 'K-2' })).toEqual([a, c]);
+    expect(applyOrdersChange(list, { type: 'orderAppended', order: c })).toEqual([a, b, c]);
+    expect(applyOrdersChange(withoutA, { type: 'orderAppended', order: a })).toEqual([b, c, a]);
+    expect(applyOrdersChange(withoutA, { type: 'orderRemoved', nokds: 'K-1' })).toBe(withoutA);
   });
 });
 

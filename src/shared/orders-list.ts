@@ -1,5 +1,6 @@
 import { assertNever } from './assert-never';
 import type { KitchenItem, StoredOrder } from './order';
+import { madeByStep } from './list-steps';
 import { appendIndex, type RankedOrder } from './order-rank';
 import { eachInSlices, type Turn } from './slices';
 import type { StateChange } from './state-change';
@@ -16,32 +17,59 @@ export type OrdersChange<Order extends ListedOrder = StoredOrder, Line = Kitchen
 >;
 
 /**
+ * The KDS numbers of the newest list the rule made, moved along in place with each list it makes
+ * from it: a screen's lists follow one another, so a change finds its order without a look
+ * through the list. Asked about any other list, it is built again for that one.
+ */
+const newest: { list: readonly ListedOrder[] | undefined; byNokds: Map<string, ListedOrder> } = { list: undefined, byNokds: new Map() };
+
+/** Where the order of this KDS number stands in the list; -1 when it is not listed. */
+function placeOf(orders: readonly ListedOrder[], nokds: string): number {
+  if (newest.list !== orders) {
+    newest.byNokds = new Map(orders.map((order) => [order.nokds, order]));
+    newest.list = orders;
+  }
+  const order = newest.byNokds.get(nokds);
+  return order === undefined ? -1 : orders.indexOf(order);
+}
+
+/** The list made from `from` by the step, remembered as such, with the index moved along when it was of `from`. */
+function made<Order extends ListedOrder>(from: readonly Order[], next: readonly Order[], step: { readonly removed?: Order; readonly added?: Order }): readonly Order[] {
+  if (newest.list === from) {
+    if (step.removed !== undefined) newest.byNokds.delete(step.removed.nokds);
+    if (step.added !== undefined) newest.byNokds.set(step.added.nokds, step.added);
+    newest.list = next;
+  }
+  return madeByStep(next, { from, ...step });
+}
+
+/**
  * The one rule for the orders list, kept by the service's board list and by every screen. A change that
  * changes nothing gives the same list back; otherwise only the changed order gets a new record,
- * so every other card keeps its identity and is not redrawn.
+ * so every other card keeps its identity and is not redrawn. Each list it makes remembers its step
+ * (list-steps.ts), for what a screen derives from the list to follow.
  */
 export function applyOrdersChange<Order extends ListedOrder, Line>(orders: readonly Order[], change: OrdersChange<Order, Line>): readonly Order[] {
   switch (change.type) {
     case 'orderAppended': {
       // A reload may have read the order's file already.
-      if (orders.some((order) => order.nokds === change.order.nokds)) return orders;
-      const at = appendIndex(orders, change.order);
-      return [...orders.slice(0, at), change.order, ...orders.slice(at)];
+      if (placeOf(orders, change.order.nokds) >= 0) return orders;
+      return made(orders, orders.toSpliced(appendIndex(orders, change.order), 0, change.order), { added: change.order });
     }
-    case 'orderRemoved':
-      return orders.some((order) => order.nokds === change.nokds) ? orders.filter((order) => order.nokds !== change.nokds) : orders;
+    case 'orderRemoved': {
+      const removed = orders[placeOf(orders, change.nokds)];
+      return removed === undefined ? orders : made(orders, orders.toSpliced(orders.indexOf(removed), 1), { removed });
+    }
     case 'orderInserted': {
-      if (orders.some((order) => order.nokds === change.order.nokds)) return orders;
-      const at = Math.min(change.index, orders.length);
-      return [...orders.slice(0, at), change.order, ...orders.slice(at)];
+      if (placeOf(orders, change.order.nokds) >= 0) return orders;
+      return made(orders, orders.toSpliced(Math.min(change.index, orders.length), 0, change.order), { added: change.order });
     }
     case 'orderLinesReplaced': {
-      const at = orders.findIndex((order) => order.nokds === change.nokds);
+      const at = placeOf(orders, change.nokds);
       const order = orders[at];
       if (order === undefined) return orders;
-      const next = [...orders];
-      next[at] = { ...order, kitchenList: change.kitchenList };
-      return next;
+      const added = { ...order, kitchenList: change.kitchenList };
+      return made(orders, orders.with(at, added), { removed: order, added });
     }
     case 'ordersReplaced':
       return change.orders;

@@ -1,10 +1,10 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useMemo, useRef } from 'react';
+import { useRef } from 'react';
 import type { DisplayConfig } from '../../shared/display-config';
 import { listKey, type KitchenItem, type StoredOrder } from '../../shared/order';
 import { Orderan } from '../card/Orderan';
 import { CellPlaceContext } from '../card/use-steady-tap';
-import { denseRows, type DenseLayout } from './dense-layout';
+import { denseRow, denseRowCount, type DenseLayout } from './dense-layout';
 import { PullToRefresh } from './PullToRefresh';
 import { useRevealSelected } from './reveal-selected';
 import { useDrawnOnce } from './drawn-once';
@@ -28,17 +28,19 @@ export interface DenseGridProps {
 /** "Padat": rows of cards as tall as their lines, virtualized by measured rows. */
 export function DenseGrid({ orders, config, layout, refreshing, selectedIndex, onRefresh, onHeaderPress, onDetailPress }: DenseGridProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const rows = useMemo(() => denseRows(orders, layout.columns), [orders, layout.columns]);
   const rect = { width: layout.areaWidth, height: layout.areaHeight };
   const drawn = useDrawnOnce(scrollRef);
   const virtualizer = useVirtualizer({
-    count: rows.length,
+    count: denseRowCount(orders, layout.columns),
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_ROW_HEIGHT,
     overscan: drawn ? OVERSCAN_ROWS : 0,
     initialRect: rect,
     observeElementRect: (_instance, report) => report(rect),
-    getItemKey: (row) => rows[row]?.[0] === undefined ? row : listKey(rows[row][0]),
+    getItemKey: (row) => {
+      const first = orders[row * layout.columns];
+      return first === undefined ? row : listKey(first);
+    },
   });
 
   useRevealSelected(scrollRef, selectedIndex, () => {
@@ -51,7 +53,7 @@ export function DenseGrid({ orders, config, layout, refreshing, selectedIndex, o
         <div className="grid-content dense-content" style={{ height: virtualizer.getTotalSize(), ['--dense-card-max' as string]: `${layout.cardMaxHeight}px` }}>
           {virtualizer.getVirtualItems().map((row) => (
             <div key={row.key} ref={virtualizer.measureElement} data-index={row.index} className="dense-row" style={{ transform: `translateY(${row.start}px)` }}>
-              {(rows[row.index] ?? []).map((order, column) => {
+              {denseRow(orders, layout.columns, row.index).map((order, column) => {
                 const index = row.index * layout.columns + column;
                 return (
                   <div

@@ -16,7 +16,7 @@ import { useKitchenTools } from '../options/kitchen-tools';
 import { useTexts } from '../options/language';
 import type { ScreenOptionsStore } from '../options/options-store';
 import { ScreenDialog } from '../options/ScreenDialog';
-import { DEFAULT_SCREEN_OPTIONS, stationOrders, textScale, type ScreenOptions } from '../options/screen-options';
+import { atStations, DEFAULT_SCREEN_OPTIONS, stationOrders, textScale, type ScreenOptions } from '../options/screen-options';
 import { RekapIcon, SoundAndScreenTools, ToolButton } from '../options/ToolButtons';
 import { Board, type BoardProps } from './Board';
 import { denseLayout } from './dense-layout';
@@ -24,7 +24,8 @@ import { COLUMNS, gridLayout, type WindowSize } from './grid-layout';
 import { useWindowSize } from './window-size';
 import type { PriorityGroups } from '../../shared/transactions';
 import type { StoredOrder } from '../../shared/order';
-import { priorityFirst, PriorityOrdersContext } from './priority-order';
+import { priorityFirst, priorityFollowing, PriorityOrdersContext } from './priority-order';
+import { FollowedList, keepsFollowing } from './followed-list';
 import { railMove, type RailView } from './ticket-rail';
 import { alertMatcher } from '../../shared/alert-words';
 import { CardLookContext, PLAIN_LOOK, type CardLook } from '../card/card-look';
@@ -99,9 +100,21 @@ export function StationBoard({
   useTicketSound(store, options, kitchenTools ? device?.chime : undefined);
 
   const inForce = kitchenTools ? priorities : NO_PRIORITIES;
-  const ordered = useMemo(() => priorityFirst(orders, inForce), [orders, inForce]);
+  // Each change of the board is followed through the priorities and the stations, not the whole list.
+  const byPriority = useMemo(
+    () => (inForce.length === 0 ? undefined : new FollowedList<StoredOrder>((list) => priorityFirst(list, inForce), priorityFollowing(inForce))),
+    [inForce],
+  );
+  const ordered = byPriority?.of(orders) ?? orders;
   const prioritySet = useMemo(() => new Set(inForce.flat()), [inForce]);
-  const shown = useMemo(() => stationOrders(ordered, options.stations, kitchenTools), [ordered, options.stations, kitchenTools]);
+  const byStation = useMemo(
+    () =>
+      options.stations.length === 0
+        ? undefined
+        : new FollowedList<StoredOrder>((list) => stationOrders(list, options.stations, kitchenTools), keepsFollowing<StoredOrder>(atStations(options.stations, kitchenTools))),
+    [options.stations, kitchenTools],
+  );
+  const shown = byStation?.of(ordered) ?? ordered;
   // The plain grid keeps the width read at load; "Padat" follows the window.
   const panelWidth = alldayPanelWidth(options.layout === 'dense' ? liveSize.width : windowSize.width);
   const beside = rekapOpen ? panelWidth : 0;
@@ -128,7 +141,7 @@ export function StationBoard({
   // Other stations chosen: their orders are not new, so the screen starts its arrivals afresh.
   const arrivals = useMemo(() => new Arrivals(), [options.stations]);
   // Taken as the list stands when drawn, so a card that came in shows "BARU" from its first frame.
-  useMemo(() => arrivals.see(shown.map(listKey), clock.lastTick()), [arrivals, shown, clock]);
+  useMemo(() => arrivals.see(shown, clock.lastTick()), [arrivals, shown, clock]);
 
   // With the kitchen's additions: the cards show their keys for a while after a key, and Space steps into the chosen card's lines.
   const [keysUsed, setKeysUsed] = useState(false);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { denseLayout, denseRows } from './dense-layout';
+import { denseLayout, denseRow, denseRowCount } from './dense-layout';
 import { revealBy } from './reveal-selected';
 
 describe('denseLayout', () => {
@@ -20,10 +20,12 @@ describe('denseLayout', () => {
   });
 });
 
-describe('denseRows', () => {
+describe('denseRow', () => {
   it('fills rows in board order, the last one short', () => {
-    expect(denseRows([1, 2, 3, 4, 5], 2)).toEqual([[1, 2], [3, 4], [5]]);
-    expect(denseRows([], 3)).toEqual([]);
+    const orders = [1, 2, 3, 4, 5];
+    const rows = Array.from({ length: denseRowCount(orders, 2) }, (_, row) => denseRow(orders, 2, row));
+    expect(rows).toEqual([[1, 2], [3, 4], [5]]);
+    expect(denseRowCount([], 3)).toBe(0);
   });
 });
 

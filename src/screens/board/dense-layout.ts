@@ -22,9 +22,12 @@ export function denseLayout(window: WindowSize, besideWidth = 0): DenseLayout {
   return { areaWidth, areaHeight, columns, cellWidth: areaWidth / columns, cardMaxHeight: Math.max(1, areaHeight - 2 * CELL_PADDING) };
 }
 
-/** The orders of each row, in board order. */
-export function denseRows<T>(orders: readonly T[], columns: number): T[][] {
-  const rows: T[][] = [];
-  for (let at = 0; at < orders.length; at += columns) rows.push(orders.slice(at, at + columns));
-  return rows;
+/** How many rows the orders fill, `columns` to a row. */
+export function denseRowCount(orders: readonly unknown[], columns: number): number {
+  return Math.ceil(orders.length / columns);
+}
+
+/** The orders of one row, in board order: only the rows drawn are cut from the list. */
+export function denseRow<T>(orders: readonly T[], columns: number, row: number): readonly T[] {
+  return orders.slice(row * columns, (row + 1) * columns);
 }

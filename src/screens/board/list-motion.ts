@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { cameIn, stepFrom, wentOut } from '../../shared/list-steps';
 import { listKey, type StoredOrder } from '../../shared/order';
 
 export const LEAVE_MS = 250;
@@ -24,6 +25,24 @@ function keysOf(orders: readonly StoredOrder[]): ReadonlySet<string> {
   return keys;
 }
 
+/** The drawn cards of `before`, in [from, to), that `orders` no longer lists. */
+function departures(before: readonly StoredOrder[], orders: readonly StoredOrder[], from: number, to: number): Departure[] {
+  const step = stepFrom(orders, before);
+  if (step !== undefined) {
+    // One change: only the order it took out can have left, and only if it was drawn.
+    const out = wentOut(step, listKey);
+    for (let index = from; out !== undefined && index < to; index++) if (before[index] === out) return [{ key: listKey(out), order: out, index }];
+    return [];
+  }
+  const keys = keysOf(orders);
+  const gone: Departure[] = [];
+  for (let index = from; index < to; index++) {
+    const order = before[index];
+    if (order !== undefined && !keys.has(listKey(order))) gone.push({ key: listKey(order), order, index });
+  }
+  return gone;
+}
+
 /**
  * Which cards just arrived (to animate in) and which just left (to animate out), comparing
  * each list with the one before by list key. Only cards that were drawn (indices in
@@ -42,6 +61,11 @@ export function useListMotion(
   const arrived = useMemo(() => {
     const before = seen.current;
     if (before === null || before === orders) return NONE;
+    const step = stepFrom(orders, before);
+    if (step !== undefined) {
+      const added = cameIn(step, listKey);
+      return added === undefined ? NONE : new Set([listKey(added)]);
+    }
     const beforeKeys = keysOf(before);
     const fresh = new Set<string>();
     for (const order of orders) {
@@ -57,13 +81,8 @@ export function useListMotion(
     const before = seen.current;
     seen.current = orders;
     if (before === null || before === orders) return;
-    const keys = keysOf(orders);
     const { from, to } = drawn.current;
-    const gone: Departure[] = [];
-    for (let index = from; index < Math.min(to, before.length); index++) {
-      const order = before[index];
-      if (order !== undefined && !keys.has(listKey(order))) gone.push({ key: listKey(order), order, index });
-    }
+    const gone = departures(before, orders, from, Math.min(to, before.length));
     if (gone.length === 0) return;
     const goneKeys = new Set(gone.map((departure) => departure.key));
     setLeaving((current) => [...current.filter((departure) => !goneKeys.has(departure.key)), ...gone]);

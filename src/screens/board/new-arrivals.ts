@@ -1,5 +1,7 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import { useServiceClock } from '../channel/clock-hooks';
+import { cameIn, stepFrom, wentOut } from '../../shared/list-steps';
+import { listKey, type StoredOrder } from '../../shared/order';
 
 /** How long a card that came in while the screen was open is marked "BARU". */
 export const NEW_MARK_MS = 10_000;
@@ -10,14 +12,26 @@ export const NEW_MARK_MS = 10_000;
  */
 export class Arrivals {
   private readonly firstSeen = new Map<string, number>();
-  private seeded = false;
+  private seen: readonly StoredOrder[] | undefined;
 
   /** Takes the screen's list as it stands now; the same list twice changes nothing. */
-  see(keys: readonly string[], now: number): void {
+  see(orders: readonly StoredOrder[], now: number): void {
+    const before = this.seen;
+    if (orders === before) return;
+    this.seen = orders;
+    // One change from the list seen last: only the order it took out or brought in.
+    const step = before === undefined ? undefined : stepFrom(orders, before);
+    if (step !== undefined) {
+      const out = wentOut(step, listKey);
+      const added = cameIn(step, listKey);
+      if (out !== undefined) this.firstSeen.delete(listKey(out));
+      if (added !== undefined && !this.firstSeen.has(listKey(added))) this.firstSeen.set(listKey(added), now);
+      return;
+    }
+    const keys = orders.map(listKey);
     const present = new Set(keys);
     for (const key of this.firstSeen.keys()) if (!present.has(key)) this.firstSeen.delete(key);
-    for (const key of keys) if (!this.firstSeen.has(key)) this.firstSeen.set(key, this.seeded ? now : Number.NEGATIVE_INFINITY);
-    this.seeded = true;
+    for (const key of keys) if (!this.firstSeen.has(key)) this.firstSeen.set(key, before !== undefined ? now : Number.NEGATIVE_INFINITY);
   }
 
   isNew(key: string, now: number): boolean {

@@ -134,9 +134,14 @@ export function storedText(options: ScreenOptions): string {
  */
 export function stationOrders<T extends { readonly printerName?: unknown }>(orders: readonly T[], stations: readonly string[], anyCase = false): readonly T[] {
   if (stations.length === 0) return orders;
+  return orders.filter(atStations(stations, anyCase));
+}
+
+/** Whether an order was printed at one of the stations (not an empty choice, which is every order). */
+export function atStations(stations: readonly string[], anyCase = false): (order: { readonly printerName?: unknown }) => boolean {
   const fold = (name: string): string => (anyCase ? name.toLowerCase() : name);
   const wanted = new Set(stations.map(fold));
-  return orders.filter((order) => typeof order.printerName === 'string' && wanted.has(fold(order.printerName)));
+  return (order) => typeof order.printerName === 'string' && wanted.has(fold(order.printerName));
 }
 
 /** A typed name as the printers spell it when one seen today matches it in any case; otherwise as typed. */
