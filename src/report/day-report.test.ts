@@ -77,7 +77,25 @@ describe('DayReport', () => {
     await store.put([row('yesterday-2', dayBefore + 3000, 'BAR')]);
     expect((await readFor()).read).toEqual(['yesterday-2', 'recalled-and-finished-again']);
   });
+  it('counts a day afresh after a reading that failed halfway through its new rows', async () => {
+    const store = new MemoryFinishIndexStore();
+    await store.put([row('first', MIDNIGHT + 1000)]);
+    const report = new DayReport({ handOffs: async () => [], store, clock: { now: () => MIDNIGHT }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) });
+    await report.figures({ date: DATE, stations: [] });
+    await store.put(Array.from({ length: 2500 }, (_, i) => row(`later-${String(i).padStart(4, '0')}`, MIDNIGHT + 2000 + i)));
+    const times = store.times.bind(store);
+    let calls = 0;
+    store.times = async (range, limit, after) => {
+      calls += 1;
+      if (calls === 2) throw new Error('disk I/O error');
+      return times(range, limit, after);
+    };
+
+    await expect(report.figures({ date: DATE, stations: [] })).rejects.toThrow('disk I/O error');
+    expect((await report.figures({ date: DATE, stations: [] })).day.tickets).toBe(2501);
+  });
 });
+
 
 describe('DayReport against a plain reading of the whole day', () => {
   const THRESHOLDS = { firstWarningTime: 300, finalWarningTime: 420 };
