@@ -1,33 +1,44 @@
 import { describe, expect, it } from 'vitest';
 import { BusyRuns } from './time-slice';
 
-/** A run of calls on a clock the test moves: each call takes `each` ms, with `gap` ms between calls. */
-async function turnsTaken(calls: number, each: number, gap: number): Promise<number> {
+/**
+ * A run of calls on a clock the test moves: each call takes `each` ms, with `gap` ms between
+ * calls; between two calls the event loop has a turn when `loopTurns`, else the gap is held (a
+ * collection).
+ */
+async function turnsTaken(calls: number, each: number, gap: number, loopTurns: boolean): Promise<number> {
   let now = 0;
   let turns = 0;
+  let markers: Array<() => void> = [];
   const runs = new BusyRuns(
     () => now,
     async () => {
       turns++;
     },
+    (then) => markers.push(then),
   );
   for (let i = 0; i < calls; i++) {
     await runs.run(() => {
       now += each;
     });
     now += gap;
+    if (loopTurns) {
+      for (const marker of markers) marker();
+      markers = [];
+    }
   }
   return turns;
 }
 
 describe('BusyRuns', () => {
   it.each([
-    ['back-to-back calls give a turn once per 4 ms they held the thread', 100, 0.2, 0.01, 4],
-    ['calls with pauses between them never wait', 100, 0.2, 2, 0],
-    ['a single long call does not wait', 1, 50, 0, 0],
-    ['a run shorter than a slice does not wait', 10, 0.3, 0.05, 0],
-  ])('%s', async (_what, calls, each, gap, turns) => {
-    expect(await turnsTaken(calls, each, gap)).toBe(turns);
+    ['back-to-back calls give a turn once per 4 ms they held the thread', 100, 0.2, 0.01, false, 4],
+    ['calls with turns of the event loop between them never wait', 100, 0.2, 2, true, 0],
+    ['calls with pauses between them that were no turn (a collection) give a turn once per 4 ms', 100, 0.2, 2, false, 49],
+    ['a single long call does not wait', 1, 50, 0, false, 0],
+    ['a run shorter than a slice does not wait', 10, 0.3, 0.05, false, 0],
+  ])('%s', async (_what, calls, each, gap, loopTurns, turns) => {
+    expect(await turnsTaken(calls, each, gap, loopTurns)).toBe(turns);
   });
 
   it('gives back what the call gave, and its throw as a rejection', async () => {
@@ -48,6 +59,7 @@ describe('BusyRuns, with calls in flight together', () => {
     const runs = new BusyRuns(
       () => now,
       () => new Promise<void>((done) => turns.push(done)),
+      () => undefined,
     );
     await runs.run(() => {
       now += 5;

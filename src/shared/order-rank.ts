@@ -1,6 +1,6 @@
 import { parseDateTime } from './calendar';
 import type { JsonValue } from './json-text';
-import { sortedInSlices, type Turn } from './slices';
+import { eachInSlices, sortedInSlices, type Turn } from './slices';
 
 /** What an order's place on the board is read from. */
 export interface RankedOrder {
@@ -55,7 +55,9 @@ export function inRankOrder<Order>(ranked: ReadonlyArray<{ readonly order: Order
 
 /** As inRankOrder, sorted over a few turns of the event loop: a load of 20,000 orders held it some 15 ms. */
 export async function inRankOrderInSlices<Order>(ranked: ReadonlyArray<{ readonly order: Order; readonly rank: OrderRank }>, turn: Turn): Promise<Order[]> {
-  return (await sortedInSlices(ranked, (a, b) => compareRanks(a.rank, b.rank), turn)).map((k) => k.order);
+  const orders: Order[] = [];
+  await eachInSlices(await sortedInSlices(ranked, (a, b) => compareRanks(a.rank, b.rank), turn), (k) => orders.push(k.order), turn);
+  return orders;
 }
 
 /** Where an order taken back goes: after every order of its rank or lower. */

@@ -5,14 +5,13 @@ import { eachInSlices, type Turn } from '../shared/slices';
 const RUN = 16 * 1024;
 
 /**
- * Writes JSON as runs of flat text, each made bytes as soon as it is full, and joins the bytes at
- * the end, so a frame of megabytes is built without the nested intermediate strings a text join
- * makes (those outlived the young generation and stayed in the heap until the next full
- * collection), and its encoding is spread over the writing instead of held for one long copy.
+ * Writes JSON as runs of flat text and copies them into one buffer at the end, so a frame of
+ * megabytes is built without the nested intermediate strings a text join makes: those
+ * outlived the young generation and stayed in the heap until the next full collection.
  * Values are written as `stringifyJson` writes them.
  */
 export class JsonWriter implements JsonSink {
-  private readonly runs: Buffer[] = [];
+  private readonly runs: string[] = [];
   private total = 0;
   private run = '';
 
@@ -26,27 +25,29 @@ export class JsonWriter implements JsonSink {
     writeJson(value, this);
   }
 
-  /** The bytes written, in one buffer. */
+  /** The bytes written, in one buffer of their own. */
   bytes(): Buffer {
     this.setAside();
-    return this.runs.length === 1 ? (this.runs[0] as Buffer) : Buffer.concat(this.runs, this.total);
-  }
-
-  /** As bytes, joined a slice at a time: a whole list's megabytes took 15 ms to copy in one go. */
-  async bytesInSlices(turn: Turn): Promise<Buffer> {
-    this.setAside();
-    if (this.runs.length === 1) return this.runs[0] as Buffer;
     const out = Buffer.allocUnsafe(this.total);
     let at = 0;
-    await eachInSlices(this.runs, (run) => (at += run.copy(out, at)), turn);
+    for (const run of this.runs) at += out.write(run, at, 'utf8');
     return out;
   }
 
+  /** As bytes, copied a slice at a time: a whole list's megabytes took 15 ms to copy in one go. */
+  async bytesInSlices(turn: Turn): Promise<Buffer> {
+    this.setAside();
+    const out = Buffer.allocUnsafe(this.total);
+    let at = 0;
+    await eachInSlices(this.runs, (run) => (at += out.write(run, at, 'utf8')), turn);
+    return out;
+  }
+
+  // Measuring a run also flattens it, so the pieces it was joined from are not kept with it.
   private setAside(): void {
     if (this.run === '') return;
-    const bytes = Buffer.from(this.run, 'utf8');
-    this.total += bytes.length;
-    this.runs.push(bytes);
+    this.total += Buffer.byteLength(this.run, 'utf8');
+    this.runs.push(this.run);
     this.run = '';
   }
 }
