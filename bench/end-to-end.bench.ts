@@ -180,6 +180,7 @@ try {
   const arrival = { message: [] as number[], dom: [] as number[], painted: [] as number[] };
   const leaving = { message: [] as number[], dom: [] as number[], painted: [] as number[] };
   const tapSent: number[] = [];
+  const changeToDom: number[] = [];
   const changeToPainted: number[] = [];
   let inFirstFrame = 0;
   const hopFloor: number[] = [];
@@ -200,6 +201,7 @@ try {
     const removed = (await read(watcher)).removed[nokds] ?? {};
     for (const name of stages) leaving[name].push((removed[name] ?? Number.NaN) - (tappedAt ?? Number.NaN));
     tapSent.push((tapSentAt ?? Number.NaN) - (tappedAt ?? Number.NaN));
+    changeToDom.push((removed.dom ?? Number.NaN) - (removed.message ?? Number.NaN));
     changeToPainted.push((removed.painted ?? Number.NaN) - (removed.message ?? Number.NaN));
     if (removed.inFirstFrame === true) inFirstFrame += 1;
   };
@@ -262,8 +264,10 @@ try {
   line('floor: two bare WebSocket hops around the finishing', hopFloor);
   line('floor: its bare durable finishing, in the relay', finishFloor);
   line('floor with the tap recorded first (SQLite, fsync)', recordedFloor);
+  line('change at the other screen -> card out of its document', changeToDom);
   line('change at the other screen -> card gone, painted', changeToPainted, `(goal p95 <= one frame, ${FRAME_MS.toFixed(1)} ms: ${p95(changeToPainted) <= FRAME_MS ? 'met' : 'MISSED'})`);
-  console.log(`first frame begun after the change arrived drew the card gone: ${inFirstFrame} of ${rounds}`);
+  const firstFrameGoal = inFirstFrame >= 0.95 * rounds;
+  console.log(`first frame begun after the change arrived drew the card gone: ${inFirstFrame} of ${rounds}  (goal at p95: ${firstFrameGoal ? 'met' : 'MISSED'})`);
   const against = (label: string, samples: readonly number[]): void => {
     const ratio = p95(leaving.message) / p95(samples);
     const paired = quantile(

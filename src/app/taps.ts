@@ -101,7 +101,7 @@ export class Taps {
     return model
       .finishOrder(order, stamp)
       .then(async (written): Promise<TapReply> => {
-        await jobs.createBoardJob('process-order', { data: order });
+        await jobs.createBoardJob('process-order', { data: leaving(order) });
         return written === undefined ? DROPPED : { outcome: DONE, tap: tapDone(order, written, true) };
       })
       .catch((error: unknown) => this.refused(error, screen));
@@ -121,7 +121,7 @@ export class Taps {
       .then(async ({ result, stamp: written }): Promise<TapReply> => {
         // The job keeps the numbered mode that its payload has always carried: 1 is "still open".
         if (result.kind === 'open') await jobs.createBoardJob('process-menu', { resp: { mode: 1, kitchenList: result.kitchenList }, parent: order });
-        else await jobs.createBoardJob('process-order', { data: order });
+        else await jobs.createBoardJob('process-order', { data: leaving(order) });
         if (written === undefined) return DROPPED;
         return { outcome: DONE, tap: result.kind === 'finished' ? tapDone(order, written, true) : tapDone(order, written, false, line) };
       })
@@ -183,6 +183,14 @@ export class Taps {
     this.deps.alerts.alert(ATTENTION, saidOf(error), screen);
     return { outcome: { outcome: 'refused', reason } };
   }
+}
+
+/**
+ * What the job of a finished order needs of it. The whole record would be copied into the job and
+ * read back for nothing, on the way from the tap to the screens.
+ */
+function leaving(order: StoredOrder): Pick<StoredOrder, 'nokds' | 'jamPrint'> {
+  return order.jamPrint === undefined ? { nokds: order.nokds } : { nokds: order.nokds, jamPrint: order.jamPrint };
 }
 
 function tapDone(order: StoredOrder, stamp: string, finished: boolean, line?: KitchenItem): TapDone {

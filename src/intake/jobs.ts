@@ -9,8 +9,8 @@ import type { KitchenItem, StoredOrder } from '../shared/order';
 export interface JobPayloads {
   /** A ticket as the POS sent it; a print without `data` makes its store fail with the reason. */
   'process-message': { readonly data?: JsonValue };
-  /** The finished order, as the board shows it: its card leaves the board. */
-  'process-order': { readonly data: StoredOrder };
+  /** The finished order's number, whose card leaves the board, and its print time, from which its time to finish is counted. */
+  'process-order': { readonly data: Pick<StoredOrder, 'nokds' | 'jamPrint'> };
   /** The order's lines after one was cleared or a clearing was taken back; mode 1 is "still open". */
   'process-menu': { readonly resp: { readonly mode: 1; readonly kitchenList: JsonValue[] }; readonly parent: { readonly nokds: string } };
   /** An order taken back from the finished ones, to go on the board again. */
