@@ -38,21 +38,24 @@ export async function sortedInSlices<T>(items: readonly T[], compare: (a: T, b: 
   await eachInSlices(starts, sortRun, turn);
   for (let width = RUN_LENGTH; width < from.length; width *= 2) {
     const into: T[] = new Array<T>(from.length);
-    const pairs: number[] = [];
-    for (let at = 0; at < from.length; at += 2 * width) pairs.push(at);
-    const source = from;
-    await eachInSlices(pairs, (at) => merge(source, into, at, Math.min(at + width, source.length), Math.min(at + 2 * width, source.length), compare), turn);
+    await eachInSlices(merges(from, into, width, compare), () => undefined, turn);
     from = into;
   }
   return from;
 }
 
-/** Merges the sorted [start, middle) and [middle, end) of `from` into `into`; on a tie the left one first. */
-function merge<T>(from: readonly T[], into: T[], start: number, middle: number, end: number, compare: (a: T, b: T) => number): void {
-  let left = start;
-  let right = middle;
-  for (let out = start; out < end; out++) {
-    if (right >= end || (left < middle && compare(from[left] as T, from[right] as T) <= 0)) into[out] = from[left++] as T;
-    else into[out] = from[right++] as T;
+/** Merges each pair of sorted runs of `width` of `from` into `into`, a step per RUN_LENGTH items written. */
+function* merges<T>(from: readonly T[], into: T[], width: number, compare: (a: T, b: T) => number): Generator<void> {
+  for (let start = 0; start < from.length; start += 2 * width) {
+    const middle = Math.min(start + width, from.length);
+    const end = Math.min(start + 2 * width, from.length);
+    let left = start;
+    let right = middle;
+    // On a tie the left one goes first, so the sort stays stable.
+    for (let out = start; out < end; out++) {
+      if (right >= end || (left < middle && compare(from[left] as T, from[right] as T) <= 0)) into[out] = from[left++] as T;
+      else into[out] = from[right++] as T;
+      if ((out - start) % RUN_LENGTH === RUN_LENGTH - 1) yield;
+    }
   }
 }

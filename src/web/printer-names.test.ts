@@ -57,6 +57,19 @@ describe('PrinterNames', () => {
     expect(told.at(-1)).toEqual(['GRILL']);
   });
 
+  it('goes through a long reloaded list in slices, and takes the names heard meanwhile after it', async () => {
+    const orders = source([]);
+    const names = new PrinterNames(orders, orders, { now: () => NOW });
+    const told: Array<readonly string[]> = [];
+    names.onAdded((list) => told.push(list));
+    const long = Array.from({ length: 20_000 }, (_, n) => order(n === 19_999 ? 'LAST' : 'BAR', `BAR-20240115${1000 + n}`));
+    orders.emit({ type: 'ordersReplaced', orders: long });
+    orders.emit({ type: 'orderAppended', order: order('GRILL', 'GRILL-20240115001') });
+    while (names.list().length < 3) await new Promise((done) => setImmediate(done));
+    expect(names.list()).toEqual(['BAR', 'LAST', 'GRILL']);
+    expect(told).toEqual([['BAR', 'LAST'], ['GRILL']]);
+  });
+
   it('stops following the controller when closed', () => {
     const orders = source([]);
     const names = new PrinterNames(orders, orders, { now: () => NOW });
