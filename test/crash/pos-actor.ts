@@ -56,6 +56,34 @@ function withoutClearance(record: JsonObject): JsonObject {
   };
 }
 
+/** A stored ticket's number of its printer's day, where it lies and the round that sent it. */
+interface Numbered {
+  readonly number: number;
+  readonly where: string;
+  readonly tag: string;
+  readonly round: number;
+}
+
+// The jobs of the ticket the run saw in the table, with the rounds they were seen in (0: the drain).
+function seenIn(outcome: CrashOutcome, tag: string): string {
+  const jobs = [...outcome.jobs.values()].filter((job) => job.name === 'process-message' && tagOf(job.payload) === tag);
+  return jobs.map((job) => `, job ${job.id} seen ${job.status} in rounds ${job.rounds.join('/')}`).join('');
+}
+
+// What lies around each number missing or held twice, to tell a crash window from the next run's log.
+function numberingClues(list: readonly Numbered[], outcome: CrashOutcome): string {
+  const at = (n: number): string =>
+    list.filter((x) => x.number === n).map((x) => `${n} in ${x.where} (${x.tag}, sent in round ${x.round}${seenIn(outcome, x.tag)})`).join(', ') || `${n} nowhere`;
+  const highest = Math.max(...list.map((x) => x.number));
+  const missing = Array.from({ length: highest }, (_, i) => i + 1).filter((n) => !list.some((x) => x.number === n));
+  const twice = [...new Set(list.map((x) => x.number))].filter((n) => list.filter((x) => x.number === n).length > 1);
+  const clues = [
+    ...missing.map((n) => `${n} is missing: ${[n - 1, n + 1].filter((m) => m >= 1).map(at).join('; ')}`),
+    ...twice.map((n) => `${n} is held twice: ${at(n)}`),
+  ];
+  return clues.length === 0 ? '' : ` (${clues.join('; ')})`;
+}
+
 // POS terminals sending tagged tickets until the kill. Promises: no ticket stored twice, each
 // stored record is the ticket as sent plus its KDS number, every ticket whose job entered the
 // queue is stored (valid tickets never fail), each refused one stays a failed job, and each
@@ -101,7 +129,7 @@ export function posActor(options: PosActorOptions): PosActor {
   function verify(outcome: CrashOutcome): string[] {
     const violations: string[] = [];
     const stored = new Map<string, string[]>();
-    const numbers = new Map<string, number[]>();
+    const numbers = new Map<string, Numbered[]>();
     for (const file of outcome.files) {
       const tag = tagOf(file.text);
       if (tag === undefined) continue;
@@ -118,7 +146,7 @@ export function posActor(options: PosActorOptions): PosActor {
       if (stringifyJson(withoutClearance(record)) !== ticket.ticket) violations.push(`${where} is not ticket ${tag} as it was sent`);
       const match = /^(.*)-(\d{8})(\d{3,})$/.exec(String(record.nokds));
       if (match === null) violations.push(`${where} has a malformed KDS number`);
-      else numbers.set(`${match[1]}-${match[2]}`, [...(numbers.get(`${match[1]}-${match[2]}`) ?? []), Number(match[3])]);
+      else numbers.set(`${match[1]}-${match[2]}`, [...(numbers.get(`${match[1]}-${match[2]}`) ?? []), { number: Number(match[3]), where, tag, round: ticket.round }]);
     }
     for (const [tag, places] of stored) {
       if (places.length > 1) violations.push(`ticket ${tag} is stored ${places.length} times: ${places.join(', ')}`);
@@ -146,8 +174,10 @@ export function posActor(options: PosActorOptions): PosActor {
     }
     if (storedReplies.length === 0) violations.push('no POS heard a single "stored" reply');
     for (const [day, list] of numbers) {
-      const sorted = [...list].sort((a, b) => a - b);
-      if (sorted.some((n, i) => n !== i + 1)) violations.push(`the numbers of ${day} are not 1 to ${sorted.length}: ${sorted.join(',')}`);
+      const sorted = [...list].map((n) => n.number).sort((a, b) => a - b);
+      if (sorted.some((n, i) => n !== i + 1)) {
+        violations.push(`the numbers of ${day} are not 1 to ${sorted.length}: ${sorted.join(',')}${numberingClues(list, outcome)}`);
+      }
     }
     return violations;
   }
