@@ -134,6 +134,7 @@ describe.each([
       [T + 4, 900, 'K3', 'KITCHEN'],
     ]);
     expect((await harness.store.slowest({ ...range, stations: [] }, 3)).map((r) => r.nokds)).toEqual(['K3', 'B1', 'G1']);
+    expect((await harness.store.rowsOf(['G1', 'never-there', 'K2'])).map((r) => r.nokds).sort()).toEqual(['G1', 'K2']);
     expect((await harness.store.slowest({ ...range, stations: ['KITCHEN'] }, 10)).map((r) => r.nokds)).toEqual(['K3', 'K1']);
   });
 

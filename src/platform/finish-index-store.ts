@@ -105,6 +105,8 @@ export interface FinishIndexStore {
   remove(nokds: readonly string[]): Promise<void>;
   /** Every KDS number that has a row. */
   keys(): Promise<string[]>;
+  /** The rows of these KDS numbers that have one, in no particular order. */
+  rowsOf(nokds: readonly string[]): Promise<FinishRow[]>;
   /** Rows of a time range ordered by finishing instant, then KDS number. */
   page(query: FinishPageQuery): Promise<FinishRow[]>;
   /** The same rows as `page`, as arrays. */
@@ -157,6 +159,7 @@ export function createSqliteFinishIndexStore(db: SqliteDatabase): FinishIndexSto
   const selectFinishedAt = db.prepare<[string], number>('SELECT finishedAt FROM finish_index WHERE nokds = ?').pluck();
   const changes = new FinishChanges();
   const selectKeys = db.prepare<[], string>('SELECT nokds FROM finish_index').pluck();
+  const selectRows = db.prepare<[string], FinishRow>(`SELECT ${COLUMNS} FROM finish_index WHERE nokds IN (SELECT value FROM json_each(?))`);
   const firstPage = db.prepare<[number, number, number], FinishRow>(
     `SELECT ${COLUMNS} FROM finish_index WHERE finishedAt >= ? AND finishedAt < ? ORDER BY finishedAt, nokds LIMIT ?`,
   );
@@ -201,6 +204,7 @@ export function createSqliteFinishIndexStore(db: SqliteDatabase): FinishIndexSto
     put: (rows) => settle(() => putAll(rows)),
     remove: (keys) => settle(() => removeAll(keys)),
     keys: () => settle(() => selectKeys.all()),
+    rowsOf: (nokds) => settle(() => selectRows.all(JSON.stringify(nokds))),
     page: ({ from, to, after, limit }) => settle(() => (after === undefined ? firstPage.all(from, to, limit) : nextPage.all(afterParams(from, to, after, limit)))),
     tuples: ({ from, to, after, limit }) =>
       settle(() => (after === undefined ? firstTuples.all(from, to, limit) : nextTuples.all(afterParams(from, to, after, limit)))),

@@ -94,7 +94,20 @@ describe('DayReport', () => {
     await expect(report.figures({ date: DATE, stations: [] })).rejects.toThrow('disk I/O error');
     expect((await report.figures({ date: DATE, stations: [] })).day.tickets).toBe(2501);
   });
+  it('asks the finish index for the slowest orders when one of those counted changed meanwhile', async () => {
+    const store = new MemoryFinishIndexStore();
+    await store.put([{ ...row('slow', MIDNIGHT + 1000), seconds: 900 }, { ...row('quick', MIDNIGHT + 2000), seconds: 60 }]);
+    const rowsOf = store.rowsOf.bind(store);
+    store.rowsOf = async (nokds) => {
+      await store.remove(['slow']);
+      return rowsOf(nokds);
+    };
+    const report = new DayReport({ handOffs: async () => [], store, clock: { now: () => MIDNIGHT }, thresholds: () => ({ firstWarningTime: 300, finalWarningTime: 420 }) });
+
+    expect((await report.figures({ date: DATE, stations: [] })).slowest.map((order) => order.nokds)).toEqual(['quick']);
+  });
 });
+
 
 
 describe('DayReport against a plain reading of the whole day', () => {
@@ -111,7 +124,8 @@ describe('DayReport against a plain reading of the whole day', () => {
   function randomRow(from = MIDNIGHT - 8 * 86_400_000, span = 10 * 86_400_000): FinishRow {
     serial += 1;
     const finishedAt = rng() < 0.05 ? MIDNIGHT + Math.floor(rng() * 3 - 1) * 86_400_000 : from + Math.floor(rng() * span);
-    const seconds = rng() < 0.05 ? null : rng() < 0.05 ? -Math.floor(rng() * 90) : Math.floor(rng() * rng() * 3000);
+    // Now and then one of the longest, so the slowest of a day tie on their times.
+    const seconds = rng() < 0.05 ? null : rng() < 0.05 ? -Math.floor(rng() * 90) : rng() < 0.01 ? 2999 : Math.floor(rng() * rng() * 3000);
     return { nokds: `${randomText()}-${serial}`, printerName: pick(STATIONS), nomeja: randomText(), notrans: randomText(), jamPrint: randomText(), printedAt: seconds === null ? null : finishedAt - seconds * 1000, finishedAt, seconds, lines: Math.floor(rng() * 9) };
   }
 
@@ -148,9 +162,16 @@ describe('DayReport against a plain reading of the whole day', () => {
       upToSeconds: i === 30 ? null : (i + 1) * 60,
       tickets: sorted.filter((s) => Math.min(bars - 1, Math.max(0, Math.floor(s / 60))) === i).length,
     }));
-    const knownStations = [...new Set(plainDay(rows, DATE, []).day.map((r) => r.printerName))].sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
+    const bytes = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
+    const knownStations = [...new Set(plainDay(rows, DATE, []).day.map((r) => r.printerName))].sort(bytes);
+    const slowest = day
+      .filter((r) => r.seconds !== null)
+      .sort((a, b) => (b.seconds as number) - (a.seconds as number) || a.finishedAt - b.finishedAt || bytes(a.nokds, b.nokds))
+      .slice(0, 10)
+      .map((r) => ({ nokds: r.nokds, printerName: r.printerName, nomeja: r.nomeja, finishedAt: new Date(r.finishedAt).toISOString(), seconds: r.seconds as number }));
     return {
       knownStations,
+      slowest,
       day: plainDayFigures(rows, DATE, stations),
       hours,
       distribution,

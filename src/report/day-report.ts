@@ -1,11 +1,11 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Clock } from '../platform/clock';
-import type { FinishCursor, FinishIndexStore } from '../platform/finish-index-store';
+import type { FinishCursor, FinishIndexStore, FinishRow } from '../platform/finish-index-store';
 import { BUSINESS_ZONE, formatInstant } from '../shared/calendar';
 import type { ReportFigures } from '../shared/report';
 import type { HandOffMark } from '../platform/transaction-marks-store';
 import { CSV_HEADER, csvLines } from './report-csv';
-import { DayTally } from './day-tally';
+import { DayTally, type SlowKey } from './day-tally';
 import { dayFigures, dayRange, daysBefore, PREVIOUS_DAYS, reportFigures, SLOWEST, type Thresholds } from './report-figures';
 import type { ReportQuery } from './report-query';
 
@@ -22,6 +22,13 @@ interface KeptTally {
   readonly tally: DayTally;
   readonly through: FinishCursor | undefined;
   readonly version: number;
+}
+
+/** The slowest orders of a day's counts, and what tells whether their rows still are as counted. */
+interface SlowestCounted {
+  readonly keys: readonly SlowKey[];
+  readonly version: number;
+  readonly through: FinishCursor | undefined;
 }
 
 export interface DayReportDeps {
@@ -56,20 +63,20 @@ export class DayReport {
   }
 
   async figures({ date, stations }: ReportQuery): Promise<ReportFigures> {
-    const { store } = this.deps;
     const thresholds = this.deps.thresholds();
-    const { day, hours, knownStations } = await this.fromTally(date, (tally) => ({
+    const { day, hours, knownStations, slow } = await this.fromTally(date, ({ tally, version, through }) => ({
       day: tally.day(stations),
       hours: tally.hours(stations),
       knownStations: tally.stationNames(),
+      slow: { keys: tally.slowest(stations), version, through },
     }));
     await nextTurn();
-    const slowest = await store.slowest({ ...dayRange(date), stations }, SLOWEST);
+    const slowest = await this.slowestRows(date, stations, slow);
     const previousDays = [];
     for (let k = 1; k <= PREVIOUS_DAYS; k++) {
       await nextTurn();
       const before = daysBefore(date, k);
-      previousDays.push(dayFigures(before, await this.fromTally(before, (tally) => tally.day(stations)), thresholds));
+      previousDays.push(dayFigures(before, await this.fromTally(before, ({ tally }) => tally.day(stations)), thresholds));
     }
     await nextTurn();
     const handOffs = await this.deps.handOffs(date.replaceAll('-', ''));
@@ -80,10 +87,10 @@ export class DayReport {
    * What `read` takes from the counts of a day once they are up to date. A day's updates run one
    * after another, each with its read, so no read sees counts another update is adding to.
    */
-  private async fromTally<T>(date: string, read: (tally: DayTally) => T): Promise<T> {
+  private async fromTally<T>(date: string, read: (kept: KeptTally) => T): Promise<T> {
     const step = (this.tallies.get(date) ?? Promise.resolve(undefined)).then(async (kept) => {
       const now = await this.upToDate(date, kept);
-      return { now, value: read(now.tally) };
+      return { now, value: read(now) };
     });
     this.tallies.delete(date);
     this.tallies.set(
@@ -100,6 +107,19 @@ export class DayReport {
     return (await step).value;
   }
 
+  /**
+   * The rows of the slowest orders the counts hold, in their order; the finish index's own
+   * slowest when one of the rows counted changed since, so the rows are those counted.
+   */
+  private async slowestRows(date: string, stations: readonly string[], { keys, version, through }: SlowestCounted): Promise<FinishRow[]> {
+    const { store } = this.deps;
+    const range = dayRange(date);
+    if (through === undefined) return [];
+    const rows = new Map((await store.rowsOf(keys.map((key) => key.nokds))).map((row) => [row.nokds, row]));
+    if (await store.changedSince(version, range, through)) return store.slowest({ ...range, stations }, SLOWEST);
+    return keys.flatMap((key) => rows.get(key.nokds) ?? []);
+  }
+
   /** The kept counts of the day with the rows finished since, or counted afresh when earlier rows changed. */
   private async upToDate(date: string, kept: KeptTally | undefined): Promise<KeptTally> {
     const { store } = this.deps;
@@ -107,11 +127,11 @@ export class DayReport {
     // Taken before reading: a change made meanwhile is seen by the next update.
     const version = await store.version();
     const still = kept !== undefined && (kept.through === undefined || !(await store.changedSince(kept.version, range, kept.through)));
-    const tally = still ? kept.tally : new DayTally(range.from);
+    const tally = still ? kept.tally : new DayTally(range.from, SLOWEST);
     let through = still ? kept.through : undefined;
     for (;; await nextTurn()) {
       const slice = await store.times(range, TIMES_PAGE, through);
-      for (const [finishedAt, seconds, , printerName] of slice) tally.add(finishedAt, seconds, printerName);
+      for (const [finishedAt, seconds, nokds, printerName] of slice) tally.add(finishedAt, seconds, printerName, nokds);
       const last = slice[slice.length - 1];
       if (last !== undefined) through = { finishedAt: last[0], nokds: last[2] };
       if (slice.length < TIMES_PAGE) return { tally, through, version };

@@ -81,10 +81,24 @@ export interface OrderCounts {
   readonly times: SortedTimes;
 }
 
-/** One station's orders by the hour of the day they were finished in. */
+/** One station's orders by the hour of the day they were finished in, and its slowest. */
 interface StationHours {
   readonly tickets: number[];
   readonly times: TimeCounts[];
+  /** Slowest first, as many as the tally keeps. */
+  readonly slowest: SlowKey[];
+}
+
+/** A timed order, as the slowest are told apart. */
+export interface SlowKey {
+  readonly seconds: number;
+  readonly finishedAt: number;
+  readonly nokds: string;
+}
+
+/** Longest first, then the earlier finished, then by KDS number as the database orders texts. */
+function slowerFirst(a: SlowKey, b: SlowKey): number {
+  return b.seconds - a.seconds || a.finishedAt - b.finishedAt || byCodePoint(a.nokds, b.nokds);
 }
 
 /** Code point order, which is the order of the UTF-8 bytes the database sorts texts by. */
@@ -101,14 +115,20 @@ export class DayTally {
   /** Merged counts of the whole day by the stations asked for, until the next order. */
   private readonly merged = new Map<string, TimeCounts>();
 
-  /** `start`: the day's first instant, in ms since the epoch. */
-  constructor(private readonly start: number) {}
+  /**
+   * `start`: the day's first instant, in ms since the epoch; `slowestKept`: how many of the
+   * slowest orders of each station it keeps.
+   */
+  constructor(
+    private readonly start: number,
+    private readonly slowestKept = 0,
+  ) {}
 
   /** One order of the day: finished at `finishedAt`, its seconds to finish (null when unknown). */
-  add(finishedAt: number, seconds: number | null, station: string): void {
+  add(finishedAt: number, seconds: number | null, station: string, nokds = ''): void {
     let hours = this.stations.get(station);
     if (hours === undefined) {
-      hours = { tickets: new Array<number>(HOURS).fill(0), times: Array.from({ length: HOURS }, (): TimeCounts => new Map()) };
+      hours = { tickets: new Array<number>(HOURS).fill(0), times: Array.from({ length: HOURS }, (): TimeCounts => new Map()), slowest: [] };
       this.stations.set(station, hours);
     }
     const hour = Math.min(HOURS - 1, Math.max(0, Math.floor((finishedAt - this.start) / HOUR_MS)));
@@ -116,8 +136,25 @@ export class DayTally {
     if (seconds !== null) {
       const counts = hours.times[hour] as TimeCounts;
       counts.set(seconds, (counts.get(seconds) ?? 0) + 1);
+      this.keepIfSlow(hours.slowest, { seconds, finishedAt, nokds });
     }
     this.merged.clear();
+  }
+
+  /** The slowest timed orders of these stations (every station when none is named), slowest first. */
+  slowest(stations: readonly string[]): SlowKey[] {
+    return this.chosen(stations)
+      .flatMap((hours) => hours.slowest)
+      .sort(slowerFirst)
+      .slice(0, this.slowestKept);
+  }
+
+  private keepIfSlow(slowest: SlowKey[], order: SlowKey): void {
+    if (slowest.length >= this.slowestKept && (slowest.length === 0 || slowerFirst(order, slowest[slowest.length - 1] as SlowKey) >= 0)) return;
+    let at = slowest.length;
+    while (at > 0 && slowerFirst(order, slowest[at - 1] as SlowKey) < 0) at--;
+    slowest.splice(at, 0, order);
+    if (slowest.length > this.slowestKept) slowest.pop();
   }
 
   /** The stations with an order that day, in the database's order of texts. */

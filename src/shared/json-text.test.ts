@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isJsonObject, parseJson, parseJsonNotingRepeats, stringifyJson, type JsonObject } from './json-text';
+import fc from 'fast-check';
+import { isJsonObject, jsonNumber, parseJson, parseJsonNotingRepeats, stringifyJson, type JsonObject } from './json-text';
 
 describe('lossless JSON text', () => {
   it.each([
@@ -52,6 +53,23 @@ describe('lossless JSON text', () => {
     ['"tab\there"', 'Control character'],
   ])('refuses %j', (text, message) => {
     expect(() => parseJson(text)).toThrow(message);
+  });
+
+  it('reads numbers as JSON does, and keeps their text', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: fc.constantFrom('-', '+', '0', '1', '9', '.', 'e', 'E'), maxLength: 8 }), (text) => {
+        let standard: unknown;
+        try {
+          standard = JSON.parse(text);
+        } catch {
+          expect(() => parseJson(text)).toThrow();
+          return;
+        }
+        expect(jsonNumber(parseJson(text))).toBe(standard);
+        expect(stringifyJson(parseJson(text))).toBe(text);
+      }),
+      { seed: 2902, numRuns: 3000 },
+    );
   });
 
   it.each([

@@ -60,7 +60,6 @@ function ownCopy(slice: string): string {
   return (slice + ' ').slice(0, -1);
 }
 
-const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 
 // A day's records repeat the same values (a menu's names, a qty of 1, a cashier), and a value held
 // once per record was most of a loaded order's memory: values up to a length are read into one
@@ -88,6 +87,17 @@ class KeptValues<V> {
 
 const keptNumbers = new KeptValues((text) => new LosslessNumber(text));
 const keptStrings = new KeptValues((text) => (text.length < SLICED_FROM ? text : ownCopy(text)));
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+/** Where the run of digits from `at` ends. */
+function digitsFrom(text: string, at: number): number {
+  let p = at;
+  while (isDigit(text.charCodeAt(p))) p++;
+  return p;
+}
 
 class Parser {
   private pos = 0;
@@ -144,12 +154,26 @@ class Parser {
     return value;
   }
 
+  // -?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?, scanned by hand: a regular expression's match
+  // was garbage made for every number of every record a load reads.
   private number(): LosslessNumber {
-    NUMBER.lastIndex = this.pos;
-    const match = NUMBER.exec(this.text);
-    if (match === null) this.fail(this.pos >= this.text.length ? 'Unexpected end of JSON' : 'Unexpected token');
-    this.pos += match[0].length;
-    return keptNumbers.of(match[0]);
+    const t = this.text;
+    let p = this.pos;
+    if (t.charCodeAt(p) === 45) p++;
+    const first = t.charCodeAt(p);
+    if (first === 48) p++;
+    else if (first >= 49 && first <= 57) p = digitsFrom(t, p + 1);
+    else this.fail(this.pos >= t.length ? 'Unexpected end of JSON' : 'Unexpected token');
+    if (t.charCodeAt(p) === 46 && isDigit(t.charCodeAt(p + 1))) p = digitsFrom(t, p + 2);
+    const e = t.charCodeAt(p);
+    if (e === 101 || e === 69) {
+      const sign = t.charCodeAt(p + 1);
+      const at = sign === 43 || sign === 45 ? p + 2 : p + 1;
+      if (isDigit(t.charCodeAt(at))) p = digitsFrom(t, at + 1);
+    }
+    const text = t.slice(this.pos, p);
+    this.pos = p;
+    return keptNumbers.of(text);
   }
 
   private string(): string {

@@ -51,6 +51,14 @@ export class MemoryFinishIndexStore implements FinishIndexStore {
     return [...this.#rows.keys()];
   }
 
+  async rowsOf(nokds: readonly string[]): Promise<FinishRow[]> {
+    this.#failures.throwIfQueued('rowsOf');
+    return nokds.flatMap((key) => {
+      const row = this.#rows.get(key);
+      return row === undefined ? [] : [{ ...row }];
+    });
+  }
+
   async page(query: FinishPageQuery): Promise<FinishRow[]> {
     this.#failures.throwIfQueued('page');
     return this.#page(query);
