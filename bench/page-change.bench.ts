@@ -20,6 +20,7 @@ const GOAL = 1.2;
 
 const SCREENS = [
   { name: 'plain board (kitchen tools off)', query: '' },
+  { name: '"Padat" (kitchen tools off)', query: '?layout=dense' },
   { name: 'kitchen tools on', query: '?tools=on' },
   { name: 'kitchen tools on, one station', query: '?tools=on&station=BAR' },
   { name: 'kitchen tools on, "Padat" rail', query: '?tools=on&layout=dense' },

@@ -7,7 +7,7 @@ import { stringifyJson } from '../src/shared/json-text';
 import { printEnvelope } from '../test/fixtures/tickets';
 import { connectPos } from '../test/support/pos-client';
 import { createServer, type Server } from 'node:net';
-import { freePorts, logMessages, makeServiceHome, removeServiceHome, spawnService, startService, type ServiceProcess } from '../test/support/service-process';
+import { freePorts, logMessages, makeServiceHome, removeServiceHome, startService, type ServiceProcess } from '../test/support/service-process';
 import { byTestId, cards, TEST_IDS } from './support/board-page';
 import { openPage } from './support/browser';
 import { browserSession } from './support/browser-session';
@@ -67,18 +67,18 @@ describe('the link to a service that stops answering', { timeout: 60_000 }, () =
 
 describe('a service whose POS port is taken', { timeout: 60_000 }, () => {
   it('shows the spinner with the reason and the system message, written once on stderr', async () => {
-    const [wsPort, uiPort] = (await freePorts(2)) as [number, number];
+    const [wsPort] = (await freePorts(1)) as [number];
     // Another program holds the port on every interface, as the service would.
     const blocker: Server = createServer();
     await new Promise<void>((done) => blocker.listen(wsPort, done));
     afterTest(() => new Promise<void>((done) => blocker.close(() => done())));
     const home = await makeServiceHome();
     afterTest(() => removeServiceHome(home));
-    const service = spawnService({ home, wsPort, uiPort });
+    const service = await startService({ home, wsPort });
     afterTest(async () => {
       await service.kill();
     });
-    await service.waitForLine(/^WS_ONERROR /, { timeoutMs: 30_000 });
+    const { uiPort } = service;
 
     const { page, close } = await openPage(browser());
     afterTest(close);

@@ -37,22 +37,45 @@ it('holds the built files, the lockfile and the production packages, and prints 
   expect(manifest.devDependencies).toBeUndefined();
 });
 
-it('starts with node alone and answers /health and /favicon.ico', async () => {
-  const home = join(folder, 'home');
-  const [wsPort, uiPort] = (await freePorts(2)) as [number, number];
+/** The release started from its own folder with node alone; `exited` tells when it ended and why. */
+function startRelease(home: string, wsPort: number, uiPort: number) {
   const child = spawn(process.execPath, ['--max-semi-space-size=1', 'dist/service/main.mjs'], {
     cwd: release,
     env: { PATH: process.env.PATH ?? '', KDS_HOME: home, KDS_WS_PORT: String(wsPort), KDS_UI_PORT: String(uiPort), KDS_UI_HOST: '127.0.0.1' },
-    stdio: 'ignore',
+    stdio: ['ignore', 'ignore', 'pipe'],
   });
-  const ended = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-  try {
-    const health = await waitFor('the release to answer /health with 200', () => fetch(`http://127.0.0.1:${uiPort}/health`).then((answer) => (answer.ok ? answer : undefined), () => undefined), 30_000);
-    expect(((await health.json()) as { intake: { listening: boolean } }).intake.listening).toBe(true);
-    const icon = await fetch(`http://127.0.0.1:${uiPort}/favicon.ico`);
-    expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/vnd.microsoft.icon']);
-  } finally {
-    child.kill('SIGTERM');
-    expect(await ended).toBe(0);
+  let stderr = '';
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  let exitCode: number | null | undefined;
+  const ended = new Promise<number | null>((done) => child.once('exit', (code) => done((exitCode = code))));
+  return { child, ended, exited: () => exitCode !== undefined, stderr: () => stderr };
+}
+
+it('starts with node alone and answers /health and /favicon.ico', async () => {
+  const home = join(folder, 'home');
+  // A port found free can be taken before the release binds it (it then ends): other ports are tried.
+  for (let attempt = 1; ; attempt++) {
+    const [wsPort, uiPort] = (await freePorts(2)) as [number, number];
+    const started = startRelease(home, wsPort, uiPort);
+    try {
+      const health = await waitFor('the release to answer /health with 200, or to end', async () => {
+        if (started.exited()) return 'ended';
+        // Whoever holds a taken port may never answer: each try is cut short.
+        const answer = await fetch(`http://127.0.0.1:${uiPort}/health`, { signal: AbortSignal.timeout(2_000) }).catch(() => undefined);
+        return answer?.ok === true ? answer : undefined;
+      }, 30_000);
+      if (health === 'ended') {
+        if (started.stderr().includes('EADDRINUSE') && attempt < 3) continue;
+        throw new Error(`The release ended with code ${String(await started.ended)}:\n${started.stderr()}`);
+      }
+      expect(((await health.json()) as { intake: { listening: boolean } }).intake.listening).toBe(true);
+      const icon = await fetch(`http://127.0.0.1:${uiPort}/favicon.ico`);
+      expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/vnd.microsoft.icon']);
+      return;
+    } finally {
+      started.child.kill('SIGTERM');
+      const code = await started.ended;
+      if (!started.stderr().includes('EADDRINUSE')) expect(code).toBe(0);
+    }
   }
 });

@@ -86,8 +86,8 @@ describe('the log', () => {
 
   // Its wait allows a slow start on a busy machine; the test's own limit must not cut that short.
   it('writes JSON lines with KDS_LOG_FORMAT=json', async () => {
-    const service = await spawnWith({ KDS_LOG_FORMAT: 'json' });
-    await service.waitForLine(/"msg":"Point the POS at /, { timeoutMs: 30_000 });
+    const service = await startService({ home: await home(), env: { KDS_LOG_FORMAT: 'json' } });
+    await service.waitForLine(/^Point the POS at /);
     const records = service.lines.map((line) => JSON.parse(line.raw) as Record<string, unknown>);
     expect(records[0]).toEqual({ time: expect.stringMatching(/Z$/), level: 'info', msg: 'PROFILE: SABLEFIN' });
     expect(records.every((record) => typeof record.msg === 'string')).toBe(true);

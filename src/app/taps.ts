@@ -6,6 +6,7 @@ import type { TapOutcome } from '../platform/tap-store';
 import { ATTENTION, type AlertPort, type ScreenId } from '../shared/alert-port';
 import { saidOf } from '../shared/texts/said';
 import { isJsonObject } from '../shared/json-text';
+import { TaskGate } from '../shared/task-gate';
 import { isOpenLine, plainText, tableNumber, type KitchenItem, type StoredOrder } from '../shared/order';
 import type { ClientMessage, TapDone } from '../shared/protocol';
 import type { BoardJobs } from './intake';
@@ -36,6 +37,8 @@ export interface TapReply {
 }
 
 const DONE: TapOutcome = { outcome: 'done' };
+// The disk takes the writes in turn all the same.
+const WRITES_AT_ONCE = 8;
 const DROPPED: TapReply = { outcome: { outcome: 'dropped' } };
 
 /**
@@ -45,6 +48,9 @@ const DROPPED: TapReply = { outcome: { outcome: 'dropped' } };
  * ledger); an undo needs the token its tap was given, and each tap that changed something gets one.
  */
 export class Taps {
+  /** The taps' writes to the order files, a few at a time: a burst of thousands otherwise holds every one's record at once. */
+  private readonly writes = new TaskGate(WRITES_AT_ONCE);
+
   constructor(private readonly deps: TapsDeps) {}
 
   /** A screen's tap command. Throws, before anything runs, for an undo without its tap's own token or too late. */
@@ -98,8 +104,8 @@ export class Taps {
     const order = await this.listed(nokds);
     if (order === undefined) return DROPPED;
     this.deps.console.debug(String(board.orders.length));
-    return model
-      .finishOrder(order, stamp)
+    return this.writes
+      .run(() => model.finishOrder(order, stamp))
       .then(async (written): Promise<TapReply> => {
         await jobs.createBoardJob('process-order', { data: leaving(order) });
         return written === undefined ? DROPPED : { outcome: DONE, tap: tapDone(order, written, true) };
@@ -116,8 +122,8 @@ export class Taps {
     const order = await this.listed(nokds);
     const line = order !== undefined && Array.isArray(order.kitchenList) ? order.kitchenList[index] : undefined;
     if (order === undefined || !isJsonObject(line) || !isOpenLine(line)) return DROPPED;
-    return model
-      .clearLine(line, order, stamp)
+    return this.writes
+      .run(() => model.clearLine(line, order, stamp))
       .then(async ({ result, stamp: written }): Promise<TapReply> => {
         // The job keeps the numbered mode that its payload has always carried: 1 is "still open".
         if (result.kind === 'open') await jobs.createBoardJob('process-menu', { resp: { mode: 1, kitchenList: result.kitchenList }, parent: order });
@@ -144,7 +150,7 @@ export class Taps {
   /** Takes back the tap that wrote `stamp`, on every screen; dropped when nothing carried it any more. */
   private undo(nokds: string, stamp: string, screen?: ScreenId): Promise<TapOutcome> {
     this.deps.console.log(`Undoing ${nokds}`);
-    return this.deps.model.undoTap(nokds, stamp).then(
+    return this.writes.run(() => this.deps.model.undoTap(nokds, stamp)).then(
       (reopening) => this.reopened(reopening),
       (error: unknown) => this.refused(error, screen).outcome,
     );
@@ -153,7 +159,7 @@ export class Taps {
   /** Brings a finished order back to the board, on every screen. */
   private recall(nokds: string, screen?: ScreenId): Promise<TapOutcome> {
     this.deps.console.log(`Recalling ${nokds}`);
-    return this.deps.model.recallKDS(nokds).then(
+    return this.writes.run(() => this.deps.model.recallKDS(nokds)).then(
       (reopening) => this.reopened(reopening),
       (error: unknown) => this.refused(error, screen).outcome,
     );

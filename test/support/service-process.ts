@@ -17,7 +17,7 @@ const STOP_GRACE_MS = 5_000;
 export interface ServiceLine {
   /** performance.now() of this process. */
   readonly at: number;
-  /** The message, after the time and level the service puts in front of it. */
+  /** The message, after the time and level the service puts in front of it, or a JSON line's `msg`. */
   readonly text: string;
   /** The line as written. */
   readonly raw: string;
@@ -25,6 +25,19 @@ export interface ServiceLine {
 
 // "2024-01-15T07:03:22.000Z INFO  " before each message of the text log format.
 const LOG_PREFIX = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z (DEBUG|INFO |WARN |ERROR) /;
+
+/** A line's message: without the text format's time and level, or the `msg` of a JSON line. */
+function messageOf(raw: string): string {
+  if (raw.startsWith('{')) {
+    try {
+      const record: unknown = JSON.parse(raw);
+      if (typeof record === 'object' && record !== null && 'msg' in record && typeof record.msg === 'string') return record.msg;
+    } catch {
+      // Not a JSON record after all: the line as it is.
+    }
+  }
+  return raw.replace(LOG_PREFIX, '');
+}
 
 /** The messages of a log text (stdout or stderr), without their time and level. */
 export function logMessages(text: string): string[] {
@@ -154,7 +167,8 @@ function startArguments(): string[] {
   return [...args.slice(0, -1), 'dist/service/main.mjs'];
 }
 
-// Starts the service and resolves once its POS endpoint listens.
+// Starts the service and resolves once its POS endpoint and its board listen (with a port given,
+// once the endpoint started or failed).
 export async function startService(options: StartOptions): Promise<ServiceProcess> {
   for (const built of options.asStarted === true ? [PAGE, BUNDLE] : [PAGE]) {
     if (!existsSync(built)) throw new Error(`${built} is missing: run "node scripts/ensure-built.mjs" first.`);
@@ -166,6 +180,8 @@ export async function startService(options: StartOptions): Promise<ServiceProces
     const service = spawnService({ ...options, wsPort, uiPort });
     try {
       const line = await service.waitForLine(/^WS_ON(START|ERROR) /, { timeoutMs: START_LIMIT_MS });
+      // The board's port may be the one taken: the service then ends instead of saying where to point the POS.
+      if (line.text.startsWith('WS_ONSTART')) await service.waitForLine(/^Point the POS at /, { timeoutMs: START_LIMIT_MS });
       if (line.text.startsWith('WS_ONSTART') || options.wsPort !== undefined) return service;
       throw new Error(`The POS endpoint did not start: ${line.text}`);
     } catch (error) {
@@ -222,7 +238,7 @@ function watch(child: ChildProcess, home: string, wsPort: number, uiPort: number
     const parts = (partial + chunk).split('\n');
     partial = parts.pop() ?? '';
     for (const raw of parts) {
-      const line = { at, raw, text: raw.replace(LOG_PREFIX, '') };
+      const line = { at, raw, text: messageOf(raw) };
       lines.push(line);
       for (const waiter of [...waiters]) {
         if (lines.length - 1 >= waiter.from && waiter.pattern.test(line.text)) {

@@ -1,6 +1,5 @@
 import { useTexts } from '../options/language';
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { parseDateTime } from '../../shared/calendar';
 import type { DisplayConfig } from '../../shared/display-config';
 import { listKey, type KitchenItem, type StoredOrder } from '../../shared/order';
 import { useAgeValue, useServiceClock } from '../channel/clock-hooks';
@@ -9,6 +8,7 @@ import { timerLabel } from '../card/timer-label';
 import { CellPlaceContext } from '../card/use-steady-tap';
 import type { DenseLayout } from './dense-layout';
 import { PriorityOrdersContext } from './priority-order';
+import { OldestOutside } from './oldest-outside';
 import { keyNumber } from '../device/chosen-line';
 import { railLayout, type CardMeasure, type RailGeometry, type RailPage, type RailView } from './ticket-rail';
 
@@ -50,24 +50,6 @@ function measureCard(card: Element): CardMeasure {
   return { header: Math.max(0, total - lines.reduce((a, b) => a + b, 0)), lines };
 }
 
-// A record is never changed in place, so its print instant can be kept as long as it lives.
-const printInstants = new WeakMap<StoredOrder, number | null>();
-function printInstant(order: StoredOrder, zone: string): number | null {
-  if (!printInstants.has(order)) printInstants.set(order, parseDateTime(order.jamPrint, zone));
-  return printInstants.get(order) ?? null;
-}
-
-/** The earliest print instant of the orders out of view; null when none can be read. */
-function oldestOutside(orders: readonly StoredOrder[], page: RailPage, zone: string): number | null {
-  let oldest: number | null = null;
-  orders.forEach((order, index) => {
-    if (index >= page.first && index < page.end) return;
-    const at = printInstant(order, zone);
-    if (at !== null && (oldest === null || at < oldest)) oldest = at;
-  });
-  return oldest;
-}
-
 function MoreOrders({ count, oldestMs, page, onPress, style }: { readonly count: number; readonly oldestMs: number | null; readonly page: number; readonly onPress: () => void; readonly style: React.CSSProperties }) {
   const oldest = useAgeValue(oldestMs, timerLabel);
   const t = useTexts();
@@ -91,6 +73,7 @@ export function TicketRail({ orders, config, layout, lookKey, scale, page, onPag
   const zone = useSyncExternalStore(clock.subscribe, clock.zone);
   const priorities = useContext(PriorityOrdersContext);
   const measures = useRef(new WeakMap<StoredOrder, Measured>());
+  const oldestOutside = useMemo(() => new OldestOutside(), []);
   const continued = useRef<{ key: string; height: number } | undefined>(undefined);
   const measurer = useRef<HTMLDivElement>(null);
   const [, setMeasured] = useState(0);
@@ -185,7 +168,7 @@ export function TicketRail({ orders, config, layout, lookKey, scale, page, onPag
     return piece;
   };
 
-  const oldestMs = useMemo(() => (result.paged ? oldestOutside(orders, current, zone) : null), [result.paged, orders, current.first, current.end, zone]);
+  const oldestMs = result.paged ? oldestOutside.of(orders, current.first, current.end, zone) : null;
   const ordinal = new Map<string, number>();
 
   return (
