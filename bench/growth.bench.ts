@@ -3,9 +3,11 @@
 // screen lists them all, the longest the event loop was held meanwhile (a 1 ms timer's lateness,
 // watched inside the service), how late /health and the POS endpoint answered during the load,
 // the resident set, the snapshot a second screen gets (its size and time), and a refresh.
+import { once } from 'node:events';
 import { copyFile, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import { connectBoard } from '../test/support/board-channel';
 import { makeServiceHome, removeServiceHome, startService, type ServiceProcess } from '../test/support/service-process';
@@ -14,6 +16,7 @@ import { delay } from '../src/shared/delay';
 import { ensureBuilt, resident, ticketText } from './support';
 
 const SIZES = (process.env.KDS_GROWTH_SIZES ?? '1000,5000,20000,50000').split(',').map(Number);
+const PROBES = new URL('./growth-probes.mjs', import.meta.url);
 const WATCH = process.env.KDS_GROWTH_WATCH ?? fileURLToPath(new URL('./loop-watch.mjs', import.meta.url));
 // The orders are numbered today, so the expo's transactions take them in as a kitchen's own.
 const TODAY = formatInstant(Date.now(), 'YYYYMMDD', BUSINESS_ZONE);
@@ -31,40 +34,17 @@ async function longestBlock(service: ServiceProcess): Promise<number> {
   }
 }
 
-/** Asks until stopped, one request at a time; gives the slowest answer. */
-function slowest(ask: () => Promise<void>): { stop(): Promise<number> } {
-  let worst = 0;
-  let running = true;
-  const loop = (async () => {
-    while (running) {
-      const start = performance.now();
-      try {
-        await ask();
-        worst = Math.max(worst, performance.now() - start);
-      } catch {
-        // Not listening yet.
-      }
-      await delay(5);
-    }
-  })();
+/** The slowest /health answer and POS connection open until stopped, timed in a thread of their own. */
+function probes(uiPort: number, wsPort: number): { stop(): Promise<{ health: number; pos: number }> } {
+  const worker = new Worker(PROBES, { workerData: { uiPort, wsPort } });
   return {
     stop: async () => {
-      running = false;
-      await loop;
+      worker.postMessage('stop');
+      const [worst] = (await once(worker, 'message')) as [{ health: number; pos: number }];
+      await worker.terminate();
       return worst;
     },
   };
-}
-
-function posOpen(port: number): Promise<void> {
-  return new Promise((done, fail) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}`);
-    socket.once('open', () => {
-      socket.close();
-      done();
-    });
-    socket.once('error', fail);
-  });
 }
 
 /** A second screen's snapshot: its bytes and the time from asking to having it whole. */
@@ -102,12 +82,11 @@ for (const size of SIZES) {
     try {
       // What the process holds before its POS endpoint listens is its own start (modules compiled), not the load.
       const beforeListening = await longestBlock(service);
-      const health = slowest(async () => void (await fetch(`http://127.0.0.1:${service.uiPort}/health`)).text());
-      const pos = slowest(() => posOpen(service.wsPort));
+      const answers = probes(service.uiPort, service.wsPort);
       const board = await connectBoard(service.uiPort);
       await board.until((b) => b.orders.length === size && !b.refreshing, `all ${size} orders listed`, 60_000);
       const listed = performance.now() - spawned;
-      const [healthWorst, posWorst] = [await health.stop(), await pos.stop()];
+      const { health: healthWorst, pos: posWorst } = await answers.stop();
       const loadBlock = await longestBlock(service);
       const rss = (await resident(service.pid)).all;
       const snapshot = await snapshotOf(service.uiPort);
