@@ -32,19 +32,19 @@ try {
   // As the service stores a ticket: its job's row written when it came (not timed), then
   // storeKDS in the job's worker, the row removed in the counter's commit.
   const queue = await createSqliteJobQueue(db, { codec: losslessCodec, clock: systemClock, console: stdoutConsole });
-  let next: { readonly ticket: unknown; took(ms: number): void } | undefined;
+  let took: (ms: number) => void = () => undefined;
   queue.addWorker(
     'process-message',
-    async (_payload, job) => {
-      const { ticket, took } = next ?? { ticket: undefined, took: () => undefined };
+    async (payload, job) => {
+      const ticket = (payload as { readonly data: unknown }).data;
       took(await timed(() => model.storeKDS(ticket, job.id, job.firstRun, job.removeInCommit)));
     },
     { concurrency: 1, onStart: () => undefined, onSuccess: () => undefined, onFailure: (id, error) => console.error(`store ${id} failed: ${error.message}`) },
   );
   const storeNow = (ticket: unknown) =>
-    new Promise<number>((took) => {
-      next = { ticket, took };
-      queue.createJob('process-message', {});
+    new Promise<number>((resolve) => {
+      took = resolve;
+      queue.createJob('process-message', { data: ticket });
     });
 
   // The floor: the stored bytes made durable by hand, and one durable commit of the same size.

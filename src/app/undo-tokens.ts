@@ -29,7 +29,12 @@ export class UndoTokens {
 
   give(nokds: string, stamp: string): string {
     const now = this.clock.now();
-    for (const [token, tap] of this.given) if (now - tap.at > UNDO_TOKEN_MS) this.given.delete(token);
+    // Given in time order: the stale ones are in front, and the first one still good ends the look.
+    // A look through every token made each of a burst of thousands of taps cost as much as all of them.
+    for (const [token, tap] of this.given) {
+      if (now - tap.at <= UNDO_TOKEN_MS) break;
+      this.given.delete(token);
+    }
     const token = this.newToken();
     this.given.set(token, { nokds, stamp, at: now });
     return token;

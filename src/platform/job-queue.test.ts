@@ -345,6 +345,31 @@ describe('sqlite job queue: jobs kept in memory', () => {
   });
 });
 
+describe('sqlite job queue: a long payload', () => {
+  it('keeps it deflated in its row, hands the worker the same text, and keeps a failed one as text', async () => {
+    const queue = await queueWithIds('hold', 'bad', 'good');
+    const payload = { data: { printerName: 'KITCHEN', kitchenList: Array.from({ length: 20 }, (_, i) => ({ namabarang: `Nasi goreng ${i}`, qty: 1.5 })) } };
+    const text = JSON.stringify(payload);
+    const seen: unknown[] = [];
+    queue.addWorker('w', async (given, job) => {
+      seen.push(given);
+      if (job.id === 'bad') throw new Error('bad ticket');
+    }, logged());
+    const gate = deferred();
+    queue.addWorker('hold', () => gate.promise, logged());
+    queue.createJob('hold', {});
+    queue.createJob('w', payload);
+    queue.createJob('w', payload);
+
+    const kept = db.prepare<[], { payload: unknown }>("SELECT payload FROM jobs WHERE name = 'w'").all().map((row) => row.payload);
+    expect(kept.map((value) => Buffer.isBuffer(value) && value.length < text.length / 2)).toEqual([true, true]);
+    gate.resolve();
+    await vi.waitFor(() => expect(events).toContain('failure bad: bad ticket'));
+    expect(seen).toEqual([payload, payload]);
+    expect(rows()).toEqual([{ id: 'bad', name: 'w', payload: text, status: 'failed', error: 'bad ticket' }]);
+  });
+});
+
 describe('sqlite job queue: a job removed in its worker\'s commit', () => {
   // The worker's own write: a row of its effect and, in the same transaction, the job's removal.
   function effectTable(): (job: string, fail: boolean, remove: (() => void) | undefined) => void {

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { Clock } from './clock';
 import type { Console } from './console';
 import type { SqliteDatabase } from './sqlite';
@@ -115,10 +116,23 @@ function bringUpToDate(db: SqliteDatabase): void {
   db.exec('CREATE INDEX IF NOT EXISTS jobs_status_priority_seq ON jobs (status, priority, seq)');
 }
 
+/**
+ * A payload longer than this is kept deflated: a ticket of about 1.1 KB, deflated to some 500
+ * bytes, fits its row's page, where as text it spilled onto a page of its own, which every job's
+ * two commits wrote again along with the list of free pages.
+ */
+const KEPT_AS_TEXT_UP_TO = 600;
+
+/** The payload as kept in its row: the text, or the text deflated. */
+type KeptPayload = string | Buffer;
+
+const keptForm = (text: string): KeptPayload => (text.length <= KEPT_AS_TEXT_UP_TO ? text : deflateRawSync(text));
+const textOf = (kept: KeptPayload): string => (typeof kept === 'string' ? kept : inflateRawSync(kept).toString('utf8'));
+
 interface JobRow {
   readonly id: string;
   readonly name: string;
-  readonly payload: string;
+  readonly payload: KeptPayload;
   readonly priority: number;
   readonly seq: number;
 }
@@ -263,7 +277,7 @@ class SqliteJobQueue implements JobQueue {
 
     // After every seq handed out in this process, which the jobs kept in memory refer to, also
     // when the jobs of the highest ones have ended and their rows are gone.
-    this.#insert = db.prepare<[number, string, string, string, number, number]>(
+    this.#insert = db.prepare<[number, string, string, KeptPayload, number, number]>(
       "INSERT INTO jobs (seq, id, name, payload, status, created, priority) VALUES (MAX(?, (SELECT COALESCE(MAX(seq), 0) FROM jobs)) + 1, ?, ?, ?, 'waiting', ?, ?)",
     );
     this.#firstRunnable = db.prepare<[string], JobRow>(
@@ -275,8 +289,9 @@ class SqliteJobQueue implements JobQueue {
     this.#highestWaiting = db.prepare<[], { priority: number | null }>("SELECT MAX(priority) AS priority FROM jobs WHERE status = 'waiting'");
     this.#lastSeq = db.prepare<[], { seq: number }>('SELECT COALESCE(MAX(seq), 0) AS seq FROM jobs').get()?.seq ?? 0;
     this.#delete = db.prepare<[number]>('DELETE FROM jobs WHERE seq = ?');
-    // The payload stays: a ticket that could not be stored must never be destroyed with its job.
-    this.#markFailed = db.prepare<[string, number, number]>("UPDATE jobs SET status = 'failed', error = ?, failed_at = ? WHERE seq = ?");
+    // The payload stays, as text, for a person to read: a ticket that could not be stored must
+    // never be destroyed with its job.
+    this.#markFailed = db.prepare<[string, number, string, number]>("UPDATE jobs SET status = 'failed', error = ?, failed_at = ?, payload = ? WHERE seq = ?");
 
     // A running job stays marked waiting: after a crash the two are run again alike, so marking
     // it would cost a disk sync per job and tell nothing. Batches never overlap, so the next
@@ -327,7 +342,7 @@ class SqliteJobQueue implements JobQueue {
       this.#memoryJobsCreated += 1;
       this.#inMemory.add({ id, name, payload: text, priority, seq: this.#lastSeq, stored: false, order: this.#memoryJobsCreated });
     } else {
-      this.#lastSeq = Number(this.#insert.run(this.#lastSeq, id, name, text, this.#clock.now(), priority).lastInsertRowid);
+      this.#lastSeq = Number(this.#insert.run(this.#lastSeq, id, name, keptForm(text), this.#clock.now(), priority).lastInsertRowid);
       this.#storedMayWait = true;
     }
     this.#wake();
@@ -395,7 +410,7 @@ class SqliteJobQueue implements JobQueue {
     let reported = false;
     const fail = (error: Error): void => {
       reported = true;
-      if (!this.#record(() => this.#ended(job, () => this.#markFailed.run(error.message, this.#clock.now(), job.seq)), `mark the job ${id} ("${name}") failed`)) this.#putOff = true;
+      if (!this.#record(() => this.#ended(job, () => this.#markFailed.run(error.message, this.#clock.now(), textOf(job.payload), job.seq)), `mark the job ${id} ("${name}") failed`)) this.#putOff = true;
       this.#guard(() => options.onFailure(id, error), `failure callback of "${name}"`);
     };
 
@@ -406,7 +421,7 @@ class SqliteJobQueue implements JobQueue {
     try {
       await new Promise<void>((resolve) => {
         const removeInCommit = job.stored ? () => void this.#delete.run(job.seq) : undefined;
-        resolve(worker(this.#codec.parse(job.payload), { id, name, firstRun, priority: job.priority, removeInCommit }));
+        resolve(worker(this.#codec.parse(textOf(job.payload)), { id, name, firstRun, priority: job.priority, removeInCommit }));
       });
       if (!reported) {
         reported = true;

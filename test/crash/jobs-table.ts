@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { inflateRawSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 
 export type JobStatus = 'waiting' | 'running' | 'failed';
@@ -29,7 +30,11 @@ export function openJobsTable(home: string): JobsTable {
     read: () => {
       const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'jobs'").get();
       if (table === undefined) return [];
-      return db.prepare<[], JobRow>('SELECT id, name, payload, status, error FROM jobs ORDER BY seq').all();
+      // The queue keeps a long payload deflated.
+      return db
+        .prepare<[], Omit<JobRow, 'payload'> & { payload: string | Buffer }>('SELECT id, name, payload, status, error FROM jobs ORDER BY seq')
+        .all()
+        .map((row) => ({ ...row, payload: typeof row.payload === 'string' ? row.payload : inflateRawSync(row.payload).toString('utf8') }));
     },
     close: () => db.close(),
   };

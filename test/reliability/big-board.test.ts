@@ -48,7 +48,8 @@ it(
   `serves ${SCREENS} screens at once a board of ${TICKETS} tickets with ${NAME_CHARS}-character names, with memory bounded`,
   async () => {
     home = await makeServiceHome();
-    const service = await startService({ home });
+    // Every screen here connects from this one address, which may hold a quarter of the screens.
+    const service = await startService({ home, env: { KDS_MAX_SCREENS: String(SCREENS * 4) } });
     const memory = watchMemory(service.pid, 20);
     const pos = await connectPos(service.wsUrl);
     for (let n = 1; n <= TICKETS; n++) await pos.send(ticket(n));

@@ -19,8 +19,9 @@ const LARGE: Readonly<Record<string, string>> = {
   KDS_FUZZ_CASES: '5000',
   KDS_LOAD_CONNECTIONS: '50',
   KDS_LOAD_TICKETS: '40',
-  KDS_BIG_BOARD_TICKETS: '80',
-  KDS_BIG_BOARD_NAME_CHARS: '900000',
+  // Each ticket just under the 256 KiB a POS may send; more of them make the board as big as before.
+  KDS_BIG_BOARD_TICKETS: '250',
+  KDS_BIG_BOARD_NAME_CHARS: '250000',
   KDS_BIG_BOARD_SCREENS: '60',
   KDS_RESTORE_CRASH_ROUNDS: '50',
   KDS_BAD_FILE_CASES: '1000',
