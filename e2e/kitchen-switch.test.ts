@@ -165,11 +165,13 @@ describe('the settings dialog with the switch off and on', { timeout: 60_000 }, 
   const ORANGE = 'rgb(255, 165, 0)';
 
   it.each([
-    { switch: 'off', kitchenTools: false, saved: true, header: GREEN },
-    { switch: 'on', kitchenTools: true, saved: false, header: ORANGE },
-  ])('$switch: a first warning of 600 s after a final one of 300 s is saved: $saved', async ({ kitchenTools, saved, header }) => {
+    { switch: 'off', kitchenTools: false, query: '', saved: true, header: GREEN },
+    { switch: 'on', kitchenTools: true, query: '', saved: false, header: ORANGE },
+    // The service checks by the installation's switch, whatever the screen shows.
+    { switch: 'on, the screen with ?tools=off', kitchenTools: true, query: '?tools=off', saved: false, header: ORANGE },
+  ])('$switch: a first warning of 600 s after a final one of 300 s is saved: $saved', async ({ kitchenTools, query, saved, header }) => {
     const display = await session.kitchenDisplay({ kitchenTools });
-    const { page } = await openScreen(display, '');
+    const { page } = await openScreen(display, query);
     // 400 s old: the first warning with the defaults, the start colours with 600 and 300.
     const [order] = await display.sendTickets([ticket({ printedAt: T - 400_000, nomeja: '40' })]);
     const headerOf = card(page, order!.nokds).locator(byTestId(TEST_IDS.header));

@@ -66,8 +66,10 @@ describe('startCloudServer', () => {
   });
 
   it('tells an answer written whole from a slow one whose client gave up first', async () => {
-    const server = await start({ mode: 'slow', slowMs: 300 });
-    const aborted = fetch(`${server.url}/queue`, { method: 'POST', headers: { 'X-API-TOKEN': TOKEN }, body: ORDER, signal: AbortSignal.timeout(50) });
+    // The client gives up once the server has the upload: a time limit could run out before it arrived.
+    const giveUp = new AbortController();
+    const server = await start({ mode: 'slow', slowMs: 300, onReceived: () => giveUp.abort() });
+    const aborted = fetch(`${server.url}/queue`, { method: 'POST', headers: { 'X-API-TOKEN': TOKEN }, body: ORDER, signal: giveUp.signal });
     await expect(aborted).rejects.toThrow();
     server.setMode('accept');
     await (await upload(server)).json();

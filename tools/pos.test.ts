@@ -1,4 +1,4 @@
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { startCli } from './cli-process';
@@ -60,14 +60,19 @@ describe('pos CLI', () => {
     expect(paths).toEqual(['/']);
   });
 
-  it('exits non-zero with a clear message when nothing listens', async () => {
-    const { url } = await listen();
-    const server = wss;
-    wss = undefined;
-    await new Promise<void>((resolve) => server?.close(() => resolve()));
-    const { code, stderr } = await startCli('pos.ts', ['--url', url, '--count', '1']).exited;
-    expect(code).toBe(1);
-    expect(stderr).toContain(`Cannot connect to ${url}`);
+  it('exits non-zero with a clear message when no display takes the connection', async () => {
+    // The port stays held by a listener that cuts every connection at once: a port let go could be
+    // taken meanwhile by a server of a test running beside this one.
+    const cutter = createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => cutter.listen(0, '127.0.0.1', resolve));
+    const url = `ws://127.0.0.1:${(cutter.address() as AddressInfo).port}`;
+    try {
+      const { code, stderr } = await startCli('pos.ts', ['--url', url, '--count', '1']).exited;
+      expect(code).toBe(1);
+      expect(stderr).toContain(`Cannot connect to ${url}`);
+    } finally {
+      await new Promise<void>((resolve) => cutter.close(() => resolve()));
+    }
   });
 
   it.each([
