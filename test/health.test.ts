@@ -144,13 +144,15 @@ describe('health of the running service', () => {
     const rng = seededRng(5);
     const burst = 40;
     for (let i = 0; i < burst; i++) await pos.send(printEnvelope(makeTicket(rng, { printerName: 'KITCHEN' })));
-    await pos.send('not a ticket');
-    await pos.send('{"source":"POS","tipe":"void"}');
 
     // The pipeline waits 100 ms after each stored ticket, so 40 take four seconds to store.
     const during = await until(() => health(service), (h) => h.body.queue.waiting > 0, 'the burst queued');
     expect(during.body).toMatchObject({ status: 'ok', intake: { connections: 1, lastTicketAt: expect.any(String) } });
     expect(during.body.queue.waiting).toBeLessThanOrEqual(burst);
+    // Only now the two the service refuses: a refusal of the day is a reason of its own, which a
+    // report read while the burst still waits would otherwise show beside it on a slow machine.
+    await pos.send('not a ticket');
+    await pos.send('{"source":"POS","tipe":"void"}');
     await until(() => health(service), (h) => h.body.queue.waiting === 0, 'the burst stored');
     // The last job's row goes with its counter's commit; it counts as stored once its pause is over.
     const text = await until(() => metrics(service), (t) => sample(t, 'kds_tickets_stored_total') === burst, 'the last one counted');
