@@ -19,7 +19,7 @@ it('runs the release as a dedicated user with its settings file, restarts after 
     'StateDirectory=kds',
     'Restart=on-failure',
     'RestartPreventExitStatus=2',
-    'ExecStart=/usr/bin/node --max-semi-space-size=1 /opt/kds/current/dist/service/main.mjs',
+    'ExecStart=/usr/bin/node --max-semi-space-size=1 --heap-growing-percent=20 /opt/kds/current/dist/service/main.mjs',
     'WantedBy=multi-user.target',
   ]) {
     expect(unit.split('\n'), line).toContain(line);

@@ -33,13 +33,13 @@ it('holds the built files, the lockfile and the production packages, and prints 
   for (const tool of ['fastify', 'better-sqlite3']) expect(existsSync(join(release, 'node_modules', tool)), tool).toBe(true);
   for (const tool of ['typescript', 'vite', 'vitest', 'eslint', 'esbuild', 'playwright-core', 'jsdom']) expect(existsSync(join(release, 'node_modules', tool)), tool).toBe(false);
   const manifest = JSON.parse(readFileSync(join(release, 'package.json'), 'utf8')) as { scripts: Record<string, string>; devDependencies?: unknown };
-  expect(manifest.scripts).toEqual({ start: 'node --max-semi-space-size=1 dist/service/main.mjs' });
+  expect(manifest.scripts).toEqual({ start: 'node --max-semi-space-size=1 --heap-growing-percent=20 dist/service/main.mjs' });
   expect(manifest.devDependencies).toBeUndefined();
 });
 
 /** The release started from its own folder with node alone; `exited` tells when it ended and why. */
 function startRelease(home: string, wsPort: number, uiPort: number) {
-  const child = spawn(process.execPath, ['--max-semi-space-size=1', 'dist/service/main.mjs'], {
+  const child = spawn(process.execPath, ['--max-semi-space-size=1', '--heap-growing-percent=20', 'dist/service/main.mjs'], {
     cwd: release,
     env: { PATH: process.env.PATH ?? '', KDS_HOME: home, KDS_WS_PORT: String(wsPort), KDS_UI_PORT: String(uiPort), KDS_UI_HOST: '127.0.0.1' },
     stdio: ['ignore', 'ignore', 'pipe'],
