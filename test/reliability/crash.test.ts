@@ -116,8 +116,10 @@ it(
     );
     reportStats({ suite: 'crash (SIGKILL; a frame cut by the kill never queues)', tried: kills, unit: 'rounds', ticketsSent: sent, stored, lost, duplicated, faultsInjected: kills, peakMemoryMiB: peakMiB });
 
-    // A run that queued, pressed or uploaded nothing, or killed nothing mid-work, would prove nothing.
-    expect(queued).toBeGreaterThan(rounds);
+    // A run that stored, pressed or uploaded nothing, or killed nothing mid-work, would prove nothing.
+    // Stored rather than queued: a ticket's job row lives only until its counter's commit, a few
+    // milliseconds on a quiet machine, so the harness's poll sees few of them in the table.
+    expect(stored).toBeGreaterThan(rounds);
     expect(finished).toBeGreaterThan(0);
     expect(uploadsReceived).toBeGreaterThan(0);
     expect(killedMidWork).toBeGreaterThan(rounds / 2);
