@@ -3,6 +3,7 @@ import { stringifyJson } from '../shared/json-text';
 import type { Language } from '../shared/language';
 import type { StoredOrder } from '../shared/order';
 import type { ServerMessage, Snapshot } from '../shared/protocol';
+import { eachInSlices } from '../shared/slices';
 import type { StateChange } from '../shared/state-change';
 import type { TransactionChange } from '../shared/transactions';
 import { boardChange, boardOrder } from './board-view';
@@ -13,10 +14,6 @@ export type SnapshotState = Omit<Snapshot, 'type' | 'serviceNow' | 'orders'> & {
 
 /** A frame that is made now, or over a few turns of the event loop when it holds the whole list. */
 export type Frame = Buffer | Promise<Buffer>;
-
-// Writing a list of 20,000 orders takes some 170 ms; written a slice at a time, the POS
-// endpoint, the taps and /health are answered in between.
-const SLICE_MS = 4;
 
 /** The snapshot's parts after its head: the orders, made once for all, and the members after them, once per language. */
 interface SnapshotParts {
@@ -102,20 +99,22 @@ export class SharedFrames {
   }
 }
 
-/** Writes each order's board view, giving the event loop a turn every few ms. */
+/**
+ * Writes each order's board view, giving the event loop a turn every few ms: a list of 20,000
+ * takes some 170 ms, and the POS endpoint, the taps and /health are answered in between.
+ */
 async function writeOrders(out: JsonWriter, orders: readonly StoredOrder[]): Promise<void> {
   // The list is the one of this instant: a later change never reaches what is being written.
   const listed = [...orders];
-  let sliceStart = performance.now();
   out.text('[');
-  for (let i = 0; i < listed.length; i++) {
-    if (i > 0) out.text(',');
-    out.value(boardOrder(listed[i] as StoredOrder));
-    if (performance.now() - sliceStart >= SLICE_MS) {
-      await nextTurn();
-      sliceStart = performance.now();
-    }
-  }
+  await eachInSlices(
+    listed.entries(),
+    ([i, order]) => {
+      if (i > 0) out.text(',');
+      out.value(boardOrder(order));
+    },
+    nextTurn,
+  );
   out.text(']');
 }
 
